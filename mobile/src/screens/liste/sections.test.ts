@@ -1,0 +1,281 @@
+/**
+ * @jest-environment node
+ */
+import type { Article } from '../../state/modeles';
+
+import {
+  appliquerDecision,
+  compterNonCoches,
+  construireSections,
+  decisionRepliementAuto,
+  repliementPourRecherche,
+  titreRayon,
+  trierParOrdre,
+} from './sections';
+import type { EntreesSections } from './sections';
+
+let compteur = 0;
+function art(champs: Partial<Article> & { nom: string }): Article {
+  compteur += 1;
+  return { id: `a${compteur}`, rayon: '', coche: false, ordre: 0, magasin: null, ...champs };
+}
+
+function entrees(articles: Article[], autres: Partial<EntreesSections> = {}): EntreesSections {
+  return { articles, valeurRecherche: '', modeReorg: false, magasinActif: null, plansRayons: {}, ...autres };
+}
+
+const vue = (entree: EntreesSections) =>
+  construireSections(entree).map((s) => [s.title, s.data.map((a) => a.nom)] as const);
+
+describe('titreRayon', () => {
+  it.each([
+    ['Viandes', 'Viandes'],
+    ['', 'Autre'],
+    [undefined, 'Autre'],
+  ])('rayon %p → %p', (rayon, titre) => {
+    expect(titreRayon({ rayon: rayon as string })).toBe(titre);
+  });
+});
+
+describe('trierParOrdre', () => {
+  it('keeps the input order of equal or missing keys', () => {
+    const sansOrdre = { ...art({ nom: 'sans' }) } as Partial<Article>;
+    delete sansOrdre.ordre;
+    const liste = [
+      art({ nom: 'b', ordre: 2 }),
+      art({ nom: 'x', ordre: 0 }),
+      sansOrdre as Article,
+      art({ nom: 'a', ordre: 2 }),
+      art({ nom: 'premier', ordre: -1 }),
+    ];
+    expect(trierParOrdre(liste).map((a) => a.nom)).toEqual(['premier', 'x', 'sans', 'b', 'a']);
+  });
+});
+
+describe('construireSections', () => {
+  const fruits = 'Fruits & Légumes';
+  const liste = [
+    art({ nom: 'Pommes', rayon: fruits, ordre: 0 }),
+    art({ nom: 'Pâtes', rayon: 'Épicerie salée', ordre: 1 }),
+    art({ nom: 'Steak', rayon: 'Viandes', ordre: 2, magasin: 'Leclerc' }),
+    art({ nom: 'Savon', rayon: '', ordre: 3, magasin: 'Auchan' }),
+    art({ nom: 'Poires', rayon: fruits, ordre: 4, coche: true }),
+  ];
+
+  it.each<[string, Partial<EntreesSections>, Array<readonly [string, string[]]>]>([
+    [
+      'groups by aisle in order of first article, no store',
+      {},
+      [
+        [fruits, ['Pommes', 'Poires']],
+        ['Épicerie salée', ['Pâtes']],
+        ['Viandes', ['Steak']],
+        ['Autre', ['Savon']],
+      ],
+    ],
+    [
+      'store plan first, unnamed aisles after in their own order',
+      { magasinActif: 'Leclerc', plansRayons: { Leclerc: ['Viandes', fruits] } },
+      [
+        ['Viandes', ['Steak']],
+        [fruits, ['Pommes', 'Poires']],
+        ['Épicerie salée', ['Pâtes']],
+      ],
+    ],
+    [
+      'a plan may place "Autre"',
+      { magasinActif: 'Auchan', plansRayons: { Auchan: ['Autre', 'Épicerie salée'] } },
+      [
+        ['Autre', ['Savon']],
+        ['Épicerie salée', ['Pâtes']],
+        [fruits, ['Pommes', 'Poires']],
+      ],
+    ],
+    [
+      'an empty plan keeps the order of the articles',
+      { magasinActif: 'Leclerc', plansRayons: { Leclerc: [] } },
+      [
+        [fruits, ['Pommes', 'Poires']],
+        ['Épicerie salée', ['Pâtes']],
+        ['Viandes', ['Steak']],
+      ],
+    ],
+    [
+      'a plan of another store does not apply without an active store',
+      { plansRayons: { Leclerc: ['Viandes'] } },
+      [
+        [fruits, ['Pommes', 'Poires']],
+        ['Épicerie salée', ['Pâtes']],
+        ['Viandes', ['Steak']],
+        ['Autre', ['Savon']],
+      ],
+    ],
+    [
+      'search folds case only, trims, keeps ticked articles',
+      { valeurRecherche: '  PO ' },
+      [[fruits, ['Pommes', 'Poires']]],
+    ],
+    [
+      'search of spaces only filters nothing',
+      { valeurRecherche: '   ' },
+      [
+        [fruits, ['Pommes', 'Poires']],
+        ['Épicerie salée', ['Pâtes']],
+        ['Viandes', ['Steak']],
+        ['Autre', ['Savon']],
+      ],
+    ],
+    ['accents count in the search', { valeurRecherche: 'pates' }, []],
+    [
+      'reorder mode never filters by search, but by store',
+      { valeurRecherche: 'zzz', modeReorg: true, magasinActif: 'Auchan' },
+      [
+        [fruits, ['Pommes', 'Poires']],
+        ['Épicerie salée', ['Pâtes']],
+        ['Autre', ['Savon']],
+      ],
+    ],
+    [
+      'a store with no article of its own or without store shows nothing',
+      { magasinActif: 'Lidl' },
+      [
+        [fruits, ['Pommes', 'Poires']],
+        ['Épicerie salée', ['Pâtes']],
+      ],
+    ],
+  ])('%s', (_nom, autres, attendu) => {
+    expect(vue(entrees(liste, autres))).toEqual(attendu);
+  });
+
+  it('places an aisle where its lowest-ordered article comes, whatever the array order', () => {
+    const melange = [
+      art({ nom: 'Lait', rayon: 'Laitiers', ordre: 5 }),
+      art({ nom: 'Pain', rayon: 'Boulangerie', ordre: 1 }),
+      art({ nom: 'Beurre', rayon: 'Laitiers', ordre: 0 }),
+    ];
+    expect(vue(entrees(melange))).toEqual([
+      ['Laitiers', ['Beurre', 'Lait']],
+      ['Boulangerie', ['Pain']],
+    ]);
+  });
+
+  it('finds "Lait de soja" and "Lait d\'amande" for " LAIT "', () => {
+    const laits = [
+      art({ nom: 'Lait de soja', rayon: 'Laitiers' }),
+      art({ nom: 'Pain', rayon: 'Boulangerie' }),
+      art({ nom: "Lait d'amande", rayon: 'Laitiers' }),
+    ];
+    expect(vue(entrees(laits, { valeurRecherche: ' LAIT ' }))).toEqual([
+      ['Laitiers', ['Lait de soja', "Lait d'amande"]],
+    ]);
+  });
+
+  it('gives no section for an empty list', () => {
+    expect(construireSections(entrees([]))).toEqual([]);
+  });
+});
+
+describe('compterNonCoches', () => {
+  it('counts unticked articles of every store per aisle title', () => {
+    const compte = compterNonCoches([
+      art({ nom: 'a', rayon: 'R', coche: true, magasin: 'X' }),
+      art({ nom: 'b', rayon: 'R', magasin: 'Y' }),
+      art({ nom: 'c', rayon: '', coche: true }),
+    ]);
+    expect(Object.fromEntries(compte)).toEqual({ R: 1, Autre: 0 });
+  });
+});
+
+describe('decisionRepliementAuto', () => {
+  it.each<[string, Array<Partial<Article>>, string[], { aReplier: string[]; aDeplier: string[] }]>([
+    [
+      'folds an aisle that is all ticked',
+      [{ rayon: 'R', coche: true }],
+      [],
+      { aReplier: ['R'], aDeplier: [] },
+    ],
+    ['keeps a folded all-ticked aisle', [{ rayon: 'R', coche: true }], ['R'], { aReplier: [], aDeplier: [] }],
+    [
+      'unfolds an aisle with one unticked',
+      [{ rayon: 'R', coche: true }, { rayon: 'R' }],
+      ['R'],
+      {
+        aReplier: [],
+        aDeplier: ['R'],
+      },
+    ],
+    ['leaves aisles without articles in the set', [{ rayon: 'S' }], ['Vide'], { aReplier: [], aDeplier: [] }],
+    ['works on "Autre"', [{ rayon: '', coche: true }], [], { aReplier: ['Autre'], aDeplier: [] }],
+    [
+      'an unticked article of another store keeps it open',
+      [
+        { rayon: 'R', coche: true, magasin: 'X' },
+        { rayon: 'R', magasin: 'Y' },
+      ],
+      [],
+      { aReplier: [], aDeplier: [] },
+    ],
+  ])('%s', (_nom, champs, replies, attendu) => {
+    const articles = champs.map((c) => art({ nom: 'n', ...c }));
+    expect(decisionRepliementAuto(articles, new Set(replies))).toEqual(attendu);
+  });
+
+  it('applies a decision to a new set', () => {
+    const avant = new Set(['A', 'B']);
+    const apres = appliquerDecision(avant, { aReplier: ['C'], aDeplier: ['A'] });
+    expect([...apres].sort()).toEqual(['B', 'C']);
+    expect([...avant]).toEqual(['A', 'B']);
+  });
+});
+
+describe('repliementPourRecherche', () => {
+  const animations = (r: ReturnType<typeof repliementPourRecherche>) =>
+    r.animations.map((a) => `${a.titre}→${a.vers}`);
+
+  it('saves the set once, opens shown folded aisles and keeps the set', () => {
+    const debut = repliementPourRecherche({ replies: new Set(['A', 'C']), sauvegarde: null }, true, [
+      'A',
+      'B',
+    ]);
+    expect(animations(debut)).toEqual(['A→1']);
+    expect([...debut.replies]).toEqual(['A', 'C']);
+    expect([...(debut.sauvegarde ?? [])]).toEqual(['A', 'C']);
+
+    // A fold by hand during the search changes the set, not the saved copy.
+    const suite = repliementPourRecherche(
+      { replies: new Set(['A', 'B', 'C']), sauvegarde: debut.sauvegarde },
+      true,
+      ['B'],
+    );
+    expect([...(suite.sauvegarde ?? [])]).toEqual(['A', 'C']);
+    expect(animations(suite)).toEqual(['B→1']);
+  });
+
+  it('gives the saved set back when the search ends, animating shown aisles to it', () => {
+    const fin = repliementPourRecherche({ replies: new Set(['B']), sauvegarde: new Set(['A']) }, false, [
+      'A',
+      'B',
+    ]);
+    expect(animations(fin)).toEqual(['A→0', 'B→1']);
+    expect([...fin.replies]).toEqual(['A']);
+    expect(fin.sauvegarde).toBeNull();
+  });
+
+  it('does nothing without search nor saved set', () => {
+    const replies = new Set(['A']);
+    const r = repliementPourRecherche({ replies, sauvegarde: null }, false, ['A']);
+    expect(r.animations).toEqual([]);
+    expect(r.replies).toBe(replies);
+  });
+
+  it('leaves an aisle folded by the change being handled closed', () => {
+    // Automatic folding has just added B; the re-opening looks at the set from before.
+    const r = repliementPourRecherche(
+      { replies: new Set(['A', 'B']), sauvegarde: new Set(['A']) },
+      true,
+      ['A', 'B'],
+      new Set(['A']),
+    );
+    expect(animations(r)).toEqual(['A→1']);
+  });
+});

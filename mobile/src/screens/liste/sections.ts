@@ -1,0 +1,150 @@
+import type { Article } from '../../state/modeles';
+
+/** One aisle of the list screen: its title and its articles in display order. */
+export type Section = { title: string; data: Article[] };
+
+export const TITRE_AUTRE = 'Autre';
+
+/** Aisle title of an article: its `rayon`, or "Autre" when it has none. */
+export function titreRayon(article: Pick<Article, 'rayon'>): string {
+  return article.rayon ? article.rayon : TITRE_AUTRE;
+}
+
+/** Search key: the typed text without surrounding white space, lower-cased (accents are kept). */
+export function cleRecherche(valeurRecherche: string): string {
+  return valeurRecherche.trim().toLowerCase();
+}
+
+/** Articles sorted by `ordre` (missing = 0); equal keys keep their order in the input. */
+export function trierParOrdre(articles: readonly Article[]): Article[] {
+  const indexes = articles.map((_, i) => i);
+  const ordreDe = (i: number) => {
+    const ordre = articles[i]?.ordre;
+    return typeof ordre === 'number' && !Number.isNaN(ordre) ? ordre : 0;
+  };
+  // The index tie-break keeps the sort stable whatever the engine's sort guarantees.
+  indexes.sort((a, b) => ordreDe(a) - ordreDe(b) || a - b);
+  return indexes.map((i) => articles[i] as Article);
+}
+
+export type EntreesSections = {
+  articles: readonly Article[];
+  valeurRecherche: string;
+  modeReorg: boolean;
+  magasinActif: string | null;
+  plansRayons: Readonly<Record<string, readonly string[] | undefined>>;
+};
+
+/** Builds the sections of the list screen: sorted, filtered by store and search, grouped by aisle, in plan order. */
+export function construireSections({
+  articles,
+  valeurRecherche,
+  modeReorg,
+  magasinActif,
+  plansRayons,
+}: EntreesSections): Section[] {
+  const cle = cleRecherche(valeurRecherche);
+  const filtrerRecherche = cle !== '' && !modeReorg;
+  const groupes = new Map<string, Article[]>();
+
+  for (const article of trierParOrdre(articles)) {
+    if (magasinActif && article.magasin && article.magasin !== magasinActif) continue;
+    if (filtrerRecherche && !(article.nom ?? '').toLowerCase().includes(cle)) continue;
+    const titre = titreRayon(article);
+    const groupe = groupes.get(titre);
+    if (groupe) groupe.push(article);
+    else groupes.set(titre, [article]);
+  }
+
+  const sections: Section[] = [];
+  for (const [title, data] of groupes) sections.push({ title, data });
+
+  const plan = magasinActif ? plansRayons[magasinActif] : undefined;
+  if (!plan || plan.length === 0) return sections;
+
+  const positions = new Map<string, number>();
+  plan.forEach((titre, i) => {
+    if (!positions.has(titre)) positions.set(titre, i);
+  });
+  const rang = (section: Section) => positions.get(section.title) ?? Number.POSITIVE_INFINITY;
+  return sections
+    .map((section, i) => ({ section, i, r: rang(section) }))
+    .sort((a, b) => (a.r === b.r ? a.i - b.i : a.r < b.r ? -1 : 1))
+    .map(({ section }) => section);
+}
+
+/** Unticked articles per aisle title over the whole list (every store, no search). */
+export function compterNonCoches(articles: readonly Article[]): Map<string, number> {
+  const compte = new Map<string, number>();
+  for (const article of articles) {
+    const titre = titreRayon(article);
+    compte.set(titre, (compte.get(titre) ?? 0) + (article.coche ? 0 : 1));
+  }
+  return compte;
+}
+
+export type DecisionRepliement = { aReplier: string[]; aDeplier: string[] };
+
+/**
+ * Automatic folding: an aisle whose articles are all ticked folds, an aisle with an unticked one unfolds.
+ * Aisles that no longer hold any article are left as they are.
+ */
+export function decisionRepliementAuto(
+  articles: readonly Article[],
+  replies: ReadonlySet<string>,
+): DecisionRepliement {
+  const nonCoches = compterNonCoches(articles);
+  const aReplier: string[] = [];
+  const aDeplier: string[] = [];
+  for (const [titre, n] of nonCoches) {
+    if (n === 0 && !replies.has(titre)) aReplier.push(titre);
+    else if (n > 0 && replies.has(titre)) aDeplier.push(titre);
+  }
+  return { aReplier, aDeplier };
+}
+
+/** Applies a folding decision to a collapsed set, giving a new set. */
+export function appliquerDecision(replies: ReadonlySet<string>, decision: DecisionRepliement): Set<string> {
+  const suivant = new Set(replies);
+  for (const titre of decision.aReplier) suivant.add(titre);
+  for (const titre of decision.aDeplier) suivant.delete(titre);
+  return suivant;
+}
+
+export type AnimationRepliement = { titre: string; vers: 0 | 1 };
+
+export type EtatRepliementRecherche = {
+  replies: ReadonlySet<string>;
+  sauvegarde: ReadonlySet<string> | null;
+};
+
+/**
+ * Folding while a search runs. While the key is not empty, the collapsed set is saved once and every shown
+ * aisle that `repliesReference` names is opened (the set itself is kept, so its header still shows folded).
+ * When the key turns empty, every shown aisle goes back to its saved state and the saved set comes back.
+ * `repliesReference` is the collapsed set as it was before the change being handled: an aisle that automatic
+ * folding has just closed stays closed during the search.
+ */
+export function repliementPourRecherche(
+  etat: EtatRepliementRecherche,
+  rechercheActive: boolean,
+  titresAffiches: readonly string[],
+  repliesReference: ReadonlySet<string> = etat.replies,
+): EtatRepliementRecherche & { animations: AnimationRepliement[] } {
+  if (rechercheActive) {
+    const sauvegarde = etat.sauvegarde ?? new Set(etat.replies);
+    const animations = titresAffiches
+      .filter((titre) => repliesReference.has(titre))
+      .map((titre) => ({ titre, vers: 1 as const }));
+    return { replies: etat.replies, sauvegarde, animations };
+  }
+  if (etat.sauvegarde) {
+    const sauvegarde = etat.sauvegarde;
+    const animations = titresAffiches.map((titre) => ({
+      titre,
+      vers: sauvegarde.has(titre) ? (0 as const) : (1 as const),
+    }));
+    return { replies: new Set(sauvegarde), sauvegarde: null, animations };
+  }
+  return { replies: etat.replies, sauvegarde: null, animations: [] };
+}
