@@ -1,0 +1,64 @@
+import type { Article, Catalogue } from '../../state/modeles';
+
+// Decisions of the details and alternative screens, kept apart from drawing.
+
+/** Names typed by the user compare by full Unicode lower-casing, without accent folding. */
+export function memeNom(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/**
+ * Another article of the list (any aisle) that already carries `texte` as its name ignoring case,
+ * or undefined. The article being renamed does not count, so a change of letter case is allowed.
+ */
+export function articleDuMemeNom(
+  articles: readonly Article[],
+  articleId: string,
+  texte: string,
+): Article | undefined {
+  return articles.find((article) => article.id !== articleId && memeNom(article.nom, texte));
+}
+
+/** The catalogue's own spelling of an aisle named `nom` ignoring case, or undefined. */
+export function rayonExistant(catalogue: Catalogue, nom: string): string | undefined {
+  return Object.keys(catalogue).find((rayon) => memeNom(rayon, nom));
+}
+
+/** A new catalogue: every aisle with its names as they were, then `rayon` at the end, empty. */
+export function catalogueAvecRayon(catalogue: Catalogue, rayon: string): Catalogue {
+  const copie: Catalogue = {};
+  for (const [nom, articles] of Object.entries(catalogue)) copie[nom] = [...articles];
+  copie[rayon] = [];
+  return copie;
+}
+
+/** A typed store name as saved: trimmed, or null when nothing is left. */
+export function magasinSaisi(texte: string): string | null {
+  const magasin = texte.trim();
+  return magasin === '' ? null : magasin;
+}
+
+/** Fields the details form applies to its article when the screen is left. */
+export function champsFormulaireArticle(
+  formulaire: { rayonChoisi: string; texteMagasin: string; photo: string | null },
+  rayonActuel: string,
+): { rayon: string; magasin: string | null; photo: string | null } {
+  return {
+    rayon: formulaire.rayonChoisi === '' ? rayonActuel : formulaire.rayonChoisi,
+    magasin: magasinSaisi(formulaire.texteMagasin),
+    photo: formulaire.photo ?? null,
+  };
+}
+
+/** Fields the alternative form saves, in both modes. */
+export function champsFormulaireAlternative(formulaire: {
+  texteNom: string;
+  texteMagasin: string;
+  photo: string | null;
+}): { nom: string; magasin: string | null; photo: string | null } {
+  return {
+    nom: formulaire.texteNom.trim(),
+    magasin: magasinSaisi(formulaire.texteMagasin),
+    photo: formulaire.photo ?? null,
+  };
+}
