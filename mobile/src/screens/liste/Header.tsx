@@ -1,0 +1,198 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COULEURS } from '../../components/couleurs';
+
+/** Height of the header bar without the top safe-area inset. */
+export const HEADER_HEIGHT = 56;
+
+const ORANGE_ATTENTE = '#FF9500';
+const GRIS_PLACEHOLDER = '#999';
+
+type Props = {
+  onMenuPress: () => void;
+  menuOuvert: boolean;
+  onSearchChange: (texte: string) => void;
+  valeurRecherche?: string;
+  onEffacerRecherche: () => void;
+  modeReorg: boolean;
+  onReorgPress: () => void;
+  nbMutationsEnAttente?: number;
+};
+
+function BoutonMenu({ ouvert, onPress }: { ouvert: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={12}
+      accessibilityRole="button"
+      accessibilityLabel={ouvert ? 'Fermer le menu' : 'Ouvrir le menu'}
+      style={styles.boutonMenu}
+    >
+      {ouvert ? (
+        <>
+          <View style={[styles.barre, styles.barreCroix, styles.croixA]} />
+          <View style={[styles.barre, styles.barreCroix, styles.croixB]} />
+        </>
+      ) : (
+        <>
+          <View style={styles.barre} />
+          <View style={styles.barre} />
+          <View style={styles.barre} />
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** Red bar over the top of the list screen: menu button, search field or reorder title, reorder button. */
+export const Header = memo(function Header({
+  onMenuPress,
+  menuOuvert,
+  onSearchChange,
+  valeurRecherche = '',
+  onEffacerRecherche,
+  modeReorg,
+  onReorgPress,
+  nbMutationsEnAttente = 0,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.barreHaut, { height: HEADER_HEIGHT + insets.top, paddingTop: insets.top + 4 }]}>
+      <View style={styles.rangee}>
+        <View>
+          <BoutonMenu ouvert={menuOuvert} onPress={onMenuPress} />
+          {nbMutationsEnAttente > 0 ? (
+            <View
+              style={styles.point}
+              pointerEvents="none"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Synchronisation en attente"
+            />
+          ) : null}
+        </View>
+        {modeReorg ? (
+          <>
+            <Text style={styles.titreReorg} numberOfLines={1}>
+              Réorganisation
+            </Text>
+            <Pressable
+              onPress={onReorgPress}
+              accessibilityRole="button"
+              accessibilityLabel="Terminer la réorganisation"
+              style={styles.boutonTerminer}
+            >
+              <Text style={styles.texteTerminer}>Terminer</Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            <View style={styles.pilule}>
+              <TextInput
+                style={styles.champ}
+                value={valeurRecherche}
+                onChangeText={onSearchChange}
+                placeholder="Rechercher dans la liste..."
+                placeholderTextColor={GRIS_PLACEHOLDER}
+                returnKeyType="search"
+                autoCorrect={false}
+                underlineColorAndroid="transparent"
+              />
+              {valeurRecherche !== '' ? (
+                <Pressable
+                  onPress={onEffacerRecherche}
+                  hitSlop={8}
+                  accessibilityRole="button"
+                  accessibilityLabel="Effacer la recherche"
+                  style={styles.boutonEffacer}
+                >
+                  <Text style={styles.texteEffacer}>✕</Text>
+                </Pressable>
+              ) : null}
+            </View>
+            <Pressable
+              onPress={onReorgPress}
+              accessibilityRole="button"
+              accessibilityLabel="Activer la réorganisation"
+              style={styles.boutonReorg}
+            >
+              <Text style={styles.texteReorg}>⠿</Text>
+            </Pressable>
+          </>
+        )}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  barreHaut: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    elevation: 4,
+    backgroundColor: COULEURS.principal,
+    paddingHorizontal: 12,
+  },
+  rangee: { height: 52, flexDirection: 'row', alignItems: 'center' },
+  boutonMenu: { width: 26, height: 20, justifyContent: 'space-between' },
+  barre: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: COULEURS.blanc },
+  barreCroix: { position: 'absolute', top: 8.5, left: 0 },
+  croixA: { transform: [{ rotate: '45deg' }] },
+  croixB: { transform: [{ rotate: '-45deg' }] },
+  point: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: ORANGE_ATTENTE,
+    borderWidth: 1.5,
+    borderColor: COULEURS.principal,
+  },
+  pilule: {
+    flex: 1,
+    height: 36,
+    marginLeft: 12,
+    borderRadius: 18,
+    backgroundColor: COULEURS.blanc,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 6,
+  },
+  champ: { flex: 1, height: 36, paddingVertical: 0, fontSize: 15, color: COULEURS.texteNormal },
+  boutonEffacer: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: COULEURS.inactif,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texteEffacer: { fontSize: 12, color: COULEURS.texteSecondaire },
+  boutonReorg: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    marginLeft: 8,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texteReorg: { fontSize: 20, color: COULEURS.blanc },
+  titreReorg: { flex: 1, marginLeft: 12, fontSize: 18, fontWeight: '700', color: COULEURS.blanc },
+  boutonTerminer: {
+    paddingHorizontal: 16,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: COULEURS.blanc,
+    justifyContent: 'center',
+  },
+  texteTerminer: { color: COULEURS.principal, fontWeight: '700', fontSize: 15 },
+});
