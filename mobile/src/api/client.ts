@@ -1,0 +1,415 @@
+import { fichiers as fichiersPlateforme } from '../plateforme/fichiers';
+import type { Fichiers } from '../plateforme/fichiersTypes';
+import { redimensionnerPhoto } from '../plateforme/redimensionnement';
+import type { Alternative, Article } from '../state/modeles';
+import { ErreurApi, messageInjoignable } from './erreurs';
+import type { DescriptionMiseAJour, IdServeur, InstantaneListe } from './protocole';
+import {
+  MESSAGE_REPONSE_INVALIDE,
+  estIdServeur,
+  estObjet,
+  lireDescriptionMiseAJour,
+  lireInstantane,
+} from './protocole';
+
+export { obtenirPhotoLocale, precacherPhotos } from './cachePhotos';
+export { ErreurApi, estRefusDefinitif } from './erreurs';
+export type { NatureErreurApi } from './erreurs';
+export type {
+  AlternativeServeur,
+  ArticleServeur,
+  DescriptionMiseAJour,
+  IdServeur,
+  InstantaneListe,
+} from './protocole';
+
+/** Every request is abandoned when its response has not arrived this long after it was sent. */
+export const DELAI_REQUETE_MS = 8000;
+
+export type MethodeHttp = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export type OptionsAppel = {
+  methode?: MethodeHttp;
+  /** JSON object sent as the body. */
+  corps?: Record<string, unknown>;
+  /** Sent as "X-Token-Utilisateur" when given. */
+  tokenUtilisateur?: string;
+};
+
+/** Catalogue of known articles: aisle name → article names, aisles in order of first occurrence. */
+export type CatalogueServeur = Record<string, string[]>;
+
+/** Fields of an article as sent for its creation. */
+export type ArticleAEnvoyer = Pick<Article, 'nom' | 'rayon'> &
+  Partial<Pick<Article, 'magasin' | 'ordre' | 'photo'>>;
+
+/** Fields of an alternative as sent for its creation. */
+export type AlternativeAEnvoyer = Pick<Alternative, 'nom'> & Partial<Pick<Alternative, 'magasin' | 'photo'>>;
+
+/**
+ * `fetch` that gives up `delaiMs` after sending when no response has arrived. The limit covers the
+ * wait for the response only: once it has arrived, reading its body is not timed.
+ */
+export async function fetchAvecTimeout(
+  adresse: string,
+  init: RequestInit = {},
+  delaiMs: number = DELAI_REQUETE_MS,
+): Promise<Response> {
+  const controleur = new AbortController();
+  const minuterie = setTimeout(() => controleur.abort(), delaiMs);
+  try {
+    return await fetch(adresse, { ...init, signal: controleur.signal });
+  } finally {
+    clearTimeout(minuterie);
+  }
+}
+
+/** Path parameters go in as one encoded segment each, so no identifier can change the path. */
+function segment(valeur: IdServeur): string {
+  return encodeURIComponent(String(valeur));
+}
+
+function lireEnveloppe(corps: unknown, statut: number): unknown {
+  if (estObjet(corps) && corps.ok === true) return corps.data ?? null;
+  const erreur = estObjet(corps) && typeof corps.erreur === 'string' ? corps.erreur : '';
+  throw new ErreurApi(erreur !== '' ? erreur : `Erreur HTTP ${statut}`, 'refus', statut);
+}
+
+/**
+ * One JSON call to the server at `urlBase` (the address ending in "/api") followed by `chemin`.
+ * Gives the envelope's `data`; the HTTP status is not looked at, the envelope's `ok` alone decides.
+ * Fails with an `ErreurApi` whose message is meant for the user.
+ */
+export async function appelApi(
+  urlBase: string,
+  chemin: string,
+  options: OptionsAppel = {},
+): Promise<unknown> {
+  const adresse = `${urlBase}${chemin}`;
+  const entetes: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (options.tokenUtilisateur !== undefined) entetes['X-Token-Utilisateur'] = options.tokenUtilisateur;
+
+  let reponse: Response;
+  let texte: string;
+  try {
+    reponse = await fetchAvecTimeout(adresse, {
+      method: options.methode ?? 'GET',
+      headers: entetes,
+      body: options.corps === undefined ? undefined : JSON.stringify(options.corps),
+    });
+    texte = await reponse.text();
+  } catch {
+    throw new ErreurApi(messageInjoignable(adresse), 'injoignable', null);
+  }
+
+  let corps: unknown;
+  try {
+    corps = JSON.parse(texte);
+  } catch (erreur) {
+    throw new ErreurApi(
+      erreur instanceof Error ? erreur.message : String(erreur),
+      'illisible',
+      reponse.status,
+    );
+  }
+  return lireEnveloppe(corps, reponse.status);
+}
+
+function idCree(data: unknown): IdServeur | null {
+  return estObjet(data) && estIdServeur(data.id) ? data.id : null;
+}
+
+function texteOuNull(valeur: string | null | undefined): string | null {
+  return valeur === undefined || valeur === null || valeur === '' ? null : valeur;
+}
+
+/** True when the server answers the reachability check; never fails. */
+export async function ping(urlBase: string): Promise<boolean> {
+  try {
+    const data = await appelApi(urlBase, '/ping');
+    return estObjet(data) && data.pong === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Registers a list on the server under `tokenListe`, made by this phone. */
+export async function creerListe(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  nom?: string,
+): Promise<void> {
+  await appelApi(urlBase, '/liste', {
+    methode: 'POST',
+    corps: { token_liste: tokenListe, token_utilisateur: tokenUtilisateur, nom: (nom ?? '').trim() },
+  });
+}
+
+/** Joins a list; gives its name on the server, or null when the server sent none. */
+export async function rejoindreListe(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+): Promise<string | null> {
+  const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}/rejoindre`, {
+    methode: 'POST',
+    tokenUtilisateur,
+    corps: { token_utilisateur: tokenUtilisateur },
+  });
+  return estObjet(data) && typeof data.nom === 'string' && data.nom !== '' ? data.nom : null;
+}
+
+/**
+ * The list's snapshot, or null when nothing changed since `version`. A version below 0 asks for
+ * the whole list.
+ */
+export async function getListe(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  version: number,
+): Promise<InstantaneListe | null> {
+  const requete = version >= 0 ? `?depuis_version=${version}` : '';
+  const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}${requete}`, { tokenUtilisateur });
+  return lireInstantane(data);
+}
+
+/** Creates an article on the server; gives its server identifier, or null when the answer has none. */
+export async function ajouterArticle(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  article: ArticleAEnvoyer,
+): Promise<IdServeur | null> {
+  const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}/article`, {
+    methode: 'POST',
+    tokenUtilisateur,
+    corps: {
+      nom: article.nom,
+      rayon: article.rayon,
+      magasin: texteOuNull(article.magasin),
+      ordre: article.ordre ?? 0,
+      photo: texteOuNull(article.photo),
+    },
+  });
+  return idCree(data);
+}
+
+/** Sends the changed fields of an article, as they are. */
+export async function modifierArticle(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  idServeur: IdServeur,
+  champs: Partial<Article>,
+): Promise<void> {
+  await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
+    methode: 'PUT',
+    tokenUtilisateur,
+    corps: champs,
+  });
+}
+
+export async function supprimerArticle(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  idServeur: IdServeur,
+): Promise<void> {
+  await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
+    methode: 'DELETE',
+    tokenUtilisateur,
+  });
+}
+
+export async function cocherArticle(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  idServeur: IdServeur,
+  coche: boolean,
+): Promise<void> {
+  await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/coche`, {
+    methode: 'PATCH',
+    tokenUtilisateur,
+    corps: { coche },
+  });
+}
+
+/** The list's join link, as the server makes it. */
+export async function obtenirLienPartage(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+): Promise<string> {
+  const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}/partage`, { tokenUtilisateur });
+  if (!estObjet(data) || typeof data.lien !== 'string' || data.lien === '') {
+    throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', null);
+  }
+  return data.lien;
+}
+
+export async function quitterListe(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+): Promise<void> {
+  await appelApi(urlBase, `/liste/${segment(tokenListe)}/quitter`, {
+    methode: 'POST',
+    tokenUtilisateur,
+    corps: { token_utilisateur: tokenUtilisateur },
+  });
+}
+
+/**
+ * Sends the order and aisle of every given article that has a server identifier, in the given
+ * order. Sends nothing when none has one.
+ */
+export async function reordonnerArticlesServeur(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  articles: readonly Pick<Article, 'idServeur' | 'ordre' | 'rayon'>[],
+): Promise<void> {
+  const corps = articles.flatMap((a) =>
+    a.idServeur === undefined || a.idServeur === null
+      ? []
+      : [{ id: a.idServeur, ordre: a.ordre, rayon: a.rayon }],
+  );
+  if (corps.length === 0) return;
+  await appelApi(urlBase, `/liste/${segment(tokenListe)}/ordre`, {
+    methode: 'PUT',
+    tokenUtilisateur,
+    corps: { articles: corps },
+  });
+}
+
+/** Asks whether a package newer than `versionInstallee` exists; null when the server says nothing. */
+export async function verifierVersion(
+  urlBase: string,
+  versionInstallee: string,
+): Promise<DescriptionMiseAJour | null> {
+  const data = await appelApi(urlBase, `/version?depuis=${encodeURIComponent(versionInstallee)}`);
+  return lireDescriptionMiseAJour(data);
+}
+
+/** Creates an alternative of an article; gives its server identifier, or null when the answer has none. */
+export async function ajouterAlternative(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  idServeur: IdServeur,
+  alternative: AlternativeAEnvoyer,
+): Promise<IdServeur | null> {
+  const data = await appelApi(
+    urlBase,
+    `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative`,
+    {
+      methode: 'POST',
+      tokenUtilisateur,
+      corps: {
+        nom: alternative.nom,
+        magasin: texteOuNull(alternative.magasin),
+        photo: texteOuNull(alternative.photo),
+      },
+    },
+  );
+  return idCree(data);
+}
+
+export async function modifierAlternative(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  idServeur: IdServeur,
+  idAlternative: IdServeur,
+  champs: Partial<Alternative>,
+): Promise<void> {
+  await appelApi(
+    urlBase,
+    `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative/${segment(idAlternative)}`,
+    { methode: 'PUT', tokenUtilisateur, corps: champs },
+  );
+}
+
+export async function supprimerAlternative(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  idServeur: IdServeur,
+  idAlternative: IdServeur,
+): Promise<void> {
+  await appelApi(
+    urlBase,
+    `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative/${segment(idAlternative)}`,
+    { methode: 'DELETE', tokenUtilisateur },
+  );
+}
+
+/**
+ * The catalogue fed by all users: each name is appended to its aisle, aisles in order of first
+ * occurrence, duplicates kept. Elements without a text name and aisle are skipped.
+ */
+export async function telechargerCatalogueEnrichi(urlBase: string): Promise<CatalogueServeur> {
+  const data = await appelApi(urlBase, '/catalogue');
+  if (!estObjet(data) || !Array.isArray(data.articles))
+    throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', null);
+  const rayons = new Map<string, string[]>();
+  for (const element of data.articles) {
+    if (!estObjet(element) || typeof element.nom !== 'string' || typeof element.rayon !== 'string') continue;
+    const noms = rayons.get(element.rayon);
+    if (noms) noms.push(element.nom);
+    else rayons.set(element.rayon, [element.nom]);
+  }
+  // fromEntries defines own members, so an aisle named "__proto__" stays an aisle.
+  return Object.fromEntries(rayons);
+}
+
+/** Adds an article name to the shared catalogue; every failure is ignored. */
+export async function contribuerCatalogue(urlBase: string, nom: string, rayon: string): Promise<void> {
+  try {
+    await appelApi(urlBase, '/catalogue/article', { methode: 'POST', corps: { nom, rayon } });
+  } catch {
+    // A contribution is a courtesy to other users; nobody waits for it.
+  }
+}
+
+export const MESSAGE_ECHEC_UPLOAD = "Erreur lors de l'upload de la photo";
+
+/** Facilities the photo upload needs; tests pass stand-ins. */
+export type PlateformeUpload = {
+  redimensionner: (uri: string) => Promise<string>;
+  fichiers: Pick<Fichiers, 'partieFormulaire'>;
+};
+
+const plateformeUploadParDefaut: PlateformeUpload = {
+  redimensionner: redimensionnerPhoto,
+  fichiers: fichiersPlateforme,
+};
+
+/**
+ * Resizes the image at `uriImage` (800 px wide, JPEG 0.6) and uploads it as the "photo" part of a
+ * multipart form; gives the URL of the stored photo. A request that cannot be sent fails with the
+ * transport's own error; a refusal with the server's `erreur` or "Erreur lors de l'upload de la photo".
+ */
+export async function uploadPhoto(
+  uriImage: string,
+  urlBase: string,
+  plateforme: PlateformeUpload = plateformeUploadParDefaut,
+): Promise<string> {
+  const uriReduite = await plateforme.redimensionner(uriImage);
+  const partie = await plateforme.fichiers.partieFormulaire(uriReduite, 'photo.jpg', 'image/jpeg');
+  const formulaire = new FormData();
+  if (partie instanceof Blob) formulaire.append('photo', partie, 'photo.jpg');
+  // React Native's FormData reads the file from this descriptor; the DOM typing has no word for it.
+  else formulaire.append('photo', partie as unknown as Blob);
+
+  const reponse = await fetchAvecTimeout(`${urlBase}/photo`, { method: 'POST', body: formulaire });
+  const corps: unknown = await reponse.json();
+  if (estObjet(corps) && corps.ok === true && estObjet(corps.data) && typeof corps.data.url === 'string') {
+    return corps.data.url;
+  }
+  const erreur = estObjet(corps) && typeof corps.erreur === 'string' ? corps.erreur : '';
+  throw new ErreurApi(erreur !== '' ? erreur : MESSAGE_ECHEC_UPLOAD, 'refus', reponse.status);
+}

@@ -1,0 +1,68 @@
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { Fichiers } from './fichiersTypes';
+
+function avecBarreFinale(uri: string): string {
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+function hexadecimal(octets: ArrayBuffer): string {
+  return Array.from(new Uint8Array(octets), (o) => o.toString(16).padStart(2, '0')).join('');
+}
+
+/** The phone's file system, through expo-file-system. */
+export const fichiers: Fichiers = {
+  dossierCache: () => avecBarreFinale(Paths.cache.uri),
+
+  async creerDossier(uri) {
+    const dossier = new Directory(uri);
+    if (!dossier.exists) dossier.create({ intermediates: true, idempotent: true });
+  },
+
+  async existe(uri) {
+    return new File(uri).exists;
+  },
+
+  async taille(uri) {
+    const fichier = new File(uri);
+    return fichier.exists ? fichier.size : null;
+  },
+
+  async telecharger(url, uri, surProgression) {
+    // Android streams the body straight into the destination: write beside it so that a broken
+    // download never leaves a truncated file under the final name.
+    const provisoire = new File(`${uri}.partiel`);
+    try {
+      await File.downloadFileAsync(url, provisoire, {
+        idempotent: true,
+        onProgress: surProgression
+          ? ({ bytesWritten, totalBytes }) =>
+              surProgression({ octetsEcrits: bytesWritten, octetsTotal: totalBytes })
+          : undefined,
+      });
+      await provisoire.move(new File(uri), { overwrite: true });
+    } catch (erreur) {
+      if (provisoire.exists) provisoire.delete();
+      throw erreur;
+    }
+  },
+
+  async supprimer(uri) {
+    const fichier = new File(uri);
+    if (fichier.exists) fichier.delete();
+  },
+
+  async adresseContenu(uri) {
+    return new File(uri).contentUri;
+  },
+
+  async empreinteSha256(uri) {
+    const octets = await new File(uri).bytes();
+    return hexadecimal(await digest(CryptoDigestAlgorithm.SHA256, octets));
+  },
+
+  async partieFormulaire(uri, nom, type) {
+    return { uri, name: nom, type };
+  },
+};

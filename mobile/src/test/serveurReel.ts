@@ -1,0 +1,182 @@
+/// <reference types="node" />
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { inspect } from 'node:util';
+
+// Starts the real sync server of this repository as a child process on a free loopback port, for
+// tests and benchmarks that talk to it over HTTP like the app does.
+
+/**
+ * Node's own `fetch`. Under Jest, the Expo preset replaces the test global's `fetch` by Expo's
+ * native-backed one, which sends nothing there. Node's built-in modules come from the outer realm,
+ * so a function of theirs leads back to that realm's global, where Node's `fetch` still is.
+ */
+export const fetchNode: typeof fetch = (
+  (inspect.constructor as FunctionConstructor)('return globalThis')() as typeof globalThis
+).fetch;
+
+/**
+ * Makes `fetch` Node's real one in this test file, so that code under test talks to real servers.
+ * Importing this module does it already.
+ */
+export function utiliserFetchNode(): void {
+  if (globalThis.fetch !== fetchNode) globalThis.fetch = fetchNode;
+}
+
+utiliserFetchNode();
+
+export type OptionsServeurReel = {
+  /** Extra environment for the server (FILANOU_URL_LIEN, FILANOU_URL_PUBLIQUE…). */
+  env?: Record<string, string>;
+  /** Data folder; a fresh temporary folder when absent. */
+  dossierDonnees?: string;
+  /** Longest wait for the first answer to GET /api/ping. */
+  delaiDemarrageMs?: number;
+};
+
+export type ServeurReel = {
+  /** Base address of the API, ending with "/api". */
+  url: string;
+  port: number;
+  dossierDonnees: string;
+  /** Stops the server (SIGTERM) and waits until it has exited. */
+  arreter(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a crash would, and waits until it has exited. */
+  tuer(): Promise<void>;
+  /** Starts the server again on the same port over the same data (stopping it first if it runs). */
+  redemarrer(): Promise<void>;
+};
+
+const HOTE = '127.0.0.1';
+const MAX_JOURNAL = 64 * 1024;
+
+function trouverRacineDepot(): string {
+  const departs = [typeof __dirname === 'string' ? __dirname : undefined, process.cwd()];
+  for (const depart of departs) {
+    if (!depart) continue;
+    for (let dossier = resolve(depart); ; dossier = dirname(dossier)) {
+      if (existsSync(join(dossier, 'server', 'src', 'main.ts'))) return dossier;
+      if (dirname(dossier) === dossier) break;
+    }
+  }
+  throw new Error('server/src/main.ts introuvable : lancez depuis le dépôt Filanou.');
+}
+
+function portLibre(): Promise<number> {
+  return new Promise((resoudre, rejeter) => {
+    const essai = createServer();
+    essai.once('error', rejeter);
+    essai.listen(0, HOTE, () => {
+      const adresse = essai.address();
+      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+      essai.close(() => resoudre(port));
+    });
+  });
+}
+
+function attendre(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+async function repondAuPing(url: string): Promise<boolean> {
+  try {
+    const reponse = await fetch(`${url}/ping`, { signal: AbortSignal.timeout(1000) });
+    const corps: unknown = await reponse.json();
+    return typeof corps === 'object' && corps !== null && (corps as { ok?: unknown }).ok === true;
+  } catch {
+    return false;
+  }
+}
+
+const enfantsVivants = new Set<ChildProcess>();
+let nettoyageInscrit = false;
+
+function inscrireNettoyage() {
+  if (nettoyageInscrit) return;
+  nettoyageInscrit = true;
+  // A test that forgets to stop its server must not leave it running after the run.
+  process.once('exit', () => {
+    for (const enfant of enfantsVivants) enfant.kill('SIGKILL');
+  });
+}
+
+/** Starts the real server; resolves once GET /api/ping answers `ok`. */
+export async function demarrerServeurReel(options: OptionsServeurReel = {}): Promise<ServeurReel> {
+  const racine = trouverRacineDepot();
+  const port = await portLibre();
+  const dossierDonnees = options.dossierDonnees ?? mkdtempSync(join(tmpdir(), 'filanou-donnees-'));
+  const url = `http://${HOTE}:${port}/api`;
+  const delai = options.delaiDemarrageMs ?? 30_000;
+  inscrireNettoyage();
+
+  let enfant: ChildProcess | null = null;
+  let fin: Promise<void> = Promise.resolve();
+  let journal = '';
+
+  async function lancer(): Promise<void> {
+    journal = '';
+    const processus = spawn(process.execPath, ['--import', 'tsx', join(racine, 'server', 'src', 'main.ts')], {
+      cwd: join(racine, 'server'),
+      env: {
+        ...process.env,
+        ...options.env,
+        PORT: String(port),
+        HOST: HOTE,
+        FILANOU_DONNEES: dossierDonnees,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    enfant = processus;
+    enfantsVivants.add(processus);
+    // Both pipes are drained so a talkative server never blocks on a full pipe.
+    const noter = (morceau: Buffer) => {
+      journal = (journal + morceau.toString('utf8')).slice(-MAX_JOURNAL);
+    };
+    processus.stdout?.on('data', noter);
+    processus.stderr?.on('data', noter);
+    let sorti = false;
+    fin = new Promise<void>((resoudre) => {
+      processus.once('exit', () => {
+        sorti = true;
+        enfantsVivants.delete(processus);
+        if (enfant === processus) enfant = null;
+        resoudre();
+      });
+    });
+
+    const limite = Date.now() + delai;
+    while (!(await repondAuPing(url))) {
+      if (sorti) throw new Error(`Le serveur s'est arrêté au démarrage :\n${journal}`);
+      if (Date.now() > limite) {
+        processus.kill('SIGKILL');
+        throw new Error(`Le serveur ne répond pas sur ${url} :\n${journal}`);
+      }
+      await attendre(50);
+    }
+  }
+
+  async function signaler(signal: NodeJS.Signals): Promise<void> {
+    const courant = enfant;
+    if (!courant) return;
+    courant.kill(signal);
+    await fin;
+  }
+
+  await lancer();
+
+  return {
+    url,
+    port,
+    dossierDonnees,
+    arreter: () => signaler('SIGTERM'),
+    tuer: () => signaler('SIGKILL'),
+    async redemarrer() {
+      await signaler('SIGTERM');
+      await lancer();
+    },
+  };
+}
