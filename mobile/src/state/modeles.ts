@@ -1,7 +1,14 @@
-// Records shared by the whole app. Field names are part of the stored and wire formats.
+import { remplirAleatoire } from '../plateforme/hasard';
+
+// Records shared by the whole app. Field names are part of the stored and wire formats. An article
+// taken over from the server also carries, at run time, every other field the server sent for it.
+
+/** Server identifier, exactly as the server sent it. */
+export type IdServeur = number | string;
+
 export type Article = {
   id: string;
-  idServeur?: number | string;
+  idServeur?: IdServeur;
   nom: string;
   rayon: string;
   coche: boolean;
@@ -13,8 +20,92 @@ export type Article = {
 
 export type Alternative = {
   id: string;
-  idServeur?: number | string;
+  idServeur?: IdServeur;
   nom: string;
   magasin: string | null;
   photo: string | null;
 };
+
+/** Fields of an article that screens may change (everything but its identifiers). */
+export type ChampsArticle = Partial<Omit<Article, 'id' | 'idServeur'>>;
+
+/** Fields of an alternative that screens may change. */
+export type ChampsAlternative = Partial<Pick<Alternative, 'nom' | 'magasin' | 'photo'>>;
+
+/** What a screen gives to create an alternative. */
+export type NouvelleAlternative = { nom: string; magasin?: string | null; photo?: string | null };
+
+/** One element of the registry of lists (`mesListes`). */
+export type EntreeListe = {
+  id: string;
+  nom: string;
+  token: string | null;
+};
+
+/** Aisle name → article names, in aisle insertion order. */
+export type Catalogue = Record<string, string[]>;
+
+/** Store name → aisle names in walking order. */
+export type PlansRayons = Record<string, string[]>;
+
+export type SensSwipe = 'droite' | 'gauche' | 'les_deux';
+
+export const SENS_SWIPE_VALIDES: readonly SensSwipe[] = ['droite', 'gauche', 'les_deux'];
+
+export type TypeMutation = 'AJOUTER' | 'COCHER' | 'MODIFIER' | 'SUPPRIMER' | 'REORDONNER';
+
+type MutationBase<T extends TypeMutation, P> = {
+  id: string;
+  type: T;
+  articleId: string | null;
+  payload: P;
+  /** Identifier of the list the change belongs to: it is only ever replayed against that list. */
+  listeId?: string;
+};
+
+/** One change that still has to reach the server. */
+export type MutationEnAttente =
+  | MutationBase<'AJOUTER', { article: Article }>
+  | MutationBase<'COCHER', { coche: boolean }>
+  | MutationBase<'MODIFIER', { champs: ChampsArticle }>
+  | MutationBase<'SUPPRIMER', { idServeur: IdServeur | null }>
+  | MutationBase<'REORDONNER', { articles: Article[] }>;
+
+const HEX = '0123456789abcdef';
+
+/**
+ * A random UUID of the form "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx" in lower case. Its digits come
+ * from a cryptographic source: a list token made from it is what grants access to a shared list.
+ */
+export function genererUUID(): string {
+  const octets = remplirAleatoire(new Uint8Array(16));
+  let resultat = '';
+  let n = 0;
+  for (const gabarit of 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx') {
+    if (gabarit === '-' || gabarit === '4') {
+      resultat += gabarit;
+      continue;
+    }
+    // Each byte gives two digits; 15 random bytes cover the 30 random positions.
+    const octet = octets[n >> 1] ?? 0;
+    const chiffre = n % 2 === 0 ? octet >> 4 : octet & 0x0f;
+    n += 1;
+    resultat += gabarit === 'y' ? HEX[8 + (chiffre & 0x3)] : HEX[chiffre];
+  }
+  return resultat;
+}
+
+/**
+ * Identifier of an article or alternative made on this phone: the time in milliseconds followed by
+ * the base-36 digits of a random fraction, so two identifiers made in the same millisecond differ.
+ */
+export function genererIdLocal(maintenant: number = Date.now()): string {
+  let suffixe = Math.random().toString(36).slice(2);
+  while (suffixe.length < 10) suffixe += Math.random().toString(36).slice(2);
+  return `${maintenant}${suffixe.slice(0, 10)}`;
+}
+
+/** Text form of a server identifier: decimal digits for a number. */
+export function texteIdServeur(id: IdServeur): string {
+  return typeof id === 'number' ? String(id) : id;
+}

@@ -1,0 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { URL_SERVEUR_DEFAUT } from '../app/configuration';
+import { premierPlanApp } from '../plateforme/premierPlan';
+import type { DependancesEtat } from './dependances';
+
+/** The container's dependencies in the running app. */
+export function dependancesApp(): DependancesEtat {
+  return { kv: AsyncStorage, urlServeurDefaut: URL_SERVEUR_DEFAUT, premierPlan: premierPlanApp };
+}

@@ -1,0 +1,280 @@
+import type { CleValeur } from './cleValeur';
+import type { Article, Catalogue, EntreeListe, MutationEnAttente, PlansRayons, SensSwipe } from './modeles';
+import { SENS_SWIPE_VALIDES } from './modeles';
+import { ajouterNomAuCatalogue } from './reglesCatalogue';
+
+// The only code that names storage keys. Structures are stored whole, as JSON text.
+
+export const ONBOARDING_FAIT = '@onboarding_fait';
+export const CATALOGUE = '@catalogue';
+export const PLANS_RAYONS = '@plans_rayons';
+export const URL_SERVEUR = '@url_serveur';
+export const TOKEN_UTILISATEUR = '@token_utilisateur';
+export const VERSION_LISTE = '@version_liste';
+export const MES_LISTES = '@mes_listes';
+export const LISTE_ACTIVE_ID = '@liste_active_id';
+export const SENS_SWIPE = '@sens_swipe';
+export const ARTICLES = '@articles';
+export const TOKEN_LISTE = '@token_liste_partage';
+/** The pending-change queue, so that changes made offline survive the app being closed. */
+export const MUTATIONS_EN_ATTENTE = '@mutations_en_attente';
+/** Last seen server version of each shared list, by list identifier. */
+export const VERSIONS_LISTES = '@versions_listes';
+
+const PREFIXE_ARTICLES = '@articles_';
+/** A stored text that could not be read is kept under this prefix followed by its key. */
+const PREFIXE_ILLISIBLE = '@illisible';
+
+const CLES_NOMMEES = [
+  ONBOARDING_FAIT,
+  CATALOGUE,
+  ARTICLES,
+  PLANS_RAYONS,
+  URL_SERVEUR,
+  TOKEN_UTILISATEUR,
+  TOKEN_LISTE,
+  VERSION_LISTE,
+  MES_LISTES,
+  LISTE_ACTIVE_ID,
+  SENS_SWIPE,
+  MUTATIONS_EN_ATTENTE,
+  VERSIONS_LISTES,
+];
+
+/** The key under which the articles of list `id` are stored. */
+export function cleArticles(id: string): string {
+  return PREFIXE_ARTICLES + id;
+}
+
+/** Raised by a reader when the stored text is not valid JSON of the expected shape. */
+export class ErreurDonneeIllisible extends Error {
+  readonly cle: string;
+  readonly texte: string;
+  constructor(cle: string, texte: string, cause?: unknown) {
+    super(`Donnée illisible sous « ${cle} »`);
+    this.name = 'ErreurDonneeIllisible';
+    this.cle = cle;
+    this.texte = texte;
+    if (cause !== undefined) (this as { cause?: unknown }).cause = cause;
+  }
+}
+
+export type MigrationListes = { mesListes: EntreeListe[]; listeActiveId: string };
+
+export type StockageLocal = {
+  onboardingEstFait(): Promise<boolean>;
+  marquerOnboardingFait(): Promise<void>;
+  lireCatalogue(): Promise<Catalogue | null>;
+  sauvegarderCatalogue(catalogue: Catalogue): Promise<void>;
+  ajouterAuCatalogue(rayon: string, nom: string): Promise<void>;
+  lirePlansRayons(): Promise<PlansRayons>;
+  sauvegarderPlansRayons(plansRayons: PlansRayons): Promise<void>;
+  lireUrlServeur(): Promise<string>;
+  sauvegarderUrlServeur(urlServeur: string): Promise<void>;
+  lireTokenUtilisateur(): Promise<string | null>;
+  sauvegarderTokenUtilisateur(token: string): Promise<void>;
+  lireVersionListe(): Promise<number>;
+  sauvegarderVersionListe(version: number): Promise<void>;
+  lireVersionDeListe(id: string): Promise<number>;
+  sauvegarderVersionDeListe(id: string, version: number): Promise<void>;
+  cleArticles(id: string): string;
+  lireArticlesDeListe(id: string): Promise<Article[]>;
+  sauvegarderArticlesDeListe(id: string, articles: readonly Article[]): Promise<void>;
+  lireMesListes(): Promise<EntreeListe[] | null>;
+  sauvegarderMesListes(listes: readonly EntreeListe[]): Promise<void>;
+  lireListeActiveId(): Promise<string | null>;
+  sauvegarderListeActiveId(id: string): Promise<void>;
+  lireSensSwipe(): Promise<SensSwipe>;
+  sauvegarderSensSwipe(sensSwipe: SensSwipe): Promise<void>;
+  lireMutationsEnAttente(): Promise<MutationEnAttente[]>;
+  sauvegarderMutationsEnAttente(mutations: readonly MutationEnAttente[]): Promise<void>;
+  migrerVersMultiListes(): Promise<MigrationListes>;
+  reinitialiserTout(): Promise<void>;
+  /**
+   * Keeps an unreadable stored text under a backup key, then removes it from its own key, so that
+   * the app can start with the rest and nothing overwrites it unseen.
+   */
+  mettreDeCoteIllisible(erreur: ErreurDonneeIllisible): Promise<void>;
+};
+
+function estObjet(valeur: unknown): valeur is Record<string, unknown> {
+  return typeof valeur === 'object' && valeur !== null && !Array.isArray(valeur);
+}
+
+function estTableauDeTextes(valeur: unknown): valeur is string[] {
+  return Array.isArray(valeur) && valeur.every((v) => typeof v === 'string');
+}
+
+function estCatalogue(valeur: unknown): valeur is Catalogue {
+  return estObjet(valeur) && Object.values(valeur).every(estTableauDeTextes);
+}
+
+function estEntreeListe(valeur: unknown): valeur is EntreeListe {
+  return (
+    estObjet(valeur) &&
+    typeof valeur.id === 'string' &&
+    typeof valeur.nom === 'string' &&
+    (valeur.token === null || typeof valeur.token === 'string')
+  );
+}
+
+function estArticle(valeur: unknown): valeur is Article {
+  return estObjet(valeur) && typeof valeur.id === 'string';
+}
+
+function estMutation(valeur: unknown): valeur is MutationEnAttente {
+  return estObjet(valeur) && typeof valeur.id === 'string' && typeof valeur.type === 'string';
+}
+
+function estVersions(valeur: unknown): valeur is Record<string, number> {
+  return estObjet(valeur) && Object.values(valeur).every((v) => typeof v === 'number');
+}
+
+/**
+ * The local store over one key-value adapter. `urlServeurDefaut` is the built-in server address,
+ * given when none was ever stored.
+ */
+export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string): StockageLocal {
+  /** The stored text, or null when absent; an empty text counts as absent. */
+  async function lireTexte(cle: string): Promise<string | null> {
+    const texte = await kv.getItem(cle);
+    return texte === null || texte === '' ? null : texte;
+  }
+
+  async function lireJson<T>(cle: string, forme: (v: unknown) => v is T): Promise<T | null> {
+    const texte = await lireTexte(cle);
+    if (texte === null) return null;
+    let valeur: unknown;
+    try {
+      valeur = JSON.parse(texte);
+    } catch (erreur) {
+      throw new ErreurDonneeIllisible(cle, texte, erreur);
+    }
+    if (!forme(valeur)) throw new ErreurDonneeIllisible(cle, texte);
+    return valeur;
+  }
+
+  const ecrireJson = (cle: string, valeur: unknown) => kv.setItem(cle, JSON.stringify(valeur));
+
+  const stockage: StockageLocal = {
+    async onboardingEstFait() {
+      return (await kv.getItem(ONBOARDING_FAIT)) === 'true';
+    },
+    marquerOnboardingFait: () => kv.setItem(ONBOARDING_FAIT, 'true'),
+
+    lireCatalogue: () => lireJson(CATALOGUE, estCatalogue),
+    sauvegarderCatalogue: (catalogue) => ecrireJson(CATALOGUE, catalogue),
+    async ajouterAuCatalogue(rayon, nom) {
+      const catalogue = await stockage.lireCatalogue();
+      if (catalogue === null) return;
+      const suivant = ajouterNomAuCatalogue(catalogue, rayon, nom);
+      if (suivant !== catalogue) await stockage.sauvegarderCatalogue(suivant);
+    },
+
+    async lirePlansRayons() {
+      return (await lireJson(PLANS_RAYONS, estCatalogue)) ?? {};
+    },
+    sauvegarderPlansRayons: (plansRayons) => ecrireJson(PLANS_RAYONS, plansRayons),
+
+    // An empty stored address is the user's choice of no server: it stays empty after a restart.
+    async lireUrlServeur() {
+      const texte = await kv.getItem(URL_SERVEUR);
+      return texte === null ? urlServeurDefaut : texte;
+    },
+    sauvegarderUrlServeur: (urlServeur) => kv.setItem(URL_SERVEUR, urlServeur.trim()),
+
+    lireTokenUtilisateur: () => lireTexte(TOKEN_UTILISATEUR),
+    sauvegarderTokenUtilisateur: (token) => kv.setItem(TOKEN_UTILISATEUR, token),
+
+    async lireVersionListe() {
+      const texte = await lireTexte(VERSION_LISTE);
+      const version = texte === null ? NaN : parseInt(texte, 10);
+      return Number.isNaN(version) ? -1 : version;
+    },
+    sauvegarderVersionListe: (version) => kv.setItem(VERSION_LISTE, String(version)),
+
+    async lireVersionDeListe(id) {
+      const versions = await lireJson(VERSIONS_LISTES, estVersions);
+      return versions?.[id] ?? -1;
+    },
+    async sauvegarderVersionDeListe(id, version) {
+      let versions: Record<string, number> = {};
+      try {
+        versions = (await lireJson(VERSIONS_LISTES, estVersions)) ?? {};
+      } catch {
+        // A damaged table of versions only costs a whole fetch of each list.
+      }
+      versions[id] = version;
+      await ecrireJson(VERSIONS_LISTES, versions);
+    },
+
+    cleArticles,
+    async lireArticlesDeListe(id) {
+      return (
+        (await lireJson(cleArticles(id), (v): v is Article[] => Array.isArray(v) && v.every(estArticle))) ??
+        []
+      );
+    },
+    sauvegarderArticlesDeListe: (id, articles) => ecrireJson(cleArticles(id), articles),
+
+    lireMesListes: () =>
+      lireJson(MES_LISTES, (v): v is EntreeListe[] => Array.isArray(v) && v.every(estEntreeListe)),
+    sauvegarderMesListes: (listes) => ecrireJson(MES_LISTES, listes),
+    lireListeActiveId: () => lireTexte(LISTE_ACTIVE_ID),
+    sauvegarderListeActiveId: (id) => kv.setItem(LISTE_ACTIVE_ID, id),
+
+    async lireSensSwipe() {
+      const texte = await lireTexte(SENS_SWIPE);
+      return SENS_SWIPE_VALIDES.find((s) => s === texte) ?? 'droite';
+    },
+    sauvegarderSensSwipe: (sensSwipe) => kv.setItem(SENS_SWIPE, sensSwipe),
+
+    async lireMutationsEnAttente() {
+      return (
+        (await lireJson(
+          MUTATIONS_EN_ATTENTE,
+          (v): v is MutationEnAttente[] => Array.isArray(v) && v.every(estMutation),
+        )) ?? []
+      );
+    },
+    sauvegarderMutationsEnAttente: (mutations) => ecrireJson(MUTATIONS_EN_ATTENTE, mutations),
+
+    async migrerVersMultiListes() {
+      const mesListes = await stockage.lireMesListes();
+      if (mesListes !== null) {
+        const activeStockee = await lireTexte(LISTE_ACTIVE_ID);
+        return { mesListes, listeActiveId: activeStockee ?? mesListes[0]?.id ?? 'local' };
+      }
+      // The legacy articles are copied only where nothing is stored yet: a registry that had to be
+      // put aside must not bring back old articles over the current ones.
+      const anciensArticles = await lireTexte(ARTICLES);
+      if (anciensArticles !== null && (await lireTexte(cleArticles('local'))) === null) {
+        await kv.setItem(cleArticles('local'), anciensArticles);
+      }
+      const nouvelles: EntreeListe[] = [{ id: 'local', nom: 'Ma liste', token: null }];
+      const ancienToken = await lireTexte(TOKEN_LISTE);
+      if (ancienToken !== null)
+        nouvelles.push({ id: ancienToken, nom: 'Liste partagée', token: ancienToken });
+      const listeActiveId = ancienToken ?? 'local';
+      await stockage.sauvegarderMesListes(nouvelles);
+      await stockage.sauvegarderListeActiveId(listeActiveId);
+      return { mesListes: nouvelles, listeActiveId };
+    },
+
+    async reinitialiserTout() {
+      const cles = await kv.getAllKeys();
+      const parListe = cles.filter((c) => c.startsWith(PREFIXE_ARTICLES) || c.startsWith(PREFIXE_ILLISIBLE));
+      await kv.multiRemove([...CLES_NOMMEES, ...parListe]);
+    },
+
+    async mettreDeCoteIllisible(erreur) {
+      let cleSecours = PREFIXE_ILLISIBLE + erreur.cle;
+      const dejaGarde = await kv.getItem(cleSecours);
+      // An older backup holding another text is kept too.
+      if (dejaGarde !== null && dejaGarde !== erreur.texte) cleSecours += `_${Date.now()}`;
+      await kv.setItem(cleSecours, erreur.texte);
+      await kv.removeItem(erreur.cle);
+    },
+  };
+  return stockage;
+}

@@ -1,0 +1,100 @@
+import type {
+  Article,
+  Catalogue,
+  ChampsAlternative,
+  ChampsArticle,
+  EntreeListe,
+  NouvelleAlternative,
+  PlansRayons,
+  SensSwipe,
+} from './modeles';
+
+/** The values of the application state, as one immutable snapshot. */
+export type EtatApp = {
+  /** The active list's articles. */
+  readonly articles: readonly Article[];
+  /** True while the start-up load runs; false once, for good. */
+  readonly chargement: boolean;
+  readonly catalogue: Catalogue;
+  /** The store filter chosen in the side menu (memory only). */
+  readonly magasinActif: string | null;
+  readonly plansRayons: PlansRayons;
+  /** The server's base address; empty when there is none. */
+  readonly urlServeur: string;
+  readonly sensSwipe: SensSwipe;
+  readonly tokenUtilisateur: string | null;
+  readonly mesListes: readonly EntreeListe[];
+  readonly listeActiveId: string | null;
+  /** The registry entry of the active list, or null. */
+  readonly listeActive: EntreeListe | null;
+  /** The active list's token, or null. */
+  readonly tokenListe: string | null;
+  /** Number of changes still waiting to reach the server. */
+  readonly nbMutationsEnAttente: number;
+  /** Fraction 0–1 of an update download, or null when none runs. */
+  readonly progressionTelechargement: number | null;
+};
+
+/** What `partagerListe` gives: the join link and the list's name. */
+export type ResultatPartage = { lien: string; nom: string };
+
+/** Every operation the screens call. Those returning a promise finish when their work is stored. */
+export type OperationsApp = {
+  // Articles: the change shows at once; the server work, if any, goes on behind.
+  ajouterArticle(nom: string, rayon: string): Promise<void>;
+  toggleCoche(articleId: string): void;
+  supprimerArticle(articleId: string): void;
+  modifierArticle(articleId: string, champs: ChampsArticle): void;
+  reordonnerArticles(articles: readonly Article[]): void;
+
+  // Alternatives.
+  ajouterAlternative(articleId: string, alternative: NouvelleAlternative): void;
+  modifierAlternative(articleId: string, alternativeId: string, champs: ChampsAlternative): void;
+  supprimerAlternative(articleId: string, alternativeId: string): void;
+
+  // Registry of lists.
+  /** Appends a local list and gives its `id`; the active list does not change. */
+  creerNouvelleListeLocale(nom: string): Promise<string>;
+  changerListeActive(id: string): Promise<void>;
+  renommerListe(id: string, nom: string): Promise<void>;
+  /** Copies a list (unticked, without server identifiers) and gives the copy's `id`. */
+  dupliquerListe(id: string, nom: string): Promise<string>;
+
+  // Sharing. `partagerListe` and `rejoindreListe` fail with a message meant for the user.
+  partagerListe(): Promise<ResultatPartage>;
+  rejoindreListe(token: string, nom?: string | null): Promise<void>;
+  enleverPartageListe(id: string): Promise<void>;
+  supprimerDeMesListes(id: string): Promise<void>;
+
+  // Settings.
+  enregistrerUrlServeur(urlServeur: string): Promise<void>;
+  enregistrerSensSwipe(sensSwipe: SensSwipe): Promise<void>;
+  /** Full reset, then the follow-up action, if any. */
+  reinitialiser(suite?: () => void | Promise<void>): Promise<void>;
+
+  // Catalogue.
+  /** Replaces the catalogue in memory only: callers store it themselves just before. */
+  mettreAJourCatalogue(catalogue: Catalogue): void;
+  supprimerDuCatalogue(rayon: string, nom: string): Promise<void>;
+  modifierDansCatalogue(
+    ancienRayon: string,
+    ancienNom: string,
+    nouveauNom: string,
+    nouveauRayon: string,
+  ): Promise<void>;
+  renommerRayonCatalogue(ancienNom: string, nouveauNom: string): Promise<void>;
+  supprimerRayonCatalogue(rayon: string): Promise<void>;
+  /** True when the aisle was created; false for a blank name or one that already exists. */
+  creerRayonCatalogue(nom: string): Promise<boolean>;
+
+  // Stores and aisle plans.
+  setMagasinActif(magasin: string | null): void;
+  supprimerMagasin(magasin: string): void;
+  sauvegarderPlanRayon(magasin: string, rayons: readonly string[]): Promise<void>;
+
+  // Update check: true for a manual check (every outcome is reported), false for the automatic one.
+  verifierMiseAJour(manuel?: boolean): Promise<void>;
+};
+
+/** What `useAppContext()` gives: the snapshot's values and every operation. */
+export type ContexteApp = EtatApp & OperationsApp;

@@ -1,0 +1,65 @@
+import type { CleValeurMemoire } from '../state/cleValeur';
+import { creerCleValeurMemoire } from '../state/cleValeur';
+import type { DependancesEtat } from '../state/dependances';
+import type { ConteneurEtat } from '../state/etatApp';
+import { creerEtatApp } from '../state/etatApp';
+import type { Article, Catalogue, EntreeListe, PlansRayons, SensSwipe } from '../state/modeles';
+import { creerStockageLocal, definirStockageParDefaut } from '../state/stockageLocal';
+
+/** What the in-memory store holds before the container loads. Absent fields are not stored. */
+export type EtatInitialDeTest = {
+  /** Articles of the active list. */
+  articles?: Article[];
+  /** Articles of other lists, by list identifier. */
+  articlesDesListes?: Record<string, Article[]>;
+  catalogue?: Catalogue;
+  plansRayons?: PlansRayons;
+  /** The registry; without it the start-up migration makes "Ma liste" (`id` "local"). */
+  mesListes?: EntreeListe[];
+  listeActiveId?: string;
+  /** The server address; empty (no server) unless given, so tests never reach a real host. */
+  urlServeur?: string;
+  sensSwipe?: SensSwipe;
+  onboardingFait?: boolean;
+  tokenUtilisateur?: string;
+  /** Any other raw key/value, stored as given. */
+  brut?: Record<string, string>;
+};
+
+export type EtatDeTest = ConteneurEtat & {
+  /** The in-memory store under the container, also used by the store's module-level functions. */
+  kv: CleValeurMemoire;
+};
+
+/**
+ * A loaded state container over a fresh in-memory store seeded with `initial`, ready for
+ * `<AppProvider etat={...}>`. The store's module-level functions (`onboardingEstFait()`…) are
+ * pointed at the same store, so screens and container see the same data.
+ */
+export async function creerEtatDeTest(
+  initial: EtatInitialDeTest = {},
+  dependances: Partial<Omit<DependancesEtat, 'kv'>> & { kv?: CleValeurMemoire } = {},
+): Promise<EtatDeTest> {
+  const kv = dependances.kv ?? creerCleValeurMemoire();
+  const stockage = creerStockageLocal(kv, dependances.urlServeurDefaut ?? '');
+  for (const [cle, valeur] of Object.entries(initial.brut ?? {})) await kv.setItem(cle, valeur);
+  if (initial.onboardingFait) await stockage.marquerOnboardingFait();
+  if (initial.catalogue) await stockage.sauvegarderCatalogue(initial.catalogue);
+  if (initial.plansRayons) await stockage.sauvegarderPlansRayons(initial.plansRayons);
+  await stockage.sauvegarderUrlServeur(initial.urlServeur ?? '');
+  if (initial.sensSwipe) await stockage.sauvegarderSensSwipe(initial.sensSwipe);
+  if (initial.tokenUtilisateur) await stockage.sauvegarderTokenUtilisateur(initial.tokenUtilisateur);
+  if (initial.mesListes) await stockage.sauvegarderMesListes(initial.mesListes);
+  if (initial.listeActiveId) await stockage.sauvegarderListeActiveId(initial.listeActiveId);
+  for (const [id, articles] of Object.entries(initial.articlesDesListes ?? {})) {
+    await stockage.sauvegarderArticlesDeListe(id, articles);
+  }
+  if (initial.articles) {
+    const active = initial.listeActiveId ?? initial.mesListes?.[0]?.id ?? 'local';
+    await stockage.sauvegarderArticlesDeListe(active, initial.articles);
+  }
+  definirStockageParDefaut(kv, dependances.urlServeurDefaut ?? '');
+  const etat = creerEtatApp({ ...dependances, kv });
+  await etat.pret;
+  return Object.assign(etat, { kv });
+}
