@@ -1,0 +1,69 @@
+/**
+ * @jest-environment node
+ */
+import {
+  afficherAdresseActuelle,
+  normaliserAdresseServeur,
+  pourcentageTelechargement,
+  texteTelechargement,
+  texteVersion,
+} from './reglesParametres';
+
+describe('normaliserAdresseServeur', () => {
+  it.each<[string, string]>([
+    ['http://192.168.1.10:8080/api', 'http://192.168.1.10:8080/api'],
+    ['  http://serveur.local/api/  ', 'http://serveur.local/api'],
+    ['http://serveur.local/api//', 'http://serveur.local/api/'],
+    ['\thttp://a/\n', 'http://a'],
+    ['   ', ''],
+    ['/', ''],
+  ])('%j gives %j', (texte, attendu) => {
+    expect(normaliserAdresseServeur(texte)).toBe(attendu);
+  });
+});
+
+describe('afficherAdresseActuelle', () => {
+  const defaut = 'https://filanou.fr/api';
+  it.each<[string, boolean]>([
+    ['', false],
+    [defaut, false],
+    ['http://maison.local/api', true],
+  ])('for %j: %s', (url, attendu) => {
+    expect(afficherAdresseActuelle(url, defaut)).toBe(attendu);
+  });
+});
+
+describe('download progress', () => {
+  it.each<[number, number]>([
+    [0, 0],
+    [0.004, 0],
+    [0.005, 1],
+    [0.285, 29],
+    [0.5, 50],
+    [0.994, 99],
+    [0.995, 100],
+    [0.996, 100],
+    [1, 100],
+    [1.2, 100],
+    [-0.1, 0],
+    [Number.NaN, 0],
+  ])('%d is %d %%', (progression, attendu) => {
+    expect(pourcentageTelechargement(progression)).toBe(attendu);
+  });
+
+  it('reads as the settings line', () => {
+    expect(texteTelechargement(0)).toBe('Téléchargement… 0 %');
+    expect(texteTelechargement(0.996)).toBe('Téléchargement… 100 %');
+  });
+});
+
+describe('texteVersion', () => {
+  it.each<[string | null | undefined, string]>([
+    ['1.4.2', '1.4.2'],
+    ['', '—'],
+    [null, '—'],
+    [undefined, '—'],
+  ])('%j shows %j', (version, attendu) => {
+    expect(texteVersion(version)).toBe(attendu);
+  });
+});

@@ -1,0 +1,41 @@
+import type { SensSwipe } from '../../state/modeles';
+
+/** The address a server-screen field stands for: trimmed, then one trailing "/" removed (only one). */
+export function normaliserAdresseServeur(texte: string): string {
+  const nette = texte.trim();
+  return nette.endsWith('/') ? nette.slice(0, -1) : nette;
+}
+
+/** The current-address section is only for an address in use that is not the built-in default. */
+export function afficherAdresseActuelle(urlServeur: string, urlDefaut: string): boolean {
+  return urlServeur !== '' && urlServeur !== urlDefaut;
+}
+
+/**
+ * A download fraction as a whole percentage, halves rounded upward, kept within 0 to 100. The product is
+ * first cut to a few decimals so that 0.285 (28.499999… once multiplied) counts as the half it stands for.
+ */
+export function pourcentageTelechargement(progression: number): number {
+  if (!Number.isFinite(progression)) return 0;
+  const pourcent = Math.round(Number((progression * 100).toFixed(6)));
+  return Math.min(100, Math.max(0, pourcent));
+}
+
+/** Line of the update area while a download runs. */
+export function texteTelechargement(progression: number): string {
+  return `Téléchargement… ${pourcentageTelechargement(progression)} %`;
+}
+
+/** Installed version as the settings show it: "—" when the app has none. */
+export function texteVersion(version: string | null | undefined): string {
+  return version && version.trim() !== '' ? version : '—';
+}
+
+export type ChoixSensSwipe = { valeur: SensSwipe; label: string; description: string };
+
+/** The swipe choices of the settings, in the order shown. */
+export const CHOIX_SENS_SWIPE: readonly ChoixSensSwipe[] = [
+  { valeur: 'droite', label: 'Vers la droite', description: 'Glisser le doigt → pour supprimer' },
+  { valeur: 'gauche', label: 'Vers la gauche', description: 'Glisser le doigt ← pour supprimer' },
+  { valeur: 'les_deux', label: 'Les deux sens', description: "Glisser dans n'importe quel sens" },
+];

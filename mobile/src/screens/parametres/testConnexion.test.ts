@@ -1,0 +1,102 @@
+/**
+ * @jest-environment node
+ */
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// Under the Expo preset, `fetch` must be made Node's real one to reach a loopback server.
+import '../../test/serveurReel';
+import { MESSAGE_DELAI_DEPASSE, MESSAGE_FORMAT_INATTENDU, testerServeur } from './testConnexion';
+
+type Reponse = (requete: IncomingMessage, reponse: ServerResponse) => void;
+
+// A loopback server whose answer to each path is chosen by the test, to make each fault real.
+const reponses: Record<string, Reponse> = {
+  '/bon/ping': (_q, r) =>
+    r.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true,"version":"1"}'),
+  '/statut404/ping': (_q, r) => r.writeHead(404, { 'Content-Type': 'application/json' }).end('{"ok":true}'),
+  '/statut500/ping': (_q, r) => r.writeHead(500).end('erreur'),
+  '/ok1/ping': (_q, r) => r.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":1}'),
+  '/okTexte/ping': (_q, r) => r.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":"true"}'),
+  '/tableau/ping': (_q, r) => r.writeHead(200, { 'Content-Type': 'application/json' }).end('[true]'),
+  '/pasJson/ping': (_q, r) => r.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Bonjour</html>'),
+  '/muet/ping': () => undefined,
+  // Headers at once, body later: only the arrival of the answer is limited.
+  '/corpsLent/ping': (_q, r) => {
+    r.writeHead(200, { 'Content-Type': 'application/json' });
+    r.flushHeaders();
+    setTimeout(() => r.end('{"ok":true}'), 300);
+  },
+};
+
+let serveur: Server;
+let base: string;
+const entetesAccept: (string | undefined)[] = [];
+
+beforeAll(async () => {
+  serveur = createServer((requete, reponse) => {
+    entetesAccept.push(requete.headers.accept);
+    const traiter = reponses[requete.url ?? ''];
+    if (traiter) traiter(requete, reponse);
+    else reponse.writeHead(404).end();
+  });
+  await new Promise<void>((fait) => serveur.listen(0, '127.0.0.1', fait));
+  base = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  serveur.closeAllConnections();
+  await new Promise((fait) => serveur.close(fait));
+});
+
+describe('testerServeur', () => {
+  it('passes for a 2xx answer whose body has ok exactly true', async () => {
+    await expect(testerServeur(`${base}/bon`)).resolves.toEqual({ ok: true });
+  });
+
+  it.each<[string, string]>([
+    ['statut404', 'Le serveur a répondu avec le code HTTP 404.'],
+    ['statut500', 'Le serveur a répondu avec le code HTTP 500.'],
+    ['ok1', MESSAGE_FORMAT_INATTENDU],
+    ['okTexte', MESSAGE_FORMAT_INATTENDU],
+    ['tableau', MESSAGE_FORMAT_INATTENDU],
+  ])('fails for /%s with %j', async (chemin, message) => {
+    await expect(testerServeur(`${base}/${chemin}`)).resolves.toEqual({ ok: false, message });
+  });
+
+  it('fails for a body that is not JSON with the JSON reader message', async () => {
+    const resultat = await testerServeur(`${base}/pasJson`);
+    expect(resultat.ok).toBe(false);
+    if (!resultat.ok) {
+      expect(resultat.message).not.toBe(MESSAGE_FORMAT_INATTENDU);
+      expect(resultat.message.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('gives the time-limit message when no answer comes', async () => {
+    await expect(testerServeur(`${base}/muet`, 100)).resolves.toEqual({
+      ok: false,
+      message: MESSAGE_DELAI_DEPASSE,
+    });
+  });
+
+  it('does not limit the reading of a body whose answer has arrived', async () => {
+    await expect(testerServeur(`${base}/corpsLent`, 100)).resolves.toEqual({ ok: true });
+  });
+
+  it('gives the network failure message when nothing listens', async () => {
+    const ferme = createServer();
+    await new Promise<void>((fait) => ferme.listen(0, '127.0.0.1', fait));
+    const port = (ferme.address() as AddressInfo).port;
+    await new Promise((fait) => ferme.close(fait));
+    const resultat = await testerServeur(`http://127.0.0.1:${port}`);
+    expect(resultat).toEqual({ ok: false, message: expect.any(String) });
+    if (!resultat.ok) expect([MESSAGE_DELAI_DEPASSE, '']).not.toContain(resultat.message);
+  });
+
+  it('sends Accept: application/json', () => {
+    expect(entetesAccept.length).toBeGreaterThan(0);
+    expect(entetesAccept.every((accept) => accept === 'application/json')).toBe(true);
+  });
+});
