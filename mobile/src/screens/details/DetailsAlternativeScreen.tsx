@@ -1,13 +1,158 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { RootStackParamList } from '../../app/routes';
+import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { alerte } from '../../plateforme/alerte';
+import { useAppContext } from '../../state/AppProvider';
+
+import { ChampMagasin } from './ChampMagasin';
+import { champsFormulaireAlternative } from './reglesDetails';
+import { SectionPhoto } from './SectionPhoto';
+import { stylesDetails } from './stylesDetails';
+import { useFermerSiAbsent } from './useFermerSiAbsent';
+
+/**
+ * Creates an alternative (new mode: saved only by "Enregistrer") or edits one (edit mode: saved also
+ * on leaving, whatever the way).
+ */
 export function DetailsAlternativeScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { articleId, alternativeId } = useRoute<RouteProp<RootStackParamList, 'DetailsAlternative'>>().params;
+  const { articles, ajouterAlternative, modifierAlternative, supprimerAlternative } = useAppContext();
+  const modeEdition = Boolean(alternativeId);
+  const article = articles.find((a) => a.id === articleId);
+  const alternative = modeEdition
+    ? article?.alternatives?.find((alt) => alt.id === alternativeId)
+    : undefined;
+  const absent = !article || (modeEdition && !alternative);
+
+  const [texteNom, setTexteNom] = useState(() => alternative?.nom ?? '');
+  const [texteMagasin, setTexteMagasin] = useState(() => alternative?.magasin ?? '');
+  const [photo, setPhoto] = useState<string | null>(() => alternative?.photo ?? null);
+  const [envoiEnCours, setEnvoiEnCours] = useState(false);
+  const [visionneuseOuverte, setVisionneuseOuverte] = useState(false);
+
+  const courant = useRef({ texteNom, texteMagasin, photo });
+  courant.current = { texteNom, texteMagasin, photo };
+  const modifier = useRef(modifierAlternative);
+  modifier.current = modifierAlternative;
+  // A second press on "Enregistrer" while the screen goes away would add the alternative twice.
+  const creee = useRef(false);
+
+  useEffect(() => {
+    if (!alternativeId) return;
+    return navigation.addListener('beforeRemove', () => {
+      modifier.current(articleId, alternativeId, champsFormulaireAlternative(courant.current));
+    });
+  }, [navigation, articleId, alternativeId]);
+
+  useFermerSiAbsent(absent);
+  if (!article || absent) return null;
+
+  const sauvegarderEtRevenir = () => {
+    const champs = champsFormulaireAlternative(courant.current);
+    if (alternativeId) {
+      modifierAlternative(articleId, alternativeId, champs);
+      navigation.goBack();
+      return;
+    }
+    // New mode (creerEtRevenir).
+    if (creee.current) return;
+    if (champs.nom === '') {
+      alerte('Nom requis', 'Veuillez saisir un nom pour cette alternative.');
+      return;
+    }
+    creee.current = true;
+    ajouterAlternative(articleId, champs);
+    navigation.goBack();
+  };
+
+  const demanderSuppression = () => {
+    if (!alternativeId || !alternative) return;
+    alerte("Supprimer l'alternative", `Supprimer « ${alternative.nom} » des alternatives ?`, [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Supprimer',
+        style: 'destructive',
+        onPress: () => {
+          supprimerAlternative(articleId, alternativeId);
+          navigation.goBack();
+        },
+      },
+    ]);
+  };
+
   return (
-    <View style={styles.ecran}>
-      <Text>Alternative</Text>
+    <View style={stylesCommuns.container}>
+      <ScrollView contentContainerStyle={stylesDetails.page} keyboardShouldPersistTaps="handled">
+        <Text style={stylesDetails.section}>Alternative pour</Text>
+        <Text style={styles.article}>{article.nom}</Text>
+        <View style={stylesDetails.separateur} />
+
+        <Text style={stylesDetails.section}>Nom de l&apos;alternative</Text>
+        <TextInput
+          value={texteNom}
+          onChangeText={setTexteNom}
+          placeholder="Ex : Lait entier, Beurre doux…"
+          placeholderTextColor="#bbb"
+          returnKeyType="next"
+          autoFocus={!modeEdition}
+          accessibilityLabel="Nom de l'alternative"
+          style={styles.champ}
+        />
+
+        <Text style={stylesDetails.section}>Magasin</Text>
+        <ChampMagasin value={texteMagasin} onChangeText={setTexteMagasin} />
+
+        <Text style={stylesDetails.section}>Photo</Text>
+        <SectionPhoto
+          photo={photo}
+          onChangePhoto={setPhoto}
+          envoiEnCours={envoiEnCours}
+          onChangeEnvoi={setEnvoiEnCours}
+          visionneuseOuverte={visionneuseOuverte}
+          onChangeVisionneuse={setVisionneuseOuverte}
+        />
+
+        <View style={stylesDetails.separateur} />
+        <Pressable
+          onPress={sauvegarderEtRevenir}
+          accessibilityRole="button"
+          style={stylesDetails.boutonPrincipal}
+        >
+          <Text style={stylesCommuns.boutonPrincipalTexte}>Enregistrer</Text>
+        </Pressable>
+        {modeEdition ? (
+          <Pressable
+            onPress={demanderSuppression}
+            accessibilityRole="button"
+            style={stylesDetails.boutonTexte}
+          >
+            <Text style={stylesDetails.boutonTexteLibelle}>Supprimer l&apos;alternative</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  ecran: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  article: { fontSize: 18, fontStyle: 'italic', color: COULEURS.texteSecondaire },
+  champ: {
+    backgroundColor: COULEURS.blanc,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: COULEURS.texteNormal,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
 });

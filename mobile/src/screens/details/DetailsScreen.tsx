@@ -1,13 +1,407 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { RootStackParamList } from '../../app/routes';
+import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { alerte } from '../../plateforme/alerte';
+import { useAppContext } from '../../state/AppProvider';
+import { sauvegarderCatalogue } from '../../state/stockageLocal';
+
+import { AlternativeRow } from './AlternativeRow';
+import { ChampMagasin } from './ChampMagasin';
+import {
+  articleDuMemeNom,
+  catalogueAvecRayon,
+  champsFormulaireArticle,
+  rayonExistant,
+} from './reglesDetails';
+import { SectionPhoto } from './SectionPhoto';
+import { stylesDetails } from './stylesDetails';
+import { useFermerSiAbsent } from './useFermerSiAbsent';
+
+/**
+ * One article of the active list: rename (applied at once), aisle, store and photo (applied when the
+ * screen is left, whatever the way), alternatives and deletion.
+ */
 export function DetailsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { articleId } = useRoute<RouteProp<RootStackParamList, 'Details'>>().params;
+  const { articles, catalogue, modifierArticle, supprimerArticle, mettreAJourCatalogue } = useAppContext();
+  // Name and alternatives are read live; the form below is taken from the article once.
+  const article = articles.find((a) => a.id === articleId);
+
+  const [rayonChoisi, setRayonChoisi] = useState(() => article?.rayon ?? '');
+  const [texteMagasin, setTexteMagasin] = useState(() => article?.magasin ?? '');
+  const [photo, setPhoto] = useState<string | null>(() => article?.photo ?? null);
+  const [envoiEnCours, setEnvoiEnCours] = useState(false);
+  const [visionneuseOuverte, setVisionneuseOuverte] = useState(false);
+  const [renommageOuvert, setRenommageOuvert] = useState(false);
+  const [texteRenommage, setTexteRenommage] = useState('');
+  const [choixRayonOuvert, setChoixRayonOuvert] = useState(false);
+  const [nouveauRayonVisible, setNouveauRayonVisible] = useState(false);
+  const [texteNouveauRayon, setTexteNouveauRayon] = useState('');
+
+  // What the save on leaving reads: the values current when the notice comes.
+  const courant = useRef({ rayonChoisi, texteMagasin, photo, rayonArticle: article?.rayon ?? '' });
+  courant.current = { rayonChoisi, texteMagasin, photo, rayonArticle: article?.rayon ?? '' };
+  const modifier = useRef(modifierArticle);
+  modifier.current = modifierArticle;
+
+  const sauvegarder = (revenir: boolean) => {
+    const { rayonArticle, ...formulaire } = courant.current;
+    modifier.current(articleId, champsFormulaireArticle(formulaire, rayonArticle));
+    if (revenir) navigation.goBack();
+  };
+
+  useEffect(
+    () =>
+      // Every way of leaving (back arrow, hardware back, going back from here) passes by this notice.
+      navigation.addListener('beforeRemove', () => {
+        const { rayonArticle, ...formulaire } = courant.current;
+        modifier.current(articleId, champsFormulaireArticle(formulaire, rayonArticle));
+      }),
+    [navigation, articleId],
+  );
+
+  useFermerSiAbsent(!article);
+  if (!article) return null;
+
+  const ouvrirRenommage = () => {
+    setTexteRenommage(article.nom);
+    setRenommageOuvert(true);
+  };
+
+  const validerRenommage = () => {
+    const nom = texteRenommage.trim();
+    if (nom === '') {
+      setRenommageOuvert(false);
+      return;
+    }
+    const doublon = articleDuMemeNom(articles, articleId, nom);
+    if (doublon) {
+      alerte('Nom déjà utilisé', `Un article « ${doublon.nom} » existe déjà dans cette liste.`);
+      return;
+    }
+    modifierArticle(articleId, { nom });
+    setRenommageOuvert(false);
+  };
+
+  const basculerChoixRayon = () => {
+    if (choixRayonOuvert) {
+      setNouveauRayonVisible(false);
+      setTexteNouveauRayon('');
+    }
+    setChoixRayonOuvert(!choixRayonOuvert);
+  };
+
+  const choisirRayon = (rayon: string) => {
+    setRayonChoisi(rayon);
+    setChoixRayonOuvert(false);
+    setNouveauRayonVisible(false);
+    setTexteNouveauRayon('');
+    Keyboard.dismiss();
+  };
+
+  const validerNouveauRayon = async () => {
+    const nom = texteNouveauRayon.trim();
+    if (nom === '') return;
+    const existant = rayonExistant(catalogue, nom);
+    if (existant !== undefined) {
+      choisirRayon(existant);
+      return;
+    }
+    const nouveau = catalogueAvecRayon(catalogue, nom);
+    try {
+      await sauvegarderCatalogue(nouveau);
+    } catch {
+      // Not stored: memory and the chosen aisle stay as they were.
+      return;
+    }
+    mettreAJourCatalogue(nouveau);
+    choisirRayon(nom);
+  };
+
+  const demanderSuppression = () => {
+    alerte("Supprimer l'article", `Supprimer « ${article.nom} » de la liste ?`, [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Supprimer',
+        style: 'destructive',
+        onPress: () => {
+          supprimerArticle(articleId);
+          navigation.goBack();
+        },
+      },
+    ]);
+  };
+
+  const alternatives = article.alternatives ?? [];
+
   return (
-    <View style={styles.ecran}>
-      <Text>Détails</Text>
+    <View style={stylesCommuns.container}>
+      <ScrollView contentContainerStyle={stylesDetails.page} keyboardShouldPersistTaps="handled">
+        <Text style={stylesDetails.section}>Article</Text>
+        <View style={styles.ligneNom}>
+          <Text style={styles.nom}>{article.nom}</Text>
+          <Pressable
+            onPress={ouvrirRenommage}
+            accessibilityRole="button"
+            accessibilityLabel="Renommer l'article"
+            hitSlop={8}
+            style={styles.crayon}
+          >
+            <Text style={styles.crayonTexte}>{'\u270F\uFE0F'}</Text>
+          </Pressable>
+        </View>
+
+        <Text style={stylesDetails.section}>Rayon</Text>
+        <Pressable
+          onPress={basculerChoixRayon}
+          accessibilityRole="button"
+          accessibilityLabel="Choisir le rayon"
+          accessibilityState={{ expanded: choixRayonOuvert }}
+          style={styles.boutonRayon}
+        >
+          <Text style={styles.boutonRayonTexte}>{rayonChoisi}</Text>
+          <Text style={styles.fleche}>{choixRayonOuvert ? '▲' : '▼'}</Text>
+        </Pressable>
+        {choixRayonOuvert ? (
+          <View style={styles.choixRayon}>
+            {Object.keys(catalogue).map((rayon) => {
+              const choisi = rayon === rayonChoisi;
+              return (
+                <Pressable
+                  key={rayon}
+                  onPress={() => choisirRayon(rayon)}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: choisi }}
+                  style={[styles.ligneRayon, choisi && styles.ligneRayonChoisie]}
+                >
+                  <Text style={[styles.ligneRayonTexte, choisi && styles.ligneRayonTexteChoisi]}>
+                    {rayon}
+                  </Text>
+                  {choisi ? <Text style={styles.coche}>✓</Text> : null}
+                </Pressable>
+              );
+            })}
+            <View style={styles.separateurFin} />
+            {nouveauRayonVisible ? (
+              <View style={styles.nouveauRayon}>
+                <TextInput
+                  value={texteNouveauRayon}
+                  onChangeText={setTexteNouveauRayon}
+                  placeholder="Nom du rayon…"
+                  placeholderTextColor={COULEURS.textePlaceholder}
+                  autoFocus
+                  returnKeyType="done"
+                  onSubmitEditing={() => void validerNouveauRayon()}
+                  style={styles.champNouveauRayon}
+                />
+                <Pressable
+                  onPress={() => void validerNouveauRayon()}
+                  accessibilityRole="button"
+                  style={styles.boutonOk}
+                >
+                  <Text style={styles.boutonOkTexte}>OK</Text>
+                </Pressable>
+              </View>
+            ) : (
+              <Pressable
+                onPress={() => setNouveauRayonVisible(true)}
+                accessibilityRole="button"
+                style={styles.ligneRayon}
+              >
+                <Text style={styles.nouveauRayonTexte}>+ Nouveau rayon</Text>
+              </Pressable>
+            )}
+          </View>
+        ) : null}
+
+        <View style={stylesDetails.separateur} />
+        <Text style={stylesDetails.section}>Magasin</Text>
+        <ChampMagasin value={texteMagasin} onChangeText={setTexteMagasin} />
+
+        <Text style={stylesDetails.section}>Photo</Text>
+        <SectionPhoto
+          photo={photo}
+          onChangePhoto={setPhoto}
+          envoiEnCours={envoiEnCours}
+          onChangeEnvoi={setEnvoiEnCours}
+          visionneuseOuverte={visionneuseOuverte}
+          onChangeVisionneuse={setVisionneuseOuverte}
+        />
+
+        <View style={stylesDetails.separateur} />
+        <View style={styles.enteteAlternatives}>
+          <Text style={[stylesDetails.section, styles.sectionEnLigne]}>Alternatives</Text>
+          <Pressable
+            onPress={() => navigation.navigate('DetailsAlternative', { articleId })}
+            accessibilityRole="button"
+            accessibilityLabel="Ajouter une alternative"
+            style={styles.boutonAjouter}
+          >
+            <Text style={styles.boutonAjouterTexte}>+ Ajouter</Text>
+          </Pressable>
+        </View>
+        {alternatives.length === 0 ? (
+          <Text style={styles.aucuneAlternative}>
+            Aucune alternative. Appuyez sur &quot;+ Ajouter&quot; pour en créer une.
+          </Text>
+        ) : (
+          <View style={styles.alternatives}>
+            {alternatives.map((alternative) => (
+              <AlternativeRow
+                key={alternative.id}
+                item={alternative}
+                articleId={articleId}
+                navigation={navigation}
+              />
+            ))}
+          </View>
+        )}
+
+        <View style={stylesDetails.separateur} />
+        <Pressable
+          onPress={() => sauvegarder(true)}
+          accessibilityRole="button"
+          style={stylesDetails.boutonPrincipal}
+        >
+          <Text style={stylesCommuns.boutonPrincipalTexte}>Enregistrer</Text>
+        </Pressable>
+        <Pressable onPress={demanderSuppression} accessibilityRole="button" style={stylesDetails.boutonTexte}>
+          <Text style={stylesDetails.boutonTexteLibelle}>Supprimer l&apos;article</Text>
+        </Pressable>
+      </ScrollView>
+
+      <Modal
+        visible={renommageOuvert}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setRenommageOuvert(false)}
+      >
+        <Pressable
+          style={styles.voile}
+          onPress={() => setRenommageOuvert(false)}
+          accessibilityLabel="Fermer le renommage"
+        >
+          {/* Taps on the card stay on it. */}
+          <Pressable style={styles.carte} onPress={() => undefined} accessible={false}>
+            <Text style={styles.carteTitre}>Renommer l&apos;article</Text>
+            <TextInput
+              value={texteRenommage}
+              onChangeText={setTexteRenommage}
+              placeholder="Nouveau nom…"
+              placeholderTextColor={COULEURS.textePlaceholder}
+              autoFocus
+              selectTextOnFocus
+              returnKeyType="done"
+              onSubmitEditing={validerRenommage}
+              style={styles.champRenommage}
+            />
+            <View style={styles.carteBoutons}>
+              <Pressable
+                onPress={() => setRenommageOuvert(false)}
+                accessibilityRole="button"
+                style={styles.carteBouton}
+              >
+                <Text style={styles.carteBoutonAnnuler}>Annuler</Text>
+              </Pressable>
+              <Pressable onPress={validerRenommage} accessibilityRole="button" style={styles.carteBouton}>
+                <Text style={styles.carteBoutonValider}>Renommer</Text>
+              </Pressable>
+            </View>
+          </Pressable>
+        </Pressable>
+      </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  ecran: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  ligneNom: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  nom: { flex: 1, fontSize: 24, fontWeight: 'bold', color: COULEURS.texteSombre },
+  crayon: { padding: 6, marginLeft: 8 },
+  crayonTexte: { fontSize: 20 },
+  boutonRayon: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COULEURS.blanc,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 13,
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+  },
+  boutonRayonTexte: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
+  fleche: { fontSize: 12, color: COULEURS.texteSecondaire },
+  choixRayon: {
+    backgroundColor: COULEURS.blanc,
+    borderRadius: 10,
+    marginTop: 6,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: COULEURS.fondInactif,
+  },
+  ligneRayon: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
+  ligneRayonChoisie: { backgroundColor: '#fff5f5' },
+  ligneRayonTexte: { flex: 1, fontSize: 15, color: COULEURS.texteNormal },
+  ligneRayonTexteChoisi: { color: COULEURS.principal, fontWeight: '600' },
+  coche: { color: COULEURS.principal, fontSize: 16, fontWeight: '600' },
+  separateurFin: { height: StyleSheet.hairlineWidth, backgroundColor: COULEURS.inactif },
+  nouveauRayonTexte: { fontSize: 15, color: COULEURS.principal, fontWeight: '600' },
+  nouveauRayon: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8 },
+  champNouveauRayon: {
+    flex: 1,
+    backgroundColor: COULEURS.fondSubtil,
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+    color: COULEURS.texteNormal,
+  },
+  boutonOk: {
+    backgroundColor: COULEURS.principal,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  boutonOkTexte: { color: COULEURS.blanc, fontWeight: '700', fontSize: 15 },
+  enteteAlternatives: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  sectionEnLigne: { flex: 1, marginTop: 0, marginBottom: 0 },
+  boutonAjouter: {
+    backgroundColor: COULEURS.principal,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  boutonAjouterTexte: { color: COULEURS.blanc, fontWeight: '700', fontSize: 13 },
+  aucuneAlternative: {
+    textAlign: 'center',
+    fontStyle: 'italic',
+    color: COULEURS.texteTresFaible,
+    marginVertical: 12,
+  },
+  alternatives: { marginHorizontal: -20 },
+  voile: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', padding: 24 },
+  carte: { backgroundColor: COULEURS.blanc, borderRadius: 14, padding: 20 },
+  carteTitre: { fontSize: 18, fontWeight: 'bold', color: COULEURS.texteSombre, marginBottom: 14 },
+  champRenommage: {
+    backgroundColor: COULEURS.fondSubtil,
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: COULEURS.texteNormal,
+  },
+  carteBoutons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  carteBouton: { paddingHorizontal: 14, paddingVertical: 9 },
+  carteBoutonAnnuler: { color: COULEURS.texteSecondaire, fontSize: 15, fontWeight: '600' },
+  carteBoutonValider: { color: COULEURS.principal, fontSize: 15, fontWeight: '700' },
 });

@@ -1,0 +1,110 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
+
+import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { useAppContext } from '../../state/AppProvider';
+import { nomsMagasins } from '../menu/nomsMagasins';
+
+import { suggestionsMagasin } from './suggestionsMagasin';
+
+/** Time the suggestions stay after the field loses the focus, so a press on one still lands. */
+export const DELAI_FERMETURE_SUGGESTIONS = 150;
+
+type Props = {
+  value: string;
+  onChangeText: (texte: string) => void;
+  style?: StyleProp<TextStyle>;
+};
+
+/** Store name field offering, while it has the focus, the store names already used in the active list. */
+export function ChampMagasin({ value, onChangeText, style }: Props) {
+  const { articles } = useAppContext();
+  const noms = useMemo(() => nomsMagasins(articles), [articles]);
+  const suggestions = useMemo(() => suggestionsMagasin(noms, value), [noms, value]);
+  const [ouvert, setOuvert] = useState(false);
+  const minuterie = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const annulerFermeture = () => {
+    if (minuterie.current !== null) clearTimeout(minuterie.current);
+    minuterie.current = null;
+  };
+  useEffect(() => annulerFermeture, []);
+
+  const choisir = (nom: string) => {
+    annulerFermeture();
+    onChangeText(nom);
+    setOuvert(false);
+  };
+
+  return (
+    <View>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="Ex : Carrefour, Lidl…"
+        placeholderTextColor="#bbb"
+        returnKeyType="done"
+        accessibilityLabel="Magasin"
+        onFocus={() => {
+          // A close still pending from a quick blur would otherwise shut the box just reopened.
+          annulerFermeture();
+          setOuvert(true);
+        }}
+        onBlur={() => {
+          annulerFermeture();
+          minuterie.current = setTimeout(() => {
+            minuterie.current = null;
+            setOuvert(false);
+          }, DELAI_FERMETURE_SUGGESTIONS);
+        }}
+        style={[styles.champ, style]}
+      />
+      {ouvert && suggestions.length > 0 ? (
+        <View style={styles.boite} accessibilityLabel="Suggestions de magasins">
+          {suggestions.map((nom, index) => (
+            <Pressable
+              key={nom}
+              onPress={() => choisir(nom)}
+              accessibilityRole="button"
+              style={({ pressed }) => [
+                styles.ligne,
+                index > 0 && styles.separation,
+                pressed && styles.presse,
+              ]}
+            >
+              <Text style={stylesCommuns.texteItem}>{nom}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  champ: {
+    backgroundColor: COULEURS.blanc,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: COULEURS.texteNormal,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  boite: {
+    backgroundColor: COULEURS.blanc,
+    borderRadius: 10,
+    marginTop: 6,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: COULEURS.fondInactif,
+  },
+  ligne: { paddingHorizontal: 14, paddingVertical: 11 },
+  separation: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COULEURS.inactif },
+  presse: { backgroundColor: COULEURS.fond },
+});

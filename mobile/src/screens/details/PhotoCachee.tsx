@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { Image } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+import { obtenirPhotoLocale } from '../../api/client';
+
+/** A photo address of the phone itself, drawn as it is. */
+export function estAdresseLocale(uri: string): boolean {
+  return uri.startsWith('file://') || uri.startsWith('content://');
+}
+
+export type ModeAjustement = 'remplir' | 'entier';
+
+type Props = {
+  uri: string | null | undefined;
+  style?: StyleProp<ImageStyle>;
+  /** "remplir" covers the box and crops what overflows; "entier" shows the whole photo. */
+  ajustement?: ModeAjustement;
+};
+
+/**
+ * A photo from its stored address. A web address is drawn from the network at first, then from its
+ * copy in the photo cache once that is ready, so a photo already seen shows without the network.
+ */
+export function PhotoCachee({ uri, style, ajustement = 'remplir' }: Props) {
+  const [adresseAffichee, setAdresseAffichee] = useState<string | null>(uri ? uri : null);
+
+  useEffect(() => {
+    if (!uri) {
+      setAdresseAffichee(null);
+      return;
+    }
+    if (estAdresseLocale(uri)) {
+      setAdresseAffichee(uri);
+      return;
+    }
+    // Until the cached copy is ready the previous image stays; a late answer for an older
+    // address, or after the view is gone, is dropped.
+    let perime = false;
+    obtenirPhotoLocale(uri).then(
+      (locale) => {
+        if (!perime) setAdresseAffichee(locale);
+      },
+      () => {
+        // Without the cache the image view keeps trying the address itself.
+      },
+    );
+    return () => {
+      perime = true;
+    };
+  }, [uri]);
+
+  if (!adresseAffichee) return null;
+  return (
+    <Image
+      testID="photo-cachee"
+      source={{ uri: adresseAffichee }}
+      style={style}
+      resizeMode={ajustement === 'entier' ? 'contain' : 'cover'}
+    />
+  );
+}
