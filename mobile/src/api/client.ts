@@ -1,7 +1,7 @@
 import { fichiers as fichiersPlateforme } from '../plateforme/fichiers';
 import type { Fichiers } from '../plateforme/fichiersTypes';
 import { redimensionnerPhoto } from '../plateforme/redimensionnement';
-import type { Alternative, Article } from '../state/modeles';
+import type { Alternative, Article, Catalogue, ChampsAlternative, ChampsArticle } from '../state/modeles';
 import { ErreurApi, messageInjoignable } from './erreurs';
 import type { DescriptionMiseAJour, IdServeur, InstantaneListe } from './protocole';
 import {
@@ -35,9 +35,6 @@ export type OptionsAppel = {
   /** Sent as "X-Token-Utilisateur" when given. */
   tokenUtilisateur?: string;
 };
-
-/** Catalogue of known articles: aisle name → article names, aisles in order of first occurrence. */
-export type CatalogueServeur = Record<string, string[]>;
 
 /** Fields of an article as sent for its creation. */
 export type ArticleAEnvoyer = Pick<Article, 'nom' | 'rayon'> &
@@ -202,7 +199,7 @@ export async function modifierArticle(
   tokenListe: string,
   tokenUtilisateur: string,
   idServeur: IdServeur,
-  champs: Partial<Article>,
+  champs: ChampsArticle,
 ): Promise<void> {
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
     methode: 'PUT',
@@ -324,7 +321,7 @@ export async function modifierAlternative(
   tokenUtilisateur: string,
   idServeur: IdServeur,
   idAlternative: IdServeur,
-  champs: Partial<Alternative>,
+  champs: ChampsAlternative,
 ): Promise<void> {
   await appelApi(
     urlBase,
@@ -351,7 +348,7 @@ export async function supprimerAlternative(
  * The catalogue fed by all users: each name is appended to its aisle, aisles in order of first
  * occurrence, duplicates kept. Elements without a text name and aisle are skipped.
  */
-export async function telechargerCatalogueEnrichi(urlBase: string): Promise<CatalogueServeur> {
+export async function telechargerCatalogueEnrichi(urlBase: string): Promise<Catalogue> {
   const data = await appelApi(urlBase, '/catalogue');
   if (!estObjet(data) || !Array.isArray(data.articles))
     throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', null);

@@ -1,10 +1,10 @@
+import type { IdServeur } from '../state/modeles';
 import { ErreurApi } from './erreurs';
+
+export type { IdServeur } from '../state/modeles';
 
 // Shapes of what the server sends, and the checks that keep a malformed answer from reaching the
 // state as if it were well formed.
-
-/** A server identifier, exactly as the server sent it. */
-export type IdServeur = number | string;
 
 export type AlternativeServeur = {
   id: IdServeur;

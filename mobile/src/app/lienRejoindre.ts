@@ -1,0 +1,95 @@
+import type { BoutonAlerte } from '../plateforme/alerteCommun';
+
+const MOTIF_LIEN = /rejoindre\/([0-9a-f-]{36})/i;
+
+/**
+ * The list token carried by a join link: the 36 characters, hexadecimal digits or hyphens in either
+ * case, that directly follow the first "rejoindre/" (any case) so followed. Nothing else of the text
+ * matters, so a link inside a longer message is found too. Null when there is none.
+ */
+export function extraireTokenDuLien(texte: string | null | undefined): string | null {
+  if (!texte) return null;
+  return MOTIF_LIEN.exec(texte)?.[1] ?? null;
+}
+
+export const NOM_LISTE_PAR_DEFAUT = 'Liste partagée';
+
+/** What the link handler reads and calls; the hook passes the app's, tests their own. */
+export type DependancesLiensRejoindre = {
+  /** The state at the moment a link is handled. */
+  lireEtat: () => { urlServeur: string; tokenUtilisateur: string | null };
+  /** The server's join endpoint (the API client's `rejoindreListe`): the list's name, or null. */
+  demanderNomListe: (urlServeur: string, token: string, tokenUtilisateur: string) => Promise<string | null>;
+  /** The state's `rejoindreListe`: adds the list and makes it active. */
+  rejoindreListe: (token: string, nom: string) => Promise<void>;
+  alerte: (titre: string, message?: string, boutons?: BoutonAlerte[]) => void;
+};
+
+export type GestionnaireLiensRejoindre = {
+  /** Handles one link; never fails. Resolves once the invitation (or the alert that replaces it) is up. */
+  traiterLien(lien: string | null | undefined): Promise<void>;
+  /** The last handled link, kept for the life of the app. */
+  dernierLien(): string | null;
+};
+
+function messageDe(erreur: unknown): string {
+  return erreur instanceof Error ? erreur.message : '';
+}
+
+/**
+ * Handles the join links the system hands to the app: asks the server for the list's name, invites
+ * the user and joins on acceptance. A link handled once is ignored when it comes again (as launch
+ * link and as notification, say), unless the user cancelled or the link proved invalid.
+ */
+export function creerGestionnaireLiensRejoindre(
+  dependances: DependancesLiensRejoindre,
+): GestionnaireLiensRejoindre {
+  let dernier: string | null = null;
+
+  async function rejoindre(token: string, nom: string) {
+    try {
+      await dependances.rejoindreListe(token, nom);
+    } catch (erreur) {
+      dependances.alerte('Erreur', messageDe(erreur) || 'Impossible de rejoindre cette liste.');
+    }
+  }
+
+  async function traiterLien(lien: string | null | undefined): Promise<void> {
+    if (!lien || lien === dernier) return;
+    const token = extraireTokenDuLien(lien);
+    if (!token) return;
+    dernier = lien;
+
+    const { urlServeur, tokenUtilisateur } = dependances.lireEtat();
+    if (!urlServeur || !tokenUtilisateur) {
+      dependances.alerte(
+        'Serveur non configuré',
+        "Pour rejoindre une liste partagée, configurez d'abord l'URL du serveur dans Paramètres › Serveur.",
+        [{ text: 'OK' }],
+      );
+      return;
+    }
+
+    let nom: string;
+    try {
+      nom = (await dependances.demanderNomListe(urlServeur, token, tokenUtilisateur)) || NOM_LISTE_PAR_DEFAUT;
+    } catch {
+      dependances.alerte('Lien invalide', "Ce lien de partage est invalide ou la liste n'existe plus.");
+      if (dernier === lien) dernier = null;
+      return;
+    }
+
+    dependances.alerte('Invitation à rejoindre une liste', `Voulez-vous rejoindre la liste « ${nom} » ?`, [
+      {
+        text: 'Annuler',
+        style: 'cancel',
+        onPress: () => {
+          if (dernier === lien) dernier = null;
+        },
+      },
+      { text: 'Rejoindre', onPress: () => void rejoindre(token, nom) },
+    ]);
+  }
+
+  return { traiterLien, dernierLien: () => dernier };
+}

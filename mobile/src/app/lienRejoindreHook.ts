@@ -1,0 +1,55 @@
+import * as Linking from 'expo-linking';
+import { useEffect, useRef, useState } from 'react';
+
+import { rejoindreListe as demanderNomListe } from '../api/client';
+import { alerte } from '../plateforme/alerte';
+import { useAppContext } from '../state/AppProvider';
+import { creerGestionnaireLiensRejoindre } from './lienRejoindre';
+
+/**
+ * Hands the join links the system gives the app to the link handler: the launch link once the
+ * start-up load has finished, and every link opened while the app runs. On the web the launch link
+ * is the page's own address, so a page opened at /rejoindre/{token} invites to join.
+ * Links that arrive while the load still runs wait for it: before it, the server address is unknown.
+ */
+export function useLiensRejoindre(): void {
+  const { chargement, urlServeur, tokenUtilisateur, rejoindreListe } = useAppContext();
+  const courant = useRef({ chargement, urlServeur, tokenUtilisateur, rejoindreListe });
+  useEffect(() => {
+    courant.current = { chargement, urlServeur, tokenUtilisateur, rejoindreListe };
+  });
+
+  const [gestionnaire] = useState(() =>
+    creerGestionnaireLiensRejoindre({
+      lireEtat: () => courant.current,
+      demanderNomListe,
+      rejoindreListe: (token, nom) => courant.current.rejoindreListe(token, nom),
+      alerte,
+    }),
+  );
+  const enAttente = useRef<string[]>([]);
+  const lancementLu = useRef(false);
+
+  useEffect(() => {
+    const abonnement = Linking.addEventListener('url', ({ url }) => {
+      if (courant.current.chargement) enAttente.current.push(url);
+      else void gestionnaire.traiterLien(url);
+    });
+    return () => abonnement.remove();
+  }, [gestionnaire]);
+
+  useEffect(() => {
+    if (chargement || lancementLu.current) return;
+    lancementLu.current = true;
+    void (async () => {
+      let lancement: string | null = null;
+      try {
+        lancement = await Linking.getInitialURL();
+      } catch {
+        // No launch link to be had: only notifications then.
+      }
+      // In order: the launch link, then those delivered during the load (a duplicate is ignored).
+      for (const lien of [lancement, ...enAttente.current.splice(0)]) await gestionnaire.traiterLien(lien);
+    })();
+  }, [chargement, gestionnaire]);
+}
