@@ -1,0 +1,105 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { COULEURS } from '../components/couleurs';
+import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
+import { DetailsAlternativeScreen } from '../screens/details/DetailsAlternativeScreen';
+import { DetailsScreen } from '../screens/details/DetailsScreen';
+import { OnboardingScreen } from '../screens/parametres/OnboardingScreen';
+import { ParametresScreen } from '../screens/parametres/ParametresScreen';
+import { ServeurScreen } from '../screens/parametres/ServeurScreen';
+import { PlanMagasinScreen } from '../screens/plan/PlanMagasinScreen';
+import { ListeScreen } from '../screens/liste/ListeScreen';
+import { useAppContext } from '../state/AppProvider';
+import { onboardingEstFait } from '../state/stockageLocal';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const ENTETE_ROUGE = {
+  headerShown: true,
+  headerStyle: { backgroundColor: COULEURS.principal },
+  headerTintColor: COULEURS.blanc,
+  headerTitleStyle: { fontWeight: '700' as const },
+};
+
+/** Only a spinner, while the start-up load runs and the first screen is not known yet. */
+export function VueAttente() {
+  return (
+    <View style={styles.attente}>
+      <ActivityIndicator size="large" color={COULEURS.principal} accessibilityLabel="Chargement" />
+    </View>
+  );
+}
+
+/**
+ * The screen stack. Its first screen follows the onboarding flag, read once after
+ * the start-up load: a later change of the flag does not move the stack, the
+ * onboarding and settings screens navigate by themselves.
+ */
+export function AppNavigator() {
+  const { chargement } = useAppContext();
+  const [onboardingFait, setOnboardingFait] = useState<boolean | null>(null);
+  const lectureLancee = useRef(false);
+
+  useEffect(() => {
+    if (chargement || lectureLancee.current) return;
+    lectureLancee.current = true;
+    // An unreadable flag opens the list rather than the onboarding, which would
+    // offer to replace a catalogue the user may already have.
+    onboardingEstFait().then(
+      (fait) => setOnboardingFait(fait),
+      () => setOnboardingFait(true),
+    );
+  }, [chargement]);
+
+  if (chargement || onboardingFait === null) return <VueAttente />;
+
+  return (
+    <Stack.Navigator
+      initialRouteName={onboardingFait ? 'Liste' : 'Onboarding'}
+      screenOptions={{ headerShown: false }}
+    >
+      <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+      <Stack.Screen name="Liste" component={ListeScreen} />
+      <Stack.Screen
+        name="Details"
+        component={DetailsScreen}
+        options={{ ...ENTETE_ROUGE, title: 'Détails' }}
+      />
+      <Stack.Screen
+        name="DetailsAlternative"
+        component={DetailsAlternativeScreen}
+        options={({ route }) => ({
+          ...ENTETE_ROUGE,
+          title: route.params.alternativeId ? "Modifier l'alternative" : 'Nouvelle alternative',
+        })}
+      />
+      <Stack.Screen
+        name="PlanMagasin"
+        component={PlanMagasinScreen}
+        options={({ route }) => ({ ...ENTETE_ROUGE, title: `Plan — ${route.params?.magasin || 'Magasin'}` })}
+      />
+      <Stack.Screen
+        name="Parametres"
+        component={ParametresScreen}
+        options={{ ...ENTETE_ROUGE, title: 'Paramètres' }}
+      />
+      <Stack.Screen
+        name="Catalogue"
+        component={CatalogueScreen}
+        options={{ ...ENTETE_ROUGE, title: 'Catalogue' }}
+      />
+      <Stack.Screen
+        name="Serveur"
+        component={ServeurScreen}
+        options={{ ...ENTETE_ROUGE, title: 'Serveur' }}
+      />
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  attente: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COULEURS.fond },
+});
