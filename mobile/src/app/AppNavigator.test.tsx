@@ -38,12 +38,14 @@ function cleValeurRetenue(): { kv: CleValeur; liberer: () => void } {
   };
 }
 
+const CAS_PREMIER_ECRAN: { cas: string; brut: Record<string, string>; attendu: string }[] = [
+  { cas: 'a fresh install', brut: {}, attendu: 'Onboarding' },
+  { cas: 'onboarding done', brut: { '@onboarding_fait': 'true' }, attendu: 'Liste' },
+  { cas: 'a flag of another value', brut: { '@onboarding_fait': 'false' }, attendu: 'Onboarding' },
+];
+
 describe('first screen', () => {
-  it.each([
-    { cas: 'a fresh install', brut: {}, attendu: 'Onboarding' },
-    { cas: 'onboarding done', brut: { '@onboarding_fait': 'true' }, attendu: 'Liste' },
-    { cas: 'a flag of another value', brut: { '@onboarding_fait': 'false' }, attendu: 'Onboarding' },
-  ])('is $attendu after $cas', async ({ brut, attendu }) => {
+  it.each(CAS_PREMIER_ECRAN)('is $attendu after $cas', async ({ brut, attendu }) => {
     const etat = await creerEtatDeTest({ brut });
     await afficher(etat);
     expect(await routeAffichee()).toBe(attendu);
