@@ -13,6 +13,7 @@ import { PlanMagasinScreen } from '../screens/plan/PlanMagasinScreen';
 import { ListeScreen } from '../screens/liste/ListeScreen';
 import { useAppContext } from '../state/AppProvider';
 import { onboardingEstFait } from '../state/stockageLocal';
+import { useLiensRejoindre } from './lienRejoindreHook';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,6 +41,7 @@ export function VueAttente() {
  */
 export function AppNavigator() {
   const { chargement } = useAppContext();
+  useLiensRejoindre();
   const [onboardingFait, setOnboardingFait] = useState<boolean | null>(null);
   const lectureLancee = useRef(false);
 
