@@ -1,3 +1,4 @@
+import { extraireTokenDuLien } from '../../app/lienRejoindre';
 import type { Article } from '../../state/modeles';
 
 /**
@@ -43,3 +44,22 @@ export const ERREUR_LIEN_VIDE = 'Collez un lien de partage Filanou.';
 export const ERREUR_LIEN_INVALIDE = 'Lien invalide. Collez le lien reçu par message.';
 export const ERREUR_SANS_SERVEUR = 'Aucun serveur configuré. Allez dans Paramètres › Serveur.';
 export const ERREUR_REJOINDRE = 'Impossible de rejoindre cette liste.';
+
+/** The user-facing message a failed operation carries; empty when it has none. */
+export function messageDErreur(erreur: unknown): string {
+  if (erreur instanceof Error) return erreur.message;
+  return typeof erreur === 'string' ? erreur : '';
+}
+
+/**
+ * Checks a pasted join link before any request: the token it carries, or the message to show
+ * under the field (blank text, no token in it, no server to join through), in that order.
+ */
+export function verifierLienColle(texte: string, urlServeur: string): { token: string } | { erreur: string } {
+  const lien = texte.trim();
+  if (!lien) return { erreur: ERREUR_LIEN_VIDE };
+  const token = extraireTokenDuLien(lien);
+  if (!token) return { erreur: ERREUR_LIEN_INVALIDE };
+  if (!urlServeur) return { erreur: ERREUR_SANS_SERVEUR };
+  return { token };
+}

@@ -1,0 +1,128 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { ModalKeyboardView } from '../../components/ModalKeyboardView';
+
+type Props = {
+  visible: boolean;
+  /** Hardware back (Escape on the web): Android gives it to the top-most sheet only. */
+  onRetour: () => void;
+  /** Tap on the dimmed layer. */
+  onVoile: () => void;
+  children: ReactNode;
+};
+
+/** Common frame of the menu's sheets: a dimmed layer above a white sheet that rises over the keyboard. */
+export function FeuilleBas({ visible, onRetour, onVoile, children }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRetour}>
+      <View style={styles.ecran}>
+        <Pressable style={styles.voile} onPress={onVoile} accessible={false} testID="voile-feuille" />
+        <ModalKeyboardView style={styles.feuille}>
+          <View style={styles.contenu}>{children}</View>
+        </ModalKeyboardView>
+      </View>
+    </Modal>
+  );
+}
+
+type PropsBouton = {
+  libelle: string;
+  onPress: () => void;
+  genre?: 'principal' | 'secondaire' | 'danger' | 'texte';
+  desactive?: boolean;
+  /** Drawn in place of the label (a spinner while busy). */
+  contenu?: ReactNode;
+  etendu?: boolean;
+};
+
+/** The sheets' buttons: red primary, grey secondary, pale-red danger, or a plain text button. */
+export function BoutonFeuille({
+  libelle,
+  onPress,
+  genre = 'principal',
+  desactive = false,
+  contenu,
+  etendu,
+}: PropsBouton) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={desactive}
+      accessibilityRole="button"
+      accessibilityLabel={libelle}
+      accessibilityState={{ disabled: desactive }}
+      style={({ pressed }) => [
+        styles.bouton,
+        styles[genre],
+        etendu && styles.etendu,
+        desactive && styles.desactive,
+        pressed && styles.presse,
+      ]}
+    >
+      {contenu ?? <Text style={stylesTexte[genre]}>{libelle}</Text>}
+    </Pressable>
+  );
+}
+
+export const stylesFeuille = StyleSheet.create({
+  titre: { fontSize: 18, fontWeight: '700', color: COULEURS.texteSombre, marginBottom: 12 },
+  description: { fontSize: 14, lineHeight: 20, color: COULEURS.texteSecondaire, marginBottom: 12 },
+  etiquette: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: COULEURS.texteSecondaire,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    marginBottom: 6,
+  },
+  champ: {
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+    borderRadius: 8,
+    backgroundColor: COULEURS.fondSubtil,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: COULEURS.texteNormal,
+    marginBottom: 12,
+  },
+  rangee: { flexDirection: 'row', gap: 10 },
+  pile: { gap: 10 },
+});
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1 },
+  voile: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  // The keyboard-aware container owns the bottom padding; the content keeps its own margin.
+  contenu: { paddingBottom: 16 },
+  feuille: {
+    backgroundColor: COULEURS.blanc,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+  },
+  bouton: {
+    minHeight: 46,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+  },
+  etendu: { flex: 1 },
+  principal: { backgroundColor: COULEURS.principal },
+  secondaire: { backgroundColor: COULEURS.inactif },
+  danger: { backgroundColor: '#fff5f5', borderWidth: 1, borderColor: '#f5c6c6' },
+  texte: { backgroundColor: 'transparent' },
+  desactive: { opacity: 0.5 },
+  presse: { opacity: 0.7 },
+});
+
+const stylesTexte = StyleSheet.create({
+  principal: stylesCommuns.boutonPrincipalTexte,
+  secondaire: { fontSize: 16, fontWeight: '600', color: COULEURS.texteNormal },
+  danger: { fontSize: 16, fontWeight: '600', color: COULEURS.principal },
+  texte: { fontSize: 15, fontWeight: '600', color: COULEURS.texteSecondaire },
+});

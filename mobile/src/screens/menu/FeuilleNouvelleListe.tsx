@@ -1,0 +1,140 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { HOTE_LIEN } from '../../app/configuration';
+import { COULEURS } from '../../components/couleurs';
+import { BoutonFeuille, FeuilleBas, stylesFeuille } from './FeuilleBas';
+
+/** Hidden, tab "Nouvelle liste", or tab "Rejoindre". */
+export type ModeFeuille = 'ferme' | 'creer' | 'rejoindre';
+
+type Props = {
+  mode: ModeFeuille;
+  onChangerMode: (mode: ModeFeuille) => void;
+  nouveauNom: string;
+  onChangerNom: (nom: string) => void;
+  onCreer: () => void;
+  lienColle: string;
+  onChangerLien: (texte: string) => void;
+  erreurRejoindre: string;
+  rejoignant: boolean;
+  onRejoindre: () => void;
+};
+
+const EXEMPLE_LIEN = `https://${HOTE_LIEN}/rejoindre/…`;
+
+/** Create a local list, or join a shared one from a pasted link. */
+export function FeuilleNouvelleListe({
+  mode,
+  onChangerMode,
+  nouveauNom,
+  onChangerNom,
+  onCreer,
+  lienColle,
+  onChangerLien,
+  erreurRejoindre,
+  rejoignant,
+  onRejoindre,
+}: Props) {
+  const fermer = () => onChangerMode('ferme');
+  return (
+    <FeuilleBas visible={mode !== 'ferme'} onRetour={fermer} onVoile={() => !rejoignant && fermer()}>
+      <View style={styles.onglets} accessibilityRole="tablist">
+        <Onglet libelle="Nouvelle liste" actif={mode === 'creer'} onPress={() => onChangerMode('creer')} />
+        <Onglet libelle="Rejoindre" actif={mode === 'rejoindre'} onPress={() => onChangerMode('rejoindre')} />
+      </View>
+      {mode === 'rejoindre' ? (
+        <>
+          <Text style={stylesFeuille.description}>Collez le lien de partage reçu par message.</Text>
+          <TextInput
+            value={lienColle}
+            onChangeText={onChangerLien}
+            onSubmitEditing={onRejoindre}
+            placeholder={EXEMPLE_LIEN}
+            placeholderTextColor={COULEURS.textePlaceholder}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            accessibilityLabel="Lien de partage"
+            style={[stylesFeuille.champ, erreurRejoindre ? styles.champAvecErreur : null]}
+          />
+          {erreurRejoindre ? (
+            <Text style={styles.erreur} accessibilityLiveRegion="polite">
+              {erreurRejoindre}
+            </Text>
+          ) : null}
+          <View style={stylesFeuille.rangee}>
+            <BoutonFeuille
+              libelle="Annuler"
+              genre="secondaire"
+              etendu
+              desactive={rejoignant}
+              onPress={fermer}
+            />
+            <BoutonFeuille
+              libelle="Rejoindre"
+              etendu
+              desactive={rejoignant}
+              onPress={onRejoindre}
+              contenu={rejoignant ? <ActivityIndicator size="small" color={COULEURS.blanc} /> : undefined}
+            />
+          </View>
+        </>
+      ) : (
+        <>
+          <TextInput
+            value={nouveauNom}
+            onChangeText={onChangerNom}
+            onSubmitEditing={onCreer}
+            placeholder="Nom de la liste (ex: Courses Leclerc)"
+            placeholderTextColor={COULEURS.textePlaceholder}
+            maxLength={100}
+            returnKeyType="done"
+            autoFocus
+            accessibilityLabel="Nom de la nouvelle liste"
+            style={stylesFeuille.champ}
+          />
+          <View style={stylesFeuille.rangee}>
+            <BoutonFeuille libelle="Annuler" genre="secondaire" etendu onPress={fermer} />
+            <BoutonFeuille libelle="Créer" etendu onPress={onCreer} />
+          </View>
+        </>
+      )}
+    </FeuilleBas>
+  );
+}
+
+function Onglet({ libelle, actif, onPress }: { libelle: string; actif: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: actif }}
+      style={[styles.onglet, actif && styles.ongletActif]}
+    >
+      <Text style={[styles.texteOnglet, actif && styles.texteOngletActif]}>{libelle}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  onglets: {
+    flexDirection: 'row',
+    backgroundColor: COULEURS.fondInactif,
+    borderRadius: 10,
+    padding: 3,
+    marginBottom: 16,
+  },
+  onglet: { flex: 1, paddingVertical: 9, borderRadius: 8, alignItems: 'center' },
+  ongletActif: {
+    backgroundColor: COULEURS.blanc,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  texteOnglet: { fontSize: 15, color: COULEURS.texteSecondaire },
+  texteOngletActif: { fontWeight: '700', color: COULEURS.principal },
+  champAvecErreur: { marginBottom: 6 },
+  erreur: { fontSize: 13, color: COULEURS.principal, marginBottom: 12 },
+});

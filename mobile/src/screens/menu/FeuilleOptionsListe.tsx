@@ -1,0 +1,54 @@
+import { Text, TextInput } from 'react-native';
+import { View } from 'react-native';
+
+import { COULEURS } from '../../components/couleurs';
+import type { EntreeListe } from '../../state/modeles';
+import { BoutonFeuille, FeuilleBas, stylesFeuille } from './FeuilleBas';
+
+type Props = {
+  /** The list whose options are shown; the sheet is hidden while none is selected. */
+  liste: EntreeListe | null;
+  texteRenommage: string;
+  onChangerTexte: (texte: string) => void;
+  onRenommer: () => void;
+  onEnleverPartage: () => void;
+  onDupliquer: () => void;
+  onFermer: () => void;
+};
+
+/** Rename, stop sharing and duplicate one list. */
+export function FeuilleOptionsListe({
+  liste,
+  texteRenommage,
+  onChangerTexte,
+  onRenommer,
+  onEnleverPartage,
+  onDupliquer,
+  onFermer,
+}: Props) {
+  return (
+    <FeuilleBas visible={liste !== null} onRetour={onFermer} onVoile={onFermer}>
+      <Text style={stylesFeuille.titre}>Options de la liste</Text>
+      <Text style={stylesFeuille.etiquette}>Nom</Text>
+      <TextInput
+        value={texteRenommage}
+        onChangeText={onChangerTexte}
+        onSubmitEditing={onRenommer}
+        placeholder="Nom de la liste"
+        placeholderTextColor={COULEURS.textePlaceholder}
+        maxLength={100}
+        returnKeyType="done"
+        accessibilityLabel="Nom de la liste"
+        style={stylesFeuille.champ}
+      />
+      <View style={stylesFeuille.pile}>
+        <BoutonFeuille libelle="Renommer" onPress={onRenommer} />
+        {liste?.token ? (
+          <BoutonFeuille libelle="🔗 Enlever le partage" genre="danger" onPress={onEnleverPartage} />
+        ) : null}
+        <BoutonFeuille libelle="📋 Dupliquer la liste" genre="secondaire" onPress={onDupliquer} />
+        <BoutonFeuille libelle="Fermer" genre="texte" onPress={onFermer} />
+      </View>
+    </FeuilleBas>
+  );
+}

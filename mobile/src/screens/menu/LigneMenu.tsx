@@ -1,0 +1,106 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { RectButton } from 'react-native-gesture-handler';
+
+import { COULEURS } from '../../components/couleurs';
+
+type Props = {
+  nom: string;
+  actif: boolean;
+  /** Unticked articles shown in a pill; absent for list rows, hidden at 0. */
+  compte?: number;
+  /** Small second line under the name. */
+  sousTitre?: string;
+  /** The "Tous" row is drawn a little larger. */
+  principale?: boolean;
+  /** Drawn under the row. */
+  trait?: boolean;
+  onPress: () => void;
+  onLongPress?: () => void;
+};
+
+export const FOND_ACTIF = '#fde8e8';
+
+/**
+ * One row of the side menu: the active mark, the name and, for store rows, the count badge.
+ * A gesture-handler button, so that a mouse swipe on a swipeable row does not end as a tap.
+ */
+export const LigneMenu = memo(function LigneMenu({
+  nom,
+  actif,
+  compte,
+  sousTitre,
+  principale = false,
+  trait = false,
+  onPress,
+  onLongPress,
+}: Props) {
+  return (
+    <RectButton
+      testID="ligne-menu"
+      onPress={onPress}
+      onLongPress={onLongPress}
+      style={[styles.ligne, actif && styles.ligneActive, trait && styles.trait]}
+      underlayColor={COULEURS.principal}
+      activeOpacity={0.08}
+    >
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityState={{ selected: actif }}
+        style={styles.contenu}
+      >
+        <View style={styles.zoneMarque}>
+          {actif ? <View testID="marque-active" style={styles.point} /> : null}
+        </View>
+        <View style={styles.textes}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.nom, principale && styles.nomPrincipal, actif && styles.nomActif]}
+          >
+            {nom}
+          </Text>
+          {sousTitre ? <Text style={styles.sousTitre}>{sousTitre}</Text> : null}
+        </View>
+        {compte !== undefined && compte > 0 ? (
+          <View testID="badge-compte" style={[styles.badge, actif && styles.badgeActif]}>
+            <Text style={styles.texteBadge}>{compte}</Text>
+          </View>
+        ) : null}
+      </View>
+    </RectButton>
+  );
+});
+
+const styles = StyleSheet.create({
+  ligne: { backgroundColor: COULEURS.blanc },
+  ligneActive: { backgroundColor: FOND_ACTIF },
+  trait: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COULEURS.inactif },
+  contenu: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 46,
+    paddingVertical: 10,
+    paddingRight: 16,
+  },
+  zoneMarque: { width: 24, alignItems: 'center', justifyContent: 'center' },
+  point: { width: 8, height: 8, borderRadius: 4, backgroundColor: COULEURS.principal },
+  textes: { flex: 1 },
+  nom: { fontSize: 15, color: '#444' },
+  nomPrincipal: { fontSize: 16, color: COULEURS.texteNormal },
+  nomActif: { color: COULEURS.principal, fontWeight: '600' },
+  sousTitre: { marginTop: 2, fontSize: 12, color: COULEURS.texteFaible },
+  badge: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 7,
+    marginLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COULEURS.inactif,
+  },
+  badgeActif: { backgroundColor: COULEURS.principal },
+  texteBadge: { fontSize: 12, fontWeight: '700', color: COULEURS.blanc },
+});
