@@ -70,3 +70,156 @@ describe('opening and closing', () => {
     expect(routeActuelle()).toBe('Liste');
   });
 });
+
+describe('rename', () => {
+  const renommer = async (texte: string) => {
+    await fireEvent.press(screen.getByLabelText("Renommer l'article"));
+    await fireEvent.changeText(screen.getByPlaceholderText('Nouveau nom…'), texte);
+    await fireEvent.press(screen.getByText('Renommer'));
+  };
+
+  it('opens on the current name', async () => {
+    await ouvrirDetails();
+    await fireEvent.press(screen.getByLabelText("Renommer l'article"));
+    expect(screen.getByPlaceholderText('Nouveau nom…').props.value).toBe('lait');
+  });
+
+  it.each([
+    ['a change of letter case is allowed', 'Lait', 'Lait'],
+    ['the name is trimmed', '  Lait demi-écrémé ', 'Lait demi-écrémé'],
+    ['a blank text keeps the old name', '   ', 'lait'],
+  ])('%s', async (_cas, texte, attendu) => {
+    await ouvrirDetails();
+    await renommer(texte);
+    expect(articleStocke()?.nom).toBe(attendu);
+    expect(screen.queryByPlaceholderText('Nouveau nom…')).toBeNull();
+    expect(screen.getByText(attendu)).toBeTruthy();
+    expect(Alert.alert).not.toHaveBeenCalled();
+    // The rename touches nothing else.
+    expect(articleStocke()).toMatchObject({ rayon: 'Crèmerie', magasin: 'Lidl' });
+  });
+
+  it('refuses a name taken in another aisle, naming the stored one, and keeps the dialog open', async () => {
+    await ouvrirDetails();
+    await renommer('PAIN');
+    expect(derniereAlerte()).toMatchObject({
+      titre: 'Nom déjà utilisé',
+      message: 'Un article « pain » existe déjà dans cette liste.',
+    });
+    expect(articleStocke()?.nom).toBe('lait');
+    expect(screen.getByPlaceholderText('Nouveau nom…').props.value).toBe('PAIN');
+  });
+});
+
+describe('aisle chooser', () => {
+  const ouvrirChoix = () => fireEvent.press(screen.getByLabelText('Choisir le rayon'));
+
+  it('lists the aisles in catalogue order, marks the chosen one, and moves the article on leaving', async () => {
+    const { navigation } = await ouvrirDetails();
+    await ouvrirChoix();
+    const lignes = screen.getAllByRole('button', { name: /^(Fruits|Crèmerie|Boulangerie)/ });
+    expect(lignes.map((l) => l.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    expect(screen.getByText('▲')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Fruits'));
+    expect(screen.queryByText('+ Nouveau rayon')).toBeNull();
+    expect(screen.getByText('▼')).toBeTruthy();
+    // Applied only when the screen is left.
+    expect(articleStocke()?.rayon).toBe('Crèmerie');
+    await act(async () => navigation.goBack());
+    expect(articleStocke()?.rayon).toBe('Fruits');
+  });
+
+  it('selects an existing aisle typed in other letter case without touching the catalogue', async () => {
+    await ouvrirDetails();
+    await ouvrirChoix();
+    await fireEvent.press(screen.getByText('+ Nouveau rayon'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Nom du rayon…'), ' fruits ');
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Fruits/);
+    expect(etat.lireEtat().catalogue).toEqual(CATALOGUE);
+    expect(await etat.stockage.lireCatalogue()).toEqual(CATALOGUE);
+  });
+
+  it('adds a new aisle last and empty, stored and in memory, and selects it', async () => {
+    await ouvrirDetails();
+    await ouvrirChoix();
+    await fireEvent.press(screen.getByText('+ Nouveau rayon'));
+    await fireEvent(screen.getByPlaceholderText('Nom du rayon…'), 'changeText', 'Bazar');
+    await fireEvent(screen.getByPlaceholderText('Nom du rayon…'), 'submitEditing');
+    const attendu = [...Object.entries(CATALOGUE), ['Bazar', []]];
+    expect(Object.entries(etat.lireEtat().catalogue)).toEqual(attendu);
+    expect(Object.entries((await etat.stockage.lireCatalogue()) ?? {})).toEqual(attendu);
+    expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Bazar/);
+  });
+
+  it('does nothing for a blank new aisle', async () => {
+    await ouvrirDetails();
+    await ouvrirChoix();
+    await fireEvent.press(screen.getByText('+ Nouveau rayon'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Nom du rayon…'), '   ');
+    await fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByPlaceholderText('Nom du rayon…').props.value).toBe('   ');
+    expect(etat.lireEtat().catalogue).toEqual(CATALOGUE);
+  });
+
+  it('forgets the new-aisle text when the chooser is closed', async () => {
+    await ouvrirDetails();
+    await ouvrirChoix();
+    await fireEvent.press(screen.getByText('+ Nouveau rayon'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Nom du rayon…'), 'Baz');
+    await ouvrirChoix();
+    await ouvrirChoix();
+    expect(screen.queryByPlaceholderText('Nom du rayon…')).toBeNull();
+    await fireEvent.press(screen.getByText('+ Nouveau rayon'));
+    expect(screen.getByPlaceholderText('Nom du rayon…').props.value).toBe('');
+  });
+
+  it('with an empty catalogue offers only a new aisle, and shows an aisle it does not know', async () => {
+    await ouvrirDetails('a1', { catalogue: {} });
+    expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Crèmerie/);
+    await ouvrirChoix();
+    expect(screen.queryByRole('button', { selected: true })).toBeNull();
+    expect(screen.getByText('+ Nouveau rayon')).toBeTruthy();
+  });
+});
+
+describe('saving', () => {
+  it('keeps every edit when leaving by the back arrow; a blank store is no store', async () => {
+    const { navigation, routeActuelle } = await ouvrirDetails();
+    await fireEvent.changeText(screen.getByLabelText('Magasin'), '   ');
+    await act(async () => navigation.goBack());
+    expect(routeActuelle()).toBe('Liste');
+    expect(articleStocke()).toMatchObject({ nom: 'lait', rayon: 'Crèmerie', magasin: null, photo: null });
+  });
+
+  it('"Enregistrer" saves, goes back, and the notice saves again with the same fields', async () => {
+    etat = await creerEtatDeTest({ articles: ARTICLES, catalogue: CATALOGUE });
+    const espion = jest.spyOn(etat.operations, 'modifierArticle');
+    const { routeActuelle } = await ouvrirEcrans(etat, { name: 'Details', params: { articleId: 'a1' } });
+    await fireEvent.changeText(screen.getByLabelText('Magasin'), ' Aldi ');
+    await fireEvent.press(screen.getByText('Enregistrer'));
+    expect(routeActuelle()).toBe('Liste');
+    const champs = { rayon: 'Crèmerie', magasin: 'Aldi', photo: null };
+    expect(espion.mock.calls).toEqual([
+      ['a1', champs],
+      ['a1', champs],
+    ]);
+    expect(articleStocke()).toMatchObject(champs);
+  });
+
+  it('deletes after confirmation and goes back; the save on leaving changes nothing', async () => {
+    const { routeActuelle } = await ouvrirDetails();
+    await fireEvent.press(screen.getByText("Supprimer l'article"));
+    expect(derniereAlerte()).toMatchObject({
+      titre: "Supprimer l'article",
+      message: 'Supprimer « lait » de la liste ?',
+    });
+    expect(derniereAlerte().boutons.map((b) => [b.text, b.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Supprimer', 'destructive'],
+    ]);
+    await presserBoutonAlerte('Supprimer');
+    expect(routeActuelle()).toBe('Liste');
+    expect(etat.lireEtat().articles.map((a) => a.id)).toEqual(['a2']);
+  });
+});
