@@ -1,4 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,12 +10,22 @@ import { AppProvider } from '../state/AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { navigationRef } from './navigation';
 
+// In the browser the tab is named after the screen; the title-less ones (and the
+// waiting view) leave the app's name.
+const TITRE_DOCUMENT = {
+  formatter: (options?: { title?: string }, route?: { name: string }) =>
+    options?.title ?? route?.name ?? 'Filanou',
+};
+
 /** Fills the window and keeps the bottom inset free of screens. */
 function RootLayout() {
   const { bottom } = useSafeAreaInsets();
+  // The container names the browser tab when it renders; its first screen only
+  // comes after the start-up load, so render it once more when that screen is up.
+  const [, setPret] = useState(false);
   return (
     <View style={[styles.racine, { paddingBottom: bottom }]}>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} documentTitle={TITRE_DOCUMENT} onReady={() => setPret(true)}>
         <AppNavigator />
       </NavigationContainer>
     </View>
