@@ -1,7 +1,7 @@
 import type { AdaptateurSelecteurPhoto, ResultatChoixPhoto, SourcePhoto } from './selecteurPhotoTypes';
 
 // In-memory stand-in for the photo picker in tests:
-//   jest.mock('<path>/plateforme/selecteurPhoto', () => require('<path>/plateforme/selecteurPhotoMemoire'));
+//   jest.mock('<path>/plateforme/selecteurPhoto', () => jest.requireActual('<path>/plateforme/selecteurPhotoMemoire'));
 // Each choice takes the next planned outcome; with none planned the user cancels.
 
 export type { ResultatChoixPhoto, SourcePhoto } from './selecteurPhotoTypes';

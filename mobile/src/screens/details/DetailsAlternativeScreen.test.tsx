@@ -8,7 +8,9 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 
 import { ouvrirEcrans } from './harnaisDetails';
 
-jest.mock('../../plateforme/selecteurPhoto', () => require('../../plateforme/selecteurPhotoMemoire'));
+jest.mock('../../plateforme/selecteurPhoto', () =>
+  jest.requireActual('../../plateforme/selecteurPhotoMemoire'),
+);
 
 const LAIT: Article = {
   id: 'a1',

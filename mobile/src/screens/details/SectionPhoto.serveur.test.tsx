@@ -18,17 +18,11 @@ import { ouvrirEcrans } from './harnaisDetails';
 
 // The upload against the real server. Phone facilities get stand-ins: the picker (in memory), the
 // files (a folder of this machine) and the resizer (the fixture is already small, so it passes it on).
-jest.mock('../../plateforme/selecteurPhoto', () => require('../../plateforme/selecteurPhotoMemoire'));
+jest.mock('../../plateforme/selecteurPhoto', () =>
+  jest.requireActual('../../plateforme/selecteurPhotoMemoire'),
+);
 jest.mock('../../plateforme/redimensionnement', () => ({ redimensionnerPhoto: async (uri: string) => uri }));
-jest.mock('../../plateforme/fichiers', () => {
-  const { mkdtempSync: creerDossier } = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const { tmpdir: dossierTemporaire } = jest.requireActual<typeof import('node:os')>('node:os');
-  const { join: joindre } = jest.requireActual<typeof import('node:path')>('node:path');
-  const { creerFichiersNode } = jest.requireActual<typeof import('../../plateforme/fichiersNode')>(
-    '../../plateforme/fichiersNode',
-  );
-  return { fichiers: creerFichiersNode(creerDossier(joindre(dossierTemporaire(), 'filanou-cache-'))) };
-});
+jest.mock('../../plateforme/fichiers', () => jest.requireActual('./fichiersDeTest'));
 
 jest.setTimeout(30_000);
 

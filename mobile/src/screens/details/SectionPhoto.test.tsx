@@ -14,7 +14,9 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 import { ouvrirEcrans } from './harnaisDetails';
 
 // The photo section as the details screen uses it; the picker is the in-memory stand-in.
-jest.mock('../../plateforme/selecteurPhoto', () => require('../../plateforme/selecteurPhotoMemoire'));
+jest.mock('../../plateforme/selecteurPhoto', () =>
+  jest.requireActual('../../plateforme/selecteurPhotoMemoire'),
+);
 
 const LAIT: Article = { id: 'a1', nom: 'lait', rayon: 'Crèmerie', coche: false, ordre: 0, magasin: null };
 const LOCALE = 'file:///cache/ImagePicker/photo-1.jpg';
