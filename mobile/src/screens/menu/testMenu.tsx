@@ -26,8 +26,15 @@ function EcranNomme({ nom }: { nom: string }) {
   return <Text>{`Écran ${nom}`}</Text>;
 }
 
+// Every container made here is stopped after its test, so that no poll or update timer outlives it.
+const conteneurs: { detruire(): void }[] = [];
+afterEach(() => {
+  for (const conteneur of conteneurs.splice(0)) conteneur.detruire();
+});
+
 export async function rendreMenu(initial: EtatInitialDeTest = {}) {
   const etat = await creerEtatDeTest(initial);
+  conteneurs.push(etat);
   const onClose = jest.fn();
   function EcranListe() {
     return <MenuLateral visible onClose={onClose} />;
