@@ -1,0 +1,61 @@
+import type { FastifyRequest } from 'fastify';
+
+import { estJeton, normaliserJeton } from './jetons.ts';
+import type { LimiteDebit } from './limiteDebit.ts';
+import { ErreurHttp, MESSAGES } from './messages.ts';
+import type { Depot } from './stockage/depot.ts';
+
+/** What every group of routes is given. */
+export type Contexte = {
+  depot: Depot;
+  dossierDonnees: string;
+  dossierWeb: string | null;
+  urlPublique: string | null;
+  urlLien: string | null;
+  limites: { creationsListe: LimiteDebit; photos: LimiteDebit; contributions: LimiteDebit };
+};
+
+const HOTE_SAIN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Origin under which the client reached this server: the setting, else the request's own host. */
+export function adressePublique(contexte: Contexte, requete: FastifyRequest): string {
+  if (contexte.urlPublique) return contexte.urlPublique;
+  const hote = requete.host;
+  return HOTE_SAIN.test(hote) ? `${requete.protocol}://${hote}` : 'http://localhost';
+}
+
+/** The caller's user token from the "X-Token-Utilisateur" header, lower-cased; 403 when absent or malformed. */
+export function jetonUtilisateur(requete: FastifyRequest): string {
+  const entete = requete.headers['x-token-utilisateur'];
+  if (!estJeton(entete)) throw new ErreurHttp(403, MESSAGES.jetonUtilisateurInvalide);
+  return normaliserJeton(entete);
+}
+
+/** Refuses the request (429) when the client's address has used up its share. */
+export function limiter(
+  limite: LimiteDebit,
+  requete: FastifyRequest,
+  reponse: { header(n: string, v: string): unknown },
+) {
+  const decision = limite.compter(requete.ip);
+  if (!decision.permis) {
+    reponse.header('retry-after', String(decision.reessayerDansS));
+    throw new ErreurHttp(429, MESSAGES.tropDeRequetes);
+  }
+}
+
+/**
+ * Checks that the caller is a member of the list named in the path. Gives the list's
+ * token, the caller's token and the list's version.
+ */
+export async function exigerMembre(
+  contexte: Contexte,
+  requete: FastifyRequest<{ Params: { token: string } }>,
+): Promise<{ token: string; utilisateur: string; version: number }> {
+  const token = normaliserJeton(requete.params.token);
+  const utilisateur = jetonUtilisateur(requete);
+  const acces = await contexte.depot.lireAcces(token, utilisateur);
+  if (!acces) throw new ErreurHttp(404, MESSAGES.listeInconnue);
+  if (!acces.membre) throw new ErreurHttp(403, MESSAGES.nonMembre);
+  return { token, utilisateur, version: acces.version };
+}

@@ -1,0 +1,45 @@
+// Fixed one-minute windows per client address, in memory. Each instance of the
+// server counts for itself; that is enough to stop one client flooding the anonymous
+// endpoints (list creation, photo upload, catalogue contributions).
+
+export type Decision = { permis: true } | { permis: false; reessayerDansS: number };
+
+export type LimiteDebit = {
+  /** Counts one request from `cle` and says whether it may go on. */
+  compter(cle: string): Decision;
+};
+
+const FENETRE_MS = 60_000;
+const ENTREES_AVANT_MENAGE = 10_000;
+
+/** A limiter allowing `maxParMinute` requests per key and per minute; 0 allows everything. */
+export function creerLimiteDebit(maxParMinute: number, maintenant: () => number = Date.now): LimiteDebit {
+  const fenetres = new Map<string, { debut: number; nombre: number }>();
+
+  function menage(instant: number) {
+    for (const [cle, fenetre] of fenetres) {
+      if (instant - fenetre.debut >= FENETRE_MS) fenetres.delete(cle);
+    }
+  }
+
+  return {
+    compter(cle) {
+      if (maxParMinute <= 0) return { permis: true };
+      const instant = maintenant();
+      if (fenetres.size >= ENTREES_AVANT_MENAGE) menage(instant);
+      const fenetre = fenetres.get(cle);
+      if (!fenetre || instant - fenetre.debut >= FENETRE_MS) {
+        fenetres.set(cle, { debut: instant, nombre: 1 });
+        return { permis: true };
+      }
+      if (fenetre.nombre >= maxParMinute) {
+        return {
+          permis: false,
+          reessayerDansS: Math.max(1, Math.ceil((fenetre.debut + FENETRE_MS - instant) / 1000)),
+        };
+      }
+      fenetre.nombre += 1;
+      return { permis: true };
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// Sizes the server accepts. They keep one household's data far from any limit and a
+// hostile client from filling the disk or the memory.
+
+/** Largest JSON body, in bytes. */
+export const TAILLE_MAX_CORPS_JSON = 64 * 1024;
+/** Reordering a full list sends one entry per article: its body may be larger. */
+export const TAILLE_MAX_CORPS_ORDRE = 512 * 1024;
+/** Longest name of a list, article, aisle, store or alternative, in characters. */
+export const LONGUEUR_MAX_NOM = 200;
+/** Longest photo address; local phone addresses can be long. */
+export const LONGUEUR_MAX_PHOTO = 2048;
+export const ARTICLES_MAX_PAR_LISTE = 2000;
+export const ALTERNATIVES_MAX_PAR_ARTICLE = 50;
+/** Largest uploaded photo, in bytes. */
+export const TAILLE_MAX_PHOTO = 10 * 1024 * 1024;
+/** Beyond this many entries, catalogue contributions are no longer kept. */
+export const ENTREES_MAX_CATALOGUE = 20000;
+/** Longest name kept from a catalogue contribution. */
+export const LONGUEUR_MAX_NOM_CATALOGUE = 100;

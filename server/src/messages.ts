@@ -1,0 +1,39 @@
+import { ALTERNATIVES_MAX_PAR_ARTICLE, ARTICLES_MAX_PAR_LISTE, TAILLE_MAX_PHOTO } from './limites.ts';
+
+// Every text a client may show to its user. The app shows `erreur` as it comes.
+
+export const MESSAGES = {
+  jetonListeInvalide: 'Jeton de liste invalide.',
+  jetonUtilisateurInvalide: 'Accès refusé : jeton utilisateur absent ou invalide.',
+  jetonsDifferents: "Le jeton utilisateur du corps ne correspond pas à celui de l'en-tête.",
+  nonMembre: "Accès refusé : vous n'êtes pas membre de cette liste.",
+  listeInconnue: "Cette liste n'existe pas ou a été supprimée.",
+  jetonDejaPris: 'Ce jeton de liste est déjà utilisé par une autre liste.',
+  articleInconnu: "Cet article n'existe pas dans cette liste.",
+  alternativeInconnue: "Cette alternative n'existe pas pour cet article.",
+  listePleine: `Cette liste est pleine : ${ARTICLES_MAX_PAR_LISTE} articles au plus.`,
+  articlePlein: `Cet article a déjà ${ALTERNATIVES_MAX_PAR_ARTICLE} alternatives, le maximum.`,
+  nomVide: 'Le nom ne peut pas être vide.',
+  tropDeRequetes: 'Trop de requêtes. Réessayez dans une minute.',
+  corpsTropGrand: 'Requête trop volumineuse.',
+  jsonInvalide: "Le corps de la requête n'est pas du JSON valide.",
+  typeContenu: 'Type de contenu non pris en charge.',
+  photoAbsente: 'Aucune photo reçue : envoyez un fichier dans le champ « photo ».',
+  photoPasJpeg: 'La photo doit être une image JPEG.',
+  photoTropGrande: `Photo trop volumineuse : ${TAILLE_MAX_PHOTO / (1024 * 1024)} Mo au plus.`,
+  photoPasMultipart: 'La photo doit être envoyée en multipart/form-data.',
+  routeInconnue: "Cette adresse n'existe pas sur ce serveur.",
+  requeteInvalide: 'Requête invalide.',
+  interne: 'Erreur interne du serveur. Réessayez plus tard.',
+} as const;
+
+/** An expected refusal: its status and its French message go to the client as they are. */
+export class ErreurHttp extends Error {
+  readonly statut: number;
+
+  constructor(statut: number, message: string) {
+    super(message);
+    this.name = 'ErreurHttp';
+    this.statut = statut;
+  }
+}

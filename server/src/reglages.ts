@@ -1,0 +1,183 @@
+import { existsSync, statSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+
+import type { DestinationStream } from 'pino';
+
+/** Requests per minute and per client address allowed on the anonymous endpoints; 0 means no limit. */
+export type LimitesDebit = {
+  creationsListe: number;
+  photos: number;
+  contributions: number;
+};
+
+export const LIMITES_DEBIT_PAR_DEFAUT: LimitesDebit = {
+  creationsListe: 60,
+  photos: 60,
+  contributions: 300,
+};
+
+export const NIVEAUX_JOURNAL = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NiveauJournal = (typeof NIVEAUX_JOURNAL)[number];
+
+export type ReglagesServeur = {
+  /** Folder holding the database, the photos and the published package. */
+  dossierDonnees: string;
+  /** Folder of the web build served at "/", or null when none is served. */
+  dossierWeb?: string | null;
+  /** Origin under which phones reach this server ("https://courses.example.org"); derived from each request when null. */
+  urlPublique?: string | null;
+  /** Base of join links; the public address when null. */
+  urlLien?: string | null;
+  /** Which proxies may tell the client's address and scheme (Fastify's `trustProxy`). */
+  proxyDeConfiance?: boolean | string | null;
+  limites?: Partial<LimitesDebit>;
+  /** false: no log at all (tests). Otherwise the level and, for tests and benchmarks, where lines go. */
+  journal?: false | { niveau?: NiveauJournal; destination?: DestinationStream };
+};
+
+/** What the launcher needs besides the server's own settings. */
+export type ReglagesLancement = {
+  port: number;
+  hote: string;
+  reglages: ReglagesServeur;
+};
+
+export type ResultatLecture = { ok: true; valeur: ReglagesLancement } | { ok: false; erreurs: string[] };
+
+type Environnement = Record<string, string | undefined>;
+
+function valeur(env: Environnement, nom: string): string | undefined {
+  const brute = env[nom];
+  if (brute === undefined) return undefined;
+  const nette = brute.trim();
+  return nette === '' ? undefined : nette;
+}
+
+function lireEntier(
+  env: Environnement,
+  nom: string,
+  defaut: number,
+  min: number,
+  max: number,
+  erreurs: string[],
+): number {
+  const texte = valeur(env, nom);
+  if (texte === undefined) return defaut;
+  if (!/^\d+$/.test(texte) || Number(texte) < min || Number(texte) > max) {
+    erreurs.push(`${nom} doit être un nombre entier entre ${min} et ${max} (reçu : « ${texte} »).`);
+    return defaut;
+  }
+  return Number(texte);
+}
+
+/** An http(s) origin with an optional path, without query, fragment or trailing slash. */
+function lireUrl(env: Environnement, nom: string, erreurs: string[]): string | null {
+  const texte = valeur(env, nom);
+  if (texte === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(texte);
+  } catch {
+    erreurs.push(`${nom} doit être une adresse http:// ou https:// (reçu : « ${texte} »).`);
+    return null;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    erreurs.push(`${nom} doit être une adresse http:// ou https:// sans paramètres (reçu : « ${texte} »).`);
+    return null;
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function lireProxy(env: Environnement, erreurs: string[]): boolean | string | null {
+  const texte = valeur(env, 'FILANOU_PROXY_DE_CONFIANCE');
+  if (texte === undefined) return null;
+  if (['oui', 'true', '1'].includes(texte.toLowerCase())) return true;
+  if (['non', 'false', '0'].includes(texte.toLowerCase())) return null;
+  if (!/^[0-9a-fA-F.:/, ]+$/.test(texte)) {
+    erreurs.push(
+      `FILANOU_PROXY_DE_CONFIANCE doit valoir « oui » ou une liste d'adresses IP séparées par des virgules (reçu : « ${texte} »).`,
+    );
+    return null;
+  }
+  return texte;
+}
+
+/**
+ * Reads and checks the launcher's environment. Relative folders are taken from
+ * `dossierCourant`; the web build defaults to `dossierWebParDefaut` when it exists.
+ */
+export function lireEnvironnement(
+  env: Environnement,
+  options: { dossierCourant: string; dossierWebParDefaut: string },
+): ResultatLecture {
+  const erreurs: string[] = [];
+  const port = lireEntier(env, 'PORT', 8080, 0, 65535, erreurs);
+  const hote = valeur(env, 'HOST') ?? '127.0.0.1';
+
+  if (valeur(env, 'DATABASE_URL') !== undefined) {
+    erreurs.push(
+      'DATABASE_URL est défini, mais ce serveur ne sait pas encore utiliser PostgreSQL : retirez cette variable pour utiliser SQLite dans FILANOU_DONNEES.',
+    );
+  }
+
+  const versDossier = (chemin: string) =>
+    isAbsolute(chemin) ? chemin : resolve(options.dossierCourant, chemin);
+  const dossierDonnees = versDossier(valeur(env, 'FILANOU_DONNEES') ?? 'donnees');
+  if (existsSync(dossierDonnees) && !statSync(dossierDonnees).isDirectory()) {
+    erreurs.push(`FILANOU_DONNEES doit désigner un dossier : « ${dossierDonnees} » est un fichier.`);
+  }
+
+  let dossierWeb: string | null = null;
+  const web = valeur(env, 'FILANOU_WEB');
+  if (web !== undefined) {
+    dossierWeb = versDossier(web);
+    if (!existsSync(dossierWeb) || !statSync(dossierWeb).isDirectory()) {
+      erreurs.push(
+        `FILANOU_WEB doit désigner le dossier de la version web : « ${dossierWeb} » n'existe pas.`,
+      );
+      dossierWeb = null;
+    }
+  } else if (existsSync(options.dossierWebParDefaut) && statSync(options.dossierWebParDefaut).isDirectory()) {
+    dossierWeb = options.dossierWebParDefaut;
+  }
+
+  const niveau = valeur(env, 'FILANOU_JOURNAL') ?? 'info';
+  if (!(NIVEAUX_JOURNAL as readonly string[]).includes(niveau)) {
+    erreurs.push(
+      `FILANOU_JOURNAL doit valoir l'un de : ${NIVEAUX_JOURNAL.join(', ')} (reçu : « ${niveau} »).`,
+    );
+  }
+
+  const max = 1_000_000;
+  const limites: LimitesDebit = {
+    creationsListe: lireEntier(
+      env,
+      'FILANOU_LIMITE_LISTES',
+      LIMITES_DEBIT_PAR_DEFAUT.creationsListe,
+      0,
+      max,
+      erreurs,
+    ),
+    photos: lireEntier(env, 'FILANOU_LIMITE_PHOTOS', LIMITES_DEBIT_PAR_DEFAUT.photos, 0, max, erreurs),
+    contributions: lireEntier(
+      env,
+      'FILANOU_LIMITE_CONTRIBUTIONS',
+      LIMITES_DEBIT_PAR_DEFAUT.contributions,
+      0,
+      max,
+      erreurs,
+    ),
+  };
+
+  const reglages: ReglagesServeur = {
+    dossierDonnees,
+    dossierWeb,
+    urlPublique: lireUrl(env, 'FILANOU_URL_PUBLIQUE', erreurs),
+    urlLien: lireUrl(env, 'FILANOU_URL_LIEN', erreurs),
+    proxyDeConfiance: lireProxy(env, erreurs),
+    limites,
+    journal: { niveau: niveau as NiveauJournal },
+  };
+  if (erreurs.length > 0) return { ok: false, erreurs };
+  return { ok: true, valeur: { port, hote, reglages } };
+}

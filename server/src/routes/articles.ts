@@ -1,0 +1,248 @@
+import type { FastifyInstance } from 'fastify';
+
+import { exigerMembre } from '../contexte.ts';
+import type { Contexte } from '../contexte.ts';
+import { ARTICLES_MAX_PAR_LISTE, TAILLE_MAX_CORPS_ORDRE } from '../limites.ts';
+import { ErreurHttp, MESSAGES } from '../messages.ts';
+import {
+  booleen,
+  enveloppeId,
+  enveloppeVide,
+  nom,
+  ordre,
+  parametresAlternative,
+  parametresArticle,
+  parametresListe,
+  photo,
+  texteOuNull,
+} from '../schemas.ts';
+import type { ChampsAlternative, ChampsArticle, Position } from '../stockage/depot.ts';
+
+// Articles and their alternatives. Every change answers 404 when the article (or the
+// alternative) is not in the list named by the path, whatever other list it is in.
+
+type ParamsListe = { token: string };
+type ParamsArticle = { token: string; id: string };
+type ParamsAlternative = ParamsArticle & { idAlternative: string };
+
+type CorpsArticle = {
+  nom?: string;
+  rayon?: string | null;
+  magasin?: string | null;
+  photo?: string | null;
+  coche?: boolean;
+  ordre?: number;
+};
+type CorpsAlternative = { nom?: string; magasin?: string | null; photo?: string | null };
+type CorpsOrdre = { articles: { id: number; ordre: number; rayon?: string | null }[] };
+
+/** Aisle: a string (null or missing read as none). */
+const rayon = texteOuNull;
+
+const champsArticle = { nom, rayon, magasin: texteOuNull, photo, coche: booleen, ordre } as const;
+const champsAlternative = { nom, magasin: texteOuNull, photo } as const;
+
+function nomNonVide(texte: string): string {
+  const net = texte.trim();
+  if (net === '') throw new ErreurHttp(400, MESSAGES.nomVide);
+  return net;
+}
+
+/** Only the fields the app sends are kept; unknown ones are dropped. */
+function champsArticleRecus(corps: CorpsArticle): ChampsArticle {
+  const champs: ChampsArticle = {};
+  if (corps.nom !== undefined) champs.nom = nomNonVide(corps.nom);
+  if (corps.rayon !== undefined) champs.rayon = corps.rayon ?? '';
+  if (corps.magasin !== undefined) champs.magasin = corps.magasin;
+  if (corps.photo !== undefined) champs.photo = corps.photo;
+  if (corps.coche !== undefined) champs.coche = corps.coche;
+  if (corps.ordre !== undefined) champs.ordre = corps.ordre;
+  return champs;
+}
+
+function champsAlternativeRecus(corps: CorpsAlternative): ChampsAlternative {
+  const champs: ChampsAlternative = {};
+  if (corps.nom !== undefined) champs.nom = nomNonVide(corps.nom);
+  if (corps.magasin !== undefined) champs.magasin = corps.magasin;
+  if (corps.photo !== undefined) champs.photo = corps.photo;
+  return champs;
+}
+
+export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
+  const { depot } = contexte;
+  const articleInconnu = () => new ErreurHttp(404, MESSAGES.articleInconnu);
+
+  app.post<{ Params: ParamsListe; Body: CorpsArticle }>(
+    '/liste/:token/article',
+    {
+      schema: {
+        params: parametresListe,
+        body: { type: 'object', required: ['nom'], properties: champsArticle },
+        response: { 200: enveloppeId },
+      },
+    },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      const corps = requete.body;
+      const resultat = await depot.ajouterArticle(token, {
+        nom: nomNonVide(corps.nom ?? ''),
+        rayon: corps.rayon ?? '',
+        magasin: corps.magasin ?? null,
+        photo: corps.photo ?? null,
+        ordre: corps.ordre ?? 0,
+        coche: corps.coche ?? false,
+      });
+      if (resultat === 'inconnu') throw new ErreurHttp(404, MESSAGES.listeInconnue);
+      if (resultat === 'liste_pleine') throw new ErreurHttp(413, MESSAGES.listePleine);
+      return { ok: true, data: { id: resultat.id } };
+    },
+  );
+
+  app.put<{ Params: ParamsArticle; Body: CorpsArticle }>(
+    '/liste/:token/article/:id',
+    {
+      schema: {
+        params: parametresArticle,
+        body: { type: 'object', properties: champsArticle },
+        response: { 200: enveloppeVide },
+      },
+    },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      const trouve = await depot.modifierArticle(
+        token,
+        Number(requete.params.id),
+        champsArticleRecus(requete.body),
+      );
+      if (!trouve) throw articleInconnu();
+      return { ok: true, data: null };
+    },
+  );
+
+  app.patch<{ Params: ParamsArticle; Body: { coche: boolean } }>(
+    '/liste/:token/article/:id/coche',
+    {
+      schema: {
+        params: parametresArticle,
+        body: { type: 'object', required: ['coche'], properties: { coche: booleen } },
+        response: { 200: enveloppeVide },
+      },
+    },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      const trouve = await depot.modifierArticle(token, Number(requete.params.id), {
+        coche: requete.body.coche,
+      });
+      if (!trouve) throw articleInconnu();
+      return { ok: true, data: null };
+    },
+  );
+
+  app.delete<{ Params: ParamsArticle }>(
+    '/liste/:token/article/:id',
+    { schema: { params: parametresArticle, response: { 200: enveloppeVide } } },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      if (!(await depot.supprimerArticle(token, Number(requete.params.id)))) throw articleInconnu();
+      return { ok: true, data: null };
+    },
+  );
+
+  app.put<{ Params: ParamsListe; Body: CorpsOrdre }>(
+    '/liste/:token/ordre',
+    {
+      bodyLimit: TAILLE_MAX_CORPS_ORDRE,
+      schema: {
+        params: parametresListe,
+        body: {
+          type: 'object',
+          required: ['articles'],
+          properties: {
+            articles: {
+              type: 'array',
+              maxItems: ARTICLES_MAX_PAR_LISTE,
+              items: {
+                type: 'object',
+                required: ['id', 'ordre'],
+                properties: {
+                  id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+                  ordre,
+                  rayon,
+                },
+              },
+            },
+          },
+        },
+        response: { 200: enveloppeVide },
+      },
+    },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      const positions: Position[] = requete.body.articles.map((a) => ({
+        id: a.id,
+        ordre: a.ordre,
+        ...(a.rayon !== undefined ? { rayon: a.rayon ?? '' } : {}),
+      }));
+      await depot.reordonnerArticles(token, positions);
+      return { ok: true, data: null };
+    },
+  );
+
+  app.post<{ Params: ParamsArticle; Body: CorpsAlternative }>(
+    '/liste/:token/article/:id/alternative',
+    {
+      schema: {
+        params: parametresArticle,
+        body: { type: 'object', required: ['nom'], properties: champsAlternative },
+        response: { 200: enveloppeId },
+      },
+    },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      const resultat = await depot.ajouterAlternative(token, Number(requete.params.id), {
+        nom: nomNonVide(requete.body.nom ?? ''),
+        magasin: requete.body.magasin ?? null,
+        photo: requete.body.photo ?? null,
+      });
+      if (resultat === 'inconnu') throw articleInconnu();
+      if (resultat === 'article_plein') throw new ErreurHttp(413, MESSAGES.articlePlein);
+      return { ok: true, data: { id: resultat.id } };
+    },
+  );
+
+  app.put<{ Params: ParamsAlternative; Body: CorpsAlternative }>(
+    '/liste/:token/article/:id/alternative/:idAlternative',
+    {
+      schema: {
+        params: parametresAlternative,
+        body: { type: 'object', properties: champsAlternative },
+        response: { 200: enveloppeVide },
+      },
+    },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      const { id, idAlternative } = requete.params;
+      const trouve = await depot.modifierAlternative(
+        token,
+        Number(id),
+        Number(idAlternative),
+        champsAlternativeRecus(requete.body),
+      );
+      if (!trouve) throw new ErreurHttp(404, MESSAGES.alternativeInconnue);
+      return { ok: true, data: null };
+    },
+  );
+
+  app.delete<{ Params: ParamsAlternative }>(
+    '/liste/:token/article/:id/alternative/:idAlternative',
+    { schema: { params: parametresAlternative, response: { 200: enveloppeVide } } },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      const { id, idAlternative } = requete.params;
+      if (!(await depot.supprimerAlternative(token, Number(id), Number(idAlternative)))) {
+        throw new ErreurHttp(404, MESSAGES.alternativeInconnue);
+      }
+      return { ok: true, data: null };
+    },
+  );
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+
+import { limiter } from '../contexte.ts';
+import type { Contexte } from '../contexte.ts';
+import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_CATALOGUE } from '../limites.ts';
+import { ErreurHttp, MESSAGES } from '../messages.ts';
+import { enveloppe } from '../schemas.ts';
+
+// The enriched catalogue: a seed of everyday articles grown by what the phones add.
+
+/** Aisle given to a contribution without one, as the app shows such articles. */
+export const RAYON_PAR_DEFAUT = 'Autre';
+
+/** Trimmed name, inner runs of white space made single; null when nothing is left. */
+export function nettoyerNom(texte: string, longueurMax: number): string | null {
+  const net = texte.trim().replace(/\s+/g, ' ');
+  if (net === '') return null;
+  return Array.from(net).slice(0, longueurMax).join('').trim();
+}
+
+export function routesCatalogue(app: FastifyInstance, contexte: Contexte): void {
+  const { depot } = contexte;
+
+  app.get(
+    '/catalogue',
+    {
+      schema: {
+        response: {
+          200: enveloppe({
+            type: 'object',
+            required: ['articles'],
+            properties: {
+              articles: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['nom', 'rayon'],
+                  properties: { nom: { type: 'string' }, rayon: { type: 'string' } },
+                },
+              },
+            },
+          }),
+        },
+      },
+    },
+    async () => ({ ok: true, data: { articles: await depot.lireCatalogue() } }),
+  );
+
+  app.post<{ Body: { nom: string; rayon?: string | null } }>(
+    '/catalogue/article',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nom'],
+          properties: {
+            nom: { type: 'string', maxLength: LONGUEUR_MAX_NOM },
+            rayon: { type: ['string', 'null'], maxLength: LONGUEUR_MAX_NOM },
+          },
+        },
+        response: {
+          200: enveloppe({
+            type: 'object',
+            required: ['ajoute'],
+            properties: { ajoute: { type: 'boolean' } },
+          }),
+        },
+      },
+    },
+    async (requete, reponse) => {
+      limiter(contexte.limites.contributions, requete, reponse);
+      const nom = nettoyerNom(requete.body.nom, LONGUEUR_MAX_NOM_CATALOGUE);
+      if (nom === null) throw new ErreurHttp(400, MESSAGES.nomVide);
+      const rayon = nettoyerNom(requete.body.rayon ?? '', LONGUEUR_MAX_NOM_CATALOGUE) ?? RAYON_PAR_DEFAUT;
+      const ajoute = await depot.contribuerCatalogue({ nom, rayon }, nom.toLowerCase());
+      return { ok: true, data: { ajoute } };
+    },
+  );
+}

@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify';
+
+import { adressePublique, exigerMembre, jetonUtilisateur, limiter } from '../contexte.ts';
+import type { Contexte } from '../contexte.ts';
+import { estJeton, normaliserJeton } from '../jetons.ts';
+import { ErreurHttp, MESSAGES } from '../messages.ts';
+import { enveloppe, enveloppeVide, jeton, nom, parametresListe, photo, texteOuNull } from '../schemas.ts';
+
+// Lists: creation, joining, leaving, the snapshot the phones poll, the join link.
+
+type CorpsCreation = { token_liste: string; token_utilisateur: string; nom?: string };
+type CorpsMembre = { token_utilisateur?: unknown } | undefined;
+type Parametres = { token: string };
+
+const schemaAlternative = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, nom: { type: 'string' }, magasin: texteOuNull, photo },
+} as const;
+
+const schemaArticle = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    nom: { type: 'string' },
+    rayon: { type: 'string' },
+    coche: { type: 'boolean' },
+    ordre: { type: 'integer' },
+    magasin: texteOuNull,
+    photo,
+    alternatives: { type: 'array', items: schemaAlternative },
+  },
+} as const;
+
+const schemaInstantane = {
+  type: ['object', 'null'],
+  properties: {
+    articles: { type: 'array', items: schemaArticle },
+    version: { type: 'integer' },
+  },
+} as const;
+
+/**
+ * The user who joins or leaves: the header's, and the body's when the header is absent.
+ * When both are given they must name the same user. The body is optional (a client may
+ * send the header alone), so it is checked here rather than by a schema.
+ */
+function membreDuCorps(requete: { headers: Record<string, unknown>; body: unknown }): string {
+  const corps = requete.body;
+  if (corps !== undefined && corps !== null && (typeof corps !== 'object' || Array.isArray(corps))) {
+    throw new ErreurHttp(400, 'Le corps de la requête doit être un objet JSON.');
+  }
+  const brut = (corps as CorpsMembre)?.token_utilisateur;
+  if (brut !== undefined && !estJeton(brut)) {
+    throw new ErreurHttp(400, "Le champ « token_utilisateur » n'a pas la forme attendue.");
+  }
+  const duCorps = brut;
+  if (requete.headers['x-token-utilisateur'] === undefined && duCorps !== undefined) {
+    return normaliserJeton(duCorps);
+  }
+  const utilisateur = jetonUtilisateur(requete as Parameters<typeof jetonUtilisateur>[0]);
+  if (duCorps !== undefined && normaliserJeton(duCorps) !== utilisateur) {
+    throw new ErreurHttp(400, MESSAGES.jetonsDifferents);
+  }
+  return utilisateur;
+}
+
+export function routesListes(app: FastifyInstance, contexte: Contexte): void {
+  const { depot } = contexte;
+
+  app.post<{ Body: CorpsCreation }>(
+    '/liste',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token_liste', 'token_utilisateur'],
+          properties: { token_liste: jeton, token_utilisateur: jeton, nom },
+        },
+        response: { 200: enveloppeVide },
+      },
+    },
+    async (requete, reponse) => {
+      limiter(contexte.limites.creationsListe, requete, reponse);
+      const token = normaliserJeton(requete.body.token_liste);
+      const createur = normaliserJeton(requete.body.token_utilisateur);
+      const resultat = await depot.creerListe(token, createur, (requete.body.nom ?? '').trim());
+      if (resultat === 'conflit') throw new ErreurHttp(409, MESSAGES.jetonDejaPris);
+      return { ok: true, data: null };
+    },
+  );
+
+  app.post<{ Params: Parametres; Body: unknown }>(
+    '/liste/:token/rejoindre',
+    {
+      schema: {
+        params: parametresListe,
+        response: {
+          200: enveloppe({ type: 'object', required: ['nom'], properties: { nom: { type: 'string' } } }),
+        },
+      },
+    },
+    async (requete) => {
+      const token = normaliserJeton(requete.params.token);
+      const utilisateur = membreDuCorps(requete);
+      const liste = await depot.rejoindreListe(token, utilisateur);
+      if (!liste) throw new ErreurHttp(404, MESSAGES.listeInconnue);
+      return { ok: true, data: { nom: liste.nom } };
+    },
+  );
+
+  app.post<{ Params: Parametres; Body: unknown }>(
+    '/liste/:token/quitter',
+    { schema: { params: parametresListe, response: { 200: enveloppeVide } } },
+    async (requete) => {
+      const token = normaliserJeton(requete.params.token);
+      const utilisateur = membreDuCorps(requete);
+      const resultat = await depot.quitterListe(token, utilisateur);
+      if (resultat === 'inconnue') throw new ErreurHttp(404, MESSAGES.listeInconnue);
+      if (resultat === 'non_membre') throw new ErreurHttp(403, MESSAGES.nonMembre);
+      return { ok: true, data: null };
+    },
+  );
+
+  app.get<{ Params: Parametres; Querystring: { depuis_version?: string } }>(
+    '/liste/:token',
+    {
+      schema: {
+        params: parametresListe,
+        querystring: {
+          type: 'object',
+          properties: { depuis_version: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+        response: { 200: enveloppe(schemaInstantane) },
+      },
+    },
+    async (requete) => {
+      const { token, version } = await exigerMembre(contexte, requete);
+      const texte = requete.query.depuis_version;
+      // Nothing changed since the version the phone holds. A version above the list's
+      // own cannot come from this list: the phone gets the whole snapshot.
+      if (texte !== undefined && Number(texte) === version) return { ok: true, data: null };
+      const instantane = await depot.lireListe(token);
+      if (!instantane) throw new ErreurHttp(404, MESSAGES.listeInconnue);
+      return { ok: true, data: instantane };
+    },
+  );
+
+  app.get<{ Params: Parametres }>(
+    '/liste/:token/partage',
+    {
+      schema: {
+        params: parametresListe,
+        response: {
+          200: enveloppe({ type: 'object', required: ['lien'], properties: { lien: { type: 'string' } } }),
+        },
+      },
+    },
+    async (requete) => {
+      const { token } = await exigerMembre(contexte, requete);
+      const base = contexte.urlLien ?? adressePublique(contexte, requete);
+      return { ok: true, data: { lien: `${base}/rejoindre/${token}` } };
+    },
+  );
+}

@@ -1,0 +1,122 @@
+import multipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Contexte } from './contexte.ts';
+import { classerErreur } from './erreurs.ts';
+import { creerJournal, JournalDesRequetes } from './journal.ts';
+import { creerLimiteDebit } from './limiteDebit.ts';
+import { TAILLE_MAX_CORPS_JSON } from './limites.ts';
+import { MESSAGES } from './messages.ts';
+import { LIMITES_DEBIT_PAR_DEFAUT } from './reglages.ts';
+import type { ReglagesServeur } from './reglages.ts';
+import { routesArticles } from './routes/articles.ts';
+import { routesCatalogue } from './routes/catalogue.ts';
+import { routesListes } from './routes/listes.ts';
+import { routesPhotos } from './routes/photos.ts';
+import { routesPing } from './routes/ping.ts';
+import { routesVersion } from './routes/version.ts';
+import { creerServiceWeb } from './routes/web.ts';
+import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
+
+// The sync server as a Fastify instance, without listening: the launcher listens,
+// tests use `inject` or a port of their own. The storage opens when the instance
+// becomes ready and closes with it.
+
+function estApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** Builds the server over the given settings. Call `ready()` or `listen()` before use, `close()` after. */
+export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
+  const journal = creerJournal(reglages);
+  const app = Fastify({
+    ...(journal ? { loggerInstance: journal } : { logger: false }),
+    logController: new JournalDesRequetes(),
+    bodyLimit: TAILLE_MAX_CORPS_JSON,
+    trustProxy: reglages.proxyDeConfiance ?? false,
+    // A slow client cannot hold a connection for ever; a 10 MB photo on a poor line still passes.
+    requestTimeout: 120_000,
+    // Types are checked as sent: no coercion of "true" into true or 5 into "5".
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }) as unknown as FastifyInstance;
+
+  // The app sends "Content-Type: application/json" on every call, also on a DELETE
+  // without body: an empty body is no body, not an error.
+  const analyseurJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (requete, corps, suite) => {
+    const texte = typeof corps === 'string' ? corps : corps.toString('utf8');
+    if (texte === '') {
+      suite(null, undefined);
+      return;
+    }
+    analyseurJson(requete, texte, suite);
+  });
+
+  app.setErrorHandler((erreur, requete, reponse) => {
+    const { statut, message, interne } = classerErreur(erreur);
+    if (interne) requete.log.error({ err: erreur }, 'erreur interne');
+    return reponse.code(statut).header('cache-control', 'no-store').send({ ok: false, erreur: message });
+  });
+
+  const web = creerServiceWeb(reglages.dossierWeb ?? null);
+  app.setNotFoundHandler((requete: FastifyRequest, reponse: FastifyReply) => {
+    if (estApi(requete.url) || (requete.method !== 'GET' && requete.method !== 'HEAD')) {
+      return reponse
+        .code(404)
+        .header('cache-control', 'no-store')
+        .send({ ok: false, erreur: MESSAGES.routeInconnue });
+    }
+    return web.servir(requete, reponse);
+  });
+
+  // Any page may call the API (the web build pointed at another server, for one):
+  // access rests on tokens sent in a header, never on cookies.
+  app.addHook('onRequest', async (requete, reponse) => {
+    if (!estApi(requete.url)) return;
+    reponse.header('access-control-allow-origin', '*');
+    reponse.header('cache-control', 'no-store');
+  });
+
+  app.register(async (instance) => {
+    const depot = await ouvrirDepot(reglages);
+    instance.addHook('onClose', async () => depot.fermer());
+    const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
+    const contexte: Contexte = {
+      depot,
+      dossierDonnees: reglages.dossierDonnees,
+      dossierWeb: reglages.dossierWeb ?? null,
+      urlPublique: reglages.urlPublique ?? null,
+      urlLien: reglages.urlLien ?? null,
+      limites: {
+        creationsListe: creerLimiteDebit(limites.creationsListe),
+        photos: creerLimiteDebit(limites.photos),
+        contributions: creerLimiteDebit(limites.contributions),
+      },
+    };
+    await instance.register(multipart);
+
+    instance.register(
+      async (api) => {
+        api.options('/*', async (_requete, reponse) =>
+          reponse
+            .code(204)
+            .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+            .header('access-control-allow-headers', 'Content-Type, Accept, X-Token-Utilisateur')
+            .header('access-control-max-age', '86400')
+            .send(),
+        );
+        routesPing(api);
+        routesListes(api, contexte);
+        routesArticles(api, contexte);
+        routesPhotos(api, contexte);
+        routesCatalogue(api, contexte);
+        routesVersion(api, contexte);
+      },
+      { prefix: '/api' },
+    );
+  });
+
+  return app;
+}

@@ -1,0 +1,106 @@
+// The one interface between the routes and the storage. Every method is async so
+// that a networked database can stand behind it; every change to a list raises its
+// version by one inside the same transaction as the change. Tokens reach the
+// repository already checked and lower-cased; ids are positive integers.
+
+export type AlternativeStockee = {
+  id: number;
+  nom: string;
+  magasin: string | null;
+  photo: string | null;
+};
+
+export type ArticleStocke = {
+  id: number;
+  nom: string;
+  rayon: string;
+  coche: boolean;
+  ordre: number;
+  magasin: string | null;
+  photo: string | null;
+  alternatives: AlternativeStockee[];
+};
+
+export type InstantaneStocke = { version: number; articles: ArticleStocke[] };
+
+export type NouvelArticle = {
+  nom: string;
+  rayon: string;
+  magasin: string | null;
+  photo: string | null;
+  ordre: number;
+  coche: boolean;
+};
+
+export type ChampsArticle = Partial<NouvelArticle>;
+
+export type NouvelleAlternative = { nom: string; magasin: string | null; photo: string | null };
+
+export type ChampsAlternative = Partial<NouvelleAlternative>;
+
+/** New position of one article. */
+export type Position = { id: number; ordre: number; rayon?: string };
+
+/** The list's version and whether the user is one of its members; null for an unknown list. */
+export type Acces = { version: number; membre: boolean } | null;
+
+/** `deja_creee`: the same creator sent the same token again (a retried creation). */
+export type ResultatCreation = 'creee' | 'deja_creee' | 'conflit';
+
+/** `supprimee`: the last member left, and the list went with its articles. */
+export type ResultatDepart = 'partie' | 'supprimee' | 'inconnue' | 'non_membre';
+
+export type EntreeCatalogue = { nom: string; rayon: string };
+
+/** The published app package. */
+export type Paquet = {
+  version: string;
+  /** File name inside the data folder's package directory. */
+  fichier: string;
+  tailleOctets: number;
+  sha256: string;
+  notes: string;
+};
+
+export interface Depot {
+  creerListe(token: string, createur: string, nom: string): Promise<ResultatCreation>;
+  /** Adds the user as a member (nothing when already one); null for an unknown list. */
+  rejoindreListe(token: string, utilisateur: string): Promise<{ nom: string } | null>;
+  /**
+   * Removes the user. When the creator leaves while others remain, the earliest
+   * remaining member takes the creator's place; the last member takes the list along.
+   */
+  quitterListe(token: string, utilisateur: string): Promise<ResultatDepart>;
+  /** The poll's one read: version and membership. */
+  lireAcces(token: string, utilisateur: string): Promise<Acces>;
+  lireListe(token: string): Promise<InstantaneStocke | null>;
+
+  ajouterArticle(token: string, article: NouvelArticle): Promise<{ id: number } | 'liste_pleine' | 'inconnu'>;
+  /** False when the article is not in that list. A change without any field changes nothing. */
+  modifierArticle(token: string, id: number, champs: ChampsArticle): Promise<boolean>;
+  supprimerArticle(token: string, id: number): Promise<boolean>;
+  /** Sets order and aisle of the listed articles of that list; ids of other lists are ignored. */
+  reordonnerArticles(token: string, positions: readonly Position[]): Promise<void>;
+
+  ajouterAlternative(
+    token: string,
+    articleId: number,
+    alternative: NouvelleAlternative,
+  ): Promise<{ id: number } | 'article_plein' | 'inconnu'>;
+  modifierAlternative(
+    token: string,
+    articleId: number,
+    alternativeId: number,
+    champs: ChampsAlternative,
+  ): Promise<boolean>;
+  supprimerAlternative(token: string, articleId: number, alternativeId: number): Promise<boolean>;
+
+  lireCatalogue(): Promise<EntreeCatalogue[]>;
+  /** Adds the entry unless its lower-cased `cle` is already there or the catalogue is full; true when added. */
+  contribuerCatalogue(entree: EntreeCatalogue, cle: string): Promise<boolean>;
+
+  lirePaquet(): Promise<Paquet | null>;
+  publierPaquet(paquet: Paquet): Promise<void>;
+
+  fermer(): Promise<void>;
+}

@@ -1,0 +1,353 @@
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+
+import { ALTERNATIVES_MAX_PAR_ARTICLE, ARTICLES_MAX_PAR_LISTE, ENTREES_MAX_CATALOGUE } from '../limites.ts';
+import type {
+  Acces,
+  AlternativeStockee,
+  ArticleStocke,
+  ChampsAlternative,
+  ChampsArticle,
+  Depot,
+  EntreeCatalogue,
+  InstantaneStocke,
+  NouvelArticle,
+  NouvelleAlternative,
+  Paquet,
+  Position,
+  ResultatCreation,
+  ResultatDepart,
+} from './depot.ts';
+
+// All the SQL of the embedded storage. better-sqlite3 is synchronous: each method
+// runs its statements inside one transaction and hands back a settled promise, so the
+// routes are written for any storage. WAL journal with full sync: a change answered
+// ok survives a killed process and a power cut.
+
+export const NOM_BASE = 'filanou.sqlite';
+
+const DOSSIER_MIGRATIONS = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
+
+type LigneArticle = Omit<ArticleStocke, 'coche' | 'alternatives'> & { coche: number };
+type LigneAlternative = AlternativeStockee & { article: number };
+type LignePaquet = { version: string; fichier: string; taille_octets: number; sha256: string; notes: string };
+
+/** Numbered migration files "NNN_name.sql", applied in order; PRAGMA user_version records the last one. */
+function migrer(base: Database.Database): void {
+  const fichiers = readdirSync(DOSSIER_MIGRATIONS)
+    .filter((nom) => /^\d{3}_.+\.sql$/.test(nom))
+    .sort();
+  const actuelle = base.pragma('user_version', { simple: true }) as number;
+  for (const fichier of fichiers) {
+    const numero = Number(fichier.slice(0, 3));
+    if (numero <= actuelle) continue;
+    const sql = readFileSync(join(DOSSIER_MIGRATIONS, fichier), 'utf8');
+    base.transaction(() => {
+      base.exec(sql);
+      base.pragma(`user_version = ${numero}`);
+    })();
+  }
+}
+
+function colonnesArticle(champs: ChampsArticle): { colonnes: string[]; valeurs: unknown[] } {
+  const colonnes: string[] = [];
+  const valeurs: unknown[] = [];
+  // The column names come from this fixed table, never from the request.
+  const correspondances: [keyof ChampsArticle, string][] = [
+    ['nom', 'nom'],
+    ['rayon', 'rayon'],
+    ['magasin', 'magasin'],
+    ['photo', 'photo'],
+    ['ordre', 'ordre'],
+    ['coche', 'coche'],
+  ];
+  for (const [champ, colonne] of correspondances) {
+    const valeur = champs[champ];
+    if (valeur === undefined) continue;
+    colonnes.push(`${colonne} = ?`);
+    valeurs.push(typeof valeur === 'boolean' ? (valeur ? 1 : 0) : valeur);
+  }
+  return { colonnes, valeurs };
+}
+
+function colonnesAlternative(champs: ChampsAlternative): { colonnes: string[]; valeurs: unknown[] } {
+  const colonnes: string[] = [];
+  const valeurs: unknown[] = [];
+  for (const champ of ['nom', 'magasin', 'photo'] as const) {
+    const valeur = champs[champ];
+    if (valeur === undefined) continue;
+    colonnes.push(`${champ} = ?`);
+    valeurs.push(valeur);
+  }
+  return { colonnes, valeurs };
+}
+
+/** Opens (creating it if needed) the database in the data folder and brings its schema up to date. */
+export function ouvrirDepotSqlite(dossierDonnees: string): Depot {
+  mkdirSync(dossierDonnees, { recursive: true });
+  const base = new Database(join(dossierDonnees, NOM_BASE));
+  base.pragma('journal_mode = WAL');
+  base.pragma('synchronous = FULL');
+  base.pragma('foreign_keys = ON');
+  // The package publisher may write while the server runs.
+  base.pragma('busy_timeout = 5000');
+  migrer(base);
+
+  const maintenant = () => Date.now();
+  const r = {
+    acces: base.prepare<[string, string], { version: number; membre: number }>(
+      `SELECT l.version AS version,
+              EXISTS (SELECT 1 FROM membres m WHERE m.liste = l.token AND m.utilisateur = ?) AS membre
+         FROM listes l WHERE l.token = ?`,
+    ),
+    liste: base.prepare<[string], { nom: string; createur: string; version: number }>(
+      'SELECT nom, createur, version FROM listes WHERE token = ?',
+    ),
+    estMembre: base.prepare<[string, string], { un: number }>(
+      'SELECT 1 AS un FROM membres WHERE liste = ? AND utilisateur = ?',
+    ),
+    creerListe: base.prepare<[string, string, string, number]>(
+      'INSERT INTO listes (token, nom, createur, version, cree_le) VALUES (?, ?, ?, 0, ?)',
+    ),
+    ajouterMembre: base.prepare<[string, string, number]>(
+      'INSERT OR IGNORE INTO membres (liste, utilisateur, rejoint_le) VALUES (?, ?, ?)',
+    ),
+    retirerMembre: base.prepare<[string, string]>('DELETE FROM membres WHERE liste = ? AND utilisateur = ?'),
+    premierMembre: base.prepare<[string], { utilisateur: string }>(
+      'SELECT utilisateur FROM membres WHERE liste = ? ORDER BY rejoint_le, utilisateur LIMIT 1',
+    ),
+    changerCreateur: base.prepare<[string, string]>('UPDATE listes SET createur = ? WHERE token = ?'),
+    supprimerListe: base.prepare<[string]>('DELETE FROM listes WHERE token = ?'),
+    monterVersion: base.prepare<[string]>('UPDATE listes SET version = version + 1 WHERE token = ?'),
+    articles: base.prepare<[string], LigneArticle>(
+      `SELECT id, nom, rayon, coche, ordre, magasin, photo FROM articles
+        WHERE liste = ? ORDER BY ordre, id`,
+    ),
+    alternatives: base.prepare<[string], LigneAlternative>(
+      `SELECT a.id, a.article, a.nom, a.magasin, a.photo
+         FROM alternatives a JOIN articles ar ON ar.id = a.article
+        WHERE ar.liste = ? ORDER BY a.id`,
+    ),
+    compterArticles: base.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM articles WHERE liste = ?',
+    ),
+    ajouterArticle: base.prepare<[string, string, string, number, number, string | null, string | null]>(
+      `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    articleDeLaListe: base.prepare<[number, string], { un: number }>(
+      'SELECT 1 AS un FROM articles WHERE id = ? AND liste = ?',
+    ),
+    supprimerArticle: base.prepare<[number, string]>('DELETE FROM articles WHERE id = ? AND liste = ?'),
+    placerArticle: base.prepare<[number, string | null, number, string]>(
+      'UPDATE articles SET ordre = ?, rayon = COALESCE(?, rayon) WHERE id = ? AND liste = ?',
+    ),
+    compterAlternatives: base.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM alternatives WHERE article = ?',
+    ),
+    ajouterAlternative: base.prepare<[number, string, string | null, string | null]>(
+      'INSERT INTO alternatives (article, nom, magasin, photo) VALUES (?, ?, ?, ?)',
+    ),
+    alternativeDeLArticle: base.prepare<[number, number], { un: number }>(
+      'SELECT 1 AS un FROM alternatives WHERE id = ? AND article = ?',
+    ),
+    supprimerAlternative: base.prepare<[number, number]>(
+      'DELETE FROM alternatives WHERE id = ? AND article = ?',
+    ),
+    catalogue: base.prepare<[], EntreeCatalogue>('SELECT nom, rayon FROM catalogue ORDER BY id'),
+    compterCatalogue: base.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM catalogue'),
+    contribuer: base.prepare<[string, string, string]>(
+      'INSERT OR IGNORE INTO catalogue (nom, cle, rayon) VALUES (?, ?, ?)',
+    ),
+    paquet: base.prepare<[], LignePaquet>(
+      'SELECT version, fichier, taille_octets, sha256, notes FROM paquet WHERE id = 1',
+    ),
+    publier: base.prepare<[string, string, number, string, string, number]>(
+      `INSERT OR REPLACE INTO paquet (id, version, fichier, taille_octets, sha256, notes, publie_le)
+       VALUES (1, ?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+
+  const estArticleDeLaListe = (token: string, id: number) => r.articleDeLaListe.get(id, token) !== undefined;
+
+  const creerListe = base.transaction((token: string, createur: string, nom: string): ResultatCreation => {
+    const existante = r.liste.get(token);
+    if (existante) {
+      const memeCreateur = existante.createur === createur && r.estMembre.get(token, createur) !== undefined;
+      return memeCreateur ? 'deja_creee' : 'conflit';
+    }
+    const instant = maintenant();
+    r.creerListe.run(token, nom, createur, instant);
+    r.ajouterMembre.run(token, createur, instant);
+    return 'creee';
+  });
+
+  const rejoindreListe = base.transaction((token: string, utilisateur: string) => {
+    const liste = r.liste.get(token);
+    if (!liste) return null;
+    r.ajouterMembre.run(token, utilisateur, maintenant());
+    return { nom: liste.nom };
+  });
+
+  const quitterListe = base.transaction((token: string, utilisateur: string): ResultatDepart => {
+    const liste = r.liste.get(token);
+    if (!liste) return 'inconnue';
+    if (r.retirerMembre.run(token, utilisateur).changes === 0) return 'non_membre';
+    const suivant = r.premierMembre.get(token);
+    if (!suivant) {
+      r.supprimerListe.run(token);
+      return 'supprimee';
+    }
+    if (liste.createur === utilisateur) r.changerCreateur.run(suivant.utilisateur, token);
+    return 'partie';
+  });
+
+  const lireListe = base.transaction((token: string): InstantaneStocke | null => {
+    const liste = r.liste.get(token);
+    if (!liste) return null;
+    const parArticle = new Map<number, AlternativeStockee[]>();
+    for (const { article, ...alternative } of r.alternatives.all(token)) {
+      const deLArticle = parArticle.get(article);
+      if (deLArticle) deLArticle.push(alternative);
+      else parArticle.set(article, [alternative]);
+    }
+    const articles = r.articles.all(token).map((ligne): ArticleStocke => ({
+      ...ligne,
+      coche: ligne.coche !== 0,
+      alternatives: parArticle.get(ligne.id) ?? [],
+    }));
+    return { version: liste.version, articles };
+  });
+
+  const ajouterArticle = base.transaction((token: string, a: NouvelArticle) => {
+    if (!r.liste.get(token)) return 'inconnu' as const;
+    if ((r.compterArticles.get(token)?.n ?? 0) >= ARTICLES_MAX_PAR_LISTE) return 'liste_pleine' as const;
+    const resultat = r.ajouterArticle.run(
+      token,
+      a.nom,
+      a.rayon,
+      a.coche ? 1 : 0,
+      a.ordre,
+      a.magasin,
+      a.photo,
+    );
+    r.monterVersion.run(token);
+    return { id: Number(resultat.lastInsertRowid) };
+  });
+
+  const modifierArticle = base.transaction((token: string, id: number, champs: ChampsArticle) => {
+    if (!estArticleDeLaListe(token, id)) return false;
+    const { colonnes, valeurs } = colonnesArticle(champs);
+    if (colonnes.length === 0) return true;
+    base
+      .prepare(`UPDATE articles SET ${colonnes.join(', ')} WHERE id = ? AND liste = ?`)
+      .run(...valeurs, id, token);
+    r.monterVersion.run(token);
+    return true;
+  });
+
+  const supprimerArticle = base.transaction((token: string, id: number) => {
+    if (r.supprimerArticle.run(id, token).changes === 0) return false;
+    r.monterVersion.run(token);
+    return true;
+  });
+
+  const reordonnerArticles = base.transaction((token: string, positions: readonly Position[]) => {
+    let changes = 0;
+    for (const p of positions) changes += r.placerArticle.run(p.ordre, p.rayon ?? null, p.id, token).changes;
+    if (changes > 0) r.monterVersion.run(token);
+  });
+
+  const ajouterAlternative = base.transaction((token: string, articleId: number, a: NouvelleAlternative) => {
+    if (!estArticleDeLaListe(token, articleId)) return 'inconnu' as const;
+    if ((r.compterAlternatives.get(articleId)?.n ?? 0) >= ALTERNATIVES_MAX_PAR_ARTICLE) {
+      return 'article_plein' as const;
+    }
+    const resultat = r.ajouterAlternative.run(articleId, a.nom, a.magasin, a.photo);
+    r.monterVersion.run(token);
+    return { id: Number(resultat.lastInsertRowid) };
+  });
+
+  const modifierAlternative = base.transaction(
+    (token: string, articleId: number, alternativeId: number, champs: ChampsAlternative) => {
+      if (!estArticleDeLaListe(token, articleId)) return false;
+      if (!r.alternativeDeLArticle.get(alternativeId, articleId)) return false;
+      const { colonnes, valeurs } = colonnesAlternative(champs);
+      if (colonnes.length === 0) return true;
+      base
+        .prepare(`UPDATE alternatives SET ${colonnes.join(', ')} WHERE id = ? AND article = ?`)
+        .run(...valeurs, alternativeId, articleId);
+      r.monterVersion.run(token);
+      return true;
+    },
+  );
+
+  const supprimerAlternative = base.transaction((token: string, articleId: number, alternativeId: number) => {
+    if (!estArticleDeLaListe(token, articleId)) return false;
+    if (r.supprimerAlternative.run(alternativeId, articleId).changes === 0) return false;
+    r.monterVersion.run(token);
+    return true;
+  });
+
+  const contribuer = base.transaction((entree: EntreeCatalogue, cle: string) => {
+    if ((r.compterCatalogue.get()?.n ?? 0) >= ENTREES_MAX_CATALOGUE) return false;
+    return r.contribuer.run(entree.nom, cle, entree.rayon).changes > 0;
+  });
+
+  // Settled promises, also for a thrown error, so callers see one shape whatever the storage.
+  const asynchrone =
+    <A extends unknown[], R>(f: (...args: A) => R) =>
+    (...args: A): Promise<R> => {
+      try {
+        return Promise.resolve(f(...args));
+      } catch (erreur) {
+        return Promise.reject(erreur);
+      }
+    };
+
+  return {
+    creerListe: asynchrone((token, createur, nom) => creerListe(token, createur, nom)),
+    rejoindreListe: asynchrone((token, utilisateur) => rejoindreListe(token, utilisateur)),
+    quitterListe: asynchrone((token, utilisateur) => quitterListe(token, utilisateur)),
+    lireAcces: asynchrone((token: string, utilisateur: string): Acces => {
+      const ligne = r.acces.get(utilisateur, token);
+      return ligne ? { version: ligne.version, membre: ligne.membre === 1 } : null;
+    }),
+    lireListe: asynchrone((token) => lireListe(token)),
+    ajouterArticle: asynchrone((token, article) => ajouterArticle(token, article)),
+    modifierArticle: asynchrone((token, id, champs) => modifierArticle(token, id, champs)),
+    supprimerArticle: asynchrone((token, id) => supprimerArticle(token, id)),
+    reordonnerArticles: asynchrone((token, positions) => reordonnerArticles(token, positions)),
+    ajouterAlternative: asynchrone((token, articleId, alternative) =>
+      ajouterAlternative(token, articleId, alternative),
+    ),
+    modifierAlternative: asynchrone((token, articleId, alternativeId, champs) =>
+      modifierAlternative(token, articleId, alternativeId, champs),
+    ),
+    supprimerAlternative: asynchrone((token, articleId, alternativeId) =>
+      supprimerAlternative(token, articleId, alternativeId),
+    ),
+    lireCatalogue: asynchrone(() => r.catalogue.all()),
+    contribuerCatalogue: asynchrone((entree, cle) => contribuer(entree, cle)),
+    lirePaquet: asynchrone((): Paquet | null => {
+      const ligne = r.paquet.get();
+      if (!ligne) return null;
+      return {
+        version: ligne.version,
+        fichier: ligne.fichier,
+        tailleOctets: ligne.taille_octets,
+        sha256: ligne.sha256,
+        notes: ligne.notes,
+      };
+    }),
+    publierPaquet: asynchrone((p: Paquet) => {
+      r.publier.run(p.version, p.fichier, p.tailleOctets, p.sha256, p.notes, maintenant());
+    }),
+    fermer: asynchrone(() => {
+      if (base.open) base.close();
+    }),
+  };
+}
