@@ -1,0 +1,189 @@
+/**
+ * @jest-environment node
+ */
+import type { ServeurReel } from '../test/serveurReel';
+import { demarrerServeurReel } from '../test/serveurReel';
+
+import { creerListe, rejoindreListe as rejoindreSurServeur } from '../api/client';
+import type { BoutonAlerte } from '../plateforme/alerteCommun';
+import { genererUUID } from '../state/modeles';
+import { creerGestionnaireLiensRejoindre, extraireTokenDuLien } from './lienRejoindre';
+
+const T = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
+
+describe('extraireTokenDuLien', () => {
+  it.each<[string, string | null | undefined, string | null]>([
+    ['texte vide', '', null],
+    ['aucun texte', null, null],
+    ['lien ordinaire', `https://filanou.fr/rejoindre/${T}`, T],
+    ['35 caractères', `https://filanou.fr/rejoindre/${T.slice(0, 35)}`, null],
+    ['35 valides puis un caractère interdit', `https://filanou.fr/rejoindre/${T.slice(0, 35)}g`, null],
+    [
+      'un caractère interdit au milieu',
+      `https://filanou.fr/rejoindre/${T.slice(0, 10)}_${T.slice(11)}`,
+      null,
+    ],
+    ['37 caractères : les 36 premiers', `https://filanou.fr/rejoindre/${T}a`, T],
+    ['majuscules gardées telles quelles', `https://filanou.fr/rejoindre/${T.toUpperCase()}`, T.toUpperCase()],
+    ['"REJOINDRE/" en capitales', `HTTPS://FILANOU.FR/REJOINDRE/${T}`, T],
+    ['texte autour', `Rejoins ma liste : https://filanou.fr/rejoindre/${T} à tout à l'heure`, T],
+    ['première occurrence suivie de 36 bons caractères', `rejoindre/zut puis /rejoindre/${T}`, T],
+    ['sans barre oblique', `https://filanou.fr/rejoindre${T}`, null],
+    ['autre schéma', `filanou://rejoindre/${T}?x=1`, T],
+  ])('%s', (_cas, texte, attendu) => expect(extraireTokenDuLien(texte)).toBe(attendu));
+});
+
+type AlerteVue = { titre: string; message?: string; boutons?: BoutonAlerte[] };
+
+function presser(alerte: AlerteVue | undefined, texte: string) {
+  const bouton = alerte?.boutons?.find((b) => b.text === texte);
+  if (!bouton) throw new Error(`Pas de bouton « ${texte} »`);
+  bouton.onPress?.();
+}
+
+describe('gestionnaire des liens, avec le vrai serveur', () => {
+  let serveur: ServeurReel;
+  const createur = genererUUID();
+  const moi = genererUUID();
+  beforeAll(async () => {
+    serveur = await demarrerServeurReel();
+  });
+  afterAll(() => serveur.arreter());
+
+  function monter(
+    options: { urlServeur?: string; rejoindre?: (token: string, nom: string) => Promise<void> } = {},
+  ) {
+    const alertes: AlerteVue[] = [];
+    const demandes: string[] = [];
+    const jointes: [string, string][] = [];
+    const gestionnaire = creerGestionnaireLiensRejoindre({
+      lireEtat: () => ({ urlServeur: options.urlServeur ?? serveur.url, tokenUtilisateur: moi }),
+      demanderNomListe: (url, token, utilisateur) => {
+        demandes.push(token);
+        return rejoindreSurServeur(url, token, utilisateur);
+      },
+      rejoindreListe:
+        options.rejoindre ??
+        (async (token, nom) => {
+          jointes.push([token, nom]);
+        }),
+      alerte: (titre, message, boutons) => alertes.push({ titre, message, boutons }),
+    });
+    return { gestionnaire, alertes, demandes, jointes };
+  }
+
+  async function nouvelleListe(nom: string): Promise<string> {
+    const token = genererUUID();
+    await creerListe(serveur.url, token, createur, nom);
+    return token;
+  }
+
+  it('un lien reçu deux fois de suite fait un appel et une invitation, puis rejoint sous le nom du serveur', async () => {
+    const token = await nouvelleListe('Courses du samedi');
+    const lien = `https://filanou.fr/rejoindre/${token}`;
+    const { gestionnaire, alertes, demandes, jointes } = monter();
+    await Promise.all([gestionnaire.traiterLien(lien), gestionnaire.traiterLien(lien)]);
+    expect(demandes).toEqual([token]);
+    expect(alertes).toHaveLength(1);
+    expect(alertes[0]?.titre).toBe('Invitation à rejoindre une liste');
+    expect(alertes[0]?.message).toBe('Voulez-vous rejoindre la liste « Courses du samedi » ?');
+    expect(alertes[0]?.boutons?.map((b) => [b.text, b.style])).toEqual([
+      ['Annuler', 'cancel'],
+      ['Rejoindre', undefined],
+    ]);
+    presser(alertes[0], 'Rejoindre');
+    await new Promise((r) => setImmediate(r));
+    expect(jointes).toEqual([[token, 'Courses du samedi']]);
+    // Joined: the same link again is ignored.
+    await gestionnaire.traiterLien(lien);
+    expect(alertes).toHaveLength(1);
+  });
+
+  it("le jeton est passé tel qu'écrit, majuscules comprises", async () => {
+    const token = await nouvelleListe('Maison');
+    const { gestionnaire, demandes } = monter();
+    await gestionnaire.traiterLien(`https://filanou.fr/rejoindre/${token.toUpperCase()}`);
+    expect(demandes).toEqual([token.toUpperCase()]);
+  });
+
+  it('une liste sans nom sur le serveur est proposée sous « Liste partagée »', async () => {
+    const token = await nouvelleListe('');
+    const { gestionnaire, alertes } = monter();
+    await gestionnaire.traiterLien(`https://filanou.fr/rejoindre/${token}`);
+    expect(alertes[0]?.message).toBe('Voulez-vous rejoindre la liste « Liste partagée » ?');
+  });
+
+  it("annuler l'invitation oublie le lien : le rouvrir invite de nouveau", async () => {
+    const token = await nouvelleListe('Apéro');
+    const lien = `https://filanou.fr/rejoindre/${token}`;
+    const { gestionnaire, alertes, jointes } = monter();
+    await gestionnaire.traiterLien(lien);
+    presser(alertes[0], 'Annuler');
+    expect(gestionnaire.dernierLien()).toBeNull();
+    await gestionnaire.traiterLien(lien);
+    expect(alertes.map((a) => a.titre)).toEqual([
+      'Invitation à rejoindre une liste',
+      'Invitation à rejoindre une liste',
+    ]);
+    expect(jointes).toEqual([]);
+  });
+
+  it('une liste inconnue du serveur : « Lien invalide », et le même lien est redemandé', async () => {
+    const lien = `https://filanou.fr/rejoindre/${genererUUID()}`;
+    const { gestionnaire, alertes, demandes } = monter();
+    await gestionnaire.traiterLien(lien);
+    await gestionnaire.traiterLien(lien);
+    expect(alertes.map((a) => [a.titre, a.message])).toEqual([
+      ['Lien invalide', "Ce lien de partage est invalide ou la liste n'existe plus."],
+      ['Lien invalide', "Ce lien de partage est invalide ou la liste n'existe plus."],
+    ]);
+    expect(demandes).toHaveLength(2);
+  });
+
+  it('un serveur arrêté : « Lien invalide »', async () => {
+    const arrete = await demarrerServeurReel();
+    await arrete.arreter();
+    const { gestionnaire, alertes } = monter({ urlServeur: arrete.url });
+    await gestionnaire.traiterLien(`https://filanou.fr/rejoindre/${T}`);
+    expect(alertes.map((a) => a.titre)).toEqual(['Lien invalide']);
+  });
+
+  it('sans adresse de serveur : « Serveur non configuré », sans appel, et le lien reste retenu', async () => {
+    const lien = `https://filanou.fr/rejoindre/${T}`;
+    const { gestionnaire, alertes, demandes } = monter({ urlServeur: '' });
+    await gestionnaire.traiterLien(lien);
+    await gestionnaire.traiterLien(lien);
+    expect(alertes.map((a) => [a.titre, a.message])).toEqual([
+      [
+        'Serveur non configuré',
+        "Pour rejoindre une liste partagée, configurez d'abord l'URL du serveur dans Paramètres › Serveur.",
+      ],
+    ]);
+    expect(alertes[0]?.boutons).toHaveLength(1);
+    expect(demandes).toEqual([]);
+    expect(gestionnaire.dernierLien()).toBe(lien);
+  });
+
+  it.each([
+    ['un lien sans jeton', 'https://filanou.fr/rejoindre/pas-un-jeton'],
+    ['un texte vide', ''],
+  ])('%s est ignoré sans message', async (_cas, lien) => {
+    const { gestionnaire, alertes, demandes } = monter();
+    await gestionnaire.traiterLien(lien);
+    expect(alertes).toEqual([]);
+    expect(demandes).toEqual([]);
+    expect(gestionnaire.dernierLien()).toBeNull();
+  });
+
+  it.each([
+    ['avec son message', new Error('Liste pleine'), 'Liste pleine'],
+    ['sans message', new Error(''), 'Impossible de rejoindre cette liste.'],
+  ])("l'échec de l'adhésion s'affiche %s", async (_cas, erreur, message) => {
+    const token = await nouvelleListe('Bricolage');
+    const { gestionnaire, alertes } = monter({ rejoindre: () => Promise.reject(erreur) });
+    await gestionnaire.traiterLien(`https://filanou.fr/rejoindre/${token}`);
+    presser(alertes[0], 'Rejoindre');
+    await new Promise((r) => setImmediate(r));
+    expect(alertes[1]).toEqual({ titre: 'Erreur', message, boutons: undefined });
+  });
+});
