@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server, ServerResponse } from 'node:http';
 
-import { utiliserFetchNode } from '../../test/serveurReel';
+import { demarrerServeurReel, utiliserFetchNode } from '../../test/serveurReel';
 import { serveurJoignable } from './verificationServeur';
 
 // A tiny loopback server that answers "/ping" as each case asks, to make the faults real.
@@ -63,6 +63,15 @@ describe('serveurJoignable', () => {
     await expect(serveurJoignable(base)).resolves.toBe(attendu);
     expect(chemins).toEqual(['/api/ping']);
   });
+
+  test('the real sync server passes', async () => {
+    const reel = await demarrerServeurReel();
+    try {
+      await expect(serveurJoignable(reel.url)).resolves.toBe(true);
+    } finally {
+      await reel.arreter();
+    }
+  }, 30_000);
 
   test('nothing listening gives false', async () => {
     const libre = createServer();
