@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+/** Local store entries that mark the first-run choice as made. */
+export const ONBOARDING_FAIT: Record<string, string> = { '@onboarding_fait': 'true' };
+
+/** One phone: a browser context of its own (its own storage), with the app open. */
+export type Telephone = {
+  contexte: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, so that a test can require there were none. */
+  erreurs: string[];
+};
+
+/** Debian's chromium: FILANOU_CHROMIUM when set, else the first browser found on PATH. */
+export function cheminChromium(): string {
+  const impose = process.env.FILANOU_CHROMIUM;
+  if (impose) {
+    if (!existsSync(impose)) throw new Error(`FILANOU_CHROMIUM=${impose} does not exist`);
+    return impose;
+  }
+  for (const nom of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const chemin = execFileSync('which', [nom], { encoding: 'utf8' }).trim();
+      if (chemin) return chemin;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set FILANOU_CHROMIUM');
+}
+
+export function lancerNavigateur(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: cheminChromium(),
+    headless: true,
+    // Root in a container cannot use the browser's sandbox.
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+}
+
+/**
+ * Opens `nombre` phones on the app at `url`, each in its own context, seeded with
+ * `stockage` (local store key → stored text) before the app first loads.
+ */
+export async function ouvrirTelephones(
+  navigateur: Browser,
+  url: string,
+  nombre: number,
+  options: { stockage?: Record<string, string> } = {},
+): Promise<Telephone[]> {
+  const origine = new URL(url).origin;
+  const localStorage = Object.entries(options.stockage ?? {}).map(([name, value]) => ({ name, value }));
+  const telephones: Telephone[] = [];
+  for (let i = 0; i < nombre; i++) {
+    const contexte = await navigateur.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'fr-FR',
+      storageState: { cookies: [], origins: [{ origin: origine, localStorage }] },
+    });
+    const page = await contexte.newPage();
+    const erreurs: string[] = [];
+    page.on('pageerror', (erreur) => erreurs.push(erreur.message));
+    await page.goto(url);
+    telephones.push({ contexte, page, erreurs });
+  }
+  return telephones;
+}
+
+/**
+ * Waits until the stack shows `route`. On the web the navigation container names
+ * the document after the focused screen: its title, or its route name when it has none.
+ */
+export async function attendreRoute(page: Page, titre: string): Promise<void> {
+  await page.waitForFunction((attendu) => document.title === attendu, titre, { timeout: 30_000 });
+}
