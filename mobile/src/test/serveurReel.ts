@@ -1,5 +1,5 @@
 /// <reference types="node" />
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -49,6 +49,11 @@ export type ServeurReel = {
   tuer(): Promise<void>;
   /** Starts the server again on the same port over the same data (stopping it first if it runs). */
   redemarrer(): Promise<void>;
+  /**
+   * Publishes an app package into this server's data, as an operator does with
+   * `npm run publier-apk -w server -- FICHIER --version V`; the running server offers it at once.
+   */
+  publierApk(fichier: string, version: string, notes?: string): Promise<void>;
 };
 
 const HOTE = '127.0.0.1';
@@ -178,5 +183,25 @@ export async function demarrerServeurReel(options: OptionsServeurReel = {}): Pro
       await signaler('SIGTERM');
       await lancer();
     },
+    publierApk: (fichier, version, notes) =>
+      new Promise<void>((resoudre, rejeter) => {
+        const argumentsNpm = [
+          'run',
+          '-s',
+          'publier-apk',
+          '-w',
+          'server',
+          '--',
+          fichier,
+          '--version',
+          version,
+        ];
+        if (notes !== undefined) argumentsNpm.push('--notes', notes);
+        argumentsNpm.push('--donnees', dossierDonnees);
+        execFile('npm', argumentsNpm, { cwd: racine }, (erreur, _sortie, erreurs) => {
+          if (erreur) rejeter(new Error(`publier-apk a échoué : ${erreurs || erreur.message}`));
+          else resoudre();
+        });
+      }),
   };
 }
