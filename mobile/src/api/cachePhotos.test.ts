@@ -70,6 +70,14 @@ describe('obtenirPhotoLocale', () => {
     expect(readdirSync(dossier)).toEqual(['photos']);
   });
 
+  it('deux copies de la même photo en même temps laissent un seul fichier entier', async () => {
+    const adresse = `${serveur.url}/api/photos/double.jpg`;
+    const [a, b] = await Promise.all([cache.obtenirPhotoLocale(adresse), cache.obtenirPhotoLocale(adresse)]);
+    expect(b).toBe(a);
+    expect(readdirSync(photos())).toEqual(['double.jpg']);
+    expect(readFileSync(fileURLToPath(a), 'utf8')).toBe('image de /api/photos/double.jpg');
+  });
+
   it('une photo absente échoue et ne laisse aucun fichier, puis est redemandée', async () => {
     const adresse = `${serveur.url}/absente/x.jpg`;
     await expect(cache.obtenirPhotoLocale(adresse)).rejects.toThrow('HTTP 404');

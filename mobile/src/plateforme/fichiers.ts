@@ -30,9 +30,10 @@ export const fichiers: Fichiers = {
   },
 
   async telecharger(url, uri, surProgression) {
-    // Android streams the body straight into the destination: write beside it so that a broken
-    // download never leaves a truncated file under the final name.
-    const provisoire = new File(`${uri}.partiel`);
+    // Android streams the body straight into the destination: write beside it, under a name of
+    // this download's own, so that neither a broken download nor two downloads of the same photo
+    // at once leave a truncated file under the final name.
+    const provisoire = new File(`${uri}.${Math.random().toString(36).slice(2)}.partiel`);
     try {
       await File.downloadFileAsync(url, provisoire, {
         idempotent: true,

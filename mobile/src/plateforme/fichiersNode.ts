@@ -62,7 +62,7 @@ export function creerFichiersNode(dossier: string): Fichiers {
       const reponse = await fetch(url);
       if (!reponse.ok || !reponse.body) throw new Error(`HTTP ${reponse.status}`);
       const total = Number(reponse.headers.get('content-length') ?? -1);
-      const provisoire = `${chemin(uri)}.partiel`;
+      const provisoire = `${chemin(uri)}.${Math.random().toString(36).slice(2)}.partiel`;
       await mkdir(dirname(provisoire), { recursive: true });
       let ecrits = 0;
       try {

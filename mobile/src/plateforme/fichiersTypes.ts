@@ -18,7 +18,8 @@ export type Fichiers = {
   taille(uri: string): Promise<number | null>;
   /**
    * Downloads `url` into `uri`. Fails on a transport error or a status outside 2xx; on failure no
-   * file is left at `uri` (the body is written beside it and moved into place once complete).
+   * file is left at `uri` (the body is written beside it and moved into place once complete), and
+   * two downloads to the same `uri` at once leave one whole file.
    */
   telecharger(
     url: string,
