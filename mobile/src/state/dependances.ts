@@ -1,4 +1,5 @@
 import type { CleValeur } from './cleValeur';
+import type { DependancesMiseAJour } from './miseAJour';
 
 /** Timers and clock of the container; the global ones unless a test gives others. */
 export type Horloge = {
@@ -23,6 +24,11 @@ export type DependancesEtat = {
   urlServeurDefaut?: string;
   horloge?: Horloge;
   premierPlan?: PremierPlan;
+  /**
+   * What the update check needs besides the server address and the progress, which the container
+   * owns. Without it, `verifierMiseAJour` does nothing.
+   */
+  miseAJour?: Omit<DependancesMiseAJour, 'lireUrlServeur' | 'definirProgression'>;
 };
 
 /** The global timers, looked up at each call so that fake timers installed later are honoured. */

@@ -3,8 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { URL_SERVEUR_DEFAUT } from '../app/configuration';
 import { premierPlanApp } from '../plateforme/premierPlan';
 import type { DependancesEtat } from './dependances';
+import { dependancesMiseAJourApp } from './miseAJourPlateforme';
 
 /** The container's dependencies in the running app. */
 export function dependancesApp(): DependancesEtat {
-  return { kv: AsyncStorage, urlServeurDefaut: URL_SERVEUR_DEFAUT, premierPlan: premierPlanApp };
+  return {
+    kv: AsyncStorage,
+    urlServeurDefaut: URL_SERVEUR_DEFAUT,
+    premierPlan: premierPlanApp,
+    miseAJour: dependancesMiseAJourApp(),
+  };
 }

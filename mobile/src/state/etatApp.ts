@@ -1,7 +1,12 @@
+import * as api from '../api/client';
 import type { DependancesEtat, Horloge } from './dependances';
 import { HORLOGE_GLOBALE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
+import type { MiseAJour } from './miseAJour';
+import { creerMiseAJour } from './miseAJour';
 import type { Alternative, Article, Catalogue, EntreeListe } from './modeles';
 import { genererIdLocal, genererUUID } from './modeles';
+import type { MoteurSynchro } from './moteurSynchro';
+import { creerMoteurSynchro } from './moteurSynchro';
 import {
   ajouterNomAuCatalogue,
   creerRayonDansCatalogue,
@@ -12,7 +17,13 @@ import {
 } from './reglesCatalogue';
 import type { StockageLocal } from './stockage';
 import { ErreurDonneeIllisible, creerStockageCleValeur } from './stockage';
-import type { EtatApp, OperationsApp } from './types';
+import type { EtatApp, OperationsApp, ValeursEtat } from './types';
+
+/** Delay between the end of the start-up load and the automatic update check. */
+export const DELAI_VERIFICATION_AUTO_MS = 3000;
+
+export const MESSAGE_SERVEUR_NON_CONFIGURE = 'Serveur non configuré. Allez dans Paramètres › Serveur.';
+export const MESSAGE_AUCUNE_LISTE = 'Aucune liste active.';
 
 /** The application state container: one immutable snapshot, its operations, its subscribers. */
 export type ConteneurEtat = {
@@ -29,9 +40,16 @@ export type ConteneurEtat = {
   detruire(): void;
   /** The local store the container writes to. */
   readonly stockage: StockageLocal;
+  /** The sync engine: tests run a poll with `synchro.sonder()` and look at `synchro.file()`. */
+  readonly synchro: Pick<
+    MoteurSynchro,
+    'sonder' | 'file' | 'pollingActif' | 'enVol' | 'lireVersion' | 'attendreTravaux'
+  >;
+  /** Settles once every server call and write under way has ended. */
+  attendreCalme(): Promise<void>;
 };
 
-type Valeurs = Omit<EtatApp, 'listeActive' | 'tokenListe'>;
+type Valeurs = ValeursEtat;
 
 const ETAT_INITIAL: EtatApp = {
   articles: [],
@@ -58,14 +76,15 @@ function avecDerivees(valeurs: EtatApp): EtatApp {
 }
 
 /** Creates the container and starts its start-up load. */
+/** Creates the container and starts its start-up load. */
 export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
   const stockage = creerStockageCleValeur(dependances.kv, dependances.urlServeurDefaut ?? '');
   const horloge: Horloge = dependances.horloge ?? HORLOGE_GLOBALE;
   const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
-  void premierPlan;
 
   let etat: EtatApp = ETAT_INITIAL;
   let detruit = false;
+  let minuterieVerification: unknown = null;
   const ecouteurs = new Set<() => void>();
 
   // Every write goes through one chain, so writes reach the store in the order they were asked
@@ -77,13 +96,14 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     return resultat;
   }
 
-  /** Applies a change to the latest snapshot, then persists and notifies. */
+  /** Applies a change to the latest snapshot, then persists, drives polling and notifies. */
   function changer(modification: Partial<Valeurs> | ((e: EtatApp) => Partial<Valeurs>)): void {
     const avant = etat;
     const partiel = typeof modification === 'function' ? modification(avant) : modification;
     const apres = avecDerivees({ ...avant, ...partiel });
     etat = apres;
     persisterSiBesoin(avant, apres);
+    moteur.reagir(avant, apres);
     for (const ecouteur of [...ecouteurs]) ecouteur();
   }
 
@@ -97,14 +117,6 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     ecrire(() => stockage.sauvegarderArticlesDeListe(id, articles)).catch(() => undefined);
   }
 
-  function changerArticles(transformation: (articles: readonly Article[]) => readonly Article[]): void {
-    changer((e) => ({ articles: transformation(e.articles) }));
-  }
-
-  function changerArticle(articleId: string, transformation: (article: Article) => Article): void {
-    changerArticles((articles) => articles.map((a) => (a.id === articleId ? transformation(a) : a)));
-  }
-
   /** Reads a stored value; an unreadable one is put aside and replaced by `secours`. */
   async function lireSur<T>(lecture: () => Promise<T>, secours: T): Promise<T> {
     try {
@@ -116,13 +128,53 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     }
   }
 
+  /** A list's stored articles, read after every write asked before (its own last ones included). */
+  function lireArticlesDeListe(id: string): Promise<Article[]> {
+    return ecrire(async () => {
+      try {
+        return await stockage.lireArticlesDeListe(id);
+      } catch (erreur) {
+        if (!(erreur instanceof ErreurDonneeIllisible)) throw erreur;
+        await stockage.mettreDeCoteIllisible(erreur);
+        return [];
+      }
+    });
+  }
+
+  const moteur = creerMoteurSynchro({
+    lire: () => etat,
+    changer,
+    ecrire,
+    lireArticlesDeListe,
+    stockage,
+    horloge,
+    premierPlan,
+  });
+
+  const miseAJour: MiseAJour | null = dependances.miseAJour
+    ? creerMiseAJour({
+        ...dependances.miseAJour,
+        lireUrlServeur: () => etat.urlServeur,
+        definirProgression: (progressionTelechargement) => changer({ progressionTelechargement }),
+        minuteries: dependances.miseAJour.minuteries ?? horloge,
+      })
+    : null;
+
+  /** The last seen version of a shared list, as stored; -1 for a local one. */
+  function versionStockee(id: string): Promise<number> {
+    const entree = etat.mesListes.find((l) => l.id === id);
+    if (!entree?.token) return Promise.resolve(-1);
+    return lireSur(() => stockage.lireVersionDeListe(id), -1);
+  }
+
   async function chargerDonnees(): Promise<void> {
-    const [catalogue, plansRayons, urlServeur, tokenStocke, sensSwipe] = await Promise.all([
+    const [catalogue, plansRayons, urlServeur, tokenStocke, sensSwipe, mutations] = await Promise.all([
       lireSur(() => stockage.lireCatalogue(), undefined),
       lireSur(() => stockage.lirePlansRayons(), {}),
       stockage.lireUrlServeur(),
       stockage.lireTokenUtilisateur(),
       stockage.lireSensSwipe(),
+      lireSur(() => stockage.lireMutationsEnAttente(), []),
     ]);
     // A damaged catalogue starts again empty but stored, so that added articles still grow it.
     if (catalogue === undefined) await ecrire(() => stockage.sauvegarderCatalogue({}));
@@ -132,10 +184,17 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       await ecrire(() => stockage.sauvegarderTokenUtilisateur(nouveau));
       tokenUtilisateur = nouveau;
     }
-    const { mesListes, listeActiveId } = await lireSur(() => stockage.migrerVersMultiListes(), null).then(
-      (resultat) => resultat ?? stockage.migrerVersMultiListes(),
+    // An unreadable registry is put aside; the migration then starts one afresh.
+    const migration =
+      (await lireSur(() => stockage.migrerVersMultiListes(), null)) ??
+      (await stockage.migrerVersMultiListes());
+    const { mesListes, listeActiveId } = migration;
+    const articles = await lireArticlesDeListe(listeActiveId);
+    const entree = mesListes.find((l) => l.id === listeActiveId);
+    moteur.definirVersion(
+      entree?.token ? await lireSur(() => stockage.lireVersionDeListe(listeActiveId), -1) : -1,
     );
-    const articles = await lireSur(() => stockage.lireArticlesDeListe(listeActiveId), []);
+    moteur.chargerFile(mutations);
     changer({
       catalogue: catalogue ?? {},
       plansRayons,
@@ -145,6 +204,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       mesListes,
       listeActiveId,
       articles,
+      nbMutationsEnAttente: mutations.length,
     });
   }
 
@@ -154,14 +214,57 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     } catch {
       // A store that fails outright leaves the defaults; the app must not stay on the waiting view.
     } finally {
-      changer({ chargement: false });
+      if (!detruit) {
+        changer({ chargement: false });
+        if (etat.urlServeur !== '' && miseAJour !== null) {
+          minuterieVerification = horloge.setTimeout(() => {
+            minuterieVerification = null;
+            void miseAJour.verifierMiseAJour(false);
+          }, DELAI_VERIFICATION_AUTO_MS);
+        }
+      }
     }
   }
 
   const trouverArticle = (articleId: string) => etat.articles.find((a) => a.id === articleId);
 
+  /** Changes one article of the active list, found in its latest state. */
+  function changerArticle(articleId: string, transformation: (article: Article) => Article): void {
+    changer((e) => ({ articles: e.articles.map((a) => (a.id === articleId ? transformation(a) : a)) }));
+  }
+
   const ecrireMesListes = () => ecrire(() => stockage.sauvegarderMesListes(etat.mesListes));
+  const ecrireListeActive = (id: string) => ecrire(() => stockage.sauvegarderListeActiveId(id));
   const ecrireCatalogue = () => ecrire(() => stockage.sauvegarderCatalogue(etat.catalogue));
+
+  function exigerServeur(): { url: string; tokenUtilisateur: string } {
+    if (!etat.urlServeur || !etat.tokenUtilisateur) throw new Error(MESSAGE_SERVEUR_NON_CONFIGURE);
+    return { url: etat.urlServeur, tokenUtilisateur: etat.tokenUtilisateur };
+  }
+
+  async function quitterSansEchec(token: string): Promise<void> {
+    if (!etat.urlServeur || !etat.tokenUtilisateur) return;
+    try {
+      await api.quitterListe(etat.urlServeur, token, etat.tokenUtilisateur);
+    } catch {
+      // Leaving is made on this phone whatever the server says.
+    }
+  }
+
+  /** Makes list `id` active; `version` forces its last seen version (-1: ask the whole list). */
+  async function activerListe(id: string, version?: number): Promise<void> {
+    moteur.arreterPolling();
+    try {
+      const articles = await lireArticlesDeListe(id);
+      if (version === undefined) version = await versionStockee(id);
+      // The version is known before the change of list starts polling for it.
+      moteur.definirVersion(version);
+      changer({ articles, listeActiveId: id, magasinActif: null });
+      await ecrireListeActive(id);
+    } finally {
+      moteur.demarrerPolling();
+    }
+  }
 
   const operations: OperationsApp = {
     async ajouterArticle(nom, rayon) {
@@ -174,29 +277,46 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
         ordre: etat.articles.length,
         magasin: null,
       };
-      changerArticles((articles) => [...articles, article]);
-      await ecrire(async () => {
-        if ((await stockage.lireCatalogue()) === null) return;
-        changer((e) => ({ catalogue: ajouterNomAuCatalogue(e.catalogue, rayon, nomPropre) }));
-        await stockage.sauvegarderCatalogue(etat.catalogue);
-      });
+      const ctx = moteur.debutAjout();
+      moteur.noterChangementLocal();
+      changer((e) => ({ articles: [...e.articles, article] }));
+      try {
+        await ecrire(async () => {
+          if ((await stockage.lireCatalogue()) === null) return;
+          changer((e) => ({ catalogue: ajouterNomAuCatalogue(e.catalogue, rayon, nomPropre) }));
+          await stockage.sauvegarderCatalogue(etat.catalogue);
+        });
+      } finally {
+        if (ctx !== null) await moteur.finAjout(ctx, article);
+      }
     },
 
     toggleCoche(articleId) {
-      if (trouverArticle(articleId) === undefined) return;
-      changerArticle(articleId, (a) => ({ ...a, coche: !a.coche }));
+      const article = trouverArticle(articleId);
+      if (article === undefined) return;
+      const coche = !article.coche;
+      moteur.noterChangementLocal();
+      changerArticle(articleId, (a) => ({ ...a, coche }));
+      moteur.apresCoche(articleId, coche);
     },
 
     supprimerArticle(articleId) {
-      changerArticles((articles) => articles.filter((a) => a.id !== articleId));
+      const idServeur = trouverArticle(articleId)?.idServeur;
+      moteur.noterChangementLocal();
+      changer((e) => ({ articles: e.articles.filter((a) => a.id !== articleId) }));
+      moteur.apresSuppression(articleId, idServeur);
     },
 
     modifierArticle(articleId, champs) {
+      moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({ ...a, ...champs }));
+      moteur.apresModification(articleId, champs);
     },
 
     reordonnerArticles(articles) {
+      moteur.noterChangementLocal();
       changer({ articles: [...articles] });
+      moteur.apresReordonnancement(etat.articles);
     },
 
     ajouterAlternative(articleId, { nom, magasin, photo }) {
@@ -206,23 +326,41 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
         magasin: magasin ?? null,
         photo: photo ?? null,
       };
+      moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({ ...a, alternatives: [...(a.alternatives ?? []), alternative] }));
+      moteur.apresAjoutAlternative(
+        articleId,
+        alternative.id,
+        alternative.nom,
+        alternative.magasin,
+        alternative.photo,
+      );
     },
 
     modifierAlternative(articleId, alternativeId, champs) {
+      const idAlternative = trouverArticle(articleId)?.alternatives?.find(
+        (alt) => alt.id === alternativeId,
+      )?.idServeur;
+      moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({
         ...a,
         alternatives: (a.alternatives ?? []).map((alt) =>
           alt.id === alternativeId ? { ...alt, ...champs } : alt,
         ),
       }));
+      moteur.apresModificationAlternative(articleId, idAlternative, champs);
     },
 
     supprimerAlternative(articleId, alternativeId) {
+      const idAlternative = trouverArticle(articleId)?.alternatives?.find(
+        (alt) => alt.id === alternativeId,
+      )?.idServeur;
+      moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({
         ...a,
         alternatives: (a.alternatives ?? []).filter((alt) => alt.id !== alternativeId),
       }));
+      moteur.apresSuppressionAlternative(articleId, idAlternative);
     },
 
     async creerNouvelleListeLocale(nom) {
@@ -238,9 +376,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
 
     async changerListeActive(id) {
       if (id === etat.listeActiveId) return;
-      const articles = await lireSur(() => stockage.lireArticlesDeListe(id), []);
-      changer({ articles, listeActiveId: id, magasinActif: null });
-      await ecrire(() => stockage.sauvegarderListeActiveId(id));
+      await activerListe(id);
     },
 
     async renommerListe(id, nom) {
@@ -251,8 +387,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
 
     async dupliquerListe(id, nom) {
       const nomCopie = nom.trim() || 'Copie';
-      const source =
-        id === etat.listeActiveId ? etat.articles : await lireSur(() => stockage.lireArticlesDeListe(id), []);
+      const source = id === etat.listeActiveId ? etat.articles : await lireArticlesDeListe(id);
       const copies = source.map((article) => {
         const copie: Article = { ...article, id: genererIdLocal(horloge.maintenant()), coche: false };
         delete copie.idServeur;
@@ -266,24 +401,109 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     },
 
     async partagerListe() {
-      throw new Error('Le partage de listes n’est pas encore disponible.');
+      const { url, tokenUtilisateur } = exigerServeur();
+      const liste = etat.listeActive;
+      if (liste === null) throw new Error(MESSAGE_AUCUNE_LISTE);
+      if (liste.token !== null) {
+        const lien = await api.obtenirLienPartage(url, liste.token, tokenUtilisateur);
+        return { lien, nom: liste.nom };
+      }
+
+      const ancienId = liste.id;
+      const token = genererUUID();
+      await api.creerListe(url, token, tokenUtilisateur, liste.nom);
+      const envoyes = [...etat.articles];
+      const issues = await Promise.allSettled(
+        envoyes.map((article) => api.ajouterArticle(url, token, tokenUtilisateur, article)),
+      );
+      // Articles that are on the server (or that it refused for good) need no pending creation.
+      const traites = new Set<string>();
+      issues.forEach((issue, i) => {
+        const article = envoyes[i] as Article;
+        if (issue.status === 'fulfilled') {
+          traites.add(article.id);
+          if (issue.value !== null) moteur.poserIdServeur(ancienId, article.id, issue.value);
+        } else if (api.estRefusDefinitif(issue.reason)) {
+          traites.add(article.id);
+        }
+      });
+      const lien = await api.obtenirLienPartage(url, token, tokenUtilisateur);
+
+      // Creations that failed, and articles added while the list was being shared, wait in the
+      // queue so that the first snapshot does not drop them.
+      const resteActive = etat.listeActiveId === ancienId;
+      const actuels = resteActive ? etat.articles : await lireArticlesDeListe(ancienId);
+      for (const article of actuels) {
+        if (article.idServeur === undefined && !traites.has(article.id))
+          moteur.mettreEnAttenteCreation(token, article);
+      }
+      if (resteActive) moteur.definirVersion(0);
+      else {
+        // Another list was made active meanwhile: the shared one's articles move in the store.
+        await ecrire(async () => {
+          await stockage.sauvegarderArticlesDeListe(token, await stockage.lireArticlesDeListe(ancienId));
+        });
+      }
+      changer((e) => ({
+        mesListes: e.mesListes.map((l) => (l.id === ancienId ? { ...l, id: token, token } : l)),
+        listeActiveId: e.listeActiveId === ancienId ? token : e.listeActiveId,
+      }));
+      await ecrireMesListes();
+      if (resteActive) await ecrireListeActive(token);
+      await ecrire(async () => {
+        await stockage.sauvegarderVersionListe(0);
+        await stockage.sauvegarderVersionDeListe(token, 0);
+      });
+      return { lien, nom: liste.nom };
     },
 
-    async rejoindreListe() {
-      throw new Error('Rejoindre une liste n’est pas encore disponible.');
+    async rejoindreListe(token, nom) {
+      const { url, tokenUtilisateur } = exigerServeur();
+      const nomServeur = await api.rejoindreListe(url, token, tokenUtilisateur);
+      const nomListe = nomServeur || nom || 'Liste partagée';
+      const ajoutee = !etat.mesListes.some((l) => l.id === token);
+      if (ajoutee) {
+        changer((e) => ({ mesListes: [...e.mesListes, { id: token, nom: nomListe, token }] }));
+        await ecrireMesListes();
+      }
+      if (etat.listeActiveId === token) return;
+      // A list new to this phone is asked whole at the first poll.
+      await activerListe(token, ajoutee ? -1 : undefined);
     },
 
-    async enleverPartageListe() {
-      // Nothing is shared yet, so there is nothing to unshare.
+    async enleverPartageListe(id) {
+      const entree = etat.mesListes.find((l) => l.id === id);
+      if (!entree?.token) return;
+      await quitterSansEchec(entree.token);
+      const nouvelId = `local_${genererUUID()}`;
+      const active = etat.listeActiveId === id;
+      moteur.oublierListe(id);
+      if (active) {
+        moteur.arreterPolling();
+        moteur.definirVersion(-1);
+      } else {
+        await ecrire(async () => {
+          await stockage.sauvegarderArticlesDeListe(nouvelId, await stockage.lireArticlesDeListe(id));
+        });
+      }
+      changer((e) => ({
+        mesListes: e.mesListes.map((l) => (l.id === id ? { ...l, id: nouvelId, token: null } : l)),
+        listeActiveId: e.listeActiveId === id ? nouvelId : e.listeActiveId,
+      }));
+      await ecrireMesListes();
+      if (active) await ecrireListeActive(nouvelId);
     },
 
     async supprimerDeMesListes(id) {
-      const restantes = etat.mesListes.filter((l) => l.id !== id);
-      const premiere = restantes[0];
+      const entree = etat.mesListes.find((l) => l.id === id);
+      if (entree?.token) await quitterSansEchec(entree.token);
+      moteur.oublierListe(id);
+      const premiere = etat.mesListes.find((l) => l.id !== id);
       if (id === etat.listeActiveId && premiere !== undefined) {
-        const articles = await lireSur(() => stockage.lireArticlesDeListe(premiere.id), []);
+        const articles = await lireArticlesDeListe(premiere.id);
+        moteur.definirVersion(await versionStockee(premiere.id));
         changer({ articles, listeActiveId: premiere.id });
-        await ecrire(() => stockage.sauvegarderListeActiveId(premiere.id));
+        await ecrireListeActive(premiere.id);
       }
       changer((e) => ({ mesListes: e.mesListes.filter((l) => l.id !== id) }));
       await ecrireMesListes();
@@ -360,12 +580,17 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     },
 
     supprimerMagasin(magasin) {
+      const concernes = etat.articles.filter((a) => a.magasin === magasin).map((a) => a.id);
+      if (concernes.length > 0) moteur.noterChangementLocal();
       changer((e) => ({
-        articles: e.articles.some((a) => a.magasin === magasin)
-          ? e.articles.map((a) => (a.magasin === magasin ? { ...a, magasin: null } : a))
-          : e.articles,
+        articles:
+          concernes.length === 0
+            ? e.articles
+            : e.articles.map((a) => (a.magasin === magasin ? { ...a, magasin: null } : a)),
         magasinActif: e.magasinActif === magasin ? null : e.magasinActif,
       }));
+      // Sent like any other change of store, so that the next snapshot does not bring it back.
+      for (const id of concernes) moteur.apresModification(id, { magasin: null });
     },
 
     async sauvegarderPlanRayon(magasin, rayons) {
@@ -373,8 +598,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       await ecrire(() => stockage.sauvegarderPlansRayons(etat.plansRayons));
     },
 
-    async verifierMiseAJour() {
-      // The update check needs a server; without one there is nothing to check.
+    async verifierMiseAJour(manuel = false) {
+      if (miseAJour !== null) await miseAJour.verifierMiseAJour(manuel);
     },
   };
 
@@ -393,10 +618,20 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     attendreEcritures: async () => {
       await fileEcritures;
     },
+    async attendreCalme() {
+      await pret;
+      await moteur.attendreTravaux();
+      await fileEcritures;
+    },
     detruire() {
       if (detruit) return;
       detruit = true;
+      moteur.detruire();
+      miseAJour?.arreter();
+      if (minuterieVerification !== null) horloge.clearTimeout(minuterieVerification);
+      minuterieVerification = null;
     },
     stockage,
+    synchro: moteur,
   };
 }

@@ -60,7 +60,7 @@ type MutationBase<T extends TypeMutation, P> = {
   articleId: string | null;
   payload: P;
   /** Identifier of the list the change belongs to: it is only ever replayed against that list. */
-  listeId?: string;
+  listeId: string;
 };
 
 /** One change that still has to reach the server. */

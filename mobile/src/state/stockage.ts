@@ -122,8 +122,16 @@ function estArticle(valeur: unknown): valeur is Article {
   return estObjet(valeur) && typeof valeur.id === 'string';
 }
 
+const TYPES_MUTATION = ['AJOUTER', 'COCHER', 'MODIFIER', 'SUPPRIMER', 'REORDONNER'];
+
 function estMutation(valeur: unknown): valeur is MutationEnAttente {
-  return estObjet(valeur) && typeof valeur.id === 'string' && typeof valeur.type === 'string';
+  return (
+    estObjet(valeur) &&
+    typeof valeur.id === 'string' &&
+    typeof valeur.listeId === 'string' &&
+    TYPES_MUTATION.includes(valeur.type as string) &&
+    estObjet(valeur.payload)
+  );
 }
 
 function estVersions(valeur: unknown): valeur is Record<string, number> {

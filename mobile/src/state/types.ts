@@ -35,6 +35,9 @@ export type EtatApp = {
   readonly progressionTelechargement: number | null;
 };
 
+/** The snapshot's own values, without the derived ones. */
+export type ValeursEtat = Omit<EtatApp, 'listeActive' | 'tokenListe'>;
+
 /** What `partagerListe` gives: the join link and the list's name. */
 export type ResultatPartage = { lien: string; nom: string };
 

@@ -4,6 +4,7 @@ import type { DependancesEtat } from '../state/dependances';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
 import type { Article, Catalogue, EntreeListe, PlansRayons, SensSwipe } from '../state/modeles';
+import { dependancesMiseAJourApp } from '../state/miseAJourPlateforme';
 import { creerStockageLocal, definirStockageParDefaut } from '../state/stockageLocal';
 
 /** What the in-memory store holds before the container loads. Absent fields are not stored. */
@@ -59,7 +60,7 @@ export async function creerEtatDeTest(
     await stockage.sauvegarderArticlesDeListe(active, initial.articles);
   }
   definirStockageParDefaut(kv, dependances.urlServeurDefaut ?? '');
-  const etat = creerEtatApp({ ...dependances, kv });
+  const etat = creerEtatApp({ miseAJour: dependancesMiseAJourApp(), ...dependances, kv });
   await etat.pret;
   return Object.assign(etat, { kv });
 }

@@ -1,0 +1,108 @@
+import type { ArticleServeur } from '../api/protocole';
+import type { Alternative, Article, MutationEnAttente } from './modeles';
+import { texteIdServeur } from './modeles';
+
+// Rules of the sync engine as pure functions: merging a change into the queue, putting a failed
+// batch back, and taking a server snapshot over.
+
+function memeArticle(a: MutationEnAttente, b: MutationEnAttente): boolean {
+  return a.listeId === b.listeId && a.articleId === b.articleId;
+}
+
+/**
+ * Merges `mutation` into `file` and gives the new queue:
+ * - "SUPPRIMER" removes every change of that article, and is itself kept only if the article was
+ *   already on the server (no pending "AJOUTER"): an article made and deleted offline never goes;
+ * - "COCHER" replaces the article's pending tick, at the end;
+ * - "MODIFIER" folds into the article's pending one, in its place, the new values winning;
+ * - "REORDONNER" replaces every pending reorder of the list, at the end;
+ * - "AJOUTER" is appended.
+ * Changes of different lists never merge.
+ */
+export function dedoublonnerEtAjouter(
+  file: readonly MutationEnAttente[],
+  mutation: MutationEnAttente,
+): MutationEnAttente[] {
+  switch (mutation.type) {
+    case 'SUPPRIMER': {
+      const ajoutEnAttente = file.some((m) => m.type === 'AJOUTER' && memeArticle(m, mutation));
+      const reste = file.filter((m) => !memeArticle(m, mutation));
+      return ajoutEnAttente ? reste : [...reste, mutation];
+    }
+    case 'COCHER':
+      return [...file.filter((m) => !(m.type === 'COCHER' && memeArticle(m, mutation))), mutation];
+    case 'MODIFIER': {
+      const index = file.findIndex((m) => m.type === 'MODIFIER' && memeArticle(m, mutation));
+      const precedente = file[index];
+      if (precedente === undefined || precedente.type !== 'MODIFIER') return [...file, mutation];
+      const fusion: MutationEnAttente = {
+        ...precedente,
+        payload: { champs: { ...precedente.payload.champs, ...mutation.payload.champs } },
+      };
+      return file.map((m, i) => (i === index ? fusion : m));
+    }
+    case 'REORDONNER':
+      return [...file.filter((m) => !(m.type === 'REORDONNER' && m.listeId === mutation.listeId)), mutation];
+    default:
+      return [...file, mutation];
+  }
+}
+
+/**
+ * Puts the unsent rest of a replayed batch back: each change is merged, in batch order, into the
+ * queue as it is now, so changes made during the replay come first.
+ */
+export function remettreEnFile(
+  file: readonly MutationEnAttente[],
+  restants: readonly MutationEnAttente[],
+): MutationEnAttente[] {
+  return restants.reduce<MutationEnAttente[]>((acc, m) => dedoublonnerEtAjouter(acc, m), [...file]);
+}
+
+/** A server's tick value read as a boolean: false, 0, "", null and absent are false. */
+export function lireCoche(valeur: unknown): boolean {
+  return !(valeur === false || valeur === 0 || valeur === '' || valeur === null || valeur === undefined);
+}
+
+const texteOuNull = (valeur: unknown): string | null =>
+  typeof valeur === 'string' && valeur !== '' ? valeur : null;
+
+/**
+ * The local articles that a snapshot gives, in the snapshot's order. Every field comes from the
+ * server; an article for which the server sends no alternative keeps those of its local match.
+ */
+export function reprendreInstantane(
+  locaux: readonly Article[],
+  articlesServeur: readonly ArticleServeur[],
+): Article[] {
+  return articlesServeur.map((serveur) => {
+    const id = texteIdServeur(serveur.id);
+    const alternativesServeur = Array.isArray(serveur.alternatives) ? serveur.alternatives : [];
+    let alternatives: Alternative[];
+    if (alternativesServeur.length > 0) {
+      alternatives = alternativesServeur.map((alt) => ({
+        id: texteIdServeur(alt.id),
+        idServeur: alt.id,
+        nom: alt.nom,
+        magasin: texteOuNull(alt.magasin),
+        photo: texteOuNull(alt.photo),
+      }));
+    } else {
+      const local = locaux.find(
+        (a) => (a.idServeur !== undefined && texteIdServeur(a.idServeur) === id) || a.id === id,
+      );
+      alternatives = local?.alternatives ?? [];
+    }
+    return {
+      ...serveur,
+      id,
+      idServeur: serveur.id,
+      nom: serveur.nom,
+      rayon: typeof serveur.rayon === 'string' ? serveur.rayon : '',
+      coche: lireCoche(serveur.coche),
+      ordre: typeof serveur.ordre === 'number' ? serveur.ordre : 0,
+      magasin: serveur.magasin ?? null,
+      alternatives,
+    };
+  });
+}
