@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -98,14 +98,17 @@ async function repondAuPing(url: string): Promise<boolean> {
 }
 
 const enfantsVivants = new Set<ChildProcess>();
+const dossiersTemporaires = new Set<string>();
 let nettoyageInscrit = false;
 
 function inscrireNettoyage() {
   if (nettoyageInscrit) return;
   nettoyageInscrit = true;
-  // A test that forgets to stop its server must not leave it running after the run.
+  // A test that forgets to stop its server must not leave it running after the run; the data
+  // folders this helper made go with it.
   process.once('exit', () => {
     for (const enfant of enfantsVivants) enfant.kill('SIGKILL');
+    for (const dossier of dossiersTemporaires) rmSync(dossier, { recursive: true, force: true });
   });
 }
 
@@ -114,6 +117,7 @@ export async function demarrerServeurReel(options: OptionsServeurReel = {}): Pro
   const racine = trouverRacineDepot();
   const port = await portLibre();
   const dossierDonnees = options.dossierDonnees ?? mkdtempSync(join(tmpdir(), 'filanou-donnees-'));
+  if (options.dossierDonnees === undefined) dossiersTemporaires.add(dossierDonnees);
   const url = `http://${HOTE}:${port}/api`;
   const delai = options.delaiDemarrageMs ?? 30_000;
   inscrireNettoyage();
