@@ -4,7 +4,11 @@ export type Installeur = {
   installeDesPaquets: boolean;
   /** Whether the app may install packages; true where the platform offers no such question. */
   peutInstallerPaquets(): Promise<boolean>;
-  /** Starts the system installer on a package readable through `adresseContenu`. */
+  /**
+   * Starts the system installer on a package readable through `adresseContenu`. On Android the
+   * promise settles when the installer's screen closes, so the package is still there while the
+   * user decides.
+   */
   lancerInstallation(adresseContenu: string): Promise<void>;
   /** Opens the system setting that lets this app install packages. */
   ouvrirReglagesInstallation(): Promise<void>;
