@@ -268,7 +268,7 @@ export function MenuLateral({ visible, onClose }: Props) {
   };
 
   return (
-    <View style={[StyleSheet.absoluteFill, { pointerEvents: visible ? 'auto' : 'none' }]}>
+    <View style={[styles.calque, { pointerEvents: visible ? 'auto' : 'none' }]}>
       <Animated.View style={[styles.fond, { opacity: opacite }]}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} testID="fond-menu" />
       </Animated.View>
@@ -423,6 +423,8 @@ export function MenuLateral({ visible, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
+  // Above the list and its add button, below the header bar (whose zIndex is 10).
+  calque: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 8 },
   fond: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000' },
   panneau: {
     position: 'absolute',
