@@ -1,0 +1,185 @@
+/**
+ * @jest-environment node
+ */
+import type { ArticleServeur } from '../api/protocole';
+import type { Article, MutationEnAttente } from './modeles';
+import { dedoublonnerEtAjouter, lireCoche, remettreEnFile, reprendreInstantane } from './reglesSynchro';
+
+const L = 'liste-1';
+const art = (id: string): Article => ({ id, nom: id, rayon: 'R', coche: false, ordre: 0, magasin: null });
+
+// Small builders: `n` names a change so that cases read as sequences.
+const ajout = (n: string, a: string): MutationEnAttente => ({
+  id: n,
+  type: 'AJOUTER',
+  articleId: a,
+  payload: { article: art(a) },
+  listeId: L,
+});
+const coche = (n: string, a: string, c: boolean, listeId = L): MutationEnAttente => ({
+  id: n,
+  type: 'COCHER',
+  articleId: a,
+  payload: { coche: c },
+  listeId,
+});
+const modif = (n: string, a: string, champs: Record<string, unknown>): MutationEnAttente => ({
+  id: n,
+  type: 'MODIFIER',
+  articleId: a,
+  payload: { champs },
+  listeId: L,
+});
+const suppr = (n: string, a: string, idServeur: number | null): MutationEnAttente => ({
+  id: n,
+  type: 'SUPPRIMER',
+  articleId: a,
+  payload: { idServeur },
+  listeId: L,
+});
+const ordre = (n: string, listeId = L): MutationEnAttente => ({
+  id: n,
+  type: 'REORDONNER',
+  articleId: null,
+  payload: { articles: [] },
+  listeId,
+});
+
+const fusionner = (changements: MutationEnAttente[]) =>
+  changements.reduce<MutationEnAttente[]>((file, m) => dedoublonnerEtAjouter(file, m), []);
+const resume = (file: MutationEnAttente[]) =>
+  file.map((m) =>
+    m.type === 'MODIFIER'
+      ? `${m.id}:${JSON.stringify(m.payload.champs)}`
+      : m.type === 'COCHER'
+        ? `${m.id}:${m.payload.coche}`
+        : m.id,
+  );
+
+describe('dedoublonnerEtAjouter', () => {
+  it.each<[string, MutationEnAttente[], string[]]>([
+    [
+      'an article added then deleted offline leaves nothing',
+      [ajout('a1', 'x'), coche('c1', 'x', true), suppr('s1', 'x', null)],
+      [],
+    ],
+    [
+      'two ticks leave the last state, at the end',
+      [coche('c1', 'x', true), ajout('a1', 'y'), coche('c2', 'x', false)],
+      ['a1', 'c2:false'],
+    ],
+    [
+      'two edits fold in place of the first, the later values winning',
+      [
+        modif('m1', 'x', { nom: 'A', rayon: 'R1' }),
+        coche('c1', 'y', true),
+        modif('m2', 'x', { nom: 'B', magasin: 'M' }),
+      ],
+      ['m1:{"nom":"B","rayon":"R1","magasin":"M"}', 'c1:true'],
+    ],
+    [
+      'two reorderings leave the last one',
+      [ordre('o1'), coche('c1', 'x', true), ordre('o2')],
+      ['c1:true', 'o2'],
+    ],
+    [
+      'deleting an article on the server removes its tick and edit and is queued',
+      [coche('c1', 'x', true), modif('m1', 'x', { nom: 'A' }), coche('c2', 'y', true), suppr('s1', 'x', 7)],
+      ['c2:true', 's1'],
+    ],
+    ['creations are appended', [ajout('a1', 'x'), ajout('a2', 'y')], ['a1', 'a2']],
+    [
+      'changes of different lists never merge',
+      [coche('c1', 'x', true), coche('c2', 'x', false, 'liste-2'), ordre('o1'), ordre('o2', 'liste-2')],
+      ['c1:true', 'c2:false', 'o1', 'o2'],
+    ],
+  ])('%s', (_cas, changements, attendu) => {
+    expect(resume(fusionner(changements))).toEqual(attendu);
+  });
+
+  it('leaves the queue it was given untouched', () => {
+    const file = [coche('c1', 'x', true)];
+    dedoublonnerEtAjouter(file, coche('c2', 'x', false));
+    expect(resume(file)).toEqual(['c1:true']);
+  });
+});
+
+describe('remettreEnFile', () => {
+  it('puts a failed batch back in its order after the changes made during the replay', () => {
+    const pendantLaRejoue = [coche('n1', 'z', true)];
+    const restants = [ajout('a1', 'x'), coche('c1', 'x', true), modif('m1', 'y', { nom: 'B' })];
+    expect(resume(remettreEnFile(pendantLaRejoue, restants))).toEqual([
+      'n1:true',
+      'a1',
+      'c1:true',
+      'm1:{"nom":"B"}',
+    ]);
+  });
+
+  it('lets an older change merged after a newer one of the same kind replace or fold it', () => {
+    const pendantLaRejoue = [coche('nouveau', 'x', false), modif('m-nouveau', 'y', { nom: 'Nouveau' })];
+    const restants = [coche('ancien', 'x', true), modif('m-ancien', 'y', { nom: 'Ancien', rayon: 'R' })];
+    expect(resume(remettreEnFile(pendantLaRejoue, restants))).toEqual([
+      'm-nouveau:{"nom":"Ancien","rayon":"R"}',
+      'ancien:true',
+    ]);
+  });
+});
+
+describe('taking a snapshot over', () => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['oui', true],
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('reads the tick %j as %s', (valeur, attendu) => {
+    expect(lireCoche(valeur)).toBe(attendu);
+  });
+
+  it('gives the server articles in its order, with text identifiers and every field kept', () => {
+    const serveur: ArticleServeur[] = [
+      {
+        id: 7,
+        nom: 'Pain',
+        rayon: 'Boulangerie',
+        coche: 1,
+        ordre: 2,
+        magasin: null,
+        photo: null,
+        auteur: 'B',
+      },
+      { id: 3, nom: 'Lait', rayon: null, coche: 0, ordre: 1, magasin: 'Leclerc', photo: '' },
+    ];
+    const repris = reprendreInstantane([art('local-seul')], serveur);
+    expect(repris.map((a) => [a.id, a.idServeur, a.coche, a.rayon])).toEqual([
+      ['7', 7, true, 'Boulangerie'],
+      ['3', 3, false, ''],
+    ]);
+    expect((repris[0] as Record<string, unknown>).auteur).toBe('B');
+  });
+
+  it("keeps the local alternatives of an article the server sends none for, and takes the server's otherwise", () => {
+    const alternatives = [
+      { id: 'a', nom: 'Baguette', magasin: null, photo: null },
+      { id: 'b', nom: 'Brioche', magasin: 'Lidl', photo: null },
+    ];
+    const locaux: Article[] = [
+      { ...art('x'), idServeur: 7, alternatives },
+      { ...art('12'), alternatives: [{ id: 'c', nom: 'Vieux', magasin: null, photo: null }] },
+    ];
+    const repris = reprendreInstantane(locaux, [
+      { id: 7, nom: 'Pain', alternatives: [] },
+      { id: 12, nom: 'Lait', alternatives: [{ id: 40, nom: 'Lait de soja', magasin: '', photo: null }] },
+      { id: 13, nom: 'Riz' },
+    ]);
+    expect(repris.map((a) => a.alternatives)).toEqual([
+      alternatives,
+      [{ id: '40', idServeur: 40, nom: 'Lait de soja', magasin: null, photo: null }],
+      [],
+    ]);
+  });
+});
