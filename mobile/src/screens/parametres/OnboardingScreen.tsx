@@ -1,13 +1,213 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function OnboardingScreen() {
+import { telechargerCatalogueEnrichi } from '../../api/client';
+import type { RootStackParamList } from '../../app/routes';
+import { COULEURS } from '../../components/couleurs';
+import { alerte } from '../../plateforme/alerte';
+import { useAppContext } from '../../state/AppProvider';
+import type { Catalogue } from '../../state/modeles';
+import { lireUrlServeur, marquerOnboardingFait, sauvegarderCatalogue } from '../../state/stockageLocal';
+import { copierCatalogueBase } from './catalogueBase';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+type PropsCarte = {
+  icone: string;
+  titre: string;
+  description: string;
+  libelleAccessible: string;
+  onPress: () => void;
+  desactive: boolean;
+  recommandee?: boolean;
+  enCours?: boolean;
+};
+
+function CarteChoix({
+  icone,
+  titre,
+  description,
+  libelleAccessible,
+  onPress,
+  desactive,
+  recommandee = false,
+  enCours = false,
+}: PropsCarte) {
   return (
-    <View style={styles.ecran}>
-      <Text>Bienvenue</Text>
-    </View>
+    <Pressable
+      style={[styles.carte, recommandee && styles.carteRecommandee, enCours && styles.carteEnCours]}
+      onPress={onPress}
+      disabled={desactive}
+      accessibilityRole="button"
+      accessibilityLabel={libelleAccessible}
+      accessibilityState={{ disabled: desactive, busy: enCours }}
+    >
+      {recommandee && (
+        <View style={styles.onglet}>
+          <Text style={styles.texteOnglet}>Recommandé</Text>
+        </View>
+      )}
+      <View style={styles.zoneIcone}>
+        {enCours ? (
+          <ActivityIndicator color={COULEURS.principal} accessibilityLabel="Téléchargement du catalogue" />
+        ) : (
+          <Text style={styles.icone}>{icone}</Text>
+        )}
+      </View>
+      <View style={styles.textesCarte}>
+        <Text style={styles.titreCarte}>{titre}</Text>
+        <Text style={styles.descriptionCarte}>{description}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** First run: how to seed the catalogue (empty, the base catalogue, or the server's enriched one). */
+export function OnboardingScreen() {
+  const navigation = useNavigation<Navigation>();
+  const { mettreAJourCatalogue } = useAppContext();
+  const [telechargement, setTelechargement] = useState(false);
+  // A choice being finished ignores further taps, so the list screen is not opened twice.
+  const occupe = useRef(false);
+  const monte = useRef(true);
+
+  useEffect(
+    () => () => {
+      monte.current = false;
+    },
+    [],
+  );
+
+  const terminerOnboarding = async (catalogue: Catalogue) => {
+    await sauvegarderCatalogue(catalogue);
+    mettreAJourCatalogue(catalogue);
+    await marquerOnboardingFait();
+    navigation.replace('Liste');
+  };
+
+  const finir = async (catalogue: Catalogue) => {
+    if (occupe.current) return;
+    occupe.current = true;
+    try {
+      await terminerOnboarding(catalogue);
+    } finally {
+      occupe.current = false;
+    }
+  };
+
+  const choisirAucun = () => void finir({});
+  const choisirBase = () => void finir(copierCatalogueBase());
+
+  const choisirEnrichi = async () => {
+    if (occupe.current) return;
+    occupe.current = true;
+    setTelechargement(true);
+    try {
+      const adresse = await lireUrlServeur();
+      const catalogue = await telechargerCatalogueEnrichi(adresse);
+      await terminerOnboarding(catalogue);
+      occupe.current = false;
+    } catch {
+      occupe.current = false;
+      if (!monte.current) return;
+      setTelechargement(false);
+      alerte(
+        'Catalogue enrichi indisponible',
+        'Impossible de télécharger le catalogue depuis le serveur. Souhaitez-vous utiliser les articles de base à la place ?',
+        [
+          { text: 'Articles de base', onPress: choisirBase },
+          { text: 'Démarrer vide', style: 'destructive', onPress: choisirAucun },
+          { text: 'Annuler', style: 'cancel' },
+        ],
+      );
+    }
+  };
+
+  return (
+    <ScrollView
+      style={styles.ecran}
+      contentContainerStyle={styles.contenu}
+      bounces={false}
+      overScrollMode="never"
+    >
+      <Text style={styles.titre} accessibilityRole="header">
+        Bienvenue sur Filanou
+      </Text>
+      <Text style={styles.sousTitre}>Comment souhaitez-vous démarrer votre catalogue d&apos;articles ?</Text>
+
+      <CarteChoix
+        icone="○"
+        titre="Aucun article"
+        description="Démarrez avec une liste vide. Vous ajouterez vos articles au fur et à mesure."
+        libelleAccessible="Démarrer avec un catalogue vide"
+        onPress={choisirAucun}
+        desactive={telechargement}
+      />
+      <CarteChoix
+        icone="☑"
+        titre="Articles de base"
+        description="Catalogue pré-rempli avec les articles du quotidien, organisés par rayon. Fonctionne sans connexion."
+        libelleAccessible="Démarrer avec les articles de base"
+        onPress={choisirBase}
+        desactive={telechargement}
+        recommandee
+      />
+      <CarteChoix
+        icone="✦"
+        titre="Enrichi"
+        description="Catalogue communautaire téléchargé depuis le serveur. Nécessite une connexion internet."
+        libelleAccessible="Démarrer avec le catalogue enrichi"
+        onPress={() => void choisirEnrichi()}
+        desactive={telechargement}
+        enCours={telechargement}
+      />
+
+      <Text style={styles.note}>
+        Ce choix n&apos;est pas définitif. Votre catalogue s&apos;enrichira automatiquement au fil de vos
+        ajouts.
+      </Text>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  ecran: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  ecran: { flex: 1, backgroundColor: COULEURS.fond },
+  contenu: { flexGrow: 1, justifyContent: 'center', padding: 24, paddingTop: 60, paddingBottom: 40, gap: 16 },
+  titre: { fontSize: 28, fontWeight: '800', color: COULEURS.principal, textAlign: 'center' },
+  sousTitre: {
+    fontSize: 16,
+    lineHeight: 22,
+    color: COULEURS.texteSecondaire,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  carte: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COULEURS.fondCarte,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: COULEURS.inactif,
+    padding: 18,
+  },
+  carteRecommandee: { borderColor: COULEURS.principal },
+  carteEnCours: { opacity: 0.6 },
+  onglet: {
+    position: 'absolute',
+    top: -11,
+    right: 14,
+    backgroundColor: COULEURS.principal,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  texteOnglet: { color: COULEURS.blanc, fontSize: 11, fontWeight: '700' },
+  zoneIcone: { width: 36, alignItems: 'center', marginRight: 14 },
+  icone: { fontSize: 26, color: COULEURS.principal },
+  textesCarte: { flex: 1 },
+  titreCarte: { fontSize: 17, fontWeight: '700', color: COULEURS.texteSombre },
+  descriptionCarte: { fontSize: 13, lineHeight: 18, color: COULEURS.texteFaible, marginTop: 4 },
+  note: { fontSize: 13, lineHeight: 18, color: COULEURS.texteTresFaible, textAlign: 'center', marginTop: 8 },
 });

@@ -5,8 +5,9 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// Under the Expo preset, `fetch` must be made Node's real one to reach a loopback server.
-import '../../test/serveurReel';
+// Importing the helper also makes `fetch` Node's real one, which the Expo preset replaces.
+import { demarrerServeurReel } from '../../test/serveurReel';
+import type { ServeurReel } from '../../test/serveurReel';
 import { MESSAGE_DELAI_DEPASSE, MESSAGE_FORMAT_INATTENDU, testerServeur } from './testConnexion';
 
 type Reponse = (requete: IncomingMessage, reponse: ServerResponse) => void;
@@ -32,6 +33,7 @@ const reponses: Record<string, Reponse> = {
 
 let serveur: Server;
 let base: string;
+let reel: ServeurReel | undefined;
 const entetesAccept: (string | undefined)[] = [];
 
 beforeAll(async () => {
@@ -43,14 +45,20 @@ beforeAll(async () => {
   });
   await new Promise<void>((fait) => serveur.listen(0, '127.0.0.1', fait));
   base = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
-});
+  reel = await demarrerServeurReel();
+}, 60000);
 
 afterAll(async () => {
   serveur.closeAllConnections();
   await new Promise((fait) => serveur.close(fait));
+  await reel?.arreter();
 });
 
 describe('testerServeur', () => {
+  it('passes against the real sync server', async () => {
+    await expect(testerServeur(reel!.url)).resolves.toEqual({ ok: true });
+  });
+
   it('passes for a 2xx answer whose body has ok exactly true', async () => {
     await expect(testerServeur(`${base}/bon`)).resolves.toEqual({ ok: true });
   });

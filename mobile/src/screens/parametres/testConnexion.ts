@@ -10,7 +10,10 @@ export const MESSAGE_ERREUR_INCONNUE = 'Erreur de connexion inconnue.';
 export type ResultatTest = { ok: true } | { ok: false; message: string };
 
 function messageDe(erreur: unknown): string {
-  const message = erreur instanceof Error ? erreur.message : typeof erreur === 'string' ? erreur : '';
+  // Read by shape: an error made by another realm's JSON reader or HTTP client is not `instanceof Error` here.
+  const porteMessage = typeof erreur === 'object' && erreur !== null && 'message' in erreur;
+  const brut = porteMessage ? (erreur as { message: unknown }).message : erreur;
+  const message = typeof brut === 'string' ? brut : '';
   return message.trim() !== '' ? message : MESSAGE_ERREUR_INCONNUE;
 }
 
