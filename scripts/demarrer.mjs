@@ -3,7 +3,7 @@
 // than its sources, then runs the sync server, which serves that build at /
 // and the API at /api on one port.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +11,8 @@ const racine = dirname(dirname(fileURLToPath(import.meta.url)));
 const dossierMobile = join(racine, 'mobile');
 const dossierWeb = join(dossierMobile, 'dist');
 // Written after a successful build only: a half-finished build counts as missing.
-const tampon = join(dossierWeb, '.construction.json');
+const nomTampon = '.construction.json';
+const tampon = join(dossierWeb, nomTampon);
 const sources = ['src', 'index.ts', 'app.config.ts', 'package.json'].map((chemin) =>
   join(dossierMobile, chemin),
 );
@@ -46,7 +47,8 @@ function constructionAJour() {
     return false;
   }
   if (JSON.stringify(lu.reglages) !== JSON.stringify(reglagesDeConstruction())) return false;
-  return Math.max(...sources.map(dateLaPlusRecente)) <= statSync(tampon).mtimeMs;
+  // Compared with the start of the build: a source saved while it ran may be missing from it.
+  return typeof lu.debut === 'number' && Math.max(...sources.map(dateLaPlusRecente)) < lu.debut;
 }
 
 // The child under way (the build, then the server), to which a stop request goes.
@@ -81,13 +83,30 @@ function executer(commande, args, options) {
   });
 }
 
+// Built aside, then swapped in whole: a server already serving mobile/dist, or
+// another launcher building at the same time, never sees a half-written folder.
 async function construireWeb() {
   console.log('Construction de la version web de l’application…');
-  await executer('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const debut = Date.now();
+  const provisoire = join(dossierMobile, '.expo', `web-${process.pid}`);
+  const ancienne = join(dossierMobile, '.expo', `web-ancienne-${process.pid}`);
+  rmSync(provisoire, { recursive: true, force: true });
+  await executer('npx', ['expo', 'export', '--platform', 'web', '--output-dir', provisoire], {
     cwd: dossierMobile,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  writeFileSync(tampon, JSON.stringify({ reglages: reglagesDeConstruction() }));
+  writeFileSync(join(provisoire, nomTampon), JSON.stringify({ debut, reglages: reglagesDeConstruction() }));
+  for (let essai = 0; ; essai++) {
+    try {
+      if (existsSync(dossierWeb)) renameSync(dossierWeb, ancienne);
+      renameSync(provisoire, dossierWeb);
+      break;
+    } catch (erreur) {
+      // Another launcher swapped its build in meanwhile: move that one aside too.
+      if (essai >= 5) throw erreur;
+    }
+  }
+  rmSync(ancienne, { recursive: true, force: true });
 }
 
 function adresseAOuvrir() {

@@ -75,5 +75,10 @@ export async function ouvrirTelephones(
  * the document after the focused screen: its title, or its route name when it has none.
  */
 export async function attendreRoute(page: Page, titre: string): Promise<void> {
-  await page.waitForFunction((attendu) => document.title === attendu, titre, { timeout: 30_000 });
+  try {
+    await page.waitForFunction((attendu) => document.title === attendu, titre, { timeout: 30_000 });
+  } catch (erreur) {
+    const actuel = await page.title().catch(() => '?');
+    throw new Error(`Expected the screen "${titre}", still on "${actuel}"`, { cause: erreur });
+  }
 }
