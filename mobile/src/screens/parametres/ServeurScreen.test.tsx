@@ -148,6 +148,25 @@ describe('ServeurScreen', () => {
     expect(await screen.findByText(MESSAGE_DELAI_DEPASSE)).toBeTruthy();
   });
 
+  it('drops the answer of a test whose text was edited meanwhile', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await ouvrir();
+    await saisir(`${baseFautive}/muet`);
+    await tester();
+    await saisir(`${baseFautive}/muet2`);
+    expect(screen.queryByText('Connexion en cours…')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Tester la connexion' })).toBeEnabled();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    jest.useRealTimers();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.queryByText(MESSAGE_DELAI_DEPASSE)).toBeNull();
+    expect(screen.queryByText('✗')).toBeNull();
+  });
+
   it('removes a custom address after its confirmation', async () => {
     const alertes = espionnerAlertes();
     await ouvrir('http://maison.local/api');
