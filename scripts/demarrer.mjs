@@ -1,7 +1,8 @@
 /* global process, console */
 // `npm start`: builds the web version of the app when it is missing or older
 // than its sources, then runs the sync server, which serves that build at /
-// and the API at /api on one port.
+// and the API at /api on one port. With --construire-seulement (`npm run
+// build:web`), stops after the build.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -119,13 +120,15 @@ function adresseAOuvrir() {
 }
 
 async function principal() {
+  const construireSeulement = process.argv.includes('--construire-seulement');
   // A web build chosen by the user is served as it is.
-  if (!process.env.FILANOU_WEB) {
+  if (construireSeulement || !process.env.FILANOU_WEB) {
     if (constructionAJour()) console.log('Version web à jour.');
     else await construireWeb();
   }
 
   if (arretDemande) process.exit(1);
+  if (construireSeulement) return;
 
   const serveur = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: racine,
