@@ -1,0 +1,528 @@
+/**
+ * @jest-environment node
+ */
+import { verifierVersion } from '../api/client';
+import type { Installeur } from '../plateforme/installeurTypes';
+import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { demarrerServeurReel } from '../test/serveurReel';
+import type { ServeurReel } from '../test/serveurReel';
+import type { CleValeurMemoire } from './cleValeur';
+import { creerCleValeurMemoire } from './cleValeur';
+import type { PremierPlan } from './dependances';
+import type { ConteneurEtat } from './etatApp';
+import { creerEtatApp } from './etatApp';
+import type { Article } from './modeles';
+import type { HorlogeManuelle, Relais } from './relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais, verrou } from './relaisDeTest';
+
+// Phones are state containers over their own in-memory store, talking to the real sync server.
+// Their poll timers never fire by themselves: a test runs each poll with `sonder`.
+
+jest.setTimeout(90_000);
+
+type Telephone = ConteneurEtat & { kv: CleValeurMemoire; horloge: HorlogeManuelle };
+
+const ouverts: ConteneurEtat[] = [];
+const aFermer: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const t of ouverts.splice(0)) {
+    await t.attendreCalme().catch(() => undefined);
+    t.detruire();
+  }
+  for (const fermer of aFermer.splice(0)) await fermer();
+});
+
+async function telephone(
+  url: string,
+  kv: CleValeurMemoire = creerCleValeurMemoire(),
+  premierPlan?: PremierPlan,
+): Promise<Telephone> {
+  const horloge = creerHorlogeManuelle();
+  if (kv.contenu()['@url_serveur'] === undefined) await kv.setItem('@url_serveur', url);
+  const etat = creerEtatApp({ kv, horloge, premierPlan });
+  ouverts.push(etat);
+  await etat.pret;
+  return Object.assign(etat, { kv, horloge });
+}
+
+/** The app closed and opened again over the same stored data. */
+async function relancer(t: Telephone, url: string): Promise<Telephone> {
+  await t.attendreCalme();
+  t.detruire();
+  return telephone(url, t.kv);
+}
+
+async function relais(url: string): Promise<Relais> {
+  const r = await demarrerRelais(url);
+  aFermer.push(() => r.fermer());
+  return r;
+}
+
+async function sonder(t: Telephone, fois = 1): Promise<void> {
+  for (let i = 0; i < fois; i += 1) {
+    await t.attendreCalme();
+    await t.synchro.sonder();
+    await t.attendreCalme();
+  }
+}
+
+/** What a user sees of a list: names in display order, ticked state, alternatives. */
+function vue(t: Telephone) {
+  return [...t.lireEtat().articles]
+    .sort((a, b) => a.ordre - b.ordre)
+    .map(
+      (a) => `${a.nom}${a.coche ? ' ✓' : ''}${(a.alternatives ?? []).map((alt) => ` | ${alt.nom}`).join('')}`,
+    );
+}
+
+const trouver = (t: Telephone, nom: string): Article => {
+  const article = t.lireEtat().articles.find((a) => a.nom === nom);
+  if (!article) throw new Error(`pas d'article « ${nom} »`);
+  return article;
+};
+
+const ARRIERE_PLAN: PremierPlan = { estAuPremierPlan: () => false, abonner: () => () => undefined };
+
+/** Runs an operation, then waits until its server work has ended, as a user between two taps. */
+async function puis(t: Telephone, operation: () => unknown): Promise<void> {
+  await operation();
+  await t.attendreCalme();
+}
+
+const tokenDuLien = (lien: string) => /rejoindre\/([0-9a-f-]{36})/.exec(lien)?.[1] ?? '';
+
+/** Phone A with a list of three articles, shared; phone B joined through the link's token. */
+async function listePartagee(urlA: string, urlB: string = urlA) {
+  const a = await telephone(urlA);
+  for (const nom of ['Pain', 'Lait', 'Œufs']) await a.operations.ajouterArticle(nom, 'Courses');
+  const { lien } = await a.operations.partagerListe();
+  await a.attendreCalme();
+  const b = await telephone(urlB);
+  await b.operations.rejoindreListe(tokenDuLien(lien), 'Liste partagée');
+  await sonder(b);
+  return { a, b, token: tokenDuLien(lien) };
+}
+
+describe('with one server', () => {
+  let serveur: ServeurReel;
+  beforeAll(async () => {
+    serveur = await demarrerServeurReel();
+  });
+  afterAll(async () => {
+    await serveur.arreter();
+  });
+
+  it('two phones see each other’s ticks, renames, deletions, reorders, alternatives and additions', async () => {
+    const { a, b } = await listePartagee(serveur.url);
+    expect(vue(b)).toEqual(['Pain', 'Lait', 'Œufs']);
+
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    b.operations.modifierArticle(trouver(b, 'Lait').id, { nom: 'Lait entier' });
+    await sonder(a, 2);
+    await sonder(b, 2);
+    expect(vue(a)).toEqual(['Pain ✓', 'Lait entier', 'Œufs']);
+    expect(vue(b)).toEqual(vue(a));
+
+    a.operations.supprimerArticle(trouver(a, 'Œufs').id);
+    const inverse = [...b.lireEtat().articles].reverse().map((x, i) => ({ ...x, ordre: i }));
+    b.operations.reordonnerArticles(inverse);
+    await sonder(a, 2);
+    await sonder(b, 2);
+    expect(vue(a)).toEqual(['Lait entier', 'Pain ✓']);
+    expect(vue(b)).toEqual(vue(a));
+
+    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche', magasin: 'Lidl' });
+    await b.operations.ajouterArticle('Beurre', 'Frais');
+    await sonder(a, 2);
+    await sonder(b, 2);
+    expect(vue(a)).toEqual(['Lait entier', 'Pain ✓ | Brioche', 'Beurre']);
+    expect(vue(b)).toEqual(vue(a));
+  });
+
+  it('sharing a list registers it under a new token, gives each article its own server identifier and stores version 0', async () => {
+    // In the background, so that no poll takes a newer version over meanwhile.
+    const a = await telephone(serveur.url, creerCleValeurMemoire(), ARRIERE_PLAN);
+    for (const nom of ['Pain', 'Lait', 'Œufs']) await a.operations.ajouterArticle(nom, '');
+    const { lien, nom } = await a.operations.partagerListe();
+    await a.attendreCalme();
+    const token = tokenDuLien(lien);
+    expect(nom).toBe('Ma liste');
+    expect(a.lireEtat().listeActive).toEqual({ id: token, nom: 'Ma liste', token });
+    expect(a.kv.contenu()['@version_liste']).toBe('0');
+    expect(a.kv.contenu()['@liste_active_id']).toBe(token);
+    const ids = a.lireEtat().articles.map((x) => x.idServeur);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.every((id) => id !== undefined)).toBe(true);
+    // The articles are stored under the list's new key.
+    expect(JSON.parse(a.kv.contenu()[`@articles_${token}`] ?? '[]')).toHaveLength(3);
+
+    // Sharing it again asks the server for the same link and creates nothing.
+    expect(await a.operations.partagerListe()).toEqual({ lien, nom: 'Ma liste' });
+    await sonder(a);
+    expect(a.lireEtat().articles.map((x) => x.idServeur)).toEqual(ids);
+    expect(a.lireEtat().mesListes).toHaveLength(1);
+  });
+
+  it('a failed article creation while sharing is queued and reaches the server at the next poll', async () => {
+    const r = await relais(serveur.url);
+    const a = await telephone(r.url);
+    for (const nom of ['Pain', 'Lait', 'Œufs']) await a.operations.ajouterArticle(nom, '');
+    let creations = 0;
+    r.definirRegle(({ methode, chemin }) =>
+      methode === 'POST' && chemin.endsWith('/article') && ++creations === 2 ? 'couper' : 'passer',
+    );
+    const { lien } = await a.operations.partagerListe();
+    await a.attendreCalme();
+    r.couper(false);
+    await sonder(a, 2);
+    const b = await telephone(serveur.url);
+    await b.operations.rejoindreListe(tokenDuLien(lien), null);
+    await sonder(b);
+    expect(vue(b).sort()).toEqual(['Lait', 'Pain', 'Œufs']);
+    expect(vue(a).sort()).toEqual(['Lait', 'Pain', 'Œufs']);
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
+  });
+
+  it('joining keeps one entry and its name; joining the active list changes nothing locally', async () => {
+    const { a, b, token } = await listePartagee(serveur.url);
+    await b.operations.renommerListe(token, 'Chez nous');
+    const avant = b.lireEtat();
+    await b.operations.rejoindreListe(token, 'Autre nom');
+    expect(b.lireEtat().mesListes).toEqual([...avant.mesListes]);
+    expect(b.lireEtat().articles).toBe(avant.articles);
+
+    const locale = await b.operations.creerNouvelleListeLocale('Perso');
+    await b.operations.changerListeActive(locale);
+    await b.operations.rejoindreListe(token, 'Autre nom');
+    expect(b.lireEtat().listeActive).toEqual({ id: token, nom: 'Chez nous', token });
+    expect(b.lireEtat().mesListes.filter((l) => l.id === token)).toHaveLength(1);
+    expect(a.lireEtat().listeActive?.nom).toBe('Ma liste');
+  });
+
+  it('unsharing keeps the articles under a new local identifier, active or not, and stops polling', async () => {
+    const { b, token } = await listePartagee(serveur.url);
+    expect(b.synchro.pollingActif()).toBe(true);
+    const avant = vue(b);
+    const nom = b.lireEtat().listeActive?.nom;
+    await b.operations.enleverPartageListe(token);
+    const entree = b.lireEtat().listeActive;
+    expect(entree).toMatchObject({ nom, token: null });
+    expect(entree?.id).toMatch(/^local_/);
+    expect(b.synchro.pollingActif()).toBe(false);
+    expect(vue(b)).toEqual(avant);
+
+    const { b: c, token: token2 } = await listePartagee(serveur.url);
+    const locale = await c.operations.creerNouvelleListeLocale('Perso');
+    await c.operations.changerListeActive(locale);
+    await c.operations.enleverPartageListe(token2);
+    const ancienne = c.lireEtat().mesListes.find((l) => l.id !== locale && l.id !== 'local');
+    expect(ancienne).toMatchObject({ id: expect.stringMatching(/^local_/), token: null });
+    await c.operations.changerListeActive(ancienne?.id ?? '');
+    expect(vue(c)).toEqual(['Pain', 'Lait', 'Œufs']);
+  });
+
+  it('sharing or joining against an unreachable server fails with the message shown to the user', async () => {
+    const r = await relais(serveur.url);
+    const a = await telephone(r.url);
+    r.couper(true);
+    const message = `Le serveur ${new URL(r.url).origin} n'est pas accessible.\nVérifiez l'URL dans Paramètres › Serveur.`;
+    await expect(a.operations.partagerListe()).rejects.toThrow(message);
+    expect(a.lireEtat().listeActive).toEqual({ id: 'local', nom: 'Ma liste', token: null });
+    await expect(a.operations.rejoindreListe('0b7f3c1e-1111-4222-8333-444455556666', null)).rejects.toThrow(
+      message,
+    );
+  });
+
+  it('a change refused for good is dropped while one that met a cut network is kept', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(r.url, serveur.url);
+    r.couper(true);
+    a.operations.toggleCoche(trouver(a, 'Lait').id);
+    b.operations.supprimerArticle(trouver(b, 'Lait').id);
+    await sonder(a);
+    expect(a.synchro.file().map((m) => m.type)).toEqual(['COCHER']);
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(1);
+
+    r.couper(false);
+    await sonder(a);
+    expect(a.synchro.file()).toEqual([]);
+    await sonder(b);
+    expect(vue(a)).toEqual(['Pain', 'Œufs']);
+    expect(vue(b)).toEqual(vue(a));
+  });
+
+  it('a snapshot fetched before a local change made during the fetch is dropped, version included', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(r.url, serveur.url);
+    await sonder(a);
+    b.operations.toggleCoche(trouver(b, 'Œufs').id);
+    await b.attendreCalme();
+    const version = a.synchro.lireVersion();
+
+    const retenue = verrou();
+    r.definirRegle(({ methode, chemin }) =>
+      methode === 'GET' && chemin.startsWith('/liste/') ? { retenir: retenue.promesse } : 'passer',
+    );
+    const depart = r.requetes.length;
+    const poll = a.synchro.sonder();
+    while (!r.requetes.slice(depart).some((q) => q.methode === 'GET' && q.chemin.startsWith('/liste/'))) {
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    // The server has answered the held fetch; now a change is made before the answer arrives.
+    await new Promise((ok) => setTimeout(ok, 100));
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    while (a.synchro.enVol() > 0) await new Promise((ok) => setTimeout(ok, 10));
+    retenue.liberer();
+    await poll;
+    expect(vue(a)).toEqual(['Pain ✓', 'Lait', 'Œufs']);
+    expect(a.synchro.lireVersion()).toBe(version);
+
+    r.couper(false);
+    await sonder(a);
+    expect(vue(a)).toEqual(['Pain ✓', 'Lait', 'Œufs ✓']);
+    expect(a.synchro.lireVersion()).toBeGreaterThan(version);
+  });
+
+  it('a change made while a replay runs waits in the new queue and nothing is lost', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(r.url, serveur.url);
+    r.couper(true);
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    a.operations.modifierArticle(trouver(a, 'Lait').id, { nom: 'Lait demi-écrémé' });
+    await a.attendreCalme();
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(2);
+
+    // The replayed tick is held; any later tick meets a cut network.
+    const retenue = verrou();
+    let ticks = 0;
+    r.definirRegle(({ methode }) =>
+      methode !== 'PATCH' ? 'passer' : ++ticks === 1 ? { retenir: retenue.promesse } : 'couper',
+    );
+    const depart = r.requetes.length;
+    const poll = a.synchro.sonder();
+    while (!r.requetes.slice(depart).some((q) => q.methode === 'PATCH')) {
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    // The batch is being sent: the dot is off, and a new change goes to the now empty queue.
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
+    a.operations.toggleCoche(trouver(a, 'Œufs').id);
+    retenue.liberer();
+    await poll;
+    await a.attendreCalme();
+    expect(a.synchro.file().map((m) => [m.type, m.articleId])).toEqual([['COCHER', trouver(a, 'Œufs').id]]);
+
+    r.couper(false);
+    await sonder(a, 2);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain ✓', 'Lait demi-écrémé', 'Œufs ✓']);
+    expect(vue(a)).toEqual(vue(b));
+  });
+
+  it('changes queued for one list are not replayed against another after a switch', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(r.url, serveur.url);
+    const premiere = a.lireEtat().listeActiveId as string;
+    const seconde = await a.operations.creerNouvelleListeLocale('Bricolage');
+    await a.operations.changerListeActive(seconde);
+    await a.operations.ajouterArticle('Vis', '');
+    await a.operations.partagerListe();
+    await a.operations.changerListeActive(premiere);
+
+    r.couper(true);
+    await puis(a, () => a.operations.toggleCoche(trouver(a, 'Pain').id));
+    await a.operations.changerListeActive(a.lireEtat().mesListes[1]?.id ?? '');
+    r.couper(false);
+    await sonder(a, 2);
+    expect(a.synchro.file().map((m) => m.listeId)).toEqual([premiere]);
+    expect(vue(a)).toEqual(['Vis']);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain', 'Lait', 'Œufs']);
+
+    await a.operations.changerListeActive(premiere);
+    await sonder(a, 2);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain ✓', 'Lait', 'Œufs']);
+  });
+
+  it('polls at once when coming back to the foreground, and not while in the background', async () => {
+    let ecouteur: (actif: boolean) => void = () => undefined;
+    let actif = true;
+    const premierPlan: PremierPlan = {
+      estAuPremierPlan: () => actif,
+      abonner: (e) => {
+        ecouteur = e;
+        return () => undefined;
+      },
+    };
+    const r = await relais(serveur.url);
+    const { token } = await listePartagee(serveur.url);
+    const c = await telephone(r.url, creerCleValeurMemoire(), premierPlan);
+    await c.operations.rejoindreListe(token, null);
+    await c.attendreCalme();
+    const fetches = () =>
+      r.requetes.filter((q) => q.methode === 'GET' && q.chemin.startsWith('/liste/')).length;
+    expect(fetches()).toBe(1);
+    expect(c.horloge.enAttente()).toContainEqual({ ms: 5000, repetee: true });
+
+    actif = false;
+    ecouteur(false);
+    expect(c.synchro.pollingActif()).toBe(false);
+    c.horloge.declencher(5000);
+    await c.attendreCalme();
+    expect(fetches()).toBe(1);
+
+    actif = true;
+    ecouteur(true);
+    await c.attendreCalme();
+    expect(fetches()).toBe(2);
+    c.horloge.declencher(5000);
+    await c.attendreCalme();
+    expect(fetches()).toBe(3);
+  });
+});
+
+describe('update check', () => {
+  let serveur: ServeurReel;
+  beforeAll(async () => {
+    serveur = await demarrerServeurReel();
+  });
+  afterAll(async () => {
+    await serveur.arreter();
+  });
+
+  it('runs once by itself 3000 ms after the load, silently, and reports every outcome on demand', async () => {
+    const r = await relais(serveur.url);
+    const alertes: string[] = [];
+    const installeur: Installeur = {
+      installeDesPaquets: true,
+      peutInstallerPaquets: async () => true,
+      lancerInstallation: async () => undefined,
+      ouvrirReglagesInstallation: async () => undefined,
+    };
+    const horloge = creerHorlogeManuelle();
+    const etat = creerEtatApp({
+      kv: creerCleValeurMemoire({ '@url_serveur': r.url }),
+      horloge,
+      premierPlan: ARRIERE_PLAN,
+      miseAJour: {
+        versionInstallee: '1.4.0',
+        verifierVersion,
+        fichiers: creerFichiersNode(serveur.dossierDonnees),
+        installeur,
+        alerte: (titre, message) => alertes.push(`${titre} — ${message}`),
+        ouvrirParametres: () => undefined,
+      },
+    });
+    ouverts.push(etat);
+    await etat.pret;
+    const verifications = () => r.requetes.filter((q) => q.chemin.startsWith('/version')).length;
+    expect(horloge.enAttente()).toEqual([{ ms: 3000, repetee: false }]);
+    expect(verifications()).toBe(0);
+    horloge.declencher(3000);
+    while (verifications() === 0) await new Promise((ok) => setTimeout(ok, 10));
+    expect(horloge.enAttente()).toEqual([]);
+    expect(r.requetes.find((q) => q.chemin.startsWith('/version'))?.chemin).toBe('/version?depuis=1.4.0');
+
+    await etat.operations.verifierMiseAJour(true);
+    await etat.operations.enregistrerUrlServeur('');
+    await etat.operations.verifierMiseAJour(true);
+    expect(alertes).toEqual([
+      'À jour ✓ — Vous utilisez la version 1.4.0.',
+      "Serveur non configuré — Configurez l'URL du serveur dans Paramètres › Serveur pour vérifier les mises à jour.",
+    ]);
+  });
+
+  it('is not planned when no server address is set, and is cancelled when the container goes away', async () => {
+    const sans = creerHorlogeManuelle();
+    const dependances = {
+      versionInstallee: '1.0.0',
+      verifierVersion,
+      fichiers: creerFichiersNode(serveur.dossierDonnees),
+      installeur: { installeDesPaquets: false } as Installeur,
+      alerte: () => undefined,
+      ouvrirParametres: () => undefined,
+    };
+    const premier = creerEtatApp({
+      kv: creerCleValeurMemoire({ '@url_serveur': '' }),
+      horloge: sans,
+      miseAJour: dependances,
+    });
+    ouverts.push(premier);
+    await premier.pret;
+    expect(sans.enAttente()).toEqual([]);
+    const avec = creerHorlogeManuelle();
+    const second = creerEtatApp({
+      kv: creerCleValeurMemoire({ '@url_serveur': serveur.url }),
+      horloge: avec,
+      miseAJour: dependances,
+    });
+    await second.pret;
+    second.detruire();
+    expect(avec.enAttente()).toEqual([]);
+  });
+});
+
+describe('offline', () => {
+  let serveur: ServeurReel;
+  beforeEach(async () => {
+    serveur = await demarrerServeurReel();
+  });
+  afterEach(async () => {
+    await serveur.arreter();
+  });
+
+  it('keeps the queue by its merge rules while the server is stopped, then replays it without loss or duplicate', async () => {
+    const { a, b } = await listePartagee(serveur.url);
+    await serveur.arreter();
+
+    const op = a.operations;
+    await puis(a, () => op.ajouterArticle('Beurre', 'Frais'));
+    await puis(a, () => op.toggleCoche(trouver(a, 'Beurre').id));
+    await puis(a, () => op.modifierArticle(trouver(a, 'Lait').id, { nom: 'Lait entier' }));
+    await puis(a, () => op.modifierArticle(trouver(a, 'Lait entier').id, { magasin: 'Lidl' }));
+    await puis(a, () => op.supprimerArticle(trouver(a, 'Œufs').id));
+    await puis(a, () => op.ajouterArticle('Confiture', ''));
+    await puis(a, () => op.supprimerArticle(trouver(a, 'Confiture').id));
+    await puis(a, () => op.toggleCoche(trouver(a, 'Pain').id));
+    await puis(a, () => op.toggleCoche(trouver(a, 'Pain').id));
+    await sonder(a);
+    expect(a.synchro.file().map((m) => m.type)).toEqual([
+      'AJOUTER',
+      'COCHER',
+      'MODIFIER',
+      'SUPPRIMER',
+      'COCHER',
+    ]);
+    expect(a.synchro.file()[2]?.payload).toEqual({ champs: { nom: 'Lait entier', magasin: 'Lidl' } });
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(5);
+
+    await serveur.redemarrer();
+    await sonder(a, 2);
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain', 'Lait entier', 'Beurre ✓']);
+    expect(vue(a)).toEqual(vue(b));
+    expect(trouver(b, 'Lait entier').magasin).toBe('Lidl');
+  });
+
+  it('changes made offline reach the server after the app was closed and opened again', async () => {
+    const { a, b } = await listePartagee(serveur.url);
+    await serveur.arreter();
+    await puis(a, () => a.operations.toggleCoche(trouver(a, 'Lait').id));
+    await puis(a, () => a.operations.supprimerArticle(trouver(a, 'Pain').id));
+    await puis(a, () => a.operations.ajouterArticle('Farine', 'Épicerie'));
+    await sonder(a);
+
+    const a2 = await relancer(a, serveur.url);
+    // Its first poll, at once, met the stopped server and put the queue back.
+    await a2.attendreCalme();
+    expect(a2.lireEtat().nbMutationsEnAttente).toBe(3);
+    expect(vue(a2)).toEqual(['Lait ✓', 'Œufs', 'Farine']);
+    await serveur.redemarrer();
+    await sonder(a2, 2);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Lait ✓', 'Œufs', 'Farine']);
+    expect(vue(a2)).toEqual(vue(b));
+  });
+});
