@@ -1,13 +1,386 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type {
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  SectionListData,
+  SectionListRenderItem,
+} from 'react-native';
+import { Animated, BackHandler, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function ListeScreen() {
+import type { RootStackParamList } from '../../app/routes';
+import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { useEcranVerrouillage } from '../../components/ecranVerrouillage';
+import { FournisseurSensSwipe } from '../../components/SwipeableRow';
+import { useMaintienEveil } from '../../plateforme/maintienEveil';
+import { useAppContext } from '../../state/AppProvider';
+import type { Article } from '../../state/modeles';
+import { MenuLateral } from '../menu/MenuLateral';
+
+import { AjoutArticleModal } from './AjoutArticleModal';
+import { ArticleSwipeable, FournisseurSuppressionArticle } from './ArticleSwipeable';
+import { DragDropListe } from './DragDropListe';
+import { HEADER_HEIGHT, Header } from './Header';
+import type { Section } from './sections';
+import { cleRecherche, compterNonCoches, construireSections } from './sections';
+import { useRepliement } from './useRepliement';
+
+const HAUTEUR_BANNIERE = 36;
+const HAUTEUR_MAX_LIGNE = 200;
+const DELAI_RESTAURATION_DEFILEMENT_MS = 50;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** Calls the latest version of a function through a stable identity, so memoised rows keep theirs. */
+function useFonctionStable<A extends unknown[], R>(fonction: (...args: A) => R): (...args: A) => R {
+  const courante = useRef(fonction);
+  useLayoutEffect(() => {
+    courante.current = fonction;
+  });
+  return useCallback((...args: A) => courante.current(...args), []);
+}
+
+type PropsEnTete = {
+  titre: string;
+  replie: boolean;
+  nonCoches: number;
+  onBascule: (titre: string) => void;
+};
+
+const EnTeteRayon = memo(function EnTeteRayon({ titre, replie, nonCoches, onBascule }: PropsEnTete) {
   return (
-    <View style={styles.ecran}>
-      <Text>Liste</Text>
+    <Pressable
+      onPress={() => onBascule(titre)}
+      style={styles.enTete}
+      accessibilityRole="button"
+      accessibilityState={{ expanded: !replie }}
+    >
+      <Text style={styles.fleche}>{replie ? '▶' : '▼'}</Text>
+      <Text style={styles.titreRayon} numberOfLines={1}>
+        {titre}
+      </Text>
+      <View style={[styles.badge, nonCoches > 0 ? styles.badgeActif : styles.badgeVide]}>
+        <Text style={styles.texteBadge}>{nonCoches}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+type PropsLigne = {
+  item: Article;
+  repli: Animated.Value;
+  avecAlternatives: boolean;
+  onCocher: (id: string) => void;
+  onDetails: (id: string) => void;
+};
+
+const LigneArticle = memo(function LigneArticle({
+  item,
+  repli,
+  avecAlternatives,
+  onCocher,
+  onDetails,
+}: PropsLigne) {
+  const id = item.id;
+  const cocher = useCallback(() => onCocher(id), [onCocher, id]);
+  const details = useCallback(() => onDetails(id), [onDetails, id]);
+  const alternatives = avecAlternatives && !item.coche ? (item.alternatives ?? []) : [];
+  const hauteurMax = useMemo(
+    () => repli.interpolate({ inputRange: [0, 1], outputRange: [0, HAUTEUR_MAX_LIGNE] }),
+    [repli],
+  );
+  return (
+    <Animated.View style={[styles.clip, { maxHeight: hauteurMax, opacity: repli }]}>
+      <ArticleSwipeable item={item} onPress={cocher} onLongPress={details} />
+      {alternatives.length > 0 ? (
+        <View style={styles.alternatives}>
+          <Text style={styles.titreAlternatives}>Alternatives :</Text>
+          {alternatives.map((alternative) => (
+            <View key={alternative.id} style={styles.alternative}>
+              <Text style={styles.nomAlternative}>
+                {'– '}
+                {alternative.nom}
+              </Text>
+              {alternative.magasin ? (
+                <Text style={styles.magasinAlternative}>{alternative.magasin}</Text>
+              ) : null}
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </Animated.View>
+  );
+});
+
+function TexteVide({ valeurRecherche }: { valeurRecherche: string }) {
+  return (
+    <Text style={styles.texteVide}>
+      {valeurRecherche !== ''
+        ? `Aucun article pour « ${valeurRecherche} »`
+        : 'Votre liste est vide.\nAppuyez sur + pour ajouter un article !'}
+    </Text>
+  );
+}
+
+/** Home screen: the active list by aisle, with ticking, folding, search, reorder mode and the add sheet. */
+export function ListeScreen() {
+  const {
+    articles,
+    magasinActif,
+    plansRayons,
+    nbMutationsEnAttente,
+    sensSwipe,
+    toggleCoche,
+    supprimerArticle,
+    reordonnerArticles,
+  } = useAppContext();
+  const navigation = useNavigation<Navigation>();
+  const insets = useSafeAreaInsets();
+  const [menuOuvert, setMenuOuvert] = useState(false);
+  const [ajoutVisible, setAjoutVisible] = useState(false);
+  const [modeReorg, setModeReorg] = useState(false);
+  const [valeurRecherche, setValeurRecherche] = useState('');
+  const dernierDefilement = useRef(0);
+  const liste = useRef<SectionList<Article, Section>>(null);
+
+  useMaintienEveil();
+  useEcranVerrouillage();
+
+  const rechercheActive = cleRecherche(valeurRecherche) !== '';
+  const sections = useMemo(
+    () => construireSections({ articles, valeurRecherche, modeReorg, magasinActif, plansRayons }),
+    [articles, valeurRecherche, modeReorg, magasinActif, plansRayons],
+  );
+  const nonCoches = useMemo(() => compterNonCoches(articles), [articles]);
+  const { replies, valeurRepli, basculerRepliement } = useRepliement(articles, sections, rechercheActive);
+
+  const cocher = useFonctionStable((id: string) => toggleCoche(id));
+  const ouvrirDetails = useFonctionStable((id: string) => navigation.navigate('Details', { articleId: id }));
+
+  // Only while the list is the screen in front: over it, the back button belongs to the screen shown.
+  const rechercheActiveRef = useRef(rechercheActive);
+  rechercheActiveRef.current = rechercheActive;
+  useFocusEffect(
+    useCallback(() => {
+      const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!rechercheActiveRef.current) return false;
+        setValeurRecherche('');
+        return true;
+      });
+      return () => abonnement.remove();
+    }, []),
+  );
+
+  const modePrecedent = useRef(modeReorg);
+  useEffect(() => {
+    const finDuMode = modePrecedent.current && !modeReorg;
+    modePrecedent.current = modeReorg;
+    if (!finDuMode || dernierDefilement.current <= 0) return;
+    const y = dernierDefilement.current;
+    const minuterie = setTimeout(() => {
+      liste.current?.getScrollResponder()?.scrollTo({ x: 0, y, animated: false });
+    }, DELAI_RESTAURATION_DEFILEMENT_MS);
+    return () => clearTimeout(minuterie);
+  }, [modeReorg]);
+
+  const surDefilement = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    dernierDefilement.current = e.nativeEvent.contentOffset.y;
+  }, []);
+  const surDefilementReorg = useCallback((y: number) => {
+    dernierDefilement.current = y;
+  }, []);
+
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: SectionListData<Article, Section> }) => (
+      <EnTeteRayon
+        titre={section.title}
+        replie={replies.has(section.title)}
+        nonCoches={nonCoches.get(section.title) ?? 0}
+        onBascule={basculerRepliement}
+      />
+    ),
+    [replies, nonCoches, basculerRepliement],
+  );
+
+  const avecAlternatives = !!magasinActif;
+  const renderItem: SectionListRenderItem<Article, Section> = useCallback(
+    ({ item, section }) => (
+      <LigneArticle
+        item={item}
+        repli={valeurRepli(section.title)}
+        avecAlternatives={avecAlternatives}
+        onCocher={cocher}
+        onDetails={ouvrirDetails}
+      />
+    ),
+    [valeurRepli, avecAlternatives, cocher, ouvrirDetails],
+  );
+
+  const hautContenu = HEADER_HEIGHT + insets.top + 8 + (magasinActif ? HAUTEUR_BANNIERE : 0);
+
+  return (
+    <View style={stylesCommuns.container}>
+      {/* Drawn edge to edge: the red header bar lies under the status bar, whose content is light. */}
+      <StatusBar style="light" />
+      {modeReorg ? (
+        <DragDropListe
+          sections={sections}
+          reordonnerArticles={reordonnerArticles}
+          scrollInitial={dernierDefilement.current}
+          onScrollChange={surDefilementReorg}
+        />
+      ) : (
+        <FournisseurSensSwipe value={sensSwipe}>
+          <FournisseurSuppressionArticle value={supprimerArticle}>
+            <SectionList<Article, Section>
+              ref={liste}
+              sections={sections}
+              keyExtractor={(article) => article.id}
+              renderItem={renderItem}
+              renderSectionHeader={renderSectionHeader}
+              stickySectionHeadersEnabled={false}
+              onScroll={surDefilement}
+              scrollEventThrottle={16}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={[styles.contenu, { paddingTop: hautContenu }]}
+              ListEmptyComponent={<TexteVide valeurRecherche={valeurRecherche} />}
+            />
+          </FournisseurSuppressionArticle>
+        </FournisseurSensSwipe>
+      )}
+
+      {magasinActif ? (
+        <View style={[styles.banniere, { top: HEADER_HEIGHT + insets.top }]}>
+          <Text style={styles.texteBanniere} numberOfLines={1}>
+            {`🏪 ${magasinActif}`}
+          </Text>
+          <Pressable
+            onPress={() => navigation.navigate('PlanMagasin', { magasin: magasinActif })}
+            style={styles.boutonPlan}
+            accessibilityRole="button"
+          >
+            <Text style={styles.textePlan}>Plan ⠿</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      <Header
+        onMenuPress={() => setMenuOuvert((ouvert) => !ouvert)}
+        menuOuvert={menuOuvert}
+        onSearchChange={setValeurRecherche}
+        valeurRecherche={valeurRecherche}
+        onEffacerRecherche={() => setValeurRecherche('')}
+        modeReorg={modeReorg}
+        onReorgPress={() => setModeReorg((mode) => !mode)}
+        nbMutationsEnAttente={nbMutationsEnAttente}
+      />
+
+      {!modeReorg ? (
+        <Pressable
+          onPress={() => setAjoutVisible(true)}
+          style={[styles.boutonAjout, { bottom: 24 + insets.bottom }]}
+          accessibilityRole="button"
+          accessibilityLabel="Ajouter un article"
+        >
+          <Text style={styles.texteAjout}>+</Text>
+        </Pressable>
+      ) : null}
+
+      <AjoutArticleModal visible={ajoutVisible} onFermer={() => setAjoutVisible(false)} />
+      <MenuLateral visible={menuOuvert} onClose={() => setMenuOuvert(false)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  ecran: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  contenu: { paddingBottom: 100, flexGrow: 1 },
+  enTete: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 6,
+  },
+  fleche: { width: 18, fontSize: 11, color: COULEURS.principal },
+  titreRayon: {
+    flexShrink: 1,
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    color: COULEURS.principal,
+  },
+  badge: {
+    marginLeft: 8,
+    minWidth: 22,
+    paddingHorizontal: 6,
+    height: 18,
+    borderRadius: 9,
+    justifyContent: 'center',
+  },
+  badgeActif: { backgroundColor: COULEURS.principal },
+  badgeVide: { backgroundColor: COULEURS.texteTresFaible },
+  texteBadge: { color: COULEURS.blanc, fontSize: 11, fontWeight: '700', textAlign: 'center' },
+  clip: { overflow: 'hidden' },
+  alternatives: { marginHorizontal: 24, marginTop: 2, marginBottom: 6 },
+  titreAlternatives: {
+    fontSize: 11,
+    fontWeight: '700',
+    textTransform: 'uppercase',
+    color: COULEURS.principal,
+    marginBottom: 2,
+  },
+  alternative: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  nomAlternative: { flex: 1, fontSize: 14, color: COULEURS.texteSecondaire },
+  magasinAlternative: { marginLeft: 8, fontSize: 12, fontStyle: 'italic', color: COULEURS.texteTresFaible },
+  texteVide: {
+    marginTop: 80,
+    paddingHorizontal: 32,
+    textAlign: 'center',
+    fontSize: 15,
+    lineHeight: 22,
+    color: COULEURS.texteTresFaible,
+  },
+  banniere: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: HAUTEUR_BANNIERE,
+    zIndex: 5,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: '#fde8e8',
+    borderBottomWidth: 1,
+    borderBottomColor: '#f5c0c0',
+  },
+  texteBanniere: { flex: 1, fontSize: 14, fontWeight: '600', color: COULEURS.texteSombre },
+  boutonPlan: {
+    marginLeft: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: COULEURS.principal,
+  },
+  textePlan: { color: COULEURS.blanc, fontSize: 12, fontWeight: '700' },
+  boutonAjout: {
+    position: 'absolute',
+    right: 24,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: COULEURS.principal,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 6,
+  },
+  texteAjout: { color: COULEURS.blanc, fontSize: 32, lineHeight: 36, fontWeight: '400' },
 });

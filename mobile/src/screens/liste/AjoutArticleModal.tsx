@@ -1,0 +1,362 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { ModalKeyboardView } from '../../components/ModalKeyboardView';
+import { useAppContext } from '../../state/AppProvider';
+
+import type { Suggestion } from './suggestions';
+import { calculerSuggestions, rayonApresCreation } from './suggestions';
+
+type Props = { visible: boolean; onFermer: () => void };
+
+export const LONGUEUR_MAX_RAYON = 60;
+
+/** Bottom sheet that adds an article to the active list, with catalogue suggestions and aisle chips. */
+export function AjoutArticleModal({ visible, onFermer }: Props) {
+  const { catalogue, ajouterArticle, creerRayonCatalogue } = useAppContext();
+  const [nom, setNom] = useState('');
+  const [rayonChoisi, setRayonChoisi] = useState('');
+  const [suggestionsActives, setSuggestionsActives] = useState(true);
+  const [dialogueVisible, setDialogueVisible] = useState(false);
+  const [nomNouveauRayon, setNomNouveauRayon] = useState('');
+  const positionsPuces = useRef(new Map<string, number>());
+  const bandeau = useRef<ScrollView>(null);
+  const champNom = useRef<TextInput>(null);
+  const creationEnCours = useRef(false);
+  const catalogueCourant = useRef(catalogue);
+  catalogueCourant.current = catalogue;
+
+  const rayons = useMemo(() => Object.keys(catalogue), [catalogue]);
+  const suggestions = useMemo(
+    () => calculerSuggestions(catalogue, nom, suggestionsActives),
+    [catalogue, nom, suggestionsActives],
+  );
+
+  useEffect(() => {
+    if (!visible) return;
+    const premier = rayons[0];
+    if (premier !== undefined) setRayonChoisi((choisi) => (choisi === '' ? premier : choisi));
+    setSuggestionsActives(true);
+  }, [visible, rayons]);
+
+  const defilerVers = useCallback((rayon: string) => {
+    const x = positionsPuces.current.get(rayon);
+    if (x !== undefined) bandeau.current?.scrollTo({ x, y: 0, animated: true });
+  }, []);
+
+  const changerNom = useCallback((texte: string) => {
+    setNom(texte);
+    setSuggestionsActives(true);
+  }, []);
+
+  const choisirSuggestion = useCallback(
+    (suggestion: Suggestion) => {
+      setNom(suggestion.nom);
+      setRayonChoisi(suggestion.rayon);
+      setSuggestionsActives(false);
+      defilerVers(suggestion.rayon);
+      Keyboard.dismiss();
+    },
+    [defilerVers],
+  );
+
+  const choisirRayon = useCallback(
+    (rayon: string) => {
+      setRayonChoisi(rayon);
+      defilerVers(rayon);
+    },
+    [defilerVers],
+  );
+
+  const nomValide = nom.trim();
+
+  const valider = useCallback(() => {
+    if (nomValide === '' || rayonChoisi === '') return;
+    // The article shows at once; storing and sending go on behind the closed sheet.
+    ajouterArticle(nomValide, rayonChoisi).catch(() => undefined);
+    setNom('');
+    Keyboard.dismiss();
+    onFermer();
+  }, [ajouterArticle, nomValide, rayonChoisi, onFermer]);
+
+  const fermer = useCallback(() => {
+    Keyboard.dismiss();
+    setNom('');
+    onFermer();
+  }, [onFermer]);
+
+  const ouvrirDialogue = useCallback(() => {
+    setNomNouveauRayon('');
+    setDialogueVisible(true);
+  }, []);
+
+  const fermerDialogue = useCallback(() => setDialogueVisible(false), []);
+
+  const creerRayon = useCallback(async () => {
+    const saisi = nomNouveauRayon.trim();
+    if (saisi === '' || creationEnCours.current) return;
+    creationEnCours.current = true;
+    try {
+      const cree = await creerRayonCatalogue(saisi);
+      setRayonChoisi(rayonApresCreation(catalogueCourant.current, saisi, cree));
+      setDialogueVisible(false);
+    } catch {
+      // The aisle could not be stored: the dialog stays so that the user may try again or cancel.
+    } finally {
+      creationEnCours.current = false;
+    }
+  }, [nomNouveauRayon, creerRayonCatalogue]);
+
+  const memoriserPosition = useCallback((rayon: string, e: LayoutChangeEvent) => {
+    positionsPuces.current.set(rayon, e.nativeEvent.layout.x);
+  }, []);
+
+  const peutCreer = nomNouveauRayon.trim() !== '';
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={fermer}
+      onShow={() => champNom.current?.focus()}
+    >
+      <View style={styles.calque}>
+        <Pressable style={styles.fond} onPress={fermer} testID="fond-ajout" />
+        <ModalKeyboardView style={styles.feuille}>
+          <View style={styles.poignee} />
+          <Text style={styles.titre}>Ajouter un article</Text>
+
+          <Text style={styles.etiquette}>Nom de l&apos;article</Text>
+          <TextInput
+            ref={champNom}
+            style={styles.champ}
+            value={nom}
+            onChangeText={changerNom}
+            placeholder="Ex : Lait, Pain, Tomates…"
+            placeholderTextColor={COULEURS.textePlaceholder}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={valider}
+          />
+
+          {suggestions.length > 0 ? (
+            <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="always" nestedScrollEnabled>
+              {suggestions.map((suggestion, i) => (
+                <Pressable
+                  key={`${suggestion.rayon}\u0000${suggestion.nom}\u0000${i}`}
+                  style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressee]}
+                  onPress={() => choisirSuggestion(suggestion)}
+                  accessibilityRole="button"
+                >
+                  <Text style={styles.suggestionNom} numberOfLines={1}>
+                    {suggestion.nom}
+                  </Text>
+                  <Text style={styles.suggestionRayon} numberOfLines={1}>
+                    {suggestion.rayon}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          ) : null}
+
+          <Text style={styles.etiquette}>Rayon</Text>
+          <View style={styles.ligneRayons}>
+            <ScrollView
+              ref={bandeau}
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              keyboardShouldPersistTaps="always"
+              style={styles.bandeau}
+              contentContainerStyle={styles.bandeauContenu}
+            >
+              {rayons.map((rayon) => {
+                const choisi = rayon === rayonChoisi;
+                return (
+                  <Pressable
+                    key={rayon}
+                    onLayout={(e) => memoriserPosition(rayon, e)}
+                    onPress={() => choisirRayon(rayon)}
+                    style={[styles.puce, choisi && styles.puceChoisie]}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: choisi }}
+                  >
+                    <Text style={[styles.textePuce, choisi && styles.textePuceChoisie]}>{rayon}</Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+            <Pressable onPress={ouvrirDialogue} style={styles.boutonNouveauRayon} accessibilityRole="button">
+              <Text style={styles.texteNouveauRayon}>+</Text>
+            </Pressable>
+          </View>
+
+          <Pressable
+            onPress={valider}
+            disabled={nomValide === ''}
+            style={[styles.boutonAjouter, nomValide === '' && styles.boutonInactif]}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: nomValide === '' }}
+          >
+            <Text style={stylesCommuns.boutonPrincipalTexte}>Ajouter à la liste</Text>
+          </Pressable>
+        </ModalKeyboardView>
+
+        <Modal visible={dialogueVisible} transparent animationType="fade" onRequestClose={fermerDialogue}>
+          <ModalKeyboardView style={styles.fondDialogue}>
+            <Pressable style={StyleSheet.absoluteFill} onPress={fermerDialogue} testID="fond-dialogue" />
+            <View style={styles.carteDialogue}>
+              <Text style={styles.titreDialogue}>Nouveau rayon</Text>
+              <TextInput
+                style={styles.champ}
+                value={nomNouveauRayon}
+                onChangeText={setNomNouveauRayon}
+                placeholder="Ex : Épicerie, Surgelés…"
+                placeholderTextColor={COULEURS.textePlaceholder}
+                maxLength={LONGUEUR_MAX_RAYON}
+                autoFocus
+                returnKeyType="done"
+                onSubmitEditing={creerRayon}
+              />
+              <View style={styles.boutonsDialogue}>
+                <Pressable
+                  onPress={fermerDialogue}
+                  style={[styles.boutonDialogue, styles.boutonAnnuler]}
+                  accessibilityRole="button"
+                >
+                  <Text style={styles.texteAnnuler}>Annuler</Text>
+                </Pressable>
+                <Pressable
+                  onPress={creerRayon}
+                  disabled={!peutCreer}
+                  style={[styles.boutonDialogue, styles.boutonCreer, !peutCreer && styles.boutonInactif]}
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: !peutCreer }}
+                >
+                  <Text style={stylesCommuns.boutonPrincipalTexte}>Créer</Text>
+                </Pressable>
+              </View>
+            </View>
+          </ModalKeyboardView>
+        </Modal>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  calque: { flex: 1, justifyContent: 'flex-end' },
+  fond: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  feuille: {
+    backgroundColor: COULEURS.blanc,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+  },
+  poignee: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: COULEURS.bordure,
+    marginBottom: 12,
+  },
+  titre: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: COULEURS.texteSombre,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  etiquette: {
+    fontSize: 13,
+    fontWeight: '600',
+    color: COULEURS.texteSecondaire,
+    marginTop: 10,
+    marginBottom: 6,
+  },
+  champ: {
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+    borderRadius: 10,
+    backgroundColor: COULEURS.fondSubtil,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: COULEURS.texteNormal,
+  },
+  suggestions: {
+    maxHeight: 180,
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+    borderRadius: 10,
+  },
+  suggestion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COULEURS.inactif,
+  },
+  suggestionPressee: { backgroundColor: COULEURS.fond },
+  suggestionNom: { flex: 1, fontSize: 15, color: COULEURS.texteNormal },
+  suggestionRayon: {
+    marginLeft: 8,
+    maxWidth: '45%',
+    fontSize: 12,
+    fontStyle: 'italic',
+    color: COULEURS.texteTresFaible,
+  },
+  ligneRayons: { flexDirection: 'row', alignItems: 'center' },
+  bandeau: { flex: 1 },
+  bandeauContenu: { paddingRight: 8, alignItems: 'center' },
+  puce: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    marginRight: 8,
+    backgroundColor: COULEURS.fond,
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+  },
+  puceChoisie: { backgroundColor: COULEURS.principal, borderColor: COULEURS.principal },
+  textePuce: { fontSize: 14, color: COULEURS.texteSecondaire },
+  textePuceChoisie: { color: COULEURS.blanc, fontWeight: '700' },
+  boutonNouveauRayon: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: COULEURS.principal,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 4,
+  },
+  texteNouveauRayon: { color: COULEURS.blanc, fontSize: 20, fontWeight: '700', lineHeight: 22 },
+  boutonAjouter: {
+    marginTop: 18,
+    marginBottom: 12,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    backgroundColor: COULEURS.principal,
+  },
+  boutonInactif: { backgroundColor: COULEURS.texteTresDisabled },
+  fondDialogue: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  carteDialogue: { width: 300, backgroundColor: COULEURS.blanc, borderRadius: 14, padding: 20 },
+  titreDialogue: { fontSize: 17, fontWeight: '700', color: COULEURS.texteSombre, marginBottom: 12 },
+  boutonsDialogue: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  boutonDialogue: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
+  boutonAnnuler: { backgroundColor: COULEURS.inactif },
+  texteAnnuler: { color: COULEURS.texteNormal, fontWeight: '600', fontSize: 15 },
+  boutonCreer: { backgroundColor: COULEURS.principal },
+});

@@ -1,0 +1,113 @@
+import { createContext, memo, useCallback, useContext, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { RectButton } from 'react-native-gesture-handler';
+
+import { COULEURS } from '../../components/couleurs';
+import { IconePhoto } from '../../components/IconePhoto';
+import { SwipeableRow } from '../../components/SwipeableRow';
+import { useAppContext } from '../../state/AppProvider';
+import type { Article } from '../../state/modeles';
+
+type Props = {
+  item: Article;
+  onPress: () => void;
+  onLongPress: () => void;
+};
+
+export const DELAI_APPUI_LONG_MS = 400;
+
+export function libelleArticle(item: Pick<Article, 'nom' | 'coche'>): string {
+  return `${item.nom}, ${item.coche ? 'coché' : 'non coché'}. Appui long pour les détails.`;
+}
+
+const ContexteSuppression = createContext<((articleId: string) => void) | null>(null);
+
+/** Gives the rows of a long list the deletion, so that they need not follow the whole application state. */
+export const FournisseurSuppressionArticle = ContexteSuppression.Provider;
+
+/**
+ * One article as a card: a tap and a long press go to the owner, a confirmed swipe deletes it. The card body
+ * is a gesture-handler button so that a mouse swipe on the web does not count as a tap.
+ */
+export const ArticleSwipeable = memo(function ArticleSwipeable(props: Props) {
+  const fournie = useContext(ContexteSuppression);
+  return fournie === null ? <CarteSelonEtat {...props} /> : <Carte {...props} supprimerArticle={fournie} />;
+});
+
+function CarteSelonEtat(props: Props) {
+  const { supprimerArticle } = useAppContext();
+  return <Carte {...props} supprimerArticle={supprimerArticle} />;
+}
+
+function Carte({
+  item,
+  onPress,
+  onLongPress,
+  supprimerArticle,
+}: Props & { supprimerArticle: (id: string) => void }) {
+  const [presse, setPresse] = useState(false);
+  const id = item.id;
+  const supprimer = useCallback(() => supprimerArticle(id), [supprimerArticle, id]);
+
+  return (
+    <SwipeableRow
+      onDelete={supprimer}
+      confirmTitle="Supprimer l'article"
+      confirmMessage={`Supprimer « ${item.nom} » de la liste ?`}
+    >
+      <RectButton
+        onPress={onPress}
+        onLongPress={onLongPress}
+        delayLongPress={DELAI_APPUI_LONG_MS}
+        onActiveStateChange={setPresse}
+        activeOpacity={0}
+        underlayColor="transparent"
+        rippleColor="transparent"
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={libelleArticle(item)}
+        style={[styles.carte, item.coche ? styles.carteCochee : styles.carteRelevee, presse && styles.presse]}
+      >
+        <View style={styles.rangee}>
+          <View style={[styles.cercle, item.coche && styles.cercleCoche]}>
+            {item.coche ? <Text style={styles.coche}>✓</Text> : null}
+          </View>
+          <Text style={[styles.nom, item.coche && styles.nomCoche]}>{item.nom}</Text>
+          {item.photo ? <IconePhoto /> : null}
+        </View>
+      </RectButton>
+    </SwipeableRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  carte: {
+    marginHorizontal: 12,
+    marginVertical: 3,
+    borderRadius: 8,
+    backgroundColor: COULEURS.blanc,
+  },
+  carteRelevee: {
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  carteCochee: { backgroundColor: COULEURS.fondInactif },
+  presse: { opacity: 0.7 },
+  rangee: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
+  cercle: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: COULEURS.principal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cercleCoche: { backgroundColor: COULEURS.principal },
+  coche: { color: COULEURS.blanc, fontSize: 13, fontWeight: '700' },
+  nom: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
+  nomCoche: { color: COULEURS.texteDisabled, textDecorationLine: 'line-through' },
+});

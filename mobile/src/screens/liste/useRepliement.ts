@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+import type { Article } from '../../state/modeles';
+
+import type { Section } from './sections';
+import { appliquerDecision, decisionRepliementAuto, repliementPourRecherche } from './sections';
+
+export const DUREE_REPLIEMENT_MS = 220;
+
+export type Repliement = {
+  /** Aisles folded away (a search may show some of them open without changing this set). */
+  replies: ReadonlySet<string>;
+  /** Fold value of an aisle, 1 unfolded and 0 folded, made on first use and kept for the screen's life. */
+  valeurRepli: (titre: string) => Animated.Value;
+  basculerRepliement: (titre: string) => void;
+};
+
+/**
+ * Folding of the list screen's aisles: by hand, automatically when an aisle's articles are all ticked or one
+ * is unticked again, and opened during a search then put back as it was when the search ends.
+ */
+export function useRepliement(
+  articles: readonly Article[],
+  sections: readonly Section[],
+  rechercheActive: boolean,
+): Repliement {
+  const [replies, setRepliesEtat] = useState<ReadonlySet<string>>(() => new Set());
+  const repliesRef = useRef<ReadonlySet<string>>(replies);
+  const sauvegarde = useRef<ReadonlySet<string> | null>(null);
+  // Collapsed set as it was before the automatic folding of the change being handled.
+  const repliesAvantChangement = useRef<ReadonlySet<string> | null>(null);
+  const valeurs = useRef(new Map<string, Animated.Value>());
+
+  const definirReplies = useCallback((suivant: ReadonlySet<string>) => {
+    repliesRef.current = suivant;
+    setRepliesEtat(suivant);
+  }, []);
+
+  const valeurRepli = useCallback((titre: string) => {
+    let valeur = valeurs.current.get(titre);
+    if (!valeur) {
+      valeur = new Animated.Value(repliesRef.current.has(titre) ? 0 : 1);
+      valeurs.current.set(titre, valeur);
+    }
+    return valeur;
+  }, []);
+
+  const animer = useCallback(
+    (titre: string, vers: 0 | 1) => {
+      Animated.timing(valeurRepli(titre), {
+        toValue: vers,
+        duration: DUREE_REPLIEMENT_MS,
+        easing: Easing.inOut(Easing.ease),
+        // Heights cannot run on the native driver.
+        useNativeDriver: false,
+      }).start();
+    },
+    [valeurRepli],
+  );
+
+  const basculerRepliement = useCallback(
+    (titre: string) => {
+      const suivant = new Set(repliesRef.current);
+      if (suivant.has(titre)) {
+        suivant.delete(titre);
+        animer(titre, 1);
+      } else {
+        suivant.add(titre);
+        animer(titre, 0);
+      }
+      definirReplies(suivant);
+    },
+    [animer, definirReplies],
+  );
+
+  useEffect(() => {
+    const avant = repliesRef.current;
+    const decision = decisionRepliementAuto(articles, avant);
+    repliesAvantChangement.current = avant;
+    if (decision.aReplier.length === 0 && decision.aDeplier.length === 0) return;
+    for (const titre of decision.aReplier) animer(titre, 0);
+    for (const titre of decision.aDeplier) animer(titre, 1);
+    definirReplies(appliquerDecision(avant, decision));
+  }, [articles, animer, definirReplies]);
+
+  useEffect(() => {
+    const reference = repliesAvantChangement.current ?? repliesRef.current;
+    repliesAvantChangement.current = null;
+    const resultat = repliementPourRecherche(
+      { replies: repliesRef.current, sauvegarde: sauvegarde.current },
+      rechercheActive,
+      sections.map((s) => s.title),
+      reference,
+    );
+    sauvegarde.current = resultat.sauvegarde;
+    for (const { titre, vers } of resultat.animations) animer(titre, vers);
+    if (resultat.replies !== repliesRef.current) definirReplies(resultat.replies);
+  }, [rechercheActive, sections, animer, definirReplies]);
+
+  return { replies, valeurRepli, basculerRepliement };
+}
