@@ -39,6 +39,12 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
     requestTimeout: 120_000,
     // Types are checked as sent: no coercion of "true" into true or 5 into "5".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Malformed or overlong addresses are refused by the router itself, before any route.
+    frameworkErrors: (erreur, _requete, reponse: FastifyReply) => {
+      const statut = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      const message = statut === 414 ? MESSAGES.adresseTropLongue : MESSAGES.requeteInvalide;
+      return reponse.code(statut).header('cache-control', 'no-store').send({ ok: false, erreur: message });
+    },
   }) as unknown as FastifyInstance;
 
   // The app sends "Content-Type: application/json" on every call, also on a DELETE
@@ -77,6 +83,15 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
     if (!estApi(requete.url)) return;
     reponse.header('access-control-allow-origin', '*');
     reponse.header('cache-control', 'no-store');
+  });
+
+  // Closing waits for requests under way; a keep-alive connection that falls idle after
+  // closing began is closed then, instead of holding the close for its whole timeout.
+  app.addHook('preClose', async () => {
+    if (!app.server.listening) return;
+    const minuteur = setInterval(() => app.server.closeIdleConnections(), 50);
+    minuteur.unref();
+    app.server.once('close', () => clearInterval(minuteur));
   });
 
   app.register(async (instance) => {

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 
 import type { FastifyInstance } from 'fastify';
 
 import { adressePublique, limiter } from '../contexte.ts';
+import { classerErreur } from '../erreurs.ts';
 import type { Contexte } from '../contexte.ts';
 import { TAILLE_MAX_PHOTO } from '../limites.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
@@ -22,27 +23,50 @@ const NOM_PHOTO = /^[0-9a-f]{32}\.jpg$/;
 /** Every JPEG file starts with the SOI marker followed by another marker. */
 const DEBUT_JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 const UN_AN_S = 365 * 24 * 3600;
+/** Room for the multipart framing around the photo itself. */
+const MARGE_FORMULAIRE = 64 * 1024;
 
-/** Passes bytes through, failing once the photo grows past the limit or does not start as a JPEG. */
-function controleurPhoto(): Transform {
+const trop = () => new ErreurHttp(413, MESSAGES.photoTropGrande);
+
+/**
+ * Writes the uploaded part to `chemin`. The whole part is read even once it is
+ * refused, so that the refusal reaches a client still sending; the multipart limit
+ * keeps what is read beyond the largest size from being held.
+ */
+async function ecrirePhoto(source: AsyncIterable<Buffer>, chemin: string): Promise<ErreurHttp | null> {
+  const sortie = createWriteStream(chemin, { flags: 'wx' });
+  let erreurEcriture: Error | null = null;
+  sortie.on('error', (erreur) => (erreurEcriture = erreur));
+  let refus: ErreurHttp | null = null;
   let recus = 0;
   let debut = Buffer.alloc(0);
-  return new Transform({
-    transform(morceau: Buffer, _encodage, suite) {
+  try {
+    for await (const morceau of source) {
+      if (refus) continue;
       recus += morceau.length;
-      if (recus > TAILLE_MAX_PHOTO) return suite(new ErreurHttp(413, MESSAGES.photoTropGrande));
+      if (recus > TAILLE_MAX_PHOTO) {
+        refus = trop();
+        continue;
+      }
       if (debut.length < DEBUT_JPEG.length) {
         debut = Buffer.concat([debut, morceau.subarray(0, DEBUT_JPEG.length - debut.length)]);
         if (!DEBUT_JPEG.subarray(0, debut.length).equals(debut)) {
-          return suite(new ErreurHttp(415, MESSAGES.photoPasJpeg));
+          refus = new ErreurHttp(415, MESSAGES.photoPasJpeg);
+          continue;
         }
       }
-      suite(null, morceau);
-    },
-    flush(suite) {
-      suite(debut.length < DEBUT_JPEG.length ? new ErreurHttp(415, MESSAGES.photoPasJpeg) : null);
-    },
-  });
+      if (!sortie.write(morceau)) await once(sortie, 'drain');
+    }
+  } catch (erreur) {
+    sortie.destroy();
+    // A failure to write is the server's; a failure to read is a malformed form.
+    if (erreurEcriture) throw erreurEcriture;
+    throw erreur instanceof ErreurHttp ? erreur : new ErreurHttp(400, MESSAGES.formulaireIllisible);
+  }
+  sortie.end();
+  await finished(sortie);
+  if (!refus && debut.length < DEBUT_JPEG.length) refus = new ErreurHttp(415, MESSAGES.photoPasJpeg);
+  return refus;
 }
 
 export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
@@ -60,14 +84,29 @@ export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
     async (requete, reponse) => {
       limiter(contexte.limites.photos, requete, reponse);
       if (!requete.isMultipart()) throw new ErreurHttp(415, MESSAGES.photoPasMultipart);
+      // A body announced far beyond the limit is refused before it is read at all.
+      if (Number(requete.headers['content-length'] ?? 0) > TAILLE_MAX_PHOTO + MARGE_FORMULAIRE) {
+        reponse.header('connection', 'close');
+        throw trop();
+      }
       // One more byte than allowed, so that an oversized photo is seen as such.
-      const partie = await requete.file({
-        limits: { fileSize: TAILLE_MAX_PHOTO + 1, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
-        throwFileSizeLimit: false,
-      });
+      const partie = await requete
+        .file({
+          limits: { fileSize: TAILLE_MAX_PHOTO + 1, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+          throwFileSizeLimit: false,
+        })
+        .catch((erreur: unknown) => {
+          // The form's own limits keep their status; anything else is a form that cannot be read.
+          throw classerErreur(erreur).interne ? new ErreurHttp(400, MESSAGES.formulaireIllisible) : erreur;
+        });
       if (!partie) throw new ErreurHttp(400, MESSAGES.photoAbsente);
       if (partie.fieldname !== 'photo') {
-        partie.file.resume();
+        // Read through, so that the refusal reaches a client still sending.
+        try {
+          for await (const _morceau of partie.file);
+        } catch {
+          throw new ErreurHttp(400, MESSAGES.formulaireIllisible);
+        }
         throw new ErreurHttp(400, MESSAGES.photoAbsente);
       }
 
@@ -75,13 +114,11 @@ export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
       const nom = `${randomBytes(16).toString('hex')}.jpg`;
       const provisoire = join(dossier, `.${nom}.part`);
       try {
-        await pipeline(partie.file, controleurPhoto(), createWriteStream(provisoire, { flags: 'wx' }));
-        if (partie.file.truncated) throw new ErreurHttp(413, MESSAGES.photoTropGrande);
+        const refus = (await ecrirePhoto(partie.file, provisoire)) ?? (partie.file.truncated ? trop() : null);
+        if (refus) throw refus;
         await rename(provisoire, join(dossier, nom));
       } catch (erreur) {
         await unlink(provisoire).catch(() => undefined);
-        // Whatever is left of the request is read and dropped, so the refusal reaches the client.
-        partie.file.resume();
         throw erreur;
       }
       return { ok: true, data: { url: `${adressePublique(contexte, requete)}/api/photos/${nom}` } };

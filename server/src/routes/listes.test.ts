@@ -1,0 +1,254 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
+
+describe('création d’une liste', () => {
+  it('crée la liste avec son créateur comme premier membre, à la version 0', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { nom: 'Maison' });
+    assert.deepEqual(await instantane(serveur, liste), { version: 0, articles: [] });
+  });
+
+  it('accepte une création répétée par le même utilisateur et refuse le jeton à tout autre', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Lait'] });
+    const corps = { token_liste: liste.token, token_utilisateur: liste.createur, nom: 'Courses' };
+
+    const repetee = await serveur.appeler('POST', '/api/liste', { corps });
+    assert.deepEqual([repetee.statut, repetee.corps], [200, { ok: true, data: null }]);
+    const enCapitales = await serveur.appeler('POST', '/api/liste', {
+      corps: { ...corps, token_liste: liste.token.toUpperCase() },
+    });
+    assert.equal(enCapitales.corps.ok, true);
+    assert.equal((await instantane(serveur, liste)).articles.length, 1, 'la liste existante est gardée');
+
+    const autre = await serveur.appeler('POST', '/api/liste', {
+      corps: { ...corps, token_utilisateur: jeton() },
+    });
+    assert.equal(autre.statut, 409);
+    assert.equal(autre.corps.ok, false);
+  });
+
+  it('permet un nom vide ou absent, et le nettoie', async (t) => {
+    const serveur = await serveurDeTest(t);
+    for (const [nom, attendu] of [
+      [undefined, ''],
+      ['', ''],
+      ['  Week-end  ', 'Week-end'],
+    ] as const) {
+      const token = jeton();
+      const utilisateur = jeton();
+      const creation = await serveur.appeler('POST', '/api/liste', {
+        corps: { token_liste: token, token_utilisateur: utilisateur, ...(nom === undefined ? {} : { nom }) },
+      });
+      assert.equal(creation.corps.ok, true);
+      const rejoint = await serveur.appeler('POST', `/api/liste/${token}/rejoindre`, {
+        utilisateur,
+        corps: { token_utilisateur: utilisateur },
+      });
+      assert.deepEqual(rejoint.corps.data, { nom: attendu });
+    }
+  });
+
+  const refus: [string, Record<string, unknown>][] = [
+    ['jeton de liste mal formé', { token_liste: 'abc', token_utilisateur: jeton() }],
+    ['jeton utilisateur absent', { token_liste: jeton() }],
+    ['nom qui n’est pas un texte', { token_liste: jeton(), token_utilisateur: jeton(), nom: 42 }],
+    ['nom trop long', { token_liste: jeton(), token_utilisateur: jeton(), nom: 'x'.repeat(201) }],
+  ];
+  for (const [titre, corps] of refus) {
+    it(`refuse : ${titre}`, async (t) => {
+      const serveur = await serveurDeTest(t);
+      const reponse = await serveur.appeler('POST', '/api/liste', { corps });
+      assert.equal(reponse.statut, 400);
+      assert.equal(reponse.corps.ok, false);
+      assert.match(reponse.corps.erreur ?? '', /\S/);
+    });
+  }
+
+  it('limite les créations par adresse', async (t) => {
+    const serveur = await serveurDeTest(t, { limites: { creationsListe: 2 } });
+    const statuts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const reponse = await serveur.appeler('POST', '/api/liste', {
+        corps: { token_liste: jeton(), token_utilisateur: jeton() },
+      });
+      statuts.push(reponse.statut);
+    }
+    assert.deepEqual(statuts, [200, 200, 429]);
+  });
+});
+
+describe('rejoindre et quitter', () => {
+  it('rejoindre répond le nom, plusieurs fois sans dommage, avec le jeton en capitales', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { nom: 'Courses', articles: ['Pain'] });
+    const invite = jeton();
+    for (const token of [liste.token, liste.token.toUpperCase(), liste.token]) {
+      const reponse = await serveur.appeler('POST', `/api/liste/${token}/rejoindre`, {
+        utilisateur: invite.toUpperCase(),
+        corps: { token_utilisateur: invite },
+      });
+      assert.deepEqual([reponse.statut, reponse.corps], [200, { ok: true, data: { nom: 'Courses' } }]);
+    }
+    const vue = await serveur.appeler('GET', `/api/liste/${liste.token}`, { utilisateur: invite });
+    assert.equal((vue.corps.data as { articles: unknown[] }).articles.length, 1);
+  });
+
+  it('refuse de rejoindre une liste inconnue, ou avec deux jetons différents', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const inconnue = await serveur.appeler('POST', `/api/liste/${jeton()}/rejoindre`, {
+      utilisateur: jeton(),
+    });
+    assert.equal(inconnue.statut, 404);
+    const liste = await creerListe(serveur);
+    const differents = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
+      utilisateur: jeton(),
+      corps: { token_utilisateur: jeton() },
+    });
+    assert.equal(differents.statut, 400);
+    const sansJeton = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { corps: {} });
+    assert.equal(sansJeton.statut, 403);
+  });
+
+  it('garde la liste aux autres membres quand son créateur la quitte', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Lait'] });
+    const invite = jeton();
+    await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur: invite });
+
+    const depart = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.createur,
+      corps: { token_utilisateur: liste.createur },
+    });
+    assert.deepEqual(depart.corps, { ok: true, data: null });
+
+    const exCreateur = await serveur.appeler('GET', `/api/liste/${liste.token}`, {
+      utilisateur: liste.createur,
+    });
+    assert.equal(exCreateur.statut, 403);
+    const vue = await serveur.appeler('GET', `/api/liste/${liste.token}`, { utilisateur: invite });
+    assert.equal((vue.corps.data as { articles: unknown[] }).articles.length, 1);
+
+    // The remaining member now holds the list: a repeated creation by them is harmless.
+    const repetee = await serveur.appeler('POST', '/api/liste', {
+      corps: { token_liste: liste.token, token_utilisateur: invite },
+    });
+    assert.equal(repetee.corps.ok, true);
+  });
+
+  it('supprime la liste et ses articles quand le dernier membre part', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Lait', 'Pain'] });
+    const depart = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.createur,
+    });
+    assert.equal(depart.corps.ok, true);
+    const apres = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
+      utilisateur: jeton(),
+    });
+    assert.equal(apres.statut, 404);
+    const encore = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.createur,
+    });
+    assert.equal(encore.statut, 404);
+  });
+
+  it('refuse de faire quitter un non-membre', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur);
+    const reponse = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: jeton(),
+    });
+    assert.equal(reponse.statut, 403);
+  });
+});
+
+describe('droits d’accès', () => {
+  // Every call on a list other than creating and joining, with a body the route accepts.
+  const appels: [string, (id: number) => string, unknown][] = [
+    ['GET', () => '', undefined],
+    ['GET', () => '/partage', undefined],
+    ['POST', () => '/quitter', {}],
+    ['POST', () => '/article', { nom: 'Œufs', rayon: '' }],
+    ['PUT', (id) => `/article/${id}`, { nom: 'Beurre' }],
+    ['PATCH', (id) => `/article/${id}/coche`, { coche: true }],
+    ['DELETE', (id) => `/article/${id}`, undefined],
+    ['PUT', () => '/ordre', { articles: [] }],
+    ['POST', (id) => `/article/${id}/alternative`, { nom: 'Margarine' }],
+    ['PUT', (id) => `/article/${id}/alternative/1`, { nom: 'x' }],
+    ['DELETE', (id) => `/article/${id}/alternative/1`, undefined],
+  ];
+
+  for (const [methode, suffixe, corps] of appels) {
+    it(`${methode} /liste/{token}${suffixe(0).replace(/\d+/g, '{id}')} : refusé sans être membre`, async (t) => {
+      const serveur = await serveurDeTest(t);
+      const liste = await creerListe(serveur, { articles: ['Lait'] });
+      const id = liste.ids[0] ?? 0;
+      const chemin = `/api/liste/${liste.token}${suffixe(id)}`;
+      const cas: [string, string | null, number][] = [
+        ['non-membre', jeton(), 403],
+        ['sans en-tête', null, 403],
+        ['en-tête mal formé', 'pas-un-jeton', 403],
+      ];
+      for (const [titre, utilisateur, statut] of cas) {
+        const reponse = await serveur.appeler(methode, chemin, { utilisateur, corps });
+        assert.equal(reponse.statut, statut, `${titre} : ${reponse.corps.erreur}`);
+        assert.equal(reponse.corps.ok, false);
+      }
+      const malForme = await serveur.appeler(methode, `/api/liste/pas-un-jeton${suffixe(id)}`, {
+        utilisateur: liste.createur,
+        corps,
+      });
+      assert.deepEqual([malForme.statut, malForme.corps.ok], [400, false]);
+      const inconnue = await serveur.appeler(methode, `/api/liste/${jeton()}${suffixe(id)}`, {
+        utilisateur: liste.createur,
+        corps,
+      });
+      assert.deepEqual([inconnue.statut, inconnue.corps.ok], [404, false]);
+
+      const vue = await instantane(serveur, liste);
+      assert.equal(vue.version, 1, 'rien n’a changé');
+    });
+  }
+
+  it('accepte le jeton de liste et le jeton utilisateur sans égard à la casse', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Lait'] });
+    const reponse = await serveur.appeler('GET', `/api/liste/${liste.token.toUpperCase()}`, {
+      utilisateur: liste.createur.toUpperCase(),
+    });
+    assert.equal(reponse.corps.ok, true);
+  });
+});
+
+describe('lien de partage', () => {
+  it('part de l’adresse par laquelle le client est venu', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur);
+    const reponse = await serveur.appeler('GET', `/api/liste/${liste.token.toUpperCase()}/partage`, {
+      utilisateur: liste.createur,
+      entetes: { host: 'courses.local:8080' },
+    });
+    assert.deepEqual(reponse.corps.data, { lien: `http://courses.local:8080/rejoindre/${liste.token}` });
+  });
+
+  it('suit FILANOU_URL_LIEN, sinon FILANOU_URL_PUBLIQUE', async (t) => {
+    const cas: [Record<string, string>, string][] = [
+      [{ urlPublique: 'https://courses.example.org' }, 'https://courses.example.org/rejoindre/'],
+      [
+        { urlPublique: 'https://courses.example.org', urlLien: 'https://filanou.fr' },
+        'https://filanou.fr/rejoindre/',
+      ],
+    ];
+    for (const [reglages, debut] of cas) {
+      const serveur = await serveurDeTest(t, reglages);
+      const liste = await creerListe(serveur);
+      const reponse = await serveur.appeler('GET', `/api/liste/${liste.token}/partage`, {
+        utilisateur: liste.createur,
+      });
+      assert.deepEqual(reponse.corps.data, { lien: `${debut}${liste.token}` });
+    }
+  });
+});

@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { jeton, serveurDeTest } from '../test/aide.ts';
+import { cheminRelatif } from './web.ts';
+
+/** A small web build beside a secret that must never be served. */
+async function versionWeb(): Promise<string> {
+  const racine = await mkdtemp(join(tmpdir(), 'filanou-web-'));
+  const dossier = join(racine, 'dist');
+  await mkdir(join(dossier, '_expo', 'static', 'js', 'web'), { recursive: true });
+  await writeFile(join(dossier, 'index.html'), '<!doctype html><title>Filanou</title>');
+  await writeFile(join(dossier, '_expo', 'static', 'js', 'web', 'entree-abc123.js'), 'console.log(1)');
+  await writeFile(join(dossier, 'favicon.ico'), 'ico');
+  await writeFile(join(racine, 'secret.txt'), 'secret');
+  await symlink(join(racine, 'secret.txt'), join(dossier, 'lien-vers-secret.txt'));
+  return dossier;
+}
+
+/** A raw GET, so that the path reaches the server exactly as written. */
+function obtenir(
+  adresse: string,
+  chemin: string,
+): Promise<{ statut: number; corps: string; entetes: Record<string, unknown> }> {
+  const url = new URL(adresse);
+  return new Promise((resoudre, rejeter) => {
+    request({ host: url.hostname, port: url.port, path: chemin }, (reponse) => {
+      let corps = '';
+      reponse.setEncoding('utf8');
+      reponse.on('data', (morceau: string) => (corps += morceau));
+      reponse.on('end', () => resoudre({ statut: reponse.statusCode ?? 0, corps, entetes: reponse.headers }));
+    })
+      .on('error', rejeter)
+      .end();
+  });
+}
+
+describe('version web servie', () => {
+  it('sert la version web à /, à /rejoindre/… et aux routes de l’application', async (t) => {
+    const serveur = await serveurDeTest(t, { dossierWeb: await versionWeb() });
+    const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
+    for (const chemin of ['/', `/rejoindre/${jeton().toUpperCase()}`, '/liste', '/rejoindre/pas-un-jeton']) {
+      const reponse = await obtenir(adresse, chemin);
+      assert.equal(reponse.statut, 200, chemin);
+      assert.equal(reponse.corps, '<!doctype html><title>Filanou</title>', chemin);
+      assert.equal(reponse.entetes['cache-control'], 'no-cache');
+    }
+    const script = await obtenir(adresse, '/_expo/static/js/web/entree-abc123.js');
+    assert.deepEqual([script.statut, script.corps], [200, 'console.log(1)']);
+    assert.match(String(script.entetes['content-type']), /^text\/javascript/);
+    assert.match(String(script.entetes['cache-control']), /immutable/);
+  });
+
+  it('ne sort jamais du dossier de la version web', async (t) => {
+    const serveur = await serveurDeTest(t, { dossierWeb: await versionWeb() });
+    const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
+    for (const chemin of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/%2e%2e%2fsecret.txt',
+      '/_expo/../../secret.txt',
+      '/..%5csecret.txt',
+      '/lien-vers-secret.txt',
+      '/secret.txt%00.js',
+      '/%E0%A4%A',
+      '/manquant.js',
+    ]) {
+      const reponse = await obtenir(adresse, chemin);
+      assert.notEqual(reponse.corps, 'secret', chemin);
+      assert.ok(reponse.statut === 404 || reponse.statut === 400, `${chemin} : ${reponse.statut}`);
+    }
+  });
+
+  it('sans version web, présente le serveur et la page d’invitation en français', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const accueil = await serveur.app.inject({ method: 'GET', url: '/' });
+    assert.equal(accueil.statusCode, 200);
+    assert.match(accueil.body, /Serveur Filanou/);
+    const invitation = await serveur.app.inject({ method: 'GET', url: `/rejoindre/${jeton()}` });
+    assert.equal(invitation.statusCode, 200);
+    assert.match(invitation.headers['content-type'] as string, /^text\/html/);
+    assert.match(invitation.body, /téléphone où l’application Filanou est installée/);
+    assert.equal((await serveur.app.inject({ method: 'GET', url: '/rejoindre/abc' })).statusCode, 404);
+  });
+
+  it('répond l’enveloppe JSON pour toute adresse inconnue sous /api', async (t) => {
+    const serveur = await serveurDeTest(t, { dossierWeb: await versionWeb() });
+    for (const [methode, chemin] of [
+      ['GET', '/api/inconnu'],
+      ['POST', '/api'],
+      ['DELETE', '/api/ping'],
+      ['POST', '/inconnu'],
+    ] as const) {
+      const reponse = await serveur.appeler(methode, chemin);
+      assert.deepEqual([reponse.statut, reponse.corps.ok], [404, false], `${methode} ${chemin}`);
+      assert.match(reponse.corps.erreur ?? '', /n'existe pas/);
+    }
+  });
+});
+
+describe('cheminRelatif', () => {
+  const cas: [string, string | null][] = [
+    ['/', ''],
+    ['/index.html?x=1', 'index.html'],
+    ['/_expo/static/a.js', '_expo/static/a.js'],
+    ['/../../etc/passwd', 'etc/passwd'],
+    ['/a/%2e%2e/%2e%2e/b', 'b'],
+    ['/rejoindre/abc/', 'rejoindre/abc'],
+    ['/a%5cb', null],
+    ['/a%00b', null],
+    ['/%E0%A4%A', null],
+  ];
+  for (const [url, attendu] of cas) {
+    it(url, () => assert.equal(cheminRelatif(url), attendu));
+  }
+});
