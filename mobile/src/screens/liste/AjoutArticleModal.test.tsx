@@ -1,0 +1,194 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProvider } from '../../state/AppProvider';
+import type { Catalogue } from '../../state/modeles';
+import type { EtatDeTest } from '../../test/etatDeTest';
+import { creerEtatDeTest } from '../../test/etatDeTest';
+
+import { AjoutArticleModal } from './AjoutArticleModal';
+
+const CATALOGUE: Catalogue = {
+  Boissons: ['Eau plate', 'Lait chocolaté', 'Thé'],
+  Cosmétiques: ['Lait démaquillant'],
+  'Produits bio': ['Produits laitiers bio'],
+  'Produits laitiers': ['Lait', 'Beurre', 'Lait de soja', 'Lait en poudre', "Lait d'amande"],
+  Viandes: ['Steak'],
+};
+
+const etats: EtatDeTest[] = [];
+
+/** The sheet as the list screen holds it: a flag, a button that opens it, `onFermer` that clears the flag. */
+function Hote({ surFermeture }: { surFermeture: () => void }) {
+  const [visible, setVisible] = useState(true);
+  return (
+    <>
+      <Pressable onPress={() => setVisible(true)}>
+        <Text>ouvrir</Text>
+      </Pressable>
+      <AjoutArticleModal
+        visible={visible}
+        onFermer={() => {
+          surFermeture();
+          setVisible(false);
+        }}
+      />
+    </>
+  );
+}
+
+async function rendreFeuille(catalogue: Catalogue = CATALOGUE) {
+  const etat = await creerEtatDeTest({ onboardingFait: true, catalogue, articles: [] });
+  etats.push(etat);
+  const surFermeture = jest.fn();
+  await render(
+    <SafeAreaProvider>
+      <AppProvider etat={etat}>
+        <Hote surFermeture={surFermeture} />
+      </AppProvider>
+    </SafeAreaProvider>,
+  );
+  return { etat, surFermeture };
+}
+
+const champNom = () => screen.getByPlaceholderText('Ex : Lait, Pain, Tomates…');
+const boutonAjouter = () => screen.getByRole('button', { name: 'Ajouter à la liste' });
+const nbPucesChoisies = () => screen.queryAllByRole('button', { selected: true }).length;
+const puceChoisie = (rayon: string) => screen.queryByRole('button', { name: rayon, selected: true }) !== null;
+const suggestionsAffichees = () =>
+  screen.queryAllByRole('button').flatMap((b) => {
+    const textes = b.children
+      .flatMap((c) => (typeof c === 'string' ? [] : c.children))
+      .filter((t) => typeof t === 'string');
+    return textes.length === 2 ? [`${textes[0]} (${textes[1]})`] : [];
+  });
+
+describe('AjoutArticleModal', () => {
+  afterEach(async () => {
+    await cleanup();
+    for (const etat of etats.splice(0)) etat.detruire();
+  });
+
+  it('preselects the first aisle and suggests up to 6 names in catalogue order', async () => {
+    await rendreFeuille();
+    expect(puceChoisie('Boissons')).toBe(true);
+    await fireEvent.changeText(champNom(), 'l');
+    expect(suggestionsAffichees()).toEqual([]);
+    await fireEvent.changeText(champNom(), ' LAIT ');
+    expect(suggestionsAffichees()).toEqual([
+      'Lait chocolaté (Boissons)',
+      'Lait démaquillant (Cosmétiques)',
+      'Produits laitiers bio (Produits bio)',
+      'Lait (Produits laitiers)',
+      'Lait de soja (Produits laitiers)',
+      'Lait en poudre (Produits laitiers)',
+    ]);
+  });
+
+  it('takes a picked suggestion with its aisle and hides the box until the name is edited', async () => {
+    await rendreFeuille();
+    await fireEvent.changeText(champNom(), 'soja');
+    await fireEvent.press(screen.getByText('Lait de soja'));
+    expect(champNom().props.value).toBe('Lait de soja');
+    expect(puceChoisie('Produits laitiers')).toBe(true);
+    expect(suggestionsAffichees()).toEqual([]);
+    await fireEvent.changeText(champNom(), 'Lait de soj');
+    expect(suggestionsAffichees()).toEqual(['Lait de soja (Produits laitiers)']);
+  });
+
+  it('adds the trimmed name with the chosen aisle, then clears the name and closes', async () => {
+    const { etat, surFermeture } = await rendreFeuille();
+    expect(boutonAjouter().props.accessibilityState?.disabled).toBe(true);
+    await fireEvent.changeText(champNom(), '   ');
+    expect(boutonAjouter().props.accessibilityState?.disabled).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Viandes' }));
+    await fireEvent.changeText(champNom(), '  Merguez ');
+    expect(boutonAjouter().props.accessibilityState?.disabled).toBe(false);
+    await fireEvent.press(boutonAjouter());
+    expect(surFermeture).toHaveBeenCalledTimes(1);
+    expect(etat.lireEtat().articles.map((a) => [a.nom, a.rayon])).toEqual([['Merguez', 'Viandes']]);
+
+    // Opened again: an empty name, the aisle chosen last.
+    await fireEvent.press(screen.getByText('ouvrir'));
+    expect(champNom().props.value).toBe('');
+    expect(puceChoisie('Viandes')).toBe(true);
+  });
+
+  it('validates from the keyboard "done" key too', async () => {
+    const { etat } = await rendreFeuille();
+    await fireEvent.changeText(champNom(), 'Eau gazeuse');
+    await fireEvent(champNom(), 'submitEditing');
+    expect(etat.lireEtat().articles.map((a) => [a.nom, a.rayon])).toEqual([['Eau gazeuse', 'Boissons']]);
+  });
+
+  it('with an empty catalogue, enables the button but adds nothing and stays open', async () => {
+    const { etat, surFermeture } = await rendreFeuille({});
+    await fireEvent.changeText(champNom(), 'Pain');
+    expect(boutonAjouter().props.accessibilityState?.disabled).toBe(false);
+    await fireEvent.press(boutonAjouter());
+    expect(surFermeture).not.toHaveBeenCalled();
+    expect(etat.lireEtat().articles).toEqual([]);
+    expect(champNom().props.value).toBe('Pain');
+  });
+
+  it('closes from the backdrop, clearing the name', async () => {
+    const { surFermeture } = await rendreFeuille();
+    await fireEvent.changeText(champNom(), 'Pain');
+    await fireEvent.press(screen.getByTestId('fond-ajout'));
+    expect(surFermeture).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByText('ouvrir'));
+    expect(champNom().props.value).toBe('');
+  });
+
+  describe('new-aisle dialog', () => {
+    const ouvrirDialogue = () => fireEvent.press(screen.getByRole('button', { name: '+' }));
+    const champRayon = () => screen.getByPlaceholderText('Ex : Épicerie, Surgelés…');
+    const boutonCreer = () => screen.getByRole('button', { name: 'Créer' });
+
+    it('creates a new aisle at the end of the catalogue and chooses it', async () => {
+      const { etat } = await rendreFeuille();
+      await ouvrirDialogue();
+      expect(screen.getByText('Nouveau rayon')).toBeTruthy();
+      expect(champRayon().props.maxLength).toBe(60);
+      expect(boutonCreer().props.accessibilityState?.disabled).toBe(true);
+      await fireEvent.changeText(champRayon(), '  Surgelés ');
+      await fireEvent.press(boutonCreer());
+      expect(screen.queryByText('Nouveau rayon')).toBeNull();
+      expect(Object.keys(etat.lireEtat().catalogue).at(-1)).toBe('Surgelés');
+      expect(puceChoisie('Surgelés')).toBe(true);
+    });
+
+    it('chooses the existing aisle of another case and creates nothing', async () => {
+      const { etat } = await rendreFeuille();
+      await ouvrirDialogue();
+      await fireEvent.changeText(champRayon(), 'produits laitiers');
+      await fireEvent(champRayon(), 'submitEditing');
+      expect(Object.keys(etat.lireEtat().catalogue)).toEqual(Object.keys(CATALOGUE));
+      expect(puceChoisie('Produits laitiers')).toBe(true);
+    });
+
+    it('starts empty each time and hides on "Annuler" or the backdrop', async () => {
+      await rendreFeuille();
+      await ouvrirDialogue();
+      await fireEvent.changeText(champRayon(), 'Brouillon');
+      await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+      expect(screen.queryByText('Nouveau rayon')).toBeNull();
+      await ouvrirDialogue();
+      expect(champRayon().props.value).toBe('');
+      await fireEvent.press(screen.getByTestId('fond-dialogue'));
+      expect(screen.queryByText('Nouveau rayon')).toBeNull();
+    });
+  });
+
+  it('keeps an aisle chosen earlier and deleted since, and adds the article with it', async () => {
+    const { etat } = await rendreFeuille();
+    await fireEvent.press(screen.getByRole('button', { name: 'Viandes' }));
+    await act(() => etat.operations.supprimerRayonCatalogue('Viandes'));
+    expect(nbPucesChoisies()).toBe(0);
+    await fireEvent.changeText(champNom(), 'Steak haché');
+    await fireEvent.press(boutonAjouter());
+    expect(etat.lireEtat().articles.map((a) => a.rayon)).toEqual(['Viandes']);
+  });
+});
