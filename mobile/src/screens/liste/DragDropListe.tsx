@@ -1,16 +1,399 @@
-import { View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type {
+  LayoutChangeEvent,
+  LayoutRectangle,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
+import type { ScrollView as ScrollViewNatif } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { GestureDetector, ScrollView } from 'react-native-gesture-handler';
+import type { PanGesture } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { COULEURS } from '../../components/couleurs';
+import { useAppContext } from '../../state/AppProvider';
 import type { Article } from '../../state/modeles';
 
-export type Section = { title: string; data: Article[] };
+import { HEADER_HEIGHT } from './Header';
+import type { CibleDrop, DispositionLigne, DispositionRayon } from './reorganisation';
+import { appliquerDrop, calculerDropCible, positionArticle } from './reorganisation';
+import type { ActionsGlissement } from './reorganisationGeste';
+import { creerGestePoignee } from './reorganisationGeste';
+import type { Section } from './sections';
+
+const HAUTEUR_BANNIERE = 36;
+const DELAI_RESTAURATION_DEFILEMENT_MS = 50;
+const OPACITE_LIGNE_GLISSEE = 0.25;
 
 type Props = {
   sections: Section[];
   reordonnerArticles: (articles: Article[]) => void;
-  scrollInitial: number;
-  onScrollChange: (offset: number) => void;
+  /** Scroll offset restored once, 50 ms after the list is created. */
+  scrollInitial?: number;
+  onScrollChange?: (offset: number) => void;
 };
 
-export function DragDropListe(_props: Props) {
-  return <View />;
+/** Test identifier of an article's drag handle gesture. */
+export const idTestPoignee = (articleId: string) => `poignee-${articleId}`;
+
+function memeCible(a: CibleDrop | null, b: CibleDrop | null): boolean {
+  return a === b || (!!a && !!b && a.rayonCible === b.rayonCible && a.avantId === b.avantId);
 }
+
+function IndicateurDrop() {
+  return <View style={styles.indicateur} testID="indicateur-drop" />;
+}
+
+/** Check circle, name on one line, and the handle: the same in the row and in the floating copy. */
+function ContenuCarte({
+  article,
+  poignee,
+  flottante = false,
+}: {
+  article: Article;
+  poignee: ReactNode;
+  flottante?: boolean;
+}) {
+  const relief = flottante ? styles.carteFlottante : article.coche ? null : styles.carteRelevee;
+  return (
+    <View style={[styles.carte, article.coche && styles.carteCochee, relief]}>
+      <View style={[styles.cercle, article.coche && styles.cercleCoche]}>
+        {article.coche ? <Text style={styles.coche}>✓</Text> : null}
+      </View>
+      <Text style={[styles.nom, article.coche && styles.nomCoche]} numberOfLines={1} ellipsizeMode="tail">
+        {article.nom}
+      </Text>
+      {poignee}
+    </View>
+  );
+}
+
+function Poignee({ nom }: { nom: string }) {
+  return (
+    <View style={styles.poignee} accessible accessibilityLabel={`Déplacer « ${nom} »`}>
+      <Text style={styles.textePoignee}>⠿</Text>
+    </View>
+  );
+}
+
+type PropsLigne = {
+  article: Article;
+  rayon: string;
+  indicateurAvant: boolean;
+  estGlisse: boolean;
+  geste: PanGesture;
+  noterLigne: (id: string, rayon: string, disposition: LayoutRectangle) => void;
+};
+
+const LigneReorg = memo(function LigneReorg({
+  article,
+  rayon,
+  indicateurAvant,
+  estGlisse,
+  geste,
+  noterLigne,
+}: PropsLigne) {
+  const id = article.id;
+  const surDisposition = useCallback(
+    (e: LayoutChangeEvent) => noterLigne(id, rayon, e.nativeEvent.layout),
+    [noterLigne, id, rayon],
+  );
+  // The handle alone reacts to touch; the row takes no tap and no swipe.
+  return (
+    <View onLayout={surDisposition} testID={`ligne-reorg-${id}`}>
+      {indicateurAvant ? <IndicateurDrop /> : null}
+      <View style={estGlisse ? styles.ligneGlissee : null} testID={`carte-reorg-${id}`}>
+        <ContenuCarte
+          article={article}
+          poignee={
+            <GestureDetector gesture={geste}>
+              <Poignee nom={article.nom} />
+            </GestureDetector>
+          }
+        />
+      </View>
+    </View>
+  );
+});
+
+type PropsBloc = {
+  section: Section;
+  /** `avantId` of the drop target when it lies in this aisle; undefined otherwise. */
+  avantIdCible: string | null | undefined;
+  idGlisse: string | null;
+  gestePour: (id: string) => PanGesture;
+  noterRayon: (titre: string, disposition: LayoutRectangle) => void;
+  noterLigne: (id: string, rayon: string, disposition: LayoutRectangle) => void;
+};
+
+const BlocRayon = memo(function BlocRayon({
+  section,
+  avantIdCible,
+  idGlisse,
+  gestePour,
+  noterRayon,
+  noterLigne,
+}: PropsBloc) {
+  const titre = section.title;
+  const surDisposition = useCallback(
+    (e: LayoutChangeEvent) => noterRayon(titre, e.nativeEvent.layout),
+    [noterRayon, titre],
+  );
+  const nonCoches = section.data.reduce((n, article) => (article.coche ? n : n + 1), 0);
+  return (
+    <View onLayout={surDisposition} testID={`rayon-reorg-${titre}`}>
+      <View style={styles.enTete}>
+        <Text style={styles.titreRayon} numberOfLines={1}>
+          {titre}
+        </Text>
+        <View style={styles.badge}>
+          <Text style={styles.texteBadge}>{nonCoches}</Text>
+        </View>
+      </View>
+      {section.data.map((article) => (
+        <LigneReorg
+          key={article.id}
+          article={article}
+          rayon={titre}
+          indicateurAvant={avantIdCible === article.id}
+          estGlisse={article.id === idGlisse}
+          geste={gestePour(article.id)}
+          noterLigne={noterLigne}
+        />
+      ))}
+      {avantIdCible === null ? <IndicateurDrop /> : null}
+    </View>
+  );
+});
+
+type Glissement = {
+  id: string;
+  /** Finger's screen position minus the row's top in the viewport, taken at the start. */
+  decalage: number;
+  cible: CibleDrop | null;
+};
+
+/**
+ * Reorder mode of the list screen: every article aisle by aisle, moved by dragging its handle before another
+ * article or to the end of an aisle, possibly into another aisle; each drop hands the whole list,
+ * renumbered, to `reordonnerArticles`.
+ */
+export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0, onScrollChange }: Props) {
+  const { articles, magasinActif } = useAppContext();
+  const insets = useSafeAreaInsets();
+  const [glisse, setGlisse] = useState<Article | null>(null);
+  const [cible, setCible] = useState<CibleDrop | null>(null);
+  const [positionFlottante] = useState(() => new Animated.Value(0));
+  const [lignes] = useState(() => new Map<string, DispositionLigne>());
+  const [rayons] = useState(() => new Map<string, DispositionRayon>());
+  const [gestes] = useState(() => new Map<string, PanGesture>());
+  const [defilementInitial] = useState(scrollInitial);
+  const vue = useRef<ScrollViewNatif>(null);
+  const defilement = useRef(0);
+  const glissement = useRef<Glissement | null>(null);
+
+  // What the gestures read at each event: the latest inputs, never those of the render that made them.
+  const courant = useRef({ sections, articles, reordonnerArticles, onScrollChange });
+  useLayoutEffect(() => {
+    courant.current = { sections, articles, reordonnerArticles, onScrollChange };
+  });
+
+  const actions = useRef<ActionsGlissement>({
+    demarrer(id, yEcran) {
+      if (glissement.current) return; // one drag at a time
+      const article = courant.current.sections.flatMap((s) => s.data).find((a) => a.id === id);
+      if (!article) return;
+      const haut = positionArticle(id, lignes, rayons) - defilement.current;
+      glissement.current = { id, decalage: yEcran - haut, cible: null };
+      positionFlottante.setValue(haut);
+      setCible(null);
+      setGlisse(article);
+    },
+    deplacer(id, yEcran) {
+      const g = glissement.current;
+      if (!g || g.id !== id) return;
+      positionFlottante.setValue(yEcran - g.decalage);
+      const y = yEcran + defilement.current;
+      const nouvelle = calculerDropCible(y, id, courant.current.sections, lignes, rayons);
+      if (memeCible(nouvelle, g.cible)) return;
+      g.cible = nouvelle;
+      setCible(nouvelle);
+    },
+    relacher(id) {
+      const g = glissement.current;
+      if (!g || g.id !== id || !g.cible) return;
+      const { sections: s, articles: tous, reordonnerArticles: reordonner } = courant.current;
+      const resultat = appliquerDrop(id, g.cible, s, tous);
+      if (resultat) reordonner(resultat);
+    },
+    terminer(id) {
+      if (glissement.current?.id !== id) return;
+      glissement.current = null;
+      setGlisse(null);
+      setCible(null);
+    },
+  });
+
+  const gestePour = useCallback(
+    (id: string) => {
+      let geste = gestes.get(id);
+      if (!geste) {
+        geste = creerGestePoignee(id, () => actions.current, idTestPoignee(id));
+        gestes.set(id, geste);
+      }
+      return geste;
+    },
+    [gestes],
+  );
+
+  const noterLigne = useCallback(
+    (id: string, rayon: string, { y, height }: LayoutRectangle) => {
+      lignes.set(id, { yLocal: y, height, rayon });
+    },
+    [lignes],
+  );
+  const noterRayon = useCallback(
+    (titre: string, { y }: LayoutRectangle) => {
+      rayons.set(titre, { y });
+    },
+    [rayons],
+  );
+
+  useEffect(() => {
+    if (defilementInitial <= 0) return;
+    const minuterie = setTimeout(() => {
+      vue.current?.scrollTo({ x: 0, y: defilementInitial, animated: false });
+    }, DELAI_RESTAURATION_DEFILEMENT_MS);
+    return () => clearTimeout(minuterie);
+  }, [defilementInitial]);
+
+  const surDefilement = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = e.nativeEvent.contentOffset.y;
+    defilement.current = y;
+    courant.current.onScrollChange?.(y);
+  }, []);
+
+  const hautContenu = HEADER_HEIGHT + insets.top + 8 + (magasinActif ? HAUTEUR_BANNIERE : 0);
+  const idGlisse = glisse?.id ?? null;
+
+  return (
+    <View style={styles.racine}>
+      <ScrollView
+        ref={vue}
+        testID="liste-reorg"
+        scrollEnabled={idGlisse === null}
+        onScroll={surDefilement}
+        scrollEventThrottle={16}
+        contentContainerStyle={{ paddingTop: hautContenu, paddingBottom: 100 }}
+      >
+        {sections.map((section) => (
+          <BlocRayon
+            key={section.title}
+            section={section}
+            avantIdCible={cible?.rayonCible === section.title ? cible.avantId : undefined}
+            idGlisse={idGlisse}
+            gestePour={gestePour}
+            noterRayon={noterRayon}
+            noterLigne={noterLigne}
+          />
+        ))}
+      </ScrollView>
+      {glisse ? (
+        <Animated.View
+          pointerEvents="none"
+          testID="copie-flottante"
+          style={[styles.copieFlottante, { transform: [{ translateY: positionFlottante }] }]}
+        >
+          <ContenuCarte article={glisse} poignee={<Poignee nom={glisse.nom} />} flottante />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  racine: { flex: 1 },
+  enTete: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 6,
+  },
+  titreRayon: {
+    flexShrink: 1,
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    color: COULEURS.principal,
+  },
+  badge: {
+    marginLeft: 8,
+    minWidth: 22,
+    paddingHorizontal: 6,
+    height: 18,
+    borderRadius: 9,
+    justifyContent: 'center',
+    backgroundColor: COULEURS.principal,
+  },
+  texteBadge: { color: COULEURS.blanc, fontSize: 11, fontWeight: '700', textAlign: 'center' },
+  indicateur: {
+    height: 3,
+    marginHorizontal: 12,
+    marginVertical: 2,
+    borderRadius: 2,
+    backgroundColor: COULEURS.principal,
+  },
+  ligneGlissee: { opacity: OPACITE_LIGNE_GLISSEE },
+  carte: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginVertical: 3,
+    paddingLeft: 14,
+    borderRadius: 8,
+    backgroundColor: COULEURS.fondCarte,
+    gap: 12,
+  },
+  carteRelevee: {
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  carteCochee: { backgroundColor: COULEURS.fondInactif },
+  carteFlottante: {
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  cercle: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: COULEURS.principal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cercleCoche: { backgroundColor: COULEURS.principal },
+  coche: { color: COULEURS.blanc, fontSize: 13, fontWeight: '700' },
+  nom: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
+  nomCoche: { color: COULEURS.texteDisabled, textDecorationLine: 'line-through' },
+  // Tall and wide enough for a thumb; the card's height comes from it.
+  poignee: { width: 48, height: 46, alignItems: 'center', justifyContent: 'center' },
+  textePoignee: { fontSize: 20, color: COULEURS.texteTresDisabled },
+  copieFlottante: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 4,
+  },
+});
