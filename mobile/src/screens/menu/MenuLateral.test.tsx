@@ -197,3 +197,22 @@ describe('lists section', () => {
     expect(await screen.findByText('Écran Parametres')).toBeTruthy();
   });
 });
+
+describe('overlay', () => {
+  it('takes no touch while closed', async () => {
+    const { etat, onClose } = await rendreMenu(
+      { mesListes: [MAISON], articles: [article('Pain', { magasin: 'Lidl' })] },
+      { visible: false },
+    );
+    await fireEvent.press(screen.getByText('Lidl'));
+    await fireEvent.press(screen.getByTestId('fond-menu'));
+    expect(etat.lireEtat().magasinActif).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('closes on a tap on the backdrop while open', async () => {
+    const { onClose } = await rendreMenu({ mesListes: [MAISON] });
+    await fireEvent.press(screen.getByTestId('fond-menu'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

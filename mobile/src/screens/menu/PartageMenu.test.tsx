@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { ContenuPartage } from '../../plateforme/partage';
 import type { EntreeListe } from '../../state/modeles';
 import { utiliserFetchNode } from '../../test/serveurReel';
-import { espionnerAlertes, rendreMenu } from './testMenu';
+import { espionnerAlertes, rendreMenu, retourMateriel } from './testMenu';
 
 // The system share sheet is a phone facility: an in-memory stand-in records what it was given.
 const partages: ContenuPartage[] = [];
@@ -25,11 +25,17 @@ let base: string;
 let reponse: Reponse;
 let requetes: string[] = [];
 const enAttente: ServerResponse[] = [];
+// Join requests are held until the test answers them.
+const rejointsRetenus: ServerResponse[] = [];
 
 beforeAll(async () => {
   utiliserFetchNode();
   serveur = createServer((requete, res) => {
     requetes.push(`${requete.method} ${requete.url}`);
+    if (requete.url?.endsWith('/rejoindre')) {
+      rejointsRetenus.push(res);
+      return;
+    }
     if (reponse === 'silence') {
       enAttente.push(res);
       return;
@@ -46,7 +52,7 @@ afterEach(() => {
   jest.useRealTimers();
   partages.length = 0;
   requetes = [];
-  for (const res of enAttente.splice(0)) res.destroy();
+  for (const res of [...enAttente.splice(0), ...rejointsRetenus.splice(0)]) res.destroy();
 });
 
 afterAll(async () => {
@@ -135,5 +141,59 @@ describe('share flow', () => {
     await alertes.presser('Configurer');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Écran Serveur')).toBeTruthy();
+  });
+});
+
+describe('join under way', () => {
+  const LIEN = 'https://filanou.fr/rejoindre/0f9a3c1e-2b4d-4e6f-8a1b-3c5d7e9f1a2b';
+
+  async function lancerRejoindre() {
+    reponse = { statut: 200, corps: '{"ok":true,"data":null}' };
+    const rendu = await rendreMenu({ mesListes: [MAISON], urlServeur: base });
+    await fireEvent.press(screen.getByLabelText('Ajouter une liste'));
+    await fireEvent.press(screen.getByText('Rejoindre', { exact: true }));
+    await fireEvent.changeText(screen.getByLabelText('Lien de partage'), LIEN);
+    await fireEvent.press(screen.getByRole('button', { name: 'Rejoindre' }));
+    await attendreQue(() => rejointsRetenus.length === 1);
+    return rendu;
+  }
+
+  function repondreRejoindre(corps: string) {
+    const res = rejointsRetenus.shift();
+    res?.writeHead(200, { 'Content-Type': 'application/json' });
+    res?.end(corps);
+  }
+
+  it('disables "Rejoindre" and "Annuler", ignores the dimmed layer, then closes all once joined', async () => {
+    const { etat, onClose } = await lancerRejoindre();
+    const boutons = () =>
+      ['Rejoindre', 'Annuler'].map(
+        (nom) => screen.getByRole('button', { name: nom }).props.accessibilityState?.disabled,
+      );
+    expect(boutons()).toEqual([true, true]);
+    await fireEvent.press(screen.getByTestId('voile-feuille'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rejoindre' }));
+    expect(screen.getByLabelText('Lien de partage')).toBeTruthy();
+    expect(requetes.filter((r) => r.endsWith('/rejoindre'))).toHaveLength(1);
+
+    repondreRejoindre('{"ok":true,"data":{"nom":"Chez nous"}}');
+    await attendreQue(() => onClose.mock.calls.length === 1);
+    expect(etat.lireEtat().listeActive).toMatchObject({ nom: 'Chez nous' });
+    expect(screen.queryByLabelText('Lien de partage')).toBeNull();
+  });
+
+  it('closes on back even while joining; a late refusal leaves the lists and the menu as they were', async () => {
+    const { etat, onClose } = await lancerRejoindre();
+    await retourMateriel();
+    expect(screen.queryByLabelText('Lien de partage')).toBeNull();
+    repondreRejoindre('{"ok":false,"erreur":"Cette liste n\'existe pas ou a été supprimée."}');
+    // Reopened, the sheet shows when the join has ended: "Rejoindre" is usable again.
+    await fireEvent.press(screen.getByLabelText('Ajouter une liste'));
+    await fireEvent.press(screen.getByText('Rejoindre', { exact: true }));
+    await attendreQue(
+      () => screen.getByRole('button', { name: 'Rejoindre' }).props.accessibilityState?.disabled === false,
+    );
+    expect(etat.lireEtat().mesListes).toEqual([MAISON]);
+    expect(onClose).not.toHaveBeenCalled();
   });
 });

@@ -32,12 +32,15 @@ afterEach(() => {
   for (const conteneur of conteneurs.splice(0)) conteneur.detruire();
 });
 
-export async function rendreMenu(initial: EtatInitialDeTest = {}) {
+export async function rendreMenu(
+  initial: EtatInitialDeTest = {},
+  { visible = true }: { visible?: boolean } = {},
+) {
   const etat = await creerEtatDeTest(initial);
   conteneurs.push(etat);
   const onClose = jest.fn();
   function EcranListe() {
-    return <MenuLateral visible onClose={onClose} />;
+    return <MenuLateral visible={visible} onClose={onClose} />;
   }
   const EcranParametres = () => <EcranNomme nom="Parametres" />;
   const EcranServeur = () => <EcranNomme nom="Serveur" />;
