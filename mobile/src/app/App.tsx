@@ -10,8 +10,8 @@ import { AppProvider } from '../state/AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { navigationRef } from './navigation';
 
-// In the browser the tab is named after the screen; the title-less ones (and the
-// waiting view) leave the app's name.
+// In the browser the tab is named after the focused screen: its title, else its
+// route name; the app's name while no screen is up yet.
 const TITRE_DOCUMENT = {
   formatter: (options?: { title?: string }, route?: { name: string }) =>
     options?.title ?? route?.name ?? 'Filanou',
