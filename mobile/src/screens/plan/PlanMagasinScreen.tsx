@@ -1,13 +1,354 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useHeaderHeight } from '@react-navigation/elements';
+import { useRoute } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type {
+  LayoutChangeEvent,
+  LayoutRectangle,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
+import type { ScrollView as ScrollViewNatif } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+import { GestureDetector, ScrollView } from 'react-native-gesture-handler';
+import type { PanGesture } from 'react-native-gesture-handler';
 
-export function PlanMagasinScreen() {
+import type { RootStackParamList } from '../../app/routes';
+import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { useAppContext } from '../../state/AppProvider';
+import type { ActionsGlissement } from '../liste/reorganisationGeste';
+import { creerGestePoignee } from '../liste/reorganisationGeste';
+
+import type { DispositionRangee } from './reorganisationPlan';
+import {
+  HAUTEUR_RANGEE_DEFAUT,
+  INTERVALLE_DEFILEMENT_AUTO_MS,
+  appliquerDrop,
+  calculerDropIndex,
+  pasDefilementAuto,
+  rayonsDuPlan,
+  sensDefilementAuto,
+} from './reorganisationPlan';
+
+const OPACITE_RANGEE_GLISSEE = 0.2;
+
+/** Test identifier of an aisle's drag handle gesture. */
+export const idTestPoigneeRayon = (titre: string) => `poignee-rayon-${titre}`;
+
+function IndicateurDrop() {
+  return <View style={styles.indicateur} testID="indicateur-drop-plan" />;
+}
+
+function CarteRayon({
+  numero,
+  titre,
+  flottante = false,
+  poignee,
+}: {
+  numero: number;
+  titre: string;
+  flottante?: boolean;
+  poignee: ReactNode;
+}) {
   return (
-    <View style={styles.ecran}>
-      <Text>Plan</Text>
+    <View style={[styles.carte, flottante && styles.carteFlottante]}>
+      <View style={[styles.badge, flottante && styles.badgeFlottant]}>
+        <Text style={[styles.numero, flottante && styles.numeroFlottant]}>{numero}</Text>
+      </View>
+      <Text style={styles.titre} numberOfLines={1} ellipsizeMode="tail" testID="titre-rayon-plan">
+        {titre}
+      </Text>
+      {poignee}
+    </View>
+  );
+}
+
+function Poignee({ titre }: { titre: string }) {
+  return (
+    <View style={styles.poignee} accessible accessibilityLabel={`Déplacer le rayon « ${titre} »`}>
+      <Text style={styles.textePoignee}>⠿</Text>
+    </View>
+  );
+}
+
+type PropsRangee = {
+  titre: string;
+  position: number;
+  indicateurAvant: boolean;
+  estGlissee: boolean;
+  geste: PanGesture;
+  noterRangee: (position: number, disposition: LayoutRectangle) => void;
+};
+
+const RangeeRayon = memo(function RangeeRayon({
+  titre,
+  position,
+  indicateurAvant,
+  estGlissee,
+  geste,
+  noterRangee,
+}: PropsRangee) {
+  const surDisposition = useCallback(
+    (e: LayoutChangeEvent) => noterRangee(position, e.nativeEvent.layout),
+    [noterRangee, position],
+  );
+  return (
+    <View onLayout={surDisposition} testID={`rangee-plan-${position}`}>
+      {indicateurAvant ? <IndicateurDrop /> : null}
+      <View style={estGlissee ? styles.rangeeGlissee : null} testID={`carte-plan-${titre}`}>
+        <CarteRayon
+          numero={position + 1}
+          titre={titre}
+          poignee={
+            <GestureDetector gesture={geste}>
+              <Poignee titre={titre} />
+            </GestureDetector>
+          }
+        />
+      </View>
+    </View>
+  );
+});
+
+type Glissement = {
+  titre: string;
+  position: number;
+  /** Finger's screen position minus the row's top on the screen, taken at the start. */
+  decalage: number;
+  drop: number | null;
+};
+
+/**
+ * Aisle plan of one store: the aisles that matter for it, dragged into the order of its shelves. Each drop
+ * saves the whole order as the store's plan; leaving the screen saves nothing.
+ */
+export function PlanMagasinScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'PlanMagasin'>>();
+  const magasin = route.params?.magasin ?? '';
+  const { articles, plansRayons, sauvegarderPlanRayon } = useAppContext();
+  const hauteurEntete = useHeaderHeight();
+
+  // Built once: changes to the articles or plans while the screen is open do not move the aisles.
+  const [ordre, setOrdre] = useState(() => rayonsDuPlan(articles, magasin, plansRayons));
+  const [glisse, setGlisse] = useState<{ position: number; titre: string } | null>(null);
+  const [drop, setDrop] = useState<number | null>(null);
+  const [positionFlottante] = useState(() => new Animated.Value(0));
+  const [rangees] = useState(() => new Map<number, DispositionRangee>());
+  const [gestes] = useState(() => new Map<string, PanGesture>());
+  const vue = useRef<ScrollViewNatif>(null);
+  const mesures = useRef({ aide: 0, vue: 0, contenu: 0, defilement: 0 });
+  const minuterie = useRef<ReturnType<typeof setInterval> | null>(null);
+  const glissement = useRef<Glissement | null>(null);
+  const ordreCourant = useRef(ordre);
+
+  const courant = useRef({ hauteurEntete, magasin, sauvegarderPlanRayon });
+  useLayoutEffect(() => {
+    courant.current = { hauteurEntete, magasin, sauvegarderPlanRayon };
+  });
+
+  const arreterDefilement = useCallback(() => {
+    if (minuterie.current !== null) clearInterval(minuterie.current);
+    minuterie.current = null;
+  }, []);
+  useEffect(() => arreterDefilement, [arreterDefilement]);
+
+  const actions = useRef<ActionsGlissement>({
+    demarrer(titre, yEcran) {
+      if (glissement.current) return; // one drag at a time
+      const position = ordreCourant.current.indexOf(titre);
+      const disposition = rangees.get(position);
+      if (position < 0 || !disposition) return;
+      const { hauteurEntete: h } = courant.current;
+      const m = mesures.current;
+      const haut = disposition.y - m.defilement + h + m.aide;
+      glissement.current = { titre, position, decalage: yEcran - haut, drop: null };
+      positionFlottante.setValue(haut - h);
+      setDrop(null);
+      setGlisse({ position, titre });
+    },
+    deplacer(titre, yEcran) {
+      const g = glissement.current;
+      if (!g || g.titre !== titre) return;
+      const { hauteurEntete: h } = courant.current;
+      const m = mesures.current;
+      const haut = yEcran - g.decalage;
+      positionFlottante.setValue(haut - h);
+      const demiHauteur = (rangees.get(g.position)?.height ?? HAUTEUR_RANGEE_DEFAUT) / 2;
+      const sonde = haut + demiHauteur - h - m.aide + m.defilement;
+      const nouveau = calculerDropIndex(sonde, g.position, rangees, ordreCourant.current.length);
+      if (nouveau !== g.drop) {
+        g.drop = nouveau;
+        setDrop(nouveau);
+      }
+
+      arreterDefilement();
+      const sens = sensDefilementAuto(yEcran - h - m.aide, m.defilement, m.vue);
+      if (sens === 0) return;
+      minuterie.current = setInterval(() => {
+        const suivant = pasDefilementAuto(m.defilement, sens, m.contenu - m.vue);
+        m.defilement = suivant;
+        vue.current?.scrollTo({ x: 0, y: suivant, animated: false });
+      }, INTERVALLE_DEFILEMENT_AUTO_MS);
+    },
+    relacher(titre) {
+      const g = glissement.current;
+      if (!g || g.titre !== titre || g.drop === null) return;
+      const nouvel = appliquerDrop(ordreCourant.current, g.position, g.drop);
+      ordreCourant.current = nouvel;
+      setOrdre(nouvel);
+      const { magasin: m, sauvegarderPlanRayon: sauvegarder } = courant.current;
+      // Without a store name there is no plan to keep; the order still shows as dropped.
+      // A failed write leaves the plan in memory, as every other setting the state keeps.
+      if (m) sauvegarder(m, nouvel).catch(() => undefined);
+    },
+    terminer(titre) {
+      if (glissement.current?.titre !== titre) return;
+      arreterDefilement();
+      glissement.current = null;
+      setGlisse(null);
+      setDrop(null);
+    },
+  });
+
+  const gestePour = useCallback(
+    (titre: string) => {
+      let geste = gestes.get(titre);
+      if (!geste) {
+        geste = creerGestePoignee(titre, () => actions.current, idTestPoigneeRayon(titre));
+        gestes.set(titre, geste);
+      }
+      return geste;
+    },
+    [gestes],
+  );
+
+  const noterRangee = useCallback(
+    (position: number, { y, height }: LayoutRectangle) => {
+      rangees.set(position, { y, height });
+    },
+    [rangees],
+  );
+
+  const surDefilement = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    mesures.current.defilement = e.nativeEvent.contentOffset.y;
+  }, []);
+
+  return (
+    <View style={stylesCommuns.container}>
+      <StatusBar style="light" />
+      <View
+        style={styles.aide}
+        testID="aide-plan"
+        onLayout={(e) => {
+          mesures.current.aide = e.nativeEvent.layout.height;
+        }}
+      >
+        <Text style={styles.texteAide}>
+          {`Glissez les rayons ⠿ pour définir l'ordre dans lequel ils s'afficheront quand « ${magasin || 'Magasin'} » est sélectionné.`}
+        </Text>
+      </View>
+      <ScrollView
+        ref={vue}
+        testID="liste-plan"
+        style={styles.liste}
+        scrollEnabled={glisse === null}
+        onScroll={surDefilement}
+        scrollEventThrottle={16}
+        onLayout={(e) => {
+          mesures.current.vue = e.nativeEvent.layout.height;
+        }}
+        onContentSizeChange={(_largeur, hauteur) => {
+          mesures.current.contenu = hauteur;
+        }}
+        contentContainerStyle={styles.contenu}
+      >
+        {ordre.map((titre, position) => (
+          <RangeeRayon
+            key={titre}
+            titre={titre}
+            position={position}
+            indicateurAvant={drop === position}
+            estGlissee={glisse?.position === position}
+            geste={gestePour(titre)}
+            noterRangee={noterRangee}
+          />
+        ))}
+        {drop !== null && drop === ordre.length ? <IndicateurDrop /> : null}
+      </ScrollView>
+      {glisse ? (
+        <Animated.View
+          pointerEvents="none"
+          testID="copie-flottante-plan"
+          style={[styles.copieFlottante, { transform: [{ translateY: positionFlottante }] }]}
+        >
+          <CarteRayon
+            numero={glisse.position + 1}
+            titre={glisse.titre}
+            flottante
+            poignee={<Poignee titre={glisse.titre} />}
+          />
+        </Animated.View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  ecran: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  aide: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    backgroundColor: '#fde8e8',
+    borderBottomWidth: 1,
+    borderBottomColor: '#f5c0c0',
+  },
+  texteAide: { fontSize: 14, lineHeight: 20, color: COULEURS.texteSecondaire },
+  liste: { flex: 1 },
+  contenu: { paddingTop: 8, paddingBottom: 40 },
+  indicateur: {
+    height: 3,
+    marginHorizontal: 12,
+    marginVertical: 2,
+    borderRadius: 2,
+    backgroundColor: COULEURS.principal,
+  },
+  rangeeGlissee: { opacity: OPACITE_RANGEE_GLISSEE },
+  carte: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginVertical: 4,
+    paddingLeft: 14,
+    borderRadius: 8,
+    backgroundColor: COULEURS.blanc,
+    gap: 12,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  carteFlottante: {
+    elevation: 8,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COULEURS.fondInactif,
+  },
+  badgeFlottant: { backgroundColor: COULEURS.principal },
+  numero: { fontSize: 13, fontWeight: '700', color: COULEURS.texteSecondaire },
+  numeroFlottant: { color: COULEURS.blanc },
+  titre: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
+  // Tall and wide enough for a thumb; the card's height comes from it.
+  poignee: { width: 48, height: 50, alignItems: 'center', justifyContent: 'center' },
+  textePoignee: { fontSize: 20, color: COULEURS.texteTresDisabled },
+  copieFlottante: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4 },
 });
