@@ -55,6 +55,8 @@ async function rendreFeuille(catalogue: Catalogue = CATALOGUE) {
 
 const champNom = () => screen.getByPlaceholderText('Ex : Lait, Pain, Tomates…');
 const boutonAjouter = () => screen.getByRole('button', { name: 'Ajouter à la liste' });
+const ajoutInactif = () =>
+  screen.queryByRole('button', { name: 'Ajouter à la liste', disabled: true }) !== null;
 const nbPucesChoisies = () => screen.queryAllByRole('button', { selected: true }).length;
 const puceChoisie = (rayon: string) => screen.queryByRole('button', { name: rayon, selected: true }) !== null;
 const suggestionsAffichees = () =>
@@ -100,12 +102,12 @@ describe('AjoutArticleModal', () => {
 
   it('adds the trimmed name with the chosen aisle, then clears the name and closes', async () => {
     const { etat, surFermeture } = await rendreFeuille();
-    expect(boutonAjouter().props.accessibilityState?.disabled).toBe(true);
+    expect(ajoutInactif()).toBe(true);
     await fireEvent.changeText(champNom(), '   ');
-    expect(boutonAjouter().props.accessibilityState?.disabled).toBe(true);
+    expect(ajoutInactif()).toBe(true);
     await fireEvent.press(screen.getByRole('button', { name: 'Viandes' }));
     await fireEvent.changeText(champNom(), '  Merguez ');
-    expect(boutonAjouter().props.accessibilityState?.disabled).toBe(false);
+    expect(ajoutInactif()).toBe(false);
     await fireEvent.press(boutonAjouter());
     expect(surFermeture).toHaveBeenCalledTimes(1);
     expect(etat.lireEtat().articles.map((a) => [a.nom, a.rayon])).toEqual([['Merguez', 'Viandes']]);
@@ -126,7 +128,7 @@ describe('AjoutArticleModal', () => {
   it('with an empty catalogue, enables the button but adds nothing and stays open', async () => {
     const { etat, surFermeture } = await rendreFeuille({});
     await fireEvent.changeText(champNom(), 'Pain');
-    expect(boutonAjouter().props.accessibilityState?.disabled).toBe(false);
+    expect(ajoutInactif()).toBe(false);
     await fireEvent.press(boutonAjouter());
     expect(surFermeture).not.toHaveBeenCalled();
     expect(etat.lireEtat().articles).toEqual([]);
@@ -152,7 +154,7 @@ describe('AjoutArticleModal', () => {
       await ouvrirDialogue();
       expect(screen.getByText('Nouveau rayon')).toBeTruthy();
       expect(champRayon().props.maxLength).toBe(60);
-      expect(boutonCreer().props.accessibilityState?.disabled).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Créer', disabled: true })).not.toBeNull();
       await fireEvent.changeText(champRayon(), '  Surgelés ');
       await fireEvent.press(boutonCreer());
       expect(screen.queryByText('Nouveau rayon')).toBeNull();

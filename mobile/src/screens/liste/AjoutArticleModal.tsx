@@ -181,7 +181,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
                     onPress={() => choisirRayon(rayon)}
                     style={[styles.puce, choisi && styles.puceChoisie]}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: choisi }}
+                    aria-selected={choisi}
                   >
                     <Text style={[styles.textePuce, choisi && styles.textePuceChoisie]}>{rayon}</Text>
                   </Pressable>
@@ -198,7 +198,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
             disabled={nomValide === ''}
             style={[styles.boutonAjouter, nomValide === '' && styles.boutonInactif]}
             accessibilityRole="button"
-            accessibilityState={{ disabled: nomValide === '' }}
+            aria-disabled={nomValide === ''}
           >
             <Text style={stylesCommuns.boutonPrincipalTexte}>Ajouter à la liste</Text>
           </Pressable>
@@ -233,7 +233,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
                   disabled={!peutCreer}
                   style={[styles.boutonDialogue, styles.boutonCreer, !peutCreer && styles.boutonInactif]}
                   accessibilityRole="button"
-                  accessibilityState={{ disabled: !peutCreer }}
+                  aria-disabled={!peutCreer}
                 >
                   <Text style={stylesCommuns.boutonPrincipalTexte}>Créer</Text>
                 </Pressable>

@@ -77,7 +77,9 @@ function derniereAlerte(espion: jest.SpyInstance) {
 }
 
 const enTetes = () =>
-  screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.expanded !== undefined);
+  screen
+    .getAllByRole('button')
+    .filter((b) => (b.props['aria-expanded'] ?? b.props.accessibilityState?.expanded) !== undefined);
 
 describe('ListeScreen', () => {
   beforeEach(() => {

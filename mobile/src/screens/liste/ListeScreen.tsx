@@ -56,7 +56,7 @@ const EnTeteRayon = memo(function EnTeteRayon({ titre, replie, nonCoches, onBasc
       onPress={() => onBascule(titre)}
       style={styles.enTete}
       accessibilityRole="button"
-      accessibilityState={{ expanded: !replie }}
+      aria-expanded={!replie}
     >
       <Text style={styles.fleche}>{replie ? '▶' : '▼'}</Text>
       <Text style={styles.titreRayon} numberOfLines={1}>

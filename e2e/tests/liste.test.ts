@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { demarrerFilanou } from '../outils/filanou.ts';
+import type { Filanou } from '../outils/filanou.ts';
+import { attendreRoute, lancerNavigateur, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+
+// The list screen on one phone, from an empty list: adding through the sheet (with a suggestion),
+// ticking and the automatic folding, search, deleting by a swipe, and the list kept across a reload.
+
+const CATALOGUE = {
+  'Fruits & Légumes': ['Pommes', 'Poires'],
+  'Produits laitiers': ['Lait', 'Lait de soja', 'Beurre'],
+  Boulangerie: ['Pain', 'Croissants'],
+};
+
+const ligne = (page: Page, nom: string) =>
+  page.getByRole('button', { name: new RegExp(`^${nom}, (non )?coché\\. Appui long pour les détails\\.$`) });
+const ligneCochee = (page: Page, nom: string, coche: boolean) =>
+  page.getByRole('button', {
+    name: `${nom}, ${coche ? 'coché' : 'non coché'}. Appui long pour les détails.`,
+  });
+const rayon = (page: Page, titre: string, deplie: boolean) =>
+  page.getByRole('button', { name: new RegExp(titre), expanded: deplie });
+const champRecherche = (page: Page) => page.getByPlaceholder('Rechercher dans la liste...');
+
+/** Height of the fold clip around an article's row, once its animation has settled. */
+async function hauteurVisible(page: Page, nom: string): Promise<number> {
+  await page.waitForTimeout(400);
+  return ligne(page, nom).evaluate((element) => {
+    for (let n: Element | null = element; n; n = n.parentElement) {
+      if (n instanceof HTMLElement && n.style.maxHeight !== '') return n.getBoundingClientRect().height;
+    }
+    return -1;
+  });
+}
+
+/** A mouse drag across the row, towards the right by `dx` pixels. */
+async function glisser(page: Page, nom: string, dx: number): Promise<void> {
+  const boite = await ligne(page, nom).boundingBox();
+  assert.ok(boite, `no row for ${nom}`);
+  const [x, y] = [boite.x + 30, boite.y + boite.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y);
+  await page.mouse.up();
+}
+
+async function ajouter(page: Page, saisie: string, choix: { suggestion?: string; rayon?: string }) {
+  await page.getByLabel('Ajouter un article').click();
+  const champ = page.getByPlaceholder('Ex : Lait, Pain, Tomates…');
+  await champ.fill(saisie);
+  if (choix.suggestion) await page.getByText(choix.suggestion, { exact: true }).click();
+  if (choix.rayon) await page.getByRole('button', { name: choix.rayon, exact: true }).click();
+  await page.getByRole('button', { name: 'Ajouter à la liste' }).click();
+  await champ.waitFor({ state: 'detached' });
+}
+
+describe('list screen', () => {
+  let filanou: Filanou;
+  let navigateur: Browser;
+
+  before(async () => {
+    filanou = await demarrerFilanou();
+    navigateur = await lancerNavigateur();
+  });
+
+  after(async () => {
+    await navigateur?.close();
+    await filanou?.arreter();
+  });
+
+  it('adds, ticks and folds, searches, deletes by a swipe, and keeps the list over a reload', async () => {
+    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, {
+      stockage: { ...ONBOARDING_FAIT, '@catalogue': JSON.stringify(CATALOGUE) },
+    });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    await page.getByText('Votre liste est vide.', { exact: false }).waitFor();
+
+    // Three articles: one from a suggestion (which brings its aisle), two typed with a chip.
+    await ajouter(page, 'soja', { suggestion: 'Lait de soja' });
+    await ajouter(page, 'Pain', { rayon: 'Boulangerie' });
+    await ajouter(page, 'Pommes', { rayon: 'Fruits & Légumes' });
+    for (const nom of ['Lait de soja', 'Pain', 'Pommes']) await ligneCochee(page, nom, false).waitFor();
+    await rayon(page, 'Produits laitiers', true).waitFor();
+
+    // Ticking the last unticked article of its aisle folds the aisle away.
+    await ligne(page, 'Pain').click();
+    await ligneCochee(page, 'Pain', true).waitFor();
+    await rayon(page, 'Boulangerie', false).waitFor();
+    assert.equal(await hauteurVisible(page, 'Pain'), 0);
+
+    // A search opens the folded aisle; unticking there unfolds it for good.
+    await champRecherche(page).fill('pai');
+    await ligne(page, 'Lait de soja').waitFor({ state: 'detached' });
+    assert.ok((await hauteurVisible(page, 'Pain')) > 0);
+    await ligne(page, 'Pain').click();
+    await ligneCochee(page, 'Pain', false).waitFor();
+    await rayon(page, 'Boulangerie', true).waitFor();
+
+    // ✕ clears the search; the folding of before the search comes back until the next change.
+    await page.getByLabel('Effacer la recherche').click();
+    assert.equal(await champRecherche(page).inputValue(), '');
+    await ligne(page, 'Lait de soja').waitFor();
+    await rayon(page, 'Boulangerie', false).waitFor();
+
+    // A swipe asks first: "Annuler" keeps the article, "Supprimer" removes it.
+    const dialogue = page.getByRole('alertdialog', { name: "Supprimer l'article" });
+    await glisser(page, 'Pommes', 220);
+    await dialogue.waitFor();
+    assert.match(await dialogue.innerText(), /Supprimer « Pommes » de la liste \?/);
+    await dialogue.getByRole('button', { name: 'Annuler' }).click();
+    await dialogue.waitFor({ state: 'detached' });
+    await ligne(page, 'Pommes').waitFor();
+
+    await glisser(page, 'Lait de soja', 220);
+    await dialogue.getByRole('button', { name: 'Supprimer' }).click();
+    await ligne(page, 'Lait de soja').waitFor({ state: 'detached' });
+    // That change to the articles unfolds the aisle that holds an unticked one.
+    await rayon(page, 'Boulangerie', true).waitFor();
+
+    await page.reload();
+    await attendreRoute(page, 'Liste');
+    await ligneCochee(page, 'Pain', false).waitFor();
+    await ligneCochee(page, 'Pommes', false).waitFor();
+    assert.equal(await ligne(page, 'Lait de soja').count(), 0);
+    assert.deepEqual(telephone.erreurs, []);
+    await telephone.contexte.close();
+  });
+});
