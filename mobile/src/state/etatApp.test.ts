@@ -341,6 +341,29 @@ describe('registry of lists', () => {
   });
 });
 
+describe('stored pending changes', () => {
+  const mutation = (listeId: string) => ({
+    id: `m-${listeId}`,
+    type: 'COCHER',
+    articleId: '7',
+    payload: { coche: true },
+    listeId,
+  });
+
+  it('are loaded for the lists of the registry only, and forgotten by a full reset', async () => {
+    const token = '0b7f3c1e-1111-4222-8333-444455556666';
+    const kv = creerCleValeurMemoire({
+      '@mes_listes': JSON.stringify([{ id: token, nom: 'Partagée', token }]),
+      '@mutations_en_attente': JSON.stringify([mutation(token), mutation('liste-oubliee')]),
+    });
+    const etat = await demarrer(kv);
+    expect(etat.lireEtat().nbMutationsEnAttente).toBe(1);
+    expect(etat.synchro.file().map((m) => m.listeId)).toEqual([token]);
+    await etat.operations.reinitialiser();
+    expect(etat.lireEtat().nbMutationsEnAttente).toBe(0);
+  });
+});
+
 describe('full reset', () => {
   it('removes every stored key, makes "Ma liste" at once, stores articles added afterwards, then runs the follow-up', async () => {
     const kv = creerCleValeurMemoire({
@@ -349,10 +372,12 @@ describe('full reset', () => {
       '@onboarding_fait': 'true',
       '@catalogue': JSON.stringify({ Fruits: ['Pomme'] }),
       '@sens_swipe': 'gauche',
-      '@url_serveur': 'http://maison.local/api',
+      // A shared list whose server refuses connections: the article waits in the queue.
+      '@url_serveur': 'http://127.0.0.1:9/api',
     });
     const etat = await demarrer(kv);
     await etat.operations.ajouterArticle('Pain', 'Fruits');
+    expect(etat.lireEtat().nbMutationsEnAttente).toBe(1);
     etat.operations.setMagasinActif('Lidl');
     const token = etat.lireEtat().tokenUtilisateur;
     const ordre: string[] = [];
@@ -372,6 +397,7 @@ describe('full reset', () => {
       mesListes: [{ id: 'local', nom: 'Ma liste', token: null }],
       listeActiveId: 'local',
       tokenUtilisateur: token,
+      nbMutationsEnAttente: 0,
     });
     await etat.attendreCalme();
     expect(Object.keys(kv.contenu()).sort()).toEqual(['@articles_local', '@liste_active_id', '@mes_listes']);

@@ -194,7 +194,9 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     moteur.definirVersion(
       entree?.token ? await lireSur(() => stockage.lireVersionDeListe(listeActiveId), -1) : -1,
     );
-    moteur.chargerFile(mutations);
+    // Changes of a list that is no longer in the registry can never be sent.
+    const enAttente = mutations.filter((m) => mesListes.some((l) => l.id === m.listeId));
+    moteur.chargerFile(enAttente);
     changer({
       catalogue: catalogue ?? {},
       plansRayons,
@@ -204,7 +206,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       mesListes,
       listeActiveId,
       articles,
-      nbMutationsEnAttente: mutations.length,
+      nbMutationsEnAttente: enAttente.length,
     });
   }
 
@@ -521,6 +523,9 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
 
     async reinitialiser(suite) {
       await ecrire(() => stockage.reinitialiserTout());
+      // The lists are gone from this phone: their pending changes could never be sent, and would
+      // keep the pending-synchronisation dot lit for good.
+      moteur.oublierTout();
       changer({
         articles: [],
         catalogue: {},

@@ -494,6 +494,12 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     oublierListe(listeId: string): void {
       if (file.some((m) => m.listeId === listeId)) remplacerFile(file.filter((m) => m.listeId !== listeId));
     },
+    /** Forgets every pending change (full reset). */
+    oublierTout(): void {
+      // The reset has removed the stored queue already.
+      file = [];
+      if (lire().nbMutationsEnAttente !== 0) changer({ nbMutationsEnAttente: 0 });
+    },
     file: (): readonly MutationEnAttente[] => file,
     pollingActif: () => minuterie !== null,
     enVol: () => enVol,
