@@ -275,7 +275,15 @@ export function MenuLateral({ visible, onClose }: Props) {
       <Animated.View
         style={[
           styles.panneau,
-          { paddingTop: insets.top + HEADER_HEIGHT, transform: [{ translateX: decalage }] },
+          {
+            paddingTop: insets.top + HEADER_HEIGHT,
+            transform: [{ translateX: decalage }],
+            // At rest off screen, the panel's shadow would still show along the left edge.
+            opacity: decalage.interpolate({
+              inputRange: [-LARGEUR_MENU, -LARGEUR_MENU + 1, 0],
+              outputRange: [0, 1, 1],
+            }),
+          },
         ]}
       >
         <View style={styles.bandeau}>
