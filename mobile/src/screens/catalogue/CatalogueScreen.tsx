@@ -1,13 +1,349 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { SectionListRenderItem } from 'react-native';
+import { BackHandler, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RectButton } from 'react-native-gesture-handler';
 
+import type { RootStackParamList } from '../../app/routes';
+import { COULEURS } from '../../components/couleurs';
+import { SpinnerChargement } from '../../components/SpinnerChargement';
+import { SwipeableRow } from '../../components/SwipeableRow';
+import { useAppContext } from '../../state/AppProvider';
+import type { Catalogue } from '../../state/modeles';
+import { EditionArticle, RenommageRayon } from './DialoguesEdition';
+import type { LigneCatalogue, SectionCatalogue } from './reglesCatalogue';
+import { construireSectionsCatalogue, rayonsTries, texteListeVide } from './reglesCatalogue';
+
+/** Typing is collected this long before the sections are rebuilt. */
+export const DELAI_RECHERCHE_MS = 200;
+/** Delay between opening the search bar and focusing its field. */
+export const DELAI_FOCUS_RECHERCHE_MS = 100;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The settled search text; `n` changes at every settling, even when the text comes out the same. */
+type RechercheDecantee = { texte: string; n: number };
+
+type PropsLigne = {
+  ligne: LigneCatalogue;
+  onOuvrir: (ligne: LigneCatalogue) => void;
+  onSupprimer: (ligne: LigneCatalogue) => void;
+};
+
+const LigneArticle = memo(function LigneArticle({ ligne, onOuvrir, onSupprimer }: PropsLigne) {
+  const supprimer = useCallback(() => onSupprimer(ligne), [onSupprimer, ligne]);
+  return (
+    <SwipeableRow
+      onDelete={supprimer}
+      confirmTitle="Supprimer l'article"
+      confirmMessage={`Supprimer « ${ligne.nom} » du catalogue ? Les articles déjà dans la liste ne seront pas affectés.`}
+    >
+      {/* A gesture-handler button: on the web, a plain pressable would also fire at the end of a swipe. */}
+      <RectButton
+        style={styles.fondLigne}
+        onPress={() => onOuvrir(ligne)}
+        accessibilityRole="button"
+        accessibilityLabel={`Modifier ${ligne.nom}`}
+      >
+        <View style={styles.ligne}>
+          <Text style={styles.nomLigne}>{ligne.nom}</Text>
+          <Text style={styles.crayonLigne}>✎</Text>
+        </View>
+      </RectButton>
+    </SwipeableRow>
+  );
+});
+
+type PropsEnTete = {
+  rayon: string;
+  nombre: number;
+  onOuvrir: (rayon: string) => void;
+  onSupprimer: (rayon: string) => void;
+};
+
+const EnTeteRayon = memo(function EnTeteRayon({ rayon, nombre, onOuvrir, onSupprimer }: PropsEnTete) {
+  const supprimer = useCallback(() => onSupprimer(rayon), [onSupprimer, rayon]);
+  return (
+    <SwipeableRow
+      onDelete={supprimer}
+      confirmTitle="Supprimer le rayon"
+      confirmMessage={`Supprimer le rayon « ${rayon} » et tous ses articles du catalogue ?`}
+    >
+      <RectButton
+        style={styles.fondEnTete}
+        onPress={() => onOuvrir(rayon)}
+        accessibilityRole="button"
+        accessibilityLabel={`Renommer le rayon ${rayon}`}
+      >
+        <View style={styles.enTete}>
+          <Text style={styles.titreRayon}>{rayon}</Text>
+          <Text style={styles.compteRayon}>{nombre}</Text>
+          <Text style={styles.crayonRayon}>✎</Text>
+        </View>
+      </RectButton>
+    </SwipeableRow>
+  );
+});
+
+function Separateur() {
+  return <View style={styles.separateur} />;
+}
+
+/** The catalogue editor: names by aisle, a settled search, editing, merging, creating and deleting. */
 export function CatalogueScreen() {
+  const navigation = useNavigation<Navigation>();
+  const {
+    catalogue,
+    supprimerDuCatalogue,
+    modifierDansCatalogue,
+    renommerRayonCatalogue,
+    supprimerRayonCatalogue,
+    creerRayonCatalogue,
+  } = useAppContext();
+
+  const [articleEdite, setArticleEdite] = useState<LigneCatalogue | null>(null);
+  const [rayonRenomme, setRayonRenomme] = useState<string | null>(null);
+  const [rechercheOuverte, setRechercheOuverte] = useState(false);
+  const [recherche, setRecherche] = useState('');
+  const [decantee, setDecantee] = useState<RechercheDecantee>({ texte: '', n: 0 });
+  const [sections, setSections] = useState<SectionCatalogue[]>([]);
+  const [calcul, setCalcul] = useState(true);
+
+  const champRecherche = useRef<TextInput>(null);
+  const minuterieRecherche = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const minuterieFocus = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const catalogueCourant = useRef<Catalogue>(catalogue);
+  catalogueCourant.current = catalogue;
+  const lireCatalogue = useCallback(() => catalogueCourant.current, []);
+
+  const rayons = useMemo(() => rayonsTries(catalogue), [catalogue]);
+
+  // Rebuilds the sections in a later turn, once the spinner has been committed, never inside a keystroke;
+  // a rebuild still waiting when the catalogue or the settled text changes again is replaced.
+  useEffect(() => {
+    setCalcul(true);
+    const minuterie = setTimeout(() => {
+      setSections(construireSectionsCatalogue(catalogue, decantee.texte));
+      setCalcul(false);
+    }, 0);
+    return () => clearTimeout(minuterie);
+  }, [catalogue, decantee]);
+
+  useEffect(
+    () => () => {
+      if (minuterieRecherche.current) clearTimeout(minuterieRecherche.current);
+      if (minuterieFocus.current) clearTimeout(minuterieFocus.current);
+    },
+    [],
+  );
+
+  const changerRecherche = useCallback((texte: string) => {
+    setRecherche(texte);
+    setCalcul(true);
+    if (minuterieRecherche.current) clearTimeout(minuterieRecherche.current);
+    minuterieRecherche.current = setTimeout(() => {
+      minuterieRecherche.current = null;
+      setDecantee((avant) => ({ texte, n: avant.n + 1 }));
+    }, DELAI_RECHERCHE_MS);
+  }, []);
+
+  const basculerRecherche = useCallback(() => {
+    if (minuterieFocus.current) clearTimeout(minuterieFocus.current);
+    minuterieFocus.current = null;
+    if (rechercheOuverte) {
+      changerRecherche('');
+      setRechercheOuverte(false);
+      return;
+    }
+    setRechercheOuverte(true);
+    minuterieFocus.current = setTimeout(() => {
+      minuterieFocus.current = null;
+      champRecherche.current?.focus();
+    }, DELAI_FOCUS_RECHERCHE_MS);
+  }, [rechercheOuverte, changerRecherche]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          onPress={basculerRecherche}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel={rechercheOuverte ? 'Fermer la recherche' : 'Rechercher'}
+        >
+          <Text style={styles.boutonEntete}>{rechercheOuverte ? '✕' : '🔍'}</Text>
+        </Pressable>
+      ),
+    });
+  }, [navigation, rechercheOuverte, basculerRecherche]);
+
+  const dialogueOuvert = articleEdite !== null || rayonRenomme !== null;
+
+  // Hardware back while no dialog is open (an open dialog takes the back press itself): empty the search,
+  // then close the bar, then leave.
+  useFocusEffect(
+    useCallback(() => {
+      const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (dialogueOuvert || !rechercheOuverte) return false;
+        if (recherche.trim() !== '') changerRecherche('');
+        else setRechercheOuverte(false);
+        return true;
+      });
+      return () => abonnement.remove();
+    }, [dialogueOuvert, rechercheOuverte, recherche, changerRecherche]),
+  );
+
+  const ouvrirEditionArticle = useCallback((ligne: LigneCatalogue) => setArticleEdite(ligne), []);
+  const ouvrirEditionRayon = useCallback((rayon: string) => setRayonRenomme(rayon), []);
+  const supprimerLigne = useCallback(
+    (ligne: LigneCatalogue) => void supprimerDuCatalogue(ligne.rayon, ligne.nom),
+    [supprimerDuCatalogue],
+  );
+  const supprimerRayon = useCallback(
+    (rayon: string) => void supprimerRayonCatalogue(rayon),
+    [supprimerRayonCatalogue],
+  );
+
+  const renderArticle: SectionListRenderItem<LigneCatalogue, SectionCatalogue> = useCallback(
+    ({ item }) => <LigneArticle ligne={item} onOuvrir={ouvrirEditionArticle} onSupprimer={supprimerLigne} />,
+    [ouvrirEditionArticle, supprimerLigne],
+  );
+
+  const renderEnTeteRayon = useCallback(
+    ({ section }: { section: SectionCatalogue }) => (
+      <EnTeteRayon
+        rayon={section.title}
+        nombre={section.data.length}
+        onOuvrir={ouvrirEditionRayon}
+        onSupprimer={supprimerRayon}
+      />
+    ),
+    [ouvrirEditionRayon, supprimerRayon],
+  );
+
+  let contenu;
+  if (calcul) {
+    contenu = <SpinnerChargement taille={40} epaisseur={4} />;
+  } else if (sections.length === 0) {
+    contenu = <Text style={styles.vide}>{texteListeVide(recherche)}</Text>;
+  } else {
+    contenu = (
+      <SectionList
+        testID="liste-catalogue"
+        sections={sections}
+        keyExtractor={(ligne, index) => `${ligne.rayon}\u0000${ligne.nom}\u0000${index}`}
+        renderItem={renderArticle}
+        renderSectionHeader={renderEnTeteRayon}
+        stickySectionHeadersEnabled={false}
+        ItemSeparatorComponent={Separateur}
+        contentContainerStyle={styles.contenuListe}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
   return (
     <View style={styles.ecran}>
-      <Text>Catalogue</Text>
+      {rechercheOuverte && (
+        <View style={styles.bandeRecherche}>
+          <TextInput
+            ref={champRecherche}
+            style={styles.champRecherche}
+            value={recherche}
+            onChangeText={changerRecherche}
+            placeholder="Rechercher un article ou un rayon…"
+            placeholderTextColor={COULEURS.textePlaceholder}
+            autoCorrect={false}
+            returnKeyType="search"
+            accessibilityLabel="Rechercher un article ou un rayon"
+          />
+          {recherche !== '' && (
+            <Pressable
+              onPress={() => changerRecherche('')}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Effacer la recherche"
+            >
+              <Text style={styles.effacer}>✕</Text>
+            </Pressable>
+          )}
+        </View>
+      )}
+      {contenu}
+      {articleEdite && (
+        <EditionArticle
+          article={articleEdite}
+          rayons={rayons}
+          lireCatalogue={lireCatalogue}
+          creerRayon={creerRayonCatalogue}
+          onFermer={() => setArticleEdite(null)}
+          onEnregistrer={(nom, rayon) => {
+            void modifierDansCatalogue(articleEdite.rayon, articleEdite.nom, nom, rayon);
+            setArticleEdite(null);
+          }}
+        />
+      )}
+      {rayonRenomme !== null && (
+        <RenommageRayon
+          rayon={rayonRenomme}
+          lireCatalogue={lireCatalogue}
+          onFermer={() => setRayonRenomme(null)}
+          onRenommer={(nouveau) => {
+            void renommerRayonCatalogue(rayonRenomme, nouveau);
+            setRayonRenomme(null);
+          }}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  ecran: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  ecran: { flex: 1, backgroundColor: COULEURS.fond },
+  boutonEntete: { color: COULEURS.blanc, fontSize: 20, paddingHorizontal: 6 },
+  bandeRecherche: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COULEURS.blanc,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COULEURS.bordure,
+  },
+  champRecherche: { flex: 1, fontSize: 15, paddingVertical: 6, color: COULEURS.texteNormal },
+  effacer: { fontSize: 16, color: COULEURS.texteFaible, paddingHorizontal: 6 },
+  vide: {
+    marginTop: 60,
+    paddingHorizontal: 30,
+    textAlign: 'center',
+    fontSize: 15,
+    lineHeight: 22,
+    color: COULEURS.texteDisabled,
+  },
+  contenuListe: { paddingBottom: 32 },
+  fondEnTete: {
+    backgroundColor: COULEURS.fondInactif,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COULEURS.bordure,
+  },
+  enTete: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
+  titreRayon: {
+    flex: 1,
+    fontWeight: '700',
+    fontSize: 13,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    color: COULEURS.principal,
+  },
+  compteRayon: { fontSize: 12, color: COULEURS.texteTresFaible, marginRight: 10 },
+  crayonRayon: { fontSize: 14, color: COULEURS.textePlaceholder },
+  fondLigne: { backgroundColor: COULEURS.blanc },
+  ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 13 },
+  nomLigne: { flex: 1, fontSize: 15, color: COULEURS.texteNormal },
+  crayonLigne: { fontSize: 14, color: COULEURS.texteTresDisabled },
+  separateur: { height: StyleSheet.hairlineWidth, backgroundColor: COULEURS.bordure, marginLeft: 20 },
 });

@@ -42,7 +42,7 @@ function CarteChoix({
       disabled={desactive}
       accessibilityRole="button"
       accessibilityLabel={libelleAccessible}
-      accessibilityState={{ disabled: desactive, busy: enCours }}
+      aria-busy={enCours}
     >
       {recommandee && (
         <View style={styles.onglet}>

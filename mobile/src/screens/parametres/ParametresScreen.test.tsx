@@ -30,10 +30,7 @@ async function ouvrir(initial: Parameters<typeof creerEtatDeTest>[0] = {}, depen
 }
 
 function choixMarque(): string[] {
-  return screen
-    .getAllByRole('radio')
-    .filter((r) => r.props.accessibilityState?.checked)
-    .map((r) => r.props.accessibilityLabel);
+  return screen.queryAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
 }
 
 describe('ParametresScreen', () => {

@@ -98,7 +98,7 @@ export function ParametresScreen() {
               style={[styles.choix, marque && styles.choixMarque]}
               onPress={() => void enregistrerSensSwipe(choix.valeur)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: marque }}
+              aria-checked={marque}
               accessibilityLabel={choix.label}
             >
               <View style={[styles.anneau, marque && styles.anneauMarque]}>

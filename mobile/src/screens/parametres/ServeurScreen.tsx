@@ -166,7 +166,6 @@ export function ServeurScreen() {
         onPress={() => void testerConnexion()}
         disabled={enTest}
         accessibilityRole="button"
-        accessibilityState={{ disabled: enTest }}
       >
         <Text style={styles.texteTester}>{enTest ? 'Test en cours…' : 'Tester la connexion'}</Text>
       </Pressable>
@@ -176,7 +175,6 @@ export function ServeurScreen() {
         onPress={() => void enregistrer()}
         disabled={!enregistrable}
         accessibilityRole="button"
-        accessibilityState={{ disabled: !enregistrable }}
       >
         <Text style={[styles.texteEnregistrer, !enregistrable && styles.texteInactif]}>Enregistrer</Text>
       </Pressable>

@@ -1,0 +1,119 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COULEURS } from '../../components/couleurs';
+import { ModalKeyboardView } from '../../components/ModalKeyboardView';
+
+type PropsDialogue = {
+  titre: string;
+  onFermer: () => void;
+  children: ReactNode;
+};
+
+/**
+ * The common form of the editor's dialogs: a fading layer, a dimmed backdrop whose tap closes it, and a
+ * centred white card kept above the keyboard. The hardware back button closes it too.
+ */
+export function DialogueCatalogue({ titre, onFermer, children }: PropsDialogue) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onFermer}>
+      <ModalKeyboardView style={styles.couche}>
+        <Pressable
+          style={styles.fond}
+          onPress={onFermer}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer la fenêtre"
+        />
+        <View style={styles.carte}>
+          <Text style={styles.titre} accessibilityRole="header">
+            {titre}
+          </Text>
+          {children}
+        </View>
+      </ModalKeyboardView>
+    </Modal>
+  );
+}
+
+/** A small capitalised label over a field. */
+export function Etiquette({ children }: { children: string }) {
+  return <Text style={styles.etiquette}>{children}</Text>;
+}
+
+type PropsActions = {
+  onAnnuler: () => void;
+  libelle: string;
+  onValider: () => void;
+  desactive?: boolean;
+};
+
+/** "Annuler" and the dialog's filled action, right-aligned. */
+export function ActionsDialogue({ onAnnuler, libelle, onValider, desactive = false }: PropsActions) {
+  return (
+    <View style={styles.actions}>
+      <Pressable style={styles.boutonAnnuler} onPress={onAnnuler} accessibilityRole="button">
+        <Text style={styles.texteAnnuler}>Annuler</Text>
+      </Pressable>
+      <Pressable
+        style={[styles.boutonValider, desactive && styles.boutonDesactive]}
+        onPress={onValider}
+        disabled={desactive}
+        accessibilityRole="button"
+      >
+        <Text style={styles.texteValider}>{libelle}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const stylesDialogue = StyleSheet.create({
+  champ: {
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: COULEURS.texteNormal,
+    backgroundColor: COULEURS.blanc,
+  },
+});
+
+const styles = StyleSheet.create({
+  couche: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fond: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+  carte: {
+    width: 320,
+    maxWidth: '92%',
+    backgroundColor: COULEURS.blanc,
+    borderRadius: 14,
+    padding: 20,
+  },
+  titre: { fontSize: 18, fontWeight: '700', color: COULEURS.texteSombre, marginBottom: 14 },
+  etiquette: {
+    fontSize: 12,
+    fontWeight: '600',
+    color: COULEURS.texteFaible,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    marginBottom: 6,
+    marginTop: 8,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 10 },
+  boutonAnnuler: {
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  texteAnnuler: { color: COULEURS.texteSecondaire, fontSize: 15, fontWeight: '600' },
+  boutonValider: {
+    backgroundColor: COULEURS.principal,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  boutonDesactive: { backgroundColor: COULEURS.texteTresDisabled },
+  texteValider: { color: COULEURS.blanc, fontSize: 15, fontWeight: '700' },
+});

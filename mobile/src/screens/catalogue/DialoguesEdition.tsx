@@ -1,0 +1,265 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { COULEURS } from '../../components/couleurs';
+import { alerte } from '../../plateforme/alerte';
+import type { Catalogue } from '../../state/modeles';
+import { ActionsDialogue, DialogueCatalogue, Etiquette, stylesDialogue } from './DialogueCatalogue';
+import type { LigneCatalogue } from './reglesCatalogue';
+import {
+  rayonApresCreation,
+  refusEditionArticle,
+  refusRenommageRayon,
+  suggestionsRayons,
+} from './reglesCatalogue';
+
+/** Delay before the aisle suggestions hide on losing focus, so that a press on one lands first. */
+export const DELAI_MASQUAGE_SUGGESTIONS_MS = 150;
+const LONGUEUR_MAX_RAYON = 60;
+const TEINTE_RAYON_CHOISI = '#fde8e8';
+const TEXTE_RAYON = '#444';
+
+type PropsEditionArticle = {
+  article: LigneCatalogue;
+  /** Every aisle, in French order. */
+  rayons: readonly string[];
+  /** Gives the catalogue as it is now, after any change made meanwhile. */
+  lireCatalogue: () => Catalogue;
+  creerRayon: (nom: string) => Promise<boolean>;
+  onEnregistrer: (nom: string, rayon: string) => void;
+  onFermer: () => void;
+};
+
+/** The edit-article sheet, with its aisle suggestions and the new-aisle dialog drawn over it. */
+export function EditionArticle({
+  article,
+  rayons,
+  lireCatalogue,
+  creerRayon,
+  onEnregistrer,
+  onFermer,
+}: PropsEditionArticle) {
+  const [nom, setNom] = useState(article.nom);
+  const [rayon, setRayon] = useState(article.rayon);
+  const [suggestionsVisibles, setSuggestionsVisibles] = useState(false);
+  const [nouveauRayonOuvert, setNouveauRayonOuvert] = useState(false);
+  const [nouveauRayon, setNouveauRayon] = useState('');
+  const champRayon = useRef<TextInput>(null);
+  const masquage = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const monte = useRef(true);
+
+  useEffect(
+    () => () => {
+      monte.current = false;
+      if (masquage.current) clearTimeout(masquage.current);
+    },
+    [],
+  );
+
+  const annulerMasquage = () => {
+    if (masquage.current) clearTimeout(masquage.current);
+    masquage.current = null;
+  };
+
+  const changerRayon = (texte: string) => {
+    setRayon(texte);
+    setSuggestionsVisibles(true);
+  };
+
+  const choisirSuggestion = (choisi: string) => {
+    annulerMasquage();
+    setRayon(choisi);
+    setSuggestionsVisibles(false);
+  };
+
+  const ouvrirNouveauRayon = () => {
+    annulerMasquage();
+    setSuggestionsVisibles(false);
+    setNouveauRayon('');
+    setNouveauRayonOuvert(true);
+  };
+
+  const confirmerNouveauRayon = async () => {
+    const saisi = nouveauRayon.trim();
+    if (saisi === '') return;
+    const cree = await creerRayon(saisi);
+    if (!monte.current) return;
+    setRayon(rayonApresCreation(lireCatalogue(), saisi, cree));
+    setSuggestionsVisibles(false);
+    setNouveauRayonOuvert(false);
+  };
+
+  const valider = () => {
+    const refus = refusEditionArticle(nom, rayon);
+    if (refus) {
+      alerte(refus.titre, refus.message);
+      return;
+    }
+    onEnregistrer(nom.trim(), rayon.trim());
+  };
+
+  const suggestions = suggestionsVisibles ? suggestionsRayons(rayons, rayon) : [];
+
+  return (
+    <DialogueCatalogue titre="Modifier l'article" onFermer={onFermer}>
+      <Etiquette>Nom</Etiquette>
+      <TextInput
+        style={stylesDialogue.champ}
+        value={nom}
+        onChangeText={setNom}
+        placeholder="Nom de l'article"
+        placeholderTextColor={COULEURS.textePlaceholder}
+        autoFocus
+        returnKeyType="next"
+        onSubmitEditing={() => champRayon.current?.focus()}
+        submitBehavior="submit"
+        accessibilityLabel="Nom"
+      />
+      <Etiquette>Rayon</Etiquette>
+      <View style={styles.ligneRayon}>
+        <TextInput
+          ref={champRayon}
+          style={[stylesDialogue.champ, styles.champRayon]}
+          value={rayon}
+          onChangeText={changerRayon}
+          onFocus={() => {
+            annulerMasquage();
+            setSuggestionsVisibles(true);
+          }}
+          onBlur={() => {
+            annulerMasquage();
+            masquage.current = setTimeout(() => {
+              masquage.current = null;
+              setSuggestionsVisibles(false);
+            }, DELAI_MASQUAGE_SUGGESTIONS_MS);
+          }}
+          placeholder="Rayon (ex: Fruits & Légumes)"
+          placeholderTextColor={COULEURS.textePlaceholder}
+          returnKeyType="done"
+          accessibilityLabel="Rayon"
+        />
+        <Pressable
+          style={styles.boutonPlus}
+          onPress={ouvrirNouveauRayon}
+          accessibilityRole="button"
+          accessibilityLabel="Nouveau rayon"
+        >
+          <Text style={styles.textePlus}>+</Text>
+        </Pressable>
+      </View>
+      {suggestions.length > 0 && (
+        <ScrollView
+          style={styles.suggestions}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="always"
+          accessibilityLabel="Rayons proposés"
+        >
+          {suggestions.map((suggestion) => {
+            const choisi = suggestion === rayon;
+            return (
+              <Pressable
+                key={suggestion}
+                style={[styles.suggestion, choisi && styles.suggestionChoisie]}
+                onPress={() => choisirSuggestion(suggestion)}
+                accessibilityRole="button"
+                aria-selected={choisi}
+              >
+                <Text style={choisi ? styles.texteSuggestionChoisie : styles.texteSuggestion}>
+                  {suggestion}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      )}
+      <ActionsDialogue onAnnuler={onFermer} libelle="Enregistrer" onValider={valider} />
+      {nouveauRayonOuvert && (
+        <DialogueCatalogue titre="Nouveau rayon" onFermer={() => setNouveauRayonOuvert(false)}>
+          <Etiquette>Nom du rayon</Etiquette>
+          <TextInput
+            style={stylesDialogue.champ}
+            value={nouveauRayon}
+            onChangeText={setNouveauRayon}
+            placeholder="Ex : Épicerie, Surgelés…"
+            placeholderTextColor={COULEURS.textePlaceholder}
+            autoFocus
+            maxLength={LONGUEUR_MAX_RAYON}
+            returnKeyType="done"
+            onSubmitEditing={() => void confirmerNouveauRayon()}
+            accessibilityLabel="Nom du nouveau rayon"
+          />
+          <ActionsDialogue
+            onAnnuler={() => setNouveauRayonOuvert(false)}
+            libelle="Créer"
+            onValider={() => void confirmerNouveauRayon()}
+            desactive={nouveauRayon.trim() === ''}
+          />
+        </DialogueCatalogue>
+      )}
+    </DialogueCatalogue>
+  );
+}
+
+type PropsRenommage = {
+  rayon: string;
+  lireCatalogue: () => Catalogue;
+  onRenommer: (nouveauNom: string) => void;
+  onFermer: () => void;
+};
+
+/** The rename-aisle dialog. */
+export function RenommageRayon({ rayon, lireCatalogue, onRenommer, onFermer }: PropsRenommage) {
+  const [texte, setTexte] = useState(rayon);
+
+  const valider = () => {
+    const refus = refusRenommageRayon(lireCatalogue(), rayon, texte);
+    if (refus) {
+      alerte(refus.titre, refus.message);
+      return;
+    }
+    onRenommer(texte.trim());
+  };
+
+  return (
+    <DialogueCatalogue titre="Renommer le rayon" onFermer={onFermer}>
+      <Etiquette>Nom du rayon</Etiquette>
+      <TextInput
+        style={stylesDialogue.champ}
+        value={texte}
+        onChangeText={setTexte}
+        placeholder="Nom du rayon"
+        placeholderTextColor={COULEURS.textePlaceholder}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={valider}
+        accessibilityLabel="Nom du rayon"
+      />
+      <ActionsDialogue onAnnuler={onFermer} libelle="Enregistrer" onValider={valider} />
+    </DialogueCatalogue>
+  );
+}
+
+const styles = StyleSheet.create({
+  ligneRayon: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  champRayon: { flex: 1 },
+  boutonPlus: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: COULEURS.principal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textePlus: { color: COULEURS.blanc, fontSize: 22, fontWeight: '700', lineHeight: 24 },
+  suggestions: {
+    maxHeight: 160,
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: COULEURS.bordure,
+    borderRadius: 8,
+  },
+  suggestion: { paddingHorizontal: 12, paddingVertical: 9 },
+  suggestionChoisie: { backgroundColor: TEINTE_RAYON_CHOISI },
+  texteSuggestion: { fontSize: 14, color: TEXTE_RAYON },
+  texteSuggestionChoisie: { fontSize: 14, color: COULEURS.principal, fontWeight: '600' },
+});
