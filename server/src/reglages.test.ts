@@ -29,6 +29,7 @@ describe('lireEnvironnement', () => {
     );
     assert.equal(lecture.valeur.reglages.urlPublique, null);
     assert.equal(lecture.valeur.reglages.proxyDeConfiance, null);
+    assert.equal(lecture.valeur.reglages.baseDeDonnees, null, 'SQLite par défaut');
   });
 
   const valides: [
@@ -73,6 +74,11 @@ describe('lireEnvironnement', () => {
       (r) =>
         assert.deepEqual(r.valeur.reglages.limites, { creationsListe: 0, photos: 5, contributions: 300 }),
     ],
+    [
+      'PostgreSQL',
+      { DATABASE_URL: 'postgresql://filanou:secret@db:5432/filanou' },
+      (r) => assert.equal(r.valeur.reglages.baseDeDonnees, 'postgresql://filanou:secret@db:5432/filanou'),
+    ],
     ['variable vide comme absente', { PORT: '  ' }, (r) => assert.equal(r.valeur.port, 8080)],
   ];
   for (const [titre, env, verifier] of valides) {
@@ -98,7 +104,8 @@ describe('lireEnvironnement', () => {
     ['niveau de journal inconnu', { FILANOU_JOURNAL: 'bavard' }, /^FILANOU_JOURNAL/],
     ['limite négative', { FILANOU_LIMITE_CONTRIBUTIONS: '-1' }, /^FILANOU_LIMITE_CONTRIBUTIONS/],
     ['proxy illisible', { FILANOU_PROXY_DE_CONFIANCE: 'tout le monde' }, /^FILANOU_PROXY_DE_CONFIANCE/],
-    ['PostgreSQL demandé', { DATABASE_URL: 'postgres://x' }, /^DATABASE_URL/],
+    ['base de données qui n’est pas PostgreSQL', { DATABASE_URL: 'mysql://x' }, /^DATABASE_URL/],
+    ['base de données illisible', { DATABASE_URL: 'postgres' }, /^DATABASE_URL/],
   ];
   for (const [titre, env, motif] of invalides) {
     it(`refuse : ${titre}`, () => {

@@ -22,6 +22,11 @@ export type NiveauJournal = (typeof NIVEAUX_JOURNAL)[number];
 export type ReglagesServeur = {
   /** Folder holding the database, the photos and the published package. */
   dossierDonnees: string;
+  /**
+   * PostgreSQL address (DATABASE_URL): several instances may then share one database,
+   * and the data folder keeps only files (photos, packages). SQLite in the data folder when null.
+   */
+  baseDeDonnees?: string | null;
   /** Folder of the web build served at "/", or null when none is served. */
   dossierWeb?: string | null;
   /** Origin under which phones reach this server ("https://courses.example.org"); derived from each request when null. */
@@ -102,6 +107,25 @@ function lireProxy(env: Environnement, erreurs: string[]): boolean | string | nu
   return texte;
 }
 
+/** A PostgreSQL address; never echoed back, since it may carry a password. */
+function lireBaseDeDonnees(env: Environnement, erreurs: string[]): string | null {
+  const texte = valeur(env, 'DATABASE_URL');
+  if (texte === undefined) return null;
+  let schema = '';
+  try {
+    schema = new URL(texte).protocol;
+  } catch {
+    // reported below
+  }
+  if (schema !== 'postgres:' && schema !== 'postgresql:') {
+    erreurs.push(
+      'DATABASE_URL doit être une adresse PostgreSQL : postgres://utilisateur:motdepasse@hote:5432/base.',
+    );
+    return null;
+  }
+  return texte;
+}
+
 /**
  * Reads and checks the launcher's environment. Relative folders are taken from
  * `dossierCourant`; the web build defaults to `dossierWebParDefaut` when it exists.
@@ -114,11 +138,7 @@ export function lireEnvironnement(
   const port = lireEntier(env, 'PORT', 8080, 0, 65535, erreurs);
   const hote = valeur(env, 'HOST') ?? '127.0.0.1';
 
-  if (valeur(env, 'DATABASE_URL') !== undefined) {
-    erreurs.push(
-      'DATABASE_URL est défini, mais ce serveur ne sait pas encore utiliser PostgreSQL : retirez cette variable pour utiliser SQLite dans FILANOU_DONNEES.',
-    );
-  }
+  const baseDeDonnees = lireBaseDeDonnees(env, erreurs);
 
   const versDossier = (chemin: string) =>
     isAbsolute(chemin) ? chemin : resolve(options.dossierCourant, chemin);
@@ -171,6 +191,7 @@ export function lireEnvironnement(
 
   const reglages: ReglagesServeur = {
     dossierDonnees,
+    baseDeDonnees,
     dossierWeb,
     urlPublique: lireUrl(env, 'FILANOU_URL_PUBLIQUE', erreurs),
     urlLien: lireUrl(env, 'FILANOU_URL_LIEN', erreurs),

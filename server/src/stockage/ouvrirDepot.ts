@@ -1,7 +1,18 @@
 import type { Depot } from './depot.ts';
+import { ouvrirDepotPostgres } from './postgres.ts';
 import { ouvrirDepotSqlite } from './sqlite.ts';
 
-/** The storage chosen by the settings: the embedded SQLite database in the data folder. */
-export async function ouvrirDepot(reglages: { dossierDonnees: string }): Promise<Depot> {
+/**
+ * The storage chosen by the settings: PostgreSQL at `baseDeDonnees` when it is given,
+ * the embedded SQLite database in the data folder when it is null. Left out, it is read
+ * from DATABASE_URL, so that commands such as the package publisher follow the server.
+ */
+export async function ouvrirDepot(reglages: {
+  dossierDonnees: string;
+  baseDeDonnees?: string | null;
+}): Promise<Depot> {
+  const url =
+    reglages.baseDeDonnees === undefined ? process.env.DATABASE_URL?.trim() || null : reglages.baseDeDonnees;
+  if (url) return ouvrirDepotPostgres(url);
   return ouvrirDepotSqlite(reglages.dossierDonnees);
 }

@@ -7,8 +7,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ReglagesServeur } from '../reglages.ts';
 import { construireServeur } from '../serveur.ts';
+import { baseDuDossier } from './postgres.ts';
 
-// Builds the server on a fresh data folder for one test, and always closes it.
+// Builds the server on a fresh data folder for one test, and always closes it. The
+// storage is SQLite in that folder, or PostgreSQL when the suite runs on it (test/postgres.ts).
 
 export type Reponse = { statut: number; corps: Enveloppe; entetes: Record<string, unknown> };
 export type Enveloppe = { ok: boolean; data?: unknown; erreur?: string };
@@ -36,7 +38,9 @@ export async function serveurDeTest(
   reglages: Partial<ReglagesServeur> = {},
 ): Promise<ServeurDeTest> {
   const dossierDonnees = reglages.dossierDonnees ?? (await mkdtemp(join(tmpdir(), 'filanou-serveur-')));
-  const app = construireServeur({ journal: false, ...reglages, dossierDonnees });
+  // On PostgreSQL (FILANOU_TEST_PG), a schema of this file's database stands for the data folder.
+  const baseDeDonnees = reglages.baseDeDonnees ?? (await baseDuDossier(dossierDonnees));
+  const app = construireServeur({ journal: false, ...reglages, dossierDonnees, baseDeDonnees });
   t.after(async () => {
     await app.close();
     if (!reglages.dossierDonnees) await rm(dossierDonnees, { recursive: true, force: true });

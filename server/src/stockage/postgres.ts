@@ -1,0 +1,492 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import pg from 'pg';
+
+import { ALTERNATIVES_MAX_PAR_ARTICLE, ARTICLES_MAX_PAR_LISTE, ENTREES_MAX_CATALOGUE } from '../limites.ts';
+import { ErreurHttp } from '../messages.ts';
+import type {
+  Acces,
+  ArticleStocke,
+  ChampsAlternative,
+  ChampsArticle,
+  Depot,
+  EntreeCatalogue,
+  InstantaneStocke,
+  NouvelArticle,
+  NouvelleAlternative,
+  Paquet,
+  Position,
+  ResultatCreation,
+  ResultatDepart,
+} from './depot.ts';
+
+// All the SQL of the networked storage, for several server instances on one database.
+//
+// Versions: every change starts by raising its list's version (UPDATE … RETURNING),
+// which takes the list row's lock until the transaction ends. Two instances changing
+// one list therefore take turns: neither hands out a version the other gave, and the
+// article count checked against the limit is the one the change lands on. A change
+// that turns out to change nothing rolls back, version included. Taking the list row
+// first, always, also keeps transactions from waiting on each other in a circle.
+//
+// The poll's read (`lireAcces`) and the snapshot are single statements: each sees one
+// consistent state without a transaction of its own.
+
+const DOSSIER_MIGRATIONS = fileURLToPath(new URL('./migrations/postgres/', import.meta.url));
+
+/** Held while migrating, so that instances starting together apply each migration once. */
+export const VERROU_MIGRATIONS = 4_617_201_911;
+
+/** Connections each instance may hold; the database's own limit is shared by all instances. */
+export const CONNEXIONS_PAR_INSTANCE = 10;
+
+/** Deadlock or serialisation failure: the whole transaction may run again. */
+const CODES_A_REESSAYER = new Set(['40P01', '40001']);
+const ESSAIS_MAX = 3;
+
+const TEXTE_NUL = 'Le texte ne peut pas contenir le caractère nul (U+0000).';
+
+type Client = pg.PoolClient;
+
+/** Returned from a transaction's work to roll it back and still give a result. */
+class Annulation<R> {
+  readonly valeur: R;
+  constructor(valeur: R) {
+    this.valeur = valeur;
+  }
+}
+const annuler = <R>(valeur: R) => new Annulation(valeur);
+
+function codeErreur(erreur: unknown): string {
+  return typeof erreur === 'object' && erreur !== null && 'code' in erreur ? String(erreur.code) : '';
+}
+
+/** PostgreSQL text cannot hold U+0000: such input is refused as bad input, not as a fault. */
+function refuserNul(...textes: (string | null | undefined)[]): void {
+  for (const texte of textes) {
+    if (typeof texte === 'string' && texte.includes('\u0000')) throw new ErreurHttp(400, TEXTE_NUL);
+  }
+}
+
+/** Numbered migration files "NNN_name.sql", each applied once, in order, in its own transaction. */
+export async function migrerPostgres(pool: pg.Pool, dossier: string = DOSSIER_MIGRATIONS): Promise<void> {
+  const fichiers = readdirSync(dossier)
+    .filter((nom) => /^\d{3}_.+\.sql$/.test(nom))
+    .sort();
+  const client = await pool.connect();
+  let casse = false;
+  try {
+    // A session lock: released by the unlock below, or by the database if this process dies.
+    await client.query('SELECT pg_advisory_lock($1)', [VERROU_MIGRATIONS]);
+    try {
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS migrations (
+           numero INTEGER PRIMARY KEY,
+           fichier TEXT NOT NULL,
+           appliquee_le TIMESTAMPTZ NOT NULL DEFAULT now()
+         )`,
+      );
+      const faites = new Set(
+        (await client.query<{ numero: number }>('SELECT numero FROM migrations')).rows.map((l) => l.numero),
+      );
+      for (const fichier of fichiers) {
+        const numero = Number(fichier.slice(0, 3));
+        if (faites.has(numero)) continue;
+        const sql = readFileSync(join(dossier, fichier), 'utf8');
+        await client.query('BEGIN');
+        try {
+          await client.query(sql);
+          await client.query('INSERT INTO migrations (numero, fichier) VALUES ($1, $2)', [numero, fichier]);
+          await client.query('COMMIT');
+        } catch (erreur) {
+          await client.query('ROLLBACK').catch(() => (casse = true));
+          throw erreur;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [VERROU_MIGRATIONS]).catch(() => (casse = true));
+    }
+  } finally {
+    client.release(casse);
+  }
+}
+
+function colonnesArticle(champs: ChampsArticle, premier: number): { colonnes: string[]; valeurs: unknown[] } {
+  const colonnes: string[] = [];
+  const valeurs: unknown[] = [];
+  // The column names come from this fixed list, never from the request.
+  for (const champ of ['nom', 'rayon', 'magasin', 'photo', 'ordre', 'coche'] as const) {
+    const valeur = champs[champ];
+    if (valeur === undefined) continue;
+    valeurs.push(valeur);
+    colonnes.push(`${champ} = $${premier + valeurs.length - 1}`);
+  }
+  return { colonnes, valeurs };
+}
+
+function colonnesAlternative(
+  champs: ChampsAlternative,
+  premier: number,
+): { colonnes: string[]; valeurs: unknown[] } {
+  const colonnes: string[] = [];
+  const valeurs: unknown[] = [];
+  for (const champ of ['nom', 'magasin', 'photo'] as const) {
+    const valeur = champs[champ];
+    if (valeur === undefined) continue;
+    valeurs.push(valeur);
+    colonnes.push(`${champ} = $${premier + valeurs.length - 1}`);
+  }
+  return { colonnes, valeurs };
+}
+
+// Prepared once per connection: the statements every poll and every change run.
+const ACCES: pg.QueryConfig = {
+  name: 'filanou_acces',
+  text: `SELECT version,
+                EXISTS (SELECT 1 FROM membres WHERE liste = $1 AND utilisateur = $2) AS membre
+           FROM listes WHERE token = $1`,
+};
+const MONTER_VERSION: pg.QueryConfig = {
+  name: 'filanou_monter_version',
+  text: 'UPDATE listes SET version = version + 1 WHERE token = $1 RETURNING version',
+};
+const INSTANTANE: pg.QueryConfig = {
+  name: 'filanou_instantane',
+  text: `SELECT l.version,
+                COALESCE((
+                  SELECT json_agg(json_build_object(
+                           'id', a.id, 'nom', a.nom, 'rayon', a.rayon, 'coche', a.coche,
+                           'ordre', a.ordre, 'magasin', a.magasin, 'photo', a.photo,
+                           'alternatives', COALESCE((
+                             SELECT json_agg(json_build_object(
+                                      'id', x.id, 'nom', x.nom, 'magasin', x.magasin, 'photo', x.photo)
+                                    ORDER BY x.id)
+                               FROM alternatives x WHERE x.article = a.id), '[]'::json))
+                         ORDER BY a.ordre, a.id)
+                    FROM articles a WHERE a.liste = l.token), '[]'::json) AS articles
+           FROM listes l WHERE l.token = $1`,
+};
+
+type LignePaquet = { version: string; fichier: string; taille_octets: string; sha256: string; notes: string };
+
+export type OptionsPostgres = {
+  /** Connections this instance may hold at once. */
+  connexions?: number;
+};
+
+/**
+ * Connects to the database at `url` (a postgres:// address), brings its schema up to
+ * date and gives the storage. Fails when the database cannot be reached.
+ */
+export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres = {}): Promise<Depot> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.connexions ?? CONNEXIONS_PAR_INSTANCE,
+    connectionTimeoutMillis: 5000,
+    // A stuck statement or an abandoned transaction must not hold a list's lock for long.
+    statement_timeout: 15_000,
+    idle_in_transaction_session_timeout: 15_000,
+    application_name: 'filanou',
+  });
+  // An idle connection broken by a database restart: the pool drops it and opens another on demand.
+  pool.on('error', () => undefined);
+  try {
+    await migrerPostgres(pool);
+  } catch (erreur) {
+    await pool.end().catch(() => undefined);
+    throw erreur;
+  }
+
+  const maintenant = () => Date.now();
+
+  /** Runs `travail` in one transaction, again when the database asks for it (deadlock, serialisation). */
+  async function transaction<R>(travail: (c: Client) => Promise<R | Annulation<R>>): Promise<R> {
+    for (let essai = 1; ; essai++) {
+      const client = await pool.connect();
+      let casse = false;
+      try {
+        await client.query('BEGIN');
+        const resultat = await travail(client);
+        if (resultat instanceof Annulation) {
+          await client.query('ROLLBACK');
+          return resultat.valeur;
+        }
+        await client.query('COMMIT');
+        return resultat;
+      } catch (erreur) {
+        await client.query('ROLLBACK').catch(() => (casse = true));
+        if (essai < ESSAIS_MAX && CODES_A_REESSAYER.has(codeErreur(erreur))) continue;
+        throw erreur;
+      } finally {
+        client.release(casse);
+      }
+    }
+  }
+
+  /** Raises the list's version and holds its row until the transaction ends; false for an unknown list. */
+  async function monterVersion(c: Client, token: string): Promise<boolean> {
+    return ((await c.query({ ...MONTER_VERSION, values: [token] })).rowCount ?? 0) > 0;
+  }
+
+  async function articleDeLaListe(c: Client | pg.Pool, token: string, id: number): Promise<boolean> {
+    const r = await c.query('SELECT 1 FROM articles WHERE id = $1 AND liste = $2', [id, token]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  return {
+    creerListe: async (token, createur, nom) => {
+      refuserNul(nom);
+      return transaction(async (c): Promise<ResultatCreation> => {
+        const instant = maintenant();
+        const creation = await c.query(
+          `INSERT INTO listes (token, nom, createur, version, cree_le) VALUES ($1, $2, $3, 0, $4)
+           ON CONFLICT (token) DO NOTHING`,
+          [token, nom, createur, instant],
+        );
+        if ((creation.rowCount ?? 0) > 0) {
+          await c.query('INSERT INTO membres (liste, utilisateur, rejoint_le) VALUES ($1, $2, $3)', [
+            token,
+            createur,
+            instant,
+          ]);
+          return 'creee';
+        }
+        // The same creator sending the same token again is a retried creation.
+        const existante = await c.query<{ meme: boolean }>(
+          `SELECT l.createur = $2
+                  AND EXISTS (SELECT 1 FROM membres m WHERE m.liste = l.token AND m.utilisateur = $2) AS meme
+             FROM listes l WHERE l.token = $1`,
+          [token, createur],
+        );
+        return existante.rows[0]?.meme ? 'deja_creee' : 'conflit';
+      });
+    },
+
+    rejoindreListe: (token, utilisateur) =>
+      transaction(async (c) => {
+        // KEY SHARE keeps the list from being deleted meanwhile without waiting on its changes.
+        const liste = await c.query<{ nom: string }>(
+          'SELECT nom FROM listes WHERE token = $1 FOR KEY SHARE',
+          [token],
+        );
+        const ligne = liste.rows[0];
+        if (!ligne) return annuler(null);
+        await c.query(
+          `INSERT INTO membres (liste, utilisateur, rejoint_le) VALUES ($1, $2, $3)
+           ON CONFLICT (liste, utilisateur) DO NOTHING`,
+          [token, utilisateur, maintenant()],
+        );
+        return { nom: ligne.nom };
+      }),
+
+    quitterListe: (token, utilisateur) =>
+      transaction(async (c): Promise<ResultatDepart | Annulation<ResultatDepart>> => {
+        const liste = await c.query<{ createur: string }>(
+          'SELECT createur FROM listes WHERE token = $1 FOR UPDATE',
+          [token],
+        );
+        const ligne = liste.rows[0];
+        if (!ligne) return annuler('inconnue');
+        const retrait = await c.query('DELETE FROM membres WHERE liste = $1 AND utilisateur = $2', [
+          token,
+          utilisateur,
+        ]);
+        if ((retrait.rowCount ?? 0) === 0) return annuler('non_membre');
+        const suivant = await c.query<{ utilisateur: string }>(
+          'SELECT utilisateur FROM membres WHERE liste = $1 ORDER BY rejoint_le, utilisateur LIMIT 1',
+          [token],
+        );
+        const premier = suivant.rows[0];
+        if (!premier) {
+          await c.query('DELETE FROM listes WHERE token = $1', [token]);
+          return 'supprimee';
+        }
+        if (ligne.createur === utilisateur) {
+          await c.query('UPDATE listes SET createur = $1 WHERE token = $2', [premier.utilisateur, token]);
+        }
+        return 'partie';
+      }),
+
+    lireAcces: async (token, utilisateur): Promise<Acces> => {
+      const r = await pool.query<{ version: string; membre: boolean }>({
+        ...ACCES,
+        values: [token, utilisateur],
+      });
+      const ligne = r.rows[0];
+      return ligne ? { version: Number(ligne.version), membre: ligne.membre } : null;
+    },
+
+    lireListe: async (token): Promise<InstantaneStocke | null> => {
+      const r = await pool.query<{ version: string; articles: ArticleStocke[] }>({
+        ...INSTANTANE,
+        values: [token],
+      });
+      const ligne = r.rows[0];
+      return ligne ? { version: Number(ligne.version), articles: ligne.articles } : null;
+    },
+
+    ajouterArticle: async (token, a: NouvelArticle) => {
+      refuserNul(a.nom, a.rayon, a.magasin, a.photo);
+      return transaction<{ id: number } | 'liste_pleine' | 'inconnu'>(async (c) => {
+        if (!(await monterVersion(c, token))) return annuler('inconnu');
+        const ajout = await c.query<{ id: string }>(
+          `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo)
+           SELECT $1, $2, $3, $4, $5, $6, $7
+            WHERE (SELECT count(*) FROM articles WHERE liste = $1) < $8
+           RETURNING id`,
+          [token, a.nom, a.rayon, a.coche, a.ordre, a.magasin, a.photo, ARTICLES_MAX_PAR_LISTE],
+        );
+        const ligne = ajout.rows[0];
+        if (!ligne) return annuler('liste_pleine');
+        return { id: Number(ligne.id) };
+      });
+    },
+
+    modifierArticle: async (token, id, champs) => {
+      refuserNul(champs.nom, champs.rayon, champs.magasin, champs.photo);
+      const { colonnes, valeurs } = colonnesArticle(champs, 3);
+      if (colonnes.length === 0) return articleDeLaListe(pool, token, id);
+      return transaction(async (c) => {
+        if (!(await monterVersion(c, token))) return annuler(false);
+        const r = await c.query(`UPDATE articles SET ${colonnes.join(', ')} WHERE id = $1 AND liste = $2`, [
+          id,
+          token,
+          ...valeurs,
+        ]);
+        return (r.rowCount ?? 0) > 0 ? true : annuler(false);
+      });
+    },
+
+    supprimerArticle: (token, id) =>
+      transaction(async (c) => {
+        if (!(await monterVersion(c, token))) return annuler(false);
+        const r = await c.query('DELETE FROM articles WHERE id = $1 AND liste = $2', [id, token]);
+        return (r.rowCount ?? 0) > 0 ? true : annuler(false);
+      }),
+
+    reordonnerArticles: async (token, positions: readonly Position[]) => {
+      // One entry per article, the last one given winning, as if applied one after another.
+      const parId = new Map<number, Position>();
+      for (const p of positions) {
+        refuserNul(p.rayon);
+        parId.delete(p.id);
+        parId.set(p.id, p);
+      }
+      if (parId.size === 0) return;
+      const uniques = [...parId.values()];
+      await transaction(async (c) => {
+        if (!(await monterVersion(c, token))) return annuler(undefined);
+        const r = await c.query(
+          `UPDATE articles a SET ordre = p.ordre, rayon = COALESCE(p.rayon, a.rayon)
+             FROM unnest($2::bigint[], $3::integer[], $4::text[]) AS p (id, ordre, rayon)
+            WHERE a.id = p.id AND a.liste = $1`,
+          [token, uniques.map((p) => p.id), uniques.map((p) => p.ordre), uniques.map((p) => p.rayon ?? null)],
+        );
+        return (r.rowCount ?? 0) > 0 ? undefined : annuler(undefined);
+      });
+    },
+
+    ajouterAlternative: async (token, articleId, a: NouvelleAlternative) => {
+      refuserNul(a.nom, a.magasin, a.photo);
+      return transaction<{ id: number } | 'article_plein' | 'inconnu'>(async (c) => {
+        if (!(await monterVersion(c, token))) return annuler('inconnu');
+        const ajout = await c.query<{ id: string }>(
+          `INSERT INTO alternatives (article, nom, magasin, photo)
+           SELECT a.id, $3, $4, $5 FROM articles a
+            WHERE a.id = $2 AND a.liste = $1
+              AND (SELECT count(*) FROM alternatives WHERE article = $2) < $6
+           RETURNING id`,
+          [token, articleId, a.nom, a.magasin, a.photo, ALTERNATIVES_MAX_PAR_ARTICLE],
+        );
+        const ligne = ajout.rows[0];
+        if (ligne) return { id: Number(ligne.id) };
+        return annuler((await articleDeLaListe(c, token, articleId)) ? 'article_plein' : 'inconnu');
+      });
+    },
+
+    modifierAlternative: async (token, articleId, alternativeId, champs) => {
+      refuserNul(champs.nom, champs.magasin, champs.photo);
+      const { colonnes, valeurs } = colonnesAlternative(champs, 4);
+      if (colonnes.length === 0) {
+        return pool
+          .query(
+            `SELECT 1 FROM alternatives x JOIN articles a ON a.id = x.article
+              WHERE x.id = $1 AND x.article = $2 AND a.liste = $3`,
+            [alternativeId, articleId, token],
+          )
+          .then((r) => (r.rowCount ?? 0) > 0);
+      }
+      return transaction(async (c) => {
+        if (!(await monterVersion(c, token))) return annuler(false);
+        const r = await c.query(
+          `UPDATE alternatives x SET ${colonnes.join(', ')} FROM articles a
+            WHERE x.id = $1 AND x.article = $2 AND a.id = x.article AND a.liste = $3`,
+          [alternativeId, articleId, token, ...valeurs],
+        );
+        return (r.rowCount ?? 0) > 0 ? true : annuler(false);
+      });
+    },
+
+    supprimerAlternative: (token, articleId, alternativeId) =>
+      transaction(async (c) => {
+        if (!(await monterVersion(c, token))) return annuler(false);
+        const r = await c.query(
+          `DELETE FROM alternatives x USING articles a
+            WHERE x.id = $1 AND x.article = $2 AND a.id = x.article AND a.liste = $3`,
+          [alternativeId, articleId, token],
+        );
+        return (r.rowCount ?? 0) > 0 ? true : annuler(false);
+      }),
+
+    lireCatalogue: async (): Promise<EntreeCatalogue[]> =>
+      (await pool.query<EntreeCatalogue>('SELECT nom, rayon FROM catalogue ORDER BY id')).rows,
+
+    contribuerCatalogue: async (entree, cle) => {
+      refuserNul(entree.nom, entree.rayon, cle);
+      return transaction(async (c) => {
+        // Contributions take turns, so that the size limit holds across instances; reads go on.
+        await c.query('LOCK TABLE catalogue IN SHARE ROW EXCLUSIVE MODE');
+        const n = await c.query<{ n: string }>('SELECT count(*) AS n FROM catalogue');
+        if (Number(n.rows[0]?.n ?? 0) >= ENTREES_MAX_CATALOGUE) return false;
+        const r = await c.query(
+          'INSERT INTO catalogue (nom, cle, rayon) VALUES ($1, $2, $3) ON CONFLICT (cle) DO NOTHING',
+          [entree.nom, cle, entree.rayon],
+        );
+        return (r.rowCount ?? 0) > 0;
+      });
+    },
+
+    lirePaquet: async (): Promise<Paquet | null> => {
+      const r = await pool.query<LignePaquet>(
+        'SELECT version, fichier, taille_octets, sha256, notes FROM paquet WHERE id = 1',
+      );
+      const ligne = r.rows[0];
+      if (!ligne) return null;
+      return {
+        version: ligne.version,
+        fichier: ligne.fichier,
+        tailleOctets: Number(ligne.taille_octets),
+        sha256: ligne.sha256,
+        notes: ligne.notes,
+      };
+    },
+
+    publierPaquet: async (p: Paquet) => {
+      refuserNul(p.version, p.fichier, p.notes);
+      await pool.query(
+        `INSERT INTO paquet (id, version, fichier, taille_octets, sha256, notes, publie_le)
+         VALUES (1, $1, $2, $3, $4, $5, $6)
+         ON CONFLICT (id) DO UPDATE SET version = EXCLUDED.version, fichier = EXCLUDED.fichier,
+           taille_octets = EXCLUDED.taille_octets, sha256 = EXCLUDED.sha256, notes = EXCLUDED.notes,
+           publie_le = EXCLUDED.publie_le`,
+        [p.version, p.fichier, p.tailleOctets, p.sha256, p.notes, maintenant()],
+      );
+    },
+
+    fermer: async () => {
+      if (!pool.ended) await pool.end();
+    },
+  };
+}
