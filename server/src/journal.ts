@@ -11,11 +11,11 @@ import type { ReglagesServeur } from './reglages.ts';
 // logged.
 
 const JETON_DANS_UN_TEXTE = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
-const MASQUE = '<jeton>';
+export const JETON_MASQUE = '<jeton>';
 
 /** The text with every UUID-shaped token replaced by a mask. */
 export function masquerJetons(texte: string): string {
-  return texte.replace(JETON_DANS_UN_TEXTE, MASQUE);
+  return texte.replace(JETON_DANS_UN_TEXTE, JETON_MASQUE);
 }
 
 function serialiserErreur(erreur: unknown): Record<string, unknown> {
@@ -37,8 +37,10 @@ export function creerJournal(reglages: ReglagesServeur): Logger | false {
     base: undefined,
     serializers: { err: serialiserErreur, error: serialiserErreur },
   };
-  const destination = reglages.journal?.destination;
-  return destination ? pino(options, destination) : pino(options);
+  // Lines written while a write is under way are gathered into the next one, so that a
+  // busy server does not make one system call per request; they are flushed on exit.
+  const destination = reglages.journal?.destination ?? pino.destination({ dest: 1, sync: false });
+  return pino(options, destination);
 }
 
 /** Replaces Fastify's two lines per request by one, with the tokens masked. */

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -16,6 +18,8 @@ import { routesListes } from './routes/listes.ts';
 import { routesPhotos } from './routes/photos.ts';
 import { routesPing } from './routes/ping.ts';
 import { routesVersion } from './routes/version.ts';
+import { avecSondageRapide } from './sondageRapide.ts';
+import type { Depot } from './stockage/depot.ts';
 import { creerServiceWeb } from './routes/web.ts';
 import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
 
@@ -30,13 +34,19 @@ function estApi(url: string): boolean {
 /** Builds the server over the given settings. Call `ready()` or `listen()` before use, `close()` after. */
 export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   const journal = creerJournal(reglages);
+  let depotOuvert: Depot | null = null;
+  let enService = true;
   const app = Fastify({
+    serverFactory: (gestionnaire) =>
+      createServer(
+        // A slow client cannot hold a connection for ever; a 10 MB photo on a poor line still passes.
+        { requestTimeout: 120_000, keepAliveTimeout: 72_000 },
+        avecSondageRapide(gestionnaire, { depot: () => depotOuvert, enService: () => enService, journal }),
+      ),
     ...(journal ? { loggerInstance: journal } : { logger: false }),
     logController: new JournalDesRequetes(),
     bodyLimit: TAILLE_MAX_CORPS_JSON,
     trustProxy: reglages.proxyDeConfiance ?? false,
-    // A slow client cannot hold a connection for ever; a 10 MB photo on a poor line still passes.
-    requestTimeout: 120_000,
     // Types are checked as sent: no coercion of "true" into true or 5 into "5".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Malformed or overlong addresses are refused by the router itself, before any route.
@@ -88,6 +98,7 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   // Closing waits for requests under way; a keep-alive connection that falls idle after
   // closing began is closed then, instead of holding the close for its whole timeout.
   app.addHook('preClose', async () => {
+    enService = false;
     if (!app.server.listening) return;
     const minuteur = setInterval(() => app.server.closeIdleConnections(), 50);
     minuteur.unref();
@@ -96,7 +107,11 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
 
   app.register(async (instance) => {
     const depot = await ouvrirDepot(reglages);
-    instance.addHook('onClose', async () => depot.fermer());
+    depotOuvert = depot;
+    instance.addHook('onClose', async () => {
+      depotOuvert = null;
+      await depot.fermer();
+    });
     const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
     const contexte: Contexte = {
       depot,

@@ -84,6 +84,7 @@ describe('photos', () => {
       415,
     ],
     ['un fichier vide', () => formulaire('photo', Buffer.alloc(0)), {}, 415],
+    ['un JPEG dont la fin manque', () => formulaire('photo', jpeg(4096).subarray(0, 3000)), {}, 415],
     ['un fichier sous un autre champ', () => formulaire('image', jpeg()), {}, 400],
     [
       'un corps qui n’est pas multipart',

@@ -16,12 +16,21 @@ import { enveloppe } from '../schemas.ts';
 
 // Photo upload and serving. The file name is made here, at random; nothing from the
 // request (file name, field name, type) reaches the file system. The content must be
-// JPEG, which is checked by its first bytes.
+// a whole JPEG, which is checked by its first and last bytes.
 
 export const DOSSIER_PHOTOS = 'photos';
 const NOM_PHOTO = /^[0-9a-f]{32}\.jpg$/;
-/** Every JPEG file starts with the SOI marker followed by another marker. */
+/** Every JPEG file starts with the SOI marker followed by another marker… */
 const DEBUT_JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+/** …and a whole one ends with the EOI marker (some encoders pad it with zeros). */
+const FIN_JPEG = Buffer.from([0xff, 0xd9]);
+const LONGUEUR_QUEUE = 64;
+
+function finitCommeUnJpeg(queue: Buffer): boolean {
+  let fin = queue.length;
+  while (fin > 0 && queue[fin - 1] === 0) fin -= 1;
+  return fin >= FIN_JPEG.length && queue.subarray(fin - FIN_JPEG.length, fin).equals(FIN_JPEG);
+}
 const UN_AN_S = 365 * 24 * 3600;
 /** Room for the multipart framing around the photo itself. */
 const MARGE_FORMULAIRE = 64 * 1024;
@@ -40,6 +49,7 @@ async function ecrirePhoto(source: AsyncIterable<Buffer>, chemin: string): Promi
   let refus: ErreurHttp | null = null;
   let recus = 0;
   let debut = Buffer.alloc(0);
+  let queue = Buffer.alloc(0);
   try {
     for await (const morceau of source) {
       if (refus) continue;
@@ -55,6 +65,7 @@ async function ecrirePhoto(source: AsyncIterable<Buffer>, chemin: string): Promi
           continue;
         }
       }
+      queue = Buffer.concat([queue, morceau.subarray(-LONGUEUR_QUEUE)]).subarray(-LONGUEUR_QUEUE);
       if (!sortie.write(morceau)) await once(sortie, 'drain');
     }
   } catch (erreur) {
@@ -65,7 +76,10 @@ async function ecrirePhoto(source: AsyncIterable<Buffer>, chemin: string): Promi
   }
   sortie.end();
   await finished(sortie);
-  if (!refus && debut.length < DEBUT_JPEG.length) refus = new ErreurHttp(415, MESSAGES.photoPasJpeg);
+  // An empty file, or one cut short, is not a photo.
+  if (!refus && (debut.length < DEBUT_JPEG.length || !finitCommeUnJpeg(queue))) {
+    refus = new ErreurHttp(415, MESSAGES.photoPasJpeg);
+  }
   return refus;
 }
 

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
 import { ALTERNATIVES_MAX_PAR_ARTICLE, ARTICLES_MAX_PAR_LISTE, ENTREES_MAX_CATALOGUE } from '../limites.ts';
+import { creerCacheAcces } from './cacheAcces.ts';
+import type { EntreeAcces } from './cacheAcces.ts';
 import type {
   Acces,
   AlternativeStockee,
@@ -85,8 +87,14 @@ function colonnesAlternative(champs: ChampsAlternative): { colonnes: string[]; v
   return { colonnes, valeurs };
 }
 
+/** How often changes made by another process are looked for. */
+const INTERVALLE_ECRITURES_EXTERNES_MS = 100;
+
 /** Opens (creating it if needed) the database in the data folder and brings its schema up to date. */
-export function ouvrirDepotSqlite(dossierDonnees: string): Depot {
+export function ouvrirDepotSqlite(
+  dossierDonnees: string,
+  options: { maintenant?: () => number } = {},
+): Depot {
   mkdirSync(dossierDonnees, { recursive: true });
   const base = new Database(join(dossierDonnees, NOM_BASE));
   base.pragma('journal_mode = WAL');
@@ -96,13 +104,12 @@ export function ouvrirDepotSqlite(dossierDonnees: string): Depot {
   base.pragma('busy_timeout = 5000');
   migrer(base);
 
-  const maintenant = () => Date.now();
+  const maintenant = options.maintenant ?? Date.now;
   const r = {
-    acces: base.prepare<[string, string], { version: number; membre: number }>(
-      `SELECT l.version AS version,
-              EXISTS (SELECT 1 FROM membres m WHERE m.liste = l.token AND m.utilisateur = ?) AS membre
-         FROM listes l WHERE l.token = ?`,
+    membres: base.prepare<[string], { utilisateur: string }>(
+      'SELECT utilisateur FROM membres WHERE liste = ?',
     ),
+    versionDonnees: base.prepare<[], { data_version: number }>('PRAGMA data_version'),
     liste: base.prepare<[string], { nom: string; createur: string; version: number }>(
       'SELECT nom, createur, version FROM listes WHERE token = ?',
     ),
@@ -297,6 +304,17 @@ export function ouvrirDepotSqlite(dossierDonnees: string): Depot {
     return r.contribuer.run(entree.nom, cle, entree.rayon).changes > 0;
   });
 
+  const cacheAcces = creerCacheAcces({
+    versionDonnees: () => r.versionDonnees.get()?.data_version ?? 0,
+    maintenant,
+    intervalleMs: INTERVALLE_ECRITURES_EXTERNES_MS,
+  });
+  const chargerAcces = base.transaction((token: string): EntreeAcces | null => {
+    const liste = r.liste.get(token);
+    if (!liste) return null;
+    return { version: liste.version, membres: new Set(r.membres.all(token).map((m) => m.utilisateur)) };
+  });
+
   // Settled promises, also for a thrown error, so callers see one shape whatever the storage.
   const asynchrone =
     <A extends unknown[], R>(f: (...args: A) => R) =>
@@ -308,26 +326,45 @@ export function ouvrirDepotSqlite(dossierDonnees: string): Depot {
       }
     };
 
+  /** A change to a list, after which (whatever its outcome) the cached access of that list is forgotten. */
+  const changement =
+    <A extends [string, ...unknown[]], R>(f: (...args: A) => R) =>
+    (...args: A): Promise<R> =>
+      asynchrone(() => {
+        try {
+          return f(...args);
+        } finally {
+          cacheAcces.oublier(args[0]);
+        }
+      })();
+
   return {
-    creerListe: asynchrone((token, createur, nom) => creerListe(token, createur, nom)),
-    rejoindreListe: asynchrone((token, utilisateur) => rejoindreListe(token, utilisateur)),
-    quitterListe: asynchrone((token, utilisateur) => quitterListe(token, utilisateur)),
+    creerListe: changement((token: string, createur: string, nom: string) =>
+      creerListe(token, createur, nom),
+    ),
+    rejoindreListe: changement((token: string, utilisateur: string) => rejoindreListe(token, utilisateur)),
+    quitterListe: changement((token: string, utilisateur: string) => quitterListe(token, utilisateur)),
     lireAcces: asynchrone((token: string, utilisateur: string): Acces => {
-      const ligne = r.acces.get(utilisateur, token);
-      return ligne ? { version: ligne.version, membre: ligne.membre === 1 } : null;
+      const entree = cacheAcces.lire(token, () => chargerAcces(token));
+      return entree ? { version: entree.version, membre: entree.membres.has(utilisateur) } : null;
     }),
     lireListe: asynchrone((token) => lireListe(token)),
-    ajouterArticle: asynchrone((token, article) => ajouterArticle(token, article)),
-    modifierArticle: asynchrone((token, id, champs) => modifierArticle(token, id, champs)),
-    supprimerArticle: asynchrone((token, id) => supprimerArticle(token, id)),
-    reordonnerArticles: asynchrone((token, positions) => reordonnerArticles(token, positions)),
-    ajouterAlternative: asynchrone((token, articleId, alternative) =>
+    ajouterArticle: changement((token: string, article: NouvelArticle) => ajouterArticle(token, article)),
+    modifierArticle: changement((token: string, id: number, champs: ChampsArticle) =>
+      modifierArticle(token, id, champs),
+    ),
+    supprimerArticle: changement((token: string, id: number) => supprimerArticle(token, id)),
+    reordonnerArticles: changement((token: string, positions: readonly Position[]) =>
+      reordonnerArticles(token, positions),
+    ),
+    ajouterAlternative: changement((token: string, articleId: number, alternative: NouvelleAlternative) =>
       ajouterAlternative(token, articleId, alternative),
     ),
-    modifierAlternative: asynchrone((token, articleId, alternativeId, champs) =>
-      modifierAlternative(token, articleId, alternativeId, champs),
+    modifierAlternative: changement(
+      (token: string, articleId: number, alternativeId: number, champs: ChampsAlternative) =>
+        modifierAlternative(token, articleId, alternativeId, champs),
     ),
-    supprimerAlternative: asynchrone((token, articleId, alternativeId) =>
+    supprimerAlternative: changement((token: string, articleId: number, alternativeId: number) =>
       supprimerAlternative(token, articleId, alternativeId),
     ),
     lireCatalogue: asynchrone(() => r.catalogue.all()),

@@ -1,0 +1,34 @@
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// `npm run bench`: runs each benchmark below in turn, each in its own process, and lets
+// it print its figures. A benchmark is added by one line in this list.
+
+const BANCS: { nom: string; fichier: string }[] = [
+  { nom: 'Sondage du serveur (liste inchangée)', fichier: 'serveur-sondage.ts' },
+];
+
+const dossier = dirname(fileURLToPath(import.meta.url));
+
+function executer(fichier: string): Promise<number> {
+  return new Promise((resoudre) => {
+    const enfant = spawn(process.execPath, ['--import', 'tsx', join(dossier, fichier)], {
+      cwd: dossier,
+      stdio: 'inherit',
+    });
+    enfant.once('exit', (code, signal) => resoudre(code ?? (signal ? 1 : 0)));
+    enfant.once('error', () => resoudre(1));
+  });
+}
+
+let echecs = 0;
+for (const { nom, fichier } of BANCS) {
+  console.log(`\n=== ${nom} (${fichier}) ===`);
+  const code = await executer(fichier);
+  if (code !== 0) {
+    echecs += 1;
+    console.log(`--- ${nom} : échec (code ${code})`);
+  }
+}
+process.exitCode = echecs > 0 ? 1 : 0;

@@ -1,0 +1,88 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import type { Logger } from 'pino';
+
+import { estJeton, MOTIF_JETON } from './jetons.ts';
+import { JETON_MASQUE } from './journal.ts';
+import type { Depot } from './stockage/depot.ts';
+
+// Every phone showing a shared list asks every 5 s whether it changed, and nearly
+// always it has not. That one answer — { ok: true, data: null } — is given here,
+// straight from the HTTP server, at the cost of one primary-key read: the request
+// does not go through the framework's routing, hooks and serialisers. Anything else
+// (another version, a refusal, a malformed request, a storage failure) goes on to
+// the regular route, which gives the same answer for this case and every other one.
+
+const SONDAGE = new RegExp(`^/api/liste/(${MOTIF_JETON.slice(1, -1)})\\?depuis_version=([0-9]{1,15})$`);
+const CORPS_INCHANGE = Buffer.from('{"ok":true,"data":null}');
+const ENTETES_INCHANGE = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-length': String(CORPS_INCHANGE.length),
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+};
+
+type Gestionnaire = (requete: IncomingMessage, reponse: ServerResponse) => void;
+
+export type OptionsSondageRapide = {
+  /** The storage once open; null before (and the regular route answers). */
+  depot: () => Depot | null;
+  /** False while the server is closing: the regular route then refuses new requests. */
+  enService: () => boolean;
+  journal: Logger | false;
+};
+
+/** Wraps the framework's request handler with the answer to an unchanged poll. */
+export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRapide): Gestionnaire {
+  let numero = 0;
+  // The answers are written together once the loop has read every request that was
+  // ready, rather than one by one in the middle of reading: under load that turn of
+  // the loop reads, then writes, and serves many more polls.
+  let aEcrire: { reponse: ServerResponse; version: string; debut: number }[] = [];
+  const ecrire = () => {
+    const lot = aEcrire;
+    aEcrire = [];
+    for (const { reponse, version, debut } of lot) {
+      reponse.writeHead(200, ENTETES_INCHANGE);
+      reponse.end(CORPS_INCHANGE);
+      if (!options.journal) continue;
+      numero += 1;
+      options.journal.info(
+        {
+          reqId: `sondage-${numero.toString(36)}`,
+          methode: 'GET',
+          // The path's shape is known: only its token is masked.
+          url: `/api/liste/${JETON_MASQUE}?depuis_version=${version}`,
+          statut: 200,
+          duree_ms: Math.round((performance.now() - debut) * 10) / 10,
+        },
+        'requête',
+      );
+    }
+  };
+
+  return (requete, reponse) => {
+    const depot = options.depot();
+    const trouve =
+      requete.method === 'GET' && depot && options.enService() ? SONDAGE.exec(requete.url ?? '') : null;
+    const utilisateur = requete.headers['x-token-utilisateur'];
+    if (!trouve || !depot || !estJeton(utilisateur)) {
+      suite(requete, reponse);
+      return;
+    }
+    const debut = performance.now();
+    const [, token = '', version = ''] = trouve;
+    depot.lireAcces(token.toLowerCase(), utilisateur.toLowerCase()).then(
+      (acces) => {
+        if (!acces || !acces.membre || acces.version !== Number(version)) {
+          suite(requete, reponse);
+          return;
+        }
+        if (aEcrire.length === 0) setImmediate(ecrire);
+        aEcrire.push({ reponse, version, debut });
+      },
+      () => suite(requete, reponse),
+    );
+  };
+}
