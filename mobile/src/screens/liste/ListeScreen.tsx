@@ -1,7 +1,17 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type {
   NativeScrollEvent,
   NativeSyntheticEvent,
@@ -43,6 +53,20 @@ function useFonctionStable<A extends unknown[], R>(fonction: (...args: A) => R):
   return useCallback((...args: A) => courante.current(...args), []);
 }
 
+type EtatEnTetes = {
+  replies: ReadonlySet<string>;
+  nonCoches: ReadonlyMap<string, number>;
+  basculer: (titre: string) => void;
+};
+
+// Headers read their fold and counter here, so that the list's render functions stay the same from one
+// tick to the next and the list does not redraw every row it holds.
+const ContexteEnTetes = createContext<EtatEnTetes>({
+  replies: new Set(),
+  nonCoches: new Map(),
+  basculer: () => {},
+});
+
 type PropsEnTete = {
   titre: string;
   replie: boolean;
@@ -68,6 +92,24 @@ const EnTeteRayon = memo(function EnTeteRayon({ titre, replie, nonCoches, onBasc
     </Pressable>
   );
 });
+
+function EnTeteSelonEtat({ titre }: { titre: string }) {
+  const { replies, nonCoches, basculer } = useContext(ContexteEnTetes);
+  return (
+    <EnTeteRayon
+      titre={titre}
+      replie={replies.has(titre)}
+      nonCoches={nonCoches.get(titre) ?? 0}
+      onBascule={basculer}
+    />
+  );
+}
+
+const renderSectionHeader = ({ section }: { section: SectionListData<Article, Section> }) => (
+  <EnTeteSelonEtat titre={section.title} />
+);
+
+const extraireCle = (article: Article) => article.id;
 
 type PropsLigne = {
   item: Article;
@@ -193,15 +235,8 @@ export function ListeScreen() {
     dernierDefilement.current = y;
   }, []);
 
-  const renderSectionHeader = useCallback(
-    ({ section }: { section: SectionListData<Article, Section> }) => (
-      <EnTeteRayon
-        titre={section.title}
-        replie={replies.has(section.title)}
-        nonCoches={nonCoches.get(section.title) ?? 0}
-        onBascule={basculerRepliement}
-      />
-    ),
+  const etatEnTetes = useMemo(
+    () => ({ replies, nonCoches, basculer: basculerRepliement }),
     [replies, nonCoches, basculerRepliement],
   );
 
@@ -219,6 +254,14 @@ export function ListeScreen() {
     [valeurRepli, avecAlternatives, cocher, ouvrirDetails],
   );
 
+  // Stable actions: the header, the sheet and the menu need not redraw at each tick.
+  const basculerMenu = useCallback(() => setMenuOuvert((ouvert) => !ouvert), []);
+  const fermerMenu = useCallback(() => setMenuOuvert(false), []);
+  const effacerRecherche = useCallback(() => setValeurRecherche(''), []);
+  const basculerReorg = useCallback(() => setModeReorg((mode) => !mode), []);
+  const ouvrirAjout = useCallback(() => setAjoutVisible(true), []);
+  const fermerAjout = useCallback(() => setAjoutVisible(false), []);
+
   const hautContenu = HEADER_HEIGHT + insets.top + 8 + (magasinActif ? HAUTEUR_BANNIERE : 0);
 
   return (
@@ -233,23 +276,30 @@ export function ListeScreen() {
           onScrollChange={surDefilementReorg}
         />
       ) : (
-        <FournisseurSensSwipe value={sensSwipe}>
-          <FournisseurSuppressionArticle value={supprimerArticle}>
-            <SectionList<Article, Section>
-              ref={liste}
-              sections={sections}
-              keyExtractor={(article) => article.id}
-              renderItem={renderItem}
-              renderSectionHeader={renderSectionHeader}
-              stickySectionHeadersEnabled={false}
-              onScroll={surDefilement}
-              scrollEventThrottle={16}
-              keyboardShouldPersistTaps="handled"
-              contentContainerStyle={[styles.contenu, { paddingTop: hautContenu }]}
-              ListEmptyComponent={<TexteVide valeurRecherche={valeurRecherche} />}
-            />
-          </FournisseurSuppressionArticle>
-        </FournisseurSensSwipe>
+        <ContexteEnTetes.Provider value={etatEnTetes}>
+          <FournisseurSensSwipe value={sensSwipe}>
+            <FournisseurSuppressionArticle value={supprimerArticle}>
+              <SectionList<Article, Section>
+                ref={liste}
+                sections={sections}
+                keyExtractor={extraireCle}
+                renderItem={renderItem}
+                renderSectionHeader={renderSectionHeader}
+                stickySectionHeadersEnabled={false}
+                // Each change to the articles redraws every mounted cell of the list: a narrower window keeps
+                // a tick on a long list about as quick as on a short one.
+                windowSize={5}
+                initialNumToRender={20}
+                maxToRenderPerBatch={20}
+                onScroll={surDefilement}
+                scrollEventThrottle={16}
+                keyboardShouldPersistTaps="handled"
+                contentContainerStyle={[styles.contenu, { paddingTop: hautContenu }]}
+                ListEmptyComponent={<TexteVide valeurRecherche={valeurRecherche} />}
+              />
+            </FournisseurSuppressionArticle>
+          </FournisseurSensSwipe>
+        </ContexteEnTetes.Provider>
       )}
 
       {magasinActif ? (
@@ -268,19 +318,19 @@ export function ListeScreen() {
       ) : null}
 
       <Header
-        onMenuPress={() => setMenuOuvert((ouvert) => !ouvert)}
+        onMenuPress={basculerMenu}
         menuOuvert={menuOuvert}
         onSearchChange={setValeurRecherche}
         valeurRecherche={valeurRecherche}
-        onEffacerRecherche={() => setValeurRecherche('')}
+        onEffacerRecherche={effacerRecherche}
         modeReorg={modeReorg}
-        onReorgPress={() => setModeReorg((mode) => !mode)}
+        onReorgPress={basculerReorg}
         nbMutationsEnAttente={nbMutationsEnAttente}
       />
 
       {!modeReorg ? (
         <Pressable
-          onPress={() => setAjoutVisible(true)}
+          onPress={ouvrirAjout}
           style={[styles.boutonAjout, { bottom: 24 + insets.bottom }]}
           accessibilityRole="button"
           accessibilityLabel="Ajouter un article"
@@ -289,8 +339,8 @@ export function ListeScreen() {
         </Pressable>
       ) : null}
 
-      <AjoutArticleModal visible={ajoutVisible} onFermer={() => setAjoutVisible(false)} />
-      <MenuLateral visible={menuOuvert} onClose={() => setMenuOuvert(false)} />
+      <AjoutArticleModal visible={ajoutVisible} onFermer={fermerAjout} />
+      <MenuLateral visible={menuOuvert} onClose={fermerMenu} />
     </View>
   );
 }

@@ -38,17 +38,31 @@ describe('titreRayon', () => {
 });
 
 describe('trierParOrdre', () => {
-  it('keeps the input order of equal or missing keys', () => {
-    const sansOrdre = { ...art({ nom: 'sans' }) } as Partial<Article>;
-    delete sansOrdre.ordre;
-    const liste = [
-      art({ nom: 'b', ordre: 2 }),
-      art({ nom: 'x', ordre: 0 }),
-      sansOrdre as Article,
-      art({ nom: 'a', ordre: 2 }),
-      art({ nom: 'premier', ordre: -1 }),
-    ];
+  const sansOrdre = () => {
+    const article = { ...art({ nom: 'sans' }) } as Partial<Article>;
+    delete article.ordre;
+    return article as Article;
+  };
+  // Small integer keys take the counting sort; far apart or fractional keys the comparison sort.
+  it.each<[string, Array<number | undefined>]>([
+    ['small integers', [2, 0, undefined, 2, -1]],
+    ['far apart keys', [2e9, 0, undefined, 2e9, -1]],
+    ['fractional keys', [2.5, 0, undefined, 2.5, -0.5]],
+  ])('keeps the input order of equal or missing keys: %s', (_nom, ordres) => {
+    const noms = ['b', 'x', 'sans', 'a', 'premier'];
+    const liste = ordres.map((ordre, i) =>
+      ordre === undefined ? sansOrdre() : art({ nom: noms[i] ?? '', ordre }),
+    );
     expect(trierParOrdre(liste).map((a) => a.nom)).toEqual(['premier', 'x', 'sans', 'b', 'a']);
+  });
+
+  it('sorts a long list like a stable comparison sort', () => {
+    const liste = Array.from({ length: 500 }, (_, i) => art({ nom: `n${i}`, ordre: (i * 37) % 101 }));
+    const attendu = liste
+      .map((a, i) => [a, i] as const)
+      .sort(([a, i], [b, j]) => a.ordre - b.ordre || i - j)
+      .map(([a]) => a.nom);
+    expect(trierParOrdre(liste).map((a) => a.nom)).toEqual(attendu);
   });
 });
 

@@ -17,14 +17,57 @@ export function cleRecherche(valeurRecherche: string): string {
 
 /** Articles sorted by `ordre` (missing = 0); equal keys keep their order in the input. */
 export function trierParOrdre(articles: readonly Article[]): Article[] {
-  const indexes = articles.map((_, i) => i);
-  const ordreDe = (i: number) => {
+  const n = articles.length;
+  const cles = new Float64Array(n);
+  let min = Infinity;
+  let max = -Infinity;
+  let entieres = true;
+  for (let i = 0; i < n; i++) {
     const ordre = articles[i]?.ordre;
-    return typeof ordre === 'number' && !Number.isNaN(ordre) ? ordre : 0;
-  };
+    const cle = typeof ordre === 'number' && !Number.isNaN(ordre) ? ordre : 0;
+    cles[i] = cle;
+    if (cle < min) min = cle;
+    if (cle > max) max = cle;
+    if (!Number.isInteger(cle)) entieres = false;
+  }
+  if (n < 2) return articles.slice();
+
+  // Order keys are small integers in practice (positions in the list): a counting sort, stable and linear.
+  if (entieres && max - min <= 4 * n + 1024) {
+    // prochaine[k]: where the next article of key min + k goes.
+    const prochaine = new Uint32Array(max - min + 2);
+    for (let i = 0; i < n; i++) {
+      const k = (cles[i] ?? 0) - min + 1;
+      prochaine[k] = (prochaine[k] ?? 0) + 1;
+    }
+    for (let k = 1; k < prochaine.length; k++) prochaine[k] = (prochaine[k] ?? 0) + (prochaine[k - 1] ?? 0);
+    const resultat = new Array<Article>(n);
+    for (let i = 0; i < n; i++) {
+      const k = (cles[i] ?? 0) - min;
+      const place = prochaine[k] ?? 0;
+      prochaine[k] = place + 1;
+      resultat[place] = articles[i] as Article;
+    }
+    return resultat;
+  }
+
+  const indexes = Array.from({ length: n }, (_, i) => i);
   // The index tie-break keeps the sort stable whatever the engine's sort guarantees.
-  indexes.sort((a, b) => ordreDe(a) - ordreDe(b) || a - b);
+  indexes.sort((a, b) => (cles[a] ?? 0) - (cles[b] ?? 0) || a - b);
   return indexes.map((i) => articles[i] as Article);
+}
+
+// Articles are never changed in place (a change makes a new record), so a lower-cased name can be kept
+// with its record: each keystroke of a search then costs only the substring tests.
+const nomsEnMinuscules = new WeakMap<Article, string>();
+
+function nomEnMinuscules(article: Article): string {
+  let nom = nomsEnMinuscules.get(article);
+  if (nom === undefined) {
+    nom = (article.nom ?? '').toLowerCase();
+    nomsEnMinuscules.set(article, nom);
+  }
+  return nom;
 }
 
 export type EntreesSections = {
@@ -49,7 +92,7 @@ export function construireSections({
 
   for (const article of trierParOrdre(articles)) {
     if (magasinActif && article.magasin && article.magasin !== magasinActif) continue;
-    if (filtrerRecherche && !(article.nom ?? '').toLowerCase().includes(cle)) continue;
+    if (filtrerRecherche && !nomEnMinuscules(article).includes(cle)) continue;
     const titre = titreRayon(article);
     const groupe = groupes.get(titre);
     if (groupe) groupe.push(article);
