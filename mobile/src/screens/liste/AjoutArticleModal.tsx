@@ -28,7 +28,9 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
   const catalogueCourant = useRef(catalogue);
   catalogueCourant.current = catalogue;
 
-  const rayons = useMemo(() => Object.keys(catalogue), [catalogue]);
+  // The same aisles in the same order keep the same list, so that "the aisle list changed" means just that.
+  const cleRayons = Object.keys(catalogue).join('\u0000');
+  const rayons = useMemo(() => (cleRayons === '' ? [] : cleRayons.split('\u0000')), [cleRayons]);
   const suggestions = useMemo(
     () => calculerSuggestions(catalogue, nom, suggestionsActives),
     [catalogue, nom, suggestionsActives],

@@ -66,7 +66,6 @@ export const Header = memo(function Header({
           {nbMutationsEnAttente > 0 ? (
             <View
               style={styles.point}
-              pointerEvents="none"
               accessible
               accessibilityRole="image"
               accessibilityLabel="Synchronisation en attente"
@@ -145,6 +144,7 @@ const styles = StyleSheet.create({
   croixA: { transform: [{ rotate: '45deg' }] },
   croixB: { transform: [{ rotate: '-45deg' }] },
   point: {
+    pointerEvents: 'none',
     position: 'absolute',
     top: -4,
     right: -4,
