@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const BANCS: { nom: string; fichier: string }[] = [
   { nom: 'Sondage du serveur (liste inchangée)', fichier: 'serveur-sondage.ts' },
+  { nom: 'Sections de la liste et appui sur un article', fichier: 'liste-sections.ts' },
 ];
 
 const dossier = dirname(fileURLToPath(import.meta.url));
