@@ -185,6 +185,10 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
     connectionString: url,
     max: options.connexions ?? CONNEXIONS_PAR_INSTANCE,
     connectionTimeoutMillis: 5000,
+    // Opening a connection costs tens of milliseconds (authentication): keep them open
+    // between bursts rather than make a request wait for a new one.
+    min: Math.min(4, options.connexions ?? CONNEXIONS_PAR_INSTANCE),
+    idleTimeoutMillis: 300_000,
     // A stuck statement or an abandoned transaction must not hold a list's lock for long.
     statement_timeout: 15_000,
     idle_in_transaction_session_timeout: 15_000,
