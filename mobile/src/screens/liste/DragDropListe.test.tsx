@@ -199,7 +199,7 @@ describe('DragDropListe', () => {
       await act(async () => jest.advanceTimersByTime(1));
       expect(scrollTo).toHaveBeenCalledWith({ x: 0, y: 120, animated: false });
 
-      fireEvent.scroll(screen.getByTestId('liste-reorg'), {
+      await fireEvent.scroll(screen.getByTestId('liste-reorg'), {
         nativeEvent: { contentOffset: { x: 0, y: 100 } },
       });
       expect(offsets).toEqual([100]);

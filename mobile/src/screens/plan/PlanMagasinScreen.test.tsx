@@ -194,7 +194,7 @@ describe('PlanMagasinScreen', () => {
       await disposerRangees(12);
       await disposer('liste-plan', 0, 300);
       // 12 rows of 60, 8 above and 40 below: 768 high, so at most 468 scrolled.
-      fireEvent(screen.getByTestId('liste-plan'), 'contentSizeChange', 400, 768);
+      await act(async () => screen.getByTestId('liste-plan').props.onContentSizeChange(400, 768));
 
       const doigt = doigtSur(idTestPoigneeRayon('Rayon 00'));
       await doigt.poser(200);
@@ -214,6 +214,8 @@ describe('PlanMagasinScreen', () => {
       await doigt.lever(-5000);
       await act(async () => jest.advanceTimersByTime(16 * 10));
       expect(positions()).toEqual([]);
+      // Unmounted while the fake clock still drives the work the stack left scheduled.
+      await screen.unmount();
     } finally {
       scrollTo.mockRestore();
       jest.useRealTimers();
