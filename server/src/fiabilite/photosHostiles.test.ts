@@ -122,22 +122,18 @@ describe('photos hostiles', () => {
     assert.deepEqual(echecs, []);
   });
 
-  it(
-    'refuse un JPEG tronqué, dont la fin manque',
-    { todo: 'le serveur ne regarde que les premiers octets et garde ce fichier incomplet' },
-    async (t) => {
-      const terrain = await preparerTerrain(t);
-      const tronque = jpeg().subarray(0, 1000);
-      const reponse = await terrain.envoyer({
-        methode: 'POST',
-        url: '/api/photo',
-        entetes: { 'content-type': TYPE_FORMULAIRE },
-        corps: formulaire(partieFichier(tronque)),
-      });
-      verifierRefus(reponse, 'JPEG tronqué', 415);
-      await terrain.verifierIntact('JPEG tronqué');
-    },
-  );
+  it('refuse un JPEG tronqué, dont la fin manque', async (t) => {
+    const terrain = await preparerTerrain(t);
+    const tronque = jpeg().subarray(0, 1000);
+    const reponse = await terrain.envoyer({
+      methode: 'POST',
+      url: '/api/photo',
+      entetes: { 'content-type': TYPE_FORMULAIRE },
+      corps: formulaire(partieFichier(tronque)),
+    });
+    verifierRefus(reponse, 'JPEG tronqué', 415);
+    await terrain.verifierIntact('JPEG tronqué');
+  });
 
   it('un envoi coupé en plein milieu ne laisse aucun fichier et le serveur répond encore', async (t) => {
     const terrain = await preparerTerrain(t);
