@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { demarrerFilanou } from '../outils/filanou.ts';
+import type { Filanou } from '../outils/filanou.ts';
+import { attendreRoute, lancerNavigateur, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+
+// Dragging with the mouse in the web build: an article into another aisle in reorder mode, and an aisle
+// to the top of a store's plan, each seen to last.
+
+type ArticleStocke = {
+  id: string;
+  nom: string;
+  rayon: string;
+  coche: boolean;
+  ordre: number;
+  magasin: string | null;
+};
+
+const article = (id: string, nom: string, rayon: string, ordre: number, magasin: string | null = null) =>
+  ({ id, nom, rayon, coche: false, ordre, magasin }) satisfies ArticleStocke;
+
+/** A phone with one local list holding `articles`. */
+function stockageListe(articles: ArticleStocke[]): Record<string, string> {
+  return {
+    ...ONBOARDING_FAIT,
+    '@mes_listes': JSON.stringify([{ id: 'local', nom: 'Ma liste', token: null }]),
+    '@liste_active_id': 'local',
+    '@articles_local': JSON.stringify(articles),
+  };
+}
+
+async function boite(locator: Locator) {
+  await locator.waitFor({ state: 'visible' });
+  const b = await locator.boundingBox();
+  assert.ok(b, 'element without a box');
+  return b;
+}
+
+/** Presses the mouse on `poignee`, moves it in small steps to `y` on the screen, and releases it there. */
+async function glisserVers(page: Page, poignee: Locator, y: number): Promise<void> {
+  const depart = await boite(poignee);
+  const x = depart.x + depart.width / 2;
+  await page.mouse.move(x, depart.y + depart.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(x, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Vertical middles of the given texts on the screen, in the order given. */
+async function hauteurs(page: Page, textes: string[]): Promise<number[]> {
+  const resultat: number[] = [];
+  for (const texte of textes) {
+    const b = await boite(page.getByText(texte, { exact: true }).filter({ visible: true }).first());
+    resultat.push(b.y + b.height / 2);
+  }
+  return resultat;
+}
+
+function croissant(valeurs: number[]): boolean {
+  return valeurs.every((v, i) => i === 0 || (valeurs[i - 1] as number) < v);
+}
+
+async function lireStockage(page: Page, cle: string): Promise<unknown> {
+  const texte = await page.evaluate((c) => window.localStorage.getItem(c), cle);
+  return texte === null ? null : JSON.parse(texte);
+}
+
+async function retour(page: Page): Promise<void> {
+  await page
+    .getByRole('link', { name: /back/i })
+    .or(page.getByRole('button', { name: /back/i }))
+    .first()
+    .click();
+}
+
+describe('dragging with the mouse', () => {
+  let filanou: Filanou;
+  let navigateur: Browser;
+
+  before(async () => {
+    filanou = await demarrerFilanou();
+    navigateur = await lancerNavigateur();
+  });
+
+  after(async () => {
+    await navigateur?.close();
+    await filanou?.arreter();
+  });
+
+  it('moves an article into another aisle in reorder mode, and the new aisle and order last after a reload', async () => {
+    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, {
+      stockage: stockageListe([
+        article('a1', 'Pommes', 'Fruits', 0),
+        article('a2', 'Poires', 'Fruits', 1),
+        article('a3', 'Poulet', 'Viandes', 2),
+        article('a4', 'Steak', 'Viandes', 3),
+      ]),
+    });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    await page.getByRole('button', { name: 'Activer la réorganisation' }).click();
+
+    // Onto the upper half of Steak's row: Pommes goes before Steak, in Viandes.
+    const steak = await boite(page.getByLabel('Déplacer « Steak »'));
+    await glisserVers(page, page.getByLabel('Déplacer « Pommes »'), steak.y + 8);
+    await page.getByRole('button', { name: 'Terminer la réorganisation' }).click();
+
+    const ordreAttendu = ['Poires', 'Viandes', 'Poulet', 'Pommes', 'Steak'];
+    assert.ok(croissant(await hauteurs(page, ordreAttendu)), 'order on screen after the drop');
+
+    await page.reload();
+    await attendreRoute(page, 'Liste');
+    assert.ok(croissant(await hauteurs(page, ordreAttendu)), 'order on screen after a reload');
+    const stockes = (await lireStockage(page, '@articles_local')) as ArticleStocke[];
+    assert.deepEqual(
+      stockes.map((a) => [a.nom, a.rayon, a.ordre]),
+      [
+        ['Poires', 'Fruits', 0],
+        ['Poulet', 'Viandes', 1],
+        ['Pommes', 'Viandes', 2],
+        ['Steak', 'Viandes', 3],
+      ],
+    );
+    assert.deepEqual(telephone.erreurs, []);
+    await telephone.contexte.close();
+  });
+
+  it("drags an aisle to the top of a store's plan, and the list follows that plan for the store", async () => {
+    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, {
+      stockage: stockageListe([
+        article('a1', 'Pommes', 'Fruits', 0, 'Leclerc'),
+        article('a2', 'Eau', 'Boissons', 1),
+        article('a3', 'Poulet', 'Viandes', 2, 'Leclerc'),
+        article('a4', 'Bière', 'Alcools', 3, 'Lidl'),
+      ]),
+    });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    assert.ok(croissant(await hauteurs(page, ['Fruits', 'Boissons', 'Viandes'])), 'order by first article');
+
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.getByText('Leclerc', { exact: true }).click();
+    await page.getByText('Plan ⠿', { exact: true }).click();
+    await attendreRoute(page, 'Plan — Leclerc');
+    // Aisles of the store and without store, by character code; Lidl's are not listed.
+    assert.ok(croissant(await hauteurs(page, ['Boissons', 'Fruits', 'Viandes'])), 'aisles listed');
+    assert.equal(await page.getByText('Alcools', { exact: true }).filter({ visible: true }).count(), 0);
+
+    const boissons = await boite(page.getByLabel('Déplacer le rayon « Boissons »'));
+    await glisserVers(page, page.getByLabel('Déplacer le rayon « Viandes »'), boissons.y - 10);
+    assert.ok(croissant(await hauteurs(page, ['Viandes', 'Boissons', 'Fruits'])), 'order after the drop');
+    assert.deepEqual(await lireStockage(page, '@plans_rayons'), {
+      Leclerc: ['Viandes', 'Boissons', 'Fruits'],
+    });
+
+    await retour(page);
+    await attendreRoute(page, 'Liste');
+    assert.ok(croissant(await hauteurs(page, ['Viandes', 'Boissons', 'Fruits'])), 'list in the plan order');
+    assert.deepEqual(telephone.erreurs, []);
+    await telephone.contexte.close();
+  });
+});
