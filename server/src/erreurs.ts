@@ -1,4 +1,5 @@
 import { ErreurHttp, MESSAGES } from './messages.ts';
+import { MOTIF_SANS_NUL } from './schemas.ts';
 
 // Every failure leaves the server as the envelope { ok: false, erreur } with a French
 // message and a 4xx status; only a fault of the server itself answers 500.
@@ -67,6 +68,13 @@ export function traduireErreurValidation(erreurs: readonly ErreurSchema[], parti
     case 'minLength':
       return { statut: 400, message: `Le champ « ${champ} » ne peut pas être vide.` };
     case 'pattern':
+      if (erreur.params.pattern === MOTIF_SANS_NUL) {
+        return {
+          statut: 400,
+          message: `Le champ « ${champ} » ne peut pas contenir le caractère nul (U+0000).`,
+        };
+      }
+      return { statut: 400, message: `Le champ « ${champ} » n'a pas la forme attendue.` };
     case 'format':
       return { statut: 400, message: `Le champ « ${champ} » n'a pas la forme attendue.` };
     case 'maxItems':

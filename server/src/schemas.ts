@@ -4,11 +4,26 @@ import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO } from './limites.ts';
 // JSON schemas shared by the routes. Types are checked strictly (no coercion): a
 // name sent as a number, or a tick sent as "true", is refused.
 
+/**
+ * Any text without U+0000. PostgreSQL cannot store that character, and no name the app
+ * shows needs it: every stored text refuses it, whatever the storage, so that both
+ * answer the same 400.
+ */
+export const MOTIF_SANS_NUL = '^[^\\u0000]*$';
+
 export const jeton = { type: 'string', pattern: MOTIF_JETON } as const;
 export const identifiant = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
-export const nom = { type: 'string', maxLength: LONGUEUR_MAX_NOM } as const;
-export const texteOuNull = { type: ['string', 'null'], maxLength: LONGUEUR_MAX_NOM } as const;
-export const photo = { type: ['string', 'null'], maxLength: LONGUEUR_MAX_PHOTO } as const;
+export const nom = { type: 'string', maxLength: LONGUEUR_MAX_NOM, pattern: MOTIF_SANS_NUL } as const;
+export const texteOuNull = {
+  type: ['string', 'null'],
+  maxLength: LONGUEUR_MAX_NOM,
+  pattern: MOTIF_SANS_NUL,
+} as const;
+export const photo = {
+  type: ['string', 'null'],
+  maxLength: LONGUEUR_MAX_PHOTO,
+  pattern: MOTIF_SANS_NUL,
+} as const;
 export const ordre = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
 export const booleen = { type: 'boolean' } as const;
 

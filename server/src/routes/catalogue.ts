@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
-import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_CATALOGUE } from '../limites.ts';
+import { LONGUEUR_MAX_NOM_CATALOGUE } from '../limites.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
-import { enveloppe } from '../schemas.ts';
+import { enveloppe, nom as schemaNom, texteOuNull } from '../schemas.ts';
 
 // The enriched catalogue: a seed of everyday articles grown by what the phones add.
 
@@ -53,10 +53,7 @@ export function routesCatalogue(app: FastifyInstance, contexte: Contexte): void 
         body: {
           type: 'object',
           required: ['nom'],
-          properties: {
-            nom: { type: 'string', maxLength: LONGUEUR_MAX_NOM },
-            rayon: { type: ['string', 'null'], maxLength: LONGUEUR_MAX_NOM },
-          },
+          properties: { nom: schemaNom, rayon: texteOuNull },
         },
         response: {
           200: enveloppe({

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { NOM_BASE } from '../stockage/sqlite.ts';
 import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
+import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
+import { baseDuDossier } from '../test/postgres.ts';
 
 describe('création d’une liste', () => {
   it('crée la liste avec son créateur comme premier membre, à la version 0', async (t) => {
@@ -162,6 +169,194 @@ describe('rejoindre et quitter', () => {
       utilisateur: jeton(),
     });
     assert.equal(reponse.statut, 403);
+  });
+});
+
+/** Rows still tied to the list in the database, whatever the storage: members, articles, alternatives. */
+async function lignesDeLaListe(serveur: ServeurDeTest, token: string): Promise<number[]> {
+  const requetes = [
+    'SELECT count(*) AS n FROM membres WHERE liste = $1',
+    'SELECT count(*) AS n FROM articles WHERE liste = $1',
+    'SELECT count(*) AS n FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = $1',
+    // Alternatives whose article is gone would no longer join: count those too.
+    'SELECT count(*) AS n FROM alternatives x WHERE NOT EXISTS (SELECT 1 FROM articles a WHERE a.id = x.article)',
+  ];
+  const adresse = await baseDuDossier(serveur.dossierDonnees);
+  if (adresse) {
+    const client = new pg.Client({ connectionString: adresse });
+    await client.connect();
+    try {
+      const comptes: number[] = [];
+      for (const sql of requetes) {
+        const valeurs = sql.includes('$1') ? [token] : [];
+        comptes.push(Number((await client.query<{ n: string }>(sql, valeurs)).rows[0]?.n));
+      }
+      return comptes;
+    } finally {
+      await client.end();
+    }
+  }
+  const base = new Database(join(serveur.dossierDonnees, NOM_BASE), { readonly: true });
+  try {
+    return requetes.map((sql) => {
+      const instruction = base.prepare<unknown[], { n: number }>(sql.replace('$1', '?'));
+      return (sql.includes('$1') ? instruction.get(token) : instruction.get())?.n ?? -1;
+    });
+  } finally {
+    base.close();
+  }
+}
+
+describe('enlever le partage', () => {
+  /** A list of two articles, one with an alternative, that a second member has joined and polled. */
+  async function listePartagee(
+    serveur: ServeurDeTest,
+  ): Promise<ListeDeTest & { ids: number[]; invite: string }> {
+    const liste = await creerListe(serveur, { articles: ['Lait', 'Pain'] });
+    await serveur.appeler('POST', `/api/liste/${liste.token}/article/${liste.ids[0]}/alternative`, {
+      utilisateur: liste.createur,
+      corps: { nom: 'Lait d’avoine', magasin: null, photo: null },
+    });
+    const invite = jeton();
+    const rejoint = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
+      utilisateur: invite,
+      corps: { token_utilisateur: invite },
+    });
+    assert.equal(rejoint.corps.ok, true);
+    // A poll now, so that the list's access is in the server's memory when the share ends.
+    const sondage = await serveur.appeler('GET', `/api/liste/${liste.token}?depuis_version=3`, {
+      utilisateur: invite,
+    });
+    assert.deepEqual(sondage.corps, { ok: true, data: null });
+    return { ...liste, invite };
+  }
+
+  const sonder = (serveur: ServeurDeTest, token: string, utilisateur: string) =>
+    serveur.appeler('GET', `/api/liste/${token}?depuis_version=3`, { utilisateur });
+
+  it('le créateur qui enlève le partage supprime la liste pour tous : le prochain sondage répond 404', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await listePartagee(serveur);
+    assert.deepEqual(await lignesDeLaListe(serveur, liste.token), [2, 2, 1, 0]);
+
+    const fin = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.createur,
+      corps: { token_utilisateur: liste.createur, fin_partage: true },
+    });
+    assert.deepEqual([fin.statut, fin.corps], [200, { ok: true, data: null }]);
+
+    for (const utilisateur of [liste.invite, liste.createur]) {
+      const sondage = await sonder(serveur, liste.token, utilisateur);
+      assert.deepEqual([sondage.statut, sondage.corps.ok], [404, false]);
+      const changement = await serveur.appeler(
+        'PATCH',
+        `/api/liste/${liste.token}/article/${liste.ids[1]}/coche`,
+        { utilisateur, corps: { coche: true } },
+      );
+      assert.equal(changement.statut, 404);
+    }
+    assert.deepEqual(await lignesDeLaListe(serveur, liste.token), [0, 0, 0, 0], 'rien ne reste de la liste');
+    // The link no longer leads anywhere, and leaving again finds nothing.
+    const rejoindre = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
+      utilisateur: jeton(),
+    });
+    assert.equal(rejoindre.statut, 404);
+    const encore = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.invite,
+      corps: { fin_partage: true },
+    });
+    assert.equal(encore.statut, 404);
+  });
+
+  it('un membre qui a rejoint ne fait que partir, même avec fin_partage', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await listePartagee(serveur);
+    const depart = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.invite,
+      corps: { token_utilisateur: liste.invite, fin_partage: true },
+    });
+    assert.deepEqual(depart.corps, { ok: true, data: null });
+
+    assert.equal((await sonder(serveur, liste.token, liste.invite)).statut, 403);
+    const vue = await instantane(serveur, liste);
+    assert.deepEqual(
+      vue.articles.map((a) => a.nom),
+      ['Lait', 'Pain'],
+    );
+    assert.deepEqual(await lignesDeLaListe(serveur, liste.token), [1, 2, 1, 0]);
+  });
+
+  const departsSimples: [string, Record<string, unknown> | undefined][] = [
+    ['sans corps', undefined],
+    ['sans fin_partage', { token_utilisateur: '<createur>' }],
+    ['avec fin_partage à false', { fin_partage: false }],
+  ];
+  for (const [titre, corps] of departsSimples) {
+    it(`le départ simple du créateur (${titre}) garde la liste aux autres`, async (t) => {
+      const serveur = await serveurDeTest(t);
+      const liste = await listePartagee(serveur);
+      const depart = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+        utilisateur: liste.createur,
+        corps: corps && JSON.parse(JSON.stringify(corps).replace('<createur>', liste.createur)),
+      });
+      assert.deepEqual(depart.corps, { ok: true, data: null });
+      assert.equal((await sonder(serveur, liste.token, liste.createur)).statut, 403);
+      const vue = await serveur.appeler('GET', `/api/liste/${liste.token}`, { utilisateur: liste.invite });
+      assert.equal((vue.corps.data as { articles: unknown[] }).articles.length, 2);
+    });
+  }
+
+  it('le créateur seul membre enlève le partage comme il partirait', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Lait'] });
+    const fin = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.createur,
+      corps: { fin_partage: true },
+    });
+    assert.equal(fin.corps.ok, true);
+    assert.equal((await sonder(serveur, liste.token, liste.createur)).statut, 404);
+  });
+
+  it('refuse un fin_partage qui n’est pas un booléen, sans rien changer', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await listePartagee(serveur);
+    for (const valeur of ['true', 1, null, {}, []]) {
+      const reponse = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+        utilisateur: liste.createur,
+        corps: { fin_partage: valeur },
+      });
+      assert.deepEqual([reponse.statut, reponse.corps.ok], [400, false], JSON.stringify(valeur));
+      assert.match(reponse.corps.erreur ?? '', /fin_partage/);
+    }
+    assert.deepEqual(await lignesDeLaListe(serveur, liste.token), [2, 2, 1, 0]);
+  });
+
+  it('les changements envoyés en même temps finissent avant la suppression ou trouvent la liste partie', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await listePartagee(serveur);
+    const chemin = `/api/liste/${liste.token}`;
+    const envois = Array.from({ length: 20 }, (_, i) =>
+      i % 2 === 0
+        ? serveur.appeler('POST', `${chemin}/article`, {
+            utilisateur: liste.invite,
+            corps: { nom: `Article ${i}`, rayon: 'Divers' },
+          })
+        : serveur.appeler('PATCH', `${chemin}/article/${liste.ids[1]}/coche`, {
+            utilisateur: liste.invite,
+            corps: { coche: i % 4 === 1 },
+          }),
+    );
+    const fin = serveur.appeler('POST', `${chemin}/quitter`, {
+      utilisateur: liste.createur,
+      corps: { fin_partage: true },
+    });
+    const statuts = (await Promise.all(envois)).map((r) => r.statut);
+    assert.equal((await fin).corps.ok, true);
+    assert.deepEqual(
+      statuts.filter((s) => s !== 200 && s !== 404),
+      [],
+    );
+    assert.deepEqual(await lignesDeLaListe(serveur, liste.token), [0, 0, 0, 0]);
   });
 });
 

@@ -4,12 +4,22 @@ import { adressePublique, exigerMembre, jetonUtilisateur, limiter } from '../con
 import type { Contexte } from '../contexte.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
-import { enveloppe, enveloppeVide, jeton, nom, parametresListe, photo, texteOuNull } from '../schemas.ts';
+import {
+  booleen,
+  enveloppe,
+  enveloppeVide,
+  jeton,
+  nom,
+  parametresListe,
+  photo,
+  texteOuNull,
+} from '../schemas.ts';
 
 // Lists: creation, joining, leaving, the snapshot the phones poll, the join link.
 
 type CorpsCreation = { token_liste: string; token_utilisateur: string; nom?: string };
 type CorpsMembre = { token_utilisateur?: unknown } | undefined;
+type CorpsDepart = { token_utilisateur?: unknown; fin_partage?: boolean } | null | undefined;
 type Parametres = { token: string };
 
 const schemaAlternative = {
@@ -108,13 +118,24 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.post<{ Params: Parametres; Body: unknown }>(
+  // Leaving. With `fin_partage` true, the list's creator ends the share: the list goes
+  // for every member (their phones keep their own copy). From any other member it is a
+  // plain leave, as is a request without it.
+  app.post<{ Params: Parametres; Body: CorpsDepart }>(
     '/liste/:token/quitter',
-    { schema: { params: parametresListe, response: { 200: enveloppeVide } } },
+    {
+      schema: {
+        params: parametresListe,
+        // Optional: the user may come in the header alone, without a body.
+        body: { type: ['object', 'null'], properties: { fin_partage: booleen } },
+        response: { 200: enveloppeVide },
+      },
+    },
     async (requete) => {
       const token = normaliserJeton(requete.params.token);
       const utilisateur = membreDuCorps(requete);
-      const resultat = await depot.quitterListe(token, utilisateur);
+      const finPartage = requete.body?.fin_partage === true;
+      const resultat = await depot.quitterListe(token, utilisateur, { finPartage });
       if (resultat === 'inconnue') throw new ErreurHttp(404, MESSAGES.listeInconnue);
       if (resultat === 'non_membre') throw new ErreurHttp(403, MESSAGES.nonMembre);
       return { ok: true, data: null };

@@ -47,8 +47,20 @@ export type Acces = { version: number; membre: boolean } | null;
 /** `deja_creee`: the same creator sent the same token again (a retried creation). */
 export type ResultatCreation = 'creee' | 'deja_creee' | 'conflit';
 
-/** `supprimee`: the last member left, and the list went with its articles. */
-export type ResultatDepart = 'partie' | 'supprimee' | 'inconnue' | 'non_membre';
+/**
+ * `supprimee`: the last member left, and the list went with its articles.
+ * `partage_termine`: the creator ended the share, and the list went for every member.
+ */
+export type ResultatDepart = 'partie' | 'supprimee' | 'partage_termine' | 'inconnue' | 'non_membre';
+
+export type OptionsDepart = {
+  /**
+   * Asked by the list's creator: the share ends for everyone, and the list, its
+   * articles, alternatives and members are deleted. From any other member it is a
+   * plain leave: a member who joined cannot take the list away from the others.
+   */
+  finPartage?: boolean;
+};
 
 export type EntreeCatalogue = { nom: string; rayon: string };
 
@@ -69,8 +81,9 @@ export interface Depot {
   /**
    * Removes the user. When the creator leaves while others remain, the earliest
    * remaining member takes the creator's place; the last member takes the list along.
+   * With `finPartage` from the creator, the list goes for everyone at once.
    */
-  quitterListe(token: string, utilisateur: string): Promise<ResultatDepart>;
+  quitterListe(token: string, utilisateur: string, options?: OptionsDepart): Promise<ResultatDepart>;
   /** The poll's one read: version and membership. */
   lireAcces(token: string, utilisateur: string): Promise<Acces>;
   lireListe(token: string): Promise<InstantaneStocke | null>;

@@ -285,14 +285,26 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
         return { nom: ligne.nom };
       }),
 
-    quitterListe: (token, utilisateur) =>
+    quitterListe: (token, utilisateur, options = {}) =>
       transaction(async (c): Promise<ResultatDepart | Annulation<ResultatDepart>> => {
+        // The list row's lock first, as every change takes it: a change under way on
+        // another instance ends before the list goes, and none starts after.
         const liste = await c.query<{ createur: string }>(
           'SELECT createur FROM listes WHERE token = $1 FOR UPDATE',
           [token],
         );
         const ligne = liste.rows[0];
         if (!ligne) return annuler('inconnue');
+        if (options.finPartage && ligne.createur === utilisateur) {
+          const membre = await c.query('SELECT 1 FROM membres WHERE liste = $1 AND utilisateur = $2', [
+            token,
+            utilisateur,
+          ]);
+          if ((membre.rowCount ?? 0) === 0) return annuler('non_membre');
+          // Members, articles and alternatives go with the list (ON DELETE CASCADE).
+          await c.query('DELETE FROM listes WHERE token = $1', [token]);
+          return 'partage_termine';
+        }
         const retrait = await c.query('DELETE FROM membres WHERE liste = $1 AND utilisateur = $2', [
           token,
           utilisateur,

@@ -18,6 +18,7 @@ import type {
   InstantaneStocke,
   NouvelArticle,
   NouvelleAlternative,
+  OptionsDepart,
   Paquet,
   Position,
   ResultatCreation,
@@ -199,18 +200,26 @@ export function ouvrirDepotSqlite(
     return { nom: liste.nom };
   });
 
-  const quitterListe = base.transaction((token: string, utilisateur: string): ResultatDepart => {
-    const liste = r.liste.get(token);
-    if (!liste) return 'inconnue';
-    if (r.retirerMembre.run(token, utilisateur).changes === 0) return 'non_membre';
-    const suivant = r.premierMembre.get(token);
-    if (!suivant) {
-      r.supprimerListe.run(token);
-      return 'supprimee';
-    }
-    if (liste.createur === utilisateur) r.changerCreateur.run(suivant.utilisateur, token);
-    return 'partie';
-  });
+  const quitterListe = base.transaction(
+    (token: string, utilisateur: string, options: OptionsDepart): ResultatDepart => {
+      const liste = r.liste.get(token);
+      if (!liste) return 'inconnue';
+      if (options.finPartage && liste.createur === utilisateur) {
+        if (r.estMembre.get(token, utilisateur) === undefined) return 'non_membre';
+        // Members, articles and alternatives go with the list (ON DELETE CASCADE).
+        r.supprimerListe.run(token);
+        return 'partage_termine';
+      }
+      if (r.retirerMembre.run(token, utilisateur).changes === 0) return 'non_membre';
+      const suivant = r.premierMembre.get(token);
+      if (!suivant) {
+        r.supprimerListe.run(token);
+        return 'supprimee';
+      }
+      if (liste.createur === utilisateur) r.changerCreateur.run(suivant.utilisateur, token);
+      return 'partie';
+    },
+  );
 
   const lireListe = base.transaction((token: string): InstantaneStocke | null => {
     const liste = r.liste.get(token);
@@ -343,7 +352,9 @@ export function ouvrirDepotSqlite(
       creerListe(token, createur, nom),
     ),
     rejoindreListe: changement((token: string, utilisateur: string) => rejoindreListe(token, utilisateur)),
-    quitterListe: changement((token: string, utilisateur: string) => quitterListe(token, utilisateur)),
+    quitterListe: changement((token: string, utilisateur: string, options: OptionsDepart = {}) =>
+      quitterListe(token, utilisateur, options),
+    ),
     lireAcces: asynchrone((token: string, utilisateur: string): Acces => {
       const entree = cacheAcces.lire(token, () => chargerAcces(token));
       return entree ? { version: entree.version, membre: entree.membres.has(utilisateur) } : null;
