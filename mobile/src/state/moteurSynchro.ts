@@ -3,7 +3,7 @@ import { estRefusDefinitif } from '../api/client';
 import type { Horloge, PremierPlan } from './dependances';
 import type { Article, ChampsAlternative, ChampsArticle, IdServeur, MutationEnAttente } from './modeles';
 import { genererUUID, texteIdServeur } from './modeles';
-import { dedoublonnerEtAjouter, remettreEnFile, reprendreInstantane } from './reglesSynchro';
+import { creationsDabord, dedoublonnerEtAjouter, remettreEnFile, reprendreInstantane } from './reglesSynchro';
 import type { StockageLocal } from './stockage';
 import type { EtatApp, ValeursEtat } from './types';
 
@@ -360,7 +360,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
 
   /** Replays the active list's pending changes, one after another. */
   async function rejouer(ctx: ContexteSynchro): Promise<void> {
-    const lot = file.filter((m) => m.listeId === ctx.listeId);
+    const lot = creationsDabord(file.filter((m) => m.listeId === ctx.listeId));
     if (lot.length === 0) return;
     remplacerFile(file.filter((m) => m.listeId !== ctx.listeId));
     enVol += 1;

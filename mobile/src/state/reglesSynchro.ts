@@ -59,6 +59,22 @@ export function remettreEnFile(
   return restants.reduce<MutationEnAttente[]>((acc, m) => dedoublonnerEtAjouter(acc, m), [...file]);
 }
 
+/**
+ * A batch in the order it is replayed: each article's creation moves before that article's other
+ * changes. A tick made while the creation was on its way is queued at once, and the creation only
+ * when it fails, after the tick; replayed in that order, the tick would find no identifier and
+ * put the batch back at every poll.
+ */
+export function creationsDabord(lot: readonly MutationEnAttente[]): MutationEnAttente[] {
+  const ordonne: MutationEnAttente[] = [];
+  for (const m of lot) {
+    const premier = m.type === 'AJOUTER' ? ordonne.findIndex((x) => memeArticle(x, m)) : -1;
+    if (premier >= 0) ordonne.splice(premier, 0, m);
+    else ordonne.push(m);
+  }
+  return ordonne;
+}
+
 /** A server's tick value read as a boolean: false, 0, "", null and absent are false. */
 export function lireCoche(valeur: unknown): boolean {
   return !(valeur === false || valeur === 0 || valeur === '' || valeur === null || valeur === undefined);
@@ -69,7 +85,8 @@ const texteOuNull = (valeur: unknown): string | null =>
 
 /**
  * The local articles that a snapshot gives, in the snapshot's order. Every field comes from the
- * server; an article for which the server sends no alternative keeps those of its local match.
+ * server; an article for which the server sends no alternative keeps those of its local match that
+ * never reached the server.
  */
 export function reprendreInstantane(
   locaux: readonly Article[],
@@ -91,7 +108,8 @@ export function reprendreInstantane(
       const local = locaux.find(
         (a) => (a.idServeur !== undefined && texteIdServeur(a.idServeur) === id) || a.id === id,
       );
-      alternatives = local?.alternatives ?? [];
+      // Only those the server never had: one it had and no longer lists was deleted there.
+      alternatives = (local?.alternatives ?? []).filter((alt) => alt.idServeur === undefined);
     }
     return {
       ...serveur,
