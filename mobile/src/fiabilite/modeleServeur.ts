@@ -1,0 +1,164 @@
+// What a list on the server holds after a sequence of accepted requests, replayed one after the
+// other as the server's own rules say (fields a request leaves out stay, a name is trimmed, a
+// missing aisle is empty, a reorder moves only the listed articles of the list). The chaos test
+// compares the real server with this replay of the requests it answered `ok`.
+
+export type AlternativeModele = { id: number; nom: string; magasin: string | null; photo: string | null };
+
+export type ArticleModele = {
+  id: number;
+  nom: string;
+  rayon: string;
+  coche: boolean;
+  ordre: number;
+  magasin: string | null;
+  photo: string | null;
+  alternatives: AlternativeModele[];
+};
+
+/** One request the server answered with `ok` true. */
+export type RequeteAcceptee = { methode: string; chemin: string; corps: unknown; reponse: unknown };
+
+type Objet = Record<string, unknown>;
+
+const estObjet = (v: unknown): v is Objet => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function idCree(reponse: unknown): number | null {
+  if (!estObjet(reponse) || !estObjet(reponse.data)) return null;
+  return typeof reponse.data.id === 'number' ? reponse.data.id : null;
+}
+
+const texte = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** The article fields a body changes, read as the server reads them. */
+function champsArticle(corps: Objet): Partial<ArticleModele> {
+  const champs: Partial<ArticleModele> = {};
+  if (typeof corps.nom === 'string') champs.nom = corps.nom.trim();
+  if (corps.rayon !== undefined) champs.rayon = texte(corps.rayon) ?? '';
+  if (corps.magasin !== undefined) champs.magasin = texte(corps.magasin);
+  if (corps.photo !== undefined) champs.photo = texte(corps.photo);
+  if (typeof corps.coche === 'boolean') champs.coche = corps.coche;
+  if (typeof corps.ordre === 'number') champs.ordre = corps.ordre;
+  return champs;
+}
+
+function champsAlternative(corps: Objet): Partial<AlternativeModele> {
+  const champs: Partial<AlternativeModele> = {};
+  if (typeof corps.nom === 'string') champs.nom = corps.nom.trim();
+  if (corps.magasin !== undefined) champs.magasin = texte(corps.magasin);
+  if (corps.photo !== undefined) champs.photo = texte(corps.photo);
+  return champs;
+}
+
+/**
+ * Applies one accepted request of the list `token` to `articles` (by server identifier) and gives
+ * the new map; requests of other lists and reads give it back unchanged.
+ */
+export function appliquerRequete(
+  articles: ReadonlyMap<number, ArticleModele>,
+  token: string,
+  requete: RequeteAcceptee,
+): Map<number, ArticleModele> {
+  const suivant = new Map(articles);
+  const base = `/liste/${token}`;
+  const chemin = requete.chemin.split('?')[0] ?? '';
+  if (!chemin.startsWith(base)) return suivant;
+  const reste = chemin.slice(base.length);
+  const corps = estObjet(requete.corps) ? requete.corps : {};
+  const { methode } = requete;
+  let m: RegExpExecArray | null;
+
+  if (methode === 'POST' && reste === '/article') {
+    const id = idCree(requete.reponse);
+    if (id === null) return suivant;
+    suivant.set(id, {
+      id,
+      nom: texte(corps.nom)?.trim() ?? '',
+      rayon: texte(corps.rayon) ?? '',
+      coche: corps.coche === true,
+      ordre: typeof corps.ordre === 'number' ? corps.ordre : 0,
+      magasin: texte(corps.magasin),
+      photo: texte(corps.photo),
+      alternatives: [],
+    });
+  } else if ((m = /^\/article\/(\d+)$/.exec(reste))) {
+    const id = Number(m[1]);
+    const article = suivant.get(id);
+    if (!article) return suivant;
+    if (methode === 'PUT') suivant.set(id, { ...article, ...champsArticle(corps) });
+    if (methode === 'DELETE') suivant.delete(id);
+  } else if (methode === 'PATCH' && (m = /^\/article\/(\d+)\/coche$/.exec(reste))) {
+    const article = suivant.get(Number(m[1]));
+    if (article && typeof corps.coche === 'boolean')
+      suivant.set(article.id, { ...article, coche: corps.coche });
+  } else if (methode === 'PUT' && reste === '/ordre') {
+    for (const position of Array.isArray(corps.articles) ? corps.articles : []) {
+      if (!estObjet(position) || typeof position.id !== 'number') continue;
+      const article = suivant.get(position.id);
+      if (!article) continue;
+      suivant.set(article.id, {
+        ...article,
+        ordre: typeof position.ordre === 'number' ? position.ordre : article.ordre,
+        ...(position.rayon !== undefined ? { rayon: texte(position.rayon) ?? '' } : {}),
+      });
+    }
+  } else if (methode === 'POST' && (m = /^\/article\/(\d+)\/alternative$/.exec(reste))) {
+    const article = suivant.get(Number(m[1]));
+    const id = idCree(requete.reponse);
+    if (!article || id === null) return suivant;
+    const alternative = {
+      id,
+      nom: texte(corps.nom)?.trim() ?? '',
+      magasin: texte(corps.magasin),
+      photo: texte(corps.photo),
+    };
+    suivant.set(article.id, { ...article, alternatives: [...article.alternatives, alternative] });
+  } else if ((m = /^\/article\/(\d+)\/alternative\/(\d+)$/.exec(reste))) {
+    const article = suivant.get(Number(m[1]));
+    const idAlternative = Number(m[2]);
+    if (!article) return suivant;
+    const alternatives =
+      methode === 'DELETE'
+        ? article.alternatives.filter((a) => a.id !== idAlternative)
+        : article.alternatives.map((a) =>
+            a.id === idAlternative ? { ...a, ...champsAlternative(corps) } : a,
+          );
+    suivant.set(article.id, { ...article, alternatives });
+  }
+  return suivant;
+}
+
+/** The replay of `requetes`, in order, from an empty list; articles as the server lists them. */
+export function rejouerRequetes(token: string, requetes: readonly RequeteAcceptee[]): ArticleModele[] {
+  let articles = new Map<number, ArticleModele>();
+  for (const requete of requetes) articles = appliquerRequete(articles, token, requete);
+  return ordonner([...articles.values()]);
+}
+
+/** Articles in the server's order (by `ordre`, then by creation), alternatives by creation. */
+export function ordonner(articles: readonly ArticleModele[]): ArticleModele[] {
+  return [...articles]
+    .sort((a, b) => a.ordre - b.ordre || a.id - b.id)
+    .map((a) => ({ ...a, alternatives: [...a.alternatives].sort((x, y) => x.id - y.id) }));
+}
+
+/** A server snapshot's articles, reduced to the fields the model knows. */
+export function depuisInstantane(articles: readonly Objet[]): ArticleModele[] {
+  return ordonner(
+    articles.map((a) => ({
+      id: Number(a.id),
+      nom: String(a.nom),
+      rayon: texte(a.rayon) ?? '',
+      coche: a.coche === true,
+      ordre: typeof a.ordre === 'number' ? a.ordre : 0,
+      magasin: texte(a.magasin),
+      photo: texte(a.photo),
+      alternatives: (Array.isArray(a.alternatives) ? a.alternatives : []).filter(estObjet).map((alt) => ({
+        id: Number(alt.id),
+        nom: String(alt.nom),
+        magasin: texte(alt.magasin),
+        photo: texte(alt.photo),
+      })),
+    })),
+  );
+}
