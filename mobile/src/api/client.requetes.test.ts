@@ -139,6 +139,16 @@ const cas: [string, () => Promise<unknown>, Attendu][] = [
     },
   ],
   [
+    'quitterListe, fin du partage',
+    () => api.quitterListe(base(), L, U, { finPartage: true }),
+    {
+      methode: 'POST',
+      chemin: `/api/liste/${L}/quitter`,
+      utilisateur: true,
+      corps: { token_utilisateur: U, fin_partage: true },
+    },
+  ],
+  [
     'reordonnerArticlesServeur, sans les articles hors serveur',
     () =>
       api.reordonnerArticlesServeur(base(), L, U, [

@@ -247,15 +247,28 @@ export async function obtenirLienPartage(
   return data.lien;
 }
 
+export type OptionsDepart = {
+  /**
+   * Ends the share for every member: when this user created the list, the server deletes it (the
+   * other phones keep their own copy). From a member who joined, the server takes it as a leave.
+   */
+  finPartage?: boolean;
+};
+
+/** Leaves the list on the server, or with `finPartage` ends its share. */
 export async function quitterListe(
   urlBase: string,
   tokenListe: string,
   tokenUtilisateur: string,
+  options: OptionsDepart = {},
 ): Promise<void> {
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/quitter`, {
     methode: 'POST',
     tokenUtilisateur,
-    corps: { token_utilisateur: tokenUtilisateur },
+    corps: {
+      token_utilisateur: tokenUtilisateur,
+      ...(options.finPartage === true ? { fin_partage: true } : {}),
+    },
   });
 }
 

@@ -244,10 +244,11 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     return { url: etat.urlServeur, tokenUtilisateur: etat.tokenUtilisateur };
   }
 
-  async function quitterSansEchec(token: string): Promise<void> {
+  /** Leaves the list on the server; `finPartage` ends its share for every member when this user created it. */
+  async function quitterSansEchec(token: string, options: api.OptionsDepart = {}): Promise<void> {
     if (!etat.urlServeur || !etat.tokenUtilisateur) return;
     try {
-      await api.quitterListe(etat.urlServeur, token, etat.tokenUtilisateur);
+      await api.quitterListe(etat.urlServeur, token, etat.tokenUtilisateur, options);
     } catch {
       // Leaving is made on this phone whatever the server says.
     }
@@ -476,7 +477,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     async enleverPartageListe(id) {
       const entree = etat.mesListes.find((l) => l.id === id);
       if (!entree?.token) return;
-      await quitterSansEchec(entree.token);
+      // The other members lose access, as the confirmation tells; their phones keep their copy.
+      await quitterSansEchec(entree.token, { finPartage: true });
       const nouvelId = `local_${genererUUID()}`;
       const active = etat.listeActiveId === id;
       moteur.oublierListe(id);
@@ -498,6 +500,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
 
     async supprimerDeMesListes(id) {
       const entree = etat.mesListes.find((l) => l.id === id);
+      // A plain leave: the list stays on the server for the others, and reachable through its link.
       if (entree?.token) await quitterSansEchec(entree.token);
       moteur.oublierListe(id);
       const premiere = etat.mesListes.find((l) => l.id !== id);
