@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { classerErreur, traduireErreurValidation } from './erreurs.ts';
 import type { ErreurSchema } from './erreurs.ts';
 import { ErreurHttp } from './messages.ts';
+import { MOTIF_SANS_NUL } from './schemas.ts';
 
 describe('traduireErreurValidation', () => {
   const cas: [string, ErreurSchema, string, number, string][] = [
@@ -48,6 +49,13 @@ describe('traduireErreurValidation', () => {
       'body',
       400,
       'Le champ « nom » dépasse 200 caractères.',
+    ],
+    [
+      'caractère nul dans un texte',
+      { keyword: 'pattern', instancePath: '/magasin', params: { pattern: MOTIF_SANS_NUL } },
+      'body',
+      400,
+      'Le champ « magasin » ne peut pas contenir le caractère nul (U+0000).',
     ],
     [
       'trop d’éléments',
