@@ -88,7 +88,7 @@ async function lireServeur(
 const resume = (articles: readonly ArticleModele[]) =>
   articles.map(
     (a) =>
-      `${a.id}:${a.nom}/${a.rayon}/${a.ordre}${a.coche ? '✓' : ''}${a.alternatives.map((x) => `|${x.id}:${x.nom}`).join('')}`,
+      `${a.id}:${a.nom}/${a.rayon}/${a.ordre}/${a.magasin ?? ''}${a.coche ? '✓' : ''}${a.alternatives.map((x) => `|${x.id}:${x.nom}/${x.magasin ?? ''}`).join('')}`,
   );
 
 describe('chaos', () => {
