@@ -245,9 +245,17 @@ describe('articles', () => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur);
     const appel = appelMembre(serveur, liste);
-    const ajouts = await Promise.all(
-      Array.from({ length: 2001 }, (_, i) => appel('POST', '/article', { nom: `Article ${i}`, rayon: '' })),
-    );
+    // In waves, the last one crossing the limit all at once: 2,001 requests at once on one list
+    // would queue on PostgreSQL's few connections beyond their wait limit, and fail for that.
+    const ajouts: Awaited<ReturnType<typeof appel>>[] = [];
+    for (let debut = 0; debut < 2001; debut += debut < 1800 ? 200 : 201) {
+      const taille = debut < 1800 ? 200 : 201;
+      const vague = Array.from({ length: taille }, (_, i) =>
+        appel('POST', '/article', { nom: `Article ${debut + i}`, rayon: '' }),
+      );
+      ajouts.push(...(await Promise.all(vague)));
+    }
+    assert.equal(ajouts.length, 2001);
     assert.equal(ajouts.filter((r) => r.corps.ok).length, 2000);
     const refus = ajouts.filter((r) => !r.corps.ok);
     assert.deepEqual(
