@@ -82,3 +82,12 @@ export async function attendreRoute(page: Page, titre: string): Promise<void> {
     throw new Error(`Expected the screen "${titre}", still on "${actuel}"`, { cause: erreur });
   }
 }
+
+/** Goes back one screen with the header's back control (a link or a button, depending on the screen). */
+export async function retour(page: Page): Promise<void> {
+  await page
+    .getByRole('link', { name: /back/i })
+    .or(page.getByRole('button', { name: /back/i }))
+    .first()
+    .click();
+}

@@ -1,31 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { demarrerFilanou } from '../outils/filanou.ts';
-import type { Filanou } from '../outils/filanou.ts';
-import { attendreRoute, lancerNavigateur, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
 
 // The browser build draws alerts itself: a real dialog whose buttons can be pressed.
 // Driven here through the full reset of the settings screen.
 
 describe('alert dialog in the browser', () => {
-  let filanou: Filanou;
-  let navigateur: Browser;
-
-  before(async () => {
-    filanou = await demarrerFilanou();
-    navigateur = await lancerNavigateur();
-  });
-
-  after(async () => {
-    await navigateur?.close();
-    await filanou?.arreter();
-  });
+  const session = sessionFilanou();
 
   it('shows the buttons in order; "Annuler" keeps everything, the destructive one acts', async () => {
-    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, { stockage: ONBOARDING_FAIT });
+    const [telephone] = await session.ouvrir(1, { stockage: ONBOARDING_FAIT });
     assert.ok(telephone);
     const { page } = telephone;
     await attendreRoute(page, 'Liste');

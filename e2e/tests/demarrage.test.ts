@@ -1,28 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { demarrerFilanou } from '../outils/filanou.ts';
-import type { Filanou } from '../outils/filanou.ts';
-import { attendreRoute, lancerNavigateur, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+import { attendreRoute, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
 
 describe('first screen', () => {
-  let filanou: Filanou;
-  let navigateur: Browser;
-
-  before(async () => {
-    filanou = await demarrerFilanou();
-    navigateur = await lancerNavigateur();
-  });
-
-  after(async () => {
-    await navigateur?.close();
-    await filanou?.arreter();
-  });
+  const session = sessionFilanou();
 
   it('is the onboarding on a fresh browser', async () => {
-    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1);
+    const [telephone] = await session.ouvrir(1);
     assert.ok(telephone);
     await attendreRoute(telephone.page, 'Onboarding');
     assert.deepEqual(telephone.erreurs, []);
@@ -30,7 +16,7 @@ describe('first screen', () => {
   });
 
   it('is the list once onboarding is stored as done', async () => {
-    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, { stockage: ONBOARDING_FAIT });
+    const [telephone] = await session.ouvrir(1, { stockage: ONBOARDING_FAIT });
     assert.ok(telephone);
     await attendreRoute(telephone.page, 'Liste');
     assert.deepEqual(telephone.erreurs, []);
@@ -39,8 +25,8 @@ describe('first screen', () => {
 
   it('is served for join links too, so that they open the app', async () => {
     const [telephone] = await ouvrirTelephones(
-      navigateur,
-      `${filanou.url}rejoindre/00000000-0000-4000-8000-000000000000`,
+      session.navigateur,
+      `${session.filanou.url}rejoindre/00000000-0000-4000-8000-000000000000`,
       1,
       { stockage: ONBOARDING_FAIT },
     );

@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demarrerFilanou } from '../outils/filanou.ts';
 import type { Filanou } from '../outils/filanou.ts';
-import { attendreRoute, lancerNavigateur, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
 import type { Telephone } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
 
 // Two phones on one shared list: a photo picked from a file on one shows on the other, and an
 // alternative with a store shows under its article once that store is active.
@@ -57,49 +57,42 @@ async function appuiLong(page: Page, nom: string): Promise<void> {
 const adressePhoto = (page: Page) =>
   page.locator('[data-testid="photo-cachee"] img').first().getAttribute('src', { timeout: 10_000 });
 
-async function retour(page: Page): Promise<void> {
-  await page
-    .getByRole('link', { name: /back/i })
-    .or(page.getByRole('button', { name: /back/i }))
-    .first()
-    .click();
-}
-
 describe('article details on a shared list', () => {
-  let filanou: Filanou;
-  let navigateur: Browser;
+  const session = sessionFilanou();
   let a: Telephone;
   let b: Telephone;
 
   before(async () => {
-    filanou = await demarrerFilanou();
-    navigateur = await lancerNavigateur();
     const token = randomUUID();
     const [utilisateurA, utilisateurB] = [randomUUID(), randomUUID()];
-    await api(filanou, '/liste', { token_liste: token, token_utilisateur: utilisateurA, nom: 'Courses' });
+    await api(session.filanou, '/liste', {
+      token_liste: token,
+      token_utilisateur: utilisateurA,
+      nom: 'Courses',
+    });
     await api(
-      filanou,
+      session.filanou,
       `/liste/${token}/article`,
       { nom: 'lait', rayon: 'Crèmerie', magasin: null, ordre: 0, photo: null },
       utilisateurA,
     );
-    await api(filanou, `/liste/${token}/rejoindre`, { token_utilisateur: utilisateurB }, utilisateurB);
-    const [pa] = await ouvrirTelephones(navigateur, filanou.url, 1, {
-      stockage: stockagePartage(filanou, token, utilisateurA),
+    await api(
+      session.filanou,
+      `/liste/${token}/rejoindre`,
+      { token_utilisateur: utilisateurB },
+      utilisateurB,
+    );
+    const [pa] = await session.ouvrir(1, {
+      stockage: stockagePartage(session.filanou, token, utilisateurA),
     });
-    const [pb] = await ouvrirTelephones(navigateur, filanou.url, 1, {
-      stockage: stockagePartage(filanou, token, utilisateurB),
+    const [pb] = await session.ouvrir(1, {
+      stockage: stockagePartage(session.filanou, token, utilisateurB),
     });
     assert.ok(pa && pb);
     a = pa;
     b = pb;
     await attendreRoute(a.page, 'Liste');
     await attendreRoute(b.page, 'Liste');
-  });
-
-  after(async () => {
-    await navigateur?.close();
-    await filanou?.arreter();
   });
 
   it('a photo picked from a file shows at once, is uploaded, and reaches the other phone', async () => {
@@ -119,11 +112,11 @@ describe('article details on a shared list', () => {
         const image = document.querySelector('[data-testid="photo-cachee"] img');
         return image?.getAttribute('src')?.startsWith(api) ?? false;
       },
-      filanou.urlApi,
+      session.filanou.urlApi,
       { timeout: 15_000 },
     );
     const adresse = (await adressePhoto(a.page)) ?? '';
-    assert.ok(adresse.startsWith(`${filanou.urlApi}/`), adresse);
+    assert.ok(adresse.startsWith(`${session.filanou.urlApi}/`), adresse);
     const servie = await fetch(adresse);
     assert.equal(servie.status, 200);
 

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demarrerFilanou } from '../outils/filanou.ts';
-import type { Filanou } from '../outils/filanou.ts';
-import { attendreRoute, lancerNavigateur, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
 
 // The list screen on one phone, from an empty list: adding through the sheet (with a suggestion),
 // ticking and the automatic folding, search, deleting by a swipe, and the list kept across a reload.
@@ -59,21 +58,10 @@ async function ajouter(page: Page, saisie: string, choix: { suggestion?: string;
 }
 
 describe('list screen', () => {
-  let filanou: Filanou;
-  let navigateur: Browser;
-
-  before(async () => {
-    filanou = await demarrerFilanou();
-    navigateur = await lancerNavigateur();
-  });
-
-  after(async () => {
-    await navigateur?.close();
-    await filanou?.arreter();
-  });
+  const session = sessionFilanou();
 
   it('adds, ticks and folds, searches, deletes by a swipe, and keeps the list over a reload', async () => {
-    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, {
+    const [telephone] = await session.ouvrir(1, {
       stockage: { ...ONBOARDING_FAIT, '@catalogue': JSON.stringify(CATALOGUE) },
     });
     assert.ok(telephone);

@@ -1,25 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demarrerFilanou } from '../outils/filanou.ts';
-import type { Filanou } from '../outils/filanou.ts';
-import { attendreRoute, lancerNavigateur, ouvrirTelephones } from '../outils/navigateur.ts';
+import { attendreRoute, retour } from '../outils/navigateur.ts';
 import type { Telephone } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
 
 // One phone from its first start: the base catalogue, the add sheet's suggestions from it, the
 // catalogue editor, the swipe direction, the server screen and the full reset.
 
 const DELAI = { timeout: 15_000 };
-
-async function retour(page: Page): Promise<void> {
-  await page
-    .getByRole('link', { name: /back/i })
-    .or(page.getByRole('button', { name: /back/i }))
-    .first()
-    .click();
-}
 
 async function ouvrirParametres(page: Page): Promise<void> {
   await page.getByLabel('Ouvrir le menu').click();
@@ -48,23 +39,15 @@ async function catalogueStocke(page: Page): Promise<Record<string, string[]>> {
 }
 
 describe('settings, catalogue and server from a first start', () => {
-  let filanou: Filanou;
-  let navigateur: Browser;
+  const session = sessionFilanou();
   let telephone: Telephone;
   let page: Page;
 
   before(async () => {
-    filanou = await demarrerFilanou();
-    navigateur = await lancerNavigateur();
-    const [premier] = await ouvrirTelephones(navigateur, filanou.url, 1);
+    const [premier] = await session.ouvrir(1);
     assert.ok(premier);
     telephone = premier;
     page = premier.page;
-  });
-
-  after(async () => {
-    await navigateur?.close();
-    await filanou?.arreter();
   });
 
   it('starts with the base catalogue; the add sheet preselects the first aisle and suggests six for « lait »', async () => {
@@ -159,7 +142,7 @@ describe('settings, catalogue and server from a first start', () => {
     await attendreRoute(page, 'Serveur');
 
     const champ = page.getByLabel('URL du serveur');
-    await champ.fill(` ${filanou.urlApi}/ `);
+    await champ.fill(` ${session.filanou.urlApi}/ `);
     const enregistrer = page.getByRole('button', { name: 'Enregistrer' });
     assert.equal(await enregistrer.isDisabled(), true);
     await page.getByRole('button', { name: 'Tester la connexion' }).click();
@@ -167,9 +150,9 @@ describe('settings, catalogue and server from a first start', () => {
     await enregistrer.click();
     const dialogue = page.getByRole('alertdialog', { name: 'URL enregistrée' });
     await dialogue.waitFor(DELAI);
-    assert.match(await dialogue.innerText(), new RegExp(filanou.urlApi.replace(/[.]/g, '\\.')));
+    assert.match(await dialogue.innerText(), new RegExp(session.filanou.urlApi.replace(/[.]/g, '\\.')));
     await dialogue.getByRole('button').first().click();
-    assert.equal(await page.evaluate(() => localStorage.getItem('@url_serveur')), filanou.urlApi);
+    assert.equal(await page.evaluate(() => localStorage.getItem('@url_serveur')), session.filanou.urlApi);
 
     await retour(page);
     await attendreRoute(page, 'Paramètres');

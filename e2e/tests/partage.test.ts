@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demarrerFilanou, portLibre } from '../outils/filanou.ts';
-import type { Filanou } from '../outils/filanou.ts';
-import { attendreRoute, lancerNavigateur, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+import { portLibre } from '../outils/filanou.ts';
+import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
 
 // Two phones share a list through the side menu, with the real server behind `npm start`.
 
@@ -56,22 +56,11 @@ async function glisser(page: Page, texte: string): Promise<void> {
 }
 
 describe('sharing a list between two phones', () => {
-  let filanou: Filanou;
-  let navigateur: Browser;
-
-  before(async () => {
-    filanou = await demarrerFilanou();
-    navigateur = await lancerNavigateur();
-  });
-
-  after(async () => {
-    await navigateur?.close();
-    await filanou?.arreter();
-  });
+  const session = sessionFilanou();
 
   it('shares, joins, ticks across phones, renames, duplicates, unshares and leaves', async () => {
     const catalogue = JSON.stringify({ Crèmerie: ['Lait'], Boulangerie: ['Pain'] });
-    const [a, b] = await ouvrirTelephones(navigateur, filanou.url, 2, {
+    const [a, b] = await session.ouvrir(2, {
       stockage: { ...ONBOARDING_FAIT, '@catalogue': catalogue },
     });
     assert.ok(a && b);
@@ -154,7 +143,7 @@ describe('sharing a list between two phones', () => {
 
   it('says "Serveur inaccessible" when the configured server does not answer', async () => {
     const port = await portLibre();
-    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, {
+    const [telephone] = await session.ouvrir(1, {
       stockage: { ...ONBOARDING_FAIT, '@url_serveur': `http://127.0.0.1:${port}/api` },
     });
     assert.ok(telephone);

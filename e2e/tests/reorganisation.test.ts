@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { demarrerFilanou } from '../outils/filanou.ts';
-import type { Filanou } from '../outils/filanou.ts';
-import { attendreRoute, lancerNavigateur, ONBOARDING_FAIT, ouvrirTelephones } from '../outils/navigateur.ts';
+import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
 
 // Dragging with the mouse in the web build: an article into another aisle in reorder mode, and an aisle
 // to the top of a store's plan, each seen to last.
@@ -68,30 +67,11 @@ async function lireStockage(page: Page, cle: string): Promise<unknown> {
   return texte === null ? null : JSON.parse(texte);
 }
 
-async function retour(page: Page): Promise<void> {
-  await page
-    .getByRole('link', { name: /back/i })
-    .or(page.getByRole('button', { name: /back/i }))
-    .first()
-    .click();
-}
-
 describe('dragging with the mouse', () => {
-  let filanou: Filanou;
-  let navigateur: Browser;
-
-  before(async () => {
-    filanou = await demarrerFilanou();
-    navigateur = await lancerNavigateur();
-  });
-
-  after(async () => {
-    await navigateur?.close();
-    await filanou?.arreter();
-  });
+  const session = sessionFilanou();
 
   it('moves an article into another aisle in reorder mode, and the new aisle and order last after a reload', async () => {
-    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, {
+    const [telephone] = await session.ouvrir(1, {
       stockage: stockageListe([
         article('a1', 'Pommes', 'Fruits', 0),
         article('a2', 'Poires', 'Fruits', 1),
@@ -130,7 +110,7 @@ describe('dragging with the mouse', () => {
   });
 
   it("drags an aisle to the top of a store's plan, and the list follows that plan for the store", async () => {
-    const [telephone] = await ouvrirTelephones(navigateur, filanou.url, 1, {
+    const [telephone] = await session.ouvrir(1, {
       stockage: stockageListe([
         article('a1', 'Pommes', 'Fruits', 0, 'Leclerc'),
         article('a2', 'Eau', 'Boissons', 1),
