@@ -17,3 +17,10 @@ export const TAILLE_MAX_PHOTO = 10 * 1024 * 1024;
 export const ENTREES_MAX_CATALOGUE = 20000;
 /** Longest name kept from a catalogue contribution. */
 export const LONGUEUR_MAX_NOM_CATALOGUE = 100;
+/** Longest local id a phone may send with a creation; its own ids are about 23 characters. */
+export const LONGUEUR_MAX_ID_LOCAL = 64;
+/**
+ * How long the local id of a deleted article is remembered, so that a creation sent again (its
+ * answer was lost, the phone stayed offline) does not bring back what another member deleted.
+ */
+export const DUREE_MEMOIRE_SUPPRESSIONS_MS = 90 * 24 * 60 * 60 * 1000;

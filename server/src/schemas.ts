@@ -1,5 +1,5 @@
 import { MOTIF_JETON } from './jetons.ts';
-import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO } from './limites.ts';
+import { LONGUEUR_MAX_ID_LOCAL, LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO } from './limites.ts';
 
 // JSON schemas shared by the routes. Types are checked strictly (no coercion): a
 // name sent as a number, or a tick sent as "true", is refused.
@@ -26,6 +26,13 @@ export const photo = {
 } as const;
 export const ordre = { type: 'integer', minimum: -2147483648, maximum: 2147483647 } as const;
 export const booleen = { type: 'boolean' } as const;
+/** The phone's own id of what it creates: the key that makes a creation sent twice make one thing. */
+export const idLocal = {
+  type: 'string',
+  minLength: 1,
+  maxLength: LONGUEUR_MAX_ID_LOCAL,
+  pattern: MOTIF_SANS_NUL,
+} as const;
 
 export const parametresListe = {
   type: 'object',

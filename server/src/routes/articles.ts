@@ -7,6 +7,7 @@ import { ErreurHttp, MESSAGES } from '../messages.ts';
 import {
   booleen,
   enveloppeId,
+  idLocal,
   enveloppeVide,
   nom,
   ordre,
@@ -20,6 +21,11 @@ import type { ChampsAlternative, ChampsArticle, Position } from '../stockage/dep
 
 // Articles and their alternatives. Every change answers 404 when the article (or the
 // alternative) is not in the list named by the path, whatever other list it is in.
+//
+// A creation whose answer the phone never got (network cut, server killed right after the
+// commit) is sent again. With `id_local`, the phone's own id of the article (unique in the
+// list) or of the alternative (unique in its article), the second one answers the first
+// one's id and changes nothing; without it, every creation makes a new one.
 
 type ParamsListe = { token: string };
 type ParamsArticle = { token: string; id: string };
@@ -34,6 +40,8 @@ type CorpsArticle = {
   ordre?: number;
 };
 type CorpsAlternative = { nom?: string; magasin?: string | null; photo?: string | null };
+/** A creation may carry the phone's own id of what it creates (`id_local`). */
+type AvecIdLocal = { id_local?: string };
 type CorpsOrdre = { articles: { id: number; ordre: number; rayon?: string | null }[] };
 
 /** Aisle: a string (null or missing read as none). */
@@ -72,26 +80,30 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
   const { depot } = contexte;
   const articleInconnu = () => new ErreurHttp(404, MESSAGES.articleInconnu);
 
-  app.post<{ Params: ParamsListe; Body: CorpsArticle }>(
+  app.post<{ Params: ParamsListe; Body: CorpsArticle & AvecIdLocal }>(
     '/liste/:token/article',
     {
       schema: {
         params: parametresListe,
-        body: { type: 'object', required: ['nom'], properties: champsArticle },
+        body: { type: 'object', required: ['nom'], properties: { ...champsArticle, id_local: idLocal } },
         response: { 200: enveloppeId },
       },
     },
     async (requete) => {
       const { token } = await exigerMembre(contexte, requete);
       const corps = requete.body;
-      const resultat = await depot.ajouterArticle(token, {
-        nom: nomNonVide(corps.nom ?? ''),
-        rayon: corps.rayon ?? '',
-        magasin: corps.magasin ?? null,
-        photo: corps.photo ?? null,
-        ordre: corps.ordre ?? 0,
-        coche: corps.coche ?? false,
-      });
+      const resultat = await depot.ajouterArticle(
+        token,
+        {
+          nom: nomNonVide(corps.nom ?? ''),
+          rayon: corps.rayon ?? '',
+          magasin: corps.magasin ?? null,
+          photo: corps.photo ?? null,
+          ordre: corps.ordre ?? 0,
+          coche: corps.coche ?? false,
+        },
+        corps.id_local,
+      );
       if (resultat === 'inconnu') throw new ErreurHttp(404, MESSAGES.listeInconnue);
       if (resultat === 'liste_pleine') throw new ErreurHttp(413, MESSAGES.listePleine);
       return { ok: true, data: { id: resultat.id } };
@@ -188,22 +200,27 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.post<{ Params: ParamsArticle; Body: CorpsAlternative }>(
+  app.post<{ Params: ParamsArticle; Body: CorpsAlternative & AvecIdLocal }>(
     '/liste/:token/article/:id/alternative',
     {
       schema: {
         params: parametresArticle,
-        body: { type: 'object', required: ['nom'], properties: champsAlternative },
+        body: { type: 'object', required: ['nom'], properties: { ...champsAlternative, id_local: idLocal } },
         response: { 200: enveloppeId },
       },
     },
     async (requete) => {
       const { token } = await exigerMembre(contexte, requete);
-      const resultat = await depot.ajouterAlternative(token, Number(requete.params.id), {
-        nom: nomNonVide(requete.body.nom ?? ''),
-        magasin: requete.body.magasin ?? null,
-        photo: requete.body.photo ?? null,
-      });
+      const resultat = await depot.ajouterAlternative(
+        token,
+        Number(requete.params.id),
+        {
+          nom: nomNonVide(requete.body.nom ?? ''),
+          magasin: requete.body.magasin ?? null,
+          photo: requete.body.photo ?? null,
+        },
+        requete.body.id_local,
+      );
       if (resultat === 'inconnu') throw articleInconnu();
       if (resultat === 'article_plein') throw new ErreurHttp(413, MESSAGES.articlePlein);
       return { ok: true, data: { id: resultat.id } };

@@ -88,17 +88,28 @@ export interface Depot {
   lireAcces(token: string, utilisateur: string): Promise<Acces>;
   lireListe(token: string): Promise<InstantaneStocke | null>;
 
-  ajouterArticle(token: string, article: NouvelArticle): Promise<{ id: number } | 'liste_pleine' | 'inconnu'>;
+  /**
+   * With `idLocal` (the creating phone's own id of the article), a creation sent again finds
+   * the article that id made in that list and gives its id, changing nothing, version included;
+   * also when that article has since been deleted (for a while, `DUREE_MEMOIRE_SUPPRESSIONS_MS`).
+   */
+  ajouterArticle(
+    token: string,
+    article: NouvelArticle,
+    idLocal?: string,
+  ): Promise<{ id: number } | 'liste_pleine' | 'inconnu'>;
   /** False when the article is not in that list. A change without any field changes nothing. */
   modifierArticle(token: string, id: number, champs: ChampsArticle): Promise<boolean>;
   supprimerArticle(token: string, id: number): Promise<boolean>;
   /** Sets order and aisle of the listed articles of that list; ids of other lists are ignored. */
   reordonnerArticles(token: string, positions: readonly Position[]): Promise<void>;
 
+  /** With `idLocal`, an alternative that id already made on that article is given back unchanged. */
   ajouterAlternative(
     token: string,
     articleId: number,
     alternative: NouvelleAlternative,
+    idLocal?: string,
   ): Promise<{ id: number } | 'article_plein' | 'inconnu'>;
   modifierAlternative(
     token: string,

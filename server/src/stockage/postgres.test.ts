@@ -144,6 +144,31 @@ describe('plusieurs instances sur une même base', () => {
     assert.equal(fin.version, 1 + ALTERNATIVES_MAX_PAR_ARTICLE, 'un refus ne compte pas de version');
   });
 
+  it('ne font qu’un article d’une même création reçue par les deux à la fois', async (t) => {
+    const [a, b] = await deuxInstances(t);
+    const liste = await creerListe(a, { articles: ['Pain'] });
+    const chemin = `/api/liste/${liste.token}/article`;
+    for (let tour = 0; tour < 5; tour++) {
+      // The same creation, as a phone that sent it again while the first was still under way.
+      const corps = { nom: `Beurre ${tour}`, rayon: 'Frais', id_local: `1718000000000tour${tour}` };
+      const reponses = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          (i % 2 === 0 ? a : b).appeler('POST', chemin, { utilisateur: liste.createur, corps }),
+        ),
+      );
+      for (const reponse of reponses) assert.equal(reponse.corps.ok, true, reponse.corps.erreur);
+      const ids = new Set(reponses.map((r) => (r.corps.data as { id: number }).id));
+      assert.equal(ids.size, 1, `tour ${tour} : un seul id répondu`);
+    }
+    const fin = (await b.appeler('GET', `/api/liste/${liste.token}`, { utilisateur: liste.createur })).corps
+      .data as Instantane;
+    assert.deepEqual(
+      fin.articles.map((x) => x.nom),
+      ['Pain', 'Beurre 0', 'Beurre 1', 'Beurre 2', 'Beurre 3', 'Beurre 4'],
+    );
+    assert.equal(fin.version, 1 + 5, 'une version par création, pas par envoi');
+  });
+
   it('servent par l’une la photo reçue par l’autre, dans le dossier partagé', async (t) => {
     const [a, b] = await deuxInstances(t);
     const adresseA = await a.app.listen({ port: 0, host: '127.0.0.1' });
@@ -182,12 +207,26 @@ describe(
       );
       assert.deepEqual(
         migrations.rows.map((l) => l.numero),
-        [1, 2],
+        [1, 2, 3],
       );
       const catalogues = await Promise.all(depots.map((d) => d.lireCatalogue()));
       assert.ok(catalogues.every((c) => c.length === catalogues[0]?.length && c.length > 0));
       const cles = catalogues[0]?.map((e) => e.nom.toLowerCase()) ?? [];
       assert.equal(new Set(cles).size, cles.length, 'le fonds du catalogue n’est pas doublé');
+    });
+
+    it('n’admet pas deux articles d’un même id local dans une liste, quel que soit le chemin', async (t) => {
+      const serveur = await serveurDeTest(t);
+      const liste = await creerListe(serveur);
+      const client = new pg.Client({ connectionString: (await baseDuDossier(serveur.dossierDonnees)) ?? '' });
+      await client.connect();
+      t.after(() => client.end());
+      const inserer = () =>
+        client.query(`INSERT INTO articles (liste, nom, rayon, id_local) VALUES ($1, 'Lait', '', 'double')`, [
+          liste.token,
+        ]);
+      await inserer();
+      await assert.rejects(inserer(), (erreur: { code?: string }) => erreur.code === '23505');
     });
 
     it('refuse un texte avec le caractère nul, que PostgreSQL ne sait pas garder', async (t) => {

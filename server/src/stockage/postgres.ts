@@ -4,7 +4,12 @@ import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
-import { ALTERNATIVES_MAX_PAR_ARTICLE, ARTICLES_MAX_PAR_LISTE, ENTREES_MAX_CATALOGUE } from '../limites.ts';
+import {
+  ALTERNATIVES_MAX_PAR_ARTICLE,
+  ARTICLES_MAX_PAR_LISTE,
+  DUREE_MEMOIRE_SUPPRESSIONS_MS,
+  ENTREES_MAX_CATALOGUE,
+} from '../limites.ts';
 import { ErreurHttp } from '../messages.ts';
 import type {
   Acces,
@@ -30,6 +35,11 @@ import type {
 // article count checked against the limit is the one the change lands on. A change
 // that turns out to change nothing rolls back, version included. Taking the list row
 // first, always, also keeps transactions from waiting on each other in a circle.
+//
+// Creations sent again: a creation carrying the phone's local id looks for that id only
+// once it holds the list row, so the same creation reaching two instances at once is
+// looked up by the second after the first has committed, and answers the first's id. The
+// unique index on (list, local id) stands behind it.
 //
 // The poll's read (`lireAcces`) and the snapshot are single statements: each sees one
 // consistent state without a transaction of its own.
@@ -234,6 +244,34 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
     return ((await c.query({ ...MONTER_VERSION, values: [token] })).rowCount ?? 0) > 0;
   }
 
+  /** The article that a creation with this local id made in the list, deleted since or not; null when none. */
+  async function articleDuIdLocal(c: Client, token: string, idLocal: string): Promise<number | null> {
+    const r = await c.query<{ id: string }>(
+      `SELECT id FROM articles WHERE liste = $1 AND id_local = $2
+       UNION ALL
+       SELECT article FROM articles_supprimes WHERE liste = $1 AND id_local = $2
+       LIMIT 1`,
+      [token, idLocal],
+    );
+    const ligne = r.rows[0];
+    return ligne ? Number(ligne.id) : null;
+  }
+
+  async function alternativeDuIdLocal(
+    c: Client,
+    token: string,
+    articleId: number,
+    idLocal: string,
+  ): Promise<number | null> {
+    const r = await c.query<{ id: string }>(
+      `SELECT x.id FROM alternatives x JOIN articles a ON a.id = x.article
+        WHERE x.article = $2 AND a.liste = $1 AND x.id_local = $3`,
+      [token, articleId, idLocal],
+    );
+    const ligne = r.rows[0];
+    return ligne ? Number(ligne.id) : null;
+  }
+
   async function articleDeLaListe(c: Client | pg.Pool, token: string, id: number): Promise<boolean> {
     const r = await c.query('SELECT 1 FROM articles WHERE id = $1 AND liste = $2', [id, token]);
     return (r.rowCount ?? 0) > 0;
@@ -343,20 +381,35 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
       return ligne ? { version: Number(ligne.version), articles: ligne.articles } : null;
     },
 
-    ajouterArticle: async (token, a: NouvelArticle) => {
-      refuserNul(a.nom, a.rayon, a.magasin, a.photo);
+    ajouterArticle: async (token, a: NouvelArticle, idLocal?: string) => {
+      refuserNul(a.nom, a.rayon, a.magasin, a.photo, idLocal);
       return transaction<{ id: number } | 'liste_pleine' | 'inconnu'>(async (c) => {
         if (!(await monterVersion(c, token))) return annuler('inconnu');
+        // A creation sent again changes nothing, version included: the raise rolls back.
+        const deja = idLocal === undefined ? null : await articleDuIdLocal(c, token, idLocal);
+        if (deja !== null) return annuler({ id: deja });
         const ajout = await c.query<{ id: string }>(
-          `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo)
-           SELECT $1, $2, $3, $4, $5, $6, $7
+          `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local)
+           SELECT $1, $2, $3, $4, $5, $6, $7, $9
             WHERE (SELECT count(*) FROM articles WHERE liste = $1) < $8
+           ON CONFLICT (liste, id_local) WHERE id_local IS NOT NULL DO NOTHING
            RETURNING id`,
-          [token, a.nom, a.rayon, a.coche, a.ordre, a.magasin, a.photo, ARTICLES_MAX_PAR_LISTE],
+          [
+            token,
+            a.nom,
+            a.rayon,
+            a.coche,
+            a.ordre,
+            a.magasin,
+            a.photo,
+            ARTICLES_MAX_PAR_LISTE,
+            idLocal ?? null,
+          ],
         );
         const ligne = ajout.rows[0];
-        if (!ligne) return annuler('liste_pleine');
-        return { id: Number(ligne.id) };
+        if (ligne) return { id: Number(ligne.id) };
+        const entreTemps = idLocal === undefined ? null : await articleDuIdLocal(c, token, idLocal);
+        return annuler(entreTemps !== null ? { id: entreTemps } : 'liste_pleine');
       });
     },
 
@@ -378,8 +431,24 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
     supprimerArticle: (token, id) =>
       transaction(async (c) => {
         if (!(await monterVersion(c, token))) return annuler(false);
-        const r = await c.query('DELETE FROM articles WHERE id = $1 AND liste = $2', [id, token]);
-        return (r.rowCount ?? 0) > 0 ? true : annuler(false);
+        const instant = maintenant();
+        // The article goes; its local id stays a while, so that its creation sent again does not bring it back.
+        const r = await c.query(
+          `WITH supprime AS (DELETE FROM articles WHERE id = $1 AND liste = $2 RETURNING id, id_local),
+                note AS (
+                  INSERT INTO articles_supprimes (liste, id_local, article, supprime_le)
+                  SELECT $2, id_local, id, $3 FROM supprime WHERE id_local IS NOT NULL
+                  ON CONFLICT (liste, id_local)
+                  DO UPDATE SET article = EXCLUDED.article, supprime_le = EXCLUDED.supprime_le)
+           SELECT 1 FROM supprime`,
+          [id, token, instant],
+        );
+        if ((r.rowCount ?? 0) === 0) return annuler(false);
+        await c.query('DELETE FROM articles_supprimes WHERE liste = $1 AND supprime_le < $2', [
+          token,
+          instant - DUREE_MEMOIRE_SUPPRESSIONS_MS,
+        ]);
+        return true;
       }),
 
     reordonnerArticles: async (token, positions: readonly Position[]) => {
@@ -404,20 +473,26 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
       });
     },
 
-    ajouterAlternative: async (token, articleId, a: NouvelleAlternative) => {
-      refuserNul(a.nom, a.magasin, a.photo);
+    ajouterAlternative: async (token, articleId, a: NouvelleAlternative, idLocal?: string) => {
+      refuserNul(a.nom, a.magasin, a.photo, idLocal);
       return transaction<{ id: number } | 'article_plein' | 'inconnu'>(async (c) => {
         if (!(await monterVersion(c, token))) return annuler('inconnu');
+        const deja = idLocal === undefined ? null : await alternativeDuIdLocal(c, token, articleId, idLocal);
+        if (deja !== null) return annuler({ id: deja });
         const ajout = await c.query<{ id: string }>(
-          `INSERT INTO alternatives (article, nom, magasin, photo)
-           SELECT a.id, $3, $4, $5 FROM articles a
+          `INSERT INTO alternatives (article, nom, magasin, photo, id_local)
+           SELECT a.id, $3, $4, $5, $7 FROM articles a
             WHERE a.id = $2 AND a.liste = $1
               AND (SELECT count(*) FROM alternatives WHERE article = $2) < $6
+           ON CONFLICT (article, id_local) WHERE id_local IS NOT NULL DO NOTHING
            RETURNING id`,
-          [token, articleId, a.nom, a.magasin, a.photo, ALTERNATIVES_MAX_PAR_ARTICLE],
+          [token, articleId, a.nom, a.magasin, a.photo, ALTERNATIVES_MAX_PAR_ARTICLE, idLocal ?? null],
         );
         const ligne = ajout.rows[0];
         if (ligne) return { id: Number(ligne.id) };
+        const entreTemps =
+          idLocal === undefined ? null : await alternativeDuIdLocal(c, token, articleId, idLocal);
+        if (entreTemps !== null) return annuler({ id: entreTemps });
         return annuler((await articleDeLaListe(c, token, articleId)) ? 'article_plein' : 'inconnu');
       });
     },

@@ -4,7 +4,12 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-import { ALTERNATIVES_MAX_PAR_ARTICLE, ARTICLES_MAX_PAR_LISTE, ENTREES_MAX_CATALOGUE } from '../limites.ts';
+import {
+  ALTERNATIVES_MAX_PAR_ARTICLE,
+  ARTICLES_MAX_PAR_LISTE,
+  DUREE_MEMOIRE_SUPPRESSIONS_MS,
+  ENTREES_MAX_CATALOGUE,
+} from '../limites.ts';
 import { creerCacheAcces } from './cacheAcces.ts';
 import type { EntreeAcces } from './cacheAcces.ts';
 import type {
@@ -142,22 +147,42 @@ export function ouvrirDepotSqlite(
     compterArticles: base.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM articles WHERE liste = ?',
     ),
-    ajouterArticle: base.prepare<[string, string, string, number, number, string | null, string | null]>(
-      `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ajouterArticle: base.prepare<
+      [string, string, string, number, number, string | null, string | null, string | null]
+    >(
+      `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    articleParIdLocal: base.prepare<[string, string], { id: number }>(
+      'SELECT id FROM articles WHERE liste = ? AND id_local = ?',
+    ),
+    articleSupprimeParIdLocal: base.prepare<[string, string], { id: number }>(
+      'SELECT article AS id FROM articles_supprimes WHERE liste = ? AND id_local = ?',
     ),
     articleDeLaListe: base.prepare<[number, string], { un: number }>(
       'SELECT 1 AS un FROM articles WHERE id = ? AND liste = ?',
     ),
-    supprimerArticle: base.prepare<[number, string]>('DELETE FROM articles WHERE id = ? AND liste = ?'),
+    supprimerArticle: base.prepare<[number, string], { id_local: string | null }>(
+      'DELETE FROM articles WHERE id = ? AND liste = ? RETURNING id_local',
+    ),
+    noterSuppression: base.prepare<[string, string, number, number]>(
+      `INSERT OR REPLACE INTO articles_supprimes (liste, id_local, article, supprime_le)
+       VALUES (?, ?, ?, ?)`,
+    ),
+    oublierSuppressions: base.prepare<[string, number]>(
+      'DELETE FROM articles_supprimes WHERE liste = ? AND supprime_le < ?',
+    ),
     placerArticle: base.prepare<[number, string | null, number, string]>(
       'UPDATE articles SET ordre = ?, rayon = COALESCE(?, rayon) WHERE id = ? AND liste = ?',
     ),
     compterAlternatives: base.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM alternatives WHERE article = ?',
     ),
-    ajouterAlternative: base.prepare<[number, string, string | null, string | null]>(
-      'INSERT INTO alternatives (article, nom, magasin, photo) VALUES (?, ?, ?, ?)',
+    ajouterAlternative: base.prepare<[number, string, string | null, string | null, string | null]>(
+      'INSERT INTO alternatives (article, nom, magasin, photo, id_local) VALUES (?, ?, ?, ?, ?)',
+    ),
+    alternativeParIdLocal: base.prepare<[number, string], { id: number }>(
+      'SELECT id FROM alternatives WHERE article = ? AND id_local = ?',
     ),
     alternativeDeLArticle: base.prepare<[number, number], { un: number }>(
       'SELECT 1 AS un FROM alternatives WHERE id = ? AND article = ?',
@@ -238,8 +263,13 @@ export function ouvrirDepotSqlite(
     return { version: liste.version, articles };
   });
 
-  const ajouterArticle = base.transaction((token: string, a: NouvelArticle) => {
+  const ajouterArticle = base.transaction((token: string, a: NouvelArticle, idLocal?: string) => {
     if (!r.liste.get(token)) return 'inconnu' as const;
+    if (idLocal !== undefined) {
+      // A creation sent again: the first one's article, as it is now, even on a full list.
+      const deja = r.articleParIdLocal.get(token, idLocal) ?? r.articleSupprimeParIdLocal.get(token, idLocal);
+      if (deja) return { id: deja.id };
+    }
     if ((r.compterArticles.get(token)?.n ?? 0) >= ARTICLES_MAX_PAR_LISTE) return 'liste_pleine' as const;
     const resultat = r.ajouterArticle.run(
       token,
@@ -249,6 +279,7 @@ export function ouvrirDepotSqlite(
       a.ordre,
       a.magasin,
       a.photo,
+      idLocal ?? null,
     );
     r.monterVersion.run(token);
     return { id: Number(resultat.lastInsertRowid) };
@@ -266,7 +297,11 @@ export function ouvrirDepotSqlite(
   });
 
   const supprimerArticle = base.transaction((token: string, id: number) => {
-    if (r.supprimerArticle.run(id, token).changes === 0) return false;
+    const supprime = r.supprimerArticle.get(id, token);
+    if (!supprime) return false;
+    const instant = maintenant();
+    r.oublierSuppressions.run(token, instant - DUREE_MEMOIRE_SUPPRESSIONS_MS);
+    if (supprime.id_local !== null) r.noterSuppression.run(token, supprime.id_local, id, instant);
     r.monterVersion.run(token);
     return true;
   });
@@ -277,15 +312,19 @@ export function ouvrirDepotSqlite(
     if (changes > 0) r.monterVersion.run(token);
   });
 
-  const ajouterAlternative = base.transaction((token: string, articleId: number, a: NouvelleAlternative) => {
-    if (!estArticleDeLaListe(token, articleId)) return 'inconnu' as const;
-    if ((r.compterAlternatives.get(articleId)?.n ?? 0) >= ALTERNATIVES_MAX_PAR_ARTICLE) {
-      return 'article_plein' as const;
-    }
-    const resultat = r.ajouterAlternative.run(articleId, a.nom, a.magasin, a.photo);
-    r.monterVersion.run(token);
-    return { id: Number(resultat.lastInsertRowid) };
-  });
+  const ajouterAlternative = base.transaction(
+    (token: string, articleId: number, a: NouvelleAlternative, idLocal?: string) => {
+      if (!estArticleDeLaListe(token, articleId)) return 'inconnu' as const;
+      const deja = idLocal === undefined ? undefined : r.alternativeParIdLocal.get(articleId, idLocal);
+      if (deja) return { id: deja.id };
+      if ((r.compterAlternatives.get(articleId)?.n ?? 0) >= ALTERNATIVES_MAX_PAR_ARTICLE) {
+        return 'article_plein' as const;
+      }
+      const resultat = r.ajouterAlternative.run(articleId, a.nom, a.magasin, a.photo, idLocal ?? null);
+      r.monterVersion.run(token);
+      return { id: Number(resultat.lastInsertRowid) };
+    },
+  );
 
   const modifierAlternative = base.transaction(
     (token: string, articleId: number, alternativeId: number, champs: ChampsAlternative) => {
@@ -360,7 +399,9 @@ export function ouvrirDepotSqlite(
       return entree ? { version: entree.version, membre: entree.membres.has(utilisateur) } : null;
     }),
     lireListe: asynchrone((token) => lireListe(token)),
-    ajouterArticle: changement((token: string, article: NouvelArticle) => ajouterArticle(token, article)),
+    ajouterArticle: changement((token: string, article: NouvelArticle, idLocal?: string) =>
+      ajouterArticle(token, article, idLocal),
+    ),
     modifierArticle: changement((token: string, id: number, champs: ChampsArticle) =>
       modifierArticle(token, id, champs),
     ),
@@ -368,8 +409,9 @@ export function ouvrirDepotSqlite(
     reordonnerArticles: changement((token: string, positions: readonly Position[]) =>
       reordonnerArticles(token, positions),
     ),
-    ajouterAlternative: changement((token: string, articleId: number, alternative: NouvelleAlternative) =>
-      ajouterAlternative(token, articleId, alternative),
+    ajouterAlternative: changement(
+      (token: string, articleId: number, alternative: NouvelleAlternative, idLocal?: string) =>
+        ajouterAlternative(token, articleId, alternative, idLocal),
     ),
     modifierAlternative: changement(
       (token: string, articleId: number, alternativeId: number, champs: ChampsAlternative) =>
