@@ -36,12 +36,19 @@ export type OptionsAppel = {
   tokenUtilisateur?: string;
 };
 
-/** Fields of an article as sent for its creation. */
+/**
+ * Fields of an article as sent for its creation. Its local `id`, when given, goes along as `id_local`:
+ * the server answers a creation sent again (its answer was lost) with the article it already made.
+ */
 export type ArticleAEnvoyer = Pick<Article, 'nom' | 'rayon'> &
-  Partial<Pick<Article, 'magasin' | 'ordre' | 'photo'>>;
+  Partial<Pick<Article, 'id' | 'magasin' | 'ordre' | 'photo'>>;
 
-/** Fields of an alternative as sent for its creation. */
-export type AlternativeAEnvoyer = Pick<Alternative, 'nom'> & Partial<Pick<Alternative, 'magasin' | 'photo'>>;
+/** Fields of an alternative as sent for its creation; its local `id` goes along as `id_local`. */
+export type AlternativeAEnvoyer = Pick<Alternative, 'nom'> &
+  Partial<Pick<Alternative, 'id' | 'magasin' | 'photo'>>;
+
+/** Longest `id_local` the server takes; the app's own ids are about 23 characters. */
+export const LONGUEUR_MAX_ID_LOCAL = 64;
 
 /**
  * `fetch` that gives up `delaiMs` after sending when no response has arrived. The limit covers the
@@ -120,6 +127,16 @@ function texteOuNull(valeur: string | null | undefined): string | null {
   return valeur === undefined || valeur === null || valeur === '' ? null : valeur;
 }
 
+/**
+ * `id_local` for a creation's body. An id the server would refuse (read back damaged from the store)
+ * is left out rather than have the whole creation refused: the creation then goes without the key.
+ */
+function champIdLocal(id: unknown): { id_local?: string } {
+  return typeof id === 'string' && id !== '' && id.length <= LONGUEUR_MAX_ID_LOCAL && !id.includes('\u0000')
+    ? { id_local: id }
+    : {};
+}
+
 /** True when the server answers the reachability check; never fails. */
 export async function ping(urlBase: string): Promise<boolean> {
   try {
@@ -188,6 +205,7 @@ export async function ajouterArticle(
       magasin: texteOuNull(article.magasin),
       ordre: article.ordre ?? 0,
       photo: texteOuNull(article.photo),
+      ...champIdLocal(article.id),
     },
   });
   return idCree(data);
@@ -322,6 +340,7 @@ export async function ajouterAlternative(
         nom: alternative.nom,
         magasin: texteOuNull(alternative.magasin),
         photo: texteOuNull(alternative.photo),
+        ...champIdLocal(alternative.id),
       },
     },
   );
