@@ -8,6 +8,8 @@ import { SwipeableRow } from '../../components/SwipeableRow';
 import { useAppContext } from '../../state/AppProvider';
 import type { Article } from '../../state/modeles';
 
+import { CercleCoche, stylesListe } from './apparenceListe';
+
 type Props = {
   item: Article;
   onPress: () => void;
@@ -66,13 +68,15 @@ function Carte({
         accessible
         accessibilityRole="button"
         accessibilityLabel={libelleArticle(item)}
-        style={[styles.carte, item.coche ? styles.carteCochee : styles.carteRelevee, presse && styles.presse]}
+        style={[
+          styles.carte,
+          item.coche ? stylesListe.carteCochee : stylesListe.carteRelevee,
+          presse && styles.presse,
+        ]}
       >
         <View style={styles.rangee}>
-          <View style={[styles.cercle, item.coche && styles.cercleCoche]}>
-            {item.coche ? <Text style={styles.coche}>✓</Text> : null}
-          </View>
-          <Text style={[styles.nom, item.coche && styles.nomCoche]}>{item.nom}</Text>
+          <CercleCoche coche={item.coche} />
+          <Text style={[stylesListe.nom, item.coche && stylesListe.nomCoche]}>{item.nom}</Text>
           {item.photo ? <IconePhoto /> : null}
         </View>
       </RectButton>
@@ -87,27 +91,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: COULEURS.blanc,
   },
-  carteRelevee: {
-    elevation: 1,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  carteCochee: { backgroundColor: COULEURS.fondInactif },
   presse: { opacity: 0.7 },
   rangee: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
-  cercle: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: COULEURS.principal,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cercleCoche: { backgroundColor: COULEURS.principal },
-  coche: { color: COULEURS.blanc, fontSize: 13, fontWeight: '700' },
-  nom: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
-  nomCoche: { color: COULEURS.texteDisabled, textDecorationLine: 'line-through' },
 });

@@ -13,17 +13,17 @@ import type { PanGesture } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COULEURS } from '../../components/couleurs';
+import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
 import { useAppContext } from '../../state/AppProvider';
 import type { Article } from '../../state/modeles';
 
-import { HEADER_HEIGHT } from './Header';
+import { CercleCoche, margeHautListe, stylesListe } from './apparenceListe';
 import type { CibleDrop, DispositionLigne, DispositionRayon } from './reorganisation';
 import { appliquerDrop, calculerDropCible, positionArticle } from './reorganisation';
 import type { ActionsGlissement } from './reorganisationGeste';
-import { creerGestePoignee } from './reorganisationGeste';
+import { useGestesPoignees } from './reorganisationGeste';
 import type { Section } from './sections';
 
-const HAUTEUR_BANNIERE = 36;
 const DELAI_RESTAURATION_DEFILEMENT_MS = 50;
 const OPACITE_LIGNE_GLISSEE = 0.25;
 
@@ -42,10 +42,6 @@ function memeCible(a: CibleDrop | null, b: CibleDrop | null): boolean {
   return a === b || (!!a && !!b && a.rayonCible === b.rayonCible && a.avantId === b.avantId);
 }
 
-function IndicateurDrop() {
-  return <View style={styles.indicateur} testID="indicateur-drop" />;
-}
-
 /** Check circle, name on one line, and the handle: the same in the row and in the floating copy. */
 function ContenuCarte({
   article,
@@ -56,13 +52,15 @@ function ContenuCarte({
   poignee: ReactNode;
   flottante?: boolean;
 }) {
-  const relief = flottante ? styles.carteFlottante : article.coche ? null : styles.carteRelevee;
+  const relief = flottante ? styles.carteFlottante : article.coche ? null : stylesListe.carteRelevee;
   return (
-    <View style={[styles.carte, article.coche && styles.carteCochee, relief]}>
-      <View style={[styles.cercle, article.coche && styles.cercleCoche]}>
-        {article.coche ? <Text style={styles.coche}>✓</Text> : null}
-      </View>
-      <Text style={[styles.nom, article.coche && styles.nomCoche]} numberOfLines={1} ellipsizeMode="tail">
+    <View style={[styles.carte, article.coche && stylesListe.carteCochee, relief]}>
+      <CercleCoche coche={article.coche} />
+      <Text
+        style={[stylesListe.nom, article.coche && stylesListe.nomCoche]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {article.nom}
       </Text>
       {poignee}
@@ -70,12 +68,9 @@ function ContenuCarte({
   );
 }
 
+// The card's height comes from the handle.
 function Poignee({ nom }: { nom: string }) {
-  return (
-    <View style={styles.poignee} accessible accessibilityLabel={`Déplacer « ${nom} »`}>
-      <Text style={styles.textePoignee}>⠿</Text>
-    </View>
-  );
+  return <PoigneeGlisser libelle={`Déplacer « ${nom} »`} hauteur={46} />;
 }
 
 type PropsLigne = {
@@ -103,7 +98,7 @@ const LigneReorg = memo(function LigneReorg({
   // The handle alone reacts to touch; the row takes no tap and no swipe.
   return (
     <View onLayout={surDisposition} testID={`ligne-reorg-${id}`}>
-      {indicateurAvant ? <IndicateurDrop /> : null}
+      {indicateurAvant ? <IndicateurDrop testID="indicateur-drop" /> : null}
       <View style={estGlisse ? styles.ligneGlissee : null} testID={`carte-reorg-${id}`}>
         <ContenuCarte
           article={article}
@@ -144,12 +139,12 @@ const BlocRayon = memo(function BlocRayon({
   const nonCoches = section.data.reduce((n, article) => (article.coche ? n : n + 1), 0);
   return (
     <View onLayout={surDisposition} testID={`rayon-reorg-${titre}`}>
-      <View style={styles.enTete}>
-        <Text style={styles.titreRayon} numberOfLines={1}>
+      <View style={stylesListe.enTete}>
+        <Text style={stylesListe.titreRayon} numberOfLines={1}>
           {titre}
         </Text>
-        <View style={styles.badge}>
-          <Text style={styles.texteBadge}>{nonCoches}</Text>
+        <View style={[stylesListe.badge, stylesListe.badgeActif]}>
+          <Text style={stylesListe.texteBadge}>{nonCoches}</Text>
         </View>
       </View>
       {section.data.map((article) => (
@@ -163,7 +158,7 @@ const BlocRayon = memo(function BlocRayon({
           noterLigne={noterLigne}
         />
       ))}
-      {avantIdCible === null ? <IndicateurDrop /> : null}
+      {avantIdCible === null ? <IndicateurDrop testID="indicateur-drop" /> : null}
     </View>
   );
 });
@@ -188,7 +183,6 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
   const [positionFlottante] = useState(() => new Animated.Value(0));
   const [lignes] = useState(() => new Map<string, DispositionLigne>());
   const [rayons] = useState(() => new Map<string, DispositionRayon>());
-  const [gestes] = useState(() => new Map<string, PanGesture>());
   const [defilementInitial] = useState(scrollInitial);
   const vue = useRef<ScrollViewNatif>(null);
   const defilement = useRef(0);
@@ -236,17 +230,7 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
     },
   });
 
-  const gestePour = useCallback(
-    (id: string) => {
-      let geste = gestes.get(id);
-      if (!geste) {
-        geste = creerGestePoignee(id, () => actions.current, idTestPoignee(id));
-        gestes.set(id, geste);
-      }
-      return geste;
-    },
-    [gestes],
-  );
+  const gestePour = useGestesPoignees(actions, idTestPoignee);
 
   const noterLigne = useCallback(
     (id: string, rayon: string, { y, height }: LayoutRectangle) => {
@@ -275,7 +259,7 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
     courant.current.onScrollChange?.(y);
   }, []);
 
-  const hautContenu = HEADER_HEIGHT + insets.top + 8 + (magasinActif ? HAUTEUR_BANNIERE : 0);
+  const hautContenu = margeHautListe(insets.top, !!magasinActif);
   const idGlisse = glisse?.id ?? null;
 
   return (
@@ -301,13 +285,9 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
         ))}
       </ScrollView>
       {glisse ? (
-        <Animated.View
-          pointerEvents="none"
-          testID="copie-flottante"
-          style={[styles.copieFlottante, { transform: [{ translateY: positionFlottante }] }]}
-        >
+        <CopieFlottante testID="copie-flottante" position={positionFlottante}>
           <ContenuCarte article={glisse} poignee={<Poignee nom={glisse.nom} />} flottante />
-        </Animated.View>
+        </CopieFlottante>
       ) : null}
     </View>
   );
@@ -315,38 +295,6 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
 
 const styles = StyleSheet.create({
   racine: { flex: 1 },
-  enTete: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 6,
-  },
-  titreRayon: {
-    flexShrink: 1,
-    fontSize: 13,
-    fontWeight: '700',
-    letterSpacing: 0.6,
-    textTransform: 'uppercase',
-    color: COULEURS.principal,
-  },
-  badge: {
-    marginLeft: 8,
-    minWidth: 22,
-    paddingHorizontal: 6,
-    height: 18,
-    borderRadius: 9,
-    justifyContent: 'center',
-    backgroundColor: COULEURS.principal,
-  },
-  texteBadge: { color: COULEURS.blanc, fontSize: 11, fontWeight: '700', textAlign: 'center' },
-  indicateur: {
-    height: 3,
-    marginHorizontal: 12,
-    marginVertical: 2,
-    borderRadius: 2,
-    backgroundColor: COULEURS.principal,
-  },
   ligneGlissee: { opacity: OPACITE_LIGNE_GLISSEE },
   carte: {
     flexDirection: 'row',
@@ -358,42 +306,11 @@ const styles = StyleSheet.create({
     backgroundColor: COULEURS.fondCarte,
     gap: 12,
   },
-  carteRelevee: {
-    elevation: 1,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  carteCochee: { backgroundColor: COULEURS.fondInactif },
   carteFlottante: {
     elevation: 8,
     shadowColor: '#000',
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
-  },
-  cercle: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: COULEURS.principal,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cercleCoche: { backgroundColor: COULEURS.principal },
-  coche: { color: COULEURS.blanc, fontSize: 13, fontWeight: '700' },
-  nom: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
-  nomCoche: { color: COULEURS.texteDisabled, textDecorationLine: 'line-through' },
-  // Tall and wide enough for a thumb; the card's height comes from it.
-  poignee: { width: 48, height: 46, alignItems: 'center', justifyContent: 'center' },
-  textePoignee: { fontSize: 20, color: COULEURS.texteTresDisabled },
-  copieFlottante: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    zIndex: 4,
   },
 });

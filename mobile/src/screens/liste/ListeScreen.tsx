@@ -31,6 +31,7 @@ import type { Article } from '../../state/modeles';
 import { MenuLateral } from '../menu/MenuLateral';
 
 import { AjoutArticleModal } from './AjoutArticleModal';
+import { HAUTEUR_BANNIERE, margeHautListe, stylesListe } from './apparenceListe';
 import { ArticleSwipeable, FournisseurSuppressionArticle } from './ArticleSwipeable';
 import { DragDropListe } from './DragDropListe';
 import { HEADER_HEIGHT, Header } from './Header';
@@ -38,7 +39,6 @@ import type { Section } from './sections';
 import { cleRecherche, compterNonCoches, construireSections } from './sections';
 import { useRepliement } from './useRepliement';
 
-const HAUTEUR_BANNIERE = 36;
 const HAUTEUR_MAX_LIGNE = 200;
 const DELAI_RESTAURATION_DEFILEMENT_MS = 50;
 
@@ -78,16 +78,16 @@ const EnTeteRayon = memo(function EnTeteRayon({ titre, replie, nonCoches, onBasc
   return (
     <Pressable
       onPress={() => onBascule(titre)}
-      style={styles.enTete}
+      style={stylesListe.enTete}
       accessibilityRole="button"
       aria-expanded={!replie}
     >
       <Text style={styles.fleche}>{replie ? '▶' : '▼'}</Text>
-      <Text style={styles.titreRayon} numberOfLines={1}>
+      <Text style={stylesListe.titreRayon} numberOfLines={1}>
         {titre}
       </Text>
-      <View style={[styles.badge, nonCoches > 0 ? styles.badgeActif : styles.badgeVide]}>
-        <Text style={styles.texteBadge}>{nonCoches}</Text>
+      <View style={[stylesListe.badge, nonCoches > 0 ? stylesListe.badgeActif : stylesListe.badgeVide]}>
+        <Text style={stylesListe.texteBadge}>{nonCoches}</Text>
       </View>
     </Pressable>
   );
@@ -262,7 +262,7 @@ export function ListeScreen() {
   const ouvrirAjout = useCallback(() => setAjoutVisible(true), []);
   const fermerAjout = useCallback(() => setAjoutVisible(false), []);
 
-  const hautContenu = HEADER_HEIGHT + insets.top + 8 + (magasinActif ? HAUTEUR_BANNIERE : 0);
+  const hautContenu = margeHautListe(insets.top, !!magasinActif);
 
   return (
     <View style={stylesCommuns.container}>
@@ -347,33 +347,7 @@ export function ListeScreen() {
 
 const styles = StyleSheet.create({
   contenu: { paddingBottom: 100, flexGrow: 1 },
-  enTete: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 6,
-  },
   fleche: { width: 18, fontSize: 11, color: COULEURS.principal },
-  titreRayon: {
-    flexShrink: 1,
-    fontSize: 13,
-    fontWeight: '700',
-    letterSpacing: 0.6,
-    textTransform: 'uppercase',
-    color: COULEURS.principal,
-  },
-  badge: {
-    marginLeft: 8,
-    minWidth: 22,
-    paddingHorizontal: 6,
-    height: 18,
-    borderRadius: 9,
-    justifyContent: 'center',
-  },
-  badgeActif: { backgroundColor: COULEURS.principal },
-  badgeVide: { backgroundColor: COULEURS.texteTresFaible },
-  texteBadge: { color: COULEURS.blanc, fontSize: 11, fontWeight: '700', textAlign: 'center' },
   clip: { overflow: 'hidden' },
   alternatives: { marginHorizontal: 24, marginTop: 2, marginBottom: 6 },
   titreAlternatives: {

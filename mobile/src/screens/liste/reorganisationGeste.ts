@@ -1,3 +1,4 @@
+import { useCallback, useState } from 'react';
 import { Gesture } from 'react-native-gesture-handler';
 import type { PanGesture } from 'react-native-gesture-handler';
 
@@ -30,4 +31,26 @@ export function creerGestePoignee(cle: string, lire: () => ActionsGlissement, te
     // The handlers drive React state and plain refs, so they run on the JavaScript thread.
     .runOnJS(true);
   return testId ? geste.withTestId(testId) : geste;
+}
+
+/**
+ * `creerGestePoignee` per handle key, made on the key's first use and kept for the list's life, so that
+ * a redraw hands each handle the same gesture. `idTest` names a key's gesture for the tests.
+ */
+export function useGestesPoignees(
+  actions: { readonly current: ActionsGlissement },
+  idTest: (cle: string) => string,
+): (cle: string) => PanGesture {
+  const [gestes] = useState(() => new Map<string, PanGesture>());
+  return useCallback(
+    (cle: string) => {
+      let geste = gestes.get(cle);
+      if (!geste) {
+        geste = creerGestePoignee(cle, () => actions.current, idTest(cle));
+        gestes.set(cle, geste);
+      }
+      return geste;
+    },
+    [gestes, actions, idTest],
+  );
 }

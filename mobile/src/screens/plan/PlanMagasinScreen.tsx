@@ -17,9 +17,10 @@ import type { PanGesture } from 'react-native-gesture-handler';
 
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
 import { useAppContext } from '../../state/AppProvider';
 import type { ActionsGlissement } from '../liste/reorganisationGeste';
-import { creerGestePoignee } from '../liste/reorganisationGeste';
+import { useGestesPoignees } from '../liste/reorganisationGeste';
 
 import type { DispositionRangee } from './reorganisationPlan';
 import {
@@ -36,10 +37,6 @@ const OPACITE_RANGEE_GLISSEE = 0.2;
 
 /** Test identifier of an aisle's drag handle gesture. */
 export const idTestPoigneeRayon = (titre: string) => `poignee-rayon-${titre}`;
-
-function IndicateurDrop() {
-  return <View style={styles.indicateur} testID="indicateur-drop-plan" />;
-}
 
 function CarteRayon({
   numero,
@@ -65,12 +62,9 @@ function CarteRayon({
   );
 }
 
+// The card's height comes from the handle.
 function Poignee({ titre }: { titre: string }) {
-  return (
-    <View style={styles.poignee} accessible accessibilityLabel={`Déplacer le rayon « ${titre} »`}>
-      <Text style={styles.textePoignee}>⠿</Text>
-    </View>
-  );
+  return <PoigneeGlisser libelle={`Déplacer le rayon « ${titre} »`} hauteur={50} />;
 }
 
 type PropsRangee = {
@@ -96,7 +90,7 @@ const RangeeRayon = memo(function RangeeRayon({
   );
   return (
     <View onLayout={surDisposition} testID={`rangee-plan-${position}`}>
-      {indicateurAvant ? <IndicateurDrop /> : null}
+      {indicateurAvant ? <IndicateurDrop testID="indicateur-drop-plan" /> : null}
       <View style={estGlissee ? styles.rangeeGlissee : null} testID={`carte-plan-${titre}`}>
         <CarteRayon
           numero={position + 1}
@@ -136,7 +130,6 @@ export function PlanMagasinScreen() {
   const [drop, setDrop] = useState<number | null>(null);
   const [positionFlottante] = useState(() => new Animated.Value(0));
   const [rangees] = useState(() => new Map<number, DispositionRangee>());
-  const [gestes] = useState(() => new Map<string, PanGesture>());
   const vue = useRef<ScrollViewNatif>(null);
   const mesures = useRef({ aide: 0, vue: 0, contenu: 0, defilement: 0 });
   const minuterie = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -212,17 +205,7 @@ export function PlanMagasinScreen() {
     },
   });
 
-  const gestePour = useCallback(
-    (titre: string) => {
-      let geste = gestes.get(titre);
-      if (!geste) {
-        geste = creerGestePoignee(titre, () => actions.current, idTestPoigneeRayon(titre));
-        gestes.set(titre, geste);
-      }
-      return geste;
-    },
-    [gestes],
-  );
+  const gestePour = useGestesPoignees(actions, idTestPoigneeRayon);
 
   const noterRangee = useCallback(
     (position: number, { y, height }: LayoutRectangle) => {
@@ -275,21 +258,17 @@ export function PlanMagasinScreen() {
             noterRangee={noterRangee}
           />
         ))}
-        {drop !== null && drop === ordre.length ? <IndicateurDrop /> : null}
+        {drop !== null && drop === ordre.length ? <IndicateurDrop testID="indicateur-drop-plan" /> : null}
       </ScrollView>
       {glisse ? (
-        <Animated.View
-          pointerEvents="none"
-          testID="copie-flottante-plan"
-          style={[styles.copieFlottante, { transform: [{ translateY: positionFlottante }] }]}
-        >
+        <CopieFlottante testID="copie-flottante-plan" position={positionFlottante}>
           <CarteRayon
             numero={glisse.position + 1}
             titre={glisse.titre}
             flottante
             poignee={<Poignee titre={glisse.titre} />}
           />
-        </Animated.View>
+        </CopieFlottante>
       ) : null}
     </View>
   );
@@ -306,13 +285,6 @@ const styles = StyleSheet.create({
   texteAide: { fontSize: 14, lineHeight: 20, color: COULEURS.texteSecondaire },
   liste: { flex: 1 },
   contenu: { paddingTop: 8, paddingBottom: 40 },
-  indicateur: {
-    height: 3,
-    marginHorizontal: 12,
-    marginVertical: 2,
-    borderRadius: 2,
-    backgroundColor: COULEURS.principal,
-  },
   rangeeGlissee: { opacity: OPACITE_RANGEE_GLISSEE },
   carte: {
     flexDirection: 'row',
@@ -347,8 +319,4 @@ const styles = StyleSheet.create({
   numero: { fontSize: 13, fontWeight: '700', color: COULEURS.texteSecondaire },
   numeroFlottant: { color: COULEURS.blanc },
   titre: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
-  // Tall and wide enough for a thumb; the card's height comes from it.
-  poignee: { width: 48, height: 50, alignItems: 'center', justifyContent: 'center' },
-  textePoignee: { fontSize: 20, color: COULEURS.texteTresDisabled },
-  copieFlottante: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4 },
 });

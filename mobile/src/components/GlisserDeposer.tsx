@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { COULEURS } from './couleurs';
+
+/** The line that shows where a dragged row would land. */
+export function IndicateurDrop({ testID }: { testID: string }) {
+  return <View style={styles.indicateur} testID={testID} />;
+}
+
+/** The ⠿ handle of a draggable row; `hauteur` sets the card's height, as the handle is its tallest part. */
+export function PoigneeGlisser({ libelle, hauteur }: { libelle: string; hauteur: number }) {
+  return (
+    <View style={[styles.poignee, { height: hauteur }]} accessible accessibilityLabel={libelle}>
+      <Text style={styles.textePoignee}>⠿</Text>
+    </View>
+  );
+}
+
+/** The copy of the dragged row that follows the finger, over the list, taking no touch. */
+export function CopieFlottante({
+  testID,
+  position,
+  children,
+}: {
+  testID: string;
+  position: Animated.Value;
+  children: ReactNode;
+}) {
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID={testID}
+      style={[styles.copieFlottante, { transform: [{ translateY: position }] }]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  indicateur: {
+    height: 3,
+    marginHorizontal: 12,
+    marginVertical: 2,
+    borderRadius: 2,
+    backgroundColor: COULEURS.principal,
+  },
+  // Wide enough for a thumb.
+  poignee: { width: 48, alignItems: 'center', justifyContent: 'center' },
+  textePoignee: { fontSize: 20, color: COULEURS.texteTresDisabled },
+  copieFlottante: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4 },
+});

@@ -1,0 +1,76 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COULEURS } from '../../components/couleurs';
+
+import { HEADER_HEIGHT } from './Header';
+
+/** Height of the active store's banner under the header. */
+export const HAUTEUR_BANNIERE = 36;
+
+/** Top padding of the list's content: clear of the header bar, the status bar and the store banner. */
+export function margeHautListe(insetHaut: number, avecBanniere: boolean): number {
+  return HEADER_HEIGHT + insetHaut + 8 + (avecBanniere ? HAUTEUR_BANNIERE : 0);
+}
+
+/** The check circle of an article's card, ticked or not: the same in the list and in reorder mode. */
+export function CercleCoche({ coche }: { coche: boolean }) {
+  return (
+    <View style={[styles.cercle, coche && styles.cercleCoche]}>
+      {coche ? <Text style={styles.coche}>✓</Text> : null}
+    </View>
+  );
+}
+
+/** What the list and reorder mode draw alike: aisle headers and article cards. */
+export const stylesListe = StyleSheet.create({
+  enTete: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 14,
+    paddingBottom: 6,
+  },
+  titreRayon: {
+    flexShrink: 1,
+    fontSize: 13,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    color: COULEURS.principal,
+  },
+  badge: {
+    marginLeft: 8,
+    minWidth: 22,
+    paddingHorizontal: 6,
+    height: 18,
+    borderRadius: 9,
+    justifyContent: 'center',
+  },
+  badgeActif: { backgroundColor: COULEURS.principal },
+  badgeVide: { backgroundColor: COULEURS.texteTresFaible },
+  texteBadge: { color: COULEURS.blanc, fontSize: 11, fontWeight: '700', textAlign: 'center' },
+  carteRelevee: {
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  carteCochee: { backgroundColor: COULEURS.fondInactif },
+  nom: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
+  nomCoche: { color: COULEURS.texteDisabled, textDecorationLine: 'line-through' },
+});
+
+const styles = StyleSheet.create({
+  cercle: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: COULEURS.principal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cercleCoche: { backgroundColor: COULEURS.principal },
+  coche: { color: COULEURS.blanc, fontSize: 13, fontWeight: '700' },
+});
