@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
@@ -63,6 +63,62 @@ export function BoutonFeuille({
     >
       {contenu ?? <Text style={stylesTexte[genre]}>{libelle}</Text>}
     </Pressable>
+  );
+}
+
+/** Longest list name the sheets take. */
+const LONGUEUR_MAX_NOM_LISTE = 100;
+
+type PropsChampNom = {
+  valeur: string;
+  onChanger: (texte: string) => void;
+  /** The keyboard's "done": the same as the sheet's main button. */
+  onValider: () => void;
+  placeholder: string;
+  libelle: string;
+  autoFocus?: boolean;
+};
+
+/** The field where a list is named, in the create, duplicate and options sheets. */
+export function ChampNomListe({
+  valeur,
+  onChanger,
+  onValider,
+  placeholder,
+  libelle,
+  autoFocus = false,
+}: PropsChampNom) {
+  return (
+    <TextInput
+      value={valeur}
+      onChangeText={onChanger}
+      onSubmitEditing={onValider}
+      placeholder={placeholder}
+      placeholderTextColor={COULEURS.textePlaceholder}
+      maxLength={LONGUEUR_MAX_NOM_LISTE}
+      returnKeyType="done"
+      autoFocus={autoFocus}
+      accessibilityLabel={libelle}
+      style={stylesFeuille.champ}
+    />
+  );
+}
+
+/** "Annuler" and the sheet's main action, side by side. */
+export function AnnulerEtValider({
+  libelle,
+  onAnnuler,
+  onValider,
+}: {
+  libelle: string;
+  onAnnuler: () => void;
+  onValider: () => void;
+}) {
+  return (
+    <View style={stylesFeuille.rangee}>
+      <BoutonFeuille libelle="Annuler" genre="secondaire" etendu onPress={onAnnuler} />
+      <BoutonFeuille libelle={libelle} etendu onPress={onValider} />
+    </View>
   );
 }
 

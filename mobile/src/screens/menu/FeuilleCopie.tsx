@@ -1,7 +1,6 @@
-import { Text, TextInput, View } from 'react-native';
+import { Text } from 'react-native';
 
-import { COULEURS } from '../../components/couleurs';
-import { BoutonFeuille, FeuilleBas, stylesFeuille } from './FeuilleBas';
+import { AnnulerEtValider, ChampNomListe, FeuilleBas, stylesFeuille } from './FeuilleBas';
 
 type Props = {
   visible: boolean;
@@ -19,22 +18,15 @@ export function FeuilleCopie({ visible, nomCopie, onChangerNom, onDupliquer, onA
       <Text style={stylesFeuille.description}>
         Entrez le nom de la nouvelle liste. Les articles seront copiés (non cochés).
       </Text>
-      <TextInput
-        value={nomCopie}
-        onChangeText={onChangerNom}
-        onSubmitEditing={onDupliquer}
+      <ChampNomListe
+        valeur={nomCopie}
+        onChanger={onChangerNom}
+        onValider={onDupliquer}
         placeholder="Nom de la copie"
-        placeholderTextColor={COULEURS.textePlaceholder}
-        maxLength={100}
-        returnKeyType="done"
+        libelle="Nom de la copie"
         autoFocus
-        accessibilityLabel="Nom de la copie"
-        style={stylesFeuille.champ}
       />
-      <View style={stylesFeuille.rangee}>
-        <BoutonFeuille libelle="Annuler" genre="secondaire" etendu onPress={onAnnuler} />
-        <BoutonFeuille libelle="Dupliquer" etendu onPress={onDupliquer} />
-      </View>
+      <AnnulerEtValider libelle="Dupliquer" onAnnuler={onAnnuler} onValider={onDupliquer} />
     </FeuilleBas>
   );
 }

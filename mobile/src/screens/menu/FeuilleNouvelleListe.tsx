@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { HOTE_LIEN } from '../../app/configuration';
 import { COULEURS } from '../../components/couleurs';
-import { BoutonFeuille, FeuilleBas, stylesFeuille } from './FeuilleBas';
+import { AnnulerEtValider, BoutonFeuille, ChampNomListe, FeuilleBas, stylesFeuille } from './FeuilleBas';
 
 /** Hidden, tab "Nouvelle liste", or tab "Rejoindre". */
 export type ModeFeuille = 'ferme' | 'creer' | 'rejoindre';
@@ -81,22 +81,15 @@ export function FeuilleNouvelleListe({
         </>
       ) : (
         <>
-          <TextInput
-            value={nouveauNom}
-            onChangeText={onChangerNom}
-            onSubmitEditing={onCreer}
+          <ChampNomListe
+            valeur={nouveauNom}
+            onChanger={onChangerNom}
+            onValider={onCreer}
             placeholder="Nom de la liste (ex: Courses Leclerc)"
-            placeholderTextColor={COULEURS.textePlaceholder}
-            maxLength={100}
-            returnKeyType="done"
+            libelle="Nom de la nouvelle liste"
             autoFocus
-            accessibilityLabel="Nom de la nouvelle liste"
-            style={stylesFeuille.champ}
           />
-          <View style={stylesFeuille.rangee}>
-            <BoutonFeuille libelle="Annuler" genre="secondaire" etendu onPress={fermer} />
-            <BoutonFeuille libelle="Créer" etendu onPress={onCreer} />
-          </View>
+          <AnnulerEtValider libelle="Créer" onAnnuler={fermer} onValider={onCreer} />
         </>
       )}
     </FeuilleBas>

@@ -1,9 +1,7 @@
-import { Text, TextInput } from 'react-native';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { COULEURS } from '../../components/couleurs';
 import type { EntreeListe } from '../../state/modeles';
-import { BoutonFeuille, FeuilleBas, stylesFeuille } from './FeuilleBas';
+import { BoutonFeuille, ChampNomListe, FeuilleBas, stylesFeuille } from './FeuilleBas';
 
 type Props = {
   /** The list whose options are shown; the sheet is hidden while none is selected. */
@@ -30,16 +28,12 @@ export function FeuilleOptionsListe({
     <FeuilleBas visible={liste !== null} onRetour={onFermer} onVoile={onFermer}>
       <Text style={stylesFeuille.titre}>Options de la liste</Text>
       <Text style={stylesFeuille.etiquette}>Nom</Text>
-      <TextInput
-        value={texteRenommage}
-        onChangeText={onChangerTexte}
-        onSubmitEditing={onRenommer}
+      <ChampNomListe
+        valeur={texteRenommage}
+        onChanger={onChangerTexte}
+        onValider={onRenommer}
         placeholder="Nom de la liste"
-        placeholderTextColor={COULEURS.textePlaceholder}
-        maxLength={100}
-        returnKeyType="done"
-        accessibilityLabel="Nom de la liste"
-        style={stylesFeuille.champ}
+        libelle="Nom de la liste"
       />
       <View style={stylesFeuille.pile}>
         <BoutonFeuille libelle="Renommer" onPress={onRenommer} />
