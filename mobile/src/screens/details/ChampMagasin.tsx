@@ -6,6 +6,7 @@ import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { useAppContext } from '../../state/AppProvider';
 import { nomsMagasins } from '../menu/nomsMagasins';
 
+import { stylesDetails } from './stylesDetails';
 import { suggestionsMagasin } from './suggestionsMagasin';
 
 /** Time the suggestions stay after the field loses the focus, so a press on one still lands. */
@@ -58,10 +59,10 @@ export function ChampMagasin({ value, onChangeText, style }: Props) {
             setOuvert(false);
           }, DELAI_FERMETURE_SUGGESTIONS);
         }}
-        style={[styles.champ, style]}
+        style={[stylesDetails.champ, style]}
       />
       {ouvert && suggestions.length > 0 ? (
-        <View style={styles.boite} accessibilityLabel="Suggestions de magasins">
+        <View style={stylesDetails.boiteChoix} accessibilityLabel="Suggestions de magasins">
           {suggestions.map((nom, index) => (
             <Pressable
               key={nom}
@@ -83,27 +84,6 @@ export function ChampMagasin({ value, onChangeText, style }: Props) {
 }
 
 const styles = StyleSheet.create({
-  champ: {
-    backgroundColor: COULEURS.blanc,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: COULEURS.texteNormal,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
-  },
-  boite: {
-    backgroundColor: COULEURS.blanc,
-    borderRadius: 10,
-    marginTop: 6,
-    overflow: 'hidden',
-    borderWidth: 1,
-    borderColor: COULEURS.fondInactif,
-  },
   ligne: { paddingHorizontal: 14, paddingVertical: 11 },
   separation: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COULEURS.inactif },
   presse: { backgroundColor: COULEURS.fond },

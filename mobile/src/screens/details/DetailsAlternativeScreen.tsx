@@ -9,9 +9,8 @@ import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import { useAppContext } from '../../state/AppProvider';
 
-import { ChampMagasin } from './ChampMagasin';
 import { champsFormulaireAlternative } from './reglesDetails';
-import { SectionPhoto } from './SectionPhoto';
+import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
 
@@ -33,8 +32,6 @@ export function DetailsAlternativeScreen() {
   const [texteNom, setTexteNom] = useState(() => alternative?.nom ?? '');
   const [texteMagasin, setTexteMagasin] = useState(() => alternative?.magasin ?? '');
   const [photo, setPhoto] = useState<string | null>(() => alternative?.photo ?? null);
-  const [envoiEnCours, setEnvoiEnCours] = useState(false);
-  const [visionneuseOuverte, setVisionneuseOuverte] = useState(false);
 
   const courant = useRef({ texteNom, texteMagasin, photo });
   courant.current = { texteNom, texteMagasin, photo };
@@ -102,20 +99,14 @@ export function DetailsAlternativeScreen() {
           returnKeyType="next"
           autoFocus={!modeEdition}
           accessibilityLabel="Nom de l'alternative"
-          style={styles.champ}
+          style={stylesDetails.champ}
         />
 
-        <Text style={stylesDetails.section}>Magasin</Text>
-        <ChampMagasin value={texteMagasin} onChangeText={setTexteMagasin} />
-
-        <Text style={stylesDetails.section}>Photo</Text>
-        <SectionPhoto
+        <MagasinEtPhoto
+          magasin={texteMagasin}
+          onChangeMagasin={setTexteMagasin}
           photo={photo}
           onChangePhoto={setPhoto}
-          envoiEnCours={envoiEnCours}
-          onChangeEnvoi={setEnvoiEnCours}
-          visionneuseOuverte={visionneuseOuverte}
-          onChangeVisionneuse={setVisionneuseOuverte}
         />
 
         <View style={stylesDetails.separateur} />
@@ -142,17 +133,4 @@ export function DetailsAlternativeScreen() {
 
 const styles = StyleSheet.create({
   article: { fontSize: 18, fontStyle: 'italic', color: COULEURS.texteSecondaire },
-  champ: {
-    backgroundColor: COULEURS.blanc,
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 16,
-    color: COULEURS.texteNormal,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
-  },
 });

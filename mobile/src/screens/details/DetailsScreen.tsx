@@ -11,14 +11,13 @@ import { useAppContext } from '../../state/AppProvider';
 import { sauvegarderCatalogue } from '../../state/stockageLocal';
 
 import { AlternativeRow } from './AlternativeRow';
-import { ChampMagasin } from './ChampMagasin';
 import {
   articleDuMemeNom,
   catalogueAvecRayon,
   champsFormulaireArticle,
   rayonExistant,
 } from './reglesDetails';
-import { SectionPhoto } from './SectionPhoto';
+import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
 
@@ -36,8 +35,6 @@ export function DetailsScreen() {
   const [rayonChoisi, setRayonChoisi] = useState(() => article?.rayon ?? '');
   const [texteMagasin, setTexteMagasin] = useState(() => article?.magasin ?? '');
   const [photo, setPhoto] = useState<string | null>(() => article?.photo ?? null);
-  const [envoiEnCours, setEnvoiEnCours] = useState(false);
-  const [visionneuseOuverte, setVisionneuseOuverte] = useState(false);
   const [renommageOuvert, setRenommageOuvert] = useState(false);
   const [texteRenommage, setTexteRenommage] = useState('');
   const [choixRayonOuvert, setChoixRayonOuvert] = useState(false);
@@ -169,7 +166,7 @@ export function DetailsScreen() {
           <Text style={styles.fleche}>{choixRayonOuvert ? '▲' : '▼'}</Text>
         </Pressable>
         {choixRayonOuvert ? (
-          <View style={styles.choixRayon}>
+          <View style={stylesDetails.boiteChoix}>
             {Object.keys(catalogue).map((rayon) => {
               const choisi = rayon === rayonChoisi;
               return (
@@ -221,17 +218,11 @@ export function DetailsScreen() {
         ) : null}
 
         <View style={stylesDetails.separateur} />
-        <Text style={stylesDetails.section}>Magasin</Text>
-        <ChampMagasin value={texteMagasin} onChangeText={setTexteMagasin} />
-
-        <Text style={stylesDetails.section}>Photo</Text>
-        <SectionPhoto
+        <MagasinEtPhoto
+          magasin={texteMagasin}
+          onChangeMagasin={setTexteMagasin}
           photo={photo}
           onChangePhoto={setPhoto}
-          envoiEnCours={envoiEnCours}
-          onChangeEnvoi={setEnvoiEnCours}
-          visionneuseOuverte={visionneuseOuverte}
-          onChangeVisionneuse={setVisionneuseOuverte}
         />
 
         <View style={stylesDetails.separateur} />
@@ -337,14 +328,6 @@ const styles = StyleSheet.create({
   },
   boutonRayonTexte: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
   fleche: { fontSize: 12, color: COULEURS.texteSecondaire },
-  choixRayon: {
-    backgroundColor: COULEURS.blanc,
-    borderRadius: 10,
-    marginTop: 6,
-    overflow: 'hidden',
-    borderWidth: 1,
-    borderColor: COULEURS.fondInactif,
-  },
   ligneRayon: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   ligneRayonChoisie: { backgroundColor: '#fff5f5' },
   ligneRayonTexte: { flex: 1, fontSize: 15, color: COULEURS.texteNormal },

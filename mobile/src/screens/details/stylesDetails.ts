@@ -14,6 +14,28 @@ export const stylesDetails = StyleSheet.create({
     marginTop: 16,
     marginBottom: 8,
   },
+  champ: {
+    backgroundColor: COULEURS.blanc,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: COULEURS.texteNormal,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  /** The box of choices that opens under a field. */
+  boiteChoix: {
+    backgroundColor: COULEURS.blanc,
+    borderRadius: 10,
+    marginTop: 6,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: COULEURS.fondInactif,
+  },
   separateur: { height: 1, backgroundColor: COULEURS.fondInactif, marginTop: 20, marginBottom: 4 },
   boutonPrincipal: {
     backgroundColor: COULEURS.principal,
