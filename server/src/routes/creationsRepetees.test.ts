@@ -206,4 +206,17 @@ describe('création d’alternative envoyée deux fois', () => {
     );
     assert.deepEqual(alternatives, [['Brioche', 'Brioche', 'Brioche'], ['Brioche']]);
   });
+
+  it('ne ramène pas une alternative supprimée depuis : répond son ancien id sans rien changer', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Pain'] });
+    const appel = appelMembre(serveur, liste);
+    const chemin = `/article/${liste.ids[0]}/alternative`;
+    const id = idDe(await appel('POST', chemin, { nom: 'Brioche', id_local: 'b1' }));
+    assert.equal((await appel('DELETE', `${chemin}/${id}`)).corps.ok, true);
+    const apres = await instantane(serveur, liste);
+    assert.equal(idDe(await appel('POST', chemin, { nom: 'Brioche', id_local: 'b1' })), id);
+    assert.deepEqual(await instantane(serveur, liste), apres);
+    assert.deepEqual(apres.articles[0]?.alternatives, []);
+  });
 });

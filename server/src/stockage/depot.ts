@@ -104,7 +104,10 @@ export interface Depot {
   /** Sets order and aisle of the listed articles of that list; ids of other lists are ignored. */
   reordonnerArticles(token: string, positions: readonly Position[]): Promise<void>;
 
-  /** With `idLocal`, an alternative that id already made on that article is given back unchanged. */
+  /**
+   * With `idLocal`, the alternative that id made on that article is given back, changing nothing;
+   * also when it has since been deleted (for a while, `DUREE_MEMOIRE_SUPPRESSIONS_MS`).
+   */
   ajouterAlternative(
     token: string,
     articleId: number,

@@ -207,7 +207,7 @@ describe(
       );
       assert.deepEqual(
         migrations.rows.map((l) => l.numero),
-        [1, 2, 3],
+        [1, 2, 3, 4],
       );
       const catalogues = await Promise.all(depots.map((d) => d.lireCatalogue()));
       assert.ok(catalogues.every((c) => c.length === catalogues[0]?.length && c.length > 0));

@@ -265,7 +265,11 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
   ): Promise<number | null> {
     const r = await c.query<{ id: string }>(
       `SELECT x.id FROM alternatives x JOIN articles a ON a.id = x.article
-        WHERE x.article = $2 AND a.liste = $1 AND x.id_local = $3`,
+        WHERE x.article = $2 AND a.liste = $1 AND x.id_local = $3
+       UNION ALL
+       SELECT s.alternative FROM alternatives_supprimees s JOIN articles a ON a.id = s.article
+        WHERE s.article = $2 AND a.liste = $1 AND s.id_local = $3
+       LIMIT 1`,
       [token, articleId, idLocal],
     );
     const ligne = r.rows[0];
@@ -523,12 +527,26 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
     supprimerAlternative: (token, articleId, alternativeId) =>
       transaction(async (c) => {
         if (!(await monterVersion(c, token))) return annuler(false);
+        const instant = maintenant();
         const r = await c.query(
-          `DELETE FROM alternatives x USING articles a
-            WHERE x.id = $1 AND x.article = $2 AND a.id = x.article AND a.liste = $3`,
-          [alternativeId, articleId, token],
+          `WITH supprimee AS (
+                  DELETE FROM alternatives x USING articles a
+                   WHERE x.id = $1 AND x.article = $2 AND a.id = x.article AND a.liste = $3
+                  RETURNING x.id, x.id_local),
+                note AS (
+                  INSERT INTO alternatives_supprimees (article, id_local, alternative, supprimee_le)
+                  SELECT $2, id_local, id, $4 FROM supprimee WHERE id_local IS NOT NULL
+                  ON CONFLICT (article, id_local)
+                  DO UPDATE SET alternative = EXCLUDED.alternative, supprimee_le = EXCLUDED.supprimee_le)
+           SELECT 1 FROM supprimee`,
+          [alternativeId, articleId, token, instant],
         );
-        return (r.rowCount ?? 0) > 0 ? true : annuler(false);
+        if ((r.rowCount ?? 0) === 0) return annuler(false);
+        await c.query('DELETE FROM alternatives_supprimees WHERE article = $1 AND supprimee_le < $2', [
+          articleId,
+          instant - DUREE_MEMOIRE_SUPPRESSIONS_MS,
+        ]);
+        return true;
       }),
 
     lireCatalogue: async (): Promise<EntreeCatalogue[]> =>

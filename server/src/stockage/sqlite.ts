@@ -184,11 +184,21 @@ export function ouvrirDepotSqlite(
     alternativeParIdLocal: base.prepare<[number, string], { id: number }>(
       'SELECT id FROM alternatives WHERE article = ? AND id_local = ?',
     ),
+    alternativeSupprimeeParIdLocal: base.prepare<[number, string], { id: number }>(
+      'SELECT alternative AS id FROM alternatives_supprimees WHERE article = ? AND id_local = ?',
+    ),
+    noterSuppressionAlternative: base.prepare<[number, string, number, number]>(
+      `INSERT OR REPLACE INTO alternatives_supprimees (article, id_local, alternative, supprimee_le)
+       VALUES (?, ?, ?, ?)`,
+    ),
+    oublierSuppressionsAlternatives: base.prepare<[number, number]>(
+      'DELETE FROM alternatives_supprimees WHERE article = ? AND supprimee_le < ?',
+    ),
     alternativeDeLArticle: base.prepare<[number, number], { un: number }>(
       'SELECT 1 AS un FROM alternatives WHERE id = ? AND article = ?',
     ),
-    supprimerAlternative: base.prepare<[number, number]>(
-      'DELETE FROM alternatives WHERE id = ? AND article = ?',
+    supprimerAlternative: base.prepare<[number, number], { id_local: string | null }>(
+      'DELETE FROM alternatives WHERE id = ? AND article = ? RETURNING id_local',
     ),
     catalogue: base.prepare<[], EntreeCatalogue>('SELECT nom, rayon FROM catalogue ORDER BY id'),
     compterCatalogue: base.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM catalogue'),
@@ -315,7 +325,11 @@ export function ouvrirDepotSqlite(
   const ajouterAlternative = base.transaction(
     (token: string, articleId: number, a: NouvelleAlternative, idLocal?: string) => {
       if (!estArticleDeLaListe(token, articleId)) return 'inconnu' as const;
-      const deja = idLocal === undefined ? undefined : r.alternativeParIdLocal.get(articleId, idLocal);
+      const deja =
+        idLocal === undefined
+          ? undefined
+          : (r.alternativeParIdLocal.get(articleId, idLocal) ??
+            r.alternativeSupprimeeParIdLocal.get(articleId, idLocal));
       if (deja) return { id: deja.id };
       if ((r.compterAlternatives.get(articleId)?.n ?? 0) >= ALTERNATIVES_MAX_PAR_ARTICLE) {
         return 'article_plein' as const;
@@ -342,7 +356,13 @@ export function ouvrirDepotSqlite(
 
   const supprimerAlternative = base.transaction((token: string, articleId: number, alternativeId: number) => {
     if (!estArticleDeLaListe(token, articleId)) return false;
-    if (r.supprimerAlternative.run(alternativeId, articleId).changes === 0) return false;
+    const supprimee = r.supprimerAlternative.get(alternativeId, articleId);
+    if (!supprimee) return false;
+    const instant = maintenant();
+    r.oublierSuppressionsAlternatives.run(articleId, instant - DUREE_MEMOIRE_SUPPRESSIONS_MS);
+    if (supprimee.id_local !== null) {
+      r.noterSuppressionAlternative.run(articleId, supprimee.id_local, alternativeId, instant);
+    }
     r.monterVersion.run(token);
     return true;
   });

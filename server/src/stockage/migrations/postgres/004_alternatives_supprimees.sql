@@ -1,0 +1,12 @@
+-- Local ids of deleted alternatives, kept for a while, as for articles: a creation sent
+-- again after another member deleted the alternative answers its old id rather than
+-- bring it back. They go with their article. Times are milliseconds since 1970.
+
+CREATE TABLE alternatives_supprimees (
+  article BIGINT NOT NULL REFERENCES articles (id) ON DELETE CASCADE,
+  id_local TEXT NOT NULL,
+  alternative BIGINT NOT NULL,
+  supprimee_le BIGINT NOT NULL,
+  PRIMARY KEY (article, id_local)
+);
+CREATE INDEX alternatives_supprimees_par_date ON alternatives_supprimees (article, supprimee_le);
