@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
 import { useAppContext } from '../../state/AppProvider';
 
@@ -70,17 +71,15 @@ export function DetailsAlternativeScreen() {
 
   const demanderSuppression = () => {
     if (!alternativeId || !alternative) return;
-    alerte("Supprimer l'alternative", `Supprimer « ${alternative.nom} » des alternatives ?`, [
-      { text: 'Annuler', style: 'cancel' },
-      {
-        text: 'Supprimer',
-        style: 'destructive',
-        onPress: () => {
-          supprimerAlternative(articleId, alternativeId);
-          navigation.goBack();
-        },
+    confirmerAction(
+      "Supprimer l'alternative",
+      `Supprimer « ${alternative.nom} » des alternatives ?`,
+      'Supprimer',
+      () => {
+        supprimerAlternative(articleId, alternativeId);
+        navigation.goBack();
       },
-    ]);
+    );
   };
 
   return (

@@ -6,6 +6,7 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
 import { useAppContext } from '../../state/AppProvider';
 import { sauvegarderCatalogue } from '../../state/stockageLocal';
@@ -122,17 +123,10 @@ export function DetailsScreen() {
   };
 
   const demanderSuppression = () => {
-    alerte("Supprimer l'article", `Supprimer « ${article.nom} » de la liste ?`, [
-      { text: 'Annuler', style: 'cancel' },
-      {
-        text: 'Supprimer',
-        style: 'destructive',
-        onPress: () => {
-          supprimerArticle(articleId);
-          navigation.goBack();
-        },
-      },
-    ]);
+    confirmerAction("Supprimer l'article", `Supprimer « ${article.nom} » de la liste ?`, 'Supprimer', () => {
+      supprimerArticle(articleId);
+      navigation.goBack();
+    });
   };
 
   const alternatives = article.alternatives ?? [];

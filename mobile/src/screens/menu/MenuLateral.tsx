@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS } from '../../components/couleurs';
+import { confirmerAction } from '../../components/confirmation';
 import { SpinnerChargement } from '../../components/SpinnerChargement';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import { alerte } from '../../plateforme/alerte';
@@ -184,19 +185,13 @@ export function MenuLateral({ visible, onClose }: Props) {
   const demanderEnleverPartage = () => {
     if (!listeSelectionnee) return;
     const { id, nom } = listeSelectionnee;
-    alerte(
+    confirmerAction(
       'Enlever le partage',
       `La liste « ${nom} » redeviendra une liste locale.\nLes autres membres perdront l'accès.\n\nContinuer ?`,
-      [
-        { text: 'Annuler', style: 'cancel' },
-        {
-          text: 'Enlever le partage',
-          style: 'destructive',
-          onPress: () => {
-            enleverPartageListe(id).then(() => setListeSelectionnee(null), signalerEchec);
-          },
-        },
-      ],
+      'Enlever le partage',
+      () => {
+        enleverPartageListe(id).then(() => setListeSelectionnee(null), signalerEchec);
+      },
     );
   };
 

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { VERSION_APP } from '../../app/configuration';
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS } from '../../components/couleurs';
-import { alerte } from '../../plateforme/alerte';
+import { confirmerAction } from '../../components/confirmation';
 import { useAppContext } from '../../state/AppProvider';
 import {
   CHOIX_SENS_SWIPE,
@@ -45,20 +45,14 @@ export function ParametresScreen() {
     useAppContext();
 
   const confirmerReinitialisation = () => {
-    alerte(
+    confirmerAction(
       'Réinitialisation complète',
       "Toutes les données seront supprimées : articles, catalogue, magasins, plans de rayons et l'URL personnalisée du serveur.\n\nCette action est irréversible.",
-      [
-        { text: 'Annuler', style: 'cancel' },
-        {
-          text: 'Réinitialiser',
-          style: 'destructive',
-          onPress: () => {
-            // The stack restarts on the onboarding alone, so that back leads to neither settings nor list.
-            void reinitialiser(() => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }));
-          },
-        },
-      ],
+      'Réinitialiser',
+      () => {
+        // The stack restarts on the onboarding alone, so that back leads to neither settings nor list.
+        void reinitialiser(() => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }));
+      },
     );
   };
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { URL_SERVEUR_DEFAUT } from '../../app/configuration';
 import { COULEURS } from '../../components/couleurs';
+import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
 import { useAppContext } from '../../state/AppProvider';
 import { afficherAdresseActuelle, normaliserAdresseServeur } from './reglesParametres';
@@ -81,21 +82,15 @@ export function ServeurScreen() {
   };
 
   const effacerUrl = () => {
-    alerte(
+    confirmerAction(
       'Supprimer la configuration serveur',
       "L'application fonctionnera uniquement en mode hors-ligne.",
-      [
-        { text: 'Annuler', style: 'cancel' },
-        {
-          text: 'Supprimer',
-          style: 'destructive',
-          onPress: () => {
-            void stocker('').then((fait) => {
-              if (fait && monte.current) changerTexte('');
-            });
-          },
-        },
-      ],
+      'Supprimer',
+      () => {
+        void stocker('').then((fait) => {
+          if (fait && monte.current) changerTexte('');
+        });
+      },
     );
   };
 
