@@ -1,4 +1,20 @@
 /* global jest */
+
+// Code that keeps a timer handle (React Native's StatusBar does) may cancel, once a test is back on
+// real timers, an immediate it scheduled under Jest's fake clock. Node's clearImmediate takes any
+// object for one of its own and lowers its count of pending immediates: from then on a lone immediate
+// in that worker never runs, so the worker spins at full CPU and the run never ends. Only Node's own
+// handles may reach it.
+const clearImmediateNode = global.clearImmediate;
+const ImmediateNode = (() => {
+  const sonde = setImmediate(() => undefined);
+  clearImmediateNode(sonde);
+  return sonde.constructor;
+})();
+global.clearImmediate = function clearImmediate(immediate) {
+  if (immediate instanceof ImmediateNode) clearImmediateNode(immediate);
+};
+
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('@react-native-async-storage/async-storage', () =>
