@@ -13,6 +13,7 @@ import { demarrerServeurBancal } from '../api/serveurBancal';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
 import { creerFichiersNode } from '../plateforme/fichiersNode';
 import type { Installeur } from '../plateforme/installeurTypes';
+import { attendreQue } from '../test/attente';
 import { DELAI_SUPPRESSION_PAQUET_MS, creerMiseAJour, nomFichierPaquet } from './miseAJour';
 
 // Download and install of a package, from a loopback server that serves it whole, in pieces,
@@ -108,9 +109,7 @@ describe('téléchargement et installation', () => {
     expect(m.installations).toEqual([expect.stringMatching(/^content:\/\/.*filanou_1\.2\.0\.apk$/)]);
     expect(m.minuteries.map((t) => t.ms)).toEqual([DELAI_SUPPRESSION_PAQUET_MS]);
     m.minuteries[0]?.action();
-    for (let i = 0; i < 100 && m.fichiersPresents().length > 0; i++)
-      await new Promise((r) => setImmediate(r));
-    expect(m.fichiersPresents()).toEqual([]);
+    await attendreQue(() => m.fichiersPresents().length === 0, 'le paquet supprimé');
   });
 
   it('la progression monte de 0 à 1 quand la taille totale est connue, puis revient à null', async () => {

@@ -12,6 +12,7 @@ import { verifierVersion } from '../api/client';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
 import { creerFichiersNode } from '../plateforme/fichiersNode';
 import type { Installeur } from '../plateforme/installeurTypes';
+import { attendreQue } from '../test/attente';
 import { creerMiseAJour } from './miseAJour';
 
 // The update check against the real server, whose published package changes from one block to
@@ -151,9 +152,11 @@ describe('une version plus récente avec des notes', () => {
     const m = await verifier(false);
     m.alertes[0]?.boutons?.find((b) => b.text === 'Mettre à jour')?.onPress?.();
     expect(m.parametresOuverts()).toBe(1);
-    for (let i = 0; i < 500 && m.installations.length === 0 && m.alertes.length === 1; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await attendreQue(
+      () => m.installations.length > 0 || m.alertes.length > 1,
+      'le paquet passé à l’installeur, ou une alerte',
+      { pasMs: 5 },
+    );
     expect(m.alertes).toHaveLength(1);
     expect(m.installations).toEqual([expect.stringMatching(/filanou_1\.2\.0\.apk$/)]);
     expect(m.fichiers()).toEqual(['filanou_1.2.0.apk']);

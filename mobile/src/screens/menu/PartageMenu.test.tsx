@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ContenuPartage } from '../../plateforme/partage';
 import type { EntreeListe } from '../../state/modeles';
+import { attendreQue as attendreQueReel } from '../../test/attente';
 import { utiliserFetchNode } from '../../test/serveurReel';
 import { espionnerAlertes, rendreMenu, retourMateriel } from './testMenu';
 
@@ -60,10 +61,9 @@ afterAll(async () => {
   await new Promise((resolve) => serveur.close(resolve));
 });
 
-const immediatReel = setImmediate;
-async function attendreQue(condition: () => boolean): Promise<void> {
-  while (!condition()) await act(() => new Promise<void>((resolve) => immediatReel(resolve)));
-}
+/** Waits for the loopback server's round trips, applying the renders they cause. */
+const attendreQue = (condition: () => boolean, quoi: string) =>
+  attendreQueReel(condition, quoi, { autour: act });
 
 async function partager(libelle = 'Partager la liste') {
   await fireEvent.press(screen.getByText(libelle));
@@ -96,7 +96,7 @@ describe('share flow', () => {
     const alertes = espionnerAlertes();
     const { etat } = await rendreMenu({ mesListes: [MAISON], urlServeur: base });
     await partager();
-    await attendreQue(() => alertes.appels().length > 0);
+    await attendreQue(() => alertes.appels().length > 0, 'une alerte');
     expect(alertes.derniere()).toMatchObject({
       titre: 'Serveur inaccessible',
       message: "Impossible de joindre le serveur. Vérifiez l'adresse configurée.",
@@ -115,7 +115,7 @@ describe('share flow', () => {
     jest.useFakeTimers();
     await rendreMenu({ mesListes: [MAISON], urlServeur: base });
     await partager();
-    await attendreQue(() => requetes.length === 1);
+    await attendreQue(() => requetes.length === 1, 'la requête /ping');
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Partager la liste/ }).props.accessibilityState).toMatchObject({
       disabled: true,
@@ -125,7 +125,7 @@ describe('share flow', () => {
     await act(() => jest.advanceTimersByTimeAsync(4999));
     expect(alertes.appels()).toEqual([]);
     await act(() => jest.advanceTimersByTimeAsync(1));
-    await attendreQue(() => alertes.appels().length > 0);
+    await attendreQue(() => alertes.appels().length > 0, 'une alerte');
     expect(alertes.appels().map((a) => a.titre)).toEqual(['Serveur inaccessible']);
     // The update check may ask for its version meanwhile; nothing else went out.
     expect(requetes.filter((r) => !r.startsWith('GET /api/version'))).toEqual(['GET /api/ping']);
@@ -137,7 +137,7 @@ describe('share flow', () => {
     const alertes = espionnerAlertes();
     const { onClose } = await rendreMenu({ mesListes: [MAISON], urlServeur: base });
     await partager();
-    await attendreQue(() => alertes.appels().length > 0);
+    await attendreQue(() => alertes.appels().length > 0, 'une alerte');
     await alertes.presser('Configurer');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('Écran Serveur')).toBeTruthy();
@@ -154,7 +154,7 @@ describe('join under way', () => {
     await fireEvent.press(screen.getByText('Rejoindre', { exact: true }));
     await fireEvent.changeText(screen.getByLabelText('Lien de partage'), LIEN);
     await fireEvent.press(screen.getByRole('button', { name: 'Rejoindre' }));
-    await attendreQue(() => rejointsRetenus.length === 1);
+    await attendreQue(() => rejointsRetenus.length === 1, 'la requête /rejoindre');
     return rendu;
   }
 
@@ -177,7 +177,7 @@ describe('join under way', () => {
     expect(requetes.filter((r) => r.endsWith('/rejoindre'))).toHaveLength(1);
 
     repondreRejoindre('{"ok":true,"data":{"nom":"Chez nous"}}');
-    await attendreQue(() => onClose.mock.calls.length === 1);
+    await attendreQue(() => onClose.mock.calls.length === 1, 'la fermeture du menu');
     expect(etat.lireEtat().listeActive).toMatchObject({ nom: 'Chez nous' });
     expect(screen.queryByLabelText('Lien de partage')).toBeNull();
   });
@@ -192,6 +192,7 @@ describe('join under way', () => {
     await fireEvent.press(screen.getByText('Rejoindre', { exact: true }));
     await attendreQue(
       () => screen.getByRole('button', { name: 'Rejoindre' }).props.accessibilityState?.disabled === false,
+      '« Rejoindre » de nouveau utilisable',
     );
     expect(etat.lireEtat().mesListes).toEqual([MAISON]);
     expect(onClose).not.toHaveBeenCalled();

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ContenuPartage } from '../../plateforme/partage';
 import type { Article, EntreeListe } from '../../state/modeles';
+import { attendreQue as attendreQueReel } from '../../test/attente';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { ServeurReel } from '../../test/serveurReel';
 import { demarrerServeurReel } from '../../test/serveurReel';
@@ -41,14 +42,9 @@ function article(id: string, nom: string): Article {
   return { id, nom, rayon: 'Crèmerie', coche: false, ordre: 0, magasin: null };
 }
 
-/** Waits for real I/O (the server round trips) to settle on a condition. */
-async function attendreQue(condition: () => boolean): Promise<void> {
-  const limite = Date.now() + 10_000;
-  while (!condition()) {
-    if (Date.now() > limite) throw new Error('Condition jamais remplie');
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
-  }
-}
+/** Waits for the real server's round trips, applying the renders they cause. */
+const attendreQue = (condition: () => boolean, quoi: string) =>
+  attendreQueReel(condition, quoi, { delaiMs: 10_000, pasMs: 10, autour: act });
 
 describe('share flow against the real server', () => {
   it('registers a local list, hands its link to the share sheet, and shares the same link again', async () => {
@@ -58,7 +54,7 @@ describe('share flow against the real server', () => {
       urlServeur: serveur.url,
     });
     await fireEvent.press(screen.getByText('Partager la liste'));
-    await attendreQue(() => feuillePartage.recus.length === 1);
+    await attendreQue(() => feuillePartage.recus.length === 1, 'le lien donné à la feuille de partage');
 
     const [{ message, titre, lien }] = feuillePartage.recus as [ContenuPartage];
     expect(titre).toBe('Partager Filanou');
@@ -66,7 +62,7 @@ describe('share flow against the real server', () => {
     expect(debut).toBe('Rejoins ma liste « Maison » sur Filanou :\n');
     expect(lien).toBe(lienDuMessage);
     expect(etat.lireEtat().listeActive).toEqual({ id: token, nom: 'Maison', token });
-    await attendreQue(() => screen.queryByText('Lien de partage') !== null);
+    await attendreQue(() => screen.queryByText('Lien de partage') !== null, 'le lien de partage affiché');
     expect(screen.getByText('🔗 partagée')).toBeTruthy();
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
@@ -75,7 +71,10 @@ describe('share flow against the real server', () => {
     const autre = await creerEtatDeTest({ urlServeur: serveur.url });
     try {
       await autre.operations.rejoindreListe(token!, 'Liste partagée');
-      await attendreQue(() => autre.lireEtat().articles.length === 2);
+      await attendreQue(
+        () => autre.lireEtat().articles.length === 2,
+        'les deux articles sur l’autre téléphone',
+      );
       expect(
         autre
           .lireEtat()
@@ -87,7 +86,7 @@ describe('share flow against the real server', () => {
     }
 
     await fireEvent.press(screen.getByText('Lien de partage'));
-    await attendreQue(() => feuillePartage.recus.length === 2);
+    await attendreQue(() => feuillePartage.recus.length === 2, 'le second partage');
     expect(feuillePartage.recus[1]?.lien).toBe(lien);
     expect(etat.lireEtat().mesListes).toHaveLength(1);
   });
@@ -95,7 +94,7 @@ describe('share flow against the real server', () => {
   it('words the message for a list without a name', async () => {
     await rendreMenu({ mesListes: [{ id: 'local', nom: '', token: null }], urlServeur: serveur.url });
     await fireEvent.press(screen.getByText('Partager la liste'));
-    await attendreQue(() => feuillePartage.recus.length === 1);
+    await attendreQue(() => feuillePartage.recus.length === 1, 'le lien donné à la feuille de partage');
     expect(feuillePartage.recus[0]?.message).toMatch(
       /^Rejoins ma liste de courses sur Filanou :\n\S+\/rejoindre\//,
     );
@@ -111,12 +110,12 @@ describe('share flow against the real server', () => {
       const alertes = espionnerAlertes();
       await rendreMenu({ mesListes: [{ id: 'local', nom: 'Maison', token: null }], urlServeur: serveur.url });
       await fireEvent.press(screen.getByText('Partager la liste'));
-      await attendreQue(() => alertes.appels().length > 0);
+      await attendreQue(() => alertes.appels().length > 0, 'une alerte');
       expect(alertes.derniere()).toMatchObject({ titre: 'Erreur de partage', message });
-      await attendreQue(() => screen.queryByLabelText('Chargement') === null);
+      await attendreQue(() => screen.queryByLabelText('Chargement') === null, 'la fin du chargement');
       feuillePartage.echec = null;
       await fireEvent.press(screen.getByText('Lien de partage'));
-      await attendreQue(() => feuillePartage.recus.length === 1);
+      await attendreQue(() => feuillePartage.recus.length === 1, 'le lien donné à la feuille de partage');
     },
   );
 });
@@ -147,13 +146,13 @@ describe('join from a pasted link against the real server', () => {
     await ouvrirRejoindre();
     await fireEvent.changeText(screen.getByLabelText('Lien de partage'), `Rejoins ma liste :\n${lien}`);
     await fireEvent.press(screen.getAllByText('Rejoindre').at(-1)!);
-    await attendreQue(() => onClose.mock.calls.length === 1);
+    await attendreQue(() => onClose.mock.calls.length === 1, 'la fermeture du menu');
 
     const token = /rejoindre\/(.{36})/.exec(lien)?.[1];
     expect(etat.lireEtat().mesListes).toEqual([maison, { id: token, nom: 'Colocation', token }]);
     expect(etat.lireEtat().listeActiveId).toBe(token);
     expect(feuillesOuvertes(TITRES)).toEqual([]);
-    await attendreQue(() => etat.lireEtat().articles.length === 1);
+    await attendreQue(() => etat.lireEtat().articles.length === 1, 'l’article de la liste rejointe');
 
     await ouvrirRejoindre();
     expect(screen.getByLabelText('Lien de partage').props.value).toBe('');

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Server, ServerResponse } from 'node:http';
 
+import { attendreQue } from '../../test/attente';
 import { demarrerServeurReel, utiliserFetchNode } from '../../test/serveurReel';
 import { serveurJoignable } from './verificationServeur';
 
@@ -86,17 +87,11 @@ describe('serveurJoignable', () => {
     jest.useFakeTimers();
     let resultat: boolean | undefined;
     void serveurJoignable(base).then((valeur) => (resultat = valeur));
-    await attendreQue(() => chemins.length === 1);
+    await attendreQue(() => chemins.length === 1, 'la requête /ping reçue par le serveur');
     await jest.advanceTimersByTimeAsync(4999);
     expect(resultat).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
-    await attendreQue(() => resultat !== undefined);
+    await attendreQue(() => resultat !== undefined, 'le résultat après le délai');
     expect(resultat).toBe(false);
   });
 });
-
-// Waits on real I/O (the loopback socket), which fake timers do not drive.
-const immediatReel = setImmediate;
-async function attendreQue(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => immediatReel(resolve));
-}

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { contribuerCatalogue, telechargerCatalogueEnrichi } from '../../api/client';
 import { CATALOGUE, ONBOARDING_FAIT, URL_SERVEUR } from '../../state/stockageLocal';
+import { attendreQue } from '../../test/attente';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { demarrerServeurReel } from '../../test/serveurReel';
@@ -41,8 +42,11 @@ afterAll(async () => {
 
 /** Lets the held requests fail with a server error. */
 async function libererEnEchec() {
+  await attendreQue(() => enAttente.length > 0, 'une requête retenue par le serveur', {
+    pasMs: 10,
+    autour: act,
+  });
   await act(async () => {
-    for (let i = 0; i < 300 && enAttente.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     for (const reponse of enAttente.splice(0)) reponse.writeHead(503).end();
   });
 }
@@ -61,11 +65,11 @@ const carte = (libelle: string) => screen.getByRole('button', { name: libelle })
 
 /** Waits for the onboarding to leave, or for an alert, whichever comes first. */
 async function attendreIssue(alertes: ReturnType<typeof espionnerAlertes>) {
-  await act(async () => {
-    for (let i = 0; i < 300 && routesDeLaPile()[0] === 'Onboarding' && alertes.vues().length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  });
+  await attendreQue(
+    () => routesDeLaPile()[0] !== 'Onboarding' || alertes.vues().length > 0,
+    'la sortie de l’accueil ou une alerte',
+    { pasMs: 10, autour: act },
+  );
 }
 
 async function attendreFin(etatDeTest: EtatDeTest) {

@@ -10,6 +10,7 @@ import { alerte } from '../../plateforme/alerte';
 import type { Fichiers, ProgressionFichier } from '../../plateforme/fichiersTypes';
 import type { Installeur } from '../../plateforme/installeurTypes';
 import type { DependancesMiseAJour } from '../../state/miseAJour';
+import { attendreQue } from '../../test/attente';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { demarrerServeurReel } from '../../test/serveurReel';
@@ -172,11 +173,11 @@ describe('download progress', () => {
       },
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Vérifier les mises à jour' }));
-    await act(async () => {
-      for (let i = 0; i < 200 && alertes.derniere()?.titre !== 'Mise à jour disponible'; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    });
+    await attendreQue(
+      () => alertes.derniere()?.titre === 'Mise à jour disponible',
+      'l’alerte « Mise à jour disponible »',
+      { pasMs: 10, autour: act },
+    );
     expect(alertes.derniere()?.titre).toBe('Mise à jour disponible');
     await alertes.appuyer('Mettre à jour');
 
