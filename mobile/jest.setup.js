@@ -17,6 +17,19 @@ global.clearImmediate = function clearImmediate(immediate) {
 
 require('react-native-gesture-handler/jestSetup');
 
+// Known-harmless library messages, dropped from the output; every other message still shows.
+// - Jest loads gesture-handler's prebuilt CommonJS files, where the worklets plugin turns only the
+//   callbacks that say 'worklet' into worklets, not those the app's Metro build would find in the
+//   gesture chains of its sources: the swipeable row then reports a mix on every render.
+const MESSAGES_SANS_DANGER = ['Some of the callbacks in the gesture are worklets and some are not'];
+const erreurConsole = console.error;
+console.error = function error(...args) {
+  const [premier] = args;
+  if (typeof premier === 'string' && MESSAGES_SANS_DANGER.some((message) => premier.includes(message)))
+    return;
+  erreurConsole.apply(console, args);
+};
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -48,9 +48,9 @@ async function toutDessiner() {
     const liste = screen.queryByTestId('liste-catalogue');
     if (!liste) return;
     const avant = screen.queryAllByLabelText(/^(Modifier|Renommer le rayon) /).length;
+    await fireEvent(liste, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 20000 } } });
+    await fireEvent(liste, 'contentSizeChange', 400, 20000);
     await act(async () => {
-      fireEvent(liste, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 20000 } } });
-      fireEvent(liste, 'contentSizeChange', 400, 20000);
       jest.runOnlyPendingTimers();
     });
     if (screen.queryAllByLabelText(/^(Modifier|Renommer le rayon) /).length === avant) return;

@@ -1,6 +1,5 @@
 import { cleanup, render, screen, userEvent } from '@testing-library/react-native';
 
-import { ignorerMelangeWorklets } from '../../components/avertissementsDeTest';
 import { AppProvider } from '../../state/AppProvider';
 import type { Article } from '../../state/modeles';
 import type { EtatDeTest } from '../../test/etatDeTest';
@@ -32,7 +31,6 @@ async function rendreCarte(champs: Partial<Article> = {}) {
 }
 
 describe('ArticleSwipeable', () => {
-  beforeEach(() => ignorerMelangeWorklets());
   afterEach(async () => {
     await cleanup();
     for (const etat of etats.splice(0)) etat.detruire();

@@ -7,7 +7,6 @@ import { Alert, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { ignorerMelangeWorklets } from '../../components/avertissementsDeTest';
 import { AppProvider } from '../../state/AppProvider';
 import type { Article } from '../../state/modeles';
 import type { EtatDeTest, EtatInitialDeTest } from '../../test/etatDeTest';
@@ -84,7 +83,6 @@ const enTetes = () =>
 describe('ListeScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    ignorerMelangeWorklets();
   });
   afterEach(async () => {
     await cleanup();
