@@ -4,6 +4,7 @@
 import { verifierVersion } from '../api/client';
 import type { Installeur } from '../plateforme/installeurTypes';
 import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { attendreQue } from '../test/attente';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import type { CleValeurMemoire } from './cleValeur';
@@ -19,6 +20,9 @@ import { creerHorlogeManuelle, demarrerRelais, verrou } from './relaisDeTest';
 // Their poll timers never fire by themselves: a test runs each poll with `sonder`.
 
 jest.setTimeout(90_000);
+
+/** Waits on the relay and the server, bounded well within a test's time. */
+const ATTENTE = { delaiMs: 20_000, pasMs: 10 };
 
 type Telephone = ConteneurEtat & { kv: CleValeurMemoire; horloge: HorlogeManuelle };
 
@@ -266,13 +270,15 @@ describe('with one server', () => {
     );
     const depart = r.requetes.length;
     const poll = a.synchro.sonder();
-    while (!r.requetes.slice(depart).some((q) => q.methode === 'GET' && q.chemin.startsWith('/liste/'))) {
-      await new Promise((ok) => setTimeout(ok, 10));
-    }
+    await attendreQue(
+      () => r.requetes.slice(depart).some((q) => q.methode === 'GET' && q.chemin.startsWith('/liste/')),
+      'le sondage retenu par le relais',
+      ATTENTE,
+    );
     // The server has answered the held fetch; now a change is made before the answer arrives.
     await new Promise((ok) => setTimeout(ok, 100));
     a.operations.toggleCoche(trouver(a, 'Pain').id);
-    while (a.synchro.enVol() > 0) await new Promise((ok) => setTimeout(ok, 10));
+    await attendreQue(() => a.synchro.enVol() === 0, 'la fin des envois en cours', ATTENTE);
     retenue.liberer();
     await poll;
     expect(vue(a)).toEqual(['Pain ✓', 'Lait', 'Œufs']);
@@ -301,9 +307,11 @@ describe('with one server', () => {
     );
     const depart = r.requetes.length;
     const poll = a.synchro.sonder();
-    while (!r.requetes.slice(depart).some((q) => q.methode === 'PATCH')) {
-      await new Promise((ok) => setTimeout(ok, 10));
-    }
+    await attendreQue(
+      () => r.requetes.slice(depart).some((q) => q.methode === 'PATCH'),
+      'le rejeu retenu par le relais',
+      ATTENTE,
+    );
     // The batch is being sent: the dot is off, and a new change goes to the now empty queue.
     expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
     a.operations.toggleCoche(trouver(a, 'Œufs').id);
@@ -420,7 +428,7 @@ describe('update check', () => {
     expect(horloge.enAttente()).toEqual([{ ms: 3000, repetee: false }]);
     expect(verifications()).toBe(0);
     horloge.declencher(3000);
-    while (verifications() === 0) await new Promise((ok) => setTimeout(ok, 10));
+    await attendreQue(() => verifications() > 0, 'la vérification de version', ATTENTE);
     expect(horloge.enAttente()).toEqual([]);
     expect(r.requetes.find((q) => q.chemin.startsWith('/version'))?.chemin).toBe('/version?depuis=1.4.0');
 
