@@ -12,7 +12,8 @@ import { inspect } from 'node:util';
 const realmeNode = (inspect.constructor as FunctionConstructor)('return globalThis')() as typeof globalThis;
 const minuterieReelle = realmeNode.setTimeout;
 const immediatReel = realmeNode.setImmediate;
-const maintenant = () => realmeNode.performance.now();
+/** Milliseconds on the real clock, whatever clock the test has installed. */
+export const maintenantReel = (): number => realmeNode.performance.now();
 
 /** Longest wait by default: under Jest's 5 s per test, so the message below is the one shown. */
 export const DELAI_ATTENTE_DEFAUT_MS = 4000;
@@ -43,9 +44,9 @@ export async function attendreQue(
   quoi: string,
   { delaiMs = DELAI_ATTENTE_DEFAUT_MS, pasMs = 0, autour }: OptionsAttente = {},
 ): Promise<void> {
-  const limite = maintenant() + delaiMs;
+  const limite = maintenantReel() + delaiMs;
   while (!condition()) {
-    if (maintenant() > limite) throw new Error(`Attente dépassée (${delaiMs} ms) : ${quoi}`);
+    if (maintenantReel() > limite) throw new Error(`Attente dépassée (${delaiMs} ms) : ${quoi}`);
     const pause = () => pauseReelle(pasMs);
     await (autour ? autour(pause) : pause());
   }

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { inspect } from 'node:util';
 
+import { maintenantReel, pauseReelle } from './attente';
+
 // Starts the real sync server of this repository as a child process on a free loopback port, for
 // tests and benchmarks that talk to it over HTTP like the app does.
 
@@ -83,10 +85,6 @@ function portLibre(): Promise<number> {
   });
 }
 
-function attendre(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 async function repondAuPing(url: string): Promise<boolean> {
   try {
     const reponse = await fetch(`${url}/ping`, { signal: AbortSignal.timeout(1000) });
@@ -157,14 +155,15 @@ export async function demarrerServeurReel(options: OptionsServeurReel = {}): Pro
       });
     });
 
-    const limite = Date.now() + delai;
+    // On the real clock: a test may start or restart its server under the fake one.
+    const limite = maintenantReel() + delai;
     while (!(await repondAuPing(url))) {
       if (sorti) throw new Error(`Le serveur s'est arrêté au démarrage :\n${journal}`);
-      if (Date.now() > limite) {
+      if (maintenantReel() > limite) {
         processus.kill('SIGKILL');
         throw new Error(`Le serveur ne répond pas sur ${url} :\n${journal}`);
       }
-      await attendre(50);
+      await pauseReelle(50);
     }
   }
 
