@@ -224,18 +224,15 @@ describe('changements perdus', () => {
     },
   );
 
-  // The protocol has no key that would let the server recognise a creation sent again.
-  it.failing(
-    'une création dont la réponse s’est perdue (serveur tué juste après) n’est pas faite deux fois',
-    async () => {
-      const { a, b } = await deuxTelephones();
-      relais.armerPanneApresEcriture((methode, chemin) => methode === 'POST' && chemin.endsWith('/article'));
-      await a.operations.ajouterArticle('Beurre', 'Frais');
-      await a.attendreCalme();
-      expect(relais.panneSurvenue()).toBe(true);
-      await serveur.redemarrer();
-      await sonder(a, b);
-      expect(vue(b)).toEqual(['Pain', 'Lait', 'Beurre']);
-    },
-  );
+  // A creation carries the article's local id, by which the server recognises it sent again.
+  it('une création dont la réponse s’est perdue (serveur tué juste après) n’est pas faite deux fois', async () => {
+    const { a, b } = await deuxTelephones();
+    relais.armerPanneApresEcriture((methode, chemin) => methode === 'POST' && chemin.endsWith('/article'));
+    await a.operations.ajouterArticle('Beurre', 'Frais');
+    await a.attendreCalme();
+    expect(relais.panneSurvenue()).toBe(true);
+    await serveur.redemarrer();
+    await sonder(a, b);
+    expect(vue(b)).toEqual(['Pain', 'Lait', 'Beurre']);
+  });
 });
