@@ -74,16 +74,36 @@ function lireArticle(valeur: unknown): ArticleServeur {
   if (valeur.ordre !== undefined && valeur.ordre !== null && typeof valeur.ordre !== 'number') invalide();
   if (valeur.alternatives !== undefined && valeur.alternatives !== null) {
     if (!Array.isArray(valeur.alternatives)) invalide();
-    valeur.alternatives.forEach(lireAlternative);
+    const alternatives = premiersParId(valeur.alternatives.map(lireAlternative));
+    if (alternatives.length !== valeur.alternatives.length)
+      return { ...valeur, alternatives } as ArticleServeur;
   }
   return valeur as ArticleServeur;
 }
 
-/** Checks a list request's `data`: null, or a snapshot whose articles all carry an identifier and a name. */
+/**
+ * The first element of each identifier, in order. The app's own identifier of a server item is
+ * the text form of the server's, so 7 and "7" are one: two items under one identifier would be
+ * changed together by every tick or deletion of either.
+ */
+function premiersParId<T extends { id: IdServeur }>(elements: readonly T[]): T[] {
+  const vus = new Set<string>();
+  return elements.filter((element) => {
+    const cle = String(element.id);
+    if (vus.has(cle)) return false;
+    vus.add(cle);
+    return true;
+  });
+}
+
+/**
+ * Checks a list request's `data`: null, or a snapshot whose articles all carry an identifier and a
+ * name. Of articles (or alternatives of one article) sharing an identifier, the first is kept.
+ */
 export function lireInstantane(data: unknown): InstantaneListe | null {
   if (data === null || data === undefined) return null;
   if (!estObjet(data) || !Array.isArray(data.articles) || !Number.isInteger(data.version)) invalide();
-  return { articles: data.articles.map(lireArticle), version: data.version as number };
+  return { articles: premiersParId(data.articles.map(lireArticle)), version: data.version as number };
 }
 
 /** Checks a version request's `data`. */

@@ -141,29 +141,41 @@ describe('réponses mal formées à un sondage', () => {
   );
 
   // Two articles under one identifier would become two local articles with the same `id`: a tick
-  // or a deletion of one would change both.
-  it.failing(
-    'un instantané où deux articles ont le même id ne donne pas deux articles de même id',
-    async () => {
-      const { etat } = await telephone();
-      reponseListe = {
-        statut: 200,
-        corps: {
-          ok: true,
-          data: {
-            version: 5,
-            articles: [
-              { id: 1, nom: 'Pain' },
-              { id: 1, nom: 'Brioche' },
-            ],
-          },
+  // or a deletion of one would change both. The first of each identifier is kept, for alternatives
+  // of one article too.
+  it('un instantané où deux articles ont le même id donne un article par id, le premier', async () => {
+    const { etat } = await telephone();
+    reponseListe = {
+      statut: 200,
+      corps: {
+        ok: true,
+        data: {
+          version: 5,
+          articles: [
+            {
+              id: 1,
+              nom: 'Pain',
+              alternatives: [
+                { id: 3, nom: 'Brioche' },
+                { id: '3', nom: 'Baguette' },
+              ],
+            },
+            { id: 1, nom: 'Brioche' },
+            { id: '1', nom: 'Pain de mie' },
+            { id: 2, nom: 'Lait' },
+          ],
         },
-      };
-      await sonder(etat);
-      const ids = etat.lireEtat().articles.map((a) => a.id);
-      expect(new Set(ids).size).toBe(ids.length);
-    },
-  );
+      },
+    };
+    await sonder(etat);
+    expect(
+      etat.lireEtat().articles.map((a) => [a.id, a.nom, (a.alternatives ?? []).map((x) => x.nom)]),
+    ).toEqual([
+      ['1', 'Pain', ['Brioche']],
+      ['2', 'Lait', []],
+    ]);
+    expect(etat.synchro.lireVersion()).toBe(5);
+  });
 });
 
 describe('identifiants étranges pour un nouvel article', () => {
