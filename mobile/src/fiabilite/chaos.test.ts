@@ -40,7 +40,7 @@ type Telephone = ConteneurEtat & { tel: Tel };
  * printed apart, and the local-only alternatives they leave on a phone are not compared. Take a
  * fault off this list once it is mended: from then on its losses fail this test.
  */
-const DEFAUTS_CONNUS: readonly Defaut[] = ['alternatives', 'pendantCreation', 'remiseEnFile'];
+const DEFAUTS_CONNUS: readonly Defaut[] = ['alternatives', 'pendantCreation'];
 
 const POIDS: Record<SorteOp | 'sondage', number> = {
   ajout: 16,
@@ -209,9 +209,13 @@ describe('chaos', () => {
         relais.desarmerPanne();
         armeeA = -1;
       }
+      // Kills come by chance, and at the latest one every 100 changes: how many writes reach the
+      // server (and so whether an armed crash fires) depends on what the phones queue.
+      const duKill =
+        compte.tuesEntreRequetes + compte.tuesApresEcriture < Math.floor(compte.changements / 100);
       if (relacherA < 0) {
-        if (enMarche && armeeA < 0 && h.chance(0.03)) {
-          if (h.chance(0.5)) {
+        if (enMarche && armeeA < 0 && (duKill || h.chance(0.03))) {
+          if (duKill || h.chance(0.5)) {
             relais.retenir();
             await relais.attendreServeurLibre();
             await serveur.tuer();

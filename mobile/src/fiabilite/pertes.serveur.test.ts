@@ -194,35 +194,31 @@ describe('changements perdus', () => {
     },
   );
 
-  // Putting a failed replay back merges its older changes after those made during the replay, and
-  // the older tick then replaces the newer one.
-  it.failing(
-    'un cochage fait pendant une rejoue qui échoue n’est pas remplacé par le cochage plus ancien',
-    async () => {
-      const { a, b } = await deuxTelephones();
-      const pain = trouver(a, 'Pain').id;
-      relais.couper('A');
-      a.operations.toggleCoche(pain);
-      await a.attendreCalme();
-      await relais.retablir('A');
-      // The replay's tick is held at the relay while the user ticks again, on a network that fails.
-      relais.retenir();
-      const poll = a.synchro.sonder();
-      while (!relais.journal.some((e) => e.methode === 'PATCH')) await new Promise((r) => setTimeout(r, 5));
-      await a.operations.enregistrerUrlServeur(`http://127.0.0.1:${await portRefuse()}/api`);
-      a.operations.toggleCoche(pain);
-      while (a.synchro.file().length === 0) await new Promise((r) => setTimeout(r, 5));
-      relais.couper('A');
-      relais.relacher();
-      await poll;
-      await a.attendreCalme();
-      await relais.retablir('A');
-      await a.operations.enregistrerUrlServeur(relais.url('A'));
-      await sonder(a, b);
-      expect(trouver(a, 'Pain').coche).toBe(false);
-      expect(trouver(b, 'Pain').coche).toBe(false);
-    },
-  );
+  // A failed replay puts its older changes back before those made while it ran: the newer tick wins.
+  it('un cochage fait pendant une rejoue qui échoue n’est pas remplacé par le cochage plus ancien', async () => {
+    const { a, b } = await deuxTelephones();
+    const pain = trouver(a, 'Pain').id;
+    relais.couper('A');
+    a.operations.toggleCoche(pain);
+    await a.attendreCalme();
+    await relais.retablir('A');
+    // The replay's tick is held at the relay while the user ticks again, on a network that fails.
+    relais.retenir();
+    const poll = a.synchro.sonder();
+    while (!relais.journal.some((e) => e.methode === 'PATCH')) await new Promise((r) => setTimeout(r, 5));
+    await a.operations.enregistrerUrlServeur(`http://127.0.0.1:${await portRefuse()}/api`);
+    a.operations.toggleCoche(pain);
+    while (a.synchro.file().length === 0) await new Promise((r) => setTimeout(r, 5));
+    relais.couper('A');
+    relais.relacher();
+    await poll;
+    await a.attendreCalme();
+    await relais.retablir('A');
+    await a.operations.enregistrerUrlServeur(relais.url('A'));
+    await sonder(a, b);
+    expect(trouver(a, 'Pain').coche).toBe(false);
+    expect(trouver(b, 'Pain').coche).toBe(false);
+  });
 
   // A creation carries the article's local id, by which the server recognises it sent again.
   it('une création dont la réponse s’est perdue (serveur tué juste après) n’est pas faite deux fois', async () => {

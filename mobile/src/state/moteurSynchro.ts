@@ -39,6 +39,11 @@ type Issue = 'suivante' | 'remettre';
  * The sync engine of the active list: direct sends of each change, the pending-change queue
  * (stored whole after each change, tagged by list), its replay, the poll timer and the taking over
  * of server snapshots.
+ *
+ * Changes of one list reach the server in the order they were made: while a list has changes
+ * waiting (queued, or in a batch being replayed) a new change of it joins the queue instead of
+ * being sent at once, and a direct send that fails is queued only for the fields that no later
+ * change has set since.
  */
 export function creerMoteurSynchro(acces: AccesEtat) {
   const { lire, changer, ecrire, stockage, horloge, premierPlan } = acces;
@@ -50,6 +55,11 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   let derniereVersion = -1;
   /** Raised by every local change of the articles, so that a fetch sent before one is dropped. */
   let generation = 0;
+  /** The list whose batch a replay is sending, or null. */
+  let listeEnRejeu: string | null = null;
+  /** Number of the latest change of each field (by `cleChamp`), across direct sends and the queue. */
+  let numeroChangement = 0;
+  const derniersChangements = new Map<string, number>();
   let minuterie: unknown = null;
   let arrete = false;
   const travaux = new Set<Promise<unknown>>();
@@ -99,6 +109,73 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     remplacerFile(dedoublonnerEtAjouter(file, mutation(ctx, m)));
   }
 
+  /** True while changes of the list wait, so that a new one must go behind them. */
+  function attendEnFile(listeId: string): boolean {
+    return listeEnRejeu === listeId || file.some((m) => m.listeId === listeId);
+  }
+
+  // Which change last set each field: a failed send must not queue a value a later change replaced.
+
+  function cleChamp(listeId: string, articleId: string | null, champ: string): string {
+    return JSON.stringify([listeId, articleId, champ]);
+  }
+
+  function clesDe(m: MutationEnAttente): string[] {
+    switch (m.type) {
+      case 'COCHER':
+        return [cleChamp(m.listeId, m.articleId, 'coche')];
+      case 'MODIFIER':
+        return Object.keys(m.payload.champs).map((champ) => cleChamp(m.listeId, m.articleId, champ));
+      case 'REORDONNER':
+        return m.payload.articles.flatMap((a) => [
+          cleChamp(m.listeId, a.id, 'ordre'),
+          cleChamp(m.listeId, a.id, 'rayon'),
+        ]);
+      default:
+        return [];
+    }
+  }
+
+  function noterChangement(m: MutationEnAttente): number {
+    numeroChangement += 1;
+    for (const cle of clesDe(m)) derniersChangements.set(cle, numeroChangement);
+    return numeroChangement;
+  }
+
+  /** What is left to queue of a change sent as number `numero` that failed: its fields not set since. */
+  function nonRemplace(m: MutationEnAttente, numero: number): MutationEnAttente | null {
+    const dernier = (cle: string) => derniersChangements.get(cle) === numero;
+    switch (m.type) {
+      case 'COCHER':
+        return dernier(cleChamp(m.listeId, m.articleId, 'coche')) ? m : null;
+      case 'MODIFIER': {
+        const champs = Object.fromEntries(
+          Object.entries(m.payload.champs).filter(([champ]) =>
+            dernier(cleChamp(m.listeId, m.articleId, champ)),
+          ),
+        );
+        if (Object.keys(champs).length === 0) return null;
+        return { ...m, payload: { champs } };
+      }
+      case 'REORDONNER': {
+        // A place set again since is sent as the article has it now, which is that later value.
+        const actuels = lire().listeActiveId === m.listeId ? lire().articles : [];
+        let reste = false;
+        const articles = m.payload.articles.map((a) => {
+          const ordre = dernier(cleChamp(m.listeId, a.id, 'ordre'));
+          const rayon = dernier(cleChamp(m.listeId, a.id, 'rayon'));
+          if (ordre || rayon) reste = true;
+          const actuel = actuels.find((x) => x.id === a.id);
+          if ((ordre && rayon) || actuel === undefined) return a;
+          return { ...a, ordre: ordre ? a.ordre : actuel.ordre, rayon: rayon ? a.rayon : actuel.rayon };
+        });
+        return reste ? { ...m, payload: { articles } } : null;
+      }
+      default:
+        return m;
+    }
+  }
+
   /** Applies a change to a list's articles: in memory when it is active, else in the store. */
   function changerArticlesDeListe(
     listeId: string,
@@ -135,20 +212,46 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     }
   }
 
-  /** One direct send, counted in flight; a failure queues `siEchec`, a refusal for good drops it. */
-  function envoyer(ctx: ContexteSynchro, appel: () => Promise<unknown>, siEchec: NouvelleMutation): void {
+  /**
+   * One direct send, counted in flight. A failure queues what no later change has replaced, a
+   * refusal for good drops it.
+   */
+  function envoyer(
+    ctx: ContexteSynchro,
+    appel: () => Promise<unknown>,
+    siEchec: MutationEnAttente,
+    numero: number,
+  ): void {
     enVol += 1;
     suivre(
       (async () => {
         try {
           await appel();
         } catch (erreur) {
-          if (!estRefusDefinitif(erreur)) mettreEnFile(ctx, siEchec);
+          const reste = estRefusDefinitif(erreur) ? null : nonRemplace(siEchec, numero);
+          if (reste !== null) remplacerFile(dedoublonnerEtAjouter(file, reste));
         } finally {
           enVol -= 1;
+          // With nothing in flight no failure can come back to be checked against later changes.
+          if (enVol === 0) derniersChangements.clear();
         }
       })(),
     );
+  }
+
+  /**
+   * Sends a change at once with `appel`, or queues it: when `appel` is null (its article has no
+   * server identifier yet) or when changes of its list are waiting.
+   */
+  function transmettre(
+    ctx: ContexteSynchro,
+    nouvelle: NouvelleMutation,
+    appel: (() => Promise<unknown>) | null,
+  ) {
+    const m = mutation(ctx, nouvelle);
+    const numero = noterChangement(m);
+    if (appel === null || attendEnFile(ctx.listeId)) remplacerFile(dedoublonnerEtAjouter(file, m));
+    else envoyer(ctx, appel, m, numero);
   }
 
   function articleActif(articleId: string): Article | undefined {
@@ -185,29 +288,26 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     const ctx = contexte();
     if (ctx === null) return;
     const idServeur = articleActif(articleId)?.idServeur;
-    const siEchec: NouvelleMutation = { type: 'COCHER', articleId, payload: { coche } };
-    if (idServeur === undefined) mettreEnFile(ctx, siEchec);
-    else
-      envoyer(
-        ctx,
-        () => api.cocherArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, coche),
-        siEchec,
-      );
+    transmettre(
+      ctx,
+      { type: 'COCHER', articleId, payload: { coche } },
+      idServeur === undefined
+        ? null
+        : () => api.cocherArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, coche),
+    );
   }
 
   /** `idServeur` is the deleted article's, read before it left the list. */
   function apresSuppression(articleId: string, idServeur: IdServeur | undefined): void {
     const ctx = contexte();
     if (ctx === null) return;
-    if (idServeur === undefined) {
-      mettreEnFile(ctx, { type: 'SUPPRIMER', articleId, payload: { idServeur: null } });
-      return;
-    }
-    envoyer(ctx, () => api.supprimerArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur), {
-      type: 'SUPPRIMER',
-      articleId,
-      payload: { idServeur },
-    });
+    transmettre(
+      ctx,
+      { type: 'SUPPRIMER', articleId, payload: { idServeur: idServeur ?? null } },
+      idServeur === undefined
+        ? null
+        : () => api.supprimerArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur),
+    );
   }
 
   function apresModification(articleId: string, champs: ChampsArticle): void {
@@ -216,22 +316,18 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     const idServeur = articleActif(articleId)?.idServeur;
     // Without a server identifier the pending creation sends the article as it is at replay.
     if (idServeur === undefined) return;
-    envoyer(ctx, () => api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs), {
-      type: 'MODIFIER',
-      articleId,
-      payload: { champs },
-    });
+    transmettre(ctx, { type: 'MODIFIER', articleId, payload: { champs } }, () =>
+      api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs),
+    );
   }
 
   function apresReordonnancement(articles: readonly Article[]): void {
     const ctx = contexte();
     if (ctx === null) return;
     const copie = [...articles];
-    envoyer(ctx, () => api.reordonnerArticlesServeur(ctx.url, ctx.token, ctx.tokenUtilisateur, copie), {
-      type: 'REORDONNER',
-      articleId: null,
-      payload: { articles: copie },
-    });
+    transmettre(ctx, { type: 'REORDONNER', articleId: null, payload: { articles: copie } }, () =>
+      api.reordonnerArticlesServeur(ctx.url, ctx.token, ctx.tokenUtilisateur, copie),
+    );
   }
 
   // Alternatives are sent once, never counted in flight nor queued.
@@ -364,17 +460,20 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     if (lot.length === 0) return;
     remplacerFile(file.filter((m) => m.listeId !== ctx.listeId));
     enVol += 1;
+    listeEnRejeu = ctx.listeId;
     try {
       const ids = new Map<string, IdServeur>();
       for (let i = 0; i < lot.length; i += 1) {
         const m = lot[i] as MutationEnAttente;
         const issue = toujoursActif(ctx) ? await rejouerUne(ctx, m, ids, lot.slice(i + 1)) : 'remettre';
         if (issue === 'remettre') {
-          remplacerFile(remettreEnFile(file, lot.slice(i)));
+          // The unsent rest goes back before what was made meanwhile, so that newer values win.
+          remplacerFile(remettreEnFile(lot.slice(i), file));
           return;
         }
       }
     } finally {
+      listeEnRejeu = null;
       enVol -= 1;
     }
   }

@@ -105,24 +105,39 @@ describe('dedoublonnerEtAjouter', () => {
 });
 
 describe('remettreEnFile', () => {
-  it('puts a failed batch back in its order after the changes made during the replay', () => {
+  it('puts the unsent rest of a batch back in its order, before the changes made during the replay', () => {
     const pendantLaRejoue = [coche('n1', 'z', true)];
     const restants = [ajout('a1', 'x'), coche('c1', 'x', true), modif('m1', 'y', { nom: 'B' })];
-    expect(resume(remettreEnFile(pendantLaRejoue, restants))).toEqual([
-      'n1:true',
+    expect(resume(remettreEnFile(restants, pendantLaRejoue))).toEqual([
       'a1',
       'c1:true',
       'm1:{"nom":"B"}',
+      'n1:true',
     ]);
   });
 
-  it('lets an older change merged after a newer one of the same kind replace or fold it', () => {
-    const pendantLaRejoue = [coche('nouveau', 'x', false), modif('m-nouveau', 'y', { nom: 'Nouveau' })];
-    const restants = [coche('ancien', 'x', true), modif('m-ancien', 'y', { nom: 'Ancien', rayon: 'R' })];
-    expect(resume(remettreEnFile(pendantLaRejoue, restants))).toEqual([
-      'm-nouveau:{"nom":"Ancien","rayon":"R"}',
-      'ancien:true',
-    ]);
+  it.each<[string, MutationEnAttente[], MutationEnAttente[], string[]]>([
+    [
+      'a newer tick replaces the older one',
+      [coche('ancien', 'x', true)],
+      [coche('nouveau', 'x', false)],
+      ['nouveau:false'],
+    ],
+    [
+      'a newer edit folds into the older one, its values winning',
+      [modif('m-ancien', 'y', { nom: 'Ancien', rayon: 'R' })],
+      [modif('m-nouveau', 'y', { nom: 'Nouveau' })],
+      ['m-ancien:{"nom":"Nouveau","rayon":"R"}'],
+    ],
+    ['a newer reorder replaces the older one', [ordre('o-ancien')], [ordre('o-nouveau')], ['o-nouveau']],
+    [
+      'a deletion made meanwhile cancels a creation that never went',
+      [ajout('a1', 'x'), coche('c1', 'x', true)],
+      [suppr('s1', 'x', null)],
+      [],
+    ],
+  ])('%s', (_cas, restants, pendant, attendu) => {
+    expect(resume(remettreEnFile(restants, pendant))).toEqual(attendu);
   });
 });
 

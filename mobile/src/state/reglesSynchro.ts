@@ -49,14 +49,18 @@ export function dedoublonnerEtAjouter(
 }
 
 /**
- * Puts the unsent rest of a replayed batch back: each change is merged, in batch order, into the
- * queue as it is now, so changes made during the replay come first.
+ * The queue after a failed replay: the unsent rest of the batch, then the changes made while it
+ * ran, merged one by one in the order they were made, so that a newer value always wins over an
+ * older one of the same field.
  */
 export function remettreEnFile(
-  file: readonly MutationEnAttente[],
   restants: readonly MutationEnAttente[],
+  pendantLaRejoue: readonly MutationEnAttente[],
 ): MutationEnAttente[] {
-  return restants.reduce<MutationEnAttente[]>((acc, m) => dedoublonnerEtAjouter(acc, m), [...file]);
+  return [...restants, ...pendantLaRejoue].reduce<MutationEnAttente[]>(
+    (acc, m) => dedoublonnerEtAjouter(acc, m),
+    [],
+  );
 }
 
 /**

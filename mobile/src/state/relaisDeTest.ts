@@ -11,9 +11,10 @@ export type RequeteRelayee = { methode: string; chemin: string };
 
 /**
  * What the relay does with a request: forward it; cut the connection (a phone without network);
- * or forward it and hold the server's answer until `liberer` settles.
+ * forward it and hold the server's answer until `retenir` settles; or hold the request and cut
+ * the connection, without forwarding it, once `couperApres` settles (a send that fails late).
  */
-export type Decision = 'passer' | 'couper' | { retenir: Promise<void> };
+export type Decision = 'passer' | 'couper' | { retenir: Promise<void> } | { couperApres: Promise<void> };
 
 export type Relais = {
   /** Base address of the API through the relay, ending with "/api". */
@@ -42,6 +43,11 @@ export async function demarrerRelais(cible: string): Promise<Relais> {
       req.socket.destroy();
       return;
     }
+    if (typeof decision === 'object' && 'couperApres' in decision) {
+      void decision.couperApres.then(() => req.socket.destroy());
+      return;
+    }
+    const retenue = decision === 'passer' ? null : decision.retenir;
     const morceaux: Buffer[] = [];
     req.on('data', (m: Buffer) => morceaux.push(m));
     req.on('end', () => {
@@ -57,7 +63,7 @@ export async function demarrerRelais(cible: string): Promise<Relais> {
           const corps: Buffer[] = [];
           reponse.on('data', (m: Buffer) => corps.push(m));
           reponse.on('end', async () => {
-            if (decision !== 'passer') await decision.retenir;
+            if (retenue !== null) await retenue;
             res.writeHead(reponse.statusCode ?? 502, reponse.headers);
             res.end(Buffer.concat(corps));
           });

@@ -327,6 +327,75 @@ describe('with one server', () => {
     expect(vue(a)).toEqual(vue(b));
   });
 
+  it('a send that fails after a later change of the same field went through is not queued again', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(r.url, serveur.url);
+    const lente = verrou();
+    let ticks = 0;
+    r.definirRegle(({ methode }) =>
+      methode === 'PATCH' && ++ticks === 1 ? { couperApres: lente.promesse } : 'passer',
+    );
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    await attendreQue(() => ticks === 1, 'le premier cochage retenu par le relais', ATTENTE);
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    await attendreQue(() => ticks === 2 && a.synchro.enVol() === 1, 'le second cochage reçu', ATTENTE);
+    lente.liberer();
+    await a.attendreCalme();
+    expect(a.synchro.file()).toEqual([]);
+    await sonder(a);
+    await sonder(b);
+    expect(vue(a)).toEqual(['Pain', 'Lait', 'Œufs']);
+    expect(vue(b)).toEqual(vue(a));
+  });
+
+  it('a reorder that fails after a later move of one article sends that article where it is now', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(r.url, serveur.url);
+    const lente = verrou();
+    r.definirRegle(({ chemin }) => (chemin.endsWith('/ordre') ? { couperApres: lente.promesse } : 'passer'));
+    a.operations.reordonnerArticles(
+      [...a.lireEtat().articles].reverse().map((x, ordre) => ({ ...x, ordre })),
+    );
+    await attendreQue(
+      () => r.requetes.some((q) => q.chemin.endsWith('/ordre')),
+      'le réordonnancement retenu par le relais',
+      ATTENTE,
+    );
+    a.operations.modifierArticle(trouver(a, 'Lait').id, { rayon: 'Frais' });
+    await attendreQue(() => a.synchro.enVol() === 1, 'le déplacement reçu', ATTENTE);
+    lente.liberer();
+    await a.attendreCalme();
+    expect(a.synchro.file().map((m) => m.type)).toEqual(['REORDONNER']);
+    r.definirRegle(() => 'passer');
+    await sonder(a, 2);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Œufs', 'Lait', 'Pain']);
+    expect(trouver(b, 'Lait').rayon).toBe('Frais');
+  });
+
+  it('while changes of the list wait, a new one goes behind them instead of overtaking them', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(r.url, serveur.url);
+    r.couper(true);
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    a.operations.modifierArticle(trouver(a, 'Lait').id, { nom: 'Lait cru' });
+    await a.attendreCalme();
+    r.couper(false);
+    const depart = r.requetes.length;
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    a.operations.modifierArticle(trouver(a, 'Lait cru').id, { nom: 'Lait entier' });
+    await a.attendreCalme();
+    expect(r.requetes.slice(depart)).toEqual([]);
+    expect(a.synchro.file().map((m) => [m.type, JSON.stringify(m.payload)])).toEqual([
+      ['MODIFIER', '{"champs":{"nom":"Lait entier"}}'],
+      ['COCHER', '{"coche":false}'],
+    ]);
+    await sonder(a, 2);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain', 'Lait entier', 'Œufs']);
+    expect(vue(a)).toEqual(vue(b));
+  });
+
   it('changes queued for one list are not replayed against another after a switch', async () => {
     const r = await relais(serveur.url);
     const { a, b } = await listePartagee(r.url, serveur.url);
