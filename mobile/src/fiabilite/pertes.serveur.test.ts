@@ -166,7 +166,7 @@ describe('changements perdus', () => {
     expect(vue(b)).toEqual(['Pain | Pain de mie', 'Lait']);
   });
 
-  it.failing('un article renommé pendant que sa création est en route garde son nouveau nom', async () => {
+  it('un article renommé pendant que sa création est en route garde son nouveau nom', async () => {
     const { a, b } = await deuxTelephones();
     relais.retenir();
     const ajout = a.operations.ajouterArticle('Beurre', 'Frais');
@@ -178,21 +178,18 @@ describe('changements perdus', () => {
     expect(vue(a)).toEqual(vue(b));
   });
 
-  it.failing(
-    'un article déplacé par un réordonnancement pendant que sa création est en route garde sa place',
-    async () => {
-      const { a, b } = await deuxTelephones();
-      relais.retenir();
-      const ajout = a.operations.ajouterArticle('Beurre', 'Frais');
-      const [pain, lait, beurre] = a.lireEtat().articles as [Article, Article, Article];
-      a.operations.reordonnerArticles([beurre, pain, lait].map((x, ordre) => ({ ...x, ordre })));
-      relais.relacher();
-      await ajout;
-      await sonder(a, b);
-      expect(vue(b)).toEqual(['Beurre', 'Pain', 'Lait']);
-      expect(vue(a)).toEqual(vue(b));
-    },
-  );
+  it('un article déplacé par un réordonnancement pendant que sa création est en route garde sa place', async () => {
+    const { a, b } = await deuxTelephones();
+    relais.retenir();
+    const ajout = a.operations.ajouterArticle('Beurre', 'Frais');
+    const [pain, lait, beurre] = a.lireEtat().articles as [Article, Article, Article];
+    a.operations.reordonnerArticles([beurre, pain, lait].map((x, ordre) => ({ ...x, ordre })));
+    relais.relacher();
+    await ajout;
+    await sonder(a, b);
+    expect(vue(b)).toEqual(['Beurre', 'Pain', 'Lait']);
+    expect(vue(a)).toEqual(vue(b));
+  });
 
   // A failed replay puts its older changes back before those made while it ran: the newer tick wins.
   it('un cochage fait pendant une rejoue qui échoue n’est pas remplacé par le cochage plus ancien', async () => {

@@ -7,6 +7,7 @@ import type { Alternative, Article, Catalogue, EntreeListe } from './modeles';
 import { genererIdLocal, genererUUID } from './modeles';
 import type { MoteurSynchro } from './moteurSynchro';
 import { creerMoteurSynchro } from './moteurSynchro';
+import { champsChangesDepuisEnvoi } from './reglesSynchro';
 import {
   ajouterNomAuCatalogue,
   creerRayonDansCatalogue,
@@ -433,12 +434,22 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       const lien = await api.obtenirLienPartage(url, token, tokenUtilisateur);
 
       // Creations that failed, and articles added while the list was being shared, wait in the
-      // queue so that the first snapshot does not drop them.
+      // queue so that the first snapshot does not drop them; so do what a creation does not carry
+      // (the tick) and what changed while it was on its way.
       const resteActive = etat.listeActiveId === ancienId;
       const actuels = resteActive ? etat.articles : await lireArticlesDeListe(ancienId);
       for (const article of actuels) {
-        if (article.idServeur === undefined && !traites.has(article.id))
-          moteur.mettreEnAttenteCreation(token, article);
+        const articleId = article.id;
+        const envoye = envoyes.find((a) => a.id === articleId);
+        if (article.idServeur === undefined && !traites.has(articleId))
+          moteur.mettreEnAttente(token, { type: 'AJOUTER', articleId, payload: { article } });
+        else if (envoye !== undefined && article.idServeur !== undefined) {
+          const champs = champsChangesDepuisEnvoi(envoye, article);
+          if (Object.keys(champs).length > 0)
+            moteur.mettreEnAttente(token, { type: 'MODIFIER', articleId, payload: { champs } });
+        }
+        if (article.coche)
+          moteur.mettreEnAttente(token, { type: 'COCHER', articleId, payload: { coche: true } });
       }
       if (resteActive) moteur.definirVersion(0);
       else {

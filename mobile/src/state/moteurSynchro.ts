@@ -3,7 +3,13 @@ import { estRefusDefinitif } from '../api/client';
 import type { Horloge, PremierPlan } from './dependances';
 import type { Article, ChampsAlternative, ChampsArticle, IdServeur, MutationEnAttente } from './modeles';
 import { genererUUID, texteIdServeur } from './modeles';
-import { creationsDabord, dedoublonnerEtAjouter, remettreEnFile, reprendreInstantane } from './reglesSynchro';
+import {
+  champsChangesDepuisEnvoi,
+  creationsDabord,
+  dedoublonnerEtAjouter,
+  remettreEnFile,
+  reprendreInstantane,
+} from './reglesSynchro';
 import type { StockageLocal } from './stockage';
 import type { EtatApp, ValeursEtat } from './types';
 
@@ -27,7 +33,8 @@ export type AccesEtat = {
 
 export type MoteurSynchro = ReturnType<typeof creerMoteurSynchro>;
 
-type NouvelleMutation = MutationEnAttente extends infer M
+/** A pending change before it gets its `id` and list. */
+export type NouvelleMutation = MutationEnAttente extends infer M
   ? M extends MutationEnAttente
     ? Omit<M, 'id' | 'listeId'>
     : never
@@ -191,6 +198,16 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     }).catch(() => undefined);
   }
 
+  /** An article of a list as it is now, from memory when the list is active, else from the store. */
+  async function articleDeListe(listeId: string, articleId: string): Promise<Article | undefined> {
+    if (lire().listeActiveId === listeId) return lire().articles.find((a) => a.id === articleId);
+    try {
+      return (await acces.lireArticlesDeListe(listeId)).find((a) => a.id === articleId);
+    } catch {
+      return undefined;
+    }
+  }
+
   function poserIdServeur(listeId: string, articleId: string, idServeur: IdServeur): void {
     changerArticlesDeListe(listeId, (articles) =>
       articles.some((a) => a.id === articleId)
@@ -258,6 +275,17 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     return lire().articles.find((a) => a.id === articleId);
   }
 
+  /** After a creation: sends what changed while it was on its way. */
+  async function apresCreationArticle(ctx: ContexteSynchro, envoye: Article, idServeur: IdServeur) {
+    const actuel = await articleDeListe(ctx.listeId, envoye.id);
+    if (actuel === undefined) return;
+    const champs = champsChangesDepuisEnvoi(envoye, actuel);
+    if (Object.keys(champs).length === 0) return;
+    transmettre(ctx, { type: 'MODIFIER', articleId: envoye.id, payload: { champs } }, () =>
+      api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs),
+    );
+  }
+
   // Server side of the operations on the active list.
 
   /** Counts the creation in flight before the article is appended; null when not synchronised. */
@@ -271,12 +299,18 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     return suivre(
       (async () => {
         try {
-          const id = await api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article);
-          if (id !== null) poserIdServeur(ctx.listeId, article.id, id);
+          let id: IdServeur | null;
+          try {
+            id = await api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article);
+          } catch (erreur) {
+            if (!estRefusDefinitif(erreur))
+              mettreEnFile(ctx, { type: 'AJOUTER', articleId: article.id, payload: { article } });
+            return;
+          }
           void api.contribuerCatalogue(ctx.url, article.nom, article.rayon);
-        } catch (erreur) {
-          if (!estRefusDefinitif(erreur))
-            mettreEnFile(ctx, { type: 'AJOUTER', articleId: article.id, payload: { article } });
+          if (id === null) return;
+          poserIdServeur(ctx.listeId, article.id, id);
+          await apresCreationArticle(ctx, article, id);
         } finally {
           enVol -= 1;
         }
@@ -416,6 +450,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
           if (id !== null) {
             ids.set(article.id, id);
             poserIdServeur(ctx.listeId, article.id, id);
+            await apresCreationArticle(ctx, article, id);
           }
           return 'suivante';
         }
@@ -577,17 +612,11 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     chargerFile(mutations: MutationEnAttente[]): void {
       file = mutations;
     },
-    /** Queues a creation for an article of `listeId`, as if its direct send had failed. */
-    mettreEnAttenteCreation(listeId: string, article: Article): void {
-      remplacerFile(
-        dedoublonnerEtAjouter(file, {
-          id: genererUUID(),
-          type: 'AJOUTER',
-          articleId: article.id,
-          payload: { article },
-          listeId,
-        }),
-      );
+    /** Queues a change of list `listeId`, as if its direct send had failed. */
+    mettreEnAttente(listeId: string, nouvelle: NouvelleMutation): void {
+      const m: MutationEnAttente = { ...nouvelle, id: genererUUID(), listeId } as MutationEnAttente;
+      noterChangement(m);
+      remplacerFile(dedoublonnerEtAjouter(file, m));
     },
     /** Forgets the pending changes of a list this user has left. */
     oublierListe(listeId: string): void {

@@ -3,7 +3,13 @@
  */
 import type { ArticleServeur } from '../api/protocole';
 import type { Article, MutationEnAttente } from './modeles';
-import { dedoublonnerEtAjouter, lireCoche, remettreEnFile, reprendreInstantane } from './reglesSynchro';
+import {
+  champsChangesDepuisEnvoi,
+  dedoublonnerEtAjouter,
+  lireCoche,
+  remettreEnFile,
+  reprendreInstantane,
+} from './reglesSynchro';
 
 const L = 'liste-1';
 const art = (id: string): Article => ({ id, nom: id, rayon: 'R', coche: false, ordre: 0, magasin: null });
@@ -138,6 +144,22 @@ describe('remettreEnFile', () => {
     ],
   ])('%s', (_cas, restants, pendant, attendu) => {
     expect(resume(remettreEnFile(restants, pendant))).toEqual(attendu);
+  });
+});
+
+describe('what changed while a creation was on its way', () => {
+  const envoye: Article = { ...art('x'), magasin: 'Lidl', ordre: 3 };
+  it.each<[string, Partial<Article>, Record<string, unknown>]>([
+    ['nothing', {}, {}],
+    ['a rename and a move', { nom: 'Beurre doux', rayon: 'Frais' }, { nom: 'Beurre doux', rayon: 'Frais' }],
+    ['a new place', { ordre: 0 }, { ordre: 0 }],
+    ['a store removed', { magasin: null }, { magasin: null }],
+    ['a store emptied', { magasin: '' }, { magasin: '' }],
+    ['a photo given', { photo: 'file:///p.jpg' }, { photo: 'file:///p.jpg' }],
+    ['a photo still none', { photo: null }, {}],
+    ['a tick, which goes on its own', { coche: true }, {}],
+  ])('%s', (_cas, changes, attendu) => {
+    expect(champsChangesDepuisEnvoi(envoye, { ...envoye, ...changes })).toEqual(attendu);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ArticleServeur } from '../api/protocole';
-import type { Alternative, Article, MutationEnAttente } from './modeles';
+import type { Alternative, Article, ChampsArticle, MutationEnAttente } from './modeles';
 import { texteIdServeur } from './modeles';
 
 // Rules of the sync engine as pure functions: merging a change into the queue, putting a failed
@@ -127,4 +127,21 @@ export function reprendreInstantane(
       alternatives,
     };
   });
+}
+
+const memeTexte = (a: string | null | undefined, b: string | null | undefined) =>
+  (a === undefined || a === '' ? null : a) === (b === undefined || b === '' ? null : b);
+
+/**
+ * The fields of an article that changed between what its creation sent and what it is now: a
+ * rename, a move or a reorder made while the creation was on its way, which nothing else sends.
+ */
+export function champsChangesDepuisEnvoi(envoye: Article, actuel: Article): ChampsArticle {
+  const champs: ChampsArticle = {};
+  if (actuel.nom !== envoye.nom) champs.nom = actuel.nom;
+  if (actuel.rayon !== envoye.rayon) champs.rayon = actuel.rayon;
+  if (!memeTexte(actuel.magasin, envoye.magasin)) champs.magasin = actuel.magasin;
+  if (actuel.ordre !== envoye.ordre) champs.ordre = actuel.ordre;
+  if (!memeTexte(actuel.photo, envoye.photo)) champs.photo = actuel.photo ?? null;
+  return champs;
 }
