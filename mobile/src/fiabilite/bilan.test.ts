@@ -161,6 +161,32 @@ describe('etablirBilan', () => {
       [],
       [],
     ],
+    [
+      'une alternative renommée avant que sa création parte : la création porte les deux',
+      [
+        ajout('A', 1, 'A1'),
+        { sorte: 'ajoutAlternative', n: 2, tel: 'A', origine: 'A1', alternative: 'x2' },
+        { sorte: 'renommageAlternative', n: 3, tel: 'A', origine: 'A1', alternative: 'x2', valeur: 'x2~3' },
+      ],
+      [
+        creation('A', 1, 'A1', 1),
+        requete('A', 4, 'POST', '/article/1/alternative', { nom: 'x2~3' }, { id: 5 }),
+      ],
+      final({ id: 1, nom: 'A1', alternatives: [{ id: 5, nom: 'x2~3', magasin: null, photo: null }] }),
+      [],
+      [],
+    ],
+    [
+      'une alternative dont aucune création n’est acquittée est perdue',
+      [ajout('A', 1, 'A1'), { sorte: 'ajoutAlternative', n: 2, tel: 'A', origine: 'A1', alternative: 'x2' }],
+      [
+        creation('A', 1, 'A1', 1),
+        requete('A', 2, 'POST', '/article/1/alternative', { nom: 'x2' }, null, 400),
+      ],
+      final({ id: 1, nom: 'A1' }),
+      ['ajoutAlternative A1'],
+      [],
+    ],
   ])('%s', (_cas, ops, journal, articles, perdus, doublons) => {
     const bilan = etablirBilan(T, ops, journal, articles);
     expect(bilan.perdus.map((p) => `${p.op.sorte} ${'origine' in p.op ? p.op.origine : ''}`)).toEqual(perdus);

@@ -259,7 +259,15 @@ export function etablirBilan(
         const prise = apres(op).some((e) => {
           const r = route(e);
           const id = r === null ? null : idArticle(r, '/alternative');
-          return e.methode === 'POST' && id !== null && ids.has(id) && corpsDe(e).nom === op.alternative;
+          const nom = corpsDe(e).nom;
+          // A creation sends the alternative as it is then, renamed perhaps.
+          return (
+            e.methode === 'POST' &&
+            id !== null &&
+            ids.has(id) &&
+            typeof nom === 'string' &&
+            origineDe(nom) === op.alternative
+          );
         });
         const retiree = plusTard(
           op,
@@ -276,8 +284,15 @@ export function etablirBilan(
         if (!vivants.has(op.origine) || !alternativesVivantes.has(op.alternative)) break;
         const ids = idsAltDe(op.alternative);
         const prise = apres(op).some((e) => {
-          const m = /^\/article\/\d+\/alternative\/(\d+)$/.exec(route(e) ?? '');
-          return e.methode === 'PUT' && m !== null && ids.has(Number(m[1])) && corpsDe(e).nom === op.valeur;
+          const r = route(e) ?? '';
+          if (corpsDe(e).nom !== op.valeur) return false;
+          // Its creation, sent after the rename, carries the new name too.
+          if (e.methode === 'POST' && /^\/article\/\d+\/alternative$/.test(r)) {
+            const id = idCree(e);
+            return id !== null && ids.has(id);
+          }
+          const m = /^\/article\/\d+\/alternative\/(\d+)$/.exec(r);
+          return e.methode === 'PUT' && m !== null && ids.has(Number(m[1]));
         });
         const remplacee = plusTard(
           op,

@@ -40,7 +40,7 @@ type Telephone = ConteneurEtat & { tel: Tel };
  * printed apart, and the local-only alternatives they leave on a phone are not compared. Take a
  * fault off this list once it is mended: from then on its losses fail this test.
  */
-const DEFAUTS_CONNUS: readonly Defaut[] = ['alternatives'];
+const DEFAUTS_CONNUS: readonly Defaut[] = [];
 
 const POIDS: Record<SorteOp | 'sondage', number> = {
   ajout: 16,

@@ -4,13 +4,26 @@
 import type { MutationEnAttente } from '../state/modeles';
 import { creationsDabord } from '../state/reglesSynchro';
 
-// The order in which a batch is replayed: an article's creation before its other changes, all else
-// as queued. Each change is written "TYPE article" (list "L" unless "@list" follows).
+// The order in which a batch is replayed: an article's creation before its other changes (those of
+// its alternatives included), an alternative's creation before that alternative's changes, all else
+// as queued. Each change is written "TYPE article" or "TYPE article/alternative" (list "L" unless
+// "@list" follows).
 
 function mutation(texte: string): MutationEnAttente {
-  const [type, articleId, liste] = texte.replace('@', ' ').split(' ') as [string, string, string?];
+  const [type, cible, liste] = texte.replace('@', ' ').split(' ') as [string, string, string?];
+  const [articleId, alternativeId = ''] = cible.split('/') as [string, string?];
   const base = { id: texte, articleId: articleId === '-' ? null : articleId, listeId: liste ?? 'L' };
   switch (type) {
+    case 'AJOUTER_ALTERNATIVE':
+      return {
+        ...base,
+        type,
+        payload: { alternative: { id: alternativeId, nom: alternativeId, magasin: null, photo: null } },
+      };
+    case 'MODIFIER_ALTERNATIVE':
+      return { ...base, type, payload: { alternativeId, champs: { nom: 'x' } } };
+    case 'SUPPRIMER_ALTERNATIVE':
+      return { ...base, type, payload: { alternativeId, idServeur: null } };
     case 'AJOUTER':
       return {
         ...base,
@@ -53,6 +66,26 @@ describe('creationsDabord', () => {
       'un réordonnancement ne passe pas après une création',
       ['REORDONNER -', 'AJOUTER x'],
       ['REORDONNER -', 'AJOUTER x'],
+    ],
+    [
+      'une alternative ajoutée pendant la création de son article',
+      ['AJOUTER_ALTERNATIVE x/p', 'AJOUTER x'],
+      ['AJOUTER x', 'AJOUTER_ALTERNATIVE x/p'],
+    ],
+    [
+      'une alternative modifiée pendant sa création, qui a échoué ensuite',
+      ['MODIFIER_ALTERNATIVE x/p', 'MODIFIER_ALTERNATIVE x/q', 'AJOUTER_ALTERNATIVE x/p'],
+      ['AJOUTER_ALTERNATIVE x/p', 'MODIFIER_ALTERNATIVE x/p', 'MODIFIER_ALTERNATIVE x/q'],
+    ],
+    [
+      'l’article et son alternative créés après une modification de celle-ci',
+      ['MODIFIER_ALTERNATIVE x/p', 'AJOUTER_ALTERNATIVE x/p', 'AJOUTER x'],
+      ['AJOUTER x', 'AJOUTER_ALTERNATIVE x/p', 'MODIFIER_ALTERNATIVE x/p'],
+    ],
+    [
+      'une alternative du même nom sur un autre article ne bouge pas',
+      ['SUPPRIMER_ALTERNATIVE y/p', 'AJOUTER_ALTERNATIVE x/p'],
+      ['SUPPRIMER_ALTERNATIVE y/p', 'AJOUTER_ALTERNATIVE x/p'],
     ],
   ])('%s', (_cas, file, attendu) => {
     expect(creationsDabord(file.map(mutation)).map((m) => m.id)).toEqual(attendu);

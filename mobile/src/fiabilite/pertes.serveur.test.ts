@@ -130,8 +130,8 @@ describe('alternatives', () => {
 });
 
 describe('changements perdus', () => {
-  // Alternative calls are sent once and their failures ignored: nothing queues them.
-  it.failing('une alternative ajoutée hors connexion atteint le serveur et l’autre téléphone', async () => {
+  // Alternative changes wait in the queue like those of articles.
+  it('une alternative ajoutée hors connexion atteint le serveur et l’autre téléphone', async () => {
     const { a, b } = await deuxTelephones();
     relais.couper('A');
     a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' });
@@ -142,7 +142,7 @@ describe('changements perdus', () => {
     expect(vue(a)).toEqual(vue(b));
   });
 
-  it.failing('une alternative d’un article dont la création attend atteint le serveur', async () => {
+  it('une alternative d’un article dont la création attend atteint le serveur', async () => {
     const { a, b } = await deuxTelephones();
     relais.couper('A');
     await a.operations.ajouterArticle('Beurre', 'Frais');
@@ -153,7 +153,7 @@ describe('changements perdus', () => {
     expect(vue(b)).toEqual(['Pain', 'Lait', 'Beurre | Margarine']);
   });
 
-  it.failing('une alternative renommée hors connexion garde son nouveau nom', async () => {
+  it('une alternative renommée hors connexion garde son nouveau nom', async () => {
     const { a, b } = await deuxTelephones();
     a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' });
     await sonder(a, b);
@@ -164,6 +164,68 @@ describe('changements perdus', () => {
     await relais.retablir('A');
     await sonder(a, b);
     expect(vue(b)).toEqual(['Pain | Pain de mie', 'Lait']);
+  });
+
+  it('une alternative supprimée hors connexion disparaît du serveur', async () => {
+    const { a, b } = await deuxTelephones();
+    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' });
+    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Baguette' });
+    await sonder(a, b);
+    expect(vue(b)).toEqual(['Pain | Brioche | Baguette', 'Lait']);
+    relais.couper('A');
+    const brioche = trouver(a, 'Pain').alternatives?.[0];
+    a.operations.supprimerAlternative(trouver(a, 'Pain').id, brioche?.id ?? '');
+    await a.attendreCalme();
+    expect(a.synchro.file().map((m) => m.type)).toEqual(['SUPPRIMER_ALTERNATIVE']);
+    await relais.retablir('A');
+    await sonder(a, b);
+    expect(vue(b)).toEqual(['Pain | Baguette', 'Lait']);
+    expect(vue(a)).toEqual(vue(b));
+  });
+
+  it('une alternative ajoutée, renommée puis supprimée hors connexion n’atteint jamais le serveur', async () => {
+    const { a, b } = await deuxTelephones();
+    relais.couper('A');
+    const pain = trouver(a, 'Pain').id;
+    a.operations.ajouterAlternative(pain, { nom: 'Brioche' });
+    const brioche = trouver(a, 'Pain').alternatives?.[0]?.id ?? '';
+    a.operations.modifierAlternative(pain, brioche, { nom: 'Brioche tressée' });
+    await a.attendreCalme();
+    expect(a.synchro.file().map((m) => m.type)).toEqual(['AJOUTER_ALTERNATIVE']);
+    a.operations.supprimerAlternative(pain, brioche);
+    expect(a.synchro.file()).toEqual([]);
+    await relais.retablir('A');
+    await sonder(a, b);
+    expect(relais.journal.filter((e) => e.chemin.includes('/alternative'))).toEqual([]);
+    expect(vue(b)).toEqual(['Pain', 'Lait']);
+  });
+
+  it('une alternative renommée pendant que sa création est en route garde son nouveau nom', async () => {
+    const { a, b } = await deuxTelephones();
+    relais.retenir();
+    const pain = trouver(a, 'Pain').id;
+    a.operations.ajouterAlternative(pain, { nom: 'Brioche' });
+    a.operations.modifierAlternative(pain, trouver(a, 'Pain').alternatives?.[0]?.id ?? '', {
+      nom: 'Brioche tressée',
+      magasin: 'Lidl',
+    });
+    relais.relacher();
+    await sonder(a, b);
+    expect(vue(b)).toEqual(['Pain | Brioche tressée', 'Lait']);
+    expect(trouver(b, 'Pain').alternatives?.[0]?.magasin).toBe('Lidl');
+    expect(vue(a)).toEqual(vue(b));
+  });
+
+  it('une alternative supprimée pendant que sa création est en route disparaît du serveur', async () => {
+    const { a, b } = await deuxTelephones();
+    relais.retenir();
+    const pain = trouver(a, 'Pain').id;
+    a.operations.ajouterAlternative(pain, { nom: 'Brioche' });
+    a.operations.supprimerAlternative(pain, trouver(a, 'Pain').alternatives?.[0]?.id ?? '');
+    relais.relacher();
+    await sonder(a, b);
+    expect(vue(b)).toEqual(['Pain', 'Lait']);
+    expect(vue(a)).toEqual(vue(b));
   });
 
   it('un article renommé pendant que sa création est en route garde son nouveau nom', async () => {

@@ -69,6 +69,22 @@ const ETAT_INITIAL: EtatApp = {
   progressionTelechargement: null,
 };
 
+/** An article of a list about to be shared, without the server identifiers of an earlier share. */
+function sansIdentifiantsServeur(article: Article): Article {
+  const alternatives = article.alternatives;
+  if (article.idServeur === undefined && !(alternatives ?? []).some((alt) => alt.idServeur !== undefined))
+    return article;
+  const copie: Article = { ...article };
+  delete copie.idServeur;
+  if (alternatives !== undefined) {
+    // A fresh local id too: the text form of an old server id could be the one a new alternative gets.
+    copie.alternatives = alternatives.map(({ idServeur, ...alt }) =>
+      idServeur === undefined ? alt : { ...alt, id: genererIdLocal() },
+    );
+  }
+  return copie;
+}
+
 function avecDerivees(valeurs: EtatApp): EtatApp {
   const listeActive = valeurs.mesListes.find((l) => l.id === valeurs.listeActiveId) ?? null;
   const tokenListe = listeActive?.token ?? null;
@@ -230,6 +246,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
   }
 
   const trouverArticle = (articleId: string) => etat.articles.find((a) => a.id === articleId);
+  const trouverAlternative = (articleId: string, alternativeId: string) =>
+    trouverArticle(articleId)?.alternatives?.find((alt) => alt.id === alternativeId);
 
   /** Changes one article of the active list, found in its latest state. */
   function changerArticle(articleId: string, transformation: (article: Article) => Article): void {
@@ -330,21 +348,14 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
         magasin: magasin ?? null,
         photo: photo ?? null,
       };
+      if (trouverArticle(articleId) === undefined) return;
       moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({ ...a, alternatives: [...(a.alternatives ?? []), alternative] }));
-      moteur.apresAjoutAlternative(
-        articleId,
-        alternative.id,
-        alternative.nom,
-        alternative.magasin,
-        alternative.photo,
-      );
+      moteur.apresAjoutAlternative(articleId, alternative);
     },
 
     modifierAlternative(articleId, alternativeId, champs) {
-      const idAlternative = trouverArticle(articleId)?.alternatives?.find(
-        (alt) => alt.id === alternativeId,
-      )?.idServeur;
+      if (trouverAlternative(articleId, alternativeId) === undefined) return;
       moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({
         ...a,
@@ -352,19 +363,18 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
           alt.id === alternativeId ? { ...alt, ...champs } : alt,
         ),
       }));
-      moteur.apresModificationAlternative(articleId, idAlternative, champs);
+      moteur.apresModificationAlternative(articleId, alternativeId, champs);
     },
 
     supprimerAlternative(articleId, alternativeId) {
-      const idAlternative = trouverArticle(articleId)?.alternatives?.find(
-        (alt) => alt.id === alternativeId,
-      )?.idServeur;
+      const alternative = trouverAlternative(articleId, alternativeId);
+      if (alternative === undefined) return;
       moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({
         ...a,
         alternatives: (a.alternatives ?? []).filter((alt) => alt.id !== alternativeId),
       }));
-      moteur.apresSuppressionAlternative(articleId, idAlternative);
+      moteur.apresSuppressionAlternative(articleId, alternativeId, alternative.idServeur);
     },
 
     async creerNouvelleListeLocale(nom) {
@@ -416,6 +426,9 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       const ancienId = liste.id;
       const token = genererUUID();
       await api.creerListe(url, token, tokenUtilisateur, liste.nom);
+      // The list is new on the server: identifiers kept from an earlier share name nothing there.
+      if (etat.articles.some((a) => sansIdentifiantsServeur(a) !== a))
+        changer((e) => ({ articles: e.articles.map(sansIdentifiantsServeur) }));
       const envoyes = [...etat.articles];
       const issues = await Promise.allSettled(
         envoyes.map((article) => api.ajouterArticle(url, token, tokenUtilisateur, article)),
@@ -435,7 +448,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
 
       // Creations that failed, and articles added while the list was being shared, wait in the
       // queue so that the first snapshot does not drop them; so do what a creation does not carry
-      // (the tick) and what changed while it was on its way.
+      // (the tick, the alternatives) and what changed while it was on its way.
       const resteActive = etat.listeActiveId === ancienId;
       const actuels = resteActive ? etat.articles : await lireArticlesDeListe(ancienId);
       for (const article of actuels) {
@@ -450,6 +463,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
         }
         if (article.coche)
           moteur.mettreEnAttente(token, { type: 'COCHER', articleId, payload: { coche: true } });
+        for (const alternative of article.alternatives ?? [])
+          moteur.mettreEnAttente(token, { type: 'AJOUTER_ALTERNATIVE', articleId, payload: { alternative } });
       }
       if (resteActive) moteur.definirVersion(0);
       else {

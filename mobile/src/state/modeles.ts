@@ -52,7 +52,26 @@ export type SensSwipe = 'droite' | 'gauche' | 'les_deux';
 
 export const SENS_SWIPE_VALIDES: readonly SensSwipe[] = ['droite', 'gauche', 'les_deux'];
 
-export type TypeMutation = 'AJOUTER' | 'COCHER' | 'MODIFIER' | 'SUPPRIMER' | 'REORDONNER';
+export type TypeMutation =
+  | 'AJOUTER'
+  | 'COCHER'
+  | 'MODIFIER'
+  | 'SUPPRIMER'
+  | 'REORDONNER'
+  | 'AJOUTER_ALTERNATIVE'
+  | 'MODIFIER_ALTERNATIVE'
+  | 'SUPPRIMER_ALTERNATIVE';
+
+export const TYPES_MUTATION: readonly TypeMutation[] = [
+  'AJOUTER',
+  'COCHER',
+  'MODIFIER',
+  'SUPPRIMER',
+  'REORDONNER',
+  'AJOUTER_ALTERNATIVE',
+  'MODIFIER_ALTERNATIVE',
+  'SUPPRIMER_ALTERNATIVE',
+];
 
 type MutationBase<T extends TypeMutation, P> = {
   id: string;
@@ -69,7 +88,24 @@ export type MutationEnAttente =
   | MutationBase<'COCHER', { coche: boolean }>
   | MutationBase<'MODIFIER', { champs: ChampsArticle }>
   | MutationBase<'SUPPRIMER', { idServeur: IdServeur | null }>
-  | MutationBase<'REORDONNER', { articles: Article[] }>;
+  | MutationBase<'REORDONNER', { articles: Article[] }>
+  // Changes of an alternative name its article in `articleId`.
+  | MutationBase<'AJOUTER_ALTERNATIVE', { alternative: Alternative }>
+  | MutationBase<'MODIFIER_ALTERNATIVE', { alternativeId: string; champs: ChampsAlternative }>
+  | MutationBase<'SUPPRIMER_ALTERNATIVE', { alternativeId: string; idServeur: IdServeur | null }>;
+
+/** The local `id` of the alternative a change is about, or null for a change of an article. */
+export function alternativeDe(m: MutationEnAttente): string | null {
+  switch (m.type) {
+    case 'AJOUTER_ALTERNATIVE':
+      return m.payload.alternative.id;
+    case 'MODIFIER_ALTERNATIVE':
+    case 'SUPPRIMER_ALTERNATIVE':
+      return m.payload.alternativeId;
+    default:
+      return null;
+  }
+}
 
 const HEX = '0123456789abcdef';
 

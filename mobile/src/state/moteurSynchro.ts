@@ -1,9 +1,17 @@
 import * as api from '../api/client';
 import { estRefusDefinitif } from '../api/client';
 import type { Horloge, PremierPlan } from './dependances';
-import type { Article, ChampsAlternative, ChampsArticle, IdServeur, MutationEnAttente } from './modeles';
-import { genererUUID, texteIdServeur } from './modeles';
+import type {
+  Alternative,
+  Article,
+  ChampsAlternative,
+  ChampsArticle,
+  IdServeur,
+  MutationEnAttente,
+} from './modeles';
+import { alternativeDe, genererUUID, texteIdServeur } from './modeles';
 import {
+  champsAlternativeChangesDepuisEnvoi,
   champsChangesDepuisEnvoi,
   creationsDabord,
   dedoublonnerEtAjouter,
@@ -56,7 +64,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   const { lire, changer, ecrire, stockage, horloge, premierPlan } = acces;
 
   let file: MutationEnAttente[] = [];
-  /** Server calls under way for article changes, plus one while a replay runs. */
+  /** Server calls under way for article and alternative changes, plus one while a replay runs. */
   let enVol = 0;
   /** Last seen server version of the active list; -1 when none is known. */
   let derniereVersion = -1;
@@ -108,12 +116,12 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     ecrire(() => stockage.sauvegarderMutationsEnAttente(copie)).catch(() => undefined);
   }
 
-  function mutation(ctx: ContexteSynchro, m: NouvelleMutation): MutationEnAttente {
-    return { ...m, id: genererUUID(), listeId: ctx.listeId } as MutationEnAttente;
+  function mutation(listeId: string, m: NouvelleMutation): MutationEnAttente {
+    return { ...m, id: genererUUID(), listeId } as MutationEnAttente;
   }
 
   function mettreEnFile(ctx: ContexteSynchro, m: NouvelleMutation): void {
-    remplacerFile(dedoublonnerEtAjouter(file, mutation(ctx, m)));
+    remplacerFile(dedoublonnerEtAjouter(file, mutation(ctx.listeId, m)));
   }
 
   /** True while changes of the list wait, so that a new one must go behind them. */
@@ -123,8 +131,8 @@ export function creerMoteurSynchro(acces: AccesEtat) {
 
   // Which change last set each field: a failed send must not queue a value a later change replaced.
 
-  function cleChamp(listeId: string, articleId: string | null, champ: string): string {
-    return JSON.stringify([listeId, articleId, champ]);
+  function cleChamp(listeId: string, articleId: string | null, champ: string, alternativeId = ''): string {
+    return JSON.stringify([listeId, articleId, alternativeId, champ]);
   }
 
   function clesDe(m: MutationEnAttente): string[] {
@@ -138,6 +146,10 @@ export function creerMoteurSynchro(acces: AccesEtat) {
           cleChamp(m.listeId, a.id, 'ordre'),
           cleChamp(m.listeId, a.id, 'rayon'),
         ]);
+      case 'MODIFIER_ALTERNATIVE':
+        return Object.keys(m.payload.champs).map((champ) =>
+          cleChamp(m.listeId, m.articleId, champ, m.payload.alternativeId),
+        );
       default:
         return [];
     }
@@ -155,14 +167,16 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     switch (m.type) {
       case 'COCHER':
         return dernier(cleChamp(m.listeId, m.articleId, 'coche')) ? m : null;
-      case 'MODIFIER': {
+      case 'MODIFIER':
+      case 'MODIFIER_ALTERNATIVE': {
+        const alternativeId = m.type === 'MODIFIER_ALTERNATIVE' ? m.payload.alternativeId : '';
         const champs = Object.fromEntries(
           Object.entries(m.payload.champs).filter(([champ]) =>
-            dernier(cleChamp(m.listeId, m.articleId, champ)),
+            dernier(cleChamp(m.listeId, m.articleId, champ, alternativeId)),
           ),
         );
         if (Object.keys(champs).length === 0) return null;
-        return { ...m, payload: { champs } };
+        return { ...m, payload: { ...m.payload, champs } } as MutationEnAttente;
       }
       case 'REORDONNER': {
         // A place set again since is sent as the article has it now, which is that later value.
@@ -230,23 +244,67 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   }
 
   /**
-   * One direct send, counted in flight. A failure queues what no later change has replaced, a
-   * refusal for good drops it.
+   * The server made the alternative: its `id` becomes the text form of the server's, and its
+   * pending changes follow it (a pending deletion now knows what to delete).
    */
-  function envoyer(
+  function poserIdAlternative(
+    listeId: string,
+    articleId: string,
+    alternativeId: string,
+    idServeur: IdServeur,
+  ) {
+    const nouvelId = texteIdServeur(idServeur);
+    changerArticlesDeListe(listeId, (articles) =>
+      articles.map((a) =>
+        a.id !== articleId || !(a.alternatives ?? []).some((alt) => alt.id === alternativeId)
+          ? a
+          : {
+              ...a,
+              alternatives: (a.alternatives ?? []).map((alt) =>
+                alt.id === alternativeId ? { ...alt, id: nouvelId, idServeur } : alt,
+              ),
+            },
+      ),
+    );
+    const concernee = (m: MutationEnAttente) =>
+      m.listeId === listeId && m.articleId === articleId && alternativeDe(m) === alternativeId;
+    if (!file.some(concernee)) return;
+    remplacerFile(
+      file.map((m) => {
+        if (!concernee(m)) return m;
+        if (m.type === 'MODIFIER_ALTERNATIVE')
+          return { ...m, payload: { ...m.payload, alternativeId: nouvelId } };
+        if (m.type === 'SUPPRIMER_ALTERNATIVE')
+          return { ...m, payload: { alternativeId: nouvelId, idServeur: m.payload.idServeur ?? idServeur } };
+        return m;
+      }),
+    );
+  }
+
+  /**
+   * One direct send, counted in flight. On success `apres` runs, still counted; a failure queues
+   * what no later change has replaced, a refusal for good drops it.
+   */
+  function envoyer<T>(
     ctx: ContexteSynchro,
-    appel: () => Promise<unknown>,
+    appel: () => Promise<T>,
     siEchec: MutationEnAttente,
     numero: number,
+    apres?: (resultat: T) => Promise<void> | void,
   ): void {
     enVol += 1;
     suivre(
       (async () => {
         try {
-          await appel();
-        } catch (erreur) {
-          const reste = estRefusDefinitif(erreur) ? null : nonRemplace(siEchec, numero);
-          if (reste !== null) remplacerFile(dedoublonnerEtAjouter(file, reste));
+          let resultat: T;
+          try {
+            resultat = await appel();
+          } catch (erreur) {
+            const reste = estRefusDefinitif(erreur) ? null : nonRemplace(siEchec, numero);
+            if (reste !== null) remplacerFile(dedoublonnerEtAjouter(file, reste));
+            return;
+          }
+          await apres?.(resultat);
         } finally {
           enVol -= 1;
           // With nothing in flight no failure can come back to be checked against later changes.
@@ -257,18 +315,19 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   }
 
   /**
-   * Sends a change at once with `appel`, or queues it: when `appel` is null (its article has no
-   * server identifier yet) or when changes of its list are waiting.
+   * Sends a change at once with `appel`, or queues it: when `appel` is null (what it concerns has
+   * no server identifier yet) or when changes of its list are waiting.
    */
-  function transmettre(
+  function transmettre<T>(
     ctx: ContexteSynchro,
     nouvelle: NouvelleMutation,
-    appel: (() => Promise<unknown>) | null,
-  ) {
-    const m = mutation(ctx, nouvelle);
+    appel: (() => Promise<T>) | null,
+    apres?: (resultat: T) => Promise<void> | void,
+  ): void {
+    const m = mutation(ctx.listeId, nouvelle);
     const numero = noterChangement(m);
     if (appel === null || attendEnFile(ctx.listeId)) remplacerFile(dedoublonnerEtAjouter(file, m));
-    else envoyer(ctx, appel, m, numero);
+    else envoyer(ctx, appel, m, numero, apres);
   }
 
   function articleActif(articleId: string): Article | undefined {
@@ -283,6 +342,28 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     if (Object.keys(champs).length === 0) return;
     transmettre(ctx, { type: 'MODIFIER', articleId: envoye.id, payload: { champs } }, () =>
       api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs),
+    );
+  }
+
+  /** After an alternative's creation: its new identifiers, then what changed while it was on its way. */
+  async function apresCreationAlternative(
+    ctx: ContexteSynchro,
+    articleId: string,
+    idArticle: IdServeur,
+    envoyee: Alternative,
+    idServeur: IdServeur | null,
+  ) {
+    if (idServeur === null) return;
+    poserIdAlternative(ctx.listeId, articleId, envoyee.id, idServeur);
+    const alternativeId = texteIdServeur(idServeur);
+    const actuelle = (await articleDeListe(ctx.listeId, articleId))?.alternatives?.find(
+      (alt) => alt.id === alternativeId,
+    );
+    if (actuelle === undefined) return;
+    const champs = champsAlternativeChangesDepuisEnvoi(envoyee, actuelle);
+    if (Object.keys(champs).length === 0) return;
+    transmettre(ctx, { type: 'MODIFIER_ALTERNATIVE', articleId, payload: { alternativeId, champs } }, () =>
+      api.modifierAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, idServeur, champs),
     );
   }
 
@@ -348,7 +429,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     const ctx = contexte();
     if (ctx === null) return;
     const idServeur = articleActif(articleId)?.idServeur;
-    // Without a server identifier the pending creation sends the article as it is at replay.
+    // Without a server identifier, the creation (pending, or on its way) sends the article as it is.
     if (idServeur === undefined) return;
     transmettre(ctx, { type: 'MODIFIER', articleId, payload: { champs } }, () =>
       api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs),
@@ -364,83 +445,112 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     );
   }
 
-  // Alternatives are sent once, never counted in flight nor queued.
+  // Alternatives go like articles: sent at once when they can be, queued otherwise.
 
-  function apresAjoutAlternative(
+  function apresAjoutAlternative(articleId: string, alternative: Alternative): void {
+    const ctx = contexte();
+    if (ctx === null) return;
+    const idArticle = articleActif(articleId)?.idServeur;
+    transmettre(
+      ctx,
+      { type: 'AJOUTER_ALTERNATIVE', articleId, payload: { alternative } },
+      idArticle === undefined
+        ? null
+        : () => api.ajouterAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, alternative),
+      (id) =>
+        idArticle === undefined
+          ? undefined
+          : apresCreationAlternative(ctx, articleId, idArticle, alternative, id),
+    );
+  }
+
+  function apresModificationAlternative(articleId: string, alternativeId: string, champs: ChampsAlternative) {
+    const ctx = contexte();
+    if (ctx === null) return;
+    const article = articleActif(articleId);
+    const idArticle = article?.idServeur;
+    const idAlternative = article?.alternatives?.find((alt) => alt.id === alternativeId)?.idServeur;
+    // Without a server identifier, its creation (pending, or on its way) sends it as it is.
+    if (idAlternative === undefined) return;
+    transmettre(
+      ctx,
+      { type: 'MODIFIER_ALTERNATIVE', articleId, payload: { alternativeId, champs } },
+      idArticle === undefined
+        ? null
+        : () =>
+            api.modifierAlternative(
+              ctx.url,
+              ctx.token,
+              ctx.tokenUtilisateur,
+              idArticle,
+              idAlternative,
+              champs,
+            ),
+    );
+  }
+
+  /** `idAlternative` is the deleted alternative's, read before it left its article. */
+  function apresSuppressionAlternative(
     articleId: string,
     alternativeId: string,
-    nom: string,
-    magasin: string | null,
-    photo: string | null,
-  ) {
-    const ctx = contexte();
-    const idArticle = articleActif(articleId)?.idServeur;
-    if (ctx === null || idArticle === undefined) return;
-    suivre(
-      api
-        .ajouterAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, { nom, magasin, photo })
-        .then((id) => {
-          if (id === null) return;
-          changerArticlesDeListe(ctx.listeId, (articles) =>
-            articles.map((a) =>
-              a.id !== articleId
-                ? a
-                : {
-                    ...a,
-                    alternatives: (a.alternatives ?? []).map((alt) =>
-                      alt.id === alternativeId ? { ...alt, id: texteIdServeur(id), idServeur: id } : alt,
-                    ),
-                  },
-            ),
-          );
-        })
-        .catch(() => undefined),
-    );
-  }
-
-  function apresModificationAlternative(
-    articleId: string,
     idAlternative: IdServeur | undefined,
-    champs: ChampsAlternative,
   ) {
     const ctx = contexte();
+    if (ctx === null) return;
     const idArticle = articleActif(articleId)?.idServeur;
-    if (ctx === null || idArticle === undefined || idAlternative === undefined) return;
-    suivre(
-      api
-        .modifierAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, idAlternative, champs)
-        .catch(() => undefined),
-    );
-  }
-
-  function apresSuppressionAlternative(articleId: string, idAlternative: IdServeur | undefined) {
-    const ctx = contexte();
-    const idArticle = articleActif(articleId)?.idServeur;
-    if (ctx === null || idArticle === undefined || idAlternative === undefined) return;
-    suivre(
-      api
-        .supprimerAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, idAlternative)
-        .catch(() => undefined),
+    transmettre(
+      ctx,
+      {
+        type: 'SUPPRIMER_ALTERNATIVE',
+        articleId,
+        payload: { alternativeId, idServeur: idAlternative ?? null },
+      },
+      idArticle === undefined || idAlternative === undefined
+        ? null
+        : () => api.supprimerAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, idAlternative),
     );
   }
 
   // Replay and poll.
 
-  function ajoutEnAttente(listeId: string, articleId: string | null, reste: readonly MutationEnAttente[]) {
-    const estAjout = (m: MutationEnAttente) =>
-      m.type === 'AJOUTER' && m.listeId === listeId && m.articleId === articleId;
-    return reste.some(estAjout) || file.some(estAjout);
+  /** True when a creation of the article (or of the alternative) still waits, in the batch or the queue. */
+  function creationEnAttente(
+    listeId: string,
+    articleId: string | null,
+    alternativeId: string | null,
+    reste: readonly MutationEnAttente[],
+  ) {
+    const estCreation = (m: MutationEnAttente) =>
+      m.listeId === listeId &&
+      m.articleId === articleId &&
+      (m.type === 'AJOUTER' ||
+        (alternativeId !== null && m.type === 'AJOUTER_ALTERNATIVE' && alternativeDe(m) === alternativeId));
+    return reste.some(estCreation) || file.some(estCreation);
   }
+
+  /** Server identifiers obtained by one replay, by local identifier. */
+  type IdsDuRejeu = { articles: Map<string, IdServeur>; alternatives: Map<string, IdServeur> };
 
   async function rejouerUne(
     ctx: ContexteSynchro,
     m: MutationEnAttente,
-    ids: Map<string, IdServeur>,
+    ids: IdsDuRejeu,
     reste: readonly MutationEnAttente[],
   ): Promise<Issue> {
     const { url, token, tokenUtilisateur } = ctx;
     const article = m.articleId === null ? undefined : articleActif(m.articleId);
-    const idConnu = article?.idServeur ?? (m.articleId === null ? undefined : ids.get(m.articleId));
+    const idConnu = article?.idServeur ?? (m.articleId === null ? undefined : ids.articles.get(m.articleId));
+    /** Only what is still waiting for its creation can get an identifier later. */
+    const attendreCreation = (alternativeId: string | null): Issue =>
+      article !== undefined && creationEnAttente(ctx.listeId, m.articleId, alternativeId, reste)
+        ? 'remettre'
+        : 'suivante';
+    /** The alternative now, also when this replay created it and gave it its server `id`. */
+    const alternativeActuelle = (alternativeId: string) => {
+      const cree = ids.alternatives.get(alternativeId);
+      const idActuel = cree === undefined ? alternativeId : texteIdServeur(cree);
+      return article?.alternatives?.find((alt) => alt.id === idActuel);
+    };
     try {
       switch (m.type) {
         case 'AJOUTER': {
@@ -448,7 +558,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
           if (article === undefined || article.idServeur !== undefined) return 'suivante';
           const id = await api.ajouterArticle(url, token, tokenUtilisateur, article);
           if (id !== null) {
-            ids.set(article.id, id);
+            ids.articles.set(article.id, id);
             poserIdServeur(ctx.listeId, article.id, id);
             await apresCreationArticle(ctx, article, id);
           }
@@ -456,19 +566,15 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         }
         case 'COCHER':
         case 'MODIFIER': {
-          if (idConnu === undefined) {
-            // Only an article still waiting for its creation can get an identifier later.
-            return article !== undefined && ajoutEnAttente(ctx.listeId, m.articleId, reste)
-              ? 'remettre'
-              : 'suivante';
-          }
+          if (idConnu === undefined) return attendreCreation(null);
           if (m.type === 'COCHER')
             await api.cocherArticle(url, token, tokenUtilisateur, idConnu, m.payload.coche);
           else await api.modifierArticle(url, token, tokenUtilisateur, idConnu, m.payload.champs);
           return 'suivante';
         }
         case 'SUPPRIMER': {
-          const id = m.payload.idServeur ?? (m.articleId === null ? undefined : ids.get(m.articleId));
+          const id =
+            m.payload.idServeur ?? (m.articleId === null ? undefined : ids.articles.get(m.articleId));
           if (id === undefined) return 'suivante';
           await api.supprimerArticle(url, token, tokenUtilisateur, id);
           return 'suivante';
@@ -476,12 +582,49 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         case 'REORDONNER': {
           const actuels = lire().articles;
           const articles = m.payload.articles.map((a) => {
-            const idServeur = a.idServeur ?? actuels.find((c) => c.id === a.id)?.idServeur ?? ids.get(a.id);
+            const idServeur =
+              a.idServeur ?? actuels.find((c) => c.id === a.id)?.idServeur ?? ids.articles.get(a.id);
             return idServeur === undefined ? a : { ...a, idServeur };
           });
           await api.reordonnerArticlesServeur(url, token, tokenUtilisateur, articles);
           return 'suivante';
         }
+        case 'AJOUTER_ALTERNATIVE': {
+          // Sent as it is now, once its article is on the server.
+          const alternative = alternativeActuelle(m.payload.alternative.id);
+          if (article === undefined || alternative === undefined || alternative.idServeur !== undefined)
+            return 'suivante';
+          if (idConnu === undefined) return attendreCreation(null);
+          const id = await api.ajouterAlternative(url, token, tokenUtilisateur, idConnu, alternative);
+          if (id !== null) ids.alternatives.set(alternative.id, id);
+          await apresCreationAlternative(ctx, article.id, idConnu, alternative, id);
+          return 'suivante';
+        }
+        case 'MODIFIER_ALTERNATIVE': {
+          const alternative = alternativeActuelle(m.payload.alternativeId);
+          if (alternative === undefined) return 'suivante';
+          const idAlternative = alternative.idServeur ?? ids.alternatives.get(m.payload.alternativeId);
+          if (idConnu === undefined || idAlternative === undefined)
+            return attendreCreation(m.payload.alternativeId);
+          await api.modifierAlternative(
+            url,
+            token,
+            tokenUtilisateur,
+            idConnu,
+            idAlternative,
+            m.payload.champs,
+          );
+          return 'suivante';
+        }
+        case 'SUPPRIMER_ALTERNATIVE': {
+          const idAlternative = m.payload.idServeur ?? ids.alternatives.get(m.payload.alternativeId);
+          // Never on the server, or its article is gone and took it along.
+          if (idAlternative === undefined || idConnu === undefined) return 'suivante';
+          await api.supprimerAlternative(url, token, tokenUtilisateur, idConnu, idAlternative);
+          return 'suivante';
+        }
+        default:
+          return 'suivante';
       }
     } catch (erreur) {
       // Refused for good (a deleted article, an invalid value): sending it again cannot succeed.
@@ -497,7 +640,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     enVol += 1;
     listeEnRejeu = ctx.listeId;
     try {
-      const ids = new Map<string, IdServeur>();
+      const ids: IdsDuRejeu = { articles: new Map(), alternatives: new Map() };
       for (let i = 0; i < lot.length; i += 1) {
         const m = lot[i] as MutationEnAttente;
         const issue = toujoursActif(ctx) ? await rejouerUne(ctx, m, ids, lot.slice(i + 1)) : 'remettre';
@@ -614,7 +757,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     },
     /** Queues a change of list `listeId`, as if its direct send had failed. */
     mettreEnAttente(listeId: string, nouvelle: NouvelleMutation): void {
-      const m: MutationEnAttente = { ...nouvelle, id: genererUUID(), listeId } as MutationEnAttente;
+      const m = mutation(listeId, nouvelle);
       noterChangement(m);
       remplacerFile(dedoublonnerEtAjouter(file, m));
     },

@@ -51,11 +51,34 @@ const ordre = (n: string, listeId = L): MutationEnAttente => ({
   listeId,
 });
 
+const alternative = (id: string) => ({ id, nom: id, magasin: null, photo: null });
+const ajoutAlt = (n: string, a: string, alt: string): MutationEnAttente => ({
+  id: n,
+  type: 'AJOUTER_ALTERNATIVE',
+  articleId: a,
+  payload: { alternative: alternative(alt) },
+  listeId: L,
+});
+const modifAlt = (n: string, a: string, alt: string, champs: Record<string, unknown>): MutationEnAttente => ({
+  id: n,
+  type: 'MODIFIER_ALTERNATIVE',
+  articleId: a,
+  payload: { alternativeId: alt, champs },
+  listeId: L,
+});
+const supprAlt = (n: string, a: string, alt: string, idServeur: number | null): MutationEnAttente => ({
+  id: n,
+  type: 'SUPPRIMER_ALTERNATIVE',
+  articleId: a,
+  payload: { alternativeId: alt, idServeur },
+  listeId: L,
+});
+
 const fusionner = (changements: MutationEnAttente[]) =>
   changements.reduce<MutationEnAttente[]>((file, m) => dedoublonnerEtAjouter(file, m), []);
 const resume = (file: MutationEnAttente[]) =>
   file.map((m) =>
-    m.type === 'MODIFIER'
+    m.type === 'MODIFIER' || m.type === 'MODIFIER_ALTERNATIVE'
       ? `${m.id}:${JSON.stringify(m.payload.champs)}`
       : m.type === 'COCHER'
         ? `${m.id}:${m.payload.coche}`
@@ -94,6 +117,35 @@ describe('dedoublonnerEtAjouter', () => {
       ['c2:true', 's1'],
     ],
     ['creations are appended', [ajout('a1', 'x'), ajout('a2', 'y')], ['a1', 'a2']],
+    [
+      'an alternative added then deleted offline leaves nothing, its rename folded into the creation',
+      [ajoutAlt('aa1', 'x', 'p'), modifAlt('ma1', 'x', 'p', { nom: 'B' }), supprAlt('sa1', 'x', 'p', null)],
+      [],
+    ],
+    [
+      'two edits of one alternative fold in place of the first; another alternative’s stay apart',
+      [
+        modifAlt('ma1', 'x', 'p', { nom: 'A' }),
+        modifAlt('mb1', 'x', 'q', { nom: 'Q' }),
+        modifAlt('ma2', 'x', 'p', { nom: 'B', magasin: 'Lidl' }),
+      ],
+      ['ma1:{"nom":"B","magasin":"Lidl"}', 'mb1:{"nom":"Q"}'],
+    ],
+    [
+      'deleting an alternative on the server removes its edits and is queued',
+      [modifAlt('ma1', 'x', 'p', { nom: 'A' }), ajoutAlt('aq', 'x', 'q'), supprAlt('sa1', 'x', 'p', 40)],
+      ['aq', 'sa1'],
+    ],
+    [
+      'deleting an article removes the changes of its alternatives too',
+      [
+        ajoutAlt('aa1', 'x', 'p'),
+        modifAlt('mb1', 'x', 'q', { nom: 'Q' }),
+        coche('c1', 'y', true),
+        suppr('s1', 'x', 7),
+      ],
+      ['c1:true', 's1'],
+    ],
     [
       'changes of different lists never merge',
       [coche('c1', 'x', true), coche('c2', 'x', false, 'liste-2'), ordre('o1'), ordre('o2', 'liste-2')],
@@ -141,6 +193,12 @@ describe('remettreEnFile', () => {
       [ajout('a1', 'x'), coche('c1', 'x', true)],
       [suppr('s1', 'x', null)],
       [],
+    ],
+    [
+      'an alternative renamed meanwhile is sent by its creation',
+      [ajoutAlt('aa1', 'x', 'p')],
+      [modifAlt('ma1', 'x', 'p', { nom: 'Nouveau' })],
+      ['aa1'],
     ],
   ])('%s', (_cas, restants, pendant, attendu) => {
     expect(resume(remettreEnFile(restants, pendant))).toEqual(attendu);

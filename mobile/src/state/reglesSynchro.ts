@@ -1,6 +1,6 @@
 import type { ArticleServeur } from '../api/protocole';
-import type { Alternative, Article, ChampsArticle, MutationEnAttente } from './modeles';
-import { texteIdServeur } from './modeles';
+import type { Alternative, Article, ChampsAlternative, ChampsArticle, MutationEnAttente } from './modeles';
+import { alternativeDe, texteIdServeur } from './modeles';
 
 // Rules of the sync engine as pure functions: merging a change into the queue, putting a failed
 // batch back, and taking a server snapshot over.
@@ -9,14 +9,24 @@ function memeArticle(a: MutationEnAttente, b: MutationEnAttente): boolean {
   return a.listeId === b.listeId && a.articleId === b.articleId;
 }
 
+function memeAlternative(a: MutationEnAttente, b: MutationEnAttente): boolean {
+  const alternative = alternativeDe(a);
+  return alternative !== null && alternative === alternativeDe(b) && memeArticle(a, b);
+}
+
 /**
  * Merges `mutation` into `file` and gives the new queue:
- * - "SUPPRIMER" removes every change of that article, and is itself kept only if the article was
- *   already on the server (no pending "AJOUTER"): an article made and deleted offline never goes;
+ * - "SUPPRIMER" removes every change of that article (its alternatives' too), and is itself kept
+ *   only if the article was already on the server (no pending "AJOUTER"): an article made and
+ *   deleted offline never goes;
  * - "COCHER" replaces the article's pending tick, at the end;
  * - "MODIFIER" folds into the article's pending one, in its place, the new values winning;
  * - "REORDONNER" replaces every pending reorder of the list, at the end;
- * - "AJOUTER" is appended.
+ * - "MODIFIER_ALTERNATIVE" is dropped when the alternative's creation is pending (it sends the
+ *   alternative as it is then), else folds like "MODIFIER";
+ * - "SUPPRIMER_ALTERNATIVE" removes every change of that alternative, and is kept only if there
+ *   was no pending creation of it;
+ * - "AJOUTER" and "AJOUTER_ALTERNATIVE" are appended.
  * Changes of different lists never merge.
  */
 export function dedoublonnerEtAjouter(
@@ -43,6 +53,28 @@ export function dedoublonnerEtAjouter(
     }
     case 'REORDONNER':
       return [...file.filter((m) => !(m.type === 'REORDONNER' && m.listeId === mutation.listeId)), mutation];
+    case 'MODIFIER_ALTERNATIVE': {
+      if (file.some((m) => m.type === 'AJOUTER_ALTERNATIVE' && memeAlternative(m, mutation)))
+        return [...file];
+      const index = file.findIndex((m) => m.type === 'MODIFIER_ALTERNATIVE' && memeAlternative(m, mutation));
+      const precedente = file[index];
+      if (precedente === undefined || precedente.type !== 'MODIFIER_ALTERNATIVE') return [...file, mutation];
+      const fusion: MutationEnAttente = {
+        ...precedente,
+        payload: {
+          alternativeId: precedente.payload.alternativeId,
+          champs: { ...precedente.payload.champs, ...mutation.payload.champs },
+        },
+      };
+      return file.map((m, i) => (i === index ? fusion : m));
+    }
+    case 'SUPPRIMER_ALTERNATIVE': {
+      const ajoutEnAttente = file.some(
+        (m) => m.type === 'AJOUTER_ALTERNATIVE' && memeAlternative(m, mutation),
+      );
+      const reste = file.filter((m) => !memeAlternative(m, mutation));
+      return ajoutEnAttente ? reste : [...reste, mutation];
+    }
     default:
       return [...file, mutation];
   }
@@ -64,15 +96,21 @@ export function remettreEnFile(
 }
 
 /**
- * A batch in the order it is replayed: each article's creation moves before that article's other
- * changes. A tick made while the creation was on its way is queued at once, and the creation only
- * when it fails, after the tick; replayed in that order, the tick would find no identifier and
- * put the batch back at every poll.
+ * A batch in the order it is replayed: each creation moves before the other changes of what it
+ * creates (an article's before every change of the article and of its alternatives, an
+ * alternative's before the changes of that alternative). A tick made while the creation was on its
+ * way is queued at once, and the creation only when it fails, after the tick; replayed in that
+ * order, the tick would find no identifier and put the batch back at every poll.
  */
 export function creationsDabord(lot: readonly MutationEnAttente[]): MutationEnAttente[] {
   const ordonne: MutationEnAttente[] = [];
   for (const m of lot) {
-    const premier = m.type === 'AJOUTER' ? ordonne.findIndex((x) => memeArticle(x, m)) : -1;
+    const premier =
+      m.type === 'AJOUTER'
+        ? ordonne.findIndex((x) => memeArticle(x, m))
+        : m.type === 'AJOUTER_ALTERNATIVE'
+          ? ordonne.findIndex((x) => memeAlternative(x, m))
+          : -1;
     if (premier >= 0) ordonne.splice(premier, 0, m);
     else ordonne.push(m);
   }
@@ -143,5 +181,17 @@ export function champsChangesDepuisEnvoi(envoye: Article, actuel: Article): Cham
   if (!memeTexte(actuel.magasin, envoye.magasin)) champs.magasin = actuel.magasin;
   if (actuel.ordre !== envoye.ordre) champs.ordre = actuel.ordre;
   if (!memeTexte(actuel.photo, envoye.photo)) champs.photo = actuel.photo ?? null;
+  return champs;
+}
+
+/** The same for an alternative. */
+export function champsAlternativeChangesDepuisEnvoi(
+  envoyee: Alternative,
+  actuelle: Alternative,
+): ChampsAlternative {
+  const champs: ChampsAlternative = {};
+  if (actuelle.nom !== envoyee.nom) champs.nom = actuelle.nom;
+  if (!memeTexte(actuelle.magasin, envoyee.magasin)) champs.magasin = actuelle.magasin;
+  if (!memeTexte(actuelle.photo, envoyee.photo)) champs.photo = actuelle.photo;
   return champs;
 }

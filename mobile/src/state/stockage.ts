@@ -1,6 +1,6 @@
 import type { CleValeur } from './cleValeur';
 import type { Article, Catalogue, EntreeListe, MutationEnAttente, PlansRayons, SensSwipe } from './modeles';
-import { SENS_SWIPE_VALIDES } from './modeles';
+import { SENS_SWIPE_VALIDES, TYPES_MUTATION } from './modeles';
 import { ajouterNomAuCatalogue } from './reglesCatalogue';
 
 // The only code that names storage keys. Structures are stored whole, as JSON text.
@@ -122,14 +122,12 @@ function estArticle(valeur: unknown): valeur is Article {
   return estObjet(valeur) && typeof valeur.id === 'string';
 }
 
-const TYPES_MUTATION = ['AJOUTER', 'COCHER', 'MODIFIER', 'SUPPRIMER', 'REORDONNER'];
-
 function estMutation(valeur: unknown): valeur is MutationEnAttente {
   return (
     estObjet(valeur) &&
     typeof valeur.id === 'string' &&
     typeof valeur.listeId === 'string' &&
-    TYPES_MUTATION.includes(valeur.type as string) &&
+    TYPES_MUTATION.some((t) => t === valeur.type) &&
     estObjet(valeur.payload)
   );
 }

@@ -188,6 +188,32 @@ describe('with one server', () => {
     expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
   });
 
+  it('sharing sends what a creation does not carry (ticks, alternatives), also when the list was shared before', async () => {
+    const a = await telephone(serveur.url);
+    await a.operations.ajouterArticle('Pain', 'Boulangerie');
+    await a.operations.ajouterArticle('Lait', 'Frais');
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche', magasin: 'Lidl' });
+    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Baguette' });
+    const { lien } = await a.operations.partagerListe();
+    await sonder(a, 2);
+    const b = await telephone(serveur.url);
+    await b.operations.rejoindreListe(tokenDuLien(lien), null);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain ✓ | Brioche | Baguette', 'Lait']);
+    expect(vue(a)).toEqual(vue(b));
+
+    // Unshared, then shared again: the identifiers of the first share name nothing on the new list.
+    await a.operations.enleverPartageListe(tokenDuLien(lien));
+    const { lien: nouveau } = await a.operations.partagerListe();
+    await sonder(a, 2);
+    const c = await telephone(serveur.url);
+    await c.operations.rejoindreListe(tokenDuLien(nouveau), null);
+    await sonder(c);
+    expect(vue(c)).toEqual(['Pain ✓ | Brioche | Baguette', 'Lait']);
+    expect(a.synchro.file()).toEqual([]);
+  });
+
   it('joining keeps one entry and its name; joining the active list changes nothing locally', async () => {
     const { a, b, token } = await listePartagee(serveur.url);
     await b.operations.renommerListe(token, 'Chez nous');
