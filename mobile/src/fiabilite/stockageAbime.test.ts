@@ -188,38 +188,74 @@ describe('chargement sur un stockage abîmé', () => {
 
   // The active identifier names a list the registry does not have: the app would show no list at
   // all while both lists are stored.
-  it.failing('un identifiant de liste active qui ne nomme aucune liste ramène à la première', async () => {
+  it('un identifiant de liste active qui ne nomme aucune liste ramène à la première', async () => {
     const etat = await demarrer(creerCleValeurMemoire({ ...SAIN, '@liste_active_id': '{"x":' }));
     expect(etat.lireEtat().listeActive).toEqual({ id: 'local', nom: 'Courses', token: null });
     expect(lecture(etat).articles.map((a) => a.nom)).toEqual(['Pain', 'Lait']);
   });
 
-  // An element of the right outer shape but the wrong fields reaches the screens as an article
-  // (the store checks only that each element is an object with a text `id`).
-  it.failing(
-    'des articles aux champs d’une autre forme ne deviennent pas des articles de la liste',
-    async () => {
-      const abimes = [
-        article('a', 'Pain'),
-        { id: 'x' },
-        { id: 'y', nom: 5, rayon: ['Frais'], coche: 'oui', ordre: '2', alternatives: 'aucune' },
-      ];
-      const etat = await demarrer(
-        creerCleValeurMemoire({ ...SAIN, '@articles_local': JSON.stringify(abimes) }),
+  // An element of the right outer shape but the wrong fields must not reach the screens as an
+  // article; the rest of the list stays, and the stored text is kept aside.
+  it('des articles aux champs d’une autre forme ne deviennent pas des articles de la liste', async () => {
+    const abimes = [
+      article('a', 'Pain'),
+      { id: 'x' },
+      { id: 'y', nom: 5, rayon: ['Frais'], coche: 'oui', ordre: '2', alternatives: 'aucune' },
+    ];
+    const etat = await demarrer(
+      creerCleValeurMemoire({ ...SAIN, '@articles_local': JSON.stringify(abimes) }),
+    );
+    for (const a of etat.lireEtat().articles) {
+      expect(a).toEqual(
+        expect.objectContaining({
+          id: expect.any(String),
+          nom: expect.any(String),
+          rayon: expect.any(String),
+          coche: expect.any(Boolean),
+          ordre: expect.any(Number),
+        }),
       );
-      for (const a of etat.lireEtat().articles) {
-        expect(a).toEqual(
-          expect.objectContaining({
-            id: expect.any(String),
-            nom: expect.any(String),
-            rayon: expect.any(String),
-            coche: expect.any(Boolean),
-            ordre: expect.any(Number),
-          }),
-        );
-        expect(a.alternatives === undefined || Array.isArray(a.alternatives)).toBe(true);
-      }
-      expect(etat.lireEtat().articles.map((a) => a.nom)).toContain('Pain');
+      expect(a.alternatives === undefined || Array.isArray(a.alternatives)).toBe(true);
+    }
+    expect(etat.lireEtat().articles.map((a) => a.nom)).toContain('Pain');
+  });
+
+  const riz = { id: 'r', nom: 'Riz', rayon: 'Épicerie', coche: true, ordre: 2, magasin: 'Lidl' };
+  const basmati = { id: 'b', nom: 'Basmati', magasin: null, photo: null };
+  it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ['sans nom', { id: 'x' }, null],
+    ['un nom en nombre', { ...riz, nom: 5 }, null],
+    ['un id vide', { ...riz, id: '' }, null],
+    ['un id en nombre', { ...riz, id: 7 }, null],
+    ['une coche en texte', { ...riz, coche: 'oui' }, { ...riz, coche: false }],
+    ['un ordre en texte', { ...riz, ordre: '2' }, { ...riz, ordre: 0 }],
+    ['un rayon en tableau', { ...riz, rayon: ['Frais'] }, { ...riz, rayon: '' }],
+    ['un magasin en nombre', { ...riz, magasin: 3 }, { ...riz, magasin: null }],
+    ['un idServeur en objet', { ...riz, idServeur: {} }, riz],
+    ['des alternatives en texte', { ...riz, alternatives: 'aucune' }, riz],
+    [
+      'une alternative sans nom parmi d’autres',
+      { ...riz, alternatives: [basmati, { id: 'c' }] },
+      { ...riz, alternatives: [basmati] },
+    ],
+  ])(
+    'un article stocké avec %s : le reste est lu, le texte gardé de côté, le stockage réparé',
+    async (_cas, abime, attendu) => {
+      const texte = JSON.stringify([article('a', 'Pain'), abime]);
+      const kv = creerCleValeurMemoire({ ...SAIN, '@articles_local': texte });
+      const etat = await demarrer(kv);
+      const lus = [article('a', 'Pain'), ...(attendu === null ? [] : [attendu])];
+      expect(etat.lireEtat().articles).toEqual(lus);
+      expect(kv.contenu()['@illisible@articles_local']).toBe(texte);
+      expect(JSON.parse(kv.contenu()['@articles_local'] ?? 'null')).toEqual(lus);
+
+      // Read back clean at the next start, with nothing more set aside.
+      etat.detruire();
+      const relance = await demarrer(kv);
+      expect(relance.lireEtat().articles).toEqual(lus);
+      expect(Object.keys(kv.contenu()).filter((c) => c.startsWith('@illisible'))).toEqual([
+        '@illisible@articles_local',
+      ]);
     },
   );
 });

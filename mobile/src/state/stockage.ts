@@ -1,5 +1,14 @@
 import type { CleValeur } from './cleValeur';
-import type { Article, Catalogue, EntreeListe, MutationEnAttente, PlansRayons, SensSwipe } from './modeles';
+import { estIdServeur } from '../api/protocole';
+import type {
+  Alternative,
+  Article,
+  Catalogue,
+  EntreeListe,
+  MutationEnAttente,
+  PlansRayons,
+  SensSwipe,
+} from './modeles';
 import { SENS_SWIPE_VALIDES, TYPES_MUTATION } from './modeles';
 import { ajouterNomAuCatalogue } from './reglesCatalogue';
 
@@ -118,8 +127,75 @@ function estEntreeListe(valeur: unknown): valeur is EntreeListe {
   );
 }
 
-function estArticle(valeur: unknown): valeur is Article {
-  return estObjet(valeur) && typeof valeur.id === 'string';
+const estTexteOuNull = (valeur: unknown) => valeur === null || typeof valeur === 'string';
+const estTexteNonVide = (valeur: unknown): valeur is string => typeof valeur === 'string' && valeur !== '';
+
+/**
+ * What the store reads of one element of a stored array: the element as the app may use it, and
+ * whether something of it had to be set aside (a field of the wrong type, an unreadable part); or
+ * null when nothing of it can be used.
+ */
+type Lecture<T> = { valeur: T; abime: boolean } | null;
+
+/** A stored alternative: an `id` and a name are needed; a store or photo of another type is set aside. */
+function lireAlternativeStockee(valeur: unknown): Lecture<Alternative> {
+  if (!estObjet(valeur) || !estTexteNonVide(valeur.id) || typeof valeur.nom !== 'string') return null;
+  let abime = false;
+  const texte = (champ: unknown): string | null => {
+    if (champ === undefined || champ === null) return null;
+    if (typeof champ === 'string') return champ;
+    abime = true;
+    return null;
+  };
+  const alternative: Alternative = {
+    ...valeur,
+    id: valeur.id,
+    nom: valeur.nom,
+    magasin: texte(valeur.magasin),
+    photo: texte(valeur.photo),
+  };
+  delete alternative.idServeur;
+  if (estIdServeur(valeur.idServeur)) alternative.idServeur = valeur.idServeur;
+  else if (valeur.idServeur !== undefined) abime = true;
+  return { valeur: alternative, abime };
+}
+
+/**
+ * A stored article: an `id` and a name are needed. Other fields of another type are set aside and
+ * read as when absent (no aisle, unticked, first place, any store, no photo, no server identifier);
+ * unreadable alternatives are left out. Fields the app does not know are kept.
+ */
+function lireArticleStocke(valeur: unknown): Lecture<Article> {
+  if (!estObjet(valeur) || !estTexteNonVide(valeur.id) || typeof valeur.nom !== 'string') return null;
+  let abime = false;
+  function champ<T>(brut: unknown, forme: (v: unknown) => v is T, defaut: T): T {
+    if (brut === undefined) return defaut;
+    if (forme(brut)) return brut;
+    abime = true;
+    return defaut;
+  }
+  const article: Article = {
+    ...valeur,
+    id: valeur.id,
+    nom: valeur.nom,
+    rayon: champ(valeur.rayon, (v): v is string => typeof v === 'string', ''),
+    coche: champ(valeur.coche, (v): v is boolean => typeof v === 'boolean', false),
+    ordre: champ(valeur.ordre, (v): v is number => typeof v === 'number' && Number.isFinite(v), 0),
+    magasin: champ(valeur.magasin, (v): v is string | null => estTexteOuNull(v), null),
+  };
+  delete article.idServeur;
+  delete article.photo;
+  delete article.alternatives;
+  if (estIdServeur(valeur.idServeur)) article.idServeur = valeur.idServeur;
+  else if (valeur.idServeur !== undefined) abime = true;
+  if (valeur.photo === null || typeof valeur.photo === 'string') article.photo = valeur.photo;
+  else if (valeur.photo !== undefined) abime = true;
+  if (Array.isArray(valeur.alternatives)) {
+    const lues = valeur.alternatives.map(lireAlternativeStockee);
+    article.alternatives = lues.flatMap((l) => (l === null ? [] : [l.valeur]));
+    if (lues.some((l) => l === null || l.abime)) abime = true;
+  } else if (valeur.alternatives !== undefined) abime = true;
+  return { valeur: article, abime };
 }
 
 function estMutation(valeur: unknown): valeur is MutationEnAttente {
@@ -161,6 +237,38 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
   }
 
   const ecrireJson = (cle: string, valeur: unknown) => kv.setItem(cle, JSON.stringify(valeur));
+
+  /** Keeps `texte` under the backup key of `cle` (an older, different backup is kept too). */
+  async function garderDeCote(cle: string, texte: string): Promise<void> {
+    let cleSecours = PREFIXE_ILLISIBLE + cle;
+    const dejaGarde = await kv.getItem(cleSecours);
+    if (dejaGarde !== null && dejaGarde !== texte) cleSecours += `_${Date.now()}`;
+    await kv.setItem(cleSecours, texte);
+  }
+
+  /**
+   * A stored array read element by element. When some elements (or parts of them) cannot be used,
+   * the stored text is kept under the backup key and what could be read is written back, so that
+   * the rest stays and nothing is lost unseen. A text that is no JSON array fails as a whole.
+   */
+  async function lireTableau<T>(cle: string, lireElement: (v: unknown) => Lecture<T>): Promise<T[] | null> {
+    const texte = await lireTexte(cle);
+    if (texte === null) return null;
+    let valeur: unknown;
+    try {
+      valeur = JSON.parse(texte);
+    } catch (erreur) {
+      throw new ErreurDonneeIllisible(cle, texte, erreur);
+    }
+    if (!Array.isArray(valeur)) throw new ErreurDonneeIllisible(cle, texte);
+    const lus = valeur.map(lireElement);
+    const lisibles = lus.flatMap((l) => (l === null ? [] : [l.valeur]));
+    if (lus.some((l) => l === null || l.abime)) {
+      await garderDeCote(cle, texte);
+      await ecrireJson(cle, lisibles);
+    }
+    return lisibles;
+  }
 
   const stockage: StockageLocal = {
     async onboardingEstFait() {
@@ -216,10 +324,7 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
 
     cleArticles,
     async lireArticlesDeListe(id) {
-      return (
-        (await lireJson(cleArticles(id), (v): v is Article[] => Array.isArray(v) && v.every(estArticle))) ??
-        []
-      );
+      return (await lireTableau(cleArticles(id), lireArticleStocke)) ?? [];
     },
     sauvegarderArticlesDeListe: (id, articles) => ecrireJson(cleArticles(id), articles),
 
@@ -248,8 +353,10 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
     async migrerVersMultiListes() {
       const mesListes = await stockage.lireMesListes();
       if (mesListes !== null) {
+        // A stored identifier that names no list of the registry would show no list at all.
         const activeStockee = await lireTexte(LISTE_ACTIVE_ID);
-        return { mesListes, listeActiveId: activeStockee ?? mesListes[0]?.id ?? 'local' };
+        const active = mesListes.some((l) => l.id === activeStockee) ? activeStockee : null;
+        return { mesListes, listeActiveId: active ?? mesListes[0]?.id ?? 'local' };
       }
       // The legacy articles are copied only where nothing is stored yet: a registry that had to be
       // put aside must not bring back old articles over the current ones.
@@ -274,11 +381,7 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
     },
 
     async mettreDeCoteIllisible(erreur) {
-      let cleSecours = PREFIXE_ILLISIBLE + erreur.cle;
-      const dejaGarde = await kv.getItem(cleSecours);
-      // An older backup holding another text is kept too.
-      if (dejaGarde !== null && dejaGarde !== erreur.texte) cleSecours += `_${Date.now()}`;
-      await kv.setItem(cleSecours, erreur.texte);
+      await garderDeCote(erreur.cle, erreur.texte);
       await kv.removeItem(erreur.cle);
     },
   };
