@@ -10,9 +10,9 @@ import { creerHorlogeManuelle } from '../state/relaisDeTest';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 
-// A stored queue whose entries have the right outer form (what the store checks) but a payload of
-// another shape, from an older version or a damaged store: the good changes next to them still
-// reach the real server, the queue empties, and the list follows the server again.
+// A stored queue whose entries have the right outer form but a payload of another shape, from an
+// older version or a damaged store: the good changes next to them still reach the real server, the
+// queue empties, and the list follows the server again.
 
 jest.setTimeout(60_000);
 
@@ -33,22 +33,22 @@ afterAll(async () => {
 
 type Cas = [string, Record<string, unknown>];
 
-/**
- * These still block the queue for good: the replay fails on the payload with an error that is no
- * refusal of the server, puts the batch back, and does so at every poll. The store checks only the
- * outer form of each entry.
- */
-const BLOQUANTES: Cas[] = [
+const ABIMEES: Cas[] = [
   ['un réordonnancement sans articles', { type: 'REORDONNER', articleId: null, payload: {} }],
   [
     'un réordonnancement aux articles en texte',
     { type: 'REORDONNER', articleId: null, payload: { articles: 'x' } },
   ],
-];
-
-const ABIMEES: Cas[] = [
+  [
+    'un réordonnancement d’articles sans id',
+    { type: 'REORDONNER', articleId: null, payload: { articles: [{ ordre: 0 }] } },
+  ],
   ['une modification sans champs', { type: 'MODIFIER', articleId: '1', payload: {} }],
   ['une modification aux champs en nombre', { type: 'MODIFIER', articleId: '1', payload: { champs: 5 } }],
+  [
+    'une modification d’un nom en nombre',
+    { type: 'MODIFIER', articleId: '1', payload: { champs: { nom: 5 } } },
+  ],
   ['un cochage en texte', { type: 'COCHER', articleId: '1', payload: { coche: 'oui' } }],
   ['un cochage sans article', { type: 'COCHER', articleId: null, payload: { coche: true } }],
   ['une création sans article', { type: 'AJOUTER', articleId: 'inconnu', payload: {} }],
@@ -56,6 +56,19 @@ const ABIMEES: Cas[] = [
   [
     'une suppression d’un id qui remonte',
     { type: 'SUPPRIMER', articleId: 'x', payload: { idServeur: '../1' } },
+  ],
+  ['un type inconnu', { type: 'VIDER', articleId: '1', payload: {} }],
+  [
+    'une alternative sans nom',
+    { type: 'AJOUTER_ALTERNATIVE', articleId: '1', payload: { alternative: { id: 'a' } } },
+  ],
+  [
+    'une modification d’alternative sans alternative',
+    { type: 'MODIFIER_ALTERNATIVE', articleId: '1', payload: { champs: { nom: 'x' } } },
+  ],
+  [
+    'une suppression d’alternative d’un id en tableau',
+    { type: 'SUPPRIMER_ALTERNATIVE', articleId: '1', payload: { alternativeId: 'a', idServeur: [1] } },
   ],
 ];
 
@@ -111,9 +124,5 @@ async function essayer(abimee: Record<string, unknown>): Promise<void> {
 describe('file d’attente stockée abîmée', () => {
   it.each(ABIMEES)('%s ne bloque pas la file : le reste part et la liste suit le serveur', (_cas, abimee) =>
     essayer(abimee),
-  );
-  it.failing.each(BLOQUANTES)(
-    '%s ne bloque pas la file : le reste part et la liste suit le serveur',
-    (_cas, abimee) => essayer(abimee),
   );
 });

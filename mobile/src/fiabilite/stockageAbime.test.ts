@@ -258,4 +258,23 @@ describe('chargement sur un stockage abîmé', () => {
       ]);
     },
   );
+
+  it('une file stockée dont une entrée est d’une autre forme garde les autres et met le texte de côté', async () => {
+    const bonne = { id: 'm1', type: 'COCHER', articleId: '3', payload: { coche: true }, listeId: PARTAGEE };
+    const ancienne = {
+      id: 'm0',
+      type: 'SUPPRIMER',
+      articleId: '4',
+      payload: { idServeur: 4 },
+      listeId: PARTAGEE,
+    };
+    const abimee = { id: 'm2', type: 'REORDONNER', articleId: null, payload: {}, listeId: PARTAGEE };
+    const texte = JSON.stringify([ancienne, abimee, bonne]);
+    const kv = creerCleValeurMemoire({ ...SAIN, '@mutations_en_attente': texte });
+    const etat = await demarrer(kv);
+    expect(etat.synchro.file().map((m) => m.id)).toEqual(['m0', 'm1']);
+    expect(etat.lireEtat().nbMutationsEnAttente).toBe(2);
+    expect(kv.contenu()['@illisible@mutations_en_attente']).toBe(texte);
+    expect(JSON.parse(kv.contenu()['@mutations_en_attente'] ?? 'null')).toEqual([ancienne, bonne]);
+  });
 });

@@ -1,5 +1,5 @@
 import * as api from '../api/client';
-import { estRefusDefinitif } from '../api/client';
+import { ErreurApi, estRefusDefinitif } from '../api/client';
 import type { Horloge, PremierPlan } from './dependances';
 import type {
   Alternative,
@@ -49,6 +49,15 @@ export type NouvelleMutation = MutationEnAttente extends infer M
   : never;
 
 type Issue = 'suivante' | 'remettre';
+
+/**
+ * True for a failure after which the change may still go through: the network, a time-out, the
+ * server's trouble. A refusal for good, or anything that is no failure of the call (a change that
+ * cannot even be sent), is not.
+ */
+function aRemettre(erreur: unknown): boolean {
+  return erreur instanceof ErreurApi && !estRefusDefinitif(erreur);
+}
 
 /**
  * The sync engine of the active list: direct sends of each change, the pending-change queue
@@ -300,7 +309,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
           try {
             resultat = await appel();
           } catch (erreur) {
-            const reste = estRefusDefinitif(erreur) ? null : nonRemplace(siEchec, numero);
+            const reste = aRemettre(erreur) ? nonRemplace(siEchec, numero) : null;
             if (reste !== null) remplacerFile(dedoublonnerEtAjouter(file, reste));
             return;
           }
@@ -384,7 +393,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
           try {
             id = await api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article);
           } catch (erreur) {
-            if (!estRefusDefinitif(erreur))
+            if (aRemettre(erreur))
               mettreEnFile(ctx, { type: 'AJOUTER', articleId: article.id, payload: { article } });
             return;
           }
@@ -627,8 +636,9 @@ export function creerMoteurSynchro(acces: AccesEtat) {
           return 'suivante';
       }
     } catch (erreur) {
-      // Refused for good (a deleted article, an invalid value): sending it again cannot succeed.
-      return estRefusDefinitif(erreur) ? 'suivante' : 'remettre';
+      // Refused for good (a deleted article, an invalid value), or a change that cannot even be
+      // sent: sending it again cannot succeed.
+      return aRemettre(erreur) ? 'remettre' : 'suivante';
     }
   }
 

@@ -198,14 +198,69 @@ function lireArticleStocke(valeur: unknown): Lecture<Article> {
   return { valeur: article, abime };
 }
 
-function estMutation(valeur: unknown): valeur is MutationEnAttente {
-  return (
-    estObjet(valeur) &&
-    typeof valeur.id === 'string' &&
-    typeof valeur.listeId === 'string' &&
-    TYPES_MUTATION.some((t) => t === valeur.type) &&
-    estObjet(valeur.payload)
-  );
+const lisibleSansDefaut = (lecture: Lecture<unknown>) => lecture !== null && !lecture.abime;
+
+const CHAMPS_ARTICLE: Record<string, (v: unknown) => boolean> = {
+  nom: (v) => typeof v === 'string',
+  rayon: (v) => typeof v === 'string',
+  coche: (v) => typeof v === 'boolean',
+  ordre: (v) => typeof v === 'number' && Number.isFinite(v),
+  magasin: estTexteOuNull,
+  photo: estTexteOuNull,
+  alternatives: (v) => Array.isArray(v) && v.every((alt) => lisibleSansDefaut(lireAlternativeStockee(alt))),
+};
+
+const CHAMPS_ALTERNATIVE: Record<string, (v: unknown) => boolean> = {
+  nom: (v) => typeof v === 'string',
+  magasin: estTexteOuNull,
+  photo: estTexteOuNull,
+};
+
+/** Changed fields whose known ones all have their type (the server drops the ones it does not know). */
+function sontDesChamps(valeur: unknown, formes: Record<string, (v: unknown) => boolean>): boolean {
+  return estObjet(valeur) && Object.entries(valeur).every(([champ, v]) => formes[champ]?.(v) ?? true);
+}
+
+function estIdOuNull(valeur: unknown): boolean {
+  return valeur === null || estIdServeur(valeur);
+}
+
+/** True for a stored pending change of a shape its replay can send; every earlier stored form reads. */
+function estMutationLisible(valeur: Record<string, unknown>, payload: Record<string, unknown>): boolean {
+  const type = TYPES_MUTATION.find((t) => t === valeur.type);
+  if (type === undefined) return false;
+  if (type === 'REORDONNER' ? valeur.articleId !== null : !estTexteNonVide(valeur.articleId)) return false;
+  switch (type) {
+    case 'AJOUTER':
+      return lireArticleStocke(payload.article) !== null;
+    case 'COCHER':
+      return typeof payload.coche === 'boolean';
+    case 'MODIFIER':
+      return sontDesChamps(payload.champs, CHAMPS_ARTICLE);
+    case 'SUPPRIMER':
+      return estIdOuNull(payload.idServeur);
+    case 'REORDONNER':
+      return (
+        Array.isArray(payload.articles) &&
+        payload.articles.every((a) => lisibleSansDefaut(lireArticleStocke(a)))
+      );
+    case 'AJOUTER_ALTERNATIVE':
+      return lisibleSansDefaut(lireAlternativeStockee(payload.alternative));
+    case 'MODIFIER_ALTERNATIVE':
+      return estTexteNonVide(payload.alternativeId) && sontDesChamps(payload.champs, CHAMPS_ALTERNATIVE);
+    case 'SUPPRIMER_ALTERNATIVE':
+      return estTexteNonVide(payload.alternativeId) && estIdOuNull(payload.idServeur);
+  }
+}
+
+/**
+ * A stored pending change, or null for one of another shape (from a damaged store or an older
+ * version) that could never be sent and would otherwise fail its replay at every poll.
+ */
+function lireMutationStockee(valeur: unknown): Lecture<MutationEnAttente> {
+  if (!estObjet(valeur) || typeof valeur.id !== 'string' || typeof valeur.listeId !== 'string') return null;
+  if (!estObjet(valeur.payload) || !estMutationLisible(valeur, valeur.payload)) return null;
+  return { valeur: valeur as MutationEnAttente, abime: false };
 }
 
 function estVersions(valeur: unknown): valeur is Record<string, number> {
@@ -341,12 +396,7 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
     sauvegarderSensSwipe: (sensSwipe) => kv.setItem(SENS_SWIPE, sensSwipe),
 
     async lireMutationsEnAttente() {
-      return (
-        (await lireJson(
-          MUTATIONS_EN_ATTENTE,
-          (v): v is MutationEnAttente[] => Array.isArray(v) && v.every(estMutation),
-        )) ?? []
-      );
+      return (await lireTableau(MUTATIONS_EN_ATTENTE, lireMutationStockee)) ?? [];
     },
     sauvegarderMutationsEnAttente: (mutations) => ecrireJson(MUTATIONS_EN_ATTENTE, mutations),
 
