@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import Database from 'better-sqlite3';
 
 import { DUREE_MEMOIRE_SUPPRESSIONS_MS } from '../limites.ts';
 import type { NouvelArticle } from './depot.ts';
+import { lireMigrations } from './migrations.ts';
 import { NOM_BASE, ouvrirDepotSqlite } from './sqlite.ts';
 
 // The embedded storage's side of local ids: a database made before them takes them on,
@@ -37,11 +37,9 @@ describe('id local sur SQLite', { skip: process.env.FILANOU_TEST_BASE ? 'SQLite 
   it('s’ajoute à une base d’avant, dont les articles restent et se créent toujours', async (t) => {
     const donnees = await dossier(t);
     const ancienne = new Database(join(donnees, NOM_BASE));
-    for (const fichier of ['001_schema.sql', '002_catalogue_de_base.sql']) {
-      ancienne.exec(
-        readFileSync(fileURLToPath(new URL(`./migrations/sqlite/${fichier}`, import.meta.url)), 'utf8'),
-      );
-    }
+    const dossierSqlite = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
+    for (const { sql } of lireMigrations(dossierSqlite).filter(({ numero }) => numero <= 2))
+      ancienne.exec(sql);
     ancienne.pragma('user_version = 2');
     ancienne
       .prepare('INSERT INTO listes (token, nom, createur, version, cree_le) VALUES (?, ?, ?, 3, 0)')

@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
@@ -11,6 +9,7 @@ import {
   ENTREES_MAX_CATALOGUE,
 } from '../limites.ts';
 import { ErreurHttp } from '../messages.ts';
+import { lireMigrations } from './migrations.ts';
 import type {
   Acces,
   ArticleStocke,
@@ -82,9 +81,7 @@ function refuserNul(...textes: (string | null | undefined)[]): void {
 
 /** Numbered migration files "NNN_name.sql", each applied once, in order, in its own transaction. */
 export async function migrerPostgres(pool: pg.Pool, dossier: string = DOSSIER_MIGRATIONS): Promise<void> {
-  const fichiers = readdirSync(dossier)
-    .filter((nom) => /^\d{3}_.+\.sql$/.test(nom))
-    .sort();
+  const migrations = lireMigrations(dossier);
   const client = await pool.connect();
   let casse = false;
   try {
@@ -101,10 +98,8 @@ export async function migrerPostgres(pool: pg.Pool, dossier: string = DOSSIER_MI
       const faites = new Set(
         (await client.query<{ numero: number }>('SELECT numero FROM migrations')).rows.map((l) => l.numero),
       );
-      for (const fichier of fichiers) {
-        const numero = Number(fichier.slice(0, 3));
+      for (const { numero, fichier, sql } of migrations) {
         if (faites.has(numero)) continue;
-        const sql = readFileSync(join(dossier, fichier), 'utf8');
         await client.query('BEGIN');
         try {
           await client.query(sql);

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +11,7 @@ import {
   ENTREES_MAX_CATALOGUE,
 } from '../limites.ts';
 import { creerCacheAcces } from './cacheAcces.ts';
+import { lireMigrations } from './migrations.ts';
 import type { EntreeAcces } from './cacheAcces.ts';
 import type {
   Acces,
@@ -45,14 +46,9 @@ type LignePaquet = { version: string; fichier: string; taille_octets: number; sh
 
 /** Numbered migration files "NNN_name.sql", applied in order; PRAGMA user_version records the last one. */
 function migrer(base: Database.Database): void {
-  const fichiers = readdirSync(DOSSIER_MIGRATIONS)
-    .filter((nom) => /^\d{3}_.+\.sql$/.test(nom))
-    .sort();
   const actuelle = base.pragma('user_version', { simple: true }) as number;
-  for (const fichier of fichiers) {
-    const numero = Number(fichier.slice(0, 3));
+  for (const { numero, sql } of lireMigrations(DOSSIER_MIGRATIONS)) {
     if (numero <= actuelle) continue;
-    const sql = readFileSync(join(DOSSIER_MIGRATIONS, fichier), 'utf8');
     base.transaction(() => {
       base.exec(sql);
       base.pragma(`user_version = ${numero}`);
