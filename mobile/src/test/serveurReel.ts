@@ -59,6 +59,15 @@ export type ServeurReel = {
 };
 
 const HOTE = '127.0.0.1';
+/** What the launcher prints once it listens. */
+const LIGNE_PRET = 'Filanou est prêt';
+const ESSAIS_PORT = 5;
+
+class PortPris extends Error {
+  constructor(port: number) {
+    super(`Le port ${port} a été pris avant que le serveur n'écoute.`);
+  }
+}
 const MAX_JOURNAL = 64 * 1024;
 
 function trouverRacineDepot(): string {
@@ -113,10 +122,10 @@ function inscrireNettoyage() {
 /** Starts the real server; resolves once GET /api/ping answers `ok`. */
 export async function demarrerServeurReel(options: OptionsServeurReel = {}): Promise<ServeurReel> {
   const racine = trouverRacineDepot();
-  const port = await portLibre();
+  let port = await portLibre();
   const dossierDonnees = options.dossierDonnees ?? mkdtempSync(join(tmpdir(), 'filanou-donnees-'));
   if (options.dossierDonnees === undefined) dossiersTemporaires.add(dossierDonnees);
-  const url = `http://${HOTE}:${port}/api`;
+  const adresse = () => `http://${HOTE}:${port}/api`;
   const delai = options.delaiDemarrageMs ?? 30_000;
   inscrireNettoyage();
 
@@ -155,13 +164,18 @@ export async function demarrerServeurReel(options: OptionsServeurReel = {}): Pro
       });
     });
 
-    // On the real clock: a test may start or restart its server under the fake one.
+    // Ready once this child says it listens, so that another test's server, which a race for the
+    // free port may have put there, is never taken for it. On the real clock: a test may start or
+    // restart its server under the fake one.
     const limite = maintenantReel() + delai;
-    while (!(await repondAuPing(url))) {
-      if (sorti) throw new Error(`Le serveur s'est arrêté au démarrage :\n${journal}`);
+    while (!(journal.includes(LIGNE_PRET) && (await repondAuPing(adresse())))) {
+      if (sorti) {
+        if (journal.includes('EADDRINUSE')) throw new PortPris(port);
+        throw new Error(`Le serveur s'est arrêté au démarrage :\n${journal}`);
+      }
       if (maintenantReel() > limite) {
         processus.kill('SIGKILL');
-        throw new Error(`Le serveur ne répond pas sur ${url} :\n${journal}`);
+        throw new Error(`Le serveur ne répond pas sur ${adresse()} :\n${journal}`);
       }
       await pauseReelle(50);
     }
@@ -174,7 +188,18 @@ export async function demarrerServeurReel(options: OptionsServeurReel = {}): Pro
     await fin;
   }
 
-  await lancer();
+  // The port was free when chosen, but anything on the machine may take it before the server
+  // listens: the first start then goes to another one.
+  for (let essai = 1; ; essai += 1) {
+    try {
+      await lancer();
+      break;
+    } catch (erreur) {
+      if (!(erreur instanceof PortPris) || essai === ESSAIS_PORT) throw erreur;
+      port = await portLibre();
+    }
+  }
+  const url = adresse();
 
   return {
     url,
