@@ -328,7 +328,8 @@ export function ListeScreen() {
         nbMutationsEnAttente={nbMutationsEnAttente}
       />
 
-      {!modeReorg ? (
+      {/* Hidden under the open menu: on Android its elevation would draw it above the menu's backdrop. */}
+      {!modeReorg && !menuOuvert ? (
         <Pressable
           onPress={ouvrirAjout}
           style={[styles.boutonAjout, { bottom: 24 + insets.bottom }]}
