@@ -3,12 +3,12 @@
  */
 import '../test/serveurReel';
 
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { dossierTemporaire } from '../test/processusNode';
 import { creerCachePhotos } from './cachePhotos';
 import { sha256Texte } from './empreinte';
 import type { ServeurBancal } from './serveurBancal';
@@ -29,7 +29,7 @@ beforeEach(async () => {
     }
     res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(`image de ${requete.chemin}`);
   });
-  dossier = mkdtempSync(join(tmpdir(), 'filanou-cache-'));
+  dossier = dossierTemporaire('filanou-cache-');
   cache = creerCachePhotos(creerFichiersNode(dossier));
 });
 

@@ -4,13 +4,13 @@
 import type { ServeurReel } from '../test/serveurReel';
 import { demarrerServeurReel } from '../test/serveurReel';
 
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { creerFichiersNode } from '../plateforme/fichiersNode';
 import { genererUUID } from '../state/modeles';
+import { dossierTemporaire } from '../test/processusNode';
 import { creerCachePhotos } from './cachePhotos';
 import * as api from './client';
 import { ErreurApi } from './erreurs';
@@ -150,7 +150,7 @@ describe('le client face au vrai serveur', () => {
   });
 
   it('uploadPhoto envoie un formulaire multipart ; la photo revient telle quelle par le cache', async () => {
-    const dossier = mkdtempSync(join(tmpdir(), 'filanou-photo-'));
+    const dossier = dossierTemporaire('filanou-photo-');
     const jpeg = Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
       Buffer.alloc(2000, 7),
@@ -176,7 +176,7 @@ describe('le client face au vrai serveur', () => {
   });
 
   it("uploadPhoto : un fichier qui n'est pas un JPEG est refusé avec le message du serveur", async () => {
-    const dossier = mkdtempSync(join(tmpdir(), 'filanou-photo-'));
+    const dossier = dossierTemporaire('filanou-photo-');
     const source = join(dossier, 'texte.jpg');
     writeFileSync(source, 'pas une image');
     const erreur = await api

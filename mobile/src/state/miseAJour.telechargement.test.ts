@@ -4,9 +4,7 @@
 import '../test/serveurReel';
 
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 
 import type { ServeurBancal } from '../api/serveurBancal';
 import { demarrerServeurBancal } from '../api/serveurBancal';
@@ -14,6 +12,7 @@ import type { BoutonAlerte } from '../plateforme/alerteCommun';
 import { creerFichiersNode } from '../plateforme/fichiersNode';
 import type { Installeur } from '../plateforme/installeurTypes';
 import { attendreQue } from '../test/attente';
+import { dossierTemporaire } from '../test/processusNode';
 import { DELAI_SUPPRESSION_PAQUET_MS, creerMiseAJour, nomFichierPaquet } from './miseAJour';
 
 // Download and install of a package, from a loopback server that serves it whole, in pieces,
@@ -53,7 +52,7 @@ beforeAll(async () => {
 afterAll(() => serveur.fermer());
 
 function monter(options: { permis?: boolean; installationEchoue?: boolean } = {}) {
-  const dossier = mkdtempSync(join(tmpdir(), 'filanou-paquet-'));
+  const dossier = dossierTemporaire('filanou-paquet-');
   const alertes: Alerte[] = [];
   const progressions: (number | null)[] = [];
   const installations: string[] = [];

@@ -4,8 +4,7 @@
 import type { ServeurReel } from '../test/serveurReel';
 import { demarrerServeurReel } from '../test/serveurReel';
 
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { verifierVersion } from '../api/client';
@@ -13,6 +12,7 @@ import type { BoutonAlerte } from '../plateforme/alerteCommun';
 import { creerFichiersNode } from '../plateforme/fichiersNode';
 import type { Installeur } from '../plateforme/installeurTypes';
 import { attendreQue } from '../test/attente';
+import { dossierTemporaire } from '../test/processusNode';
 import { creerMiseAJour } from './miseAJour';
 
 // The update check against the real server, whose published package changes from one block to
@@ -21,7 +21,7 @@ import { creerMiseAJour } from './miseAJour';
 type Alerte = { titre: string; message?: string; boutons?: BoutonAlerte[] };
 
 let serveur: ServeurReel;
-const dossierPaquets = mkdtempSync(join(tmpdir(), 'filanou-apk-'));
+const dossierPaquets = dossierTemporaire('filanou-apk-');
 
 function paquet(version: string): string {
   const chemin = join(dossierPaquets, `app-${version}.apk`);
@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(() => serveur.arreter());
 
 function monter(options: { urlServeur?: string; web?: boolean } = {}) {
-  const cache = mkdtempSync(join(tmpdir(), 'filanou-cache-'));
+  const cache = dossierTemporaire('filanou-cache-');
   const alertes: Alerte[] = [];
   const progressions: (number | null)[] = [];
   const installations: string[] = [];

@@ -1,15 +1,10 @@
-/// <reference types="node" />
-import { inspect } from 'node:util';
+import { realmeNode } from './processusNode';
 
 // Waits of tests on real I/O (a loopback server, files, a child process). Each one is bounded on the
 // real clock, so that a condition that never comes fails its test with what was awaited instead of
 // looping for ever; Jest's fake clock, which the test may be using meanwhile, does not move it.
 
-/**
- * Node's own realm. Jest fakes the timers and the clock of the test's realm only; a function of a
- * built-in module leads back to the outer realm's global, whose timers and clock are never faked.
- */
-const realmeNode = (inspect.constructor as FunctionConstructor)('return globalThis')() as typeof globalThis;
+// Jest fakes the timers and the clock of the test's realm only, never those of Node's own.
 const minuterieReelle = realmeNode.setTimeout;
 const immediatReel = realmeNode.setImmediate;
 /** Milliseconds on the real clock, whatever clock the test has installed. */

@@ -1,25 +1,22 @@
 /// <reference types="node" />
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
-import { inspect } from 'node:util';
 
 import { maintenantReel, pauseReelle } from './attente';
+import { dossierTemporaire, realmeNode, tuerALaSortie } from './processusNode';
 
 // Starts the real sync server of this repository as a child process on a free loopback port, for
 // tests and benchmarks that talk to it over HTTP like the app does.
 
 /**
  * Node's own `fetch`. Under Jest, the Expo preset replaces the test global's `fetch` by Expo's
- * native-backed one, which sends nothing there. Node's built-in modules come from the outer realm,
- * so a function of theirs leads back to that realm's global, where Node's `fetch` still is.
+ * native-backed one, which sends nothing there; Node's realm still has its own.
  */
-export const fetchNode: typeof fetch = (
-  (inspect.constructor as FunctionConstructor)('return globalThis')() as typeof globalThis
-).fetch;
+export const fetchNode: typeof fetch = realmeNode.fetch;
 
 /**
  * Makes `fetch` Node's real one in this test file, so that code under test talks to real servers.
@@ -104,30 +101,15 @@ async function repondAuPing(url: string): Promise<boolean> {
   }
 }
 
-const enfantsVivants = new Set<ChildProcess>();
-const dossiersTemporaires = new Set<string>();
-let nettoyageInscrit = false;
-
-function inscrireNettoyage() {
-  if (nettoyageInscrit) return;
-  nettoyageInscrit = true;
-  // A test that forgets to stop its server must not leave it running after the run; the data
-  // folders this helper made go with it.
-  process.once('exit', () => {
-    for (const enfant of enfantsVivants) enfant.kill('SIGKILL');
-    for (const dossier of dossiersTemporaires) rmSync(dossier, { recursive: true, force: true });
-  });
-}
-
 /** Starts the real server; resolves once GET /api/ping answers `ok`. */
 export async function demarrerServeurReel(options: OptionsServeurReel = {}): Promise<ServeurReel> {
   const racine = trouverRacineDepot();
   let port = await portLibre();
-  const dossierDonnees = options.dossierDonnees ?? mkdtempSync(join(tmpdir(), 'filanou-donnees-'));
-  if (options.dossierDonnees === undefined) dossiersTemporaires.add(dossierDonnees);
+  // A test that forgets to stop its server must not leave it running after the run; the data
+  // folders this helper made go with it.
+  const dossierDonnees = options.dossierDonnees ?? dossierTemporaire('filanou-donnees-');
   const adresse = () => `http://${HOTE}:${port}/api`;
   const delai = options.delaiDemarrageMs ?? 30_000;
-  inscrireNettoyage();
 
   let enfant: ChildProcess | null = null;
   let fin: Promise<void> = Promise.resolve();
@@ -147,7 +129,11 @@ export async function demarrerServeurReel(options: OptionsServeurReel = {}): Pro
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     enfant = processus;
-    enfantsVivants.add(processus);
+    // Neither the server nor its pipes keep the process running the tests alive: a Jest worker whose
+    // test forgot its server can still end by itself, and its end kills the server.
+    tuerALaSortie(processus);
+    processus.unref();
+    for (const flux of [processus.stdout, processus.stderr]) (flux as Socket | null)?.unref();
     // Both pipes are drained so a talkative server never blocks on a full pipe.
     const noter = (morceau: Buffer) => {
       journal = (journal + morceau.toString('utf8')).slice(-MAX_JOURNAL);
@@ -158,7 +144,6 @@ export async function demarrerServeurReel(options: OptionsServeurReel = {}): Pro
     fin = new Promise<void>((resoudre) => {
       processus.once('exit', () => {
         sorti = true;
-        enfantsVivants.delete(processus);
         if (enfant === processus) enfant = null;
         resoudre();
       });
@@ -184,6 +169,7 @@ export async function demarrerServeurReel(options: OptionsServeurReel = {}): Pro
   async function signaler(signal: NodeJS.Signals): Promise<void> {
     const courant = enfant;
     if (!courant) return;
+    courant.ref(); // held until it has exited
     courant.kill(signal);
     await fin;
   }

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { copyFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Alert } from 'react-native';
@@ -9,6 +8,7 @@ import type { BoutonAlerte } from '../../plateforme/alerte';
 import { prevoirChoixPhoto, viderSelecteurPhoto } from '../../plateforme/selecteurPhotoMemoire';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
+import { dossierTemporaire } from '../../test/processusNode';
 import { demarrerServeurBancal } from '../../api/serveurBancal';
 import type { Article } from '../../state/modeles';
 import { demarrerServeurReel } from '../../test/serveurReel';
@@ -32,7 +32,7 @@ let photoLocale: string;
 
 beforeAll(async () => {
   serveur = await demarrerServeurReel();
-  const dossier = mkdtempSync(join(tmpdir(), 'filanou-picker-'));
+  const dossier = dossierTemporaire('filanou-picker-');
   const fichier = join(dossier, 'photo-1.jpg');
   copyFileSync(join(__dirname, 'fixtures', 'photo-test.jpg'), fichier);
   photoLocale = pathToFileURL(fichier).href;

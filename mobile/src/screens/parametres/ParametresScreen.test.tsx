@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { verifierVersion } from '../../api/client';
@@ -13,6 +12,7 @@ import type { DependancesMiseAJour } from '../../state/miseAJour';
 import { attendreQue } from '../../test/attente';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
+import { dossierTemporaire } from '../../test/processusNode';
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
 import { espionnerAlertes, rendreDansLaPile, routesDeLaPile } from './ecranDeTest';
@@ -110,7 +110,7 @@ describe('download progress', () => {
 
   beforeAll(async () => {
     serveur = await demarrerServeurReel();
-    const dossier = mkdtempSync(join(tmpdir(), 'filanou-paquet-'));
+    const dossier = dossierTemporaire('filanou-paquet-');
     const contenu = Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(20_000, 'a')]);
     taille = contenu.length;
     empreinte = createHash('sha256').update(contenu).digest('hex');
