@@ -6,6 +6,7 @@ import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
 import type { Article } from '../state/modeles';
 import { creerHorlogeManuelle } from '../state/relaisDeTest';
+import { attendreQue } from '../test/attente';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import { demarrerRelaisChaos, portRefuse } from './relaisChaos';
@@ -264,10 +265,16 @@ describe('changements perdus', () => {
     // The replay's tick is held at the relay while the user ticks again, on a network that fails.
     relais.retenir();
     const poll = a.synchro.sonder();
-    while (!relais.journal.some((e) => e.methode === 'PATCH')) await new Promise((r) => setTimeout(r, 5));
+    await attendreQue(
+      () => relais.journal.some((e) => e.methode === 'PATCH'),
+      'le cochage rejoué au relais',
+      {
+        pasMs: 5,
+      },
+    );
     await a.operations.enregistrerUrlServeur(`http://127.0.0.1:${await portRefuse()}/api`);
     a.operations.toggleCoche(pain);
-    while (a.synchro.file().length === 0) await new Promise((r) => setTimeout(r, 5));
+    await attendreQue(() => a.synchro.file().length > 0, 'le nouveau cochage en attente', { pasMs: 5 });
     relais.couper('A');
     relais.relacher();
     await poll;
