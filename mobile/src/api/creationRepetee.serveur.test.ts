@@ -2,14 +2,13 @@
  * @jest-environment node
  */
 import { randomUUID } from 'node:crypto';
-import { createServer, request } from 'node:http';
-import type { Socket } from 'node:net';
 
 import { creerCleValeurMemoire } from '../state/cleValeur';
 import type { CleValeurMemoire } from '../state/cleValeur';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
-import { creerHorlogeManuelle } from '../state/relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais } from '../state/relaisDeTest';
+import type { Relais, RequeteRelayee } from '../state/relaisDeTest';
 import { demarrerServeurReel, fetchNode } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import * as api from './client';
@@ -20,86 +19,22 @@ import * as api from './client';
 
 jest.setTimeout(60_000);
 
-type RelaisCoupant = {
-  url: string;
-  /** Requests for which the relay forwards, waits for the server's answer, then cuts the connection. */
-  couperApres(regle: (methode: string, chemin: string) => boolean): void;
-  coupures(): number;
-  fermer(): Promise<void>;
-};
-
-/** A loopback relay in front of the API at `cible` that can lose answers the server has already given. */
-async function demarrerRelaisCoupant(cible: string): Promise<RelaisCoupant> {
-  const destination = new URL(cible);
-  let regle: (methode: string, chemin: string) => boolean = () => false;
-  let coupures = 0;
-  const sockets = new Set<Socket>();
-  const serveur = createServer((req, res) => {
-    const chemin = (req.url ?? '/').replace(/^\/api/, '');
-    const couper = regle(req.method ?? 'GET', chemin);
-    const morceaux: Buffer[] = [];
-    req.on('data', (m: Buffer) => morceaux.push(m));
-    req.on('end', () => {
-      const amont = request(
-        {
-          host: destination.hostname,
-          port: destination.port,
-          method: req.method,
-          path: `${destination.pathname}${chemin}`,
-          headers: { ...req.headers, host: destination.host },
-        },
-        (reponse) => {
-          const corps: Buffer[] = [];
-          reponse.on('data', (m: Buffer) => corps.push(m));
-          reponse.on('end', () => {
-            if (couper) {
-              coupures += 1;
-              req.socket.destroy();
-              return;
-            }
-            res.writeHead(reponse.statusCode ?? 502, reponse.headers);
-            res.end(Buffer.concat(corps));
-          });
-        },
-      );
-      amont.on('error', () => req.socket.destroy());
-      amont.end(Buffer.concat(morceaux));
-    });
-  });
-  serveur.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', () => r()));
-  const adresse = serveur.address();
-  const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}/api`,
-    couperApres(nouvelle) {
-      regle = nouvelle;
-    },
-    coupures: () => coupures,
-    fermer: () =>
-      new Promise<void>((r) => {
-        for (const socket of sockets) socket.destroy();
-        serveur.close(() => r());
-      }),
-  };
-}
-
-const estCreation = (methode: string, chemin: string) =>
+const estCreation = ({ methode, chemin }: RequeteRelayee) =>
   methode === 'POST' && /^\/liste\/[^/]+\/article$/.test(chemin);
+/** Loses the server's answers to the requests `regle` names, forwards every other one. */
+const perdreReponses = (regle: (requete: RequeteRelayee) => boolean) =>
+  relais.definirRegle((requete) => (regle(requete) ? 'perdreReponse' : 'passer'));
 
 let serveur: ServeurReel;
-let relais: RelaisCoupant;
+let relais: Relais;
 const ouverts: ConteneurEtat[] = [];
 
 beforeAll(async () => {
   serveur = await demarrerServeurReel();
-  relais = await demarrerRelaisCoupant(serveur.url);
+  relais = await demarrerRelais(serveur.url);
 });
 afterEach(async () => {
-  relais.couperApres(() => false);
+  relais.couper(false);
   for (const t of ouverts.splice(0)) {
     await t.attendreCalme().catch(() => undefined);
     t.detruire();
@@ -153,14 +88,14 @@ async function listePartagee(): Promise<{ a: Telephone; token: string; moi: stri
 describe('une création dont la réponse se perd', () => {
   it('n’est faite qu’une fois quand le sondage suivant la renvoie', async () => {
     const { a, token, moi } = await listePartagee();
-    relais.couperApres(estCreation);
+    perdreReponses(estCreation);
     await a.operations.ajouterArticle('Beurre', 'Frais');
     await a.attendreCalme();
-    expect(relais.coupures()).toBeGreaterThan(0);
+    expect(relais.reponsesPerdues()).toBeGreaterThan(0);
     expect(await surLeServeur(token, moi)).toEqual(['Pain', 'Beurre']);
     expect(a.lireEtat().nbMutationsEnAttente).toBe(1);
 
-    relais.couperApres(() => false);
+    relais.couper(false);
     await sonder(a);
     expect(await surLeServeur(token, moi)).toEqual(['Pain', 'Beurre']);
     expect(noms(a)).toEqual(['Pain', 'Beurre']);
@@ -169,7 +104,7 @@ describe('une création dont la réponse se perd', () => {
 
   it('garde un seul article, cochage compris, quand la réponse se perd encore au renvoi et que l’app est relancée', async () => {
     const { a, token, moi } = await listePartagee();
-    relais.couperApres(estCreation);
+    perdreReponses(estCreation);
     await a.operations.ajouterArticle('Beurre', 'Frais');
     await a.attendreCalme();
     const beurre = a.lireEtat().articles.find((x) => x.nom === 'Beurre');
@@ -181,7 +116,7 @@ describe('une création dont la réponse se perd', () => {
     await a.attendreCalme();
     a.detruire();
     const relancee = await telephone(relais.url, a.kv);
-    relais.couperApres(() => false);
+    relais.couper(false);
     await sonder(relancee);
     await sonder(relancee);
     expect(await surLeServeur(token, moi)).toEqual(['Pain', 'Beurre ✓']);
@@ -191,10 +126,10 @@ describe('une création dont la réponse se perd', () => {
   it('ne double aucun article d’une liste partagée dont les créations ont perdu leur réponse', async () => {
     const a = await telephone(relais.url);
     for (const nom of ['Pain', 'Lait', 'Œufs']) await a.operations.ajouterArticle(nom, 'Courses');
-    relais.couperApres(estCreation);
+    perdreReponses(estCreation);
     await a.operations.partagerListe();
     await a.attendreCalme();
-    relais.couperApres(() => false);
+    relais.couper(false);
     await sonder(a);
     await sonder(a);
     const { tokenListe, tokenUtilisateur } = a.lireEtat();

@@ -11,10 +11,13 @@ export type RequeteRelayee = { methode: string; chemin: string };
 
 /**
  * What the relay does with a request: forward it; cut the connection (a phone without network);
- * forward it and hold the server's answer until `retenir` settles; or hold the request and cut
- * the connection, without forwarding it, once `couperApres` settles (a send that fails late).
+ * forward it and cut the connection once the server has answered (`perdreReponse`: the server
+ * made the change, the phone never hears of it); forward it and hold the server's answer until
+ * `retenir` settles; or hold the request and cut the connection, without forwarding it, once
+ * `couperApres` settles (a send that fails late).
  */
-export type Decision = 'passer' | 'couper' | { retenir: Promise<void> } | { couperApres: Promise<void> };
+export type Decision =
+  'passer' | 'couper' | 'perdreReponse' | { retenir: Promise<void> } | { couperApres: Promise<void> };
 
 export type Relais = {
   /** Base address of the API through the relay, ending with "/api". */
@@ -24,6 +27,8 @@ export type Relais = {
   definirRegle(regle: (requete: RequeteRelayee) => Decision): void;
   /** Cuts every request (true) or forwards them all again (false). */
   couper(coupe: boolean): void;
+  /** How many answers the server gave that `perdreReponse` kept from the phone. */
+  reponsesPerdues(): number;
   fermer(): Promise<void>;
 };
 
@@ -33,6 +38,7 @@ export async function demarrerRelais(cible: string): Promise<Relais> {
   const requetes: RequeteRelayee[] = [];
   let regle: (requete: RequeteRelayee) => Decision = () => 'passer';
   const sockets = new Set<Socket>();
+  let reponsesPerdues = 0;
 
   const serveur = createServer((req, res) => {
     const chemin = (req.url ?? '/').replace(/^\/api/, '');
@@ -47,7 +53,7 @@ export async function demarrerRelais(cible: string): Promise<Relais> {
       void decision.couperApres.then(() => req.socket.destroy());
       return;
     }
-    const retenue = decision === 'passer' ? null : decision.retenir;
+    const retenue = typeof decision === 'object' ? decision.retenir : null;
     const morceaux: Buffer[] = [];
     req.on('data', (m: Buffer) => morceaux.push(m));
     req.on('end', () => {
@@ -63,6 +69,11 @@ export async function demarrerRelais(cible: string): Promise<Relais> {
           const corps: Buffer[] = [];
           reponse.on('data', (m: Buffer) => corps.push(m));
           reponse.on('end', async () => {
+            if (decision === 'perdreReponse') {
+              reponsesPerdues += 1;
+              req.socket.destroy();
+              return;
+            }
             if (retenue !== null) await retenue;
             res.writeHead(reponse.statusCode ?? 502, reponse.headers);
             res.end(Buffer.concat(corps));
@@ -90,6 +101,7 @@ export async function demarrerRelais(cible: string): Promise<Relais> {
     couper(coupe) {
       regle = () => (coupe ? 'couper' : 'passer');
     },
+    reponsesPerdues: () => reponsesPerdues,
     fermer: () =>
       new Promise<void>((r) => {
         for (const socket of sockets) socket.destroy();
