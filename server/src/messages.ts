@@ -1,4 +1,8 @@
-import { ALTERNATIVES_MAX_PAR_ARTICLE, ARTICLES_MAX_PAR_LISTE, TAILLE_MAX_PHOTO } from './limites.ts';
+import {
+  ALTERNATIVES_MAX_PAR_ARTICLE,
+  ARTICLES_MAX_PAR_LISTE,
+  TAILLE_MAX_PHOTO,
+} from 'filanou-protocole/limites';
 
 // Every text a client may show to its user. The app shows `erreur` as it comes.
 

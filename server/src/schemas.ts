@@ -1,5 +1,5 @@
 import { MOTIF_JETON } from './jetons.ts';
-import { LONGUEUR_MAX_ID_LOCAL, LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO } from './limites.ts';
+import { LONGUEUR_MAX_ID_LOCAL, LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO } from 'filanou-protocole/limites';
 
 // JSON schemas shared by the routes. Types are checked strictly (no coercion): a
 // name sent as a number, or a tick sent as "true", is refused.

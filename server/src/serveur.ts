@@ -8,7 +8,7 @@ import type { Contexte } from './contexte.ts';
 import { classerErreur } from './erreurs.ts';
 import { creerJournal, JournalDesRequetes } from './journal.ts';
 import { creerLimiteDebit } from './limiteDebit.ts';
-import { TAILLE_MAX_CORPS_JSON } from './limites.ts';
+import { TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
 import { MESSAGES } from './messages.ts';
 import { LIMITES_DEBIT_PAR_DEFAUT } from './reglages.ts';
 import type { ReglagesServeur } from './reglages.ts';

@@ -1,3 +1,5 @@
+import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
+
 import { fichiers as fichiersPlateforme } from '../plateforme/fichiers';
 import type { Fichiers } from '../plateforme/fichiersTypes';
 import { redimensionnerPhoto } from '../plateforme/redimensionnement';
@@ -47,8 +49,7 @@ export type ArticleAEnvoyer = Pick<Article, 'nom' | 'rayon'> &
 export type AlternativeAEnvoyer = Pick<Alternative, 'nom'> &
   Partial<Pick<Alternative, 'id' | 'magasin' | 'photo'>>;
 
-/** Longest `id_local` the server takes; the app's own ids are about 23 characters. */
-export const LONGUEUR_MAX_ID_LOCAL = 64;
+export { LONGUEUR_MAX_ID_LOCAL };
 
 /**
  * `fetch` that gives up `delaiMs` after sending when no response has arrived. The limit covers the

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO, TAILLE_MAX_CORPS_JSON } from '../limites.ts';
+import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO, TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
 import { FORME_JETON, ROUTES, chemin, parametresDe, requete, titreRoute } from './tableRoutes.ts';
 import type { Champ, Parametre, Route } from './tableRoutes.ts';
 import { jeton, preparerTerrain, verifierRefus } from './terrain.ts';

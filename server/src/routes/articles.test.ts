@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ALTERNATIVES_MAX_PAR_ARTICLE } from '../limites.ts';
+import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
 import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
 

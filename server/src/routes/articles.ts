@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { exigerMembre } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
-import { ARTICLES_MAX_PAR_LISTE, TAILLE_MAX_CORPS_ORDRE } from '../limites.ts';
+import { ARTICLES_MAX_PAR_LISTE, TAILLE_MAX_CORPS_ORDRE } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import {
   booleen,

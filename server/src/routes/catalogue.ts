@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
-import { LONGUEUR_MAX_NOM_CATALOGUE } from '../limites.ts';
+import { LONGUEUR_MAX_NOM_CATALOGUE } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { enveloppe, nom as schemaNom, texteOuNull } from '../schemas.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { LONGUEUR_MAX_ID_LOCAL } from '../limites.ts';
+import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
 

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { TAILLE_MAX_PHOTO } from '../limites.ts';
+import { TAILLE_MAX_PHOTO } from 'filanou-protocole/limites';
 import { serveurDeTest } from '../test/aide.ts';
 import type { ReglagesServeur } from '../reglages.ts';
 import { DOSSIER_PHOTOS } from './photos.ts';

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { adressePublique, limiter } from '../contexte.ts';
 import { classerErreur } from '../erreurs.ts';
 import type { Contexte } from '../contexte.ts';
-import { TAILLE_MAX_PHOTO } from '../limites.ts';
+import { TAILLE_MAX_PHOTO } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { enveloppe } from '../schemas.ts';
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-import { DUREE_MEMOIRE_SUPPRESSIONS_MS } from '../limites.ts';
+import { DUREE_MEMOIRE_SUPPRESSIONS_MS } from 'filanou-protocole/limites';
 import type { NouvelArticle } from './depot.ts';
 import { lireMigrations } from './migrations.ts';
 import { NOM_BASE, ouvrirDepotSqlite } from './sqlite.ts';

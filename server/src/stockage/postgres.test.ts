@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { ALTERNATIVES_MAX_PAR_ARTICLE } from '../limites.ts';
+import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
 import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
 import type { ServeurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';

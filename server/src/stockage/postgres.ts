@@ -7,7 +7,7 @@ import {
   ARTICLES_MAX_PAR_LISTE,
   DUREE_MEMOIRE_SUPPRESSIONS_MS,
   ENTREES_MAX_CATALOGUE,
-} from '../limites.ts';
+} from 'filanou-protocole/limites';
 import { ErreurHttp } from '../messages.ts';
 import { lireMigrations } from './migrations.ts';
 import type {

@@ -9,7 +9,7 @@ import {
   ARTICLES_MAX_PAR_LISTE,
   DUREE_MEMOIRE_SUPPRESSIONS_MS,
   ENTREES_MAX_CATALOGUE,
-} from '../limites.ts';
+} from 'filanou-protocole/limites';
 import { creerCacheAcces } from './cacheAcces.ts';
 import { lireMigrations } from './migrations.ts';
 import type { EntreeAcces } from './cacheAcces.ts';

@@ -1,5 +1,8 @@
-// Sizes the server accepts. They keep one household's data far from any limit and a
-// hostile client from filling the disk or the memory.
+// Sizes the server accepts, defined once for both sides: the server refuses what goes past them,
+// and the app's fields stop the user there, so nothing typed is refused later. They keep one
+// household's data far from any limit and a hostile client from filling the disk or the memory.
+//
+// This file imports nothing: it is read as it is by the server (Node), the app (Metro) and Jest.
 
 /** Largest JSON body, in bytes. */
 export const TAILLE_MAX_CORPS_JSON = 64 * 1024;
