@@ -27,3 +27,7 @@ export const LONGUEUR_MAX_ID_LOCAL = 64;
  * answer was lost, the phone stayed offline) does not bring back what another member deleted.
  */
 export const DUREE_MEMOIRE_SUPPRESSIONS_MS = 90 * 24 * 60 * 60 * 1000;
+/** Longest list name the app's fields take (the server would take up to `LONGUEUR_MAX_NOM`). */
+export const LONGUEUR_MAX_NOM_LISTE = 100;
+/** Longest aisle name the app's fields take (the server would take up to `LONGUEUR_MAX_NOM`). */
+export const LONGUEUR_MAX_NOM_RAYON = 60;

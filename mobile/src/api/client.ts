@@ -3,6 +3,7 @@ import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 import { fichiers as fichiersPlateforme } from '../plateforme/fichiers';
 import type { Fichiers } from '../plateforme/fichiersTypes';
 import { redimensionnerPhoto } from '../plateforme/redimensionnement';
+import { LONGUEUR_MAX_NOM_LISTE, champsCoupes, couperTexte, couperTexteOuNull } from '../state/limites';
 import type { Alternative, Article, Catalogue, ChampsAlternative, ChampsArticle } from '../state/modeles';
 import { ErreurApi, messageInjoignable } from './erreurs';
 import type { DescriptionMiseAJour, IdServeur, InstantaneListe } from './protocole';
@@ -157,7 +158,11 @@ export async function creerListe(
 ): Promise<void> {
   await appelApi(urlBase, '/liste', {
     methode: 'POST',
-    corps: { token_liste: tokenListe, token_utilisateur: tokenUtilisateur, nom: (nom ?? '').trim() },
+    corps: {
+      token_liste: tokenListe,
+      token_utilisateur: tokenUtilisateur,
+      nom: couperTexte((nom ?? '').trim(), LONGUEUR_MAX_NOM_LISTE),
+    },
   });
 }
 
@@ -201,9 +206,9 @@ export async function ajouterArticle(
     methode: 'POST',
     tokenUtilisateur,
     corps: {
-      nom: article.nom,
-      rayon: article.rayon,
-      magasin: texteOuNull(article.magasin),
+      nom: couperTexte(article.nom),
+      rayon: couperTexte(article.rayon),
+      magasin: couperTexteOuNull(texteOuNull(article.magasin)),
       ordre: article.ordre ?? 0,
       photo: texteOuNull(article.photo),
       ...champIdLocal(article.id),
@@ -223,7 +228,7 @@ export async function modifierArticle(
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
     methode: 'PUT',
     tokenUtilisateur,
-    corps: champs,
+    corps: champsCoupes(champs),
   });
 }
 
@@ -304,7 +309,7 @@ export async function reordonnerArticlesServeur(
   const corps = articles.flatMap((a) =>
     a.idServeur === undefined || a.idServeur === null
       ? []
-      : [{ id: a.idServeur, ordre: a.ordre, rayon: a.rayon }],
+      : [{ id: a.idServeur, ordre: a.ordre, rayon: couperTexte(a.rayon) }],
   );
   if (corps.length === 0) return;
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/ordre`, {
@@ -338,8 +343,8 @@ export async function ajouterAlternative(
       methode: 'POST',
       tokenUtilisateur,
       corps: {
-        nom: alternative.nom,
-        magasin: texteOuNull(alternative.magasin),
+        nom: couperTexte(alternative.nom),
+        magasin: couperTexteOuNull(texteOuNull(alternative.magasin)),
         photo: texteOuNull(alternative.photo),
         ...champIdLocal(alternative.id),
       },
@@ -359,7 +364,7 @@ export async function modifierAlternative(
   await appelApi(
     urlBase,
     `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative/${segment(idAlternative)}`,
-    { methode: 'PUT', tokenUtilisateur, corps: champs },
+    { methode: 'PUT', tokenUtilisateur, corps: champsCoupes(champs) },
   );
 }
 

@@ -16,6 +16,7 @@ import {
   supprimerNomDuCatalogue,
   supprimerRayonDuCatalogue,
 } from './reglesCatalogue';
+import { LONGUEUR_MAX_NOM_LISTE, champsCoupes, couperTexte, couperTexteOuNull } from './limites';
 import type { StockageLocal } from './stockage';
 import { ErreurDonneeIllisible, creerStockageCleValeur } from './stockage';
 import type { EtatApp, OperationsApp, ValeursEtat } from './types';
@@ -289,8 +290,9 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
   }
 
   const operations: OperationsApp = {
-    async ajouterArticle(nom, rayon) {
-      const nomPropre = nom.trim();
+    async ajouterArticle(nom, texteRayon) {
+      const nomPropre = couperTexte(nom.trim());
+      const rayon = couperTexte(texteRayon);
       const article: Article = {
         id: genererIdLocal(horloge.maintenant()),
         nom: nomPropre,
@@ -329,7 +331,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       moteur.apresSuppression(articleId, idServeur);
     },
 
-    modifierArticle(articleId, champs) {
+    modifierArticle(articleId, champsDonnes) {
+      const champs = champsCoupes(champsDonnes);
       moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({ ...a, ...champs }));
       moteur.apresModification(articleId, champs);
@@ -344,8 +347,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     ajouterAlternative(articleId, { nom, magasin, photo }) {
       const alternative: Alternative = {
         id: genererIdLocal(horloge.maintenant()),
-        nom: nom.trim(),
-        magasin: magasin ?? null,
+        nom: couperTexte(nom.trim()),
+        magasin: couperTexteOuNull(magasin) ?? null,
         photo: photo ?? null,
       };
       if (trouverArticle(articleId) === undefined) return;
@@ -354,7 +357,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       moteur.apresAjoutAlternative(articleId, alternative);
     },
 
-    modifierAlternative(articleId, alternativeId, champs) {
+    modifierAlternative(articleId, alternativeId, champsDonnes) {
+      const champs = champsCoupes(champsDonnes);
       if (trouverAlternative(articleId, alternativeId) === undefined) return;
       moteur.noterChangementLocal();
       changerArticle(articleId, (a) => ({
@@ -380,7 +384,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     async creerNouvelleListeLocale(nom) {
       const entree: EntreeListe = {
         id: `local_${genererUUID()}`,
-        nom: nom.trim() || 'Nouvelle liste',
+        nom: couperTexte(nom.trim(), LONGUEUR_MAX_NOM_LISTE) || 'Nouvelle liste',
         token: null,
       };
       changer((e) => ({ mesListes: [...e.mesListes, entree] }));
@@ -394,13 +398,13 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     },
 
     async renommerListe(id, nom) {
-      const nomPropre = nom.trim();
+      const nomPropre = couperTexte(nom.trim(), LONGUEUR_MAX_NOM_LISTE);
       changer((e) => ({ mesListes: e.mesListes.map((l) => (l.id === id ? { ...l, nom: nomPropre } : l)) }));
       await ecrireMesListes();
     },
 
     async dupliquerListe(id, nom) {
-      const nomCopie = nom.trim() || 'Copie';
+      const nomCopie = couperTexte(nom.trim(), LONGUEUR_MAX_NOM_LISTE) || 'Copie';
       const source = id === etat.listeActiveId ? etat.articles : await lireArticlesDeListe(id);
       const copies = source.map((article) => {
         const copie: Article = { ...article, id: genererIdLocal(horloge.maintenant()), coche: false };

@@ -12,10 +12,10 @@ import {
   refusRenommageRayon,
   suggestionsRayons,
 } from './reglesCatalogue';
+import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 
 /** Delay before the aisle suggestions hide on losing focus, so that a press on one lands first. */
 export const DELAI_MASQUAGE_SUGGESTIONS_MS = 150;
-const LONGUEUR_MAX_RAYON = 60;
 const TEINTE_RAYON_CHOISI = '#fde8e8';
 const TEXTE_RAYON = '#444';
 
@@ -62,7 +62,7 @@ export function EditionArticle({
   };
 
   const changerRayon = (texte: string) => {
-    setRayon(texte);
+    setRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON));
     setSuggestionsVisibles(true);
   };
 
@@ -106,7 +106,8 @@ export function EditionArticle({
       <TextInput
         style={stylesDialogue.champ}
         value={nom}
-        onChangeText={setNom}
+        onChangeText={(texte) => setNom(couperTexte(texte, LONGUEUR_MAX_NOM))}
+        maxLength={LONGUEUR_MAX_NOM}
         placeholder="Nom de l'article"
         placeholderTextColor={COULEURS.textePlaceholder}
         autoFocus
@@ -122,6 +123,7 @@ export function EditionArticle({
           style={[stylesDialogue.champ, styles.champRayon]}
           value={rayon}
           onChangeText={changerRayon}
+          maxLength={LONGUEUR_MAX_NOM_RAYON}
           onFocus={() => {
             annulerMasquage();
             setSuggestionsVisibles(true);
@@ -179,11 +181,11 @@ export function EditionArticle({
           <TextInput
             style={stylesDialogue.champ}
             value={nouveauRayon}
-            onChangeText={setNouveauRayon}
+            onChangeText={(texte) => setNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
             placeholder="Ex : Épicerie, Surgelés…"
             placeholderTextColor={COULEURS.textePlaceholder}
             autoFocus
-            maxLength={LONGUEUR_MAX_RAYON}
+            maxLength={LONGUEUR_MAX_NOM_RAYON}
             returnKeyType="done"
             onSubmitEditing={() => void confirmerNouveauRayon()}
             accessibilityLabel="Nom du nouveau rayon"
@@ -226,7 +228,8 @@ export function RenommageRayon({ rayon, lireCatalogue, onRenommer, onFermer }: P
       <TextInput
         style={stylesDialogue.champ}
         value={texte}
-        onChangeText={setTexte}
+        onChangeText={(nouveau) => setTexte(couperTexte(nouveau, LONGUEUR_MAX_NOM_RAYON))}
+        maxLength={LONGUEUR_MAX_NOM_RAYON}
         placeholder="Nom du rayon"
         placeholderTextColor={COULEURS.textePlaceholder}
         autoFocus

@@ -8,6 +8,7 @@ import { nomsMagasins } from '../menu/nomsMagasins';
 
 import { stylesDetails } from './stylesDetails';
 import { suggestionsMagasin } from './suggestionsMagasin';
+import { LONGUEUR_MAX_NOM, couperTexte } from '../../state/limites';
 
 /** Time the suggestions stay after the field loses the focus, so a press on one still lands. */
 export const DELAI_FERMETURE_SUGGESTIONS = 150;
@@ -42,7 +43,8 @@ export function ChampMagasin({ value, onChangeText, style }: Props) {
     <View>
       <TextInput
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={(texte) => onChangeText(couperTexte(texte, LONGUEUR_MAX_NOM))}
+        maxLength={LONGUEUR_MAX_NOM}
         placeholder="Ex : Carrefour, Lidl…"
         placeholderTextColor="#bbb"
         returnKeyType="done"

@@ -14,6 +14,7 @@ import { champsFormulaireAlternative } from './reglesDetails';
 import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
+import { LONGUEUR_MAX_NOM, couperTexte } from '../../state/limites';
 
 /**
  * Creates an alternative (new mode: saved only by "Enregistrer") or edits one (edit mode: saved also
@@ -92,7 +93,8 @@ export function DetailsAlternativeScreen() {
         <Text style={stylesDetails.section}>Nom de l&apos;alternative</Text>
         <TextInput
           value={texteNom}
-          onChangeText={setTexteNom}
+          onChangeText={(texte) => setTexteNom(couperTexte(texte, LONGUEUR_MAX_NOM))}
+          maxLength={LONGUEUR_MAX_NOM}
           placeholder="Ex : Lait entier, Beurre doux…"
           placeholderTextColor="#bbb"
           returnKeyType="next"

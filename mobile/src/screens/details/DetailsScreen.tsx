@@ -21,6 +21,7 @@ import {
 import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
+import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 
 /**
  * One article of the active list: rename (applied at once), aisle, store and photo (applied when the
@@ -183,7 +184,8 @@ export function DetailsScreen() {
               <View style={styles.nouveauRayon}>
                 <TextInput
                   value={texteNouveauRayon}
-                  onChangeText={setTexteNouveauRayon}
+                  onChangeText={(texte) => setTexteNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
+                  maxLength={LONGUEUR_MAX_NOM_RAYON}
                   placeholder="Nom du rayon…"
                   placeholderTextColor={COULEURS.textePlaceholder}
                   autoFocus
@@ -277,7 +279,8 @@ export function DetailsScreen() {
             <Text style={styles.carteTitre}>Renommer l&apos;article</Text>
             <TextInput
               value={texteRenommage}
-              onChangeText={setTexteRenommage}
+              onChangeText={(texte) => setTexteRenommage(couperTexte(texte, LONGUEUR_MAX_NOM))}
+              maxLength={LONGUEUR_MAX_NOM}
               placeholder="Nouveau nom…"
               placeholderTextColor={COULEURS.textePlaceholder}
               autoFocus

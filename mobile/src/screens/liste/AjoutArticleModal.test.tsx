@@ -4,6 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../../state/AppProvider';
+import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON } from '../../state/limites';
 import type { Catalogue } from '../../state/modeles';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { creerEtatDeTest } from '../../test/etatDeTest';
@@ -71,6 +72,20 @@ describe('AjoutArticleModal', () => {
   afterEach(async () => {
     await cleanup();
     for (const etat of etats.splice(0)) etat.detruire();
+  });
+
+  it('cuts a pasted name to the server’s limit and shows it cut, the new aisle’s too', async () => {
+    await rendreFeuille();
+    expect(champNom().props.maxLength).toBe(LONGUEUR_MAX_NOM);
+    await fireEvent.changeText(champNom(), 'x'.repeat(LONGUEUR_MAX_NOM + 40));
+    expect(champNom().props.value).toBe('x'.repeat(LONGUEUR_MAX_NOM));
+    await fireEvent.press(screen.getByRole('button', { name: '+' }));
+    const champRayon = screen.getByPlaceholderText('Ex : Épicerie, Surgelés…');
+    expect(champRayon.props.maxLength).toBe(LONGUEUR_MAX_NOM_RAYON);
+    await fireEvent.changeText(champRayon, 'r'.repeat(LONGUEUR_MAX_NOM_RAYON + 5));
+    expect(screen.getByPlaceholderText('Ex : Épicerie, Surgelés…').props.value).toBe(
+      'r'.repeat(LONGUEUR_MAX_NOM_RAYON),
+    );
   });
 
   it('preselects the first aisle and suggests up to 6 names in catalogue order', async () => {

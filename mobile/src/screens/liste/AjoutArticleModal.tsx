@@ -8,10 +8,9 @@ import { useAppContext } from '../../state/AppProvider';
 
 import type { Suggestion } from './suggestions';
 import { calculerSuggestions, rayonApresCreation } from './suggestions';
+import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 
 type Props = { visible: boolean; onFermer: () => void };
-
-export const LONGUEUR_MAX_RAYON = 60;
 
 /** Bottom sheet that adds an article to the active list, with catalogue suggestions and aisle chips. */
 export function AjoutArticleModal({ visible, onFermer }: Props) {
@@ -49,7 +48,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
   }, []);
 
   const changerNom = useCallback((texte: string) => {
-    setNom(texte);
+    setNom(couperTexte(texte, LONGUEUR_MAX_NOM));
     setSuggestionsActives(true);
   }, []);
 
@@ -137,6 +136,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
             style={styles.champ}
             value={nom}
             onChangeText={changerNom}
+            maxLength={LONGUEUR_MAX_NOM}
             placeholder="Ex : Lait, Pain, Tomates…"
             placeholderTextColor={COULEURS.textePlaceholder}
             autoFocus
@@ -214,10 +214,10 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
               <TextInput
                 style={styles.champ}
                 value={nomNouveauRayon}
-                onChangeText={setNomNouveauRayon}
+                onChangeText={(texte) => setNomNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
                 placeholder="Ex : Épicerie, Surgelés…"
                 placeholderTextColor={COULEURS.textePlaceholder}
-                maxLength={LONGUEUR_MAX_RAYON}
+                maxLength={LONGUEUR_MAX_NOM_RAYON}
                 autoFocus
                 returnKeyType="done"
                 onSubmitEditing={creerRayon}

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
+import { LONGUEUR_MAX_NOM_LISTE, couperTexte } from '../../state/limites';
 
 type Props = {
   visible: boolean;
@@ -66,9 +67,6 @@ export function BoutonFeuille({
   );
 }
 
-/** Longest list name the sheets take. */
-const LONGUEUR_MAX_NOM_LISTE = 100;
-
 type PropsChampNom = {
   valeur: string;
   onChanger: (texte: string) => void;
@@ -91,7 +89,7 @@ export function ChampNomListe({
   return (
     <TextInput
       value={valeur}
-      onChangeText={onChanger}
+      onChangeText={(texte) => onChanger(couperTexte(texte, LONGUEUR_MAX_NOM_LISTE))}
       onSubmitEditing={onValider}
       placeholder={placeholder}
       placeholderTextColor={COULEURS.textePlaceholder}
