@@ -1,6 +1,7 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// Shared by both projects below.
+const commun = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   // Each test starts with no recorded calls: library mocks live on shared prototypes (React Native's
   // mocked ScrollView has one scrollTo for every instance, which jest.spyOn hands back as it is), so
@@ -9,5 +10,31 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-reanimated|react-native-worklets))',
+  ],
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    // jest-expo's default platform (iOS): the native code paths shared by both phones.
+    { ...commun, displayName: 'natif', preset: 'jest-expo' },
+    // The Android build: `Platform.OS` is "android", `.android.ts` files win, and the adapters'
+    // own bodies run down to the native modules. jest-expo's android preset replaces the Babel
+    // options with the platform alone, which drops Expo's Babel preset when the project has no
+    // Babel config file: give it both.
+    {
+      ...commun,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            ...resolveBabelOptions(__dirname),
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+          },
+        ],
+      },
+    },
   ],
 };

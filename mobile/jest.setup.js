@@ -49,3 +49,26 @@ jest.mock('expo-constants', () => {
   const Constants = { ...reel.default, expoConfig, manifest: expoConfig, executionEnvironment: 'bare' };
   return { __esModule: true, ...reel, default: Constants };
 });
+
+// Android's intent launcher is a native module that jest-expo gives no stand-in for: an in-memory one
+// that records the activities asked for, so that the installer adapter's own body runs in the
+// Android project. Tests read and empty `activitesLancees`.
+globalThis.expo.modules.ExpoIntentLauncher = {
+  activitesLancees: [],
+  async startActivity(action, params) {
+    this.activitesLancees.push({ action, params });
+    return { resultCode: -1 };
+  },
+  async openApplication() {},
+  async getApplicationIcon() {
+    return '';
+  },
+};
+
+// React Native's stand-in for its native view leaves out `Commands`, the calls that go to the native
+// view; Android's TouchableNativeFeedback (gesture-handler's test buttons) sends two of them on every
+// touch: where the ripple starts and the pressed state.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => {
+  const vue = jest.requireActual('@react-native/jest-preset/jest/mocks/ViewNativeComponent');
+  return { ...vue, Commands: { hotspotUpdate() {}, setPressed() {} } };
+});
