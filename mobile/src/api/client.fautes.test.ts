@@ -64,14 +64,8 @@ describe('appelApi : enveloppe et messages', () => {
     );
   });
 
-  it("un corps qui n'est pas du JSON échoue avec le message de l'analyseur", async () => {
+  it("un corps qui n'est pas du JSON échoue avec un message en français, pas celui de l'analyseur", async () => {
     const corps = '<html>Bad gateway</html>';
-    let messageAnalyseur = '';
-    try {
-      JSON.parse(corps);
-    } catch (e) {
-      messageAnalyseur = (e as Error).message;
-    }
     await avec(
       (_q, res) => {
         res.writeHead(502, { 'Content-Type': 'text/html' });
@@ -79,8 +73,9 @@ describe('appelApi : enveloppe et messages', () => {
       },
       async (s) => {
         const erreur = await echec(appelApi(s.url, '/x'));
-        expect(erreur.message).toBe(messageAnalyseur);
+        expect(erreur.message).toBe('Réponse du serveur invalide.');
         expect(erreur.nature).toBe('illisible');
+        expect(erreur.statut).toBe(502);
       },
     );
   });
@@ -207,14 +202,27 @@ describe('uploadPhoto : refus', () => {
     );
   });
 
-  it("un serveur arrêté échoue avec l'erreur du transport, pas celle des appels JSON", async () => {
+  it('un serveur arrêté échoue avec « Le serveur ne répond pas. », pas le message anglais du transport', async () => {
     const serveur = await demarrerServeurBancal(() => undefined);
     await serveur.fermer();
     const erreur: unknown = await uploadPhoto('file:///photo.jpg', serveur.url, plateforme).catch(
       (e: unknown) => e,
     );
-    // Node's fetch throws from its own realm: compare by shape.
-    expect(erreur).not.toBeInstanceOf(ErreurApi);
-    expect((erreur as Error).name).toBe('TypeError');
+    expect(erreur).toBeInstanceOf(ErreurApi);
+    expect(erreur).toMatchObject({ message: 'Le serveur ne répond pas.', nature: 'injoignable' });
+  });
+
+  it('une réponse qui n’est pas du JSON échoue avec « Réponse du serveur invalide. »', async () => {
+    await avec(
+      (_q, res) => {
+        res.writeHead(502, { 'Content-Type': 'text/html' });
+        res.end('<html>Bad gateway</html>');
+      },
+      async (s) =>
+        expect(uploadPhoto('file:///photo.jpg', s.url, plateforme)).rejects.toMatchObject({
+          message: 'Réponse du serveur invalide.',
+          nature: 'illisible',
+        }),
+    );
   });
 });

@@ -5,7 +5,7 @@ import type { Fichiers } from '../plateforme/fichiersTypes';
 import { redimensionnerPhoto } from '../plateforme/redimensionnement';
 import { LONGUEUR_MAX_NOM_LISTE, champsCoupes, couperTexte, couperTexteOuNull } from '../state/limites';
 import type { Alternative, Article, Catalogue, ChampsAlternative, ChampsArticle } from '../state/modeles';
-import { ErreurApi, messageInjoignable } from './erreurs';
+import { ErreurApi, MESSAGE_SERVEUR_MUET, messageInjoignable } from './erreurs';
 import type { DescriptionMiseAJour, IdServeur, InstantaneListe } from './protocole';
 import {
   MESSAGE_REPONSE_INVALIDE,
@@ -16,7 +16,7 @@ import {
 } from './protocole';
 
 export { obtenirPhotoLocale, precacherPhotos } from './cachePhotos';
-export { ErreurApi, estRefusDefinitif } from './erreurs';
+export { ErreurApi, MESSAGE_SERVEUR_MUET, estRefusDefinitif } from './erreurs';
 export type { NatureErreurApi } from './erreurs';
 export type {
   AlternativeServeur,
@@ -111,12 +111,9 @@ export async function appelApi(
   let corps: unknown;
   try {
     corps = JSON.parse(texte);
-  } catch (erreur) {
-    throw new ErreurApi(
-      erreur instanceof Error ? erreur.message : String(erreur),
-      'illisible',
-      reponse.status,
-    );
+  } catch {
+    // The reader's own message ("Unexpected token '<'…") means nothing to the user.
+    throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', reponse.status);
   }
   return lireEnveloppe(corps, reponse.status);
 }
@@ -425,8 +422,9 @@ const plateformeUploadParDefaut: PlateformeUpload = {
 
 /**
  * Resizes the image at `uriImage` (800 px wide, JPEG 0.6) and uploads it as the "photo" part of a
- * multipart form; gives the URL of the stored photo. A request that cannot be sent fails with the
- * transport's own error; a refusal with the server's `erreur` or "Erreur lors de l'upload de la photo".
+ * multipart form; gives the URL of the stored photo. A request that cannot be sent, or gets no answer
+ * in time, fails with "Le serveur ne répond pas."; an answer that is not JSON with "Réponse du
+ * serveur invalide."; a refusal with the server's `erreur` or "Erreur lors de l'upload de la photo".
  */
 export async function uploadPhoto(
   uriImage: string,
@@ -440,8 +438,18 @@ export async function uploadPhoto(
   // React Native's FormData reads the file from this descriptor; the DOM typing has no word for it.
   else formulaire.append('photo', partie as unknown as Blob);
 
-  const reponse = await fetchAvecTimeout(`${urlBase}/photo`, { method: 'POST', body: formulaire });
-  const corps: unknown = await reponse.json();
+  let reponse: Response;
+  try {
+    reponse = await fetchAvecTimeout(`${urlBase}/photo`, { method: 'POST', body: formulaire });
+  } catch {
+    throw new ErreurApi(MESSAGE_SERVEUR_MUET, 'injoignable', null);
+  }
+  let corps: unknown;
+  try {
+    corps = await reponse.json();
+  } catch {
+    throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', reponse.status);
+  }
   if (estObjet(corps) && corps.ok === true && estObjet(corps.data) && typeof corps.data.url === 'string') {
     return corps.data.url;
   }

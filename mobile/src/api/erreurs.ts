@@ -29,6 +29,9 @@ export function origineDe(adresse: string): string {
   }
 }
 
+/** A request that could not be sent, or whose answer never came. */
+export const MESSAGE_SERVEUR_MUET = 'Le serveur ne répond pas.';
+
 export function messageInjoignable(adresse: string): string {
   return `Le serveur ${origineDe(adresse)} n'est pas accessible.\nVérifiez l'URL dans Paramètres › Serveur.`;
 }

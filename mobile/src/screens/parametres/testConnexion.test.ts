@@ -8,7 +8,13 @@ import type { AddressInfo } from 'node:net';
 // Importing the helper also makes `fetch` Node's real one, which the Expo preset replaces.
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
-import { MESSAGE_DELAI_DEPASSE, MESSAGE_FORMAT_INATTENDU, testerServeur } from './testConnexion';
+import {
+  MESSAGE_DELAI_DEPASSE,
+  MESSAGE_FORMAT_INATTENDU,
+  MESSAGE_JSON_ILLISIBLE,
+  MESSAGE_SANS_REPONSE,
+  testerServeur,
+} from './testConnexion';
 
 type Reponse = (requete: IncomingMessage, reponse: ServerResponse) => void;
 
@@ -73,13 +79,12 @@ describe('testerServeur', () => {
     await expect(testerServeur(`${base}/${chemin}`)).resolves.toEqual({ ok: false, message });
   });
 
-  it('fails for a body that is not JSON with the JSON reader message', async () => {
-    const resultat = await testerServeur(`${base}/pasJson`);
-    expect(resultat.ok).toBe(false);
-    if (!resultat.ok) {
-      expect(resultat.message).not.toBe(MESSAGE_FORMAT_INATTENDU);
-      expect(resultat.message.length).toBeGreaterThan(0);
-    }
+  it('fails for a body that is not JSON with a French message, not the JSON reader’s', async () => {
+    await expect(testerServeur(`${base}/pasJson`)).resolves.toEqual({
+      ok: false,
+      message: 'Réponse du serveur invalide.',
+    });
+    expect(MESSAGE_JSON_ILLISIBLE).toBe('Réponse du serveur invalide.');
   });
 
   it('gives the time-limit message when no answer comes', async () => {
@@ -93,14 +98,14 @@ describe('testerServeur', () => {
     await expect(testerServeur(`${base}/corpsLent`, 100)).resolves.toEqual({ ok: true });
   });
 
-  it('gives the network failure message when nothing listens', async () => {
+  it('gives a French network failure message when nothing listens', async () => {
     const ferme = createServer();
     await new Promise<void>((fait) => ferme.listen(0, '127.0.0.1', fait));
     const port = (ferme.address() as AddressInfo).port;
     await new Promise((fait) => ferme.close(fait));
     const resultat = await testerServeur(`http://127.0.0.1:${port}`);
-    expect(resultat).toEqual({ ok: false, message: expect.any(String) });
-    if (!resultat.ok) expect([MESSAGE_DELAI_DEPASSE, '']).not.toContain(resultat.message);
+    expect(resultat).toEqual({ ok: false, message: 'Le serveur ne répond pas.' });
+    expect(MESSAGE_SANS_REPONSE).toBe('Le serveur ne répond pas.');
   });
 
   it('sends Accept: application/json', () => {

@@ -5,17 +5,12 @@ export const MESSAGE_DELAI_DEPASSE =
   "Délai dépassé (5 s). Vérifiez que le serveur est accessible et que l'URL est correcte.";
 export const MESSAGE_FORMAT_INATTENDU =
   'Le serveur a répondu mais le format est inattendu (attendu : { ok: true }).';
-export const MESSAGE_ERREUR_INCONNUE = 'Erreur de connexion inconnue.';
+/** A request that could not be sent: the HTTP client's own message ("Failed to fetch") is English. */
+export const MESSAGE_SANS_REPONSE = 'Le serveur ne répond pas.';
+/** A body that is not JSON: the reader's own message ("Unexpected token '<'…") is English. */
+export const MESSAGE_JSON_ILLISIBLE = 'Réponse du serveur invalide.';
 
 export type ResultatTest = { ok: true } | { ok: false; message: string };
-
-function messageDe(erreur: unknown): string {
-  // Read by shape: an error made by another realm's JSON reader or HTTP client is not `instanceof Error` here.
-  const porteMessage = typeof erreur === 'object' && erreur !== null && 'message' in erreur;
-  const brut = porteMessage ? (erreur as { message: unknown }).message : erreur;
-  const message = typeof brut === 'string' ? brut : '';
-  return message.trim() !== '' ? message : MESSAGE_ERREUR_INCONNUE;
-}
 
 /**
  * Asks "{adresse}/ping" whether a Filanou server answers there. Only the arrival of the answer is time
@@ -36,8 +31,8 @@ export async function testerServeur(adresse: string, delaiMs: number = DELAI_TES
       headers: { Accept: 'application/json' },
       signal: controleur.signal,
     });
-  } catch (erreur) {
-    return { ok: false, message: delaiDepasse ? MESSAGE_DELAI_DEPASSE : messageDe(erreur) };
+  } catch {
+    return { ok: false, message: delaiDepasse ? MESSAGE_DELAI_DEPASSE : MESSAGE_SANS_REPONSE };
   } finally {
     clearTimeout(minuterie);
   }
@@ -49,8 +44,8 @@ export async function testerServeur(adresse: string, delaiMs: number = DELAI_TES
   let corps: unknown;
   try {
     corps = await reponse.json();
-  } catch (erreur) {
-    return { ok: false, message: messageDe(erreur) };
+  } catch {
+    return { ok: false, message: MESSAGE_JSON_ILLISIBLE };
   }
   const estObjet = typeof corps === 'object' && corps !== null && !Array.isArray(corps);
   if (!estObjet || (corps as { ok?: unknown }).ok !== true)
