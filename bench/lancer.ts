@@ -8,6 +8,10 @@ import { fileURLToPath } from 'node:url';
 const BANCS: { nom: string; fichier: string }[] = [
   { nom: 'Sondage du serveur (liste inchangée)', fichier: 'serveur-sondage.ts' },
   { nom: 'Sections de la liste et appui sur un article', fichier: 'liste-sections.ts' },
+  {
+    nom: 'Écran de la liste : ouverture, recherche et coche à 4× de ralentissement',
+    fichier: 'liste-ecran.ts',
+  },
   { nom: 'Latence de synchronisation entre deux téléphones', fichier: 'synchro-latence.ts' },
   { nom: 'Échelle : deux instances sur PostgreSQL, 10 000 téléphones', fichier: 'serveur-echelle.ts' },
 ];
