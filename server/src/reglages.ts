@@ -3,6 +3,8 @@ import { isAbsolute, resolve } from 'node:path';
 
 import type { DestinationStream } from 'pino';
 
+import type { LimitesEvenements } from './routes/evenements.ts';
+
 /** Requests per minute and per client address allowed on the anonymous endpoints; 0 means no limit. */
 export type LimitesDebit = {
   creationsListe: number;
@@ -36,6 +38,8 @@ export type ReglagesServeur = {
   /** Which proxies may tell the client's address and scheme (Fastify's `trustProxy`). */
   proxyDeConfiance?: boolean | string | null;
   limites?: Partial<LimitesDebit>;
+  /** Limits of the event socket (sockets per user and per address, ping interval); tests lower them. */
+  evenements?: Partial<LimitesEvenements>;
   /** false: no log at all (tests). Otherwise the level and, for tests and benchmarks, where lines go. */
   journal?: false | { niveau?: NiveauJournal; destination?: DestinationStream };
 };

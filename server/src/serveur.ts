@@ -14,6 +14,8 @@ import { LIMITES_DEBIT_PAR_DEFAUT } from './reglages.ts';
 import type { ReglagesServeur } from './reglages.ts';
 import { routesArticles } from './routes/articles.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
+import { routesEvenements } from './routes/evenements.ts';
+import { depotQuiAnnonce, ouvrirServiceEvenements } from './evenements/service.ts';
 import { routesListes } from './routes/listes.ts';
 import { routesPhotos } from './routes/photos.ts';
 import { routesPing } from './routes/ping.ts';
@@ -21,7 +23,7 @@ import { routesVersion } from './routes/version.ts';
 import { avecSondageRapide } from './sondageRapide.ts';
 import type { Depot } from './stockage/depot.ts';
 import { creerServiceWeb } from './routes/web.ts';
-import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
+import { adresseBaseDeDonnees, ouvrirDepot } from './stockage/ouvrirDepot.ts';
 
 // The sync server as a Fastify instance, without listening: the launcher listens,
 // tests use `inject` or a port of their own. The storage opens when the instance
@@ -106,10 +108,14 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   });
 
   app.register(async (instance) => {
-    const depot = await ouvrirDepot(reglages);
+    const stockage = await ouvrirDepot(reglages);
+    // Every committed change of a list is told to the sockets that follow it, on every instance.
+    const evenements = ouvrirServiceEvenements(adresseBaseDeDonnees(reglages), journal);
+    const depot = depotQuiAnnonce(stockage, evenements.diffuser);
     depotOuvert = depot;
     instance.addHook('onClose', async () => {
       depotOuvert = null;
+      await evenements.fermer();
       await depot.fermer();
     });
     const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
@@ -143,6 +149,7 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
         routesPhotos(api, contexte);
         routesCatalogue(api, contexte);
         routesVersion(api, contexte);
+        routesEvenements(api, { depot, service: evenements, limites: reglages.evenements });
       },
       { prefix: '/api' },
     );

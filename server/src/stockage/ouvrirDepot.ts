@@ -11,8 +11,14 @@ export async function ouvrirDepot(reglages: {
   dossierDonnees: string;
   baseDeDonnees?: string | null;
 }): Promise<Depot> {
-  const url =
-    reglages.baseDeDonnees === undefined ? process.env.DATABASE_URL?.trim() || null : reglages.baseDeDonnees;
+  const url = adresseBaseDeDonnees(reglages);
   if (url) return ouvrirDepotPostgres(url);
   return ouvrirDepotSqlite(reglages.dossierDonnees);
+}
+
+/** The PostgreSQL address `ouvrirDepot` uses, or null for SQLite. */
+export function adresseBaseDeDonnees(reglages: { baseDeDonnees?: string | null }): string | null {
+  return reglages.baseDeDonnees === undefined
+    ? process.env.DATABASE_URL?.trim() || null
+    : reglages.baseDeDonnees;
 }

@@ -1,0 +1,91 @@
+import type { MessageServeur } from 'filanou-protocole/evenements';
+
+// The sockets of this instance and the lists they follow. An event about a list (a new version,
+// a member who left, the end of its share) is applied here whether it was made by this instance
+// or came from another one through the relay; applying one twice changes nothing.
+
+/** What happened to a list, as instances tell each other. */
+export type EvenementListe =
+  | { type: 'version'; token: string; version: number }
+  /** The user left the list: their sockets stop following it. */
+  | { type: 'depart'; token: string; utilisateur: string }
+  /** The list is gone (end of share, last member left): no socket follows it any more. */
+  | { type: 'fin'; token: string };
+
+/** One open socket, as the centre sees it. */
+export type Abonne = {
+  readonly utilisateur: string;
+  /** Lists this socket follows (stored spelling). */
+  readonly listes: Set<string>;
+  envoyer(message: MessageServeur): void;
+};
+
+export type Centre = ReturnType<typeof creerCentre>;
+
+export function creerCentre() {
+  const parListe = new Map<string, Set<Abonne>>();
+  /** Highest version told for each followed list: an older or repeated one is not told again. */
+  const versions = new Map<string, number>();
+  const abonnes = new Set<Abonne>();
+
+  function retirer(abonne: Abonne, token: string): void {
+    abonne.listes.delete(token);
+    const suivants = parListe.get(token);
+    if (!suivants) return;
+    suivants.delete(abonne);
+    if (suivants.size === 0) {
+      parListe.delete(token);
+      versions.delete(token);
+    }
+  }
+
+  return {
+    ajouter(abonne: Abonne): void {
+      abonnes.add(abonne);
+    },
+
+    /** The socket closed: it follows nothing any more. */
+    enlever(abonne: Abonne): void {
+      abonnes.delete(abonne);
+      for (const token of [...abonne.listes]) retirer(abonne, token);
+    },
+
+    suivre(abonne: Abonne, token: string): void {
+      if (!abonnes.has(abonne)) return;
+      abonne.listes.add(token);
+      let suivants = parListe.get(token);
+      if (!suivants) parListe.set(token, (suivants = new Set()));
+      suivants.add(abonne);
+    },
+
+    appliquer(evenement: EvenementListe): void {
+      const suivants = parListe.get(evenement.token);
+      if (!suivants) return;
+      switch (evenement.type) {
+        case 'version': {
+          const connue = versions.get(evenement.token);
+          if (connue !== undefined && evenement.version <= connue) return;
+          versions.set(evenement.token, evenement.version);
+          const message: MessageServeur = {
+            type: 'version',
+            token: evenement.token,
+            version: evenement.version,
+          };
+          for (const abonne of [...suivants]) abonne.envoyer(message);
+          return;
+        }
+        case 'depart':
+          for (const abonne of [...suivants]) {
+            if (abonne.utilisateur === evenement.utilisateur) retirer(abonne, evenement.token);
+          }
+          return;
+        case 'fin':
+          for (const abonne of [...suivants]) retirer(abonne, evenement.token);
+          return;
+      }
+    },
+
+    tous: (): ReadonlySet<Abonne> => abonnes,
+    nbListesSuivies: () => parListe.size,
+  };
+}

@@ -1,0 +1,424 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+
+import pg from 'pg';
+import WebSocket from 'ws';
+
+import type { MessageServeur } from 'filanou-protocole/evenements';
+
+import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
+import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
+import type { ReglagesServeur } from '../reglages.ts';
+
+// The event socket against a real listening server: who may open one and follow what, what it is
+// told after each committed change, and what hostile messages do (nothing but an error).
+
+const ATTENTE_MS = 3000;
+
+type Client = {
+  ws: WebSocket;
+  recus: MessageServeur[];
+  /** Resolves with the first message received (from now or already) that `condition` accepts. */
+  attendre(condition: (m: MessageServeur) => boolean, quoi: string): Promise<MessageServeur>;
+  envoyer(valeur: unknown): void;
+  fermeture: Promise<number>;
+};
+
+type Ouvert = { app: ServeurDeTest; base: string };
+
+async function ouvrir(t: Parameters<typeof serveurDeTest>[0], reglages: Partial<ReglagesServeur> = {}) {
+  const app = await serveurDeTest(t, { limites: { creationsListe: 0 }, ...reglages });
+  const adresse = await app.app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, base: adresse.replace('http', 'ws') } satisfies Ouvert;
+}
+
+function connecter(
+  base: string,
+  utilisateur: string | null,
+  options: { parametre?: boolean; autoPong?: boolean } = {},
+): Promise<Client> {
+  const chemin = utilisateur !== null && options.parametre ? `?token_utilisateur=${utilisateur}` : '';
+  const ws = new WebSocket(`${base}/api/evenements${chemin}`, {
+    headers: utilisateur !== null && !options.parametre ? { 'x-token-utilisateur': utilisateur } : {},
+    autoPong: options.autoPong ?? true,
+  });
+  const recus: MessageServeur[] = [];
+  const attentes = new Set<() => void>();
+  ws.on('message', (donnees) => {
+    recus.push(JSON.parse(String(donnees)) as MessageServeur);
+    for (const reveil of [...attentes]) reveil();
+  });
+  const fermeture = new Promise<number>((resoudre) => ws.once('close', (code) => resoudre(code)));
+  const client: Client = {
+    ws,
+    recus,
+    fermeture,
+    envoyer: (valeur) => ws.send(typeof valeur === 'string' ? valeur : JSON.stringify(valeur)),
+    attendre: (condition, quoi) =>
+      new Promise((resoudre, rejeter) => {
+        let vu = 0;
+        const regarder = () => {
+          for (; vu < recus.length; vu += 1) {
+            const m = recus[vu] as MessageServeur;
+            if (condition(m)) {
+              attentes.delete(regarder);
+              clearTimeout(minuterie);
+              resoudre(m);
+              return;
+            }
+          }
+        };
+        const minuterie = setTimeout(() => {
+          attentes.delete(regarder);
+          rejeter(new Error(`Attente dépassée : ${quoi} (reçu : ${JSON.stringify(recus)})`));
+        }, ATTENTE_MS);
+        attentes.add(regarder);
+        regarder();
+      }),
+  };
+  return new Promise((resoudre, rejeter) => {
+    ws.once('open', () => resoudre(client));
+    ws.once('unexpected-response', (_requete, reponse) => {
+      let corps = '';
+      reponse.on('data', (m: Buffer) => (corps += m.toString('utf8')));
+      reponse.on('end', () => rejeter(new Error(`HTTP ${reponse.statusCode} ${corps}`)));
+    });
+    ws.once('error', rejeter);
+  });
+}
+
+function fermerALaFin(t: { after(fn: () => void): void }, ...clients: Client[]) {
+  t.after(() => {
+    for (const c of clients) c.ws.terminate();
+  });
+}
+
+/** Follows `listes` and waits for the answer that says which ones are followed. */
+async function suivre(client: Client, listes: string[]): Promise<string[]> {
+  const avant = client.recus.length;
+  client.envoyer({ type: 'suivre', listes });
+  const suivi = await client.attendre(
+    (m) => m.type === 'suivi' && client.recus.indexOf(m) >= avant,
+    'réponse au suivi',
+  );
+  return suivi.type === 'suivi' ? suivi.listes : [];
+}
+
+async function rejoindre(app: ServeurDeTest, liste: ListeDeTest, utilisateur: string) {
+  const r = await app.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur });
+  assert.equal(r.corps.ok, true, r.corps.erreur);
+}
+
+async function cocher(app: ServeurDeTest, liste: ListeDeTest, id: number, coche = true) {
+  const r = await app.appeler('PATCH', `/api/liste/${liste.token}/article/${id}/coche`, {
+    utilisateur: liste.createur,
+    corps: { coche },
+  });
+  assert.equal(r.corps.ok, true, r.corps.erreur);
+}
+
+const versionDe = (token: string, version: number) => (m: MessageServeur) =>
+  m.type === 'version' && m.token === token && m.version === version;
+
+describe('connexion au canal des événements', () => {
+  it('demande un jeton utilisateur valide, en en-tête ou en paramètre, et refuse sans WebSocket', async (t) => {
+    const { base, app } = await ouvrir(t);
+    for (const [utilisateur, quoi] of [
+      [null, 'sans jeton'],
+      ['pas-un-jeton', 'jeton mal formé'],
+    ] as const) {
+      await assert.rejects(connecter(base, utilisateur), /HTTP 403/, quoi);
+      await assert.rejects(connecter(base, utilisateur, { parametre: true }), /HTTP 403/, quoi);
+    }
+    const parEntete = await connecter(base, jeton());
+    const parParametre = await connecter(base, jeton().toUpperCase(), { parametre: true });
+    fermerALaFin(t, parEntete, parParametre);
+    const simple = await app.appeler('GET', '/api/evenements', { utilisateur: jeton() });
+    assert.equal(simple.statut, 426);
+    assert.equal(simple.corps.ok, false);
+    assert.match(simple.corps.erreur ?? '', /WebSocket/);
+  });
+
+  it('limite les connexions par utilisateur et par adresse, et rend la place à la fermeture', async (t) => {
+    const { base } = await ouvrir(t, { evenements: { socketsParUtilisateur: 2, socketsParAdresse: 3 } });
+    const moi = jeton();
+    const deux = [await connecter(base, moi), await connecter(base, moi)];
+    fermerALaFin(t, ...deux);
+    await assert.rejects(connecter(base, moi), /HTTP 429/);
+    const autre = await connecter(base, jeton());
+    fermerALaFin(t, autre);
+    await assert.rejects(connecter(base, jeton()), /HTTP 429/, 'la troisième de cette adresse');
+    deux[0]?.ws.close();
+    await deux[0]?.fermeture;
+    // The slot is given back once the server has seen the close.
+    for (let essai = 0; ; essai += 1) {
+      try {
+        fermerALaFin(t, await connecter(base, moi));
+        break;
+      } catch (erreur) {
+        if (essai > 50) throw erreur;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  });
+
+  it('ferme une connexion qui ne répond plus aux pings, et garde les autres', async (t) => {
+    const { base } = await ouvrir(t, { evenements: { intervallePingMs: 80 } });
+    const muette = await connecter(base, jeton(), { autoPong: false });
+    const vivante = await connecter(base, jeton());
+    fermerALaFin(t, muette, vivante);
+    const debut = Date.now();
+    await muette.fermeture;
+    assert.ok(Date.now() - debut >= 150, 'fermée après deux pongs manqués, pas au premier');
+    assert.equal(vivante.ws.readyState, WebSocket.OPEN);
+  });
+
+  it('masque dans le journal le jeton passé en paramètre', async (t) => {
+    const lignes: string[] = [];
+    const destination = new Writable({
+      write(morceau, _codage, suite) {
+        lignes.push(String(morceau));
+        suite();
+      },
+    });
+    const { base } = await ouvrir(t, { journal: { niveau: 'info', destination } });
+    const utilisateur = jeton();
+    const client = await connecter(base, utilisateur, { parametre: true });
+    client.ws.close();
+    await client.fermeture;
+    await assert.rejects(connecter(base, 'x', { parametre: true }), /HTTP 403/);
+    for (let essai = 0; essai < 100 && !lignes.some((l) => l.includes('websocket')); essai += 1)
+      await new Promise((r) => setTimeout(r, 10));
+    const journal = lignes.join('');
+    assert.match(journal, /evenements\?token_utilisateur=<jeton>/);
+    assert.equal(journal.includes(utilisateur), false);
+  });
+});
+
+describe('suivi des listes', () => {
+  it('annonce chaque changement à tous les membres qui suivent, auteur compris, sans contenu', async (t) => {
+    const { base, app } = await ouvrir(t);
+    const liste = await creerListe(app, { articles: ['Pain', 'Lait'] });
+    const membre = jeton();
+    await rejoindre(app, liste, membre);
+    const a = await connecter(base, liste.createur);
+    const b = await connecter(base, membre, { parametre: true });
+    fermerALaFin(t, a, b);
+    assert.deepEqual(await suivre(a, [liste.token]), [liste.token]);
+    assert.deepEqual(await suivre(b, [liste.token.toUpperCase()]), [liste.token]);
+
+    await cocher(app, liste, liste.ids[0] as number);
+    const { version } = await instantane(app, liste);
+    for (const client of [a, b]) {
+      const m = await client.attendre(versionDe(liste.token, version), 'version après la coche');
+      assert.deepEqual(Object.keys(m).sort(), ['token', 'type', 'version']);
+    }
+    // Every kind of change, each one told with the version it reached.
+    const chemin = `/api/liste/${liste.token}`;
+    const u = { utilisateur: liste.createur };
+    const ajout = await app.appeler('POST', `${chemin}/article`, { ...u, corps: { nom: 'Riz' } });
+    const id = (ajout.corps.data as { id: number }).id;
+    await b.attendre(versionDe(liste.token, version + 1), 'après un ajout');
+    await app.appeler('PUT', `${chemin}/article/${id}`, { ...u, corps: { nom: 'Riz rond' } });
+    await b.attendre(versionDe(liste.token, version + 2), 'après une modification');
+    await app.appeler('PUT', `${chemin}/ordre`, { ...u, corps: { articles: [{ id, ordre: 0 }] } });
+    await b.attendre(versionDe(liste.token, version + 3), 'après un réordonnancement');
+    await app.appeler('DELETE', `${chemin}/article/${id}`, u);
+    await b.attendre(versionDe(liste.token, version + 4), 'après une suppression');
+    // A change refused (unknown article) raises nothing and tells nothing.
+    await app.appeler('DELETE', `${chemin}/article/${id}`, u);
+    await cocher(app, liste, liste.ids[1] as number);
+    await b.attendre(versionDe(liste.token, version + 5), 'la coche suivante');
+    const versions = b.recus
+      .filter((m) => m.type === 'version')
+      .map((m) => m.type === 'version' && m.version);
+    assert.deepEqual(versions, [version, version + 1, version + 2, version + 3, version + 4, version + 5]);
+  });
+
+  it('refuse à un inconnu de suivre une liste, comme une liste inconnue ou un jeton mal formé', async (t) => {
+    const { base, app } = await ouvrir(t);
+    const liste = await creerListe(app, { articles: ['Pain'] });
+    const inconnu = jeton();
+    const etranger = await connecter(base, jeton());
+    fermerALaFin(t, etranger);
+    assert.deepEqual(await suivre(etranger, [liste.token, inconnu, 'rejoindre']), []);
+    const refus = etranger.recus.filter((m) => m.type === 'refus');
+    assert.deepEqual(
+      refus.map((m) => m.type === 'refus' && m.token),
+      [liste.token, inconnu, 'rejoindre'],
+    );
+    await cocher(app, liste, liste.ids[0] as number);
+    const createur = await connecter(base, liste.createur);
+    fermerALaFin(t, createur);
+    await suivre(createur, [liste.token]);
+    await cocher(app, liste, liste.ids[0] as number, false);
+    await createur.attendre((m) => m.type === 'version', 'le membre, lui, est prévenu');
+    assert.equal(
+      etranger.recus.some((m) => m.type === 'version'),
+      false,
+    );
+  });
+
+  it('cesse de prévenir un membre qui part, puis tout le monde à la fin du partage', async (t) => {
+    const { base, app } = await ouvrir(t);
+    const liste = await creerListe(app, { articles: ['Pain'] });
+    const [b, c] = [jeton(), jeton()];
+    await rejoindre(app, liste, b);
+    await rejoindre(app, liste, c);
+    const sockets = {
+      a: await connecter(base, liste.createur),
+      b1: await connecter(base, b),
+      b2: await connecter(base, b),
+      c: await connecter(base, c),
+    };
+    fermerALaFin(t, ...Object.values(sockets));
+    for (const s of Object.values(sockets)) await suivre(s, [liste.token]);
+
+    const quitter = await app.appeler('POST', `/api/liste/${liste.token}/quitter`, { utilisateur: b });
+    assert.equal(quitter.corps.ok, true);
+    await cocher(app, liste, liste.ids[0] as number);
+    const { version } = await instantane(app, liste);
+    await sockets.a.attendre(versionDe(liste.token, version), 'le créateur');
+    await sockets.c.attendre(versionDe(liste.token, version), 'le membre resté');
+    for (const s of [sockets.b1, sockets.b2])
+      assert.equal(
+        s.recus.some((m) => m.type === 'version'),
+        false,
+      );
+
+    const fin = await app.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.createur,
+      corps: { fin_partage: true },
+    });
+    assert.equal(fin.corps.ok, true);
+    // The list is gone: following it again is refused.
+    await suivre(sockets.c, [liste.token]);
+    assert.ok(sockets.c.recus.some((m) => m.type === 'refus' && m.token === liste.token));
+  });
+
+  it('ne suit pas plus de listes que la limite, et refuse les suivantes une à une', async (t) => {
+    const { base, app } = await ouvrir(t);
+    const membre = jeton();
+    const tokens: string[] = [];
+    for (let i = 0; i < 102; i += 1) {
+      const liste = await creerListe(app);
+      await rejoindre(app, liste, membre);
+      tokens.push(liste.token);
+    }
+    const client = await connecter(base, membre);
+    fermerALaFin(t, client);
+    assert.equal((await suivre(client, tokens.slice(0, 50))).length, 50);
+    assert.equal((await suivre(client, tokens.slice(50, 100))).length, 50);
+    // Following again what is followed is no new list.
+    assert.equal((await suivre(client, tokens.slice(0, 3))).length, 3);
+    assert.deepEqual(await suivre(client, tokens.slice(100)), []);
+    assert.equal(client.recus.filter((m) => m.type === 'refus').length, 2);
+  });
+});
+
+describe('messages hostiles', () => {
+  it('répondent par une erreur en gardant la connexion, sauf le message trop grand qui la ferme', async (t) => {
+    const { base, app } = await ouvrir(t);
+    const liste = await creerListe(app, { articles: ['Pain'] });
+    const client = await connecter(base, liste.createur);
+    fermerALaFin(t, client);
+    const cas: [string, unknown, RegExp][] = [
+      ['JSON invalide', '{"type": "suivre", ', /JSON/],
+      ['pas un objet', '[1, 2]', /type/],
+      ['type inconnu', { type: 'effacer_tout' }, /inconnu/],
+      ['listes absentes', { type: 'suivre' }, /listes/],
+      ['listes qui ne sont pas des textes', { type: 'suivre', listes: [1, null] }, /listes/],
+      ['trop de listes dans un message', { type: 'suivre', listes: Array(51).fill(liste.token) }, /50/],
+    ];
+    for (const [quoi, message, attendu] of cas) {
+      const avant = client.recus.length;
+      client.envoyer(message);
+      const m = await client.attendre((x) => client.recus.indexOf(x) >= avant, quoi);
+      assert.equal(m.type, 'erreur', quoi);
+      assert.match(m.type === 'erreur' ? m.erreur : '', attendu, quoi);
+    }
+    client.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    await client.attendre((m) => m.type === 'erreur' && /texte/.test(m.erreur), 'message binaire');
+
+    // A thousand follows in a row: every one answered, in order, none taken twice, the socket kept.
+    for (let i = 0; i < 1000; i += 1)
+      client.envoyer({ type: 'suivre', listes: [i % 2 ? liste.token : jeton()] });
+    await new Promise<void>((resoudre, rejeter) => {
+      const limite = Date.now() + 10_000;
+      const regarder = () => {
+        const reponses = client.recus.filter((m) => m.type === 'suivi' || m.type === 'erreur').length;
+        if (reponses >= 1000 + cas.length + 1) resoudre();
+        else if (Date.now() > limite) rejeter(new Error(`${reponses} réponses seulement`));
+        else setTimeout(regarder, 20);
+      };
+      regarder();
+    });
+    await cocher(app, liste, liste.ids[0] as number);
+    const { version } = await instantane(app, liste);
+    await client.attendre(versionDe(liste.token, version), 'toujours prévenu après la rafale');
+    assert.equal(client.recus.filter((m) => m.type === 'version').length, 1, 'une seule fois');
+
+    // 100 KB: past the limit, this socket is closed (1009); the server goes on serving.
+    client.envoyer(JSON.stringify({ type: 'suivre', listes: ['x'.repeat(100 * 1024)] }));
+    assert.equal(await client.fermeture, 1009);
+    const suivant = await connecter(base, liste.createur);
+    fermerALaFin(t, suivant);
+    assert.deepEqual(await suivre(suivant, [liste.token]), [liste.token]);
+    assert.equal((await app.appeler('GET', '/api/ping')).statut, 200);
+  });
+});
+
+describe('arrêt du serveur', () => {
+  it('ferme les connexions en disant de revenir (1001), sans attendre', async (t) => {
+    const { base, app } = await ouvrir(t);
+    const client = await connecter(base, jeton());
+    const debut = Date.now();
+    await app.app.close();
+    assert.equal(await client.fermeture, 1001);
+    assert.ok(Date.now() - debut < 2000, `fermé en ${Date.now() - debut} ms`);
+  });
+});
+
+describe(
+  'plusieurs instances sur une même base PostgreSQL',
+  { skip: process.env.FILANOU_TEST_BASE ? false : 'PostgreSQL seulement' },
+  () => {
+    it('un changement fait par l’une est annoncé aux connexions de l’autre, même après une coupure de l’écoute', async (t) => {
+      const dossierDonnees = await mkdtemp(join(tmpdir(), 'filanou-instances-'));
+      t.after(() => rm(dossierDonnees, { recursive: true, force: true }));
+      const un = await ouvrir(t, { dossierDonnees });
+      const deux = await ouvrir(t, { dossierDonnees });
+      const liste = await creerListe(un.app, { articles: ['Pain'] });
+      const membre = jeton();
+      await rejoindre(un.app, liste, membre);
+      const surDeux = await connecter(deux.base, membre);
+      fermerALaFin(t, surDeux);
+      await suivre(surDeux, [liste.token]);
+      await cocher(un.app, liste, liste.ids[0] as number);
+      const { version } = await instantane(un.app, liste);
+      await surDeux.attendre(versionDe(liste.token, version), 'version venue de l’autre instance');
+
+      // The listening connections are cut, as a database restart would: they come back.
+      const admin = new pg.Client({ connectionString: process.env.FILANOU_TEST_BASE });
+      await admin.connect();
+      t.after(() => admin.end());
+      const coupees = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND query ILIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      );
+      assert.ok((coupees.rowCount ?? 0) >= 2, 'les deux écoutes coupées');
+      const limite = Date.now() + 8000;
+      for (let coche = false; ; coche = !coche) {
+        await cocher(un.app, liste, liste.ids[0] as number, coche);
+        const courante = (await instantane(un.app, liste)).version;
+        await new Promise((r) => setTimeout(r, 200));
+        if (surDeux.recus.some(versionDe(liste.token, courante))) break;
+        assert.ok(Date.now() < limite, 'écoute rétablie à temps');
+      }
+    });
+  },
+);

@@ -1,0 +1,131 @@
+import pg from 'pg';
+import type { Logger } from 'pino';
+
+import { estJeton } from '../jetons.ts';
+import type { EvenementListe } from './centre.ts';
+
+// Between server instances on one PostgreSQL database, events travel through LISTEN/NOTIFY on
+// one channel: each instance listens on a connection of its own, and tells the others with a
+// NOTIFY sent once the change is committed. The listening connection is opened again (1 s,
+// doubling to 30 s) whenever it breaks; what is said meanwhile is lost, and the phones' poll
+// brings those changes. On SQLite there is one instance and no relay.
+
+export const CANAL_EVENEMENTS = 'filanou_evenements';
+
+const ATTENTE_MIN_MS = 1000;
+const ATTENTE_MAX_MS = 30_000;
+/** NOTIFY payloads are limited to 8000 bytes; ours are far below. */
+const TAILLE_MAX_CHARGE = 1000;
+
+export type Relais = {
+  /** Tells the other instances. Never throws; a failure is logged. */
+  publier(evenement: EvenementListe): void;
+  /** True while the listening connection is up. */
+  ecoute(): boolean;
+  fermer(): Promise<void>;
+};
+
+/** An event read from the channel; null for anything malformed (the channel is open to any client). */
+export function lireCharge(texte: string): EvenementListe | null {
+  if (texte.length > TAILLE_MAX_CHARGE) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(texte);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null) return null;
+  const e = v as Record<string, unknown>;
+  if (!estJeton(e.token)) return null;
+  const token = e.token.toLowerCase();
+  if (e.type === 'version' && Number.isSafeInteger(e.version) && (e.version as number) >= 0)
+    return { type: 'version', token, version: e.version as number };
+  if (e.type === 'depart' && estJeton(e.utilisateur))
+    return { type: 'depart', token, utilisateur: e.utilisateur.toLowerCase() };
+  if (e.type === 'fin') return { type: 'fin', token };
+  return null;
+}
+
+/** Listens on the channel at `url` and hands every event of the other instances to `recevoir`. */
+export function ouvrirRelaisPostgres(
+  url: string,
+  recevoir: (evenement: EvenementListe) => void,
+  journal: Logger | false,
+): Relais {
+  const envoi = new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: 5000 });
+  envoi.on('error', () => undefined);
+  let client: pg.Client | null = null;
+  let ecoute = false;
+  let ferme = false;
+  let attente = ATTENTE_MIN_MS;
+  let minuterie: NodeJS.Timeout | null = null;
+
+  function avertir(message: string, erreur: unknown) {
+    if (!journal) return;
+    journal.warn({ err: erreur instanceof Error ? erreur : new Error(String(erreur)) }, message);
+  }
+
+  function plusTard() {
+    if (ferme || minuterie) return;
+    minuterie = setTimeout(() => {
+      minuterie = null;
+      void connecter();
+    }, attente);
+    minuterie.unref();
+    attente = Math.min(ATTENTE_MAX_MS, attente * 2);
+  }
+
+  async function connecter(): Promise<void> {
+    if (ferme) return;
+    const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    client = c;
+    let casse = false;
+    const perdu = (erreur: unknown) => {
+      if (casse) return;
+      casse = true;
+      ecoute = false;
+      if (client === c) client = null;
+      c.end().catch(() => undefined);
+      if (!ferme) {
+        avertir('écoute des événements interrompue', erreur);
+        plusTard();
+      }
+    };
+    c.on('error', perdu);
+    c.on('end', () => perdu(new Error('connexion fermée')));
+    c.on('notification', (n) => {
+      if (n.channel !== CANAL_EVENEMENTS || n.payload === undefined) return;
+      const evenement = lireCharge(n.payload);
+      if (evenement) recevoir(evenement);
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CANAL_EVENEMENTS}`);
+      if (casse || ferme) return;
+      ecoute = true;
+      attente = ATTENTE_MIN_MS;
+    } catch (erreur) {
+      perdu(erreur);
+    }
+  }
+
+  void connecter();
+
+  return {
+    publier(evenement) {
+      if (ferme) return;
+      envoi
+        .query('SELECT pg_notify($1, $2)', [CANAL_EVENEMENTS, JSON.stringify(evenement)])
+        .catch((erreur: unknown) => avertir('événement non transmis aux autres instances', erreur));
+    },
+    ecoute: () => ecoute,
+    async fermer() {
+      ferme = true;
+      if (minuterie) clearTimeout(minuterie);
+      const c = client;
+      client = null;
+      ecoute = false;
+      await Promise.allSettled([c?.end(), envoi.end()]);
+    },
+  };
+}

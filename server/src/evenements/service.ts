@@ -1,0 +1,85 @@
+import type { Logger } from 'pino';
+
+import type { Depot } from '../stockage/depot.ts';
+import { creerCentre } from './centre.ts';
+import type { Centre, EvenementListe } from './centre.ts';
+import { ouvrirRelaisPostgres } from './relais.ts';
+import type { Relais } from './relais.ts';
+
+// The events of this instance: the centre that holds its sockets, the relay to the other
+// instances (PostgreSQL only), and the storage wrapper that tells both of every committed change.
+
+export type ServiceEvenements = {
+  readonly centre: Centre;
+  /** Applies the event to this instance's sockets and tells the other instances. */
+  diffuser(evenement: EvenementListe): void;
+  /** Null on SQLite. */
+  readonly relais: Relais | null;
+  fermer(): Promise<void>;
+};
+
+/** `baseDeDonnees`: the PostgreSQL address the storage uses, null on SQLite. */
+export function ouvrirServiceEvenements(
+  baseDeDonnees: string | null,
+  journal: Logger | false,
+): ServiceEvenements {
+  const centre = creerCentre();
+  const relais = baseDeDonnees
+    ? ouvrirRelaisPostgres(baseDeDonnees, (e) => centre.appliquer(e), journal)
+    : null;
+  return {
+    centre,
+    relais,
+    diffuser(evenement) {
+      centre.appliquer(evenement);
+      relais?.publier(evenement);
+    },
+    fermer: async () => {
+      await relais?.fermer();
+    },
+  };
+}
+
+/**
+ * The storage, telling `diffuser` of every change it committed: the list's version read back
+ * after the commit, a member's leave, a list gone. Nothing else changes: a refused or failed
+ * change tells nothing, and the answer to the phone never waits for the telling.
+ */
+export function depotQuiAnnonce(depot: Depot, diffuser: (evenement: EvenementListe) => void): Depot {
+  const annoncerVersion = (token: string) => {
+    depot.lireAcces(token, '').then(
+      (acces) => {
+        if (acces) diffuser({ type: 'version', token, version: acces.version });
+      },
+      // The phones' poll brings the change.
+      () => undefined,
+    );
+  };
+  /** Wraps a change of list `token` (its first argument); `fait` tells from its result whether it was made. */
+  const changement =
+    <A extends [string, ...unknown[]], R>(f: (...args: A) => Promise<R>, fait: (resultat: R) => boolean) =>
+    async (...args: A): Promise<R> => {
+      const resultat = await f(...args);
+      if (fait(resultat)) annoncerVersion(args[0]);
+      return resultat;
+    };
+  const vrai = (r: boolean) => r;
+  const cree = (r: { id: number } | string) => typeof r === 'object';
+
+  return {
+    ...depot,
+    ajouterArticle: changement(depot.ajouterArticle, cree),
+    modifierArticle: changement(depot.modifierArticle, vrai),
+    supprimerArticle: changement(depot.supprimerArticle, vrai),
+    reordonnerArticles: changement(depot.reordonnerArticles, () => true),
+    ajouterAlternative: changement(depot.ajouterAlternative, cree),
+    modifierAlternative: changement(depot.modifierAlternative, vrai),
+    supprimerAlternative: changement(depot.supprimerAlternative, vrai),
+    quitterListe: async (token, utilisateur, options) => {
+      const resultat = await depot.quitterListe(token, utilisateur, options);
+      if (resultat === 'partie') diffuser({ type: 'depart', token, utilisateur });
+      else if (resultat === 'supprimee' || resultat === 'partage_termine') diffuser({ type: 'fin', token });
+      return resultat;
+    },
+  };
+}
