@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { dependancesApp } from './dependancesApp';
+import { creerEtatOnglets } from './coordinationOnglets';
 import type { ConteneurEtat } from './etatApp';
-import { creerEtatApp } from './etatApp';
 import type { ContexteApp } from './types';
 
 const ContexteConteneur = createContext<ConteneurEtat | null>(null);
@@ -16,7 +16,7 @@ type Proprietes = {
 
 /** Holds the one application state and gives it to every screen below. */
 export function AppProvider({ children, etat }: Proprietes) {
-  const [conteneur] = useState<ConteneurEtat>(() => etat ?? creerEtatApp(dependancesApp()));
+  const [conteneur] = useState<ConteneurEtat>(() => etat ?? creerEtatOnglets(dependancesApp()));
   const cree = etat === undefined;
   useEffect(
     () => () => {

@@ -1,5 +1,6 @@
 import type { CleValeur } from './cleValeur';
 import type { DependancesMiseAJour } from './miseAJour';
+import type { MessageOnglets } from './reglesOnglets';
 
 /** Timers and clock of the container; the global ones unless a test gives others. */
 export type Horloge = {
@@ -17,6 +18,24 @@ export type PremierPlan = {
   abonner(ecouteur: (auPremierPlan: boolean) => void): () => void;
 };
 
+/**
+ * The other instances of the app over the same store (tabs of one browser), so that they behave
+ * as one phone. Where the app runs as one instance, `seul` is true and nothing else is used.
+ */
+export type Onglets = {
+  readonly seul: boolean;
+  /** Asks to own the sync; `quandProprietaire` runs once it is granted, for the rest of this instance's life. */
+  demanderPropriete(quandProprietaire: () => void): void;
+  /** Posts a message to every other instance. */
+  diffuser(message: MessageOnglets): void;
+  /** Calls `ecouteur` with what another instance posts; gives the function that stops listening. */
+  ecouter(ecouteur: (message: unknown) => void): () => void;
+  /** Calls `action` when this instance goes away (its page is closed); gives the function that cancels it. */
+  quandDepart(action: () => void): () => void;
+  /** Gives the ownership up and stops listening: this instance is going away. */
+  fermer(): void;
+};
+
 /** Everything the state container needs from outside. */
 export type DependancesEtat = {
   kv: CleValeur;
@@ -29,6 +48,8 @@ export type DependancesEtat = {
    * owns. Without it, `verifierMiseAJour` does nothing.
    */
   miseAJour?: Omit<DependancesMiseAJour, 'lireUrlServeur' | 'definirProgression'>;
+  /** The other instances over the same store; without it this one is alone (`creerEtatOnglets`). */
+  onglets?: Onglets;
 };
 
 /** The global timers, looked up at each call so that fake timers installed later are honoured. */

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { URL_SERVEUR_DEFAUT } from '../app/configuration';
+import { creerOnglets } from '../plateforme/onglets';
 import { premierPlanApp } from '../plateforme/premierPlan';
 import type { DependancesEtat } from './dependances';
 import { dependancesMiseAJourApp } from './miseAJourPlateforme';
@@ -12,5 +13,6 @@ export function dependancesApp(): DependancesEtat {
     urlServeurDefaut: URL_SERVEUR_DEFAUT,
     premierPlan: premierPlanApp,
     miseAJour: dependancesMiseAJourApp(),
+    onglets: creerOnglets(),
   };
 }

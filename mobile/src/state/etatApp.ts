@@ -53,7 +53,8 @@ export type ConteneurEtat = {
 
 type Valeurs = ValeursEtat;
 
-const ETAT_INITIAL: EtatApp = {
+/** The snapshot before the start-up load. */
+export const ETAT_INITIAL: EtatApp = {
   articles: [],
   chargement: true,
   catalogue: {},

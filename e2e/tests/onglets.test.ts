@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
+import type { Session } from '../outils/session.ts';
+
+// Several tabs of one browser share one store: they must behave as one phone. Two pages of one
+// browser context on a shared list, against the real server behind `npm start`.
+
+const DELAI = { timeout: 15_000 };
+
+const ligne = (page: Page, nom: string, coche: boolean) =>
+  page.getByRole('button', {
+    name: `${nom}, ${coche ? 'coché' : 'non coché'}. Appui long pour les détails.`,
+  });
+
+type ArticleServeur = { nom: string; coche: unknown };
+
+/** A list made on the server by `tokenUtilisateur`, and what its tabs need to open it. */
+async function listeSurLeServeur(session: Session) {
+  const token = randomUUID();
+  const tokenUtilisateur = randomUUID();
+  const reponse = await fetch(`${session.filanou.urlApi}/liste`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token_liste: token, token_utilisateur: tokenUtilisateur, nom: 'Courses' }),
+  });
+  assert.equal(((await reponse.json()) as { ok: boolean }).ok, true);
+  const stockage = {
+    ...ONBOARDING_FAIT,
+    '@catalogue': JSON.stringify({ Boissons: ['Thé', 'Café'] }),
+    '@token_utilisateur': tokenUtilisateur,
+    '@mes_listes': JSON.stringify([{ id: token, nom: 'Courses', token }]),
+    '@liste_active_id': token,
+  };
+  const articles = async (): Promise<ArticleServeur[]> => {
+    const r = await fetch(`${session.filanou.urlApi}/liste/${token}`, {
+      headers: { Accept: 'application/json', 'X-Token-Utilisateur': tokenUtilisateur },
+    });
+    const corps = (await r.json()) as { ok: boolean; data: { articles: ArticleServeur[] } };
+    assert.equal(corps.ok, true);
+    return corps.data.articles;
+  };
+  return { token, stockage, articles };
+}
+
+/** One browser context (one phone) seeded with `stockage`, without any page yet. */
+async function ouvrirNavigateur(session: Session, stockage: Record<string, string>) {
+  const origin = new URL(session.filanou.url).origin;
+  return session.navigateur.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'fr-FR',
+    storageState: {
+      cookies: [],
+      origins: [{ origin, localStorage: Object.entries(stockage).map(([name, value]) => ({ name, value })) }],
+    },
+  });
+}
+
+/** A new tab of that browser on the list screen; its uncaught errors go to `erreurs`. */
+async function ouvrirOnglet(session: Session, contexte: BrowserContext, erreurs: string[]): Promise<Page> {
+  const page = await contexte.newPage();
+  page.on('pageerror', (erreur) => erreurs.push(erreur.message));
+  await page.goto(session.filanou.url);
+  await attendreRoute(page, 'Liste');
+  return page;
+}
+
+async function ajouter(page: Page, nom: string): Promise<void> {
+  await page.getByLabel('Ajouter un article').click();
+  const champ = page.getByPlaceholder('Ex : Lait, Pain, Tomates…');
+  await champ.fill(nom);
+  await page.getByRole('button', { name: 'Ajouter à la liste' }).click();
+  await champ.waitFor({ state: 'detached' });
+  await ligne(page, nom, false).waitFor(DELAI);
+}
+
+/** Waits until the server's list is exactly `noms` (in any order), within `ms`. */
+async function attendreServeur(
+  lire: () => Promise<ArticleServeur[]>,
+  noms: readonly string[],
+  ms: number,
+): Promise<void> {
+  const attendu = [...noms].sort();
+  const limite = Date.now() + ms;
+  let vus: string[] = [];
+  while (Date.now() < limite) {
+    vus = (await lire()).map((a) => a.nom).sort();
+    if (JSON.stringify(vus) === JSON.stringify(attendu)) return;
+    await new Promise((resoudre) => setTimeout(resoudre, 250));
+  }
+  assert.deepEqual(vus, attendu, 'the server list');
+}
+
+describe('several tabs of one browser are one phone', () => {
+  const session = sessionFilanou();
+
+  for (const fermeeDabord of ['the tab that owns the sync', 'the other tab'] as const) {
+    it(`keeps offline adds of both tabs when ${fermeeDabord} is closed first`, async () => {
+      const liste = await listeSurLeServeur(session);
+      const contexte = await ouvrirNavigateur(session, liste.stockage);
+      const erreurs: string[] = [];
+      // The first tab takes the sync lock: nobody holds it when it opens.
+      const premier = await ouvrirOnglet(session, contexte, erreurs);
+      const second = await ouvrirOnglet(session, contexte, erreurs);
+
+      await contexte.setOffline(true);
+      await ajouter(premier, 'Thé');
+      await ajouter(second, 'Café');
+      // Each tab shows the other's article, offline.
+      await ligne(premier, 'Café', false).waitFor(DELAI);
+      await ligne(second, 'Thé', false).waitFor(DELAI);
+
+      const [fermee, restante] = fermeeDabord === 'the other tab' ? [second, premier] : [premier, second];
+      await fermee.close();
+      await contexte.setOffline(false);
+
+      await attendreServeur(liste.articles, ['Café', 'Thé'], 20_000);
+      await ligne(restante, 'Thé', false).waitFor(DELAI);
+      await ligne(restante, 'Café', false).waitFor(DELAI);
+      // One more poll and replay: nothing is sent twice.
+      await restante.waitForTimeout(6000);
+      await attendreServeur(liste.articles, ['Café', 'Thé'], 1000);
+      assert.deepEqual(erreurs, []);
+      await contexte.close();
+    });
+  }
+
+  it('shows a tick of one tab in the other within a second, online and offline', async () => {
+    const liste = await listeSurLeServeur(session);
+    const contexte = await ouvrirNavigateur(session, liste.stockage);
+    const erreurs: string[] = [];
+    const premier = await ouvrirOnglet(session, contexte, erreurs);
+    const second = await ouvrirOnglet(session, contexte, erreurs);
+    await ajouter(premier, 'Thé');
+    await ajouter(premier, 'Café');
+
+    await ligne(second, 'Thé', false).click();
+    await ligne(premier, 'Thé', true).waitFor({ state: 'attached', timeout: 1000 });
+    await contexte.setOffline(true);
+    await ligne(premier, 'Café', false).click();
+    await ligne(second, 'Café', true).waitFor({ state: 'attached', timeout: 1000 });
+    await contexte.setOffline(false);
+
+    // Both ticks reach the server.
+    const limite = Date.now() + 20_000;
+    let coches: string[] = [];
+    while (Date.now() < limite) {
+      coches = (await liste.articles())
+        .filter((a) => a.coche === true || a.coche === 1)
+        .map((a) => a.nom)
+        .sort();
+      if (coches.length === 2) break;
+      await new Promise((resoudre) => setTimeout(resoudre, 250));
+    }
+    assert.deepEqual(coches, ['Café', 'Thé']);
+    assert.deepEqual(erreurs, []);
+    await contexte.close();
+  });
+
+  it('polls from one tab only, and from another once that one is closed', async () => {
+    const liste = await listeSurLeServeur(session);
+    const contexte = await ouvrirNavigateur(session, liste.stockage);
+    const erreurs: string[] = [];
+    const sondages = new Map<Page, number>();
+    const compter = (page: Page) =>
+      page.on('request', (requete) => {
+        if (requete.method() === 'GET' && new URL(requete.url()).pathname === `/api/liste/${liste.token}`)
+          sondages.set(page, (sondages.get(page) ?? 0) + 1);
+      });
+    const premier = await contexte.newPage();
+    compter(premier);
+    premier.on('pageerror', (erreur) => erreurs.push(erreur.message));
+    await premier.goto(session.filanou.url);
+    await attendreRoute(premier, 'Liste');
+    const second = await contexte.newPage();
+    compter(second);
+    second.on('pageerror', (erreur) => erreurs.push(erreur.message));
+    await second.goto(session.filanou.url);
+    await attendreRoute(second, 'Liste');
+
+    sondages.clear();
+    // The poll runs every 5 s: two intervals and a little more.
+    await premier.waitForTimeout(11_000);
+    assert.ok((sondages.get(premier) ?? 0) >= 2, `the first tab polled ${sondages.get(premier) ?? 0} times`);
+    assert.equal(sondages.get(second) ?? 0, 0, 'the second tab polled');
+
+    await premier.close();
+    sondages.clear();
+    await second.waitForTimeout(11_000);
+    assert.ok((sondages.get(second) ?? 0) >= 2, `the second tab polled ${sondages.get(second) ?? 0} times`);
+    assert.deepEqual(erreurs, []);
+    await contexte.close();
+  });
+});

@@ -1,0 +1,367 @@
+import type { DependancesEtat, Onglets, PremierPlan } from './dependances';
+import { HORLOGE_GLOBALE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
+import type { ConteneurEtat } from './etatApp';
+import { ETAT_INITIAL, creerEtatApp } from './etatApp';
+import type { MiseAJour } from './miseAJour';
+import { creerMiseAJour } from './miseAJour';
+import { genererUUID } from './modeles';
+import type { Issue, MessageOnglets, NomOperation, Suite } from './reglesOnglets';
+import { OPERATIONS_TRANSMISES, demander, miroirInitial, prendrePropriete, recevoir } from './reglesOnglets';
+import { creerStockageCleValeur } from './stockage';
+import type { EtatApp, OperationsApp } from './types';
+
+type PremierPlanCommun = PremierPlan & {
+  /** Another instance's foreground, as it tells it. */
+  noter(onglet: string, actif: boolean): void;
+  arreter(): void;
+};
+
+/**
+ * The foreground of all instances together: the owner polls while any of them is seen, as one
+ * phone does while it is in use.
+ */
+function creerPremierPlanCommun(propre: PremierPlan): PremierPlanCommun {
+  const actifs = new Set<string>();
+  const ecouteurs = new Set<(auPremierPlan: boolean) => void>();
+  const calculer = () => propre.estAuPremierPlan() || actifs.size > 0;
+  let dernier = calculer();
+  const verifier = () => {
+    const actuel = calculer();
+    if (actuel === dernier) return;
+    dernier = actuel;
+    for (const ecouteur of [...ecouteurs]) ecouteur(actuel);
+  };
+  const desabonner = propre.abonner(verifier);
+  return {
+    estAuPremierPlan: calculer,
+    abonner(ecouteur) {
+      ecouteurs.add(ecouteur);
+      return () => {
+        ecouteurs.delete(ecouteur);
+      };
+    },
+    noter(onglet, actif) {
+      if (actif) actifs.add(onglet);
+      else actifs.delete(onglet);
+      verifier();
+    },
+    arreter: desabonner,
+  };
+}
+
+const CLES_ETAT = Object.keys(ETAT_INITIAL) as (keyof EtatApp)[];
+
+function estMessage(donnee: unknown): donnee is MessageOnglets {
+  if (typeof donnee !== 'object' || donnee === null) return false;
+  const { type, de } = donnee as { type?: unknown; de?: unknown };
+  return typeof type === 'string' && typeof de === 'string';
+}
+
+function messageDe(erreur: unknown): string {
+  return erreur instanceof Error ? erreur.message : String(erreur);
+}
+
+/**
+ * The state container of an app that may run in several instances over one store (tabs of one
+ * browser). One instance at a time owns the sync: it runs the real container (`creerEtatApp`),
+ * the only one that writes the store, replays and polls, and it posts each change of its
+ * snapshot. The others mirror that snapshot and hand their operations to it; when the owner goes
+ * away, another one takes over from the store. Where the app runs alone (the phone), this is
+ * `creerEtatApp` itself.
+ */
+export function creerEtatOnglets(dependances: DependancesEtat): ConteneurEtat {
+  const onglets = dependances.onglets;
+  if (onglets === undefined || onglets.seul) return creerEtatApp(dependances);
+  return creerInstance(dependances, onglets);
+}
+
+type Terminer = (issue: Issue) => void;
+
+/** Runs an operation on the real container; `terminer` gets its outcome, `accepter` runs once it is applied. */
+function executer(
+  conteneur: ConteneurEtat,
+  nom: NomOperation,
+  args: readonly unknown[],
+  terminer: Terminer,
+  accepter: () => void = () => undefined,
+): void {
+  let resultat: unknown;
+  try {
+    const operation = conteneur.operations[nom] as (...a: readonly unknown[]) => unknown;
+    resultat = operation(...args);
+  } catch (erreur) {
+    terminer({ ok: false, erreur: messageDe(erreur) });
+    return;
+  }
+  accepter();
+  Promise.resolve(resultat).then(
+    (valeur) => terminer({ ok: true, valeur }),
+    (erreur: unknown) => terminer({ ok: false, erreur: messageDe(erreur) }),
+  );
+}
+
+/**
+ * The owner's side: each change of its snapshot goes to the others (the values that changed, or
+ * all of them), and their operations run on its container.
+ */
+function creerServiceProprietaire(
+  conteneur: ConteneurEtat,
+  moi: string,
+  epoque: number,
+  poster: (message: MessageOnglets) => void,
+  premierPlan: PremierPlanCommun,
+) {
+  let diffuse: EtatApp | null = null;
+  function diffuserEtat(complet: boolean): void {
+    const etat = conteneur.lireEtat();
+    if (!complet && etat === diffuse) return;
+    const valeurs = Object.fromEntries(
+      CLES_ETAT.filter((cle) => complet || diffuse === null || etat[cle] !== diffuse[cle]).map((cle) => [
+        cle,
+        etat[cle],
+      ]),
+    ) as Partial<EtatApp>;
+    diffuse = etat;
+    poster({ type: 'etat', de: moi, epoque, complet, valeurs });
+  }
+
+  function servir(message: MessageOnglets): void {
+    switch (message.type) {
+      case 'bonjour':
+        premierPlan.noter(message.de, message.actif);
+        diffuserEtat(true);
+        return;
+      case 'premierPlan':
+        premierPlan.noter(message.de, message.actif);
+        return;
+      case 'depart':
+        premierPlan.noter(message.de, false);
+        return;
+      case 'demande': {
+        if (message.pour !== moi || !OPERATIONS_TRANSMISES.includes(message.nom)) return;
+        const { de, id } = message;
+        executer(
+          conteneur,
+          message.nom,
+          Array.isArray(message.args) ? message.args : [],
+          (issue) => poster({ type: 'reponse', de: moi, pour: de, id, issue }),
+          () => poster({ type: 'acceptee', de: moi, pour: de, id }),
+        );
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  return { diffuserEtat, servir };
+}
+
+/** Every operation handed to `transmettre`, but the two that end in this instance. */
+function operationsDe(
+  transmettre: (nom: NomOperation, args: readonly unknown[]) => Promise<unknown>,
+  verifierMiseAJour: OperationsApp['verifierMiseAJour'],
+): OperationsApp {
+  const operations = Object.fromEntries(
+    OPERATIONS_TRANSMISES.map((nom) => [nom, (...args: unknown[]) => transmettre(nom, args)]),
+  ) as unknown as OperationsApp;
+  operations.reinitialiser = async (suite) => {
+    // The follow-up (a navigation) belongs to this instance's screens.
+    await transmettre('reinitialiser', []);
+    if (suite) await suite();
+  };
+  operations.verifierMiseAJour = verifierMiseAJour;
+  return operations;
+}
+
+/** The sync engine of the real container once there is one; an idle one before. */
+function synchroDe(reel: () => ConteneurEtat | null): ConteneurEtat['synchro'] {
+  return {
+    sonder: () => reel()?.synchro.sonder() ?? Promise.resolve(),
+    file: () => reel()?.synchro.file() ?? [],
+    pollingActif: () => reel()?.synchro.pollingActif() ?? false,
+    enVol: () => reel()?.synchro.enVol() ?? 0,
+    lireVersion: () => reel()?.synchro.lireVersion() ?? -1,
+    attendreTravaux: () => reel()?.synchro.attendreTravaux() ?? Promise.resolve(),
+  };
+}
+
+function creerInstance(dependances: DependancesEtat, onglets: Onglets): ConteneurEtat {
+  const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
+  const premierPlanPropre = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
+  const premierPlan = creerPremierPlanCommun(premierPlanPropre);
+  const stockageMiroir = creerStockageCleValeur(dependances.kv, dependances.urlServeurDefaut ?? '');
+  let miroir = miroirInitial(genererUUID());
+  const moi = miroir.moi;
+  /** The real container, once this instance owns the sync and has loaded it. */
+  let reel: ConteneurEtat | null = null;
+  let service: ReturnType<typeof creerServiceProprietaire> | null = null;
+  let detruit = false;
+  let vue: EtatApp = ETAT_INITIAL;
+  /** What this instance's own update check shows while it is a mirror. */
+  let progressionLocale: number | null = null;
+  const ecouteurs = new Set<() => void>();
+  const attentes = new Map<string, { terminer: Terminer; promesse: Promise<unknown> }>();
+  let resoudrePret: () => void = () => undefined;
+  const pret = new Promise<void>((resoudre) => {
+    resoudrePret = resoudre;
+  });
+
+  const poster = (message: MessageOnglets) => {
+    if (!detruit) onglets.diffuser(message);
+  };
+
+  function publier(suivante: EtatApp): void {
+    if (suivante === vue) return;
+    vue = suivante;
+    if (!vue.chargement) resoudrePret();
+    for (const ecouteur of [...ecouteurs]) ecouteur();
+  }
+
+  function publierMiroir(): void {
+    const etat = miroir.etat;
+    if (etat === null || reel !== null) return;
+    const progression = progressionLocale ?? etat.progressionTelechargement;
+    publier(
+      progression === etat.progressionTelechargement
+        ? etat
+        : { ...etat, progressionTelechargement: progression },
+    );
+  }
+
+  function terminer(id: string, issue: Issue): void {
+    const attente = attentes.get(id);
+    attentes.delete(id);
+    attente?.terminer(issue);
+  }
+
+  /** Carries out a step of the mirror's rule. */
+  function appliquer(suite: Suite): void {
+    miroir = suite.miroir;
+    for (const { id, nom, args, pour } of suite.envoyer) {
+      if (pour === moi && reel !== null) executer(reel, nom, args, (issue) => terminer(id, issue));
+      else if (pour !== null) poster({ type: 'demande', de: moi, pour, id, nom, args });
+    }
+    for (const { id, issue } of suite.terminees) terminer(id, issue);
+    publierMiroir();
+  }
+
+  function transmettre(nom: NomOperation, args: readonly unknown[]): Promise<unknown> {
+    if (reel !== null) {
+      const conteneur = reel;
+      return new Promise((resoudre, rejeter) =>
+        executer(conteneur, nom, args, (issue) =>
+          issue.ok ? resoudre(issue.valeur) : rejeter(new Error(issue.erreur)),
+        ),
+      );
+    }
+    const id = genererUUID();
+    let terminerCelle: Terminer = () => undefined;
+    const promesse = new Promise<unknown>((resoudre, rejeter) => {
+      terminerCelle = (issue) => (issue.ok ? resoudre(issue.valeur) : rejeter(new Error(issue.erreur)));
+    });
+    // Operations the screens do not wait for must not end as unhandled rejections.
+    promesse.catch(() => undefined);
+    attentes.set(id, { terminer: terminerCelle, promesse });
+    appliquer(demander(miroir, id, nom, args));
+    return promesse;
+  }
+
+  async function devenirProprietaire(): Promise<void> {
+    if (detruit) return;
+    // The former owner has gone: what it stored is the state this instance starts from.
+    const conteneur = creerEtatApp({ ...dependances, premierPlan });
+    await conteneur.pret;
+    if (detruit) {
+      conteneur.detruire();
+      return;
+    }
+    const suite = prendrePropriete(miroir, horloge.maintenant());
+    reel = conteneur;
+    const celuiCi = creerServiceProprietaire(conteneur, moi, suite.miroir.epoque, poster, premierPlan);
+    service = celuiCi;
+    conteneur.abonner(() => {
+      celuiCi.diffuserEtat(false);
+      publier(conteneur.lireEtat());
+    });
+    celuiCi.diffuserEtat(true);
+    publier(conteneur.lireEtat());
+    appliquer(suite);
+  }
+
+  const desabonnerCanal = onglets.ecouter((donnee) => {
+    if (detruit || !estMessage(donnee) || donnee.de === moi) return;
+    if (service !== null) {
+      service.servir(donnee);
+      return;
+    }
+    const avant = miroir.proprietaire;
+    appliquer(recevoir(miroir, donnee));
+    // A new owner learns whether this instance is seen.
+    if (miroir.proprietaire !== avant)
+      poster({ type: 'premierPlan', de: moi, actif: premierPlanPropre.estAuPremierPlan() });
+  });
+  const desabonnerPremierPlan = premierPlanPropre.abonner((actif) => {
+    if (reel === null) poster({ type: 'premierPlan', de: moi, actif });
+  });
+  const depart = () => poster({ type: 'depart', de: moi });
+  const annulerDepart = onglets.quandDepart(depart);
+
+  // While a mirror, the update check runs here, where its alerts show.
+  const miseAJourMiroir: MiseAJour | null = dependances.miseAJour
+    ? creerMiseAJour({
+        ...dependances.miseAJour,
+        lireUrlServeur: () => vue.urlServeur,
+        definirProgression: (progression) => {
+          progressionLocale = progression;
+          publierMiroir();
+        },
+        minuteries: dependances.miseAJour.minuteries ?? horloge,
+      })
+    : null;
+  const operations = operationsDe(transmettre, async (manuel = false) => {
+    if (reel !== null) await reel.operations.verifierMiseAJour(manuel);
+    else await miseAJourMiroir?.verifierMiseAJour(manuel);
+  });
+
+  poster({ type: 'bonjour', de: moi, actif: premierPlanPropre.estAuPremierPlan() });
+  onglets.demanderPropriete(() => {
+    void devenirProprietaire();
+  });
+
+  return {
+    lireEtat: () => vue,
+    abonner(ecouteur) {
+      ecouteurs.add(ecouteur);
+      return () => {
+        ecouteurs.delete(ecouteur);
+      };
+    },
+    operations,
+    pret,
+    attendreEcritures: async () => {
+      await reel?.attendreEcritures();
+    },
+    async attendreCalme() {
+      await pret;
+      await Promise.allSettled([...attentes.values()].map((a) => a.promesse));
+      await reel?.attendreCalme();
+    },
+    detruire() {
+      if (detruit) return;
+      depart();
+      detruit = true;
+      desabonnerCanal();
+      desabonnerPremierPlan();
+      annulerDepart();
+      premierPlan.arreter();
+      miseAJourMiroir?.arreter();
+      reel?.detruire();
+      onglets.fermer();
+    },
+    get stockage() {
+      return reel?.stockage ?? stockageMiroir;
+    },
+    synchro: synchroDe(() => reel),
+  };
+}
