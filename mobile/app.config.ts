@@ -4,6 +4,21 @@ import type { ExpoConfig } from 'expo/config';
 // the user chooses at run time lives in the app's own storage.
 const VERSION = '0.1.0';
 
+/** The app's red (the palette's `principal`): icon background, splash screen. */
+const ROUGE = '#b70000';
+
+/**
+ * Android's `versionCode` from the version "MAJOR.MINOR.PATCH": MAJOR × 1,000,000 + MINOR × 1,000 +
+ * PATCH, so that every later version has a greater code (the system refuses to install a package
+ * over one with a greater code). A version outside that form stops the build.
+ */
+export function codeVersion(version: string): number {
+  const parties = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(version);
+  if (!parties) throw new Error(`version "${version}" is not MAJOR.MINOR.PATCH with parts of 0 to 999`);
+  const [majeur, mineur, correctif] = parties.slice(1).map(Number) as [number, number, number];
+  return majeur * 1_000_000 + mineur * 1_000 + correctif;
+}
+
 /** Host that join links point to; Android opens links to it with the app. */
 const HOTE_LIEN = process.env.EXPO_PUBLIC_HOTE_LIEN ?? 'filanou.fr';
 
@@ -16,11 +31,21 @@ const config: ExpoConfig = {
   scheme: 'filanou',
   version: VERSION,
   orientation: 'portrait',
+  // Applied on Android by expo-system-ui.
   userInterfaceStyle: 'light',
+  icon: './assets/icone.png',
   android: {
     package: 'fr.filanou.app',
-    versionCode: 1,
+    versionCode: codeVersion(VERSION),
+    adaptiveIcon: { foregroundImage: './assets/icone-adaptative.png', backgroundColor: ROUGE },
     permissions: ['CAMERA', 'REQUEST_INSTALL_PACKAGES'],
+    // Added by the template or by plugins, used by nothing here. (The storage permissions that the
+    // image picker declares up to Android 12 stay: it asks for them there to open the gallery.)
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
     intentFilters: [
       {
         action: 'VIEW',
@@ -30,6 +55,17 @@ const config: ExpoConfig = {
       },
     ],
   },
+  plugins: [
+    // Servers on a home network are reached over plain http:// (http://192.168.1.20:8080/api),
+    // which Android refuses by default.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    ['expo-image-picker', { microphonePermission: false }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: ROUGE, image: './assets/ecran-demarrage.png', imageWidth: 160 },
+    ],
+    'expo-system-ui',
+  ],
   web: { output: 'single', bundler: 'metro' },
   extra: {
     urlServeurDefaut: URL_SERVEUR_DEFAUT,
