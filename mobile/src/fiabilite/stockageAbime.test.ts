@@ -273,6 +273,9 @@ describe('chargement sur un stockage abîmé', () => {
     const kv = creerCleValeurMemoire({ ...SAIN, '@mutations_en_attente': texte });
     const etat = await demarrer(kv);
     expect(etat.synchro.file().map((m) => m.id)).toEqual(['m0', 'm1']);
+    // The pending dot counts the active list's changes only: they are the shared list's.
+    expect(etat.lireEtat().nbMutationsEnAttente).toBe(0);
+    await etat.operations.changerListeActive(PARTAGEE);
     expect(etat.lireEtat().nbMutationsEnAttente).toBe(2);
     expect(kv.contenu()['@illisible@mutations_en_attente']).toBe(texte);
     expect(JSON.parse(kv.contenu()['@mutations_en_attente'] ?? 'null')).toEqual([ancienne, bonne]);

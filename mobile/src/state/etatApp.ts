@@ -225,7 +225,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       mesListes,
       listeActiveId,
       articles,
-      nbMutationsEnAttente: enAttente.length,
+      nbMutationsEnAttente: moteur.compterEnAttente({ ...etat, listeActiveId }),
     });
   }
 

@@ -118,10 +118,20 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     );
   }
 
+  /** The pending-change count shown: the active list's only, other lists' changes are not its. */
+  function compterEnAttente(e: EtatApp): number {
+    return e.listeActiveId === null ? 0 : file.filter((m) => m.listeId === e.listeActiveId).length;
+  }
+
+  function mettreAJourCompte(): void {
+    const nb = compterEnAttente(lire());
+    if (lire().nbMutationsEnAttente !== nb) changer({ nbMutationsEnAttente: nb });
+  }
+
   function remplacerFile(nouvelle: MutationEnAttente[]): void {
     file = nouvelle;
     const copie = file;
-    if (lire().nbMutationsEnAttente !== copie.length) changer({ nbMutationsEnAttente: copie.length });
+    mettreAJourCompte();
     ecrire(() => stockage.sauvegarderMutationsEnAttente(copie)).catch(() => undefined);
   }
 
@@ -720,6 +730,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
 
   /** Restarts polling when what it depends on has changed. */
   function reagir(avant: EtatApp, apres: EtatApp): void {
+    if (avant.listeActiveId !== apres.listeActiveId) mettreAJourCompte();
     if (
       avant.tokenListe === apres.tokenListe &&
       avant.urlServeur === apres.urlServeur &&
@@ -765,6 +776,8 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     chargerFile(mutations: MutationEnAttente[]): void {
       file = mutations;
     },
+    /** The count of the active list's pending changes, for the state about to be set. */
+    compterEnAttente,
     /** Queues a change of list `listeId`, as if its direct send had failed. */
     mettreEnAttente(listeId: string, nouvelle: NouvelleMutation): void {
       const m = mutation(listeId, nouvelle);
@@ -779,7 +792,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     oublierTout(): void {
       // The reset has removed the stored queue already.
       file = [];
-      if (lire().nbMutationsEnAttente !== 0) changer({ nbMutationsEnAttente: 0 });
+      mettreAJourCompte();
     },
     file: (): readonly MutationEnAttente[] => file,
     pollingActif: () => minuterie !== null,

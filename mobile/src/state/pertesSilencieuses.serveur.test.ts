@@ -11,8 +11,8 @@ import type { DependancesEtat } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { Article } from './modeles';
-import type { HorlogeManuelle } from './relaisDeTest';
-import { creerHorlogeManuelle } from './relaisDeTest';
+import type { HorlogeManuelle, Relais } from './relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais } from './relaisDeTest';
 
 // Paths on which a change could be lost without a word, tried with several phones against the
 // real sync server: each change either reaches every phone or is told to the user.
@@ -22,13 +22,21 @@ jest.setTimeout(90_000);
 type Telephone = ConteneurEtat & { kv: CleValeurMemoire; horloge: HorlogeManuelle };
 
 const ouverts: ConteneurEtat[] = [];
+const aFermer: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
   for (const t of ouverts.splice(0)) {
     await t.attendreCalme().catch(() => undefined);
     t.detruire();
   }
+  for (const fermer of aFermer.splice(0)) await fermer();
 });
+
+async function relais(): Promise<Relais> {
+  const r = await demarrerRelais(serveur.url);
+  aFermer.push(() => r.fermer());
+  return r;
+}
 
 let serveur: ServeurReel;
 beforeAll(async () => {
@@ -116,5 +124,41 @@ describe('over-long texts', () => {
     expect(vue(b)).toEqual(attendu);
     expect(vue(a)).toEqual(attendu);
     expect(a.synchro.file()).toEqual([]);
+  });
+});
+
+describe('the pending dot', () => {
+  it('counts only the active list’s waiting changes, at each change of list and after a restart', async () => {
+    const r = await relais();
+    const kv = creerCleValeurMemoire();
+    await kv.setItem('@url_serveur', r.url);
+    const a = await telephone(kv);
+    await a.operations.ajouterArticle('Pain', 'Courses');
+    const { lien } = await a.operations.partagerListe();
+    const partagee = tokenDuLien(lien);
+    await a.attendreCalme();
+    const locale = await a.operations.creerNouvelleListeLocale('Perso');
+
+    r.couper(true);
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    await a.operations.ajouterArticle('Lait', 'Courses');
+    await a.attendreCalme();
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(2);
+    await a.operations.changerListeActive(locale);
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
+    expect(a.synchro.file()).toHaveLength(2);
+
+    await a.attendreCalme();
+    a.detruire();
+    const relance = await telephone(kv);
+    expect(relance.lireEtat().listeActiveId).toBe(locale);
+    expect(relance.lireEtat().nbMutationsEnAttente).toBe(0);
+    await relance.operations.changerListeActive(partagee);
+    await relance.attendreCalme();
+    expect(relance.lireEtat().nbMutationsEnAttente).toBe(2);
+    r.couper(false);
+    await sonder(relance);
+    expect(relance.lireEtat().nbMutationsEnAttente).toBe(0);
+    expect(vue(relance)).toEqual(['Pain ✓', 'Lait']);
   });
 });

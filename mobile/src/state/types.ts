@@ -29,7 +29,7 @@ export type EtatApp = {
   readonly listeActive: EntreeListe | null;
   /** The active list's token, or null. */
   readonly tokenListe: string | null;
-  /** Number of changes still waiting to reach the server. */
+  /** Number of the active list’s changes still waiting to reach the server (the pending dot). */
   readonly nbMutationsEnAttente: number;
   /** Fraction 0–1 of an update download, or null when none runs. */
   readonly progressionTelechargement: number | null;
