@@ -1,0 +1,188 @@
+/**
+ * @jest-environment node
+ */
+import * as api from '../api/client';
+import type { OngletMemoire } from '../plateforme/ongletsMemoire';
+import { creerNavigateurMemoire } from '../plateforme/ongletsMemoire';
+import { attendreQue } from '../test/attente';
+import { demarrerServeurReel } from '../test/serveurReel';
+import type { ServeurReel } from '../test/serveurReel';
+import type { CleValeurMemoire } from './cleValeur';
+import { creerCleValeurMemoire } from './cleValeur';
+import { creerEtatOnglets } from './coordinationOnglets';
+import type { PremierPlan } from './dependances';
+import type { ConteneurEtat } from './etatApp';
+import { genererUUID } from './modeles';
+import type { Relais } from './relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais } from './relaisDeTest';
+
+// Tabs of one browser over one store, against the real sync server: one tab owns the sync, the
+// others mirror it and hand it their changes; closing a tab loses nothing and sends nothing twice.
+
+jest.setTimeout(60_000);
+
+type Onglet = ConteneurEtat & { onglet: OngletMemoire };
+
+let serveur: ServeurReel;
+let relais: Relais;
+const ouverts: Onglet[] = [];
+
+beforeAll(async () => {
+  serveur = await demarrerServeurReel();
+  relais = await demarrerRelais(serveur.url);
+});
+afterAll(async () => {
+  await relais.fermer();
+  await serveur.arreter();
+});
+afterEach(async () => {
+  relais.couper(false);
+  for (const o of ouverts.splice(0)) {
+    await o.attendreCalme().catch(() => undefined);
+    o.detruire();
+  }
+});
+
+/** A browser whose store holds a list shared on the server, and the means to read it there. */
+async function navigateurSurListe() {
+  const token = genererUUID();
+  const tokenUtilisateur = genererUUID();
+  await api.creerListe(serveur.url, token, tokenUtilisateur, 'Courses');
+  const kv: CleValeurMemoire = creerCleValeurMemoire({
+    '@onboarding_fait': 'true',
+    '@catalogue': '{}',
+    '@url_serveur': relais.url,
+    '@token_utilisateur': tokenUtilisateur,
+    '@mes_listes': JSON.stringify([{ id: token, nom: 'Courses', token }]),
+    '@liste_active_id': token,
+  });
+  const navigateur = creerNavigateurMemoire();
+  const ouvrir = async (premierPlan?: PremierPlan): Promise<Onglet> => {
+    const onglet = navigateur.ouvrirOnglet();
+    const etat = creerEtatOnglets({ kv, horloge: creerHorlogeManuelle(), onglets: onglet, premierPlan });
+    const o = Object.assign(etat, { onglet });
+    ouverts.push(o);
+    await etat.pret;
+    return o;
+  };
+  const surLeServeur = async () => {
+    const liste = await api.getListe(serveur.url, token, tokenUtilisateur, -1);
+    return (liste?.articles ?? []).map((a) => a.nom).sort();
+  };
+  return { ouvrir, surLeServeur };
+}
+
+const noms = (o: Onglet) =>
+  o
+    .lireEtat()
+    .articles.map((a) => a.nom)
+    .sort();
+
+/** The page closes: the browser stops its code, which here means stopping its timers too. */
+function fermer(o: Onglet): void {
+  o.onglet.fermerPage();
+  o.detruire();
+  ouverts.splice(ouverts.indexOf(o), 1);
+}
+
+/** Polls from the tab that owns the sync until its queue is empty. */
+async function synchroniser(o: Onglet): Promise<void> {
+  await attendreQue(() => o.onglet.proprietaire() && o.synchro.pollingActif(), 'the tab owns the sync');
+  for (let i = 0; i < 3; i += 1) {
+    await o.attendreCalme();
+    await o.synchro.sonder();
+  }
+  await o.attendreCalme();
+}
+
+describe('tabs of one browser', () => {
+  it.each(['the owner', 'the other tab'])(
+    'send the adds both made offline once each, when %s is closed first',
+    async (premiere) => {
+      const { ouvrir, surLeServeur } = await navigateurSurListe();
+      const a = await ouvrir();
+      await attendreQue(() => a.onglet.proprietaire(), 'the first tab owns the sync');
+      const b = await ouvrir();
+      relais.couper(true);
+      await a.operations.ajouterArticle('Thé', 'Boissons');
+      await b.operations.ajouterArticle('Café', 'Boissons');
+      await attendreQue(() => noms(a).length === 2 && noms(b).length === 2, 'both tabs show both adds');
+      expect(a.lireEtat().nbMutationsEnAttente).toBe(2);
+      expect(b.lireEtat().nbMutationsEnAttente).toBe(2);
+
+      const [fermee, restante] = premiere === 'the owner' ? [a, b] : [b, a];
+      fermer(fermee);
+      relais.couper(false);
+      await synchroniser(restante);
+
+      expect(await surLeServeur()).toEqual(['Café', 'Thé']);
+      expect(noms(restante)).toEqual(['Café', 'Thé']);
+      expect(restante.lireEtat().nbMutationsEnAttente).toBe(0);
+      expect(restante.lireEtat().articles.every((article) => article.idServeur !== undefined)).toBe(true);
+    },
+  );
+
+  it('hand a change the owner never took to the next owner, which makes it once', async () => {
+    const { ouvrir, surLeServeur } = await navigateurSurListe();
+    const a = await ouvrir();
+    await attendreQue(() => a.onglet.proprietaire(), 'the first tab owns the sync');
+    const b = await ouvrir();
+    const c = await ouvrir();
+    // The owner's page goes before the change reaches it.
+    const ajout = c.operations.ajouterArticle('Pain', 'Boulangerie');
+    fermer(a);
+    await ajout;
+    await synchroniser(b);
+    expect(noms(b)).toEqual(['Pain']);
+    await attendreQue(() => noms(c).length === 1, 'the third tab shows the add');
+    expect(await surLeServeur()).toEqual(['Pain']);
+  });
+
+  it('give a tab that opens the owner’s state, and follow every change of it', async () => {
+    const { ouvrir } = await navigateurSurListe();
+    const a = await ouvrir();
+    await attendreQue(() => a.onglet.proprietaire(), 'the first tab owns the sync');
+    await a.operations.ajouterArticle('Thé', 'Boissons');
+    const b = await ouvrir();
+    expect(noms(b)).toEqual(['Thé']);
+    const the = b.lireEtat().articles[0]?.id ?? '';
+    b.operations.toggleCoche(the);
+    await attendreQue(() => a.lireEtat().articles[0]?.coche === true, 'the owner has the tick');
+    await attendreQue(() => b.lireEtat().articles[0]?.coche === true, 'the tab shows its tick');
+    await b.operations.renommerListe(b.lireEtat().listeActiveId ?? '', 'Maison');
+    expect(a.lireEtat().listeActive?.nom).toBe('Maison');
+    await attendreQue(() => b.lireEtat().listeActive?.nom === 'Maison', 'the tab shows the new name');
+    await expect(b.operations.rejoindreListe(genererUUID())).rejects.toThrow(/./);
+    expect(b.synchro.pollingActif()).toBe(false);
+  });
+
+  it('poll while any tab is in view, from the owner only', async () => {
+    const { ouvrir } = await navigateurSurListe();
+    const premierPlan = (actif: boolean) => {
+      const ecouteurs = new Set<(a: boolean) => void>();
+      return {
+        estAuPremierPlan: () => actif,
+        abonner(ecouteur: (a: boolean) => void) {
+          ecouteurs.add(ecouteur);
+          return () => ecouteurs.delete(ecouteur);
+        },
+        changer(a: boolean) {
+          actif = a;
+          for (const e of [...ecouteurs]) e(a);
+        },
+      };
+    };
+    const cache = premierPlan(false);
+    const vu = premierPlan(true);
+    const a = await ouvrir(cache);
+    await attendreQue(() => a.onglet.proprietaire(), 'the first tab owns the sync');
+    expect(a.synchro.pollingActif()).toBe(false);
+    const b = await ouvrir(vu);
+    await attendreQue(() => a.synchro.pollingActif(), 'the owner polls for the tab in view');
+    expect(b.synchro.pollingActif()).toBe(false);
+    vu.changer(false);
+    await attendreQue(() => !a.synchro.pollingActif(), 'no tab in view: no poll');
+    cache.changer(true);
+    expect(a.synchro.pollingActif()).toBe(true);
+  });
+});
