@@ -34,7 +34,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Reanimated's mock leaves out `setGestureState`, through which gesture-handler's state manager asks
+// the native side for a state change. On a phone it takes effect from a worklet only; called from the
+// JavaScript thread it logs this warning and does nothing, which is what the tests get here too.
+jest.mock('react-native-reanimated', () => ({
+  __esModule: true,
+  ...require('react-native-reanimated/mock'),
+  setGestureState() {
+    console.warn('You can not use setGestureState in non-worklet function.');
+  },
+}));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

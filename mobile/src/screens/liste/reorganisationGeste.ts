@@ -16,11 +16,14 @@ export type ActionsGlissement = {
  * The gesture of one drag handle. It claims the touch as soon as it starts (so that the scrolling list
  * underneath never takes it), and calls `lire()` at each event: the list's current actions, which read
  * their data afresh, so that one gesture serves a handle for the list's whole life.
+ *
+ * A pan with no minimum distance activates on the touch that lands, on every platform. (Activating it
+ * by hand from `onTouchesDown` would not do on a phone: with JS-thread callbacks, gesture-handler's
+ * state manager goes through Reanimated's `setGestureState`, which does nothing outside a worklet.)
  */
 export function creerGestePoignee(cle: string, lire: () => ActionsGlissement, testId?: string): PanGesture {
   const geste = Gesture.Pan()
-    .manualActivation(true)
-    .onTouchesDown((_evenement, etat) => etat.activate())
+    .minDistance(0)
     .onStart((evenement) => lire().demarrer(cle, evenement.absoluteY))
     .onUpdate((evenement) => lire().deplacer(cle, evenement.absoluteY))
     // Only a lifted finger drops; a gesture the system takes away ends with `succes` false.
