@@ -10,6 +10,8 @@ export default tseslint.config(
       'mobile/dist/**',
       'mobile/dist-android/**',
       'mobile/.expo/**',
+      'server/dist/**',
+      'server/.dist-*/**',
       '**/*.js',
       '**/*.cjs',
     ],

@@ -1,12 +1,14 @@
 /* global process, console */
-// `npm start`: builds the web version of the app when it is missing or older
-// than its sources, then runs the sync server, which serves that build at /
-// and the API at /api on one port. With --construire-seulement (`npm run
-// build:web`), stops after the build.
+// `npm start`: builds the web version of the app and the server (server/dist) when
+// either is missing or older than its sources, then runs the sync server, which
+// serves that build at / and the API at /api on one port. With --construire-seulement
+// (`npm run build`), stops after the builds (with --sans-serveur too, `npm run
+// build:web`, after the web build); with --sans-web (`npm start -w server`),
+// leaves the web build as it is.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const racine = dirname(dirname(fileURLToPath(import.meta.url)));
 const dossierMobile = join(racine, 'mobile');
@@ -52,20 +54,20 @@ function constructionAJour() {
   return typeof lu.debut === 'number' && Math.max(...sources.map(dateLaPlusRecente)) < lu.debut;
 }
 
-// The child under way (the build, then the server), to which a stop request goes.
+// The child under way (the web build), to which a stop request goes.
 let enfantCourant = null;
 let arretDemande = false;
 
-// The server runs in a process group of its own, so that a Ctrl+C in the terminal
-// reaches it once, through here, instead of twice (from the terminal and from here):
-// a second signal tells it to stop at once.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    arretDemande = true;
-    if (enfantCourant) enfantCourant.kill(signal);
-    else process.exit(1);
-  });
+// Until the server runs, a stop request ends the build under way and the launcher.
+// The server then runs inside this very process: a Ctrl+C in the terminal reaches it
+// once, and a SIGKILL of the process group (as a supervisor sends) leaves nothing behind.
+function surSignalPendantConstruction(signal) {
+  arretDemande = true;
+  if (enfantCourant) enfantCourant.kill(signal);
+  else process.exit(1);
 }
+const SIGNAUX_ARRET = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+for (const signal of SIGNAUX_ARRET) process.on(signal, surSignalPendantConstruction);
 
 function executer(commande, args, options) {
   return new Promise((resoudre, rejeter) => {
@@ -121,36 +123,31 @@ function adresseAOuvrir() {
 
 async function principal() {
   const construireSeulement = process.argv.includes('--construire-seulement');
+  const sansWeb = process.argv.includes('--sans-web');
+  const sansServeur = process.argv.includes('--sans-serveur');
   // A web build chosen by the user is served as it is.
-  if (construireSeulement || !process.env.FILANOU_WEB) {
+  if (!sansWeb && (construireSeulement || !process.env.FILANOU_WEB)) {
     if (constructionAJour()) console.log('Version web à jour.');
     else await construireWeb();
   }
+  if (arretDemande) process.exit(1);
+  if (construireSeulement && sansServeur) return;
 
+  const serveur = await import(pathToFileURL(join(racine, 'server', 'construire.mjs')).href);
+  if (!serveur.serveurAJour()) {
+    console.log('Construction du serveur…');
+    await serveur.construireServeur();
+  }
   if (arretDemande) process.exit(1);
   if (construireSeulement) return;
 
-  const serveur = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    cwd: racine,
-    detached: process.platform !== 'win32',
-    stdio: ['inherit', 'pipe', 'inherit'],
-    env: { ...process.env, FILANOU_WEB: process.env.FILANOU_WEB || dossierWeb },
-  });
-  enfantCourant = serveur;
-
-  let annonce = false;
-  serveur.stdout.on('data', (morceau) => {
-    process.stdout.write(morceau);
-    if (!annonce && String(morceau).includes('Filanou est prêt')) {
-      annonce = true;
-      console.log(`\nOuvrez ${adresseAOuvrir()} dans un navigateur. Ctrl+C pour arrêter.`);
-    }
-  });
-  serveur.on('error', (erreur) => {
-    console.error(`Le serveur n'a pas pu être lancé : ${erreur.message}`);
-    process.exit(1);
-  });
-  serveur.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  if (!process.env.FILANOU_WEB && existsSync(join(dossierWeb, 'index.html')))
+    process.env.FILANOU_WEB = dossierWeb;
+  for (const signal of SIGNAUX_ARRET) process.off(signal, surSignalPendantConstruction);
+  // The server reads the environment, listens, and handles SIGINT and SIGTERM itself;
+  // its import ends once it listens (it exits the process when it cannot).
+  await import(pathToFileURL(serveur.principalConstruit).href);
+  console.log(`\nOuvrez ${adresseAOuvrir()} dans un navigateur. Ctrl+C pour arrêter.`);
 }
 
 principal().catch((erreur) => {

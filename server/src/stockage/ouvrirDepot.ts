@@ -1,5 +1,4 @@
 import type { Depot } from './depot.ts';
-import { ouvrirDepotPostgres } from './postgres.ts';
 import { ouvrirDepotSqlite } from './sqlite.ts';
 
 /**
@@ -12,7 +11,11 @@ export async function ouvrirDepot(reglages: {
   baseDeDonnees?: string | null;
 }): Promise<Depot> {
   const url = adresseBaseDeDonnees(reglages);
-  if (url) return ouvrirDepotPostgres(url);
+  if (url) {
+    // Loaded only when asked for: a server on SQLite does not carry the PostgreSQL driver.
+    const { ouvrirDepotPostgres } = await import('./postgres.ts');
+    return ouvrirDepotPostgres(url);
+  }
   return ouvrirDepotSqlite(reglages.dossierDonnees);
 }
 
