@@ -4,10 +4,13 @@ import { estJeton, normaliserJeton } from './jetons.ts';
 import type { LimiteDebit } from './limiteDebit.ts';
 import { ErreurHttp, MESSAGES } from './messages.ts';
 import type { Depot } from './stockage/depot.ts';
+import type { EntrepotFichiers } from './stockage/fichiers.ts';
 
 /** What every group of routes is given. */
 export type Contexte = {
   depot: Depot;
+  /** Uploaded photos and the published package. */
+  fichiers: EntrepotFichiers;
   dossierDonnees: string;
   dossierWeb: string | null;
   urlPublique: string | null;

@@ -1,16 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { open, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Depot, Paquet } from './stockage/depot.ts';
+import { FIN_PROVISOIRE } from './stockage/fichiers.ts';
+import type { EntrepotFichiers } from './stockage/fichiers.ts';
 import { MOTIF_VERSION_PUBLIABLE } from './versions.ts';
 
-// Publishing an app package: the file is copied into the data folder under a name
-// made from its version, its SHA-256 is computed on the way, and only then does the
-// description that phones read change.
+// Publishing an app package: the file is copied into the file store (the data folder, or
+// the database) under a name made from its version, its SHA-256 is computed on the way,
+// and only then does the description that phones read change.
 
 export const DOSSIER_PAQUETS = 'apk';
 const LONGUEUR_MAX_NOTES = 4000;
@@ -19,10 +21,10 @@ const DEBUT_ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
 export class ErreurPublication extends Error {}
 
-/** Copies `fichier` into the data folder and makes it the published package. */
+/** Copies `fichier` into the file store and makes it the published package. */
 export async function publierPaquet(
   depot: Depot,
-  dossierDonnees: string,
+  fichiers: EntrepotFichiers,
   fichier: string,
   version: string,
   notes: string,
@@ -50,10 +52,9 @@ export async function publierPaquet(
     );
   }
 
-  const dossier = join(dossierDonnees, DOSSIER_PAQUETS);
-  await mkdir(dossier, { recursive: true });
+  const dossier = await fichiers.dossierProvisoire(DOSSIER_PAQUETS);
   const nom = `filanou-${version}.apk`;
-  const provisoire = join(dossier, `.${nom}.${randomBytes(6).toString('hex')}.part`);
+  const provisoire = join(dossier, `.${nom}.${randomBytes(6).toString('hex')}${FIN_PROVISOIRE}`);
   const empreinte = createHash('sha256');
   let taille = 0;
   try {
@@ -68,7 +69,7 @@ export async function publierPaquet(
       }),
       createWriteStream(provisoire),
     );
-    await rename(provisoire, join(dossier, nom));
+    await fichiers.deposer(DOSSIER_PAQUETS, nom, provisoire);
   } catch (erreur) {
     await unlink(provisoire).catch(() => undefined);
     throw erreur;

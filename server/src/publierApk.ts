@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { ErreurPublication, publierPaquet } from './paquet.ts';
+import { ouvrirFichiers } from './stockage/fichiers.ts';
 import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
 
 // npm run publier-apk -w server -- FICHIER --version V [--notes TEXTE] [--donnees DOSSIER]
@@ -38,14 +39,9 @@ async function principal(): Promise<number> {
   const dossierDonnees = versChemin(options.values.donnees ?? process.env.FILANOU_DONNEES ?? 'donnees');
 
   const depot = await ouvrirDepot({ dossierDonnees });
+  const fichiers = await ouvrirFichiers({ dossierDonnees });
   try {
-    const paquet = await publierPaquet(
-      depot,
-      dossierDonnees,
-      versChemin(fichier),
-      version,
-      options.values.notes,
-    );
+    const paquet = await publierPaquet(depot, fichiers, versChemin(fichier), version, options.values.notes);
     console.log(
       `Version ${paquet.version} publiée : ${paquet.tailleOctets} octets, SHA-256 ${paquet.sha256} (dossier ${dossierDonnees}).`,
     );
@@ -57,6 +53,7 @@ async function principal(): Promise<number> {
     }
     throw erreur;
   } finally {
+    await fichiers.fermer();
     await depot.fermer();
   }
 }

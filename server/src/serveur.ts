@@ -23,11 +23,20 @@ import { routesVersion } from './routes/version.ts';
 import { avecSondageRapide } from './sondageRapide.ts';
 import type { Depot } from './stockage/depot.ts';
 import { creerServiceWeb } from './routes/web.ts';
+import { ouvrirFichiers } from './stockage/fichiers.ts';
+import type { EntrepotFichiers } from './stockage/fichiers.ts';
 import { adresseBaseDeDonnees, ouvrirDepot } from './stockage/ouvrirDepot.ts';
 
 // The sync server as a Fastify instance, without listening: the launcher listens,
 // tests use `inject` or a port of their own. The storage opens when the instance
 // becomes ready and closes with it.
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The file store once the instance is ready (photos, packages); null before and after. */
+    entrepotFichiers(): EntrepotFichiers | null;
+  }
+}
 
 function estApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -37,6 +46,7 @@ function estApi(url: string): boolean {
 export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   const journal = creerJournal(reglages);
   let depotOuvert: Depot | null = null;
+  let fichiersOuverts: EntrepotFichiers | null = null;
   let enService = true;
   const app = Fastify({
     serverFactory: (gestionnaire) =>
@@ -71,6 +81,8 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
     }
     analyseurJson(requete, texte, suite);
   });
+
+  app.decorate('entrepotFichiers', () => fichiersOuverts);
 
   app.setErrorHandler((erreur, requete, reponse) => {
     const { statut, message, interne } = classerErreur(erreur);
@@ -113,14 +125,20 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
     const evenements = ouvrirServiceEvenements(adresseBaseDeDonnees(reglages), journal);
     const depot = depotQuiAnnonce(stockage, evenements.diffuser);
     depotOuvert = depot;
+    // Opened after the storage, whose migrations make its tables on PostgreSQL.
+    const fichiers = await ouvrirFichiers(reglages);
+    fichiersOuverts = fichiers;
     instance.addHook('onClose', async () => {
       depotOuvert = null;
+      fichiersOuverts = null;
       await evenements.fermer();
+      await fichiers.fermer();
       await depot.fermer();
     });
     const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
     const contexte: Contexte = {
       depot,
+      fichiers,
       dossierDonnees: reglages.dossierDonnees,
       dossierWeb: reglages.dossierWeb ?? null,
       urlPublique: reglages.urlPublique ?? null,

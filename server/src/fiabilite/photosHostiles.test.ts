@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { DOSSIER_PHOTOS } from '../routes/photos.ts';
+import { photosEtRestes } from '../test/aide.ts';
 import { preparerTerrain, verifierRefus } from './terrain.ts';
 
 // Photo uploads that are not a whole JPEG in a well-formed form: refused with the envelope, nothing
@@ -155,11 +155,10 @@ describe('photos hostiles', () => {
       socket.on('error', rejeter);
     });
     // The server learns of the cut when the socket closes; the partial file goes then.
-    const dossier = join(terrain.serveur.dossierDonnees, DOSSIER_PHOTOS);
     let restants: string[] = ['?'];
     for (let essai = 0; essai < 100 && restants.length > 0; essai++) {
       await new Promise((r) => setTimeout(r, 20));
-      restants = await readdir(dossier).catch(() => []);
+      restants = await photosEtRestes(terrain.serveur);
     }
     assert.deepEqual(restants, [], 'ni photo ni fichier partiel');
     await terrain.verifierIntact('envoi coupé');
@@ -174,7 +173,7 @@ describe('photos hostiles', () => {
       corps: formulaire(partieFichier(jpeg(), 'photo', '../../../../filanou.sqlite')),
     });
     assert.equal(reponse.statut, 200, reponse.texte);
-    const photos = await readdir(join(terrain.serveur.dossierDonnees, DOSSIER_PHOTOS));
+    const photos = await terrain.serveur.photosGardees();
     assert.equal(photos.length, 1);
     assert.match(photos[0] ?? '', /^[0-9a-f]{32}\.jpg$/);
     const voisins = await readdir(dirname(terrain.serveur.dossierDonnees));

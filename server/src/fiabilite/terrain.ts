@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 
-import { DOSSIER_PHOTOS } from '../routes/photos.ts';
-import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, jeton, photosEtRestes, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
 
 // The ground that hostile requests are sent on: a victim's list, which the attacker is no member
@@ -75,9 +72,7 @@ export async function preparerTerrain(t: Parameters<typeof serveurDeTest>[0]): P
     return JSON.stringify(reponse.corps.data);
   }
 
-  async function photos(): Promise<string[]> {
-    return readdir(join(serveur.dossierDonnees, DOSSIER_PHOTOS)).catch(() => []);
-  }
+  const photos = () => photosEtRestes(serveur);
 
   const etat = async (): Promise<Avant> => ({
     victime: await lire(victime),

@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { TAILLE_MAX_PHOTO } from 'filanou-protocole/limites';
-import { serveurDeTest } from '../test/aide.ts';
+import { photosEtRestes, serveurDeTest } from '../test/aide.ts';
 import type { ReglagesServeur } from '../reglages.ts';
-import { DOSSIER_PHOTOS } from './photos.ts';
 
 /** A few bytes that start like every JPEG file. */
 function jpeg(taille = 2048): Buffer {
@@ -40,10 +37,6 @@ async function envoyer(adresse: string, corps: FormData | string, entetes: Recor
   };
 }
 
-async function photosStockees(dossierDonnees: string): Promise<string[]> {
-  return readdir(join(dossierDonnees, DOSSIER_PHOTOS)).catch(() => []);
-}
-
 describe('photos', () => {
   it('garde une photo JPEG sous un nom tiré au hasard et la sert avec un long cache', async (t) => {
     const serveur = await serveurEnEcoute(t);
@@ -52,7 +45,7 @@ describe('photos', () => {
     assert.equal(envoi.corps.ok, true, envoi.corps.erreur);
     const url = envoi.corps.data?.url ?? '';
     assert.match(url, new RegExp(`^${serveur.adresse}/api/photos/[0-9a-f]{32}\\.jpg$`));
-    assert.deepEqual(await photosStockees(serveur.dossierDonnees), [url.split('/').pop()]);
+    assert.deepEqual(await photosEtRestes(serveur), [url.split('/').pop()]);
 
     const lue = await fetch(url);
     assert.equal(lue.status, 200);
@@ -100,7 +93,7 @@ describe('photos', () => {
       const envoi = await envoyer(serveur.adresse, corps(), entetes);
       assert.deepEqual([envoi.statut, envoi.corps.ok], [statut, false]);
       assert.match(envoi.corps.erreur ?? '', /\S/);
-      assert.deepEqual(await photosStockees(serveur.dossierDonnees), []);
+      assert.deepEqual(await photosEtRestes(serveur), []);
     });
   }
 
@@ -108,7 +101,7 @@ describe('photos', () => {
     const serveur = await serveurEnEcoute(t);
     const envoi = await envoyer(serveur.adresse, formulaire('photo', jpeg(TAILLE_MAX_PHOTO + 1)));
     assert.deepEqual([envoi.statut, envoi.corps.ok], [413, false]);
-    assert.deepEqual(await photosStockees(serveur.dossierDonnees), []);
+    assert.deepEqual(await photosEtRestes(serveur), []);
     const enorme = await envoyer(serveur.adresse, formulaire('photo', jpeg(3 * TAILLE_MAX_PHOTO)));
     assert.deepEqual([enorme.statut, enorme.corps.ok], [413, false], 'refusée dès son annonce');
     const juste = await envoyer(serveur.adresse, formulaire('photo', jpeg(TAILLE_MAX_PHOTO)));

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 
@@ -13,10 +13,12 @@ import type { Contexte } from '../contexte.ts';
 import { TAILLE_MAX_PHOTO } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { enveloppe } from '../schemas.ts';
+import { FIN_PROVISOIRE } from '../stockage/fichiers.ts';
 
 // Photo upload and serving. The file name is made here, at random; nothing from the
-// request (file name, field name, type) reaches the file system. The content must be
-// a whole JPEG, which is checked by its first and last bytes.
+// request (file name, field name, type) reaches the file system or the database. The
+// content must be a whole JPEG, which is checked by its first and last bytes. Where the
+// photo is kept (data folder or database) is the file store's business.
 
 export const DOSSIER_PHOTOS = 'photos';
 const NOM_PHOTO = /^[0-9a-f]{32}\.jpg$/;
@@ -84,7 +86,7 @@ async function ecrirePhoto(source: AsyncIterable<Buffer>, chemin: string): Promi
 }
 
 export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
-  const dossier = join(contexte.dossierDonnees, DOSSIER_PHOTOS);
+  const { fichiers } = contexte;
 
   app.post(
     '/photo',
@@ -124,13 +126,12 @@ export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
         throw new ErreurHttp(400, MESSAGES.photoAbsente);
       }
 
-      await mkdir(dossier, { recursive: true });
       const nom = `${randomBytes(16).toString('hex')}.jpg`;
-      const provisoire = join(dossier, `.${nom}.part`);
+      const provisoire = join(await fichiers.dossierProvisoire(DOSSIER_PHOTOS), `.${nom}${FIN_PROVISOIRE}`);
       try {
         const refus = (await ecrirePhoto(partie.file, provisoire)) ?? (partie.file.truncated ? trop() : null);
         if (refus) throw refus;
-        await rename(provisoire, join(dossier, nom));
+        await fichiers.deposer(DOSSIER_PHOTOS, nom, provisoire);
       } catch (erreur) {
         await unlink(provisoire).catch(() => undefined);
         throw erreur;
@@ -145,16 +146,15 @@ export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
     async (requete, reponse) => {
       const { nom } = requete.params;
       if (!NOM_PHOTO.test(nom)) throw new ErreurHttp(404, 'Photo introuvable.');
-      const chemin = join(dossier, nom);
-      const infos = await stat(chemin).catch(() => null);
-      if (!infos?.isFile()) throw new ErreurHttp(404, 'Photo introuvable.');
+      const photo = await fichiers.ouvrir(DOSSIER_PHOTOS, nom);
+      if (!photo) throw new ErreurHttp(404, 'Photo introuvable.');
       // A photo's name never changes owner: it may be kept for ever.
       return reponse
         .header('content-type', 'image/jpeg')
-        .header('content-length', String(infos.size))
+        .header('content-length', String(photo.taille))
         .header('cache-control', `public, max-age=${UN_AN_S}, immutable`)
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(chemin));
+        .send(photo.flux);
     },
   );
 }

@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { ErreurPublication, publierPaquet } from '../paquet.ts';
+import { ouvrirFichiers } from '../stockage/fichiers.ts';
 import { ouvrirDepot } from '../stockage/ouvrirDepot.ts';
 import { serveurDeTest } from '../test/aide.ts';
 
@@ -40,7 +41,9 @@ describe('mise à jour', () => {
     const serveur = await serveurDeTest(t);
     const { chemin, octets } = await fichierApk(300_000);
     const depot = await ouvrirDepot({ dossierDonnees: serveur.dossierDonnees });
-    await publierPaquet(depot, serveur.dossierDonnees, chemin, '1.10.0', 'Listes plus rapides');
+    const fichiers = await ouvrirFichiers({ dossierDonnees: serveur.dossierDonnees });
+    await publierPaquet(depot, fichiers, chemin, '1.10.0', 'Listes plus rapides');
+    await fichiers.fermer();
     await depot.fermer();
 
     const cas: [string, boolean][] = [
@@ -87,6 +90,8 @@ describe('mise à jour', () => {
     const serveur = await serveurDeTest(t);
     const depot = await ouvrirDepot({ dossierDonnees: serveur.dossierDonnees });
     t.after(() => depot.fermer());
+    const fichiers = await ouvrirFichiers({ dossierDonnees: serveur.dossierDonnees });
+    t.after(() => fichiers.fermer());
     const { chemin } = await fichierApk(1000);
     const texte = join(dirname(chemin), 'notes.txt');
     await writeFile(texte, 'pas un paquet');
@@ -97,10 +102,7 @@ describe('mise à jour', () => {
       [join(dirname(chemin), 'absent.apk'), '1.4.0'],
     ];
     for (const [fichier, version] of cas) {
-      await assert.rejects(
-        publierPaquet(depot, serveur.dossierDonnees, fichier, version, ''),
-        ErreurPublication,
-      );
+      await assert.rejects(publierPaquet(depot, fichiers, fichier, version, ''), ErreurPublication);
     }
     assert.equal(await depot.lirePaquet(), null);
   });

@@ -1,7 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
 import { adressePublique } from '../contexte.ts';
@@ -62,15 +58,14 @@ export function routesVersion(app: FastifyInstance, contexte: Contexte): void {
       // Only the published file is served, under its own name.
       const paquet = await depot.lirePaquet();
       if (!paquet || paquet.fichier !== requete.params.fichier) throw paquetIntrouvable();
-      const chemin = join(contexte.dossierDonnees, DOSSIER_PAQUETS, paquet.fichier);
-      const infos = await stat(chemin).catch(() => null);
-      if (!infos?.isFile()) throw paquetIntrouvable();
+      const lu = await contexte.fichiers.ouvrir(DOSSIER_PAQUETS, paquet.fichier);
+      if (!lu) throw paquetIntrouvable();
       return reponse
         .header('content-type', 'application/vnd.android.package-archive')
-        .header('content-length', String(infos.size))
+        .header('content-length', String(lu.taille))
         .header('content-disposition', `attachment; filename="${paquet.fichier}"`)
         .header('cache-control', 'no-cache')
-        .send(createReadStream(chemin));
+        .send(lu.flux);
     },
   );
 }

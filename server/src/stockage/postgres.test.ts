@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 
 import pg from 'pg';
@@ -10,6 +11,7 @@ import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
 import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
 import type { ServeurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
+import { lireMigrations } from './migrations.ts';
 import { ouvrirDepot } from './ouvrirDepot.ts';
 import { ouvrirDepotPostgres } from './postgres.ts';
 
@@ -207,7 +209,9 @@ describe(
       );
       assert.deepEqual(
         migrations.rows.map((l) => l.numero),
-        [1, 2, 3, 4],
+        lireMigrations(fileURLToPath(new URL('./migrations/postgres/', import.meta.url))).map(
+          (m) => m.numero,
+        ),
       );
       const catalogues = await Promise.all(depots.map((d) => d.lireCatalogue()));
       assert.ok(catalogues.every((c) => c.length === catalogues[0]?.length && c.length > 0));

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { ReglagesServeur } from '../reglages.ts';
+import { DOSSIER_PHOTOS } from '../routes/photos.ts';
 import { construireServeur } from '../serveur.ts';
 import { baseDuDossier } from './postgres.ts';
 
@@ -29,6 +30,8 @@ export type ServeurDeTest = {
   dossierDonnees: string;
   /** One request as the app makes it: JSON headers on every call. */
   appeler(methode: string, chemin: string, options?: OptionsAppel): Promise<Reponse>;
+  /** Names of the photos kept, wherever the server keeps them (data folder or database). */
+  photosGardees(): Promise<string[]>;
 };
 
 type AvecNettoyage = { after(fn: () => Promise<void> | void): void };
@@ -70,7 +73,22 @@ export async function serveurDeTest(
     return { statut: reponse.statusCode, corps, entetes: reponse.headers };
   }
 
-  return { app, dossierDonnees, appeler };
+  return { app, dossierDonnees, appeler, photosGardees: () => photosGardees(app) };
+}
+
+/** Names of the photos `app` keeps, wherever it keeps them. */
+export async function photosGardees(app: FastifyInstance): Promise<string[]> {
+  const fichiers = app.entrepotFichiers();
+  if (!fichiers) throw new Error('serveur pas prêt');
+  return (await fichiers.lister(DOSSIER_PHOTOS)).map((f) => f.nom);
+}
+
+/** The photos a server keeps, and the partial uploads left in its own folder, if any. */
+export async function photosEtRestes(serveur: ServeurDeTest): Promise<string[]> {
+  const restes = (await readdir(join(serveur.dossierDonnees, DOSSIER_PHOTOS)).catch(() => [])).filter((nom) =>
+    nom.startsWith('.'),
+  );
+  return [...(await serveur.photosGardees()), ...restes];
 }
 
 /** A fresh token as the phones make them. */
