@@ -5,7 +5,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { alerte } from '../plateforme/alerte';
-import { useAppContext } from '../state/AppProvider';
+import { useEtatApp } from '../state/AppProvider';
 import type { SensSwipe } from '../state/modeles';
 
 import { COULEURS } from './couleurs';
@@ -53,7 +53,7 @@ export const SwipeableRow = memo(function SwipeableRow(props: Props) {
 });
 
 function LigneSelonEtat(props: Props) {
-  const { sensSwipe } = useAppContext();
+  const sensSwipe = useEtatApp((e) => e.sensSwipe);
   return <LigneGlissable {...props} sensSwipe={sensSwipe} />;
 }
 

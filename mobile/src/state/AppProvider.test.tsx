@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { creerEtatDeTest } from '../test/etatDeTest';
-import { AppProvider, useAppContext } from './AppProvider';
+import { AppProvider, selectionsEgales, useAppContext, useEtatApp } from './AppProvider';
 
 function Affichage() {
   const { articles, listeActive, chargement } = useAppContext();
@@ -20,6 +20,46 @@ describe('AppProvider', () => {
     expect(screen.getByText('pret Ma liste 0')).toBeTruthy();
     await act(() => etat.operations.ajouterArticle('Pain', 'Boulangerie'));
     expect(await screen.findByText('pret Ma liste 1')).toBeTruthy();
+  });
+
+  it('redraws a selection only when what it reads changes', async () => {
+    const etat = await creerEtatDeTest({
+      articles: [{ id: 'a1', nom: 'Pain', rayon: 'Boulangerie', coche: false, ordre: 0, magasin: null }],
+    });
+    const rendus: string[] = [];
+    function Magasin() {
+      const { magasinActif, nombre } = useEtatApp((e) => ({
+        magasinActif: e.magasinActif,
+        nombre: e.articles.length,
+      }));
+      rendus.push(`${magasinActif ?? '-'} ${nombre}`);
+      return <Text>{`${magasinActif ?? '-'} ${nombre}`}</Text>;
+    }
+    await render(
+      <AppProvider etat={etat}>
+        <Magasin />
+      </AppProvider>,
+    );
+    expect(rendus).toEqual(['- 1']);
+    await act(() => etat.operations.toggleCoche('a1'));
+    expect(rendus).toEqual(['- 1']);
+    await act(() => etat.operations.setMagasinActif('Marché'));
+    await act(() => etat.operations.ajouterArticle('Lait', 'Crèmerie'));
+    expect(rendus).toEqual(['- 1', 'Marché 1', 'Marché 2']);
+    expect(screen.getByText('Marché 2')).toBeTruthy();
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['the same value', 3, 3, true],
+    ['other values', 3, 4, false],
+    ['objects with the same fields', { a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    ['a field that differs', { a: 1, b: 'x' }, { a: 1, b: 'y' }, false],
+    ['a missing field', { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    ['nested objects compared by identity', { a: { x: 1 } }, { a: { x: 1 } }, false],
+    ['arrays compared by identity', [1], [1], false],
+    ['null against an object', null, {}, false],
+  ])('compares selections: %s', (_cas, a, b, egales) => {
+    expect(selectionsEgales(a, b)).toBe(egales);
   });
 
   it('refuses to be used outside a provider', async () => {

@@ -1,10 +1,19 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { dependancesApp } from './dependancesApp';
 import { creerEtatOnglets } from './coordinationOnglets';
 import type { ConteneurEtat } from './etatApp';
-import type { ContexteApp } from './types';
+import type { ContexteApp, EtatApp, OperationsApp } from './types';
 
 const ContexteConteneur = createContext<ConteneurEtat | null>(null);
 
@@ -27,11 +36,57 @@ export function AppProvider({ children, etat }: Proprietes) {
   return <ContexteConteneur.Provider value={conteneur}>{children}</ContexteConteneur.Provider>;
 }
 
-/** The application state's values and operations. */
-export function useAppContext(): ContexteApp {
+function useConteneur(nom: string): ConteneurEtat {
   const conteneur = useContext(ContexteConteneur);
-  if (conteneur === null) throw new Error("useAppContext doit être utilisé à l'intérieur d'un AppProvider");
-  return useContexteDe(conteneur);
+  if (conteneur === null) throw new Error(`${nom} doit être utilisé à l'intérieur d'un AppProvider`);
+  return conteneur;
+}
+
+/** The application state's values and operations; the caller redraws at every change of the state. */
+export function useAppContext(): ContexteApp {
+  return useContexteDe(useConteneur('useAppContext'));
+}
+
+/** The application state's operations: the same functions for the life of the provider. */
+export function useOperations(): OperationsApp {
+  return useConteneur('useOperations').operations;
+}
+
+/** True when two selections hold the same values: the same value, or objects with the same fields' values. */
+export function selectionsEgales<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) return false;
+  const clesA = Object.keys(a);
+  if (clesA.length !== Object.keys(b).length) return false;
+  return clesA.every(
+    (cle) =>
+      Object.prototype.hasOwnProperty.call(b, cle) &&
+      Object.is((a as Record<string, unknown>)[cle], (b as Record<string, unknown>)[cle]),
+  );
+}
+
+/**
+ * What `selection` reads of the application state: the caller redraws only when that changes (compared field
+ * by field for an object, so that `(e) => ({ articles: e.articles, magasinActif: e.magasinActif })` works).
+ */
+export function useEtatApp<T>(selection: (etat: EtatApp) => T): T {
+  const conteneur = useConteneur('useEtatApp');
+  const derniere = useRef<{ etat: EtatApp; selection: (etat: EtatApp) => T; valeur: T } | null>(null);
+  const selectionCourante = useRef(selection);
+  selectionCourante.current = selection;
+  const lire = useCallback(() => {
+    const etat = conteneur.lireEtat();
+    const selection = selectionCourante.current;
+    const precedente = derniere.current;
+    if (precedente !== null && precedente.etat === etat && precedente.selection === selection)
+      return precedente.valeur;
+    const lue = selection(etat);
+    const valeur = precedente !== null && selectionsEgales(precedente.valeur, lue) ? precedente.valeur : lue;
+    derniere.current = { etat, selection, valeur };
+    return valeur;
+  }, [conteneur]);
+  return useSyncExternalStore(conteneur.abonner, lire, lire);
 }
 
 function useContexteDe(conteneur: ConteneurEtat): ContexteApp {

@@ -4,7 +4,7 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 
 import type { Suggestion } from './suggestions';
 import { calculerSuggestions, rayonApresCreation } from './suggestions';
@@ -14,7 +14,8 @@ type Props = { visible: boolean; onFermer: () => void };
 
 /** Bottom sheet that adds an article to the active list, with catalogue suggestions and aisle chips. */
 export function AjoutArticleModal({ visible, onFermer }: Props) {
-  const { catalogue, ajouterArticle, creerRayonCatalogue } = useAppContext();
+  const catalogue = useEtatApp((e) => e.catalogue);
+  const { ajouterArticle, creerRayonCatalogue } = useOperations();
   const [nom, setNom] = useState('');
   const [rayonChoisi, setRayonChoisi] = useState('');
   const [suggestionsActives, setSuggestionsActives] = useState(true);

@@ -5,7 +5,7 @@ import { RectButton } from 'react-native-gesture-handler';
 import { COULEURS } from '../../components/couleurs';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
-import { useAppContext } from '../../state/AppProvider';
+import { useOperations } from '../../state/AppProvider';
 import type { Article } from '../../state/modeles';
 
 import { CercleCoche, stylesListe } from './apparenceListe';
@@ -37,7 +37,7 @@ export const ArticleSwipeable = memo(function ArticleSwipeable(props: Props) {
 });
 
 function CarteSelonEtat(props: Props) {
-  const { supprimerArticle } = useAppContext();
+  const { supprimerArticle } = useOperations();
   return <Carte {...props} supprimerArticle={supprimerArticle} />;
 }
 

@@ -14,8 +14,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COULEURS } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp } from '../../state/AppProvider';
 import type { Article } from '../../state/modeles';
+import type { EtatApp } from '../../state/types';
 
 import { CercleCoche, margeHautListe, stylesListe } from './apparenceListe';
 import type { CibleDrop, DispositionLigne, DispositionRayon } from './reorganisation';
@@ -170,13 +171,15 @@ type Glissement = {
   cible: CibleDrop | null;
 };
 
+const lectureReorg = (e: EtatApp) => ({ articles: e.articles, magasinActif: e.magasinActif });
+
 /**
  * Reorder mode of the list screen: every article aisle by aisle, moved by dragging its handle before another
  * article or to the end of an aisle, possibly into another aisle; each drop hands the whole list,
  * renumbered, to `reordonnerArticles`.
  */
 export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0, onScrollChange }: Props) {
-  const { articles, magasinActif } = useAppContext();
+  const { articles, magasinActif } = useEtatApp(lectureReorg);
   const insets = useSafeAreaInsets();
   const [glisse, setGlisse] = useState<Article | null>(null);
   const [cible, setCible] = useState<CibleDrop | null>(null);

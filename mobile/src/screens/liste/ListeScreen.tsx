@@ -26,7 +26,8 @@ import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { useEcranVerrouillage } from '../../components/ecranVerrouillage';
 import { FournisseurSensSwipe } from '../../components/SwipeableRow';
 import { useMaintienEveil } from '../../plateforme/maintienEveil';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
+import type { EtatApp } from '../../state/types';
 import type { Article } from '../../state/modeles';
 import { MenuLateral } from '../menu/MenuLateral';
 
@@ -36,13 +37,46 @@ import { ArticleSwipeable, FournisseurSuppressionArticle } from './ArticleSwipea
 import { DragDropListe } from './DragDropListe';
 import { HEADER_HEIGHT, Header } from './Header';
 import type { Section } from './sections';
-import { cleRecherche, compterNonCoches, construireSections } from './sections';
+import { cleRecherche, compterNonCoches, construireSections, premieresLignes } from './sections';
 import { useRepliement } from './useRepliement';
 
 const HAUTEUR_MAX_LIGNE = 200;
+/** Rows (aisle headers and footers included) drawn at once: a little more than one screen shows. */
+const LIGNES_PREMIERE_IMAGE = 20;
 const DELAI_RESTAURATION_DEFILEMENT_MS = 50;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * The list's sections as drawn: after a change of the search (`raccourcir`), the first frame holds only about
+ * one screen of the result, and the rest follows through the list's own batches. Drawn at once, every cell the
+ * list had kept around the window would be mounted in the keystroke's frame. `fin` is called once the short
+ * frame is painted, or at once when nothing was cut.
+ */
+function useSectionsDessinees(sections: Section[], raccourcir: boolean, fin: () => void): Section[] {
+  const dessinees = useMemo(
+    () => (raccourcir ? premieresLignes(sections, LIGNES_PREMIERE_IMAGE) : sections),
+    [raccourcir, sections],
+  );
+  const coupe = dessinees !== sections;
+  useEffect(() => {
+    if (!raccourcir) return;
+    if (!coupe) {
+      fin();
+      return;
+    }
+    let minuterie: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame's own callback runs once that frame is painted.
+    const image = requestAnimationFrame(() => {
+      minuterie = setTimeout(fin, 0);
+    });
+    return () => {
+      cancelAnimationFrame(image);
+      if (minuterie !== undefined) clearTimeout(minuterie);
+    };
+  }, [raccourcir, coupe, fin]);
+  return dessinees;
+}
 
 /** Calls the latest version of a function through a stable identity, so memoised rows keep theirs. */
 function useFonctionStable<A extends unknown[], R>(fonction: (...args: A) => R): (...args: A) => R {
@@ -167,24 +201,25 @@ function TexteVide({ valeurRecherche }: { valeurRecherche: string }) {
   );
 }
 
+const lectureListe = (e: EtatApp) => ({
+  articles: e.articles,
+  magasinActif: e.magasinActif,
+  plansRayons: e.plansRayons,
+  nbMutationsEnAttente: e.nbMutationsEnAttente,
+  sensSwipe: e.sensSwipe,
+});
+
 /** Home screen: the active list by aisle, with ticking, folding, search, reorder mode and the add sheet. */
 export function ListeScreen() {
-  const {
-    articles,
-    magasinActif,
-    plansRayons,
-    nbMutationsEnAttente,
-    sensSwipe,
-    toggleCoche,
-    supprimerArticle,
-    reordonnerArticles,
-  } = useAppContext();
+  const { articles, magasinActif, plansRayons, nbMutationsEnAttente, sensSwipe } = useEtatApp(lectureListe);
+  const { toggleCoche, supprimerArticle, reordonnerArticles } = useOperations();
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
   const [menuOuvert, setMenuOuvert] = useState(false);
   const [ajoutVisible, setAjoutVisible] = useState(false);
   const [modeReorg, setModeReorg] = useState(false);
   const [valeurRecherche, setValeurRecherche] = useState('');
+  const [imageCourte, setImageCourte] = useState(false);
   const dernierDefilement = useRef(0);
   const liste = useRef<SectionList<Article, Section>>(null);
 
@@ -198,6 +233,15 @@ export function ListeScreen() {
   );
   const nonCoches = useMemo(() => compterNonCoches(articles), [articles]);
   const { replies, valeurRepli, basculerRepliement } = useRepliement(articles, sections, rechercheActive);
+  const finImageCourte = useCallback(() => setImageCourte(false), []);
+  const sectionsDessinees = useSectionsDessinees(sections, imageCourte, finImageCourte);
+
+  // At the top of the list only: there a shorter content cannot move what the window shows.
+  const definirRecherche = useFonctionStable((texte: string) => {
+    if (cleRecherche(texte) !== cleRecherche(valeurRecherche) && dernierDefilement.current <= 0)
+      setImageCourte(true);
+    setValeurRecherche(texte);
+  });
 
   const cocher = useFonctionStable((id: string) => toggleCoche(id));
   const ouvrirDetails = useFonctionStable((id: string) => navigation.navigate('Details', { articleId: id }));
@@ -209,11 +253,11 @@ export function ListeScreen() {
     useCallback(() => {
       const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
         if (!rechercheActiveRef.current) return false;
-        setValeurRecherche('');
+        definirRecherche('');
         return true;
       });
       return () => abonnement.remove();
-    }, []),
+    }, [definirRecherche]),
   );
 
   const modePrecedent = useRef(modeReorg);
@@ -257,7 +301,7 @@ export function ListeScreen() {
   // Stable actions: the header, the sheet and the menu need not redraw at each tick.
   const basculerMenu = useCallback(() => setMenuOuvert((ouvert) => !ouvert), []);
   const fermerMenu = useCallback(() => setMenuOuvert(false), []);
-  const effacerRecherche = useCallback(() => setValeurRecherche(''), []);
+  const effacerRecherche = useCallback(() => definirRecherche(''), [definirRecherche]);
   const basculerReorg = useCallback(() => setModeReorg((mode) => !mode), []);
   const ouvrirAjout = useCallback(() => setAjoutVisible(true), []);
   const fermerAjout = useCallback(() => setAjoutVisible(false), []);
@@ -281,7 +325,7 @@ export function ListeScreen() {
             <FournisseurSuppressionArticle value={supprimerArticle}>
               <SectionList<Article, Section>
                 ref={liste}
-                sections={sections}
+                sections={sectionsDessinees}
                 keyExtractor={extraireCle}
                 renderItem={renderItem}
                 renderSectionHeader={renderSectionHeader}
@@ -289,7 +333,7 @@ export function ListeScreen() {
                 // Each change to the articles redraws every mounted cell of the list: a narrower window keeps
                 // a tick on a long list about as quick as on a short one.
                 windowSize={5}
-                initialNumToRender={20}
+                initialNumToRender={LIGNES_PREMIERE_IMAGE}
                 maxToRenderPerBatch={20}
                 onScroll={surDefilement}
                 scrollEventThrottle={16}
@@ -320,7 +364,7 @@ export function ListeScreen() {
       <Header
         onMenuPress={basculerMenu}
         menuOuvert={menuOuvert}
-        onSearchChange={setValeurRecherche}
+        onSearchChange={definirRecherche}
         valeurRecherche={valeurRecherche}
         onEffacerRecherche={effacerRecherche}
         modeReorg={modeReorg}

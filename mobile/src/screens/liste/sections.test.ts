@@ -8,6 +8,7 @@ import {
   compterNonCoches,
   construireSections,
   decisionRepliementAuto,
+  premieresLignes,
   repliementPourRecherche,
   titreRayon,
   trierParOrdre,
@@ -291,5 +292,41 @@ describe('repliementPourRecherche', () => {
       new Set(['A']),
     );
     expect(animations(r)).toEqual(['A→1']);
+  });
+});
+
+describe('premieresLignes', () => {
+  const sections = [
+    { title: 'A', data: [art({ nom: 'a1' }), art({ nom: 'a2' })] },
+    { title: 'B', data: [art({ nom: 'b1' }), art({ nom: 'b2' }), art({ nom: 'b3' })] },
+  ];
+  // Each aisle counts its header and its footer, as the section list does.
+  it.each<[number, Array<[string, string[]]>]>([
+    [0, []],
+    [1, [['A', []]]],
+    [3, [['A', ['a1']]]],
+    [4, [['A', ['a1', 'a2']]]],
+    [
+      6,
+      [
+        ['A', ['a1', 'a2']],
+        ['B', []],
+      ],
+    ],
+    [
+      8,
+      [
+        ['A', ['a1', 'a2']],
+        ['B', ['b1', 'b2']],
+      ],
+    ],
+  ])('keeps %i rows', (nombre, attendu) => {
+    expect(premieresLignes(sections, nombre).map((s) => [s.title, s.data.map((a) => a.nom)])).toEqual(
+      attendu,
+    );
+  });
+
+  it.each([9, 10, 50])('gives the same array when %i rows hold everything', (nombre) => {
+    expect(premieresLignes(sections, nombre)).toBe(sections);
   });
 });

@@ -191,3 +191,20 @@ export function repliementPourRecherche(
   }
   return { replies: etat.replies, sauvegarde: null, animations: [] };
 }
+
+/**
+ * The first `nombre` rows of the list as the section list counts them (each aisle's header and footer, each
+ * article): the aisles are cut where the count runs out. The same array when nothing is cut.
+ */
+export function premieresLignes(sections: Section[], nombre: number): Section[] {
+  const resultat: Section[] = [];
+  let reste = nombre;
+  for (const section of sections) {
+    if (reste <= 0) return resultat;
+    reste -= 2;
+    if (section.data.length <= reste) resultat.push(section);
+    else resultat.push({ ...section, data: section.data.slice(0, Math.max(0, reste)) });
+    reste -= section.data.length;
+  }
+  return reste >= 0 ? sections : resultat;
+}

@@ -31,6 +31,9 @@ export function useRepliement(
   // Collapsed set as it was before the automatic folding of the change being handled.
   const repliesAvantChangement = useRef<ReadonlySet<string> | null>(null);
   const valeurs = useRef(new Map<string, Animated.Value>());
+  // Where each aisle's value rests or is heading: an animation towards it again would only restart the
+  // same motion, and a search's end asks it for every aisle shown.
+  const cibles = useRef(new Map<string, 0 | 1>());
 
   const definirReplies = useCallback((suivant: ReadonlySet<string>) => {
     repliesRef.current = suivant;
@@ -40,15 +43,20 @@ export function useRepliement(
   const valeurRepli = useCallback((titre: string) => {
     let valeur = valeurs.current.get(titre);
     if (!valeur) {
-      valeur = new Animated.Value(repliesRef.current.has(titre) ? 0 : 1);
+      const depart = repliesRef.current.has(titre) ? 0 : 1;
+      valeur = new Animated.Value(depart);
       valeurs.current.set(titre, valeur);
+      cibles.current.set(titre, depart);
     }
     return valeur;
   }, []);
 
   const animer = useCallback(
     (titre: string, vers: 0 | 1) => {
-      Animated.timing(valeurRepli(titre), {
+      const valeur = valeurRepli(titre);
+      if (cibles.current.get(titre) === vers) return;
+      cibles.current.set(titre, vers);
+      Animated.timing(valeur, {
         toValue: vers,
         duration: DUREE_REPLIEMENT_MS,
         easing: Easing.inOut(Easing.ease),
