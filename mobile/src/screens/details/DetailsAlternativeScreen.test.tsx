@@ -106,7 +106,6 @@ describe('edit mode', () => {
 
   it.each([
     ['a cleared store is stored as none', 'Lait de soja', '', { nom: 'Lait de soja', magasin: null }],
-    ['a cleared name is stored empty', '', 'Lidl', { nom: '', magasin: 'Lidl' }],
     ['the texts are trimmed', ' Soja bio ', ' Biocoop ', { nom: 'Soja bio', magasin: 'Biocoop' }],
   ])('leaving by the back arrow keeps the edits: %s', async (_cas, nom, magasin, attendu) => {
     const { navigation } = await ouvrir('x1');
@@ -114,6 +113,31 @@ describe('edit mode', () => {
     await fireEvent.changeText(screen.getByLabelText('Magasin'), magasin);
     await act(async () => navigation.goBack());
     expect(alternatives()[0]).toEqual({ id: 'x1', photo: 'file:///soja.jpg', ...attendu });
+  });
+
+  it('an emptied name is refused with "Nom requis" and the old name kept, by "Enregistrer" and by the back arrow', async () => {
+    const { navigation, routeActuelle } = await ouvrir('x1');
+    await fireEvent.changeText(screen.getByLabelText("Nom de l'alternative"), '  ');
+    await fireEvent.changeText(screen.getByLabelText('Magasin'), 'Biocoop');
+    await fireEvent.press(screen.getByText('Enregistrer'));
+    expect(derniereAlerte()).toMatchObject({
+      titre: 'Nom requis',
+      message: 'Veuillez saisir un nom pour cette alternative.',
+    });
+    expect(routeActuelle()).toBe('DetailsAlternative');
+    expect(alternatives()[0]).toMatchObject({ nom: 'Lait de soja', magasin: 'Lidl' });
+
+    await act(async () => navigation.goBack());
+    expect(alternatives()[0]).toEqual({
+      id: 'x1',
+      nom: 'Lait de soja',
+      magasin: 'Biocoop',
+      photo: 'file:///soja.jpg',
+    });
+    expect(derniereAlerte()).toMatchObject({
+      titre: 'Nom requis',
+      message: 'Une alternative ne peut pas rester sans nom : elle garde son nom « Lait de soja ».',
+    });
   });
 
   it('"Enregistrer" saves and returns', async () => {

@@ -16,6 +16,13 @@ import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
 import { LONGUEUR_MAX_NOM, couperTexte } from '../../state/limites';
 
+const TITRE_NOM_REQUIS = 'Nom requis';
+const MESSAGE_NOM_REQUIS = 'Veuillez saisir un nom pour cette alternative.';
+
+function messageNomGarde(nom: string): string {
+  return `Une alternative ne peut pas rester sans nom : elle garde son nom « ${nom} ».`;
+}
+
 /**
  * Creates an alternative (new mode: saved only by "Enregistrer") or edits one (edit mode: saved also
  * on leaving, whatever the way).
@@ -42,10 +49,21 @@ export function DetailsAlternativeScreen() {
   // A second press on "Enregistrer" while the screen goes away would add the alternative twice.
   const creee = useRef(false);
 
+  const nomEnregistre = useRef(alternative?.nom ?? '');
+  nomEnregistre.current = alternative?.nom ?? nomEnregistre.current;
+
   useEffect(() => {
     if (!alternativeId) return;
     return navigation.addListener('beforeRemove', () => {
-      modifier.current(articleId, alternativeId, champsFormulaireAlternative(courant.current));
+      const champs = champsFormulaireAlternative(courant.current);
+      if (champs.nom === '') {
+        // An alternative keeps a name: the other edits are saved, the old name stays, and the user is told.
+        const { nom: _vide, ...autres } = champs;
+        modifier.current(articleId, alternativeId, autres);
+        alerte(TITRE_NOM_REQUIS, messageNomGarde(nomEnregistre.current));
+        return;
+      }
+      modifier.current(articleId, alternativeId, champs);
     });
   }, [navigation, articleId, alternativeId]);
 
@@ -54,6 +72,10 @@ export function DetailsAlternativeScreen() {
 
   const sauvegarderEtRevenir = () => {
     const champs = champsFormulaireAlternative(courant.current);
+    if (champs.nom === '') {
+      alerte(TITRE_NOM_REQUIS, MESSAGE_NOM_REQUIS);
+      return;
+    }
     if (alternativeId) {
       modifierAlternative(articleId, alternativeId, champs);
       navigation.goBack();
@@ -61,10 +83,6 @@ export function DetailsAlternativeScreen() {
     }
     // New mode (creerEtRevenir).
     if (creee.current) return;
-    if (champs.nom === '') {
-      alerte('Nom requis', 'Veuillez saisir un nom pour cette alternative.');
-      return;
-    }
     creee.current = true;
     ajouterAlternative(articleId, champs);
     navigation.goBack();
