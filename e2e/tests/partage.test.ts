@@ -116,16 +116,8 @@ describe('sharing a list between two phones', () => {
     await duplique.getByRole('button', { name: 'OK' }).click();
     await a.page.getByText('Courses communes (copie)', { exact: true }).waitFor(DELAI);
 
-    // A stops sharing the original.
-    await a.page.getByText('Courses communes', { exact: true }).click({ delay: 900 });
-    await a.page.getByRole('button', { name: '🔗 Enlever le partage' }).click();
-    const enlever = dialogue(a.page, 'Enlever le partage');
-    await enlever.waitFor(DELAI);
-    await enlever.getByRole('button', { name: 'Enlever le partage' }).click();
-    await a.page.getByText('Partager la liste').waitFor(DELAI);
-    assert.equal(await a.page.getByText('🔗 partagée').count(), 0);
-
     // B removes the shared list (both are named "Ma liste": the renaming stayed on A) and keeps its own.
+    // It leaves before A ends the share: a member still in the list is told of the end at its next poll.
     await ouvrirMenu(b.page);
     await glisser(b.page, '🔗 partagée');
     const retirer = dialogue(b.page, 'Retirer la liste');
@@ -136,6 +128,16 @@ describe('sharing a list between two phones', () => {
     await b.page.getByText('🔗 partagée').waitFor({ state: 'detached', ...DELAI });
     assert.equal(await b.page.getByText('Ma liste', { exact: true }).count(), 1);
     await b.page.getByText('Partager la liste').waitFor(DELAI);
+
+    // A stops sharing the original.
+    await a.page.getByText('Courses communes', { exact: true }).click({ delay: 900 });
+    await a.page.getByRole('button', { name: '🔗 Enlever le partage' }).click();
+    const enlever = dialogue(a.page, 'Enlever le partage');
+    await enlever.waitFor(DELAI);
+    await enlever.getByRole('button', { name: 'Enlever le partage' }).click();
+    await a.page.getByText('Partager la liste').waitFor(DELAI);
+    assert.equal(await a.page.getByText('🔗 partagée').count(), 0);
+
     assert.deepEqual([...a.erreurs, ...b.erreurs], []);
     await a.contexte.close();
     await b.contexte.close();

@@ -44,6 +44,11 @@ export type DependancesEtat = {
   horloge?: Horloge;
   premierPlan?: PremierPlan;
   /**
+   * Shows an alert the user did not ask for: a change the server refused for good, the end of a
+   * share. Without it nothing is shown.
+   */
+  alerter?: (titre: string, message: string) => void;
+  /**
    * What the update check needs besides the server address and the progress, which the container
    * owns. Without it, `verifierMiseAJour` does nothing.
    */

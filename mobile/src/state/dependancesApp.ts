@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { URL_SERVEUR_DEFAUT } from '../app/configuration';
+import { alerte } from '../plateforme/alerte';
 import { creerOnglets } from '../plateforme/onglets';
 import { premierPlanApp } from '../plateforme/premierPlan';
 import type { DependancesEtat } from './dependances';
@@ -14,5 +15,6 @@ export function dependancesApp(): DependancesEtat {
     premierPlan: premierPlanApp,
     miseAJour: dependancesMiseAJourApp(),
     onglets: creerOnglets(),
+    alerter: (titre, message) => alerte(titre, message),
   };
 }

@@ -396,16 +396,25 @@ describe('full reset', () => {
       sensSwipe: 'droite',
       mesListes: [{ id: 'local', nom: 'Ma liste', token: null }],
       listeActiveId: 'local',
-      tokenUtilisateur: token,
       nbMutationsEnAttente: 0,
     });
+    // A new user token, made and stored at once as on a fresh install.
+    const nouveau = etat.lireEtat().tokenUtilisateur;
+    expect(nouveau).toMatch(/^[0-9a-f-]{36}$/);
+    expect(nouveau).not.toBe(token);
     await etat.attendreCalme();
-    expect(Object.keys(kv.contenu()).sort()).toEqual(['@articles_local', '@liste_active_id', '@mes_listes']);
+    expect(Object.keys(kv.contenu()).sort()).toEqual([
+      '@articles_local',
+      '@liste_active_id',
+      '@mes_listes',
+      '@token_utilisateur',
+    ]);
+    expect(kv.contenu()['@token_utilisateur']).toBe(nouveau);
 
     await etat.operations.ajouterArticle('Lait', '');
     const relu = (await redemarrer(kv, etat)).lireEtat();
     expect(relu.articles.map((a) => a.nom)).toEqual(['Lait']);
-    expect(relu.tokenUtilisateur).not.toBe(token);
+    expect(relu.tokenUtilisateur).toBe(nouveau);
   });
 });
 

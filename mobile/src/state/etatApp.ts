@@ -168,6 +168,11 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     stockage,
     horloge,
     premierPlan,
+    alerter: (titre, message) => dependances.alerter?.(titre, message),
+    terminerPartage: async (token) => {
+      const entree = etat.mesListes.find((l) => l.token === token);
+      if (entree !== undefined) await rendreLocale(entree.id);
+    },
   });
 
   const miseAJour: MiseAJour | null = dependances.miseAJour
@@ -288,6 +293,36 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     } finally {
       moteur.demarrerPolling();
     }
+  }
+
+  /**
+   * Makes the shared list `id` a list of this phone alone: a new local id, no token, its articles
+   * moved under that id without server identifiers (a later share sends them all again), its
+   * pending changes dropped.
+   */
+  async function rendreLocale(id: string): Promise<void> {
+    if (!etat.mesListes.some((l) => l.id === id && l.token !== null)) return;
+    const nouvelId = `local_${genererUUID()}`;
+    const active = etat.listeActiveId === id;
+    moteur.oublierListe(id);
+    if (active) {
+      moteur.arreterPolling();
+      moteur.definirVersion(-1);
+    } else {
+      await ecrire(async () => {
+        const articles = await stockage.lireArticlesDeListe(id);
+        await stockage.sauvegarderArticlesDeListe(nouvelId, articles.map(sansIdentifiantsServeur));
+      });
+    }
+    changer((e) => ({
+      mesListes: e.mesListes.map((l) => (l.id === id ? { ...l, id: nouvelId, token: null } : l)),
+      listeActiveId: e.listeActiveId === id ? nouvelId : e.listeActiveId,
+      articles: e.listeActiveId === id ? e.articles.map(sansIdentifiantsServeur) : e.articles,
+    }));
+    // The list's changes made while it was being made local can never be sent.
+    moteur.oublierListe(id);
+    await ecrireMesListes();
+    if (active) await ecrireListeActive(nouvelId);
   }
 
   const operations: OperationsApp = {
@@ -447,6 +482,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
           if (issue.value !== null) moteur.poserIdServeur(ancienId, article.id, issue.value);
         } else if (api.estRefusDefinitif(issue.reason)) {
           traites.add(article.id);
+          if (issue.reason instanceof api.ErreurApi) moteur.direRefus(issue.reason);
         }
       });
       const lien = await api.obtenirLienPartage(url, token, tokenUtilisateur);
@@ -510,23 +546,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       if (!entree?.token) return;
       // The other members lose access, as the confirmation tells; their phones keep their copy.
       await quitterSansEchec(entree.token, { finPartage: true });
-      const nouvelId = `local_${genererUUID()}`;
-      const active = etat.listeActiveId === id;
-      moteur.oublierListe(id);
-      if (active) {
-        moteur.arreterPolling();
-        moteur.definirVersion(-1);
-      } else {
-        await ecrire(async () => {
-          await stockage.sauvegarderArticlesDeListe(nouvelId, await stockage.lireArticlesDeListe(id));
-        });
-      }
-      changer((e) => ({
-        mesListes: e.mesListes.map((l) => (l.id === id ? { ...l, id: nouvelId, token: null } : l)),
-        listeActiveId: e.listeActiveId === id ? nouvelId : e.listeActiveId,
-      }));
-      await ecrireMesListes();
-      if (active) await ecrireListeActive(nouvelId);
+      await rendreLocale(id);
     },
 
     async supprimerDeMesListes(id) {
@@ -560,11 +580,17 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       // The lists are gone from this phone: their pending changes could never be sent, and would
       // keep the pending-synchronisation dot lit for good.
       moteur.oublierTout();
+      // As on a fresh install: the built-in server address, and a new user token stored at once,
+      // so that a list shared before the next start stays under the token it was shared with.
+      const urlServeur = await stockage.lireUrlServeur();
+      const tokenUtilisateur = genererUUID();
+      await ecrire(() => stockage.sauvegarderTokenUtilisateur(tokenUtilisateur));
       changer({
         articles: [],
         catalogue: {},
         plansRayons: {},
-        urlServeur: '',
+        urlServeur,
+        tokenUtilisateur,
         magasinActif: null,
         mesListes: [],
         listeActiveId: null,

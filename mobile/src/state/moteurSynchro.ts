@@ -18,6 +18,7 @@ import {
   remettreEnFile,
   reprendreInstantane,
 } from './reglesSynchro';
+import { creerGardeRefus } from './refusServeur';
 import type { StockageLocal } from './stockage';
 import type { EtatApp, ValeursEtat } from './types';
 
@@ -37,6 +38,10 @@ export type AccesEtat = {
   stockage: StockageLocal;
   horloge: Horloge;
   premierPlan: PremierPlan;
+  /** Tells the user something that happened out of sight (a refusal, the end of a share). */
+  alerter(titre: string, message: string): void;
+  /** Makes the list of `token` a list of this phone alone, its pending changes dropped. */
+  terminerPartage(token: string): Promise<void>;
 };
 
 export type MoteurSynchro = ReturnType<typeof creerMoteurSynchro>;
@@ -71,6 +76,12 @@ function aRemettre(erreur: unknown): boolean {
  */
 export function creerMoteurSynchro(acces: AccesEtat) {
   const { lire, changer, ecrire, stockage, horloge, premierPlan } = acces;
+  const garde = creerGardeRefus({
+    lire,
+    maintenant: () => horloge.maintenant(),
+    alerter: (titre, message) => acces.alerter(titre, message),
+    terminerPartage: (token) => acces.terminerPartage(token),
+  });
 
   let file: MutationEnAttente[] = [];
   /** Server calls under way for article and alternative changes, plus one while a replay runs. */
@@ -140,7 +151,13 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   }
 
   function mettreEnFile(ctx: ContexteSynchro, m: NouvelleMutation): void {
+    if (!listeConnue(ctx.listeId)) return;
     remplacerFile(dedoublonnerEtAjouter(file, mutation(ctx.listeId, m)));
+  }
+
+  /** False once the list has left the registry (left, or its share ended): nothing of it is kept. */
+  function listeConnue(listeId: string): boolean {
+    return lire().mesListes.some((l) => l.id === listeId);
   }
 
   /** True while changes of the list wait, so that a new one must go behind them. */
@@ -317,10 +334,14 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         try {
           let resultat: T;
           try {
-            resultat = await appel();
+            resultat = await garde.appelMembre(ctx, appel);
           } catch (erreur) {
-            const reste = aRemettre(erreur) ? nonRemplace(siEchec, numero) : null;
-            if (reste !== null) remplacerFile(dedoublonnerEtAjouter(file, reste));
+            if (!aRemettre(erreur)) {
+              await garde.signalerRefus(ctx, erreur);
+              return;
+            }
+            const reste = nonRemplace(siEchec, numero);
+            if (reste !== null && listeConnue(ctx.listeId)) remplacerFile(dedoublonnerEtAjouter(file, reste));
             return;
           }
           await apres?.(resultat);
@@ -401,10 +422,13 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         try {
           let id: IdServeur | null;
           try {
-            id = await api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article);
+            id = await garde.appelMembre(ctx, () =>
+              api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article),
+            );
           } catch (erreur) {
             if (aRemettre(erreur))
               mettreEnFile(ctx, { type: 'AJOUTER', articleId: article.id, payload: { article } });
+            else await garde.signalerRefus(ctx, erreur);
             return;
           }
           void api.contribuerCatalogue(ctx.url, article.nom, article.rayon);
@@ -570,7 +594,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
       const idActuel = cree === undefined ? alternativeId : texteIdServeur(cree);
       return article?.alternatives?.find((alt) => alt.id === idActuel);
     };
-    try {
+    const envoyerUne = async (): Promise<Issue> => {
       switch (m.type) {
         case 'AJOUTER': {
           // Sent as it is now; gone or already on the server, there is nothing left to create.
@@ -645,10 +669,15 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         default:
           return 'suivante';
       }
+    };
+    try {
+      return await garde.appelMembre(ctx, envoyerUne);
     } catch (erreur) {
+      if (aRemettre(erreur)) return 'remettre';
       // Refused for good (a deleted article, an invalid value), or a change that cannot even be
-      // sent: sending it again cannot succeed.
-      return aRemettre(erreur) ? 'remettre' : 'suivante';
+      // sent: sending it again cannot succeed. A refusal is told.
+      await garde.signalerRefus(ctx, erreur);
+      return 'suivante';
     }
   }
 
@@ -665,8 +694,9 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         const m = lot[i] as MutationEnAttente;
         const issue = toujoursActif(ctx) ? await rejouerUne(ctx, m, ids, lot.slice(i + 1)) : 'remettre';
         if (issue === 'remettre') {
-          // The unsent rest goes back before what was made meanwhile, so that newer values win.
-          remplacerFile(remettreEnFile(lot.slice(i), file));
+          // The unsent rest goes back before what was made meanwhile, so that newer values win;
+          // unless the list has left this phone meanwhile.
+          if (listeConnue(ctx.listeId)) remplacerFile(remettreEnFile(lot.slice(i), file));
           return;
         }
       }
@@ -684,7 +714,9 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     const generationDepart = generation;
     const versionDepart = derniereVersion;
     try {
-      const instantane = await api.getListe(ctx.url, ctx.token, ctx.tokenUtilisateur, versionDepart);
+      const instantane = await garde.appelMembre(ctx, () =>
+        api.getListe(ctx.url, ctx.token, ctx.tokenUtilisateur, versionDepart),
+      );
       if (instantane === null) return;
       // Another list is active now, or a local change was made while the fetch was waiting: the
       // snapshot may lack it, so it is dropped; the next poll brings the server's state.
@@ -702,8 +734,9 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         await stockage.sauvegarderVersionDeListe(ctx.listeId, version);
       });
       void api.precacherPhotos(repris).catch(() => undefined);
-    } catch {
-      // The next poll tries again.
+    } catch (erreur) {
+      // A list gone from the server ends its share here; anything else, the next poll tries again.
+      await garde.surEchecSondage(ctx, erreur);
     }
   }
 
@@ -760,6 +793,10 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     apresModificationAlternative,
     apresSuppressionAlternative,
     poserIdServeur,
+    /** Tells the user of a change of list `cible` the server refused for good. */
+    signalerRefus: garde.signalerRefus,
+    /** Tells the user of a refusal for good, once per burst. */
+    direRefus: garde.direRefus,
     sonder,
     reagir,
     arreterPolling,

@@ -3,6 +3,8 @@
  */
 import { LONGUEUR_MAX_NOM } from 'filanou-protocole/limites';
 
+import * as api from '../api/client';
+
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import type { CleValeurMemoire } from './cleValeur';
@@ -51,11 +53,29 @@ async function telephone(
   dependances: Partial<DependancesEtat> = {},
 ): Promise<Telephone> {
   const horloge = creerHorlogeManuelle();
-  if (kv.contenu()['@url_serveur'] === undefined) await kv.setItem('@url_serveur', serveur.url);
+  if (kv.contenu()['@url_serveur'] === undefined && dependances.urlServeurDefaut === undefined)
+    await kv.setItem('@url_serveur', serveur.url);
   const etat = creerEtatApp({ kv, horloge, ...dependances });
   ouverts.push(etat);
   await etat.pret;
   return Object.assign(etat, { kv, horloge });
+}
+
+/** A phone whose alerts are recorded, with a clock the test moves for the alerts' bursts. */
+async function telephoneAlerte(kv: CleValeurMemoire = creerCleValeurMemoire()) {
+  const alertes: string[] = [];
+  let instant = 1_000_000;
+  const horloge = { ...creerHorlogeManuelle(), maintenant: () => instant };
+  const t = await telephone(kv, {
+    horloge,
+    alerter: (titre, message) => alertes.push(`${titre} : ${message}`),
+  });
+  return Object.assign(t, {
+    alertes,
+    avancer(ms: number) {
+      instant += ms;
+    },
+  });
 }
 
 async function sonder(t: Telephone, fois = 1): Promise<void> {
@@ -160,5 +180,148 @@ describe('the pending dot', () => {
     await sonder(relance);
     expect(relance.lireEtat().nbMutationsEnAttente).toBe(0);
     expect(vue(relance)).toEqual(['Pain ✓', 'Lait']);
+  });
+});
+
+describe('a change refused for good', () => {
+  it('is told once per burst with the server’s message, and nothing of it stays pending', async () => {
+    const a = await telephoneAlerte();
+    const b = await telephone();
+    for (const nom of ['Pain', 'Lait', 'Œufs']) await a.operations.ajouterArticle(nom, 'Courses');
+    await partager(a, b);
+    await sonder(a);
+    // B deletes two articles; A, not told yet, ticks and renames them.
+    b.operations.supprimerArticle(trouver(b, 'Pain').id);
+    b.operations.supprimerArticle(trouver(b, 'Lait').id);
+    await b.attendreCalme();
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    a.operations.modifierArticle(trouver(a, 'Lait').id, { nom: 'Lait entier' });
+    await a.attendreCalme();
+    expect(a.alertes).toEqual(["Modification refusée : Cet article n'existe pas dans cette liste."]);
+    expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
+    expect(a.synchro.file()).toEqual([]);
+
+    // A later burst is told again.
+    a.avancer(60_000);
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    await a.attendreCalme();
+    expect(a.alertes).toHaveLength(2);
+    await sonder(a);
+    expect(vue(a)).toEqual(['Œufs']);
+  });
+});
+
+describe('a phone the server no longer counts as a member', () => {
+  it('joins again with the token it holds and sends its change instead of dropping it', async () => {
+    const a = await telephone();
+    const b = await telephoneAlerte();
+    await a.operations.ajouterArticle('Pain', 'Courses');
+    const token = await partager(a, b);
+    // B is out of the list on the server (as after a reset of its user token), its phone holds the token.
+    await api.quitterListe(serveur.url, token, b.lireEtat().tokenUtilisateur ?? '');
+    b.operations.toggleCoche(trouver(b, 'Pain').id);
+    await b.operations.ajouterArticle('Lait', 'Courses');
+    await sonder(b);
+    await sonder(a);
+    expect(vue(a)).toEqual(['Pain ✓', 'Lait']);
+    expect(b.alertes).toEqual([]);
+
+    // Its polls too.
+    await api.quitterListe(serveur.url, token, b.lireEtat().tokenUtilisateur ?? '');
+    await a.operations.ajouterArticle('Œufs', 'Courses');
+    await sonder(a);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain ✓', 'Lait', 'Œufs']);
+  });
+});
+
+describe('a full reset', () => {
+  it('leaves the app as a fresh install: the built-in server, a new user token stored at once', async () => {
+    const kv = creerCleValeurMemoire();
+    const a = await telephone(kv, { urlServeurDefaut: serveur.url });
+    const b = await telephone();
+    await a.operations.ajouterArticle('Pain', 'Courses');
+    await partager(a, b);
+    const ancienToken = a.lireEtat().tokenUtilisateur;
+    await a.operations.enregistrerUrlServeur(serveur.url);
+    await a.operations.reinitialiser();
+    expect(a.lireEtat().urlServeur).toBe(serveur.url);
+    const nouveauToken = a.lireEtat().tokenUtilisateur;
+    expect(nouveauToken).toMatch(/^[0-9a-f-]{36}$/);
+    expect(nouveauToken).not.toBe(ancienToken);
+    expect(kv.contenu()['@token_utilisateur']).toBe(nouveauToken);
+
+    // A list shared before the next start works after it, for the other phones too.
+    await a.operations.ajouterArticle('Riz', 'Épicerie');
+    const token = await partager(a, b);
+    await a.attendreCalme();
+    a.detruire();
+    const relance = await telephone(kv, { urlServeurDefaut: serveur.url });
+    expect(relance.lireEtat().tokenUtilisateur).toBe(nouveauToken);
+    relance.operations.toggleCoche(trouver(relance, 'Riz').id);
+    await sonder(relance);
+    await b.operations.changerListeActive(token);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Riz ✓']);
+  });
+});
+
+describe('the end of a share', () => {
+  it('is told to the other phones at their first poll, which keep the list as a local one and send nothing more', async () => {
+    const r = await relais();
+    const kvB = creerCleValeurMemoire();
+    await kvB.setItem('@url_serveur', r.url);
+    const a = await telephone();
+    const b = await telephoneAlerte(kvB);
+    for (const nom of ['Pain', 'Lait']) await a.operations.ajouterArticle(nom, 'Courses');
+    const token = await partager(a, b);
+    a.operations.ajouterAlternative(trouver(a, 'Lait').id, { nom: 'Lait d’avoine' });
+    await sonder(a);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain', 'Lait | Lait d’avoine']);
+
+    // B, offline, ticks; meanwhile A ends the share.
+    r.couper(true);
+    b.operations.toggleCoche(trouver(b, 'Pain').id);
+    await b.attendreCalme();
+    expect(b.lireEtat().nbMutationsEnAttente).toBe(1);
+    await a.operations.enleverPartageListe(token);
+    r.couper(false);
+    await sonder(b);
+
+    expect(b.alertes).toEqual([
+      "Partage terminé : La liste « Ma liste » n'est plus partagée. Elle reste sur ce téléphone.",
+    ]);
+    const entree = b.lireEtat().listeActive;
+    expect(entree).toMatchObject({ id: expect.stringMatching(/^local_/), token: null, nom: 'Ma liste' });
+    expect(b.lireEtat().mesListes.some((l) => l.token === token)).toBe(false);
+    expect(vue(b)).toEqual(['Pain ✓', 'Lait | Lait d’avoine']);
+    expect(b.lireEtat().articles.every((x) => x.idServeur === undefined)).toBe(true);
+    expect(
+      b
+        .lireEtat()
+        .articles.flatMap((x) => x.alternatives ?? [])
+        .every((x) => x.idServeur === undefined),
+    ).toBe(true);
+    expect(b.synchro.file()).toEqual([]);
+    expect(b.lireEtat().nbMutationsEnAttente).toBe(0);
+    await b.attendreCalme();
+    expect(JSON.parse(kvB.contenu()[`@articles_${entree?.id ?? ''}`] ?? '[]')).toHaveLength(2);
+
+    // Nothing more goes to the server about that token.
+    const avant = r.requetes.length;
+    b.operations.toggleCoche(trouver(b, 'Lait').id);
+    await b.operations.ajouterArticle('Beurre', 'Frais');
+    await sonder(b, 2);
+    expect(r.requetes.slice(avant).filter((q) => q.chemin.includes(token))).toEqual([]);
+    expect(b.alertes).toHaveLength(1);
+
+    // Shared again later, it sends every article to a new list.
+    const { lien } = await b.operations.partagerListe();
+    await sonder(b);
+    const c = await telephone();
+    await c.operations.rejoindreListe(tokenDuLien(lien), null);
+    await sonder(c);
+    expect(vue(c)).toEqual(['Pain ✓', 'Lait ✓ | Lait d’avoine', 'Beurre']);
   });
 });

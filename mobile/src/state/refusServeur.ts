@@ -1,0 +1,126 @@
+import * as api from '../api/client';
+import { ErreurApi, estRefusDefinitif } from '../api/client';
+import type { EtatApp } from './types';
+
+/** Refusals closer together than this make one burst, told by one alert. */
+export const DELAI_RAFALE_REFUS_MS = 3000;
+
+export const TITRE_REFUS = 'Modification refusée';
+export const TITRE_FIN_PARTAGE = 'Partage terminé';
+
+export function messageFinPartage(nom: string): string {
+  return `La liste « ${nom} » n'est plus partagée. Elle reste sur ce téléphone.`;
+}
+
+/** The list, server and user a call is made for. */
+export type CibleAppel = { token: string; url: string; tokenUtilisateur: string };
+
+export type AccesRefus = {
+  lire(): EtatApp;
+  maintenant(): number;
+  alerter(titre: string, message: string): void;
+  /** Makes the list of `token` a list of this phone alone: its share has ended on the server. */
+  terminerPartage(token: string): Promise<void>;
+};
+
+/** True for the server's answer to a user that is not (or no longer) a member of the list. */
+function estNonMembre(erreur: unknown): boolean {
+  return erreur instanceof ErreurApi && erreur.nature === 'refus' && erreur.statut === 403;
+}
+
+/** True for the server's answer about a list (or a part of it) that does not exist. */
+function estAbsent(erreur: unknown): boolean {
+  return erreur instanceof ErreurApi && erreur.nature === 'refus' && erreur.statut === 404;
+}
+
+/**
+ * What the sync engine does with the server's refusals: a list whose token the phone holds is
+ * joined again when the server no longer counts this user as a member (the token is the
+ * capability to join); the end of a share is told once and the list kept as a local one; any
+ * other refusal for good is told, once per burst.
+ */
+export function creerGardeRefus(acces: AccesRefus) {
+  const adhesions = new Map<string, Promise<unknown>>();
+  const finsEnCours = new Map<string, Promise<void>>();
+  let dernierRefus = -Infinity;
+
+  const tientLeToken = (token: string) => acces.lire().mesListes.some((l) => l.token === token);
+
+  /** Joins the list again, once for every call that met the refusal meanwhile. */
+  function rejoindre(cible: CibleAppel): Promise<unknown> {
+    const cle = `${cible.url} ${cible.token} ${cible.tokenUtilisateur}`;
+    let adhesion = adhesions.get(cle);
+    if (adhesion === undefined) {
+      adhesion = api.rejoindreListe(cible.url, cible.token, cible.tokenUtilisateur);
+      adhesions.set(cle, adhesion);
+      const fin = () => adhesions.delete(cle);
+      adhesion.then(fin, fin);
+    }
+    return adhesion;
+  }
+
+  /**
+   * Runs `appel`; when the server answers that this user is not a member of a list the phone
+   * holds the token of, joins it again and runs `appel` once more.
+   */
+  async function appelMembre<T>(cible: CibleAppel, appel: () => Promise<T>): Promise<T> {
+    try {
+      return await appel();
+    } catch (erreur) {
+      if (!estNonMembre(erreur) || !tientLeToken(cible.token)) throw erreur;
+      await rejoindre(cible);
+      return appel();
+    }
+  }
+
+  /** The share of `token` has ended: the list stays here, as a local list; told once. */
+  function finDePartage(token: string): Promise<void> {
+    let fin = finsEnCours.get(token);
+    if (fin !== undefined) return fin;
+    const entree = acces.lire().mesListes.find((l) => l.token === token);
+    if (entree === undefined) return Promise.resolve();
+    fin = acces.terminerPartage(token).then(() => {
+      acces.alerter(TITRE_FIN_PARTAGE, messageFinPartage(entree.nom));
+    });
+    finsEnCours.set(token, fin);
+    const oublier = () => finsEnCours.delete(token);
+    fin.then(oublier, oublier);
+    return fin;
+  }
+
+  function direRefus(erreur: ErreurApi): void {
+    const maintenant = acces.maintenant();
+    const nouvelleRafale = maintenant - dernierRefus > DELAI_RAFALE_REFUS_MS;
+    dernierRefus = maintenant;
+    if (nouvelleRafale) acces.alerter(TITRE_REFUS, erreur.message);
+  }
+
+  /**
+   * A change the server refused for good, dropped by the engine: told to the user. A 404 may
+   * mean the whole list is gone: the list is asked once more, and its end of share told instead.
+   */
+  async function signalerRefus(cible: CibleAppel, erreur: unknown): Promise<void> {
+    if (!(erreur instanceof ErreurApi) || !estRefusDefinitif(erreur)) return;
+    if (!tientLeToken(cible.token)) return;
+    if (estAbsent(erreur)) {
+      try {
+        await api.getListe(cible.url, cible.token, cible.tokenUtilisateur, -1);
+      } catch (verification) {
+        if (estAbsent(verification)) {
+          await finDePartage(cible.token);
+          return;
+        }
+      }
+    }
+    direRefus(erreur);
+  }
+
+  /** A poll's failure: the end of the share when the list is gone. */
+  async function surEchecSondage(cible: CibleAppel, erreur: unknown): Promise<void> {
+    if (estAbsent(erreur) && tientLeToken(cible.token)) await finDePartage(cible.token);
+  }
+
+  return { appelMembre, signalerRefus, surEchecSondage, direRefus };
+}
+
+export type GardeRefus = ReturnType<typeof creerGardeRefus>;
