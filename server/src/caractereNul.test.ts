@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { ErreurHttp } from './messages.ts';
+import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
 import { creerListe, instantane, jeton, serveurDeTest } from './test/aide.ts';
 
 // U+0000 cannot be stored by PostgreSQL. Every text the server keeps refuses it at the
@@ -87,5 +89,46 @@ describe('caractère nul dans un texte', () => {
     assert.equal(reponse.corps.ok, true, reponse.corps.erreur);
     const vue = await instantane(serveur, liste);
     assert.equal(vue.articles[0]?.rayon, 'Frais\t \\u0000 u0000');
+  });
+});
+
+describe('demi-caractère isolé', () => {
+  it('est refusé par le stockage lui-même, quel qu’il soit, sans rien écrire', async (t) => {
+    // Straight to the storage the suite runs on, past the routes' own check.
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Pain'] });
+    const avant = await instantane(serveur, liste);
+    const depot = await ouvrirDepot({ dossierDonnees: serveur.dossierDonnees });
+    t.after(() => depot.fermer());
+    const id = liste.ids[0] ?? 0;
+    const appels: [string, () => Promise<unknown>][] = [
+      ['liste', () => depot.creerListe(jeton(), jeton(), 'Courses \ud800')],
+      [
+        'article',
+        () =>
+          depot.ajouterArticle(liste.token, {
+            nom: 'a\udc00b',
+            rayon: '',
+            magasin: null,
+            photo: null,
+            ordre: 0,
+            coche: false,
+          }),
+      ],
+      ['modification', () => depot.modifierArticle(liste.token, id, { magasin: '\udfff\ud800' })],
+      ['réordonnancement', () => depot.reordonnerArticles(liste.token, [{ id, ordre: 0, rayon: '\ud800' }])],
+      [
+        'alternative',
+        () => depot.ajouterAlternative(liste.token, id, { nom: '\ud83c', magasin: null, photo: null }),
+      ],
+      ['catalogue', () => depot.contribuerCatalogue({ nom: 'x\ud800', rayon: '' }, 'x\ud800')],
+    ];
+    for (const [titre, appel] of appels) {
+      await assert.rejects(appel(), (e: unknown) => e instanceof ErreurHttp && e.statut === 400, titre);
+    }
+    assert.deepEqual(await instantane(serveur, liste), avant);
+    // A pair of surrogates is one character, kept as it is.
+    await depot.modifierArticle(liste.token, id, { nom: 'Pain 🥖' });
+    assert.equal((await instantane(serveur, liste)).articles[0]?.nom, 'Pain 🥖');
   });
 });

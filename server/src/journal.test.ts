@@ -14,6 +14,9 @@ describe('journal', () => {
         'a <jeton> b <jeton>',
       ],
       ['/api/ping', '/api/ping'],
+      ['0f8fad5bd9cb469fa16570867728950e', '<jeton>'],
+      ['/api/photos/0123456789abcdef0123456789abcdef.jpg', '/api/photos/<jeton>.jpg'],
+      ['/api/liste/x/article/123456', '/api/liste/x/article/123456'],
     ];
     for (const [texte, attendu] of cas) assert.equal(masquerJetons(texte), attendu);
   });
@@ -52,5 +55,49 @@ describe('journal', () => {
     );
     const tout = lignes.join('\n').toLowerCase();
     for (const jeton of [liste.token, liste.createur]) assert.equal(tout.includes(jeton), false);
+  });
+
+  it('journalise le modèle de la route et ses paramètres décodés, jamais l’adresse brute', async (t) => {
+    const lignes: string[] = [];
+    const serveur = await serveurDeTest(t, {
+      journal: { niveau: 'info', destination: { write: (ligne: string) => void lignes.push(ligne) } },
+    });
+    const liste = await creerListe(serveur, { articles: ['Lait'] });
+    const dernier = liste.token.slice(-1);
+    const encodes = [
+      // The last digit percent-encoded, the hyphens as %2D, every character encoded.
+      `${liste.token.slice(0, -1)}%${dernier.charCodeAt(0).toString(16)}`,
+      liste.token.replace(/-/g, '%2D'),
+      [...liste.token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join(''),
+    ];
+    for (const encode of encodes) {
+      const reponse = await serveur.appeler('GET', `/api/liste/${encode}/partage`, {
+        utilisateur: liste.createur,
+      });
+      assert.equal(reponse.statut, 200, encode);
+    }
+    await serveur.appeler('GET', `/api/liste/${liste.token.replace(/-/g, '')}/partage`, {
+      utilisateur: liste.createur,
+    });
+    await serveur.appeler('GET', `/rejoindre/${encodes[1]}`);
+    await serveur.appeler('GET', `/api/liste/%E9%/partage`);
+    await serveur.appeler('GET', `/api/liste/${'a'.repeat(600)}/partage`);
+
+    const requetes = lignes.map((ligne) => JSON.parse(ligne) as Record<string, unknown>);
+    const urls = requetes.slice(-7).map((r) => r.url);
+    assert.deepEqual(urls, [
+      '/api/liste/<jeton>/partage',
+      '/api/liste/<jeton>/partage',
+      '/api/liste/<jeton>/partage',
+      '/api/liste/<jeton>/partage',
+      '/rejoindre/<jeton>',
+      '<adresse illisible>',
+      '<adresse illisible>',
+    ]);
+    const tout = lignes.join('\n').toLowerCase();
+    for (const texte of [liste.token, liste.createur, liste.token.replace(/-/g, ''), ...encodes]) {
+      assert.equal(tout.includes(texte.toLowerCase()), false, texte);
+    }
+    for (const encode of encodes) assert.equal(tout.includes(encode.slice(-12).toLowerCase()), false);
   });
 });

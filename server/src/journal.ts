@@ -10,12 +10,57 @@ import type { ReglagesServeur } from './reglages.ts';
 // every text that is logged goes through `masquerJetons`. Headers and bodies are never
 // logged.
 
-const JETON_DANS_UN_TEXTE = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+/** A run of hexadecimal digits and hyphens: a token, in any of the spellings a client may try. */
+const SUITE_HEXADECIMALE = /[0-9a-f][0-9a-f-]{14,}[0-9a-f]/gi;
 export const JETON_MASQUE = '<jeton>';
+/** Longest piece of a path or query that is logged. */
+const LONGUEUR_MAX_VALEUR = 100;
 
-/** The text with every UUID-shaped token replaced by a mask. */
+/**
+ * The text with every token replaced by a mask: any run of at least 16 hexadecimal digits,
+ * hyphens or not (a token without its hyphens, a photo's random name, too).
+ */
 export function masquerJetons(texte: string): string {
-  return texte.replace(JETON_DANS_UN_TEXTE, JETON_MASQUE);
+  return texte.replace(SUITE_HEXADECIMALE, (suite) =>
+    suite.replace(/-/g, '').length >= 16 ? JETON_MASQUE : suite,
+  );
+}
+
+function valeurJournal(valeur: unknown): string {
+  const texte = masquerJetons(String(valeur));
+  return texte.length > LONGUEUR_MAX_VALEUR ? `${texte.slice(0, LONGUEUR_MAX_VALEUR)}…` : texte;
+}
+
+function decoder(texte: string): string {
+  try {
+    return decodeURIComponent(texte);
+  } catch {
+    return '<adresse illisible>';
+  }
+}
+
+/**
+ * What is logged of a request's address: never the raw URL, in which a token may hide
+ * percent-encoded. The route's pattern with its decoded parameters masked, or, for a path
+ * no route has, the decoded path masked; then the decoded query, masked the same way.
+ */
+export function adresseJournal(requete: {
+  url: string;
+  routeOptions: { url?: string | undefined };
+  params: unknown;
+  query: unknown;
+}): string {
+  const modele = requete.routeOptions.url;
+  const parametres = (requete.params ?? {}) as Record<string, unknown>;
+  const brut = requete.url.split('?')[0] ?? '';
+  const chemin = modele
+    ? modele.replace(/:(\w+)|\*/g, (motif, nom?: string) => valeurJournal(parametres[nom ?? '*'] ?? motif))
+    : valeurJournal(decoder(brut));
+  const requeteDecodee = (requete.query ?? {}) as Record<string, unknown>;
+  const paires = Object.entries(requeteDecodee).map(
+    ([cle, valeur]) => `${valeurJournal(cle)}=${valeurJournal(valeur)}`,
+  );
+  return paires.length > 0 ? `${chemin}?${paires.join('&')}` : chemin;
 }
 
 function serialiserErreur(erreur: unknown): Record<string, unknown> {
@@ -54,7 +99,7 @@ export class JournalDesRequetes extends LogController {
   ): void {
     const ligne = {
       methode: requete.method,
-      url: masquerJetons(requete.url),
+      url: adresseJournal(requete),
       statut: reponse.statusCode,
       duree_ms: Math.round(reponse.elapsedTime * 10) / 10,
     };

@@ -13,6 +13,7 @@ export const MESSAGES = {
   nonMembre: "Accès refusé : vous n'êtes pas membre de cette liste.",
   listeInconnue: "Cette liste n'existe pas ou a été supprimée.",
   jetonDejaPris: 'Ce jeton de liste est déjà utilisé par une autre liste.',
+  jetonTermine: 'Ce jeton de liste a servi à une liste supprimée : il ne peut plus servir.',
   articleInconnu: "Cet article n'existe pas dans cette liste.",
   alternativeInconnue: "Cette alternative n'existe pas pour cet article.",
   listePleine: `Cette liste est pleine : ${ARTICLES_MAX_PAR_LISTE} articles au plus.`,
@@ -31,6 +32,14 @@ export const MESSAGES = {
   routeInconnue: "Cette adresse n'existe pas sur ce serveur.",
   requeteInvalide: 'Requête invalide.',
   interne: 'Erreur interne du serveur. Réessayez plus tard.',
+  cleInterdite:
+    'Le corps de la requête ne peut pas contenir les clés « __proto__ » ou « constructor » : aucun champ ne porte ces noms.',
+  unicodeInvalide:
+    "Un texte de la requête n'est pas de l'Unicode valide (demi-caractère isolé, comme \\ud800).",
+  requeteMalFormee: 'Requête HTTP mal formée.',
+  entetesTropGrands: 'En-têtes de la requête trop volumineux.',
+  requeteTropLente: 'La requête est arrivée trop lentement ; réessayez.',
+  baseIndisponible: 'Base de données indisponible, réessayez.',
 } as const;
 
 /** An expected refusal: its status and its French message go to the client as they are. */

@@ -18,6 +18,25 @@ export const LIMITES_DEBIT_PAR_DEFAUT: LimitesDebit = {
   contributions: 300,
 };
 
+/** How many connections the server keeps and how long it waits on each. */
+export type ReglagesConnexions = {
+  /** Open connections at most; those beyond are closed at once. */
+  max: number;
+  /** Time a client has to send its request's headers (and a socket that sends nothing is kept). */
+  delaiEntetesMs: number;
+  /** Time a client has to send its whole request; a 10 MB photo on a poor line still passes. */
+  delaiRequeteMs: number;
+  /** Time an idle keep-alive connection is kept: longer than the phones' 5 s poll. */
+  delaiInactiviteMs: number;
+};
+
+export const CONNEXIONS_PAR_DEFAUT: ReglagesConnexions = {
+  max: 4000,
+  delaiEntetesMs: 10_000,
+  delaiRequeteMs: 120_000,
+  delaiInactiviteMs: 15_000,
+};
+
 export const NIVEAUX_JOURNAL = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type NiveauJournal = (typeof NIVEAUX_JOURNAL)[number];
 
@@ -40,6 +59,7 @@ export type ReglagesServeur = {
   limites?: Partial<LimitesDebit>;
   /** Limits of the event socket (sockets per user and per address, ping interval); tests lower them. */
   evenements?: Partial<LimitesEvenements>;
+  connexions?: Partial<ReglagesConnexions>;
   /** false: no log at all (tests). Otherwise the level and, for tests and benchmarks, where lines go. */
   journal?: false | { niveau?: NiveauJournal; destination?: DestinationStream };
 };

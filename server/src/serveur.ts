@@ -5,12 +5,15 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Contexte } from './contexte.ts';
+import { lireCorpsJson } from './corpsJson.ts';
 import { classerErreur } from './erreurs.ts';
+import { repondreErreurClient } from './erreursProtocole.ts';
 import { creerJournal, JournalDesRequetes } from './journal.ts';
 import { creerLimiteDebit } from './limiteDebit.ts';
 import { TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
 import { MESSAGES } from './messages.ts';
-import { LIMITES_DEBIT_PAR_DEFAUT } from './reglages.ts';
+import { limiterConnexions, optionsHttp } from './connexions.ts';
+import { CONNEXIONS_PAR_DEFAUT, LIMITES_DEBIT_PAR_DEFAUT } from './reglages.ts';
 import type { ReglagesServeur } from './reglages.ts';
 import { routesArticles } from './routes/articles.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
@@ -48,38 +51,44 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   let depotOuvert: Depot | null = null;
   let fichiersOuverts: EntrepotFichiers | null = null;
   let enService = true;
+  const connexions = { ...CONNEXIONS_PAR_DEFAUT, ...reglages.connexions };
   const app = Fastify({
     serverFactory: (gestionnaire) =>
-      createServer(
-        // A slow client cannot hold a connection for ever; a 10 MB photo on a poor line still passes.
-        { requestTimeout: 120_000, keepAliveTimeout: 72_000 },
-        avecSondageRapide(gestionnaire, { depot: () => depotOuvert, enService: () => enService, journal }),
+      limiterConnexions(
+        createServer(
+          optionsHttp(connexions),
+          avecSondageRapide(gestionnaire, { depot: () => depotOuvert, enService: () => enService, journal }),
+        ),
+        connexions,
       ),
     ...(journal ? { loggerInstance: journal } : { logger: false }),
+    // What the HTTP parser refuses gets the envelope too, in French.
+    clientErrorHandler: repondreErreurClient,
     logController: new JournalDesRequetes(),
     bodyLimit: TAILLE_MAX_CORPS_JSON,
     trustProxy: reglages.proxyDeConfiance ?? false,
     // Types are checked as sent: no coercion of "true" into true or 5 into "5".
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Malformed or overlong addresses are refused by the router itself, before any route.
-    frameworkErrors: (erreur, _requete, reponse: FastifyReply) => {
+    frameworkErrors: (erreur, requete, reponse: FastifyReply) => {
       const statut = erreur.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
       const message = statut === 414 ? MESSAGES.adresseTropLongue : MESSAGES.requeteInvalide;
+      // These never reach the per-request line: one is written here, without the address.
+      requete.log.info({ methode: requete.method, url: '<adresse illisible>', statut }, 'requête');
       return reponse.code(statut).header('cache-control', 'no-store').send({ ok: false, erreur: message });
     },
   }) as unknown as FastifyInstance;
 
   // The app sends "Content-Type: application/json" on every call, also on a DELETE
-  // without body: an empty body is no body, not an error.
-  const analyseurJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (requete, corps, suite) => {
-    const texte = typeof corps === 'string' ? corps : corps.toString('utf8');
-    if (texte === '') {
-      suite(null, undefined);
-      return;
+  // without body: an empty body is no body, not an error. Plain text is no body any
+  // route reads: it gets 415 like any other type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_requete, corps, suite) => {
+    try {
+      suite(null, lireCorpsJson(typeof corps === 'string' ? corps : corps.toString('utf8')));
+    } catch (erreur) {
+      suite(erreur as Error, undefined);
     }
-    analyseurJson(requete, texte, suite);
   });
 
   app.decorate('entrepotFichiers', () => fichiersOuverts);

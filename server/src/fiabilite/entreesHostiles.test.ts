@@ -12,7 +12,7 @@ import type { RequeteBrute, Terrain } from './terrain.ts';
 // victim's), the catalogue and the photo folder as they were, and the server must answer after it.
 
 /** One hostile request and, when it matters, the one status it must get. */
-type Cas = { titre: string; requete: RequeteBrute; statut?: number };
+type Cas = { titre: string; requete: RequeteBrute; statut?: number; message?: RegExp };
 
 // Path parameters: traversal in every spelling, and malformed identifiers.
 const TRAVERSEES = [
@@ -192,8 +192,19 @@ function casCorps(r: Route, t: Terrain): Cas[] {
   const valide = r.corps(t);
   const avec = (champs: Record<string, unknown>) => JSON.stringify({ ...valide, ...champs });
   const cas: Cas[] = [];
-  const brut = (titre: string, corps: string, statut?: number, entetes?: Record<string, string>) =>
-    cas.push({ titre, requete: requete(r, t, { corps, ...(entetes ? { entetes } : {}) }), statut });
+  const brut = (
+    titre: string,
+    corps: string,
+    statut?: number,
+    entetes?: Record<string, string>,
+    message?: RegExp,
+  ) =>
+    cas.push({
+      titre,
+      requete: requete(r, t, { corps, ...(entetes ? { entetes } : {}) }),
+      statut,
+      ...(message ? { message } : {}),
+    });
 
   for (const champ of r.requis ?? []) {
     const { [champ]: _retire, ...reste } = valide;
@@ -213,6 +224,11 @@ function casCorps(r: Route, t: Terrain): Cas[] {
     if (max !== null) {
       brut(`« ${champ} » d’un caractère de trop`, avec({ [champ]: 'é'.repeat(max + 1) }), 400);
       brut(`« ${champ} » de 60 000 caractères`, avec({ [champ]: 'x'.repeat(60_000) }), 400);
+      // Texts that are not well-formed Unicode: SQLite and PostgreSQL would not keep them alike.
+      for (const demi of ['\\ud800', 'a\\udc00b', '\\udfff\\ud800']) {
+        const corps = avec({ [champ]: '§' }).replace('"§"', `"${demi}"`);
+        brut(`« ${champ} » = "${demi}" (demi-caractère isolé)`, corps, 400, undefined, /Unicode valide/);
+      }
     }
     brut(`« ${champ} » profondément imbriqué`, avec({ [champ]: '§' }).replace('"§"', profond(10_000)), 400);
     brut(
@@ -236,16 +252,34 @@ function casCorps(r: Route, t: Terrain): Cas[] {
   brut('un corps juste au-delà de la taille permise', avec({ bourrage: 'x'.repeat(taille) }), 413);
   brut('un corps de 5 Mo', avec({ bourrage: 'x'.repeat(5 * 1024 * 1024) }), 413);
 
-  brut('une tentative d’empoisonnement par __proto__', `{"__proto__":{"ok":true},${avec({}).slice(1)}`, 400);
+  const parProto = /__proto__/;
+  brut(
+    'une tentative d’empoisonnement par __proto__',
+    `{"__proto__":{"ok":true},${avec({}).slice(1)}`,
+    400,
+    undefined,
+    parProto,
+  );
   brut(
     'une tentative d’empoisonnement par constructor',
     `{"constructor":{"prototype":{"ok":true}},${avec({}).slice(1)}`,
     400,
+    undefined,
+    /constructor/,
+  );
+  brut(
+    'un __proto__ imbriqué',
+    `{"x":[{"__proto__":{"ok":true}}],${avec({}).slice(1)}`,
+    400,
+    undefined,
+    parProto,
   );
 
   const texteValide = avec({});
-  // Plain text is read as a text, which no route takes for an object.
-  brut('du JSON envoyé en text/plain', texteValide, undefined, { 'content-type': 'text/plain' });
+  brut('du JSON envoyé en text/plain', texteValide, 415, { 'content-type': 'text/plain' });
+  brut('du JSON envoyé en text/plain; charset=utf-8', texteValide, 415, {
+    'content-type': 'text/plain; charset=utf-8',
+  });
   brut('un formulaire urlencoded', 'nom=x&coche=true', 415, {
     'content-type': 'application/x-www-form-urlencoded',
   });
@@ -329,9 +363,11 @@ describe('entrées hostiles, route par route', () => {
         const cas = construire(r, terrain);
         t.diagnostic(`${cas.length} requêtes hostiles`);
         const echecs: string[] = [];
-        for (const { titre, requete: envoi, statut } of cas) {
+        for (const { titre, requete: envoi, statut, message } of cas) {
           try {
-            verifierRefus(await terrain.envoyer(envoi), titre, statut);
+            const reponse = await terrain.envoyer(envoi);
+            verifierRefus(reponse, titre, statut);
+            if (message) assert.match(reponse.texte, message, titre);
             await terrain.verifierIntact(titre);
           } catch (erreur) {
             echecs.push(erreur instanceof Error ? (erreur.message.split('\n')[0] ?? '') : String(erreur));
@@ -342,19 +378,19 @@ describe('entrées hostiles, route par route', () => {
     }
   }
 
-  it('un nom d’une autre forme Unicode ou un champ inconnu profondément imbriqué passent sans rien abîmer', async (t) => {
-    // Not refusals: the route takes what it knows and drops the rest. The body limit bounds the depth.
+  it('un champ inconnu profondément imbriqué passe sans rien abîmer', async (t) => {
+    // Not a refusal: the route takes what it knows and drops the rest. The body limit bounds the depth.
     const propre = await preparerTerrain(t);
     const r = ROUTES.find((x) => x.modele === '/api/liste/{token}/article') as Route;
-    const corps = `{"nom":"Œufs \\ud800","inconnu":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`;
+    const corps = `{"nom":"Œufs 🥚","inconnu":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}`;
     const reponse = await propre.envoyer(requete(r, propre, { corps }));
     assert.equal(reponse.statut, 200, reponse.texte);
     const vue = await propre.serveur.appeler('GET', `/api/liste/${propre.attaquant.token}`, {
       utilisateur: propre.attaquant.createur,
     });
     const articles = (vue.corps.data as { articles: Record<string, unknown>[] }).articles;
-    const ajoute = articles.find((a) => String(a.nom).startsWith('Œufs'));
-    assert.ok(ajoute, 'l’article est là');
+    const ajoute = articles.find((a) => a.nom === 'Œufs 🥚');
+    assert.ok(ajoute, 'l’article est là, son émoji (une paire de demi-caractères) intact');
     assert.equal('inconnu' in ajoute, false, 'le champ inconnu n’est pas gardé');
   });
 });

@@ -268,6 +268,49 @@ describe('enlever le partage', () => {
     assert.equal(encore.statut, 404);
   });
 
+  it('le jeton d’une liste supprimée ne sert plus jamais : sa reprise répond 409 et le lien ne mène nulle part', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const fins: [string, (l: Awaited<ReturnType<typeof listePartagee>>) => Promise<void>][] = [
+      [
+        'partage enlevé par le créateur',
+        async (l) => {
+          await serveur.appeler('POST', `/api/liste/${l.token}/quitter`, {
+            utilisateur: l.createur,
+            corps: { fin_partage: true },
+          });
+        },
+      ],
+      [
+        'dernier membre parti',
+        async (l) => {
+          for (const utilisateur of [l.invite, l.createur]) {
+            await serveur.appeler('POST', `/api/liste/${l.token}/quitter`, { utilisateur });
+          }
+        },
+      ],
+    ];
+    for (const [titre, finir] of fins) {
+      const liste = await listePartagee(serveur);
+      await finir(liste);
+      const reprises: [string, string, string][] = [
+        ['un nouveau venu', liste.token, jeton()],
+        ['le même jeton en capitales', liste.token.toUpperCase(), jeton()],
+        ['l’ancien créateur', liste.token, liste.createur],
+      ];
+      for (const [qui, token, createur] of reprises) {
+        const reprise = await serveur.appeler('POST', '/api/liste', {
+          corps: { token_liste: token, token_utilisateur: createur, nom: 'À moi' },
+        });
+        assert.deepEqual([reprise.statut, reprise.corps.ok], [409, false], `${titre}, ${qui}`);
+        assert.match(reprise.corps.erreur ?? '', /ne peut plus servir/);
+      }
+      const rejoindre = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
+        utilisateur: jeton(),
+      });
+      assert.equal(rejoindre.statut, 404, `${titre} : l’ancien lien ne mène à aucune liste`);
+    }
+  });
+
   it('un membre qui a rejoint ne fait que partir, même avec fin_partage', async (t) => {
     const serveur = await serveurDeTest(t);
     const liste = await listePartagee(serveur);

@@ -95,6 +95,7 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
       const createur = normaliserJeton(requete.body.token_utilisateur);
       const resultat = await depot.creerListe(token, createur, (requete.body.nom ?? '').trim());
       if (resultat === 'conflit') throw new ErreurHttp(409, MESSAGES.jetonDejaPris);
+      if (resultat === 'terminee') throw new ErreurHttp(409, MESSAGES.jetonTermine);
       return { ok: true, data: null };
     },
   );

@@ -44,8 +44,11 @@ export type Position = { id: number; ordre: number; rayon?: string };
 /** The list's version and whether the user is one of its members; null for an unknown list. */
 export type Acces = { version: number; membre: boolean } | null;
 
-/** `deja_creee`: the same creator sent the same token again (a retried creation). */
-export type ResultatCreation = 'creee' | 'deja_creee' | 'conflit';
+/**
+ * `deja_creee`: the same creator sent the same token again (a retried creation).
+ * `terminee`: the token was a list's that is gone (its share ended): never given again.
+ */
+export type ResultatCreation = 'creee' | 'deja_creee' | 'conflit' | 'terminee';
 
 /**
  * `supprimee`: the last member left, and the list went with its articles.

@@ -8,8 +8,8 @@ import {
   DUREE_MEMOIRE_SUPPRESSIONS_MS,
   ENTREES_MAX_CATALOGUE,
 } from 'filanou-protocole/limites';
-import { ErreurHttp } from '../messages.ts';
 import { lireMigrations } from './migrations.ts';
+import { verifierTextes } from './textes.ts';
 import type {
   Acces,
   ArticleStocke,
@@ -55,8 +55,6 @@ export const CONNEXIONS_PAR_INSTANCE = 10;
 const CODES_A_REESSAYER = new Set(['40P01', '40001']);
 const ESSAIS_MAX = 3;
 
-const TEXTE_NUL = 'Le texte ne peut pas contenir le caractère nul (U+0000).';
-
 type Client = pg.PoolClient;
 
 /** Returned from a transaction's work to roll it back and still give a result. */
@@ -72,12 +70,8 @@ function codeErreur(erreur: unknown): string {
   return typeof erreur === 'object' && erreur !== null && 'code' in erreur ? String(erreur.code) : '';
 }
 
-/** PostgreSQL text cannot hold U+0000: such input is refused as bad input, not as a fault. */
-function refuserNul(...textes: (string | null | undefined)[]): void {
-  for (const texte of textes) {
-    if (typeof texte === 'string' && texte.includes('\u0000')) throw new ErreurHttp(400, TEXTE_NUL);
-  }
-}
+/** Texts PostgreSQL cannot keep as sent (U+0000, lone surrogates) are refused as bad input, not as a fault. */
+const refuserNul = verifierTextes;
 
 /** Numbered migration files "NNN_name.sql", each applied once, in order, in its own transaction. */
 export async function migrerPostgres(pool: pg.Pool, dossier: string = DOSSIER_MIGRATIONS): Promise<void> {
@@ -271,6 +265,15 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
     return ligne ? Number(ligne.id) : null;
   }
 
+  /** The list goes; its token is remembered, so that no other list ever takes it. */
+  async function supprimerListe(c: Client, token: string): Promise<void> {
+    await c.query('DELETE FROM listes WHERE token = $1', [token]);
+    await c.query(
+      'INSERT INTO listes_terminees (token, terminee_le) VALUES ($1, $2) ON CONFLICT (token) DO NOTHING',
+      [token, maintenant()],
+    );
+  }
+
   async function articleDeLaListe(c: Client | pg.Pool, token: string, id: number): Promise<boolean> {
     const r = await c.query('SELECT 1 FROM articles WHERE id = $1 AND liste = $2', [id, token]);
     return (r.rowCount ?? 0) > 0;
@@ -279,14 +282,21 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
   return {
     creerListe: async (token, createur, nom) => {
       refuserNul(nom);
-      return transaction(async (c): Promise<ResultatCreation> => {
+      return transaction(async (c): Promise<ResultatCreation | Annulation<ResultatCreation>> => {
         const instant = maintenant();
+        // An ended token is refused. An end under way on another instance holds the list
+        // row, which the insert waits for; once it is through, the second look (a statement
+        // of its own, so it sees what committed meanwhile) finds the token ended.
         const creation = await c.query(
-          `INSERT INTO listes (token, nom, createur, version, cree_le) VALUES ($1, $2, $3, 0, $4)
+          `INSERT INTO listes (token, nom, createur, version, cree_le)
+           SELECT $1, $2, $3, 0, $4
+            WHERE NOT EXISTS (SELECT 1 FROM listes_terminees WHERE token = $1)
            ON CONFLICT (token) DO NOTHING`,
           [token, nom, createur, instant],
         );
         if ((creation.rowCount ?? 0) > 0) {
+          const terminee = await c.query('SELECT 1 FROM listes_terminees WHERE token = $1', [token]);
+          if ((terminee.rowCount ?? 0) > 0) return annuler<ResultatCreation>('terminee');
           await c.query('INSERT INTO membres (liste, utilisateur, rejoint_le) VALUES ($1, $2, $3)', [
             token,
             createur,
@@ -301,7 +311,9 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
              FROM listes l WHERE l.token = $1`,
           [token, createur],
         );
-        return existante.rows[0]?.meme ? 'deja_creee' : 'conflit';
+        const ligneExistante = existante.rows[0];
+        if (ligneExistante) return ligneExistante.meme ? 'deja_creee' : 'conflit';
+        return 'terminee';
       });
     },
 
@@ -339,7 +351,7 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
           ]);
           if ((membre.rowCount ?? 0) === 0) return annuler('non_membre');
           // Members, articles and alternatives go with the list (ON DELETE CASCADE).
-          await c.query('DELETE FROM listes WHERE token = $1', [token]);
+          await supprimerListe(c, token);
           return 'partage_termine';
         }
         const retrait = await c.query('DELETE FROM membres WHERE liste = $1 AND utilisateur = $2', [
@@ -353,7 +365,7 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
         );
         const premier = suivant.rows[0];
         if (!premier) {
-          await c.query('DELETE FROM listes WHERE token = $1', [token]);
+          await supprimerListe(c, token);
           return 'supprimee';
         }
         if (ligne.createur === utilisateur) {

@@ -12,6 +12,7 @@ import {
 } from 'filanou-protocole/limites';
 import { creerCacheAcces } from './cacheAcces.ts';
 import { lireMigrations } from './migrations.ts';
+import { verifierArguments } from './textes.ts';
 import type { EntreeAcces } from './cacheAcces.ts';
 import type {
   Acces,
@@ -130,6 +131,12 @@ export function ouvrirDepotSqlite(
     ),
     changerCreateur: base.prepare<[string, string]>('UPDATE listes SET createur = ? WHERE token = ?'),
     supprimerListe: base.prepare<[string]>('DELETE FROM listes WHERE token = ?'),
+    noterFin: base.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO listes_terminees (token, terminee_le) VALUES (?, ?)',
+    ),
+    estTerminee: base.prepare<[string], { un: number }>(
+      'SELECT 1 AS un FROM listes_terminees WHERE token = ?',
+    ),
     monterVersion: base.prepare<[string]>('UPDATE listes SET version = version + 1 WHERE token = ?'),
     articles: base.prepare<[string], LigneArticle>(
       `SELECT id, nom, rayon, coche, ordre, magasin, photo FROM articles
@@ -212,12 +219,19 @@ export function ouvrirDepotSqlite(
 
   const estArticleDeLaListe = (token: string, id: number) => r.articleDeLaListe.get(id, token) !== undefined;
 
+  /** The list goes; its token is remembered, so that no other list ever takes it. */
+  const supprimerListe = (token: string) => {
+    r.supprimerListe.run(token);
+    r.noterFin.run(token, maintenant());
+  };
+
   const creerListe = base.transaction((token: string, createur: string, nom: string): ResultatCreation => {
     const existante = r.liste.get(token);
     if (existante) {
       const memeCreateur = existante.createur === createur && r.estMembre.get(token, createur) !== undefined;
       return memeCreateur ? 'deja_creee' : 'conflit';
     }
+    if (r.estTerminee.get(token)) return 'terminee';
     const instant = maintenant();
     r.creerListe.run(token, nom, createur, instant);
     r.ajouterMembre.run(token, createur, instant);
@@ -238,13 +252,13 @@ export function ouvrirDepotSqlite(
       if (options.finPartage && liste.createur === utilisateur) {
         if (r.estMembre.get(token, utilisateur) === undefined) return 'non_membre';
         // Members, articles and alternatives go with the list (ON DELETE CASCADE).
-        r.supprimerListe.run(token);
+        supprimerListe(token);
         return 'partage_termine';
       }
       if (r.retirerMembre.run(token, utilisateur).changes === 0) return 'non_membre';
       const suivant = r.premierMembre.get(token);
       if (!suivant) {
-        r.supprimerListe.run(token);
+        supprimerListe(token);
         return 'supprimee';
       }
       if (liste.createur === utilisateur) r.changerCreateur.run(suivant.utilisateur, token);
@@ -395,6 +409,7 @@ export function ouvrirDepotSqlite(
     <A extends [string, ...unknown[]], R>(f: (...args: A) => R) =>
     (...args: A): Promise<R> =>
       asynchrone(() => {
+        verifierArguments(args);
         try {
           return f(...args);
         } finally {
@@ -437,7 +452,10 @@ export function ouvrirDepotSqlite(
       supprimerAlternative(token, articleId, alternativeId),
     ),
     lireCatalogue: asynchrone(() => r.catalogue.all()),
-    contribuerCatalogue: asynchrone((entree, cle) => contribuer(entree, cle)),
+    contribuerCatalogue: asynchrone((entree: EntreeCatalogue, cle: string) => {
+      verifierArguments([entree, cle]);
+      return contribuer(entree, cle);
+    }),
     lirePaquet: asynchrone((): Paquet | null => {
       const ligne = r.paquet.get();
       if (!ligne) return null;
