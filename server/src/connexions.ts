@@ -60,5 +60,12 @@ export function limiterConnexions(serveur: Server, reglages: ReglagesConnexions)
     etat.enCours += 1;
     reponse.once('close', () => (etat.enCours -= 1));
   });
+  // An upgraded connection (the event socket) is busy for as long as it lasts.
+  serveur.on('upgrade', (requete: IncomingMessage) => {
+    const etat = ouvertes.get(requete.socket);
+    if (!etat) return;
+    etat.requetes += 1;
+    etat.enCours += 1;
+  });
   return serveur;
 }
