@@ -120,7 +120,7 @@ describe('création d’article envoyée deux fois', () => {
     );
   });
 
-  it('oublie l’id local quand la liste disparaît', async (t) => {
+  it('quand la liste disparaît, son jeton ne sert plus : une création répétée ne la refait pas', async (t) => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur);
     idDe(await appelMembre(serveur, liste)('POST', '/article', { nom: 'Beurre', id_local: ID_LOCAL }));
@@ -129,13 +129,16 @@ describe('création d’article envoyée deux fois', () => {
       corps: { token_utilisateur: liste.createur },
     });
     assert.equal(depart.corps.ok, true, depart.corps.erreur);
-    // Made again under the same token, the list starts empty and takes the id anew.
+    // Its token is never given to a list again, even by its own creator.
     const creation = await serveur.appeler('POST', '/api/liste', {
       corps: { token_liste: liste.token, token_utilisateur: liste.createur, nom: 'Courses' },
     });
-    assert.equal(creation.corps.ok, true, creation.corps.erreur);
-    idDe(await appelMembre(serveur, liste)('POST', '/article', { nom: 'Beurre', id_local: ID_LOCAL }));
-    assert.deepEqual((await instantane(serveur, liste)).articles.length, 1);
+    assert.deepEqual([creation.statut, creation.corps.ok], [409, false]);
+    const ajout = await appelMembre(serveur, liste)('POST', '/article', {
+      nom: 'Beurre',
+      id_local: ID_LOCAL,
+    });
+    assert.equal(ajout.statut, 404);
   });
 
   const refuses: [string, unknown][] = [
