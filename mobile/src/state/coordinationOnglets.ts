@@ -1,4 +1,4 @@
-import type { DependancesEtat, Onglets, PremierPlan } from './dependances';
+import type { DependancesEtat, Horloge, Onglets, PremierPlan } from './dependances';
 import { HORLOGE_GLOBALE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { ETAT_INITIAL, creerEtatApp } from './etatApp';
@@ -186,6 +186,27 @@ function synchroDe(reel: () => ConteneurEtat | null): ConteneurEtat['synchro'] {
   };
 }
 
+/** The outcome of an operation as a promise; a rejection nobody waits for is not left unhandled. */
+function creerAttente(): { terminer: Terminer; promesse: Promise<unknown> } {
+  let terminer: Terminer = () => undefined;
+  const promesse = new Promise<unknown>((resoudre, rejeter) => {
+    terminer = (issue) => (issue.ok ? resoudre(issue.valeur) : rejeter(new Error(issue.erreur)));
+  });
+  promesse.catch(() => undefined);
+  return { terminer, promesse };
+}
+
+function miseAJourDe(
+  dependances: DependancesEtat,
+  horloge: Horloge,
+  lireUrlServeur: () => string,
+  definirProgression: (progression: number | null) => void,
+): MiseAJour | null {
+  if (!dependances.miseAJour) return null;
+  const minuteries = dependances.miseAJour.minuteries ?? horloge;
+  return creerMiseAJour({ ...dependances.miseAJour, lireUrlServeur, definirProgression, minuteries });
+}
+
 function creerInstance(dependances: DependancesEtat, onglets: Onglets): ConteneurEtat {
   const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
   const premierPlanPropre = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
@@ -221,12 +242,7 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
   function publierMiroir(): void {
     const etat = miroir.etat;
     if (etat === null || reel !== null) return;
-    const progression = progressionLocale ?? etat.progressionTelechargement;
-    publier(
-      progression === etat.progressionTelechargement
-        ? etat
-        : { ...etat, progressionTelechargement: progression },
-    );
+    publier(progressionLocale === null ? etat : { ...etat, progressionTelechargement: progressionLocale });
   }
 
   function terminer(id: string, issue: Issue): void {
@@ -247,24 +263,14 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
   }
 
   function transmettre(nom: NomOperation, args: readonly unknown[]): Promise<unknown> {
-    if (reel !== null) {
-      const conteneur = reel;
-      return new Promise((resoudre, rejeter) =>
-        executer(conteneur, nom, args, (issue) =>
-          issue.ok ? resoudre(issue.valeur) : rejeter(new Error(issue.erreur)),
-        ),
-      );
+    const attente = creerAttente();
+    if (reel !== null) executer(reel, nom, args, attente.terminer);
+    else {
+      const id = genererUUID();
+      attentes.set(id, attente);
+      appliquer(demander(miroir, id, nom, args));
     }
-    const id = genererUUID();
-    let terminerCelle: Terminer = () => undefined;
-    const promesse = new Promise<unknown>((resoudre, rejeter) => {
-      terminerCelle = (issue) => (issue.ok ? resoudre(issue.valeur) : rejeter(new Error(issue.erreur)));
-    });
-    // Operations the screens do not wait for must not end as unhandled rejections.
-    promesse.catch(() => undefined);
-    attentes.set(id, { terminer: terminerCelle, promesse });
-    appliquer(demander(miroir, id, nom, args));
-    return promesse;
+    return attente.promesse;
   }
 
   async function devenirProprietaire(): Promise<void> {
@@ -308,17 +314,15 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
   const annulerDepart = onglets.quandDepart(depart);
 
   // While a mirror, the update check runs here, where its alerts show.
-  const miseAJourMiroir: MiseAJour | null = dependances.miseAJour
-    ? creerMiseAJour({
-        ...dependances.miseAJour,
-        lireUrlServeur: () => vue.urlServeur,
-        definirProgression: (progression) => {
-          progressionLocale = progression;
-          publierMiroir();
-        },
-        minuteries: dependances.miseAJour.minuteries ?? horloge,
-      })
-    : null;
+  const miseAJourMiroir = miseAJourDe(
+    dependances,
+    horloge,
+    () => vue.urlServeur,
+    (progression) => {
+      progressionLocale = progression;
+      publierMiroir();
+    },
+  );
   const operations = operationsDe(transmettre, async (manuel = false) => {
     if (reel !== null) await reel.operations.verifierMiseAJour(manuel);
     else await miseAJourMiroir?.verifierMiseAJour(manuel);
@@ -329,39 +333,66 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
     void devenirProprietaire();
   });
 
-  return {
+  function detruire(): void {
+    if (detruit) return;
+    depart();
+    detruit = true;
+    desabonnerCanal();
+    desabonnerPremierPlan();
+    annulerDepart();
+    premierPlan.arreter();
+    miseAJourMiroir?.arreter();
+    reel?.detruire();
+    onglets.fermer();
+  }
+
+  return assembler({
     lireEtat: () => vue,
+    ecouteurs,
+    operations,
+    pret,
+    reel: () => reel,
+    stockageMiroir,
+    enCours: () => [...attentes.values()].map((a) => a.promesse),
+    detruire,
+  });
+}
+
+/** The container's face, over the real container once there is one. */
+function assembler(parties: {
+  lireEtat: () => EtatApp;
+  ecouteurs: Set<() => void>;
+  operations: OperationsApp;
+  pret: Promise<void>;
+  reel: () => ConteneurEtat | null;
+  stockageMiroir: ConteneurEtat['stockage'];
+  /** Operations handed over and not answered yet. */
+  enCours: () => Promise<unknown>[];
+  detruire: () => void;
+}): ConteneurEtat {
+  const { ecouteurs, reel, pret } = parties;
+  return {
+    lireEtat: parties.lireEtat,
     abonner(ecouteur) {
       ecouteurs.add(ecouteur);
       return () => {
         ecouteurs.delete(ecouteur);
       };
     },
-    operations,
+    operations: parties.operations,
     pret,
     attendreEcritures: async () => {
-      await reel?.attendreEcritures();
+      await reel()?.attendreEcritures();
     },
     async attendreCalme() {
       await pret;
-      await Promise.allSettled([...attentes.values()].map((a) => a.promesse));
-      await reel?.attendreCalme();
+      await Promise.allSettled(parties.enCours());
+      await reel()?.attendreCalme();
     },
-    detruire() {
-      if (detruit) return;
-      depart();
-      detruit = true;
-      desabonnerCanal();
-      desabonnerPremierPlan();
-      annulerDepart();
-      premierPlan.arreter();
-      miseAJourMiroir?.arreter();
-      reel?.detruire();
-      onglets.fermer();
-    },
+    detruire: parties.detruire,
     get stockage() {
-      return reel?.stockage ?? stockageMiroir;
+      return reel()?.stockage ?? parties.stockageMiroir;
     },
-    synchro: synchroDe(() => reel),
+    synchro: synchroDe(reel),
   };
 }
