@@ -48,10 +48,13 @@ async function listeSurLeServeur(session: Session) {
   return { token, stockage, articles };
 }
 
-/** One browser context (one phone) seeded with `stockage`, without any page yet. */
-async function ouvrirNavigateur(session: Session, stockage: Record<string, string>) {
+/**
+ * One browser context (one phone) seeded with `stockage`, without any page yet; `sansVerrous`: as
+ * a page served over plain HTTP from another machine, to which browsers give no Web Locks.
+ */
+async function ouvrirNavigateur(session: Session, stockage: Record<string, string>, sansVerrous = false) {
   const origin = new URL(session.filanou.url).origin;
-  return session.navigateur.newContext({
+  const contexte = await session.navigateur.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'fr-FR',
     storageState: {
@@ -59,6 +62,11 @@ async function ouvrirNavigateur(session: Session, stockage: Record<string, strin
       origins: [{ origin, localStorage: Object.entries(stockage).map(([name, value]) => ({ name, value })) }],
     },
   });
+  if (sansVerrous)
+    await contexte.addInitScript(() => {
+      Object.defineProperty(navigator, 'locks', { value: undefined, configurable: true });
+    });
+  return contexte;
 }
 
 /** A new tab of that browser on the list screen; its uncaught errors go to `erreurs`. */
@@ -99,14 +107,21 @@ async function attendreServeur(
 describe('several tabs of one browser are one phone', () => {
   const session = sessionFilanou();
 
-  for (const fermeeDabord of ['the tab that owns the sync', 'the other tab'] as const) {
-    it(`keeps offline adds of both tabs when ${fermeeDabord} is closed first`, async () => {
+  const cas = [
+    { fermeeDabord: 'the tab that owns the sync', sansVerrous: false },
+    { fermeeDabord: 'the other tab', sansVerrous: false },
+    { fermeeDabord: 'the tab that owns the sync', sansVerrous: true },
+  ] as const;
+  for (const { fermeeDabord, sansVerrous } of cas) {
+    const titre = `keeps offline adds of both tabs when ${fermeeDabord} is closed first`;
+    it(sansVerrous ? `${titre}, without Web Locks` : titre, async () => {
       const liste = await listeSurLeServeur(session);
-      const contexte = await ouvrirNavigateur(session, liste.stockage);
+      const contexte = await ouvrirNavigateur(session, liste.stockage, sansVerrous);
       const erreurs: string[] = [];
       // The first tab takes the sync lock: nobody holds it when it opens.
       const premier = await ouvrirOnglet(session, contexte, erreurs);
       const second = await ouvrirOnglet(session, contexte, erreurs);
+      if (sansVerrous) assert.equal(await premier.evaluate(() => navigator.locks === undefined), true);
 
       await contexte.setOffline(true);
       await ajouter(premier, 'Thé');
@@ -162,38 +177,44 @@ describe('several tabs of one browser are one phone', () => {
     await contexte.close();
   });
 
-  it('polls from one tab only, and from another once that one is closed', async () => {
-    const liste = await listeSurLeServeur(session);
-    const contexte = await ouvrirNavigateur(session, liste.stockage);
-    const erreurs: string[] = [];
-    const sondages = new Map<Page, number>();
-    const compter = (page: Page) =>
-      page.on('request', (requete) => {
-        if (requete.method() === 'GET' && new URL(requete.url()).pathname === `/api/liste/${liste.token}`)
-          sondages.set(page, (sondages.get(page) ?? 0) + 1);
-      });
-    const premier = await contexte.newPage();
-    compter(premier);
-    premier.on('pageerror', (erreur) => erreurs.push(erreur.message));
-    await premier.goto(session.filanou.url);
-    await attendreRoute(premier, 'Liste');
-    const second = await contexte.newPage();
-    compter(second);
-    second.on('pageerror', (erreur) => erreurs.push(erreur.message));
-    await second.goto(session.filanou.url);
-    await attendreRoute(second, 'Liste');
+  for (const sansVerrous of [false, true]) {
+    const titre = 'polls from one tab only, and from another once that one is closed';
+    it(sansVerrous ? `${titre}, without Web Locks` : titre, async () => {
+      const liste = await listeSurLeServeur(session);
+      const contexte = await ouvrirNavigateur(session, liste.stockage, sansVerrous);
+      const erreurs: string[] = [];
+      const sondages = new Map<Page, number>();
+      const compter = (page: Page) =>
+        page.on('request', (requete) => {
+          if (requete.method() === 'GET' && new URL(requete.url()).pathname === `/api/liste/${liste.token}`)
+            sondages.set(page, (sondages.get(page) ?? 0) + 1);
+        });
+      const premier = await contexte.newPage();
+      compter(premier);
+      premier.on('pageerror', (erreur) => erreurs.push(erreur.message));
+      await premier.goto(session.filanou.url);
+      await attendreRoute(premier, 'Liste');
+      const second = await contexte.newPage();
+      compter(second);
+      second.on('pageerror', (erreur) => erreurs.push(erreur.message));
+      await second.goto(session.filanou.url);
+      await attendreRoute(second, 'Liste');
 
-    sondages.clear();
-    // The poll runs every 5 s: two intervals and a little more.
-    await premier.waitForTimeout(11_000);
-    assert.ok((sondages.get(premier) ?? 0) >= 2, `the first tab polled ${sondages.get(premier) ?? 0} times`);
-    assert.equal(sondages.get(second) ?? 0, 0, 'the second tab polled');
+      sondages.clear();
+      // The poll runs every 5 s: two intervals and a little more.
+      await premier.waitForTimeout(11_000);
+      assert.ok(
+        (sondages.get(premier) ?? 0) >= 2,
+        `the first tab polled ${sondages.get(premier) ?? 0} times`,
+      );
+      assert.equal(sondages.get(second) ?? 0, 0, 'the second tab polled');
 
-    await premier.close();
-    sondages.clear();
-    await second.waitForTimeout(11_000);
-    assert.ok((sondages.get(second) ?? 0) >= 2, `the second tab polled ${sondages.get(second) ?? 0} times`);
-    assert.deepEqual(erreurs, []);
-    await contexte.close();
-  });
+      await premier.close();
+      sondages.clear();
+      await second.waitForTimeout(11_000);
+      assert.ok((sondages.get(second) ?? 0) >= 2, `the second tab polled ${sondages.get(second) ?? 0} times`);
+      assert.deepEqual(erreurs, []);
+      await contexte.close();
+    });
+  }
 });
