@@ -435,7 +435,8 @@ export async function uploadPhoto(
   const partie = await plateforme.fichiers.partieFormulaire(uriReduite, 'photo.jpg', 'image/jpeg');
   const formulaire = new FormData();
   if (partie instanceof Blob) formulaire.append('photo', partie, 'photo.jpg');
-  // React Native's FormData reads the file from this descriptor; the DOM typing has no word for it.
+  // A file that reads its own bytes: Expo's FormData keeps it as it is, and its fetch reads it.
+  // The DOM typing has no word for it.
   else formulaire.append('photo', partie as unknown as Blob);
 
   let reponse: Response;

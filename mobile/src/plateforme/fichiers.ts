@@ -63,7 +63,10 @@ export const fichiers: Fichiers = {
     return hexadecimal(await digest(CryptoDigestAlgorithm.SHA256, octets));
   },
 
-  async partieFormulaire(uri, nom, type) {
-    return { uri, name: nom, type };
+  // The phone's fetch (expo/fetch) turns a form into bytes itself and takes a file part only as a
+  // Blob or as something with `bytes()`, like expo-file-system's File: the part is named and typed
+  // after the file (a resized photo is a .jpg).
+  async partieFormulaire(uri) {
+    return new File(uri);
   },
 };

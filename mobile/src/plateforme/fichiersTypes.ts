@@ -2,10 +2,11 @@
 export type ProgressionFichier = { octetsEcrits: number; octetsTotal: number };
 
 /**
- * A file part for a multipart form: a Blob where the platform has them (web, Node), or the
- * `{ uri, name, type }` descriptor that React Native's own FormData reads a local file from.
+ * A file part for a multipart form: a Blob where the platform has them (web, Node), or on the phone
+ * a file that reads its own bytes (expo-file-system's File), the other form of part that the phone's
+ * fetch (expo/fetch) turns into bytes; its part is named and typed after the file.
  */
-export type PartieFormulaire = Blob | { uri: string; name: string; type: string };
+export type PartieFormulaire = Blob | { name: string; type: string; bytes(): Promise<Uint8Array> };
 
 /** The app's view of the phone's file system. Addresses are "file://" URIs. */
 export type Fichiers = {
@@ -32,6 +33,6 @@ export type Fichiers = {
   adresseContenu(uri: string): Promise<string>;
   /** SHA-256 of the file's bytes, lower-case hexadecimal. */
   empreinteSha256(uri: string): Promise<string>;
-  /** The multipart part that carries the local file at `uri`. */
+  /** The multipart part that carries the local file at `uri` (named `nom`, of type `type`, where the part can say so). */
   partieFormulaire(uri: string, nom: string, type: string): Promise<PartieFormulaire>;
 };
