@@ -1,4 +1,5 @@
 import { ErreurHttp, MESSAGES } from './messages.ts';
+import { estPanneBase } from './stockage/panneBase.ts';
 import { MOTIF_SANS_NUL } from './schemas.ts';
 
 // Every failure leaves the server as the envelope { ok: false, erreur } with a French
@@ -131,6 +132,8 @@ function estObjet(valeur: unknown): valeur is Record<string, unknown> {
 export function classerErreur(erreur: unknown): RefusTraduit & { interne: boolean } {
   if (erreur instanceof ErreurHttp) return { statut: erreur.statut, message: erreur.message, interne: false };
   if (!estObjet(erreur)) return { statut: 500, message: MESSAGES.interne, interne: true };
+  // The database out of reach is no fault of the request: the phone keeps its change and sends it again.
+  if (estPanneBase(erreur)) return { statut: 503, message: MESSAGES.baseIndisponible, interne: true };
 
   if (Array.isArray(erreur.validation)) {
     const partie = typeof erreur.validationContext === 'string' ? erreur.validationContext : 'body';

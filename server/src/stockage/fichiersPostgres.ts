@@ -5,6 +5,8 @@ import { Readable } from 'node:stream';
 
 import pg from 'pg';
 
+import { surveillerPool } from './panneBase.ts';
+
 import type { EntrepotFichiers, EspaceFichiers, InfosFichier } from './fichiers.ts';
 
 // Photos and packages kept in PostgreSQL, for instances that share no disk. A file is one
@@ -28,8 +30,8 @@ export async function ouvrirFichiersPostgres(url: string, dossierDonnees: string
     idle_in_transaction_session_timeout: 60_000,
     application_name: 'filanou-fichiers',
   });
-  // A connection broken while idle (database restart): dropped by the pool, another opened on demand.
-  pool.on('error', () => undefined);
+  // A connection broken while idle or while checked out: its error is handled, the pool opens another.
+  surveillerPool(pool);
 
   return {
     async dossierProvisoire(espace) {

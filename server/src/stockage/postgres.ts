@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
+import { surveillerPool } from './panneBase.ts';
+
 import {
   ALTERNATIVES_MAX_PAR_ARTICLE,
   ARTICLES_MAX_PAR_LISTE,
@@ -193,8 +195,8 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
     idle_in_transaction_session_timeout: 15_000,
     application_name: 'filanou',
   });
-  // An idle connection broken by a database restart: the pool drops it and opens another on demand.
-  pool.on('error', () => undefined);
+  // A connection broken while idle or while checked out: its error is handled, the pool opens another.
+  surveillerPool(pool);
   try {
     await migrerPostgres(pool);
   } catch (erreur) {
