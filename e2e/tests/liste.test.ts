@@ -48,11 +48,11 @@ async function glisser(page: Page, nom: string, dx: number): Promise<void> {
 }
 
 async function ajouter(page: Page, saisie: string, choix: { suggestion?: string; rayon?: string }) {
-  await page.getByLabel('Ajouter un article').click();
+  await page.getByRole('button', { name: 'Ajouter un article' }).click();
   const champ = page.getByPlaceholder('Ex : Lait, Pain, Tomates…');
   await champ.fill(saisie);
   if (choix.suggestion) await page.getByText(choix.suggestion, { exact: true }).click();
-  if (choix.rayon) await page.getByRole('button', { name: choix.rayon, exact: true }).click();
+  if (choix.rayon) await page.getByRole('radio', { name: choix.rayon, exact: true }).click();
   await page.getByRole('button', { name: 'Ajouter à la liste' }).click();
   await champ.waitFor({ state: 'detached' });
 }

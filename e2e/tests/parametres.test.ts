@@ -56,11 +56,12 @@ describe('settings, catalogue and server from a first start', () => {
     await attendreRoute(page, 'Liste');
     assert.equal(Object.keys(await catalogueStocke(page)).length, 20);
 
-    await page.getByLabel('Ajouter un article').click();
+    await page.getByRole('button', { name: 'Ajouter un article' }).click();
     const champ = page.getByPlaceholder('Ex : Lait, Pain, Tomates…');
     await champ.waitFor(DELAI);
     await page
-      .locator('button[aria-selected="true"]', { hasText: /^Accessoires de cuisine$/ })
+      .getByRole('radiogroup', { name: 'Rayon' })
+      .getByRole('radio', { name: 'Accessoires de cuisine', exact: true, checked: true })
       .waitFor(DELAI);
 
     await champ.fill('lait');

@@ -26,7 +26,7 @@ function dialogue(page: Page, titre: string) {
 }
 
 async function ajouterArticle(page: Page, nom: string): Promise<void> {
-  await page.getByLabel('Ajouter un article').click();
+  await page.getByRole('button', { name: 'Ajouter un article' }).click();
   const champ = page.getByPlaceholder('Ex : Lait, Pain, Tomates…');
   await champ.fill(nom);
   await page.getByText('Ajouter à la liste').click();

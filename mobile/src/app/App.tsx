@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 
 import { COULEURS } from '../components/couleurs';
 import { HoteAlertes } from '../plateforme/alerte';
+import { installerAnneauFocus } from '../plateforme/focus';
 import { AppProvider } from '../state/AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { navigationRef } from './navigation';
@@ -16,6 +17,8 @@ const TITRE_DOCUMENT = {
   formatter: (options?: { title?: string }, route?: { name: string }) =>
     options?.title ?? route?.name ?? 'Filanou',
 };
+
+installerAnneauFocus();
 
 /** Fills the window and keeps the bottom inset free of screens. */
 function RootLayout() {

@@ -36,6 +36,16 @@ const panneauDroite = () => <PanneauSuppression bord="droite" />;
 
 const ContexteSensSwipe = createContext<SensSwipe | null>(null);
 
+const ContexteSuppressionLigne = createContext<(() => void) | null>(null);
+
+/**
+ * The deletion of the enclosing swipeable row, with its confirmation, for a row's control to offer it
+ * without a swipe (as a screen-reader action or the Delete key); null outside a swipeable row.
+ */
+export function useSuppressionLigne(): (() => void) | null {
+  return useContext(ContexteSuppressionLigne);
+}
+
 /**
  * Gives the swipe setting to every row below, so that a long list's rows need not follow the whole
  * application state (each would otherwise redraw at every change of any article).
@@ -93,7 +103,9 @@ function LigneGlissable({
       renderRightActions={versLaGauche ? panneauDroite : undefined}
       onSwipeableOpen={demanderConfirmation}
     >
-      {children}
+      <ContexteSuppressionLigne.Provider value={demanderConfirmation}>
+        {children}
+      </ContexteSuppressionLigne.Provider>
     </ReanimatedSwipeable>
   );
 }

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusModale } from '../components/accessibilite';
 import { COULEURS } from '../components/couleurs';
 import type { AdaptateurAlerte, BoutonAlerte, OptionsAlerte } from './alerteCommun';
 import { boutonAnnulation, boutonsAffiches } from './alerteCommun';
@@ -73,17 +74,23 @@ export function HoteAlertes() {
 }
 
 function DialogueAlerte({ alerte: { id, titre, message, boutons, annulable } }: { alerte: AlerteEnFile }) {
+  const annulation = boutonAnnulation(boutons);
   const rejeter = () => {
-    if (annulable) fermer(id, boutonAnnulation(boutons));
+    if (annulable) fermer(id, annulation);
   };
+  // Escape, wherever the focus is, answers a confirmation with its cancel button.
+  const echapper = () => {
+    if (annulable || annulation) fermer(id, annulation);
+  };
+  const focus = useFocusModale(true);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={rejeter}>
+    <Modal transparent visible animationType="fade" onRequestClose={echapper} {...focus} aria-label={titre}>
       <View style={styles.voile}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={rejeter}
           accessible={false}
-          focusable={false}
+          tabIndex={-1}
           testID="voile-alerte"
         />
         <View role="alertdialog" aria-label={titre} style={styles.carte}>

@@ -224,7 +224,7 @@ describe('edit-article sheet', () => {
     await editer('Pâtes');
     await fireEvent.changeText(screen.getByLabelText('Rayon'), 'IT');
     const proposes = within(screen.getByLabelText('Rayons proposés'));
-    expect(proposes.getAllByRole('button').map((b) => within(b).getByText(/.+/).props.children)).toEqual([
+    expect(proposes.getAllByRole('radio').map((b) => within(b).getByText(/.+/).props.children)).toEqual([
       'Fruits',
       'Produits laitiers',
     ]);

@@ -3,9 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SectionListRenderItem } from 'react-native';
 import { BackHandler, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
-import { RectButton } from 'react-native-gesture-handler';
 
 import type { RootStackParamList } from '../../app/routes';
+import { BoutonGeste } from '../../components/BoutonGeste';
 import { COULEURS } from '../../components/couleurs';
 import { SpinnerChargement } from '../../components/SpinnerChargement';
 import { SwipeableRow } from '../../components/SwipeableRow';
@@ -40,9 +40,10 @@ const LigneArticle = memo(function LigneArticle({ ligne, onOuvrir, onSupprimer }
       confirmMessage={`Supprimer « ${ligne.nom} » du catalogue ? Les articles déjà dans la liste ne seront pas affectés.`}
     >
       {/* A gesture-handler button: on the web, a plain pressable would also fire at the end of a swipe. */}
-      <RectButton
+      <BoutonGeste
         style={styles.fondLigne}
         onPress={() => onOuvrir(ligne)}
+        libelleSuppression="Supprimer l'article"
         accessibilityRole="button"
         accessibilityLabel={`Modifier ${ligne.nom}`}
       >
@@ -50,7 +51,7 @@ const LigneArticle = memo(function LigneArticle({ ligne, onOuvrir, onSupprimer }
           <Text style={styles.nomLigne}>{ligne.nom}</Text>
           <Text style={styles.crayonLigne}>✎</Text>
         </View>
-      </RectButton>
+      </BoutonGeste>
     </SwipeableRow>
   );
 });
@@ -70,9 +71,10 @@ const EnTeteRayon = memo(function EnTeteRayon({ rayon, nombre, onOuvrir, onSuppr
       confirmTitle="Supprimer le rayon"
       confirmMessage={`Supprimer le rayon « ${rayon} » et tous ses articles du catalogue ?`}
     >
-      <RectButton
+      <BoutonGeste
         style={styles.fondEnTete}
         onPress={() => onOuvrir(rayon)}
+        libelleSuppression="Supprimer le rayon"
         accessibilityRole="button"
         accessibilityLabel={`Renommer le rayon ${rayon}`}
       >
@@ -81,7 +83,7 @@ const EnTeteRayon = memo(function EnTeteRayon({ rayon, nombre, onOuvrir, onSuppr
           <Text style={styles.compteRayon}>{nombre}</Text>
           <Text style={styles.crayonRayon}>✎</Text>
         </View>
-      </RectButton>
+      </BoutonGeste>
     </SwipeableRow>
   );
 });

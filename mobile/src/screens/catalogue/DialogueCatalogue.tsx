@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusModale } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
 
@@ -15,8 +16,9 @@ type PropsDialogue = {
  * centred white card kept above the keyboard. The hardware back button closes it too.
  */
 export function DialogueCatalogue({ titre, onFermer, children }: PropsDialogue) {
+  const focus = useFocusModale(true);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onFermer}>
+    <Modal transparent visible animationType="fade" onRequestClose={onFermer} {...focus} aria-label={titre}>
       <ModalKeyboardView style={styles.couche}>
         <Pressable
           style={styles.fond}

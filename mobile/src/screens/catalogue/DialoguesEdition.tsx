@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { etatAccessible } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import type { Catalogue } from '../../state/modeles';
@@ -155,6 +156,7 @@ export function EditionArticle({
           nestedScrollEnabled
           keyboardShouldPersistTaps="always"
           accessibilityLabel="Rayons proposés"
+          accessibilityRole="radiogroup"
         >
           {suggestions.map((suggestion) => {
             const choisi = suggestion === rayon;
@@ -163,8 +165,8 @@ export function EditionArticle({
                 key={suggestion}
                 style={[styles.suggestion, choisi && styles.suggestionChoisie]}
                 onPress={() => choisirSuggestion(suggestion)}
-                accessibilityRole="button"
-                aria-selected={choisi}
+                accessibilityRole="radio"
+                {...etatAccessible({ checked: choisi })}
               >
                 <Text style={choisi ? styles.texteSuggestionChoisie : styles.texteSuggestion}>
                   {suggestion}

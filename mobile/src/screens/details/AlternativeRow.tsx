@@ -1,8 +1,8 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
-import { RectButton } from 'react-native-gesture-handler';
 
 import type { RootStackParamList } from '../../app/routes';
+import { BoutonGeste } from '../../components/BoutonGeste';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
@@ -28,7 +28,10 @@ export function AlternativeRow({ item, articleId, navigation }: Props) {
       confirmMessage={`Supprimer « ${item.nom} » des alternatives ?`}
     >
       {/* A button rather than a Pressable: on the web a Pressable fires at the end of a mouse swipe. */}
-      <RectButton
+      <BoutonGeste
+        accessibilityRole="button"
+        libelleAppuiLong="Modifier"
+        libelleSuppression="Supprimer l'alternative"
         onLongPress={() => navigation.navigate('DetailsAlternative', { articleId, alternativeId: item.id })}
         delayLongPress={DELAI_APPUI_LONG_ALTERNATIVE}
         style={styles.carte}
@@ -41,7 +44,7 @@ export function AlternativeRow({ item, articleId, navigation }: Props) {
           </View>
           {item.photo ? <IconePhoto /> : <Text style={styles.indice}>···</Text>}
         </View>
-      </RectButton>
+      </BoutonGeste>
     </SwipeableRow>
   );
 }

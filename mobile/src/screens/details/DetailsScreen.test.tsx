@@ -119,8 +119,8 @@ describe('aisle chooser', () => {
   it('lists the aisles in catalogue order, marks the chosen one, and moves the article on leaving', async () => {
     const { navigation } = await ouvrirDetails();
     await ouvrirChoix();
-    const lignes = screen.getAllByRole('button', { name: /^(Fruits|Crèmerie|Boulangerie)/ });
-    expect(lignes.map((l) => l.props.accessibilityState?.selected)).toEqual([false, true, false]);
+    const lignes = screen.getAllByRole('radio', { name: /^(Fruits|Crèmerie|Boulangerie)/ });
+    expect(lignes.map((l) => l.props.accessibilityState?.checked)).toEqual([false, true, false]);
     expect(screen.getByText('▲')).toBeTruthy();
     await fireEvent.press(screen.getByText('Fruits'));
     expect(screen.queryByText('+ Nouveau rayon')).toBeNull();
@@ -180,7 +180,7 @@ describe('aisle chooser', () => {
     await ouvrirDetails('a1', { catalogue: {} });
     expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Crèmerie/);
     await ouvrirChoix();
-    expect(screen.queryByRole('button', { selected: true })).toBeNull();
+    expect(screen.queryByRole('radio', { checked: true })).toBeNull();
     expect(screen.getByText('+ Nouveau rayon')).toBeTruthy();
   });
 });

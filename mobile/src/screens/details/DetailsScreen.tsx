@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
+import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
@@ -39,6 +40,7 @@ export function DetailsScreen() {
   const [photo, setPhoto] = useState<string | null>(() => article?.photo ?? null);
   const [renommageOuvert, setRenommageOuvert] = useState(false);
   const [texteRenommage, setTexteRenommage] = useState('');
+  const focusRenommage = useFocusModale(renommageOuvert);
   const [choixRayonOuvert, setChoixRayonOuvert] = useState(false);
   const [nouveauRayonVisible, setNouveauRayonVisible] = useState(false);
   const [texteNouveauRayon, setTexteNouveauRayon] = useState('');
@@ -154,7 +156,7 @@ export function DetailsScreen() {
           onPress={basculerChoixRayon}
           accessibilityRole="button"
           accessibilityLabel="Choisir le rayon"
-          accessibilityState={{ expanded: choixRayonOuvert }}
+          {...etatAccessible({ expanded: choixRayonOuvert })}
           style={styles.boutonRayon}
         >
           <Text style={styles.boutonRayonTexte}>{rayonChoisi}</Text>
@@ -162,23 +164,25 @@ export function DetailsScreen() {
         </Pressable>
         {choixRayonOuvert ? (
           <View style={stylesDetails.boiteChoix}>
-            {Object.keys(catalogue).map((rayon) => {
-              const choisi = rayon === rayonChoisi;
-              return (
-                <Pressable
-                  key={rayon}
-                  onPress={() => choisirRayon(rayon)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: choisi }}
-                  style={[styles.ligneRayon, choisi && styles.ligneRayonChoisie]}
-                >
-                  <Text style={[styles.ligneRayonTexte, choisi && styles.ligneRayonTexteChoisi]}>
-                    {rayon}
-                  </Text>
-                  {choisi ? <Text style={styles.coche}>✓</Text> : null}
-                </Pressable>
-              );
-            })}
+            <View accessibilityRole="radiogroup" accessibilityLabel="Rayon">
+              {Object.keys(catalogue).map((rayon) => {
+                const choisi = rayon === rayonChoisi;
+                return (
+                  <Pressable
+                    key={rayon}
+                    onPress={() => choisirRayon(rayon)}
+                    accessibilityRole="radio"
+                    {...etatAccessible({ checked: choisi })}
+                    style={[styles.ligneRayon, choisi && styles.ligneRayonChoisie]}
+                  >
+                    <Text style={[styles.ligneRayonTexte, choisi && styles.ligneRayonTexteChoisi]}>
+                      {rayon}
+                    </Text>
+                    {choisi ? <Text style={styles.coche}>✓</Text> : null}
+                  </Pressable>
+                );
+              })}
+            </View>
             <View style={styles.separateurFin} />
             {nouveauRayonVisible ? (
               <View style={styles.nouveauRayon}>
@@ -268,6 +272,8 @@ export function DetailsScreen() {
         transparent
         animationType="fade"
         onRequestClose={() => setRenommageOuvert(false)}
+        {...focusRenommage}
+        aria-label="Renommer l'article"
       >
         <Pressable
           style={styles.voile}
@@ -276,7 +282,9 @@ export function DetailsScreen() {
         >
           {/* Taps on the card stay on it. */}
           <Pressable style={styles.carte} onPress={() => undefined} accessible={false}>
-            <Text style={styles.carteTitre}>Renommer l&apos;article</Text>
+            <Text style={styles.carteTitre} accessibilityRole="header">
+              Renommer l&apos;article
+            </Text>
             <TextInput
               value={texteRenommage}
               onChangeText={(texte) => setTexteRenommage(couperTexte(texte, LONGUEUR_MAX_NOM))}

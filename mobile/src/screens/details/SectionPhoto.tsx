@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { uploadPhoto } from '../../api/client';
+import { etatAccessible } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import { choisirImage } from '../../plateforme/selecteurPhoto';
@@ -109,7 +110,7 @@ export function SectionPhoto({
               onPress={ouvrirChoixPhoto}
               disabled={envoiEnCours}
               accessibilityRole="button"
-              accessibilityState={{ disabled: envoiEnCours }}
+              {...etatAccessible({ disabled: envoiEnCours })}
               style={[styles.bouton, styles.boutonChanger, envoiEnCours && styles.desactive]}
             >
               <Text style={styles.boutonChangerTexte}>Changer</Text>
@@ -118,7 +119,7 @@ export function SectionPhoto({
               onPress={() => onChangePhoto(null)}
               disabled={envoiEnCours}
               accessibilityRole="button"
-              accessibilityState={{ disabled: envoiEnCours }}
+              {...etatAccessible({ disabled: envoiEnCours })}
               style={[styles.bouton, styles.boutonSupprimer, envoiEnCours && styles.desactive]}
             >
               <Text style={styles.boutonSupprimerTexte}>Supprimer</Text>

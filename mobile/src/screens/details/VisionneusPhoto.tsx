@@ -3,6 +3,7 @@ import { Animated, Dimensions, Modal, PanResponder, Pressable, StyleSheet, Text,
 import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useFocusModale } from '../../components/accessibilite';
 import { PhotoCachee } from './PhotoCachee';
 import {
   debutGeste,
@@ -80,6 +81,7 @@ export function VisionneusPhoto({ uri, visible, onClose }: Props) {
     });
   }, [echelle, translationX, translationY]);
 
+  const focus = useFocusModale(visible);
   const fermer = () => {
     // Reset at once, so the next opening starts unzoomed and centred.
     etat.current = reinitialiser(etat.current);
@@ -90,7 +92,14 @@ export function VisionneusPhoto({ uri, visible, onClose }: Props) {
   };
 
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={fermer} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      animationType="fade"
+      onRequestClose={fermer}
+      statusBarTranslucent
+      {...focus}
+      aria-label="Photo"
+    >
       <View style={styles.fond} testID="visionneuse" {...gestes.panHandlers}>
         <Animated.View
           style={[

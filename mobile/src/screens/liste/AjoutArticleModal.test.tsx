@@ -58,8 +58,8 @@ const champNom = () => screen.getByPlaceholderText('Ex : Lait, Pain, Tomates…'
 const boutonAjouter = () => screen.getByRole('button', { name: 'Ajouter à la liste' });
 const ajoutInactif = () =>
   screen.queryByRole('button', { name: 'Ajouter à la liste', disabled: true }) !== null;
-const nbPucesChoisies = () => screen.queryAllByRole('button', { selected: true }).length;
-const puceChoisie = (rayon: string) => screen.queryByRole('button', { name: rayon, selected: true }) !== null;
+const nbPucesChoisies = () => screen.queryAllByRole('radio', { checked: true }).length;
+const puceChoisie = (rayon: string) => screen.queryByRole('radio', { name: rayon, checked: true }) !== null;
 const suggestionsAffichees = () =>
   screen.queryAllByRole('button').flatMap((b) => {
     const textes = b.children
@@ -120,7 +120,7 @@ describe('AjoutArticleModal', () => {
     expect(ajoutInactif()).toBe(true);
     await fireEvent.changeText(champNom(), '   ');
     expect(ajoutInactif()).toBe(true);
-    await fireEvent.press(screen.getByRole('button', { name: 'Viandes' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Viandes' }));
     await fireEvent.changeText(champNom(), '  Merguez ');
     expect(ajoutInactif()).toBe(false);
     await fireEvent.press(boutonAjouter());
@@ -201,7 +201,7 @@ describe('AjoutArticleModal', () => {
 
   it('keeps an aisle chosen earlier and deleted since, and adds the article with it', async () => {
     const { etat } = await rendreFeuille();
-    await fireEvent.press(screen.getByRole('button', { name: 'Viandes' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Viandes' }));
     await act(() => etat.operations.supprimerRayonCatalogue('Viandes'));
     expect(nbPucesChoisies()).toBe(0);
     await fireEvent.changeText(champNom(), 'Steak haché');

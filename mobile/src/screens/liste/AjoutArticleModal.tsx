@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
 import { useEtatApp, useOperations } from '../../state/AppProvider';
@@ -116,6 +117,9 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
   }, []);
 
   const peutCreer = nomNouveauRayon.trim() !== '';
+  const focaliserNom = useCallback(() => champNom.current?.focus(), []);
+  const focusFeuille = useFocusModale(visible, focaliserNom);
+  const focusDialogue = useFocusModale(dialogueVisible);
 
   return (
     <Modal
@@ -123,13 +127,22 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
       transparent
       animationType="slide"
       onRequestClose={fermer}
-      onShow={() => champNom.current?.focus()}
+      {...focusFeuille}
+      aria-label="Ajouter un article"
     >
       <View style={styles.calque}>
-        <Pressable style={styles.fond} onPress={fermer} testID="fond-ajout" />
+        <Pressable
+          style={styles.fond}
+          onPress={fermer}
+          testID="fond-ajout"
+          accessible={false}
+          tabIndex={-1}
+        />
         <ModalKeyboardView style={styles.feuille}>
           <View style={styles.poignee} />
-          <Text style={styles.titre}>Ajouter un article</Text>
+          <Text style={styles.titre} accessibilityRole="header">
+            Ajouter un article
+          </Text>
 
           <Text style={styles.etiquette}>Nom de l&apos;article</Text>
           <TextInput
@@ -174,6 +187,8 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
               keyboardShouldPersistTaps="always"
               style={styles.bandeau}
               contentContainerStyle={styles.bandeauContenu}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="Rayon"
             >
               {rayons.map((rayon) => {
                 const choisi = rayon === rayonChoisi;
@@ -183,8 +198,8 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
                     onLayout={(e) => memoriserPosition(rayon, e)}
                     onPress={() => choisirRayon(rayon)}
                     style={[styles.puce, choisi && styles.puceChoisie]}
-                    accessibilityRole="button"
-                    aria-selected={choisi}
+                    accessibilityRole="radio"
+                    {...etatAccessible({ checked: choisi })}
                   >
                     <Text style={[styles.textePuce, choisi && styles.textePuceChoisie]}>{rayon}</Text>
                   </Pressable>
@@ -207,11 +222,26 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
           </Pressable>
         </ModalKeyboardView>
 
-        <Modal visible={dialogueVisible} transparent animationType="fade" onRequestClose={fermerDialogue}>
+        <Modal
+          visible={dialogueVisible}
+          transparent
+          animationType="fade"
+          onRequestClose={fermerDialogue}
+          {...focusDialogue}
+          aria-label="Nouveau rayon"
+        >
           <ModalKeyboardView style={styles.fondDialogue}>
-            <Pressable style={StyleSheet.absoluteFill} onPress={fermerDialogue} testID="fond-dialogue" />
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={fermerDialogue}
+              testID="fond-dialogue"
+              accessible={false}
+              tabIndex={-1}
+            />
             <View style={styles.carteDialogue}>
-              <Text style={styles.titreDialogue}>Nouveau rayon</Text>
+              <Text style={styles.titreDialogue} accessibilityRole="header">
+                Nouveau rayon
+              </Text>
               <TextInput
                 style={styles.champ}
                 value={nomNouveauRayon}

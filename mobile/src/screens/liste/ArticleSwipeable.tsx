@@ -1,7 +1,7 @@
 import { createContext, memo, useCallback, useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { RectButton } from 'react-native-gesture-handler';
 
+import { BoutonGeste } from '../../components/BoutonGeste';
 import { COULEURS } from '../../components/couleurs';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
@@ -57,9 +57,11 @@ function Carte({
       confirmTitle="Supprimer l'article"
       confirmMessage={`Supprimer « ${item.nom} » de la liste ?`}
     >
-      <RectButton
+      <BoutonGeste
         onPress={onPress}
         onLongPress={onLongPress}
+        libelleAppuiLong="Détails"
+        libelleSuppression="Supprimer l'article"
         delayLongPress={DELAI_APPUI_LONG_MS}
         onActiveStateChange={setPresse}
         activeOpacity={0}
@@ -79,7 +81,7 @@ function Carte({
           <Text style={[stylesListe.nom, item.coche && stylesListe.nomCoche]}>{item.nom}</Text>
           {item.photo ? <IconePhoto /> : null}
         </View>
-      </RectButton>
+      </BoutonGeste>
     </SwipeableRow>
   );
 }

@@ -8,6 +8,10 @@ import { COULEURS } from '../../components/couleurs';
 export const HEADER_HEIGHT = 56;
 
 const ORANGE_ATTENTE = '#FF9500';
+
+/** Names the bar and its search pill for the browser's focus ring (white on red, drawn on the pill). */
+export const ID_BARRE_LISTE = 'barre-liste';
+export const ID_PILULE_RECHERCHE = 'pilule-recherche';
 const GRIS_PLACEHOLDER = '#999';
 
 type Props = {
@@ -59,7 +63,10 @@ export const Header = memo(function Header({
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.barreHaut, { height: HEADER_HEIGHT + insets.top, paddingTop: insets.top + 4 }]}>
+    <View
+      id={ID_BARRE_LISTE}
+      style={[styles.barreHaut, { height: HEADER_HEIGHT + insets.top, paddingTop: insets.top + 4 }]}
+    >
       <View style={styles.rangee}>
         <View>
           <BoutonMenu ouvert={menuOuvert} onPress={onMenuPress} />
@@ -88,11 +95,15 @@ export const Header = memo(function Header({
           </>
         ) : (
           <>
-            <View style={styles.pilule}>
+            <View style={styles.pilule} id={ID_PILULE_RECHERCHE}>
               <TextInput
                 style={styles.champ}
                 value={valeurRecherche}
                 onChangeText={onSearchChange}
+                onKeyPress={(e) => {
+                  // A keyboard's Escape empties the search, as the clear button does.
+                  if (e.nativeEvent.key === 'Escape' && valeurRecherche !== '') onEffacerRecherche();
+                }}
                 placeholder="Rechercher dans la liste..."
                 placeholderTextColor={GRIS_PLACEHOLDER}
                 returnKeyType="search"

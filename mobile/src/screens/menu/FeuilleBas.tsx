@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
 import { LONGUEUR_MAX_NOM_LISTE, couperTexte } from '../../state/limites';
 
 type Props = {
   visible: boolean;
+  /** The sheet's accessible name: its title. */
+  titre: string;
   /** Hardware back (Escape on the web): Android gives it to the top-most sheet only. */
   onRetour: () => void;
   /** Tap on the dimmed layer. */
@@ -15,11 +18,25 @@ type Props = {
 };
 
 /** Common frame of the menu's sheets: a dimmed layer above a white sheet that rises over the keyboard. */
-export function FeuilleBas({ visible, onRetour, onVoile, children }: Props) {
+export function FeuilleBas({ visible, titre, onRetour, onVoile, children }: Props) {
+  const focus = useFocusModale(visible);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRetour}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRetour}
+      {...focus}
+      aria-label={titre}
+    >
       <View style={styles.ecran}>
-        <Pressable style={styles.voile} onPress={onVoile} accessible={false} testID="voile-feuille" />
+        <Pressable
+          style={styles.voile}
+          onPress={onVoile}
+          accessible={false}
+          tabIndex={-1}
+          testID="voile-feuille"
+        />
         <ModalKeyboardView style={styles.feuille}>
           <View style={styles.contenu}>{children}</View>
         </ModalKeyboardView>
@@ -53,7 +70,7 @@ export function BoutonFeuille({
       disabled={desactive}
       accessibilityRole="button"
       accessibilityLabel={libelle}
-      accessibilityState={{ disabled: desactive }}
+      {...etatAccessible({ disabled: desactive })}
       style={({ pressed }) => [
         styles.bouton,
         styles[genre],

@@ -13,8 +13,10 @@ type Props = {
 /** Name of the duplicate, shown above the options sheet. */
 export function FeuilleCopie({ visible, nomCopie, onChangerNom, onDupliquer, onAnnuler }: Props) {
   return (
-    <FeuilleBas visible={visible} onRetour={onAnnuler} onVoile={onAnnuler}>
-      <Text style={stylesFeuille.titre}>Dupliquer la liste</Text>
+    <FeuilleBas visible={visible} titre="Dupliquer la liste" onRetour={onAnnuler} onVoile={onAnnuler}>
+      <Text style={stylesFeuille.titre} accessibilityRole="header">
+        Dupliquer la liste
+      </Text>
       <Text style={stylesFeuille.description}>
         Entrez le nom de la nouvelle liste. Les articles seront copiés (non cochés).
       </Text>

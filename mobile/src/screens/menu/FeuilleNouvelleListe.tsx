@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { HOTE_LIEN } from '../../app/configuration';
+import { etatAccessible } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 import { AnnulerEtValider, BoutonFeuille, ChampNomListe, FeuilleBas, stylesFeuille } from './FeuilleBas';
 
@@ -37,7 +38,12 @@ export function FeuilleNouvelleListe({
 }: Props) {
   const fermer = () => onChangerMode('ferme');
   return (
-    <FeuilleBas visible={mode !== 'ferme'} onRetour={fermer} onVoile={() => !rejoignant && fermer()}>
+    <FeuilleBas
+      visible={mode !== 'ferme'}
+      titre={mode === 'rejoindre' ? 'Rejoindre' : 'Nouvelle liste'}
+      onRetour={fermer}
+      onVoile={() => !rejoignant && fermer()}
+    >
       <View style={styles.onglets} accessibilityRole="tablist">
         <Onglet libelle="Nouvelle liste" actif={mode === 'creer'} onPress={() => onChangerMode('creer')} />
         <Onglet libelle="Rejoindre" actif={mode === 'rejoindre'} onPress={() => onChangerMode('rejoindre')} />
@@ -101,7 +107,7 @@ function Onglet({ libelle, actif, onPress }: { libelle: string; actif: boolean; 
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected: actif }}
+      {...etatAccessible({ selected: actif })}
       style={[styles.onglet, actif && styles.ongletActif]}
     >
       <Text style={[styles.texteOnglet, actif && styles.texteOngletActif]}>{libelle}</Text>

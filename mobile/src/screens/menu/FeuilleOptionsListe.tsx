@@ -25,8 +25,10 @@ export function FeuilleOptionsListe({
   onFermer,
 }: Props) {
   return (
-    <FeuilleBas visible={liste !== null} onRetour={onFermer} onVoile={onFermer}>
-      <Text style={stylesFeuille.titre}>Options de la liste</Text>
+    <FeuilleBas visible={liste !== null} titre="Options de la liste" onRetour={onFermer} onVoile={onFermer}>
+      <Text style={stylesFeuille.titre} accessibilityRole="header">
+        Options de la liste
+      </Text>
       <Text style={stylesFeuille.etiquette}>Nom</Text>
       <ChampNomListe
         valeur={texteRenommage}

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { RectButton } from 'react-native-gesture-handler';
 
+import { BoutonGeste } from '../../components/BoutonGeste';
+import { elementCourant } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 
 type Props = {
@@ -17,6 +18,10 @@ type Props = {
   trait?: boolean;
   onPress: () => void;
   onLongPress?: () => void;
+  /** What a screen reader calls the long press. */
+  libelleAppuiLong?: string;
+  /** What a screen reader calls the swipe's deletion. */
+  libelleSuppression?: string;
 };
 
 export const FOND_ACTIF = '#fde8e8';
@@ -24,6 +29,8 @@ export const FOND_ACTIF = '#fde8e8';
 /**
  * One row of the side menu: the active mark, the name and, for store rows, the count badge.
  * A gesture-handler button, so that a mouse swipe on a swipeable row does not end as a tap.
+ * It is one control, marked current when its store or list is the active one; its long press and its
+ * swipe are offered as screen-reader actions and keys (held Enter, Delete).
  */
 export const LigneMenu = memo(function LigneMenu({
   nom,
@@ -34,22 +41,23 @@ export const LigneMenu = memo(function LigneMenu({
   trait = false,
   onPress,
   onLongPress,
+  libelleAppuiLong,
+  libelleSuppression,
 }: Props) {
   return (
-    <RectButton
+    <BoutonGeste
       testID="ligne-menu"
       onPress={onPress}
       onLongPress={onLongPress}
+      accessibilityRole="button"
+      {...elementCourant(actif)}
+      libelleAppuiLong={libelleAppuiLong}
+      libelleSuppression={libelleSuppression}
       style={[styles.ligne, actif && styles.ligneActive, trait && styles.trait]}
       underlayColor={COULEURS.principal}
       activeOpacity={0.08}
     >
-      <View
-        accessible
-        accessibilityRole="button"
-        accessibilityState={{ selected: actif }}
-        style={styles.contenu}
-      >
+      <View style={styles.contenu}>
         <View style={styles.zoneMarque}>
           {actif ? <View testID="marque-active" style={styles.point} /> : null}
         </View>
@@ -69,7 +77,7 @@ export const LigneMenu = memo(function LigneMenu({
           </View>
         ) : null}
       </View>
-    </RectButton>
+    </BoutonGeste>
   );
 });
 

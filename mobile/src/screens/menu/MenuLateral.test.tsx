@@ -204,15 +204,18 @@ describe('overlay', () => {
       { mesListes: [MAISON], articles: [article('Pain', { magasin: 'Lidl' })] },
       { visible: false },
     );
-    await fireEvent.press(screen.getByText('Lidl'));
-    await fireEvent.press(screen.getByTestId('fond-menu'));
+    // Closed, the panel is out of what a screen reader reads, and its rows take no touch.
+    expect(screen.queryByText('Lidl')).toBeNull();
+    await fireEvent.press(screen.getByText('Lidl', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId('fond-menu', { includeHiddenElements: true }));
     expect(etat.lireEtat().magasinActif).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
   });
 
   it('closes on a tap on the backdrop while open', async () => {
     const { onClose } = await rendreMenu({ mesListes: [MAISON] });
-    await fireEvent.press(screen.getByTestId('fond-menu'));
+    // The backdrop is no control of its own for a screen reader: the header's button closes the menu.
+    await fireEvent.press(screen.getByTestId('fond-menu', { includeHiddenElements: true }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
+import { masquePourAssistance, etatAccessible } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { SpinnerChargement } from '../../components/SpinnerChargement';
@@ -84,6 +85,10 @@ export function MenuLateral({ visible, onClose }: Props) {
   // A refused removal leaves its swiped row open; a new key draws the rows closed again.
   const [generationLignes, setGenerationLignes] = useState(0);
 
+  // Closed and at rest, the panel is not drawn at all: neither read out nor reached with Tab.
+  const [auRepos, setAuRepos] = useState(!visible);
+  if (visible && auRepos) setAuRepos(false);
+
   // Overlay animation.
   const decalage = useRef(new Animated.Value(-LARGEUR_MENU)).current;
   const opacite = useRef(new Animated.Value(0)).current;
@@ -104,7 +109,9 @@ export function MenuLateral({ visible, onClose }: Props) {
         useNativeDriver: true,
       }),
     ]);
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished && !visible) setAuRepos(true);
+    });
     return () => animation.stop();
   }, [visible, decalage, opacite]);
 
@@ -264,12 +271,23 @@ export function MenuLateral({ visible, onClose }: Props) {
 
   return (
     <View style={[styles.calque, { pointerEvents: visible ? 'auto' : 'none' }]}>
-      <Animated.View style={[styles.fond, { opacity: opacite }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} testID="fond-menu" />
+      <Animated.View
+        style={[styles.fond, { opacity: opacite }, auRepos && styles.cache]}
+        {...masquePourAssistance(true)}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          tabIndex={-1}
+          testID="fond-menu"
+        />
       </Animated.View>
       <Animated.View
+        {...masquePourAssistance(!visible)}
         style={[
           styles.panneau,
+          auRepos && styles.cache,
           {
             paddingTop: insets.top + HEADER_HEIGHT,
             transform: [{ translateX: decalage }],
@@ -317,6 +335,7 @@ export function MenuLateral({ visible, onClose }: Props) {
                   actif={magasinActif === magasin}
                   compte={compterNonCoches(articles, magasin)}
                   onPress={() => choisirMagasin(magasin)}
+                  libelleSuppression="Supprimer le magasin"
                 />
               </SwipeableRow>
             ))
@@ -352,6 +371,8 @@ export function MenuLateral({ visible, onClose }: Props) {
                   sousTitre={entree.token ? '🔗 partagée' : undefined}
                   onPress={() => void ouvrirListe(entree.id)}
                   onLongPress={() => selectionnerListe(entree)}
+                  libelleAppuiLong="Options de la liste"
+                  libelleSuppression="Retirer la liste"
                 />
               </SwipeableRow>
             ))
@@ -364,7 +385,7 @@ export function MenuLateral({ visible, onClose }: Props) {
             onPress={() => void partager()}
             disabled={partageEnCours}
             accessibilityRole="button"
-            accessibilityState={{ disabled: partageEnCours, busy: partageEnCours }}
+            {...etatAccessible({ disabled: partageEnCours, busy: partageEnCours })}
             style={({ pressed }) => [
               styles.entree,
               partageEnCours && styles.desactive,
@@ -487,4 +508,5 @@ const styles = StyleSheet.create({
   texteEntree: { fontSize: 15, color: COULEURS.texteNormal },
   desactive: { opacity: 0.5 },
   presse: { opacity: 0.6 },
+  cache: { display: 'none' },
 });

@@ -79,7 +79,11 @@ export function ParametresScreen() {
         onPress={() => navigation.navigate('Serveur')}
       />
 
-      <View style={styles.section}>
+      <View
+        style={styles.section}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Supprimer par glissement"
+      >
         <Text style={styles.titreSection}>Supprimer par glissement</Text>
         <Text style={styles.sousTitreSection}>
           Direction du glissement pour supprimer un article, un magasin ou un élément du catalogue.

@@ -1,0 +1,134 @@
+import { useEffect, useMemo, useRef } from 'react';
+
+import { COULEURS } from '../components/couleurs';
+import type { GestesTouche } from './focus';
+
+// Keyboard focus in the browser. React Native Web's Modal keeps Tab inside the top-most modal, but a
+// field's autoFocus runs before the modal has become the active one (the sheet under a dialog then pulls
+// the focus back), and what it remembers as the opener is that field itself. Sheets and dialogs therefore
+// say themselves where the focus goes once they are shown, and give it back once they are gone.
+
+export type Focalise = HTMLElement | null;
+
+export function memoriserFocus(): Focalise {
+  const actif = document.activeElement;
+  return actif instanceof HTMLElement && actif !== document.body ? actif : null;
+}
+
+export function rendreFocus(element: Focalise): void {
+  if (element && element.isConnected) element.focus();
+}
+
+const FOCALISABLES =
+  'input:not([disabled]), textarea:not([disabled]), button:not([disabled]):not([tabindex="-1"]), [tabindex="0"]';
+
+const ESSAIS_FOCUS = 6;
+const INTERVALLE_ESSAIS_MS = 40;
+
+/**
+ * Moves the focus to the first field, or else the first button, of the top-most modal. When a dialog
+ * opens over a sheet, the sheet learns that it is no longer the active modal only once React has drawn
+ * again, and until then it takes back any focus that leaves it: the move is tried again a few times
+ * until the focus stays.
+ */
+export function focaliserPremierDeLaModale(): void {
+  let essais = 0;
+  const essayer = () => {
+    essais += 1;
+    const cible = premierDeLaModale();
+    if (cible && document.activeElement !== cible) cible.focus();
+    if (cible && essais < ESSAIS_FOCUS) setTimeout(essayer, INTERVALLE_ESSAIS_MS);
+  };
+  setTimeout(essayer, 0);
+}
+
+function premierDeLaModale(): HTMLElement | null {
+  const modales = document.querySelectorAll('[aria-modal="true"]');
+  const modale = modales[modales.length - 1];
+  if (!modale) return null;
+  const actif = document.activeElement;
+  if (actif instanceof HTMLElement && modale.contains(actif) && actif.matches('input, textarea'))
+    return actif;
+  return (
+    modale.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])') ??
+    modale.querySelector<HTMLElement>(FOCALISABLES)
+  );
+}
+
+// The ring follows each control's rounded corners (outlines do in Chromium). On the list's red header bar
+// it is white, and the search field's ring is drawn around its pill rather than inside it.
+const FEUILLE_ANNEAU = `
+:focus { outline: none; }
+:focus-visible { outline: 3px solid ${COULEURS.principal}; outline-offset: 2px; }
+#barre-liste :focus-visible { outline-color: ${COULEURS.blanc}; }
+#pilule-recherche:focus-within { outline: 3px solid ${COULEURS.blanc}; outline-offset: 2px; }
+#pilule-recherche input:focus-visible { outline: none; }
+#pilule-recherche :focus-visible { outline-color: ${COULEURS.principal}; }
+input:focus-visible, textarea:focus-visible { outline-offset: 0; }
+`;
+
+let anneauInstalle = false;
+
+/** Draws the keyboard focus in the app's red (white on red), in place of the browser's dark rectangle. */
+export function installerAnneauFocus(): void {
+  if (anneauInstalle || typeof document === 'undefined') return;
+  anneauInstalle = true;
+  const feuille = document.createElement('style');
+  feuille.setAttribute('data-filanou', 'anneau-focus');
+  feuille.textContent = FEUILLE_ANNEAU;
+  document.head.appendChild(feuille);
+}
+
+type EvenementTouche = { key: string; preventDefault: () => void };
+
+type Appui = { minuterie: ReturnType<typeof setTimeout> | null; enfoncee: boolean };
+
+/**
+ * Enter and Space on a gesture-handler button (which only listens to pointers): a short press is a tap, a
+ * press held `delaiAppuiLongMs` is the long press, as with a finger; Delete is the row's swipe.
+ */
+export function useToucheAppui(gestes: GestesTouche, delaiAppuiLongMs: number): object {
+  const appui = useRef<Appui>({ minuterie: null, enfoncee: false });
+  const actions = useRef(gestes);
+  useEffect(() => {
+    actions.current = gestes;
+  });
+  useEffect(() => {
+    const etat = appui.current;
+    return () => {
+      if (etat.minuterie !== null) clearTimeout(etat.minuterie);
+    };
+  }, []);
+  return useMemo(() => {
+    const estAppui = (e: EvenementTouche) => e.key === 'Enter' || e.key === ' ';
+    return {
+      onKeyDown: (e: EvenementTouche) => {
+        if (e.key === 'Delete' && actions.current.onSupprimer) {
+          e.preventDefault();
+          actions.current.onSupprimer();
+          return;
+        }
+        if (!estAppui(e)) return;
+        e.preventDefault();
+        const etat = appui.current;
+        if (etat.enfoncee) return;
+        etat.enfoncee = true;
+        if (!actions.current.onLongPress) return;
+        etat.minuterie = setTimeout(() => {
+          etat.minuterie = null;
+          etat.enfoncee = false;
+          actions.current.onLongPress?.();
+        }, delaiAppuiLongMs);
+      },
+      onKeyUp: (e: EvenementTouche) => {
+        const etat = appui.current;
+        if (!estAppui(e) || !etat.enfoncee) return;
+        e.preventDefault();
+        etat.enfoncee = false;
+        if (etat.minuterie !== null) clearTimeout(etat.minuterie);
+        etat.minuterie = null;
+        actions.current.onPress?.();
+      },
+    };
+  }, [delaiAppuiLongMs]);
+}
