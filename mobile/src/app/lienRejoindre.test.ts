@@ -24,7 +24,7 @@ describe('extraireTokenDuLien', () => {
       null,
     ],
     ['37 caractères : les 36 premiers', `https://filanou.fr/rejoindre/${T}a`, T],
-    ['majuscules gardées telles quelles', `https://filanou.fr/rejoindre/${T.toUpperCase()}`, T.toUpperCase()],
+    ['majuscules mises en minuscules', `https://filanou.fr/rejoindre/${T.toUpperCase()}`, T],
     ['"REJOINDRE/" en capitales', `HTTPS://FILANOU.FR/REJOINDRE/${T}`, T],
     ['texte autour', `Rejoins ma liste : https://filanou.fr/rejoindre/${T} à tout à l'heure`, T],
     ['première occurrence suivie de 36 bons caractères', `rejoindre/zut puis /rejoindre/${T}`, T],
@@ -99,11 +99,11 @@ describe('gestionnaire des liens, avec le vrai serveur', () => {
     expect(alertes).toHaveLength(1);
   });
 
-  it("le jeton est passé tel qu'écrit, majuscules comprises", async () => {
+  it('le jeton écrit en majuscules est passé en minuscules, comme le serveur le compare', async () => {
     const token = await nouvelleListe('Maison');
     const { gestionnaire, demandes } = monter();
     await gestionnaire.traiterLien(`https://filanou.fr/rejoindre/${token.toUpperCase()}`);
-    expect(demandes).toEqual([token.toUpperCase()]);
+    expect(demandes).toEqual([token.toLowerCase()]);
   });
 
   it('une liste sans nom sur le serveur est proposée sous « Liste partagée »', async () => {

@@ -218,8 +218,12 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     moteur.definirVersion(
       entree?.token ? await lireSur(() => stockage.lireVersionDeListe(listeActiveId), -1) : -1,
     );
-    // Changes of a list that is no longer in the registry can never be sent.
-    const enAttente = mutations.filter((m) => mesListes.some((l) => l.id === m.listeId));
+    // Changes of a list that is no longer in the registry can never be sent; those of a list whose
+    // token the load put in small letters follow it.
+    const connue = (id: string) => mesListes.some((l) => l.id === id);
+    const enAttente = mutations
+      .map((m) => (connue(m.listeId) ? m : { ...m, listeId: m.listeId.toLowerCase() }))
+      .filter((m) => connue(m.listeId));
     moteur.chargerFile(enAttente);
     changer({
       catalogue: catalogue ?? {},
@@ -527,7 +531,9 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       return { lien, nom: liste.nom };
     },
 
-    async rejoindreListe(token, nom) {
+    async rejoindreListe(tokenDonne, nom) {
+      // The server compares tokens without regard to case: so does the registry, in small letters.
+      const token = tokenDonne.toLowerCase();
       const { url, tokenUtilisateur } = exigerServeur();
       const nomServeur = await api.rejoindreListe(url, token, tokenUtilisateur);
       const nomListe = nomServeur || nom || 'Liste partagée';

@@ -325,3 +325,65 @@ describe('the end of a share', () => {
     expect(vue(c)).toEqual(['Pain ✓', 'Lait ✓ | Lait d’avoine', 'Beurre']);
   });
 });
+
+describe('a token in capitals', () => {
+  it('is the same list: joined in capitals and in small letters it makes one entry', async () => {
+    const a = await telephone();
+    const b = await telephone();
+    await a.operations.ajouterArticle('Pain', 'Courses');
+    const { lien } = await a.operations.partagerListe();
+    const token = tokenDuLien(lien);
+    await b.operations.rejoindreListe(token.toUpperCase(), null);
+    await b.operations.rejoindreListe(token, null);
+    expect(b.lireEtat().mesListes.map((l) => l.id)).toEqual(['local', token]);
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain']);
+  });
+
+  it('stored by an earlier version, is put in small letters at load with its articles and changes', async () => {
+    const a = await telephone();
+    await a.operations.ajouterArticle('Pain', 'Courses');
+    const { lien } = await a.operations.partagerListe();
+    const token = tokenDuLien(lien);
+    await sonder(a);
+    const idPain = trouver(a, 'Pain').idServeur;
+    const majuscules = token.toUpperCase();
+    const kv = creerCleValeurMemoire();
+    const utilisateur = '5d1c0a4e-7777-4888-9999-aaaabbbbcccc';
+    await api.rejoindreListe(serveur.url, token, utilisateur);
+    const pain: Article = {
+      id: 'p',
+      idServeur: idPain,
+      nom: 'Pain',
+      rayon: 'Courses',
+      coche: false,
+      ordre: 0,
+      magasin: null,
+    };
+    for (const [cle, valeur] of Object.entries({
+      '@token_utilisateur': utilisateur,
+      '@mes_listes': JSON.stringify([
+        { id: 'local', nom: 'Ma liste', token: null },
+        { id: majuscules, nom: 'Maison', token: majuscules },
+        { id: token, nom: 'Maison', token },
+      ]),
+      '@liste_active_id': majuscules,
+      [`@articles_${majuscules}`]: JSON.stringify([pain]),
+      '@mutations_en_attente': JSON.stringify([
+        { id: 'm1', type: 'COCHER', articleId: 'p', payload: { coche: true }, listeId: majuscules },
+      ]),
+    }))
+      await kv.setItem(cle, valeur);
+    const b = await telephone(kv);
+    expect(b.lireEtat().mesListes).toEqual([
+      { id: 'local', nom: 'Ma liste', token: null },
+      { id: token, nom: 'Maison', token },
+    ]);
+    expect(b.lireEtat().listeActiveId).toBe(token);
+    expect(vue(b)).toEqual(['Pain']);
+    await sonder(b);
+    await sonder(a);
+    expect(vue(a)).toEqual(['Pain ✓']);
+    expect(kv.contenu()[`@articles_${majuscules}`]).toBeUndefined();
+  });
+});

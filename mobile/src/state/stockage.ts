@@ -118,6 +118,30 @@ function estCatalogue(valeur: unknown): valeur is Catalogue {
   return estObjet(valeur) && Object.values(valeur).every(estTableauDeTextes);
 }
 
+/**
+ * The registry with its tokens in small letters, as the server compares them: an earlier version
+ * kept a token as typed, and joining one link in capitals and in small letters made two entries of
+ * one list. A shared entry's `id` is its token and follows it; of two entries of one list, the
+ * first is kept. `renommees` gives each `id` that changed, old → new.
+ */
+export function registreEnMinuscules(mesListes: readonly EntreeListe[]): {
+  mesListes: EntreeListe[];
+  renommees: Map<string, string>;
+} {
+  const renommees = new Map<string, string>();
+  const vues = new Set<string>();
+  const resultat: EntreeListe[] = [];
+  for (const entree of mesListes) {
+    const token = entree.token === null ? null : entree.token.toLowerCase();
+    const id = entree.token !== null && entree.id === entree.token ? (token ?? entree.id) : entree.id;
+    if (vues.has(id)) continue;
+    vues.add(id);
+    if (id !== entree.id) renommees.set(entree.id, id);
+    resultat.push(id === entree.id && token === entree.token ? entree : { ...entree, id, token });
+  }
+  return { mesListes: resultat, renommees };
+}
+
 function estEntreeListe(valeur: unknown): valeur is EntreeListe {
   return (
     estObjet(valeur) &&
@@ -401,8 +425,23 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
     sauvegarderMutationsEnAttente: (mutations) => ecrireJson(MUTATIONS_EN_ATTENTE, mutations),
 
     async migrerVersMultiListes() {
-      const mesListes = await stockage.lireMesListes();
-      if (mesListes !== null) {
+      const lues = await stockage.lireMesListes();
+      if (lues !== null) {
+        const { mesListes, renommees } = registreEnMinuscules(lues);
+        if (mesListes.length !== lues.length || mesListes.some((l, i) => l !== lues[i])) {
+          // Each renamed list's articles move with it, unless the entry kept has some already.
+          for (const [ancien, nouveau] of renommees) {
+            const articles = await lireTexte(cleArticles(ancien));
+            if (articles !== null && (await lireTexte(cleArticles(nouveau))) === null) {
+              await kv.setItem(cleArticles(nouveau), articles);
+              await kv.removeItem(cleArticles(ancien));
+            }
+          }
+          await stockage.sauvegarderMesListes(mesListes);
+          const active = await lireTexte(LISTE_ACTIVE_ID);
+          const activeRenommee = active === null ? undefined : renommees.get(active);
+          if (activeRenommee !== undefined) await stockage.sauvegarderListeActiveId(activeRenommee);
+        }
         // A stored identifier that names no list of the registry would show no list at all.
         const activeStockee = await lireTexte(LISTE_ACTIVE_ID);
         const active = mesListes.some((l) => l.id === activeStockee) ? activeStockee : null;
@@ -415,7 +454,7 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
         await kv.setItem(cleArticles('local'), anciensArticles);
       }
       const nouvelles: EntreeListe[] = [{ id: 'local', nom: 'Ma liste', token: null }];
-      const ancienToken = await lireTexte(TOKEN_LISTE);
+      const ancienToken = (await lireTexte(TOKEN_LISTE))?.toLowerCase() ?? null;
       if (ancienToken !== null)
         nouvelles.push({ id: ancienToken, nom: 'Liste partagée', token: ancienToken });
       const listeActiveId = ancienToken ?? 'local';
