@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { PAQUET_ANDROID } from 'filanou-protocole/application';
 
 // Build settings. Everything here is fixed at build time; the server address
 // the user chooses at run time lives in the app's own storage.
@@ -35,7 +36,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   icon: './assets/icone.png',
   android: {
-    package: 'fr.filanou.app',
+    package: PAQUET_ANDROID,
     versionCode: codeVersion(VERSION),
     adaptiveIcon: { foregroundImage: './assets/icone-adaptative.png', backgroundColor: ROUGE },
     permissions: ['CAMERA', 'REQUEST_INSTALL_PACKAGES'],

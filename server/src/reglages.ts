@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from 'node:path';
 import type { DestinationStream } from 'pino';
 
 import type { LimitesEvenements } from './routes/evenements.ts';
+import { lireEmpreintesApk } from './routes/liensApplication.ts';
 
 /** Requests per minute and per client address allowed on the anonymous endpoints; 0 means no limit. */
 export type LimitesDebit = {
@@ -54,6 +55,8 @@ export type ReglagesServeur = {
   urlPublique?: string | null;
   /** Base of join links; the public address when null. */
   urlLien?: string | null;
+  /** SHA-256 fingerprints of the app's signing certificates, served in /.well-known/assetlinks.json. */
+  empreintesApk?: readonly string[];
   /** Which proxies may tell the client's address and scheme (Fastify's `trustProxy`). */
   proxyDeConfiance?: boolean | string | null;
   limites?: Partial<LimitesDebit>;
@@ -213,6 +216,9 @@ export function lireEnvironnement(
     ),
   };
 
+  const empreintes = lireEmpreintesApk(valeur(env, 'FILANOU_EMPREINTES_APK'));
+  if (!empreintes.ok) erreurs.push(empreintes.erreur);
+
   const reglages: ReglagesServeur = {
     dossierDonnees,
     baseDeDonnees,
@@ -220,6 +226,7 @@ export function lireEnvironnement(
     urlPublique: lireUrl(env, 'FILANOU_URL_PUBLIQUE', erreurs),
     urlLien: lireUrl(env, 'FILANOU_URL_LIEN', erreurs),
     proxyDeConfiance: lireProxy(env, erreurs),
+    empreintesApk: empreintes.ok ? empreintes.empreintes : [],
     limites,
     journal: { niveau: niveau as NiveauJournal },
   };

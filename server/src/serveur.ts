@@ -19,6 +19,7 @@ import { routesArticles } from './routes/articles.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
 import { routesEvenements } from './routes/evenements.ts';
 import { depotQuiAnnonce, ouvrirServiceEvenements } from './evenements/service.ts';
+import { routesLiensApplication } from './routes/liensApplication.ts';
 import { routesListes } from './routes/listes.ts';
 import { routesPhotos } from './routes/photos.ts';
 import { routesPing } from './routes/ping.ts';
@@ -98,6 +99,8 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
     if (interne) requete.log.error({ err: erreur }, 'erreur interne');
     return reponse.code(statut).header('cache-control', 'no-store').send({ ok: false, erreur: message });
   });
+
+  routesLiensApplication(app, reglages.empreintesApk ?? []);
 
   const web = creerServiceWeb(reglages.dossierWeb ?? null);
   app.setNotFoundHandler((requete: FastifyRequest, reponse: FastifyReply) => {

@@ -1,5 +1,6 @@
 import { applicationId } from 'expo-application';
 import { startActivityAsync } from 'expo-intent-launcher';
+import { PAQUET_ANDROID } from 'filanou-protocole/application';
 
 import type { Installeur } from './installeurTypes';
 
@@ -8,7 +9,6 @@ const ACTION_SOURCES_INCONNUES = 'android.settings.MANAGE_UNKNOWN_APP_SOURCES';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the content address. */
 const DROIT_LECTURE_URI = 1;
 const TYPE_PAQUET = 'application/vnd.android.package-archive';
-const IDENTIFIANT_PAQUET_DEFAUT = 'fr.filanou.app';
 
 export const installeur: Installeur = {
   installeDesPaquets: true,
@@ -27,7 +27,7 @@ export const installeur: Installeur = {
 
   async ouvrirReglagesInstallation() {
     await startActivityAsync(ACTION_SOURCES_INCONNUES, {
-      data: `package:${applicationId ?? IDENTIFIANT_PAQUET_DEFAUT}`,
+      data: `package:${applicationId ?? PAQUET_ANDROID}`,
     });
   },
 };
