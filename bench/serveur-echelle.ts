@@ -17,6 +17,9 @@ import pg from 'pg';
 // same balancer. All on loopback: the load generator runs here, the balancer and each
 // server in processes of their own. At the end every list is read back: each change the
 // server accepted must be in it (its version counts them, added articles are there).
+// A third run kills one of the two PostgreSQL instances halfway through: the balancer
+// stops sending to it, the phones send again what got no answer (creations with their
+// local id, as the app does), and nothing acknowledged may be missing at the end.
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TELEPHONES = Number(process.env.FILANOU_BENCH_TELEPHONES ?? 10_000);
@@ -30,7 +33,7 @@ const DUREE_S = Number(process.env.FILANOU_BENCH_DUREE_S ?? 25);
 const CONNEXIONS = 256;
 const ADRESSE_PG = process.env.FILANOU_BENCH_PG ?? 'postgresql://filanou:filanou@127.0.0.1:5432/postgres';
 
-type Processus = { adresse: string; arreter: () => Promise<void> };
+type Processus = { adresse: string; arreter: () => Promise<void>; tuer: () => void };
 
 /** Starts a child process and waits for the line announcing its address; its later output is dropped. */
 function demarrer(args: string[], env: Record<string, string>, annonce: RegExp): Promise<Processus> {
@@ -52,10 +55,11 @@ function demarrer(args: string[], env: Record<string, string>, annonce: RegExp):
         adresse: trouve[1],
         arreter: () =>
           new Promise((fin) => {
-            if (enfant.exitCode !== null) return fin();
+            if (enfant.exitCode !== null || enfant.signalCode !== null) return fin();
             enfant.once('exit', () => fin());
             enfant.kill('SIGTERM');
           }),
+        tuer: () => enfant.kill('SIGKILL'),
       });
     };
     enfant.stdout?.on('data', surDonnees);
@@ -78,25 +82,36 @@ function demarrerServeur(env: Record<string, string>): Promise<Processus> {
   );
 }
 
-// Round robin over the instances, keep-alive on both sides, as a reverse proxy does.
+// Round robin over the instances, keep-alive on both sides, as a reverse proxy does. An
+// instance that refuses a connection is left out for a while (a passive health check);
+// the request that met the failure gets a 502, which the phone sends again.
 const REPARTITEUR = `
 import { Agent, createServer, request } from 'node:http';
-const cibles = process.env.CIBLES.split(',').map((u) => new URL(u));
+const cibles = process.env.CIBLES.split(',').map((u) => ({ url: new URL(u), horsServiceJusqua: 0 }));
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 let suivant = 0;
+const choisir = () => {
+  const maintenant = Date.now();
+  for (let i = 0; i < cibles.length; i++) {
+    const cible = cibles[suivant++ % cibles.length];
+    if (cible.horsServiceJusqua <= maintenant) return cible;
+  }
+  return cibles[suivant++ % cibles.length];
+};
 const serveur = createServer((entree, sortie) => {
-  const cible = cibles[suivant++ % cibles.length];
+  const cible = choisir();
   const entetes = { ...entree.headers };
   delete entetes.connection;
   delete entetes['keep-alive'];
   const amont = request(
-    { host: cible.hostname, port: cible.port, method: entree.method, path: entree.url, headers: entetes, agent },
+    { host: cible.url.hostname, port: cible.url.port, method: entree.method, path: entree.url, headers: entetes, agent },
     (reponse) => {
       sortie.writeHead(reponse.statusCode ?? 502, reponse.headers);
       reponse.pipe(sortie);
     },
   );
   amont.on('error', () => {
+    cible.horsServiceJusqua = Date.now() + 2000;
     if (!sortie.headersSent) sortie.writeHead(502);
     sortie.end();
   });
@@ -243,10 +258,22 @@ type Resultat = {
   perdus: number;
   enTrop: number;
   sautes: number;
+  /** The longest a phone waited from a change's first send to its acknowledgement. */
+  attenteMaxMs: number;
+  /** Changes still without an acknowledgement when the run ended. */
+  nonAcquittes: number;
 };
 
+/** A fault made during the run, `apresS` seconds into the measure. */
+type Panne = { apresS: number; provoquer: () => void };
+
+/** A change that got no answer, or a 5xx or 429, is sent again this long after, as the app's next poll does. */
+const RENVOI_MS = 1000;
+/** After the run, how long the phones may go on sending what is still unacknowledged. */
+const VIDANGE_MS = 30_000;
+
 /** The load itself: every phone polls at its own phase; a share of them change their list each period. */
-async function charger(base: string, telephones: Telephone[]): Promise<Resultat> {
+async function charger(base: string, telephones: Telephone[], panne?: Panne): Promise<Resultat> {
   const ordre = [...telephones].sort((x, y) => x.phase - y.phase);
   const debut = performance.now();
   const debutMesure = debut + CHAUFFE_S * 1000;
@@ -257,6 +284,9 @@ async function charger(base: string, telephones: Telephone[]): Promise<Resultat>
   let sautes = 0;
   let sondagesMesures = 0;
   let numeroAjout = 0;
+  let attenteMaxMs = 0;
+  let nonAcquittes = 0;
+  let panneFaite = false;
   const enVol = new Set<Promise<void>>();
   const suivre = (p: Promise<void>) => {
     enVol.add(p);
@@ -298,22 +328,27 @@ async function charger(base: string, telephones: Telephone[]): Promise<Resultat>
     const ajout = Math.random() < 0.5;
     const nom = `Ajout ${++numeroAjout}`;
     const id = liste.ids[Math.floor(Math.random() * liste.ids.length)];
+    const coche = Math.random() < 0.5;
     const envoi = performance.now();
-    const appel = ajout
-      ? appeler(base, 'POST', `${chemin}/article`, t.utilisateur, {
-          nom,
-          rayon: 'Divers',
-          magasin: null,
-          ordre: 99,
-          photo: null,
-        })
-      : appeler(base, 'PATCH', `${chemin}/article/${id}/coche`, t.utilisateur, {
-          coche: Math.random() < 0.5,
-        });
-    suivre(
-      appel
+    const appel = () =>
+      ajout
+        ? appeler(base, 'POST', `${chemin}/article`, t.utilisateur, {
+            nom,
+            rayon: 'Divers',
+            magasin: null,
+            ordre: 99,
+            photo: null,
+            // Sent again after a lost answer, the creation is recognised instead of made twice.
+            id_local: `bench-${numeroAjout}`,
+          })
+        : appeler(base, 'PATCH', `${chemin}/article/${id}/coche`, t.utilisateur, { coche });
+    const essayer = (): Promise<void> =>
+      appel()
         .then((r) => {
-          latencesChangements.push(performance.now() - envoi);
+          if (!r.corps.ok && (r.statut >= 500 || r.statut === 429)) return renvoyer();
+          const attente = performance.now() - envoi;
+          latencesChangements.push(attente);
+          attenteMaxMs = Math.max(attenteMaxMs, attente);
           if (!r.corps.ok) {
             erreurs += 1;
             return;
@@ -321,10 +356,18 @@ async function charger(base: string, telephones: Telephone[]): Promise<Resultat>
           liste.changementsAcceptes += 1;
           if (ajout) liste.ajouts.push(nom);
         })
-        .catch(() => {
-          erreurs += 1;
-        }),
-    );
+        .catch(() => renvoyer());
+    // Kept like a pending change: sent again until answered, within the run and its drain.
+    const renvoyer = async (): Promise<void> => {
+      erreurs += 1;
+      if (performance.now() > fin + VIDANGE_MS) {
+        nonAcquittes += 1;
+        return;
+      }
+      await new Promise((r) => setTimeout(r, RENVOI_MS));
+      return essayer();
+    };
+    suivre(essayer());
   };
 
   // Changes of the coming period: 1 % of the phones, each at a random moment of it.
@@ -347,6 +390,10 @@ async function charger(base: string, telephones: Telephone[]): Promise<Resultat>
   await new Promise<void>((termine) => {
     const tic = setInterval(() => {
       const maintenant = performance.now();
+      if (panne && !panneFaite && maintenant >= debutMesure + panne.apresS * 1000) {
+        panneFaite = true;
+        panne.provoquer();
+      }
       if (maintenant >= fin) {
         clearInterval(tic);
         termine();
@@ -404,10 +451,12 @@ async function charger(base: string, telephones: Telephone[]): Promise<Resultat>
     perdus,
     enTrop,
     sautes,
+    attenteMaxMs,
+    nonAcquittes,
   };
 }
 
-async function mesurerDerriereRepartiteur(instances: Processus[]): Promise<Resultat> {
+async function mesurerDerriereRepartiteur(instances: Processus[], panne?: Panne): Promise<Resultat> {
   const repartiteur = await demarrer(
     ['--input-type=module', '-e', REPARTITEUR],
     { CIBLES: instances.map((i) => i.adresse).join(',') },
@@ -419,7 +468,7 @@ async function mesurerDerriereRepartiteur(instances: Processus[]): Promise<Resul
     console.log(
       `  ${instances.length} instance(s) : ${telephones.length} téléphones inscrits en ${((performance.now() - debut) / 1000).toFixed(1)} s`,
     );
-    return await charger(repartiteur.adresse, telephones);
+    return await charger(repartiteur.adresse, telephones, panne);
   } finally {
     await repartiteur.arreter();
   }
@@ -436,6 +485,7 @@ function ligne(nom: string, r: Resultat): string {
     ms(r.p99Changements),
     String(r.perdus).padStart(7),
     String(r.erreurs).padStart(8),
+    ms(r.attenteMaxMs),
   ].join(' ');
 }
 
@@ -470,20 +520,33 @@ async function principal() {
   );
   const resultats: [string, Resultat][] = [];
 
-  const postgres = await avecBasePostgres(async (url) => {
-    const dossierPartage = await mkdtemp(join(tmpdir(), 'filanou-echelle-pg-'));
-    const instances: Processus[] = [];
-    try {
-      // The first instance migrates the new database; the second finds it ready.
-      for (let i = 0; i < 2; i++)
-        instances.push(await demarrerServeur({ DATABASE_URL: url, FILANOU_DONNEES: dossierPartage }));
-      return await mesurerDerriereRepartiteur(instances);
-    } finally {
-      await Promise.all(instances.map((i) => i.arreter()));
-      await rm(dossierPartage, { recursive: true, force: true });
-    }
-  });
+  // Two instances as on two machines: one database, a data folder each.
+  const deuxInstances = (panne?: (instances: Processus[]) => Panne) =>
+    avecBasePostgres(async (url) => {
+      const dossiers: string[] = [];
+      const instances: Processus[] = [];
+      try {
+        // The first instance migrates the new database; the second finds it ready.
+        for (let i = 0; i < 2; i++) {
+          dossiers.push(await mkdtemp(join(tmpdir(), 'filanou-echelle-pg-')));
+          instances.push(await demarrerServeur({ DATABASE_URL: url, FILANOU_DONNEES: dossiers[i] ?? '' }));
+        }
+        return await mesurerDerriereRepartiteur(instances, panne?.(instances));
+      } finally {
+        await Promise.all(instances.map((i) => i.arreter()));
+        await Promise.all(dossiers.map((d) => rm(d, { recursive: true, force: true })));
+      }
+    });
+  const postgres = await deuxInstances();
   if (postgres) resultats.push(['2 instances, PostgreSQL', postgres]);
+  const panne = await deuxInstances((instances) => ({
+    apresS: DUREE_S / 2,
+    provoquer: () => {
+      console.log(`  une instance tuée (SIGKILL) après ${DUREE_S / 2} s de mesure`);
+      instances[0]?.tuer();
+    },
+  }));
+  if (panne) resultats.push(['2 instances, une tuée', panne]);
 
   const dossierSqlite = await mkdtemp(join(tmpdir(), 'filanou-echelle-sqlite-'));
   const sqlite = await demarrerServeur({ FILANOU_DONNEES: dossierSqlite, DATABASE_URL: '' });
@@ -495,15 +558,16 @@ async function principal() {
   }
 
   console.log(
-    `${'derrière le répartiteur'.padEnd(30)} ${'sondages/s'.padStart(10)} ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'changements'.padStart(12)} ${'p99 chgt'.padStart(9)} ${'perdus'.padStart(7)} ${'erreurs'.padStart(8)}`,
+    `${'derrière le répartiteur'.padEnd(30)} ${'sondages/s'.padStart(10)} ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'changements'.padStart(12)} ${'p99 chgt'.padStart(9)} ${'perdus'.padStart(7)} ${'erreurs'.padStart(8)} ${'attente max'.padStart(9)}`,
   );
   for (const [nom, r] of resultats) console.log(ligne(nom, r));
   for (const [nom, r] of resultats) {
     if (r.enTrop > 0) console.log(`${nom} : ${r.enTrop} version(s) de plus que de changements acceptés`);
+    if (r.nonAcquittes > 0) console.log(`${nom} : ${r.nonAcquittes} changement(s) jamais acquitté(s)`);
     if (r.sautes > 0)
       console.log(`${nom} : ${r.sautes} sondage(s) sauté(s), le précédent n’ayant pas encore de réponse`);
   }
-  const perdus = resultats.reduce((n, [, r]) => n + r.perdus + r.enTrop, 0);
+  const perdus = resultats.reduce((n, [, r]) => n + r.perdus + r.enTrop + r.nonAcquittes, 0);
   console.log(
     perdus === 0
       ? 'Aucun changement perdu.'

@@ -1,44 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+
+import { lancer, MAIN } from './test/processus.ts';
 
 // The launcher as the other programs run it: a child process on a port of its own.
-
-const MAIN = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
-
-type Lance = { enfant: ChildProcess; adresse: string; sortie: () => string; fin: Promise<number | null> };
-
-async function lancer(env: Record<string, string>): Promise<Lance> {
-  const enfant = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', FILANOU_JOURNAL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let sortie = '';
-  let erreurs = '';
-  enfant.stdout?.setEncoding('utf8').on('data', (morceau: string) => (sortie += morceau));
-  enfant.stderr?.setEncoding('utf8').on('data', (morceau: string) => (erreurs += morceau));
-  const fin = new Promise<number | null>((resoudre) => enfant.once('exit', (code) => resoudre(code)));
-  const adresse = await new Promise<string>((resoudre, rejeter) => {
-    const minuteur = setInterval(() => {
-      const ligne = /^Filanou est prêt : (http:\/\/127\.0\.0\.1:\d+)\/\n/.exec(sortie);
-      if (ligne?.[1]) {
-        clearInterval(minuteur);
-        resoudre(ligne[1]);
-      }
-    }, 20);
-    void fin.then((code) => {
-      clearInterval(minuteur);
-      rejeter(new Error(`le serveur s'est arrêté (code ${code}) : ${erreurs}`));
-    });
-  });
-  return { enfant, adresse, sortie: () => sortie, fin };
-}
 
 async function appeler(
   adresse: string,
