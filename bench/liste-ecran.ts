@@ -126,6 +126,10 @@ async function attendreCalme(page: Page): Promise<void> {
   })`);
 }
 
+/**
+ * A JavaScript CPU profile and a Chromium performance trace of one action, written to DOSSIER_PROFIL and
+ * summed up: the functions with the most time of their own, and the main thread's time by kind of work.
+ */
 class Profileur {
   constructor(private readonly session: CDPSession) {}
   static async pour(page: Page): Promise<Profileur> {
@@ -135,14 +139,93 @@ class Profileur {
     return new Profileur(session);
   }
   async demarrer(): Promise<void> {
+    await this.session.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    });
     await this.session.send('Profiler.start');
   }
   async arreter(nom: string): Promise<void> {
     const { profile } = await this.session.send('Profiler.stop');
+    const fini = new Promise<string>((resoudre) =>
+      this.session.once('Tracing.tracingComplete', (e) => resoudre(e.stream ?? '')),
+    );
+    await this.session.send('Tracing.end');
+    const flux = await fini;
+    let texte = '';
+    for (;;) {
+      const morceau = await this.session.send('IO.read', { handle: flux, size: 1 << 20 });
+      texte += morceau.base64Encoded ? Buffer.from(morceau.data, 'base64').toString('utf8') : morceau.data;
+      if (morceau.eof) break;
+    }
+    await this.session.send('IO.close', { handle: flux });
     await writeFile(join(DOSSIER_PROFIL, `${nom}.cpuprofile`), JSON.stringify(profile));
+    await writeFile(join(DOSSIER_PROFIL, `${nom}.trace.json`), texte);
     resumerProfil(nom, profile);
+    resumerTrace(nom, JSON.parse(texte) as { traceEvents?: EvenementTrace[] });
   }
 }
+
+type EvenementTrace = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: unknown;
+};
+
+/**
+ * Prints the main thread's time by kind of work: its outermost events, then the style and layout work done
+ * inside them (a script that reads a size forces it).
+ */
+function resumerTrace(nom: string, trace: { traceEvents?: EvenementTrace[] }): void {
+  const evenements = trace.traceEvents ?? [];
+  const principal = evenements.find(
+    (e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+  );
+  if (!principal) return;
+  const parNom = new Map<string, number>();
+  let forcee = 0;
+  let fin = 0;
+  const travaux = evenements
+    .filter((e) => e.tid === principal.tid && e.pid === principal.pid && e.ph === 'X' && e.dur)
+    .filter((e) => SORTES_DE_TRAVAIL.has(e.name))
+    .sort((a, b) => a.ts - b.ts);
+  for (const e of travaux) {
+    const duree = (e.dur ?? 0) / 1000;
+    if (e.ts >= fin) {
+      parNom.set(e.name, (parNom.get(e.name) ?? 0) + duree);
+      fin = e.ts + (e.dur ?? 0);
+    } else if (e.name === 'Layout' || e.name === 'UpdateLayoutTree') forcee += duree;
+  }
+  const lignes = [...parNom].sort((a, b) => b[1] - a[1]).map(([n, ms]) => `${n} ${ms.toFixed(1)} ms`);
+  console.log(
+    `  trace ${nom}: ${lignes.join(', ')}; style and layout forced by scripts ${forcee.toFixed(1)} ms`,
+  );
+}
+
+const SORTES_DE_TRAVAIL = new Set([
+  'EventDispatch',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'v8.evaluateModule',
+  'EvaluateScript',
+  'ParseHTML',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'HitTest',
+  'GCEvent',
+  'MajorGC',
+  'MinorGC',
+]);
 
 type ProfilCpu = {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];

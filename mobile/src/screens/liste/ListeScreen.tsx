@@ -330,9 +330,10 @@ export function ListeScreen() {
                 renderItem={renderItem}
                 renderSectionHeader={renderSectionHeader}
                 stickySectionHeadersEnabled={false}
-                // Each change to the articles redraws every mounted cell of the list: a narrower window keeps
-                // a tick on a long list about as quick as on a short one.
-                windowSize={5}
+                // Each change to the articles redraws every mounted cell of the list, and the browser lays out
+                // and hit-tests every one: a window of the screen and one more below it keeps a tick on a long
+                // list about as quick as on a short one.
+                windowSize={3}
                 initialNumToRender={LIGNES_PREMIERE_IMAGE}
                 maxToRenderPerBatch={20}
                 onScroll={surDefilement}
