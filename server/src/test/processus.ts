@@ -8,7 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 export const MAIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
 
-export type Lance = { enfant: ChildProcess; adresse: string; sortie: () => string; fin: Promise<number | null> };
+export type Lance = {
+  enfant: ChildProcess;
+  adresse: string;
+  sortie: () => string;
+  fin: Promise<number | null>;
+};
 
 /** Starts the launcher and resolves once it listens; rejects if it stops before. */
 export async function lancer(env: Record<string, string>): Promise<Lance> {
@@ -36,4 +41,3 @@ export async function lancer(env: Record<string, string>): Promise<Lance> {
   });
   return { enfant, adresse, sortie: () => sortie, fin };
 }
-
