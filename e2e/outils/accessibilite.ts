@@ -30,7 +30,7 @@ type ResultatAxe = {
     id: string;
     impact?: string | null;
     help: string;
-    nodes: { target: unknown[] }[];
+    nodes: { target: unknown[]; html: string }[];
   }[];
 };
 
@@ -51,7 +51,7 @@ export async function auditer(page: Page, etat: string): Promise<Audit> {
       regle: v.id,
       impact: v.impact ?? 'inconnu',
       aide: v.help,
-      cibles: v.nodes.map((n) => n.target.map(String).join(' ')),
+      cibles: v.nodes.map((n) => `${n.target.map(String).join(' ')} ${n.html.slice(0, 160)}`),
     };
     if ((REGLES_TOLEREES as readonly string[]).includes(v.id)) {
       audit.tolerees[v.id] = (audit.tolerees[v.id] ?? 0) + v.nodes.length;

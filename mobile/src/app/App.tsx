@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 
 import { COULEURS } from '../components/couleurs';
 import { HoteAlertes } from '../plateforme/alerte';
-import { installerAnneauFocus } from '../plateforme/focus';
+import { installerAidesClavier } from '../plateforme/focus';
 import { AppProvider } from '../state/AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { navigationRef } from './navigation';
@@ -18,7 +18,7 @@ const TITRE_DOCUMENT = {
     options?.title ?? route?.name ?? 'Filanou',
 };
 
-installerAnneauFocus();
+installerAidesClavier();
 
 /** Fills the window and keeps the bottom inset free of screens. */
 function RootLayout() {

@@ -13,7 +13,7 @@ export function rendreFocus(_element: Focalise): void {}
 
 export function focaliserPremierDeLaModale(): void {}
 
-export function installerAnneauFocus(): void {}
+export function installerAidesClavier(): void {}
 
 /** What a row's control does on a tap, a long press and a swipe. */
 export type GestesTouche = {

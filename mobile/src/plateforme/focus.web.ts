@@ -10,20 +10,32 @@ import type { GestesTouche } from './focus';
 
 export type Focalise = HTMLElement | null;
 
+const ESSAIS_FOCUS = 6;
+const INTERVALLE_ESSAIS_MS = 40;
+
 export function memoriserFocus(): Focalise {
   const actif = document.activeElement;
   return actif instanceof HTMLElement && actif !== document.body ? actif : null;
 }
 
+/**
+ * Gives the focus back to `element`, tried again a few times: the modal it lies in, if any, becomes
+ * the active one (and leaves its inert state) only once React has drawn again.
+ */
 export function rendreFocus(element: Focalise): void {
-  if (element && element.isConnected) element.focus();
+  if (!element) return;
+  let essais = 0;
+  const essayer = () => {
+    essais += 1;
+    if (!element.isConnected) return;
+    if (document.activeElement !== element) element.focus();
+    if (essais < ESSAIS_FOCUS) setTimeout(essayer, INTERVALLE_ESSAIS_MS);
+  };
+  essayer();
 }
 
 const FOCALISABLES =
   'input:not([disabled]), textarea:not([disabled]), button:not([disabled]):not([tabindex="-1"]), [tabindex="0"]';
-
-const ESSAIS_FOCUS = 6;
-const INTERVALLE_ESSAIS_MS = 40;
 
 /**
  * Moves the focus to the first field, or else the first button, of the top-most modal. When a dialog
@@ -67,16 +79,35 @@ const FEUILLE_ANNEAU = `
 input:focus-visible, textarea:focus-visible { outline-offset: 0; }
 `;
 
-let anneauInstalle = false;
+let installe = false;
 
-/** Draws the keyboard focus in the app's red (white on red), in place of the browser's dark rectangle. */
-export function installerAnneauFocus(): void {
-  if (anneauInstalle || typeof document === 'undefined') return;
-  anneauInstalle = true;
+/**
+ * Draws the keyboard focus in the app's red (white on red), in place of the browser's dark rectangle,
+ * and keeps the modals that lie under another one inert.
+ */
+export function installerAidesClavier(): void {
+  if (installe || typeof document === 'undefined') return;
+  installe = true;
   const feuille = document.createElement('style');
   feuille.setAttribute('data-filanou', 'anneau-focus');
   feuille.textContent = FEUILLE_ANNEAU;
   document.head.appendChild(feuille);
+  new MutationObserver(rendreInertesLesModalesCouvertes).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributeFilter: ['role'],
+  });
+}
+
+// React Native Web takes the dialog role off a modal while another one is open over it, but leaves its
+// `aria-modal` (and name): a sheet under a dialog is then an unnamed element with a dialog's attribute,
+// its fields still read out. Made inert meanwhile, it is neither read nor focusable; it gets its role
+// back, and loses the inert mark, when the modal over it closes.
+function rendreInertesLesModalesCouvertes(): void {
+  for (const modale of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
+    const couverte = modale.getAttribute('role') === null;
+    if (couverte !== modale.inert) modale.inert = couverte;
+  }
 }
 
 type EvenementTouche = { key: string; preventDefault: () => void };

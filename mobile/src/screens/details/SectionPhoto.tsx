@@ -94,7 +94,7 @@ export function SectionPhoto({
         <View>
           <Pressable
             onPress={() => onChangeVisionneuse(true)}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel="Voir la photo"
             style={styles.cadre}
           >

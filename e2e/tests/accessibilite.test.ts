@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { auditer, REGLES_TOLEREES, resumerAudit } from '../outils/accessibilite.ts';
+import type { Audit } from '../outils/accessibilite.ts';
+import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
+
+// axe-core over every screen, sheet and dialog of the web build in its open state: no serious or
+// critical violation but the palette's contrasts and the labels that say more than their text, which
+// are counted and printed.
+
+const DELAI = { timeout: 15_000 };
+/** A 1×1 PNG, for an article with a photo. */
+const PHOTO =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+const CATALOGUE = { Boulangerie: ['Pain', 'Pain de mie'], Crèmerie: ['Lait', 'Beurre'], Fruits: ['Pommes'] };
+const ARTICLES = [
+  { id: 'a1', nom: 'Pain', rayon: 'Boulangerie', coche: false, ordre: 0, magasin: 'Leclerc', photo: PHOTO },
+  {
+    id: 'a2',
+    nom: 'Lait',
+    rayon: 'Crèmerie',
+    coche: false,
+    ordre: 1,
+    magasin: null,
+    alternatives: [{ id: 'b1', nom: 'Lait de soja', magasin: 'Leclerc', photo: null }],
+  },
+  { id: 'a3', nom: 'Pommes', rayon: 'Fruits', coche: true, ordre: 2, magasin: null },
+];
+const STOCKAGE = {
+  ...ONBOARDING_FAIT,
+  '@catalogue': JSON.stringify(CATALOGUE),
+  '@mes_listes': JSON.stringify([{ id: 'local', nom: 'Ma liste', token: null }]),
+  '@liste_active_id': 'local',
+  '@articles_local': JSON.stringify(ARTICLES),
+};
+
+const carte = (page: Page, nom: string) =>
+  page.getByRole('button', { name: new RegExp(`^${nom}, (non )?coché\\. Appui long pour les détails\\.$`) });
+const dialogue = (page: Page, nom: string) => page.getByRole('dialog', { name: nom, exact: true });
+
+describe('accessibility audit of every screen, sheet and dialog', () => {
+  const session = sessionFilanou();
+  const audits: Audit[] = [];
+
+  /** Audits the page once its animations have settled; fails on what is neither tolerated nor minor. */
+  async function verifier(page: Page, etat: string): Promise<void> {
+    await page.waitForTimeout(400);
+    const audit = await auditer(page, etat);
+    audits.push(audit);
+    console.log(resumerAudit(audit));
+    assert.deepEqual(
+      audit.graves.map((v) => `${v.impact} ${v.regle}: ${v.cibles.join(' | ')}`),
+      [],
+      `serious or critical violations on « ${etat} »`,
+    );
+  }
+
+  after(() => {
+    const totaux = REGLES_TOLEREES.map(
+      (regle) => `${regle} ${audits.reduce((n, audit) => n + (audit.tolerees[regle] ?? 0), 0)}`,
+    );
+    console.log(`${audits.length} states audited; tolerated: ${totaux.join(', ')}`);
+  });
+
+  it('the onboarding', async () => {
+    const [telephone] = await session.ouvrir(1);
+    assert.ok(telephone);
+    await attendreRoute(telephone.page, 'Onboarding');
+    await verifier(telephone.page, 'onboarding');
+    await telephone.contexte.close();
+  });
+
+  it('the list, its add sheet and dialog, the side menu and its sheets', async () => {
+    const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    await carte(page, 'Pain').waitFor(DELAI);
+    await verifier(page, 'list with articles');
+
+    await page.getByRole('button', { name: 'Ajouter un article' }).click();
+    await dialogue(page, 'Ajouter un article').waitFor(DELAI);
+    await page.getByPlaceholder('Ex : Lait, Pain, Tomates…').fill('Pa');
+    await page.getByText('Pain de mie', { exact: true }).waitFor(DELAI);
+    await verifier(page, 'add sheet with suggestions');
+    await dialogue(page, 'Ajouter un article').getByRole('button', { name: '+', exact: true }).click();
+    await dialogue(page, 'Nouveau rayon').waitFor(DELAI);
+    await verifier(page, 'new-aisle dialog');
+    await page.keyboard.press('Escape');
+    await dialogue(page, 'Nouveau rayon').waitFor({ state: 'detached', ...DELAI });
+    // The sheet is a dialog again (and takes Escape) once the one over it has gone.
+    await dialogue(page, 'Ajouter un article').waitFor(DELAI);
+    await page.keyboard.press('Escape');
+    await dialogue(page, 'Ajouter un article').waitFor({ state: 'detached', ...DELAI });
+
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.getByRole('button', { name: 'Paramètres' }).waitFor(DELAI);
+    await verifier(page, 'side menu');
+
+    await page.getByText('Ma liste', { exact: true }).click({ delay: 900 });
+    await dialogue(page, 'Options de la liste').waitFor(DELAI);
+    await verifier(page, 'list options sheet');
+    await page.getByRole('button', { name: '📋 Dupliquer la liste' }).click();
+    await dialogue(page, 'Dupliquer la liste').waitFor(DELAI);
+    await verifier(page, 'copy sheet');
+    await dialogue(page, 'Dupliquer la liste').getByRole('button', { name: 'Annuler' }).click();
+    await dialogue(page, 'Dupliquer la liste').waitFor({ state: 'detached', ...DELAI });
+    await dialogue(page, 'Options de la liste').getByRole('button', { name: 'Fermer' }).click();
+    await dialogue(page, 'Options de la liste').waitFor({ state: 'detached', ...DELAI });
+
+    await page.getByRole('button', { name: 'Ajouter une liste' }).click();
+    await dialogue(page, 'Nouvelle liste').waitFor(DELAI);
+    await verifier(page, 'new-list sheet');
+    await page.getByRole('tab', { name: 'Rejoindre' }).click();
+    await dialogue(page, 'Rejoindre').waitFor(DELAI);
+    await verifier(page, 'join sheet');
+    await page.keyboard.press('Escape');
+    await dialogue(page, 'Rejoindre').waitFor({ state: 'detached', ...DELAI });
+
+    // The store plan, through the store's row and the list's banner.
+    await page.getByText('Leclerc', { exact: true }).click();
+    await page.getByText('Plan ⠿', { exact: true }).click();
+    await attendreRoute(page, 'Plan — Leclerc');
+    await verifier(page, 'store plan');
+    await retour(page);
+    await attendreRoute(page, 'Liste');
+    await telephone.contexte.close();
+  });
+
+  it('details, its rename dialog, the alternative and the photo viewer', async () => {
+    const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    await carte(page, 'Pain').click({ delay: 700 });
+    await attendreRoute(page, 'Détails');
+    await verifier(page, 'details');
+
+    await page.getByRole('button', { name: "Renommer l'article" }).click();
+    await dialogue(page, "Renommer l'article").waitFor(DELAI);
+    await verifier(page, 'rename dialog');
+    await page.keyboard.press('Escape');
+    await dialogue(page, "Renommer l'article").waitFor({ state: 'detached', ...DELAI });
+
+    await page.getByRole('button', { name: 'Voir la photo' }).click();
+    await dialogue(page, 'Photo').waitFor(DELAI);
+    await verifier(page, 'photo viewer');
+    await dialogue(page, 'Photo').getByRole('button', { name: 'Fermer' }).click();
+    await dialogue(page, 'Photo').waitFor({ state: 'detached', ...DELAI });
+
+    await page.getByRole('button', { name: 'Ajouter une alternative' }).click();
+    await page.getByPlaceholder('Ex : Lait entier, Beurre doux…').waitFor(DELAI);
+    await verifier(page, 'new alternative');
+    await telephone.contexte.close();
+  });
+
+  it('settings, an alert, the catalogue with its dialogs, and the server screen', async () => {
+    const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.getByRole('button', { name: 'Paramètres' }).click();
+    await attendreRoute(page, 'Paramètres');
+    await verifier(page, 'settings');
+
+    await page.getByRole('button', { name: 'Réinitialisation' }).click();
+    const alerte = page.getByRole('alertdialog', { name: 'Réinitialisation complète' });
+    await alerte.waitFor(DELAI);
+    await verifier(page, 'alert');
+    await page.keyboard.press('Escape');
+    await alerte.waitFor({ state: 'detached', ...DELAI });
+
+    await page.getByRole('button', { name: 'Catalogue' }).click();
+    await attendreRoute(page, 'Catalogue');
+    await page.getByRole('button', { name: 'Modifier Beurre' }).waitFor(DELAI);
+    await verifier(page, 'catalogue');
+    await page.getByRole('button', { name: 'Modifier Beurre' }).click();
+    await dialogue(page, "Modifier l'article").waitFor(DELAI);
+    await verifier(page, 'edit-article sheet');
+    await dialogue(page, "Modifier l'article").getByRole('button', { name: 'Nouveau rayon' }).click();
+    await dialogue(page, 'Nouveau rayon').waitFor(DELAI);
+    await verifier(page, 'catalogue new-aisle dialog');
+    await page.keyboard.press('Escape');
+    await dialogue(page, 'Nouveau rayon').waitFor({ state: 'detached', ...DELAI });
+    await dialogue(page, "Modifier l'article").waitFor(DELAI);
+    await page.keyboard.press('Escape');
+    await dialogue(page, "Modifier l'article").waitFor({ state: 'detached', ...DELAI });
+    await page.getByRole('button', { name: 'Renommer le rayon Crèmerie' }).click();
+    await dialogue(page, 'Renommer le rayon').waitFor(DELAI);
+    await verifier(page, 'rename-aisle dialog');
+    await page.keyboard.press('Escape');
+    await dialogue(page, 'Renommer le rayon').waitFor({ state: 'detached', ...DELAI });
+
+    await retour(page);
+    await attendreRoute(page, 'Paramètres');
+    await page.getByRole('button', { name: 'Serveur' }).click();
+    await attendreRoute(page, 'Serveur');
+    await verifier(page, 'server');
+    await telephone.contexte.close();
+  });
+});
