@@ -49,6 +49,15 @@ export const fichiers: Fichiers = {
     }
   },
 
+  async lister(uri) {
+    const dossier = new Directory(uri);
+    if (!dossier.exists) return [];
+    return dossier
+      .list()
+      .filter((entree) => entree instanceof File)
+      .map((fichier) => fichier.name);
+  },
+
   async supprimer(uri) {
     const fichier = new File(uri);
     if (fichier.exists) fichier.delete();

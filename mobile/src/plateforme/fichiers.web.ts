@@ -12,6 +12,7 @@ export const fichiers: Fichiers = {
   existe: async () => false,
   taille: async () => null,
   telecharger: async () => indisponible(),
+  lister: async () => [],
   supprimer: async () => undefined,
   adresseContenu: async () => indisponible(),
   empreinteSha256: async () => indisponible(),

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -75,6 +75,11 @@ export function creerFichiersNode(dossier: string): Fichiers {
         await rm(provisoire, { force: true });
         throw erreur;
       }
+    },
+
+    async lister(uri) {
+      const entrees = await readdir(chemin(uri), { withFileTypes: true }).catch(() => []);
+      return entrees.filter((entree) => entree.isFile()).map((entree) => entree.name);
     },
 
     async supprimer(uri) {

@@ -27,6 +27,8 @@ export type Fichiers = {
     uri: string,
     surProgression?: (progression: ProgressionFichier) => void,
   ): Promise<void>;
+  /** Names of the files (not folders) directly in the folder at `uri`; none when it does not exist. */
+  lister(uri: string): Promise<string[]>;
   /** Deletes the file; nothing when it does not exist. */
   supprimer(uri: string): Promise<void>;
   /** An address of the file that other apps (the system installer) may read. */

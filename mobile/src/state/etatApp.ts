@@ -246,6 +246,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     } finally {
       if (!detruit) {
         changer({ chargement: false });
+        // No download runs yet: what the cache holds is left from an earlier run.
+        if (miseAJour !== null) void miseAJour.nettoyerPaquets();
         if (etat.urlServeur !== '' && miseAJour !== null) {
           minuterieVerification = horloge.setTimeout(() => {
             minuterieVerification = null;

@@ -16,7 +16,7 @@ export type DependancesMiseAJour = {
   verifierVersion: (urlServeur: string, versionInstallee: string) => Promise<DescriptionMiseAJour | null>;
   fichiers: Pick<
     Fichiers,
-    'dossierCache' | 'taille' | 'telecharger' | 'supprimer' | 'adresseContenu' | 'empreinteSha256'
+    'dossierCache' | 'taille' | 'telecharger' | 'lister' | 'supprimer' | 'adresseContenu' | 'empreinteSha256'
   >;
   installeur: Installeur;
   alerte: (titre: string, message?: string, boutons?: BoutonAlerte[]) => void;
@@ -45,6 +45,12 @@ export type MiseAJour = {
   verifierMiseAJour(manuel?: boolean): Promise<void>;
   /** Downloads, checks and hands the package to the installer; every failure ends in an alert. */
   telechargerEtInstaller(paquet: PaquetATelecharger): Promise<void>;
+  /**
+   * Deletes the downloaded packages that are not above the installed version, and any partial
+   * download: at start-up, since the install usually ends the app before the deletion that follows
+   * it. Never fails.
+   */
+  nettoyerPaquets(): Promise<void>;
   /** Cancels the pending deletion of a package handed to the installer (container going away). */
   arreter(): void;
 };
@@ -66,6 +72,35 @@ export function nomFichierPaquet(version: string): string {
   return `filanou_${sur}.apk`;
 }
 
+/**
+ * Whether version `a` is above version `b`, comparing their dot-separated numbers in turn (a missing
+ * number counts as 0); null when either is not such a version.
+ */
+export function versionAuDessus(a: string, b: string): boolean | null {
+  const lire = (v: string) => (/^\d+(\.\d+)*$/.test(v) ? v.split('.').map(Number) : null);
+  const [na, nb] = [lire(a), lire(b)];
+  if (na === null || nb === null) return null;
+  for (let i = 0; i < Math.max(na.length, nb.length); i++) {
+    const [x, y] = [na[i] ?? 0, nb[i] ?? 0];
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+const PAQUET_TELECHARGE = /^filanou_(.+)\.apk$/;
+const TELECHARGEMENT_PARTIEL = /^filanou_.+\.apk\..+\.partiel$/;
+
+/**
+ * Whether a file of the cache is a package to delete at start-up given the installed version: a
+ * partial download, or a package whose version is not above the installed one (or cannot be read).
+ */
+export function paquetPerime(nom: string, versionInstallee: string): boolean {
+  if (TELECHARGEMENT_PARTIEL.test(nom)) return true;
+  const paquet = PAQUET_TELECHARGE.exec(nom);
+  if (!paquet) return false;
+  return versionAuDessus(paquet[1] ?? '', versionInstallee) !== true;
+}
+
 function messageDe(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : '';
 }
@@ -79,6 +114,8 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
   };
   const suppressionsPrevues = new Set<unknown>();
   let telechargementEnCours = false;
+  /** The start-up clean-up, which a download waits for so that it cannot delete the new files. */
+  let nettoyage: Promise<void> = Promise.resolve();
 
   async function supprimerSansEchec(uri: string) {
     try {
@@ -108,6 +145,7 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
     // A second press while the package downloads would write the same file twice.
     if (telechargementEnCours) return;
     telechargementEnCours = true;
+    await nettoyage;
     const fichier = `${fichiers.dossierCache()}${nomFichierPaquet(paquet.version)}`;
     try {
       await supprimerSansEchec(fichier);
@@ -219,9 +257,29 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
     proposer(description, manuel);
   }
 
+  async function supprimerPerimes(): Promise<void> {
+    let noms: string[];
+    try {
+      noms = await fichiers.lister(fichiers.dossierCache());
+    } catch {
+      return;
+    }
+    for (const nom of noms) {
+      if (paquetPerime(nom, dependances.versionInstallee))
+        await supprimerSansEchec(`${fichiers.dossierCache()}${nom}`);
+    }
+  }
+
+  function nettoyerPaquets(): Promise<void> {
+    // A download under way has files of its own in the cache.
+    if (!telechargementEnCours) nettoyage = supprimerPerimes();
+    return nettoyage;
+  }
+
   return {
     verifierMiseAJour,
     telechargerEtInstaller,
+    nettoyerPaquets,
     arreter() {
       for (const minuterie of suppressionsPrevues) minuteries.clearTimeout(minuterie);
       suppressionsPrevues.clear();

@@ -132,6 +132,7 @@ describe('download progress', () => {
       dossierCache: () => 'file:///cache/',
       taille: async () => taille,
       empreinteSha256: async () => empreinte,
+      lister: async () => [],
       supprimer: async () => undefined,
       adresseContenu: async (uri) => uri,
       telecharger: (_url, _uri, surProgression) =>
@@ -141,7 +142,13 @@ describe('download progress', () => {
         }),
     } satisfies Pick<
       Fichiers,
-      'dossierCache' | 'taille' | 'telecharger' | 'supprimer' | 'adresseContenu' | 'empreinteSha256'
+      | 'dossierCache'
+      | 'taille'
+      | 'telecharger'
+      | 'lister'
+      | 'supprimer'
+      | 'adresseContenu'
+      | 'empreinteSha256'
     >;
     return {
       fichiers,
