@@ -10,36 +10,39 @@ import type { EtatApp, OperationsApp } from './types';
 /** Operations a mirror hands to the owner (the update check stays in the tab that shows its alerts). */
 export type NomOperation = Exclude<keyof OperationsApp, 'verifierMiseAJour'>;
 
-export const OPERATIONS_TRANSMISES: readonly NomOperation[] = [
-  'ajouterArticle',
-  'toggleCoche',
-  'supprimerArticle',
-  'modifierArticle',
-  'reordonnerArticles',
-  'ajouterAlternative',
-  'modifierAlternative',
-  'supprimerAlternative',
-  'creerNouvelleListeLocale',
-  'changerListeActive',
-  'renommerListe',
-  'dupliquerListe',
-  'partagerListe',
-  'rejoindreListe',
-  'enleverPartageListe',
-  'supprimerDeMesListes',
-  'enregistrerUrlServeur',
-  'enregistrerSensSwipe',
-  'reinitialiser',
-  'mettreAJourCatalogue',
-  'supprimerDuCatalogue',
-  'modifierDansCatalogue',
-  'renommerRayonCatalogue',
-  'supprimerRayonCatalogue',
-  'creerRayonCatalogue',
-  'setMagasinActif',
-  'supprimerMagasin',
-  'sauvegarderPlanRayon',
-];
+// Every operation must be named here (the type requires it), or a mirror would lack it.
+const TRANSMISES: Record<NomOperation, true> = {
+  ajouterArticle: true,
+  toggleCoche: true,
+  supprimerArticle: true,
+  modifierArticle: true,
+  reordonnerArticles: true,
+  ajouterAlternative: true,
+  modifierAlternative: true,
+  supprimerAlternative: true,
+  creerNouvelleListeLocale: true,
+  changerListeActive: true,
+  renommerListe: true,
+  dupliquerListe: true,
+  partagerListe: true,
+  rejoindreListe: true,
+  enleverPartageListe: true,
+  supprimerDeMesListes: true,
+  enregistrerUrlServeur: true,
+  enregistrerSensSwipe: true,
+  reinitialiser: true,
+  mettreAJourCatalogue: true,
+  supprimerDuCatalogue: true,
+  modifierDansCatalogue: true,
+  renommerRayonCatalogue: true,
+  supprimerRayonCatalogue: true,
+  creerRayonCatalogue: true,
+  setMagasinActif: true,
+  supprimerMagasin: true,
+  sauvegarderPlanRayon: true,
+};
+
+export const OPERATIONS_TRANSMISES = Object.keys(TRANSMISES) as readonly NomOperation[];
 
 /** Given to an operation whose owner went away after applying it, before its outcome came back. */
 export const MESSAGE_ONGLET_FERME =
