@@ -10,10 +10,22 @@ export const TAILLE_MAX_CORPS_JSON = 64 * 1024;
 export const TAILLE_MAX_CORPS_ORDRE = 512 * 1024;
 /** Longest name of a list, article, aisle, store or alternative, in characters. */
 export const LONGUEUR_MAX_NOM = 200;
-/** Longest photo address; local phone addresses can be long. */
-export const LONGUEUR_MAX_PHOTO = 2048;
+/**
+ * Longest photo address. The server's own are under 100 characters; the longest local ones
+ * (a gallery's content:// address) about 200.
+ */
+export const LONGUEUR_MAX_PHOTO = 512;
 export const ARTICLES_MAX_PAR_LISTE = 2000;
-export const ALTERNATIVES_MAX_PAR_ARTICLE = 50;
+/** Substitutes of one article: a handful in real use. */
+export const ALTERNATIVES_MAX_PAR_ARTICLE = 20;
+/**
+ * Largest full snapshot of a list, in bytes of JSON: every change that would make the list's
+ * snapshot larger is refused, however the list was filled (the other limits alone would allow
+ * hundreds of megabytes). A household's list of 300 articles takes about 100 KB.
+ */
+export const TAILLE_MAX_INSTANTANE = 4 * 1024 * 1024;
+/** Members of one list (phones that joined it). */
+export const MEMBRES_MAX_PAR_LISTE = 50;
 /** Largest uploaded photo, in bytes. */
 export const TAILLE_MAX_PHOTO = 10 * 1024 * 1024;
 /** Beyond this many entries, catalogue contributions are no longer kept. */

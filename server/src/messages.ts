@@ -17,6 +17,7 @@ export const MESSAGES = {
   articleInconnu: "Cet article n'existe pas dans cette liste.",
   alternativeInconnue: "Cette alternative n'existe pas pour cet article.",
   listePleine: `Cette liste est pleine : ${ARTICLES_MAX_PAR_LISTE} articles au plus.`,
+  listeTropGrande: 'La liste a atteint sa taille maximale.',
   articlePlein: `Cet article a déjà ${ALTERNATIVES_MAX_PAR_ARTICLE} alternatives, le maximum.`,
   nomVide: 'Le nom ne peut pas être vide.',
   tropDeRequetes: 'Trop de requêtes. Réessayez dans une minute.',

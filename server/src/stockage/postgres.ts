@@ -11,6 +11,7 @@ import {
   ENTREES_MAX_CATALOGUE,
 } from 'filanou-protocole/limites';
 import { lireMigrations } from './migrations.ts';
+import { PART_ALTERNATIVE, PART_ARTICLE, verifierTaille } from './tailleListe.ts';
 import { verifierTextes } from './textes.ts';
 import type {
   Acces,
@@ -170,6 +171,17 @@ const INSTANTANE: pg.QueryConfig = {
            FROM listes l WHERE l.token = $1`,
 };
 
+// Bytes of JSON text of the list's stored texts, as to_json() quotes them (null as "null").
+const json = (colonne: string) => `COALESCE(octet_length(to_json(${colonne})::text), 4)`;
+const TAILLE_LISTE: pg.QueryConfig = {
+  name: 'filanou_taille_liste',
+  text: `SELECT
+           (SELECT COALESCE(SUM(${json('a.nom')} + ${json('a.rayon')} + ${json('a.magasin')} + ${json('a.photo')} + $2), 0)
+              FROM articles a WHERE a.liste = $1)
+         + (SELECT COALESCE(SUM(${json('x.nom')} + ${json('x.magasin')} + ${json('x.photo')} + $3), 0)
+              FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = $1) AS taille`,
+};
+
 type LignePaquet = { version: string; fichier: string; taille_octets: string; sha256: string; notes: string };
 
 export type OptionsPostgres = {
@@ -265,6 +277,15 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
     );
     const ligne = r.rows[0];
     return ligne ? Number(ligne.id) : null;
+  }
+
+  /** Inside a change's transaction, after it: refused (and rolled back) beyond the list's budget. */
+  async function verifierTailleListe(c: Client, token: string): Promise<void> {
+    const r = await c.query<{ taille: string }>({
+      ...TAILLE_LISTE,
+      values: [token, PART_ARTICLE, PART_ALTERNATIVE],
+    });
+    verifierTaille(Number(r.rows[0]?.taille ?? 0));
   }
 
   /** The list goes; its token is remembered, so that no other list ever takes it. */
@@ -420,7 +441,10 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
           ],
         );
         const ligne = ajout.rows[0];
-        if (ligne) return { id: Number(ligne.id) };
+        if (ligne) {
+          await verifierTailleListe(c, token);
+          return { id: Number(ligne.id) };
+        }
         const entreTemps = idLocal === undefined ? null : await articleDuIdLocal(c, token, idLocal);
         return annuler(entreTemps !== null ? { id: entreTemps } : 'liste_pleine');
       });
@@ -437,7 +461,9 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
           token,
           ...valeurs,
         ]);
-        return (r.rowCount ?? 0) > 0 ? true : annuler(false);
+        if ((r.rowCount ?? 0) === 0) return annuler(false);
+        if (champs.coche === undefined || colonnes.length > 1) await verifierTailleListe(c, token);
+        return true;
       });
     },
 
@@ -482,7 +508,9 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
             WHERE a.id = p.id AND a.liste = $1`,
           [token, uniques.map((p) => p.id), uniques.map((p) => p.ordre), uniques.map((p) => p.rayon ?? null)],
         );
-        return (r.rowCount ?? 0) > 0 ? undefined : annuler(undefined);
+        if ((r.rowCount ?? 0) === 0) return annuler(undefined);
+        if (uniques.some((p) => p.rayon !== undefined)) await verifierTailleListe(c, token);
+        return undefined;
       });
     },
 
@@ -502,7 +530,10 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
           [token, articleId, a.nom, a.magasin, a.photo, ALTERNATIVES_MAX_PAR_ARTICLE, idLocal ?? null],
         );
         const ligne = ajout.rows[0];
-        if (ligne) return { id: Number(ligne.id) };
+        if (ligne) {
+          await verifierTailleListe(c, token);
+          return { id: Number(ligne.id) };
+        }
         const entreTemps =
           idLocal === undefined ? null : await alternativeDuIdLocal(c, token, articleId, idLocal);
         if (entreTemps !== null) return annuler({ id: entreTemps });
@@ -529,7 +560,9 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
             WHERE x.id = $1 AND x.article = $2 AND a.id = x.article AND a.liste = $3`,
           [alternativeId, articleId, token, ...valeurs],
         );
-        return (r.rowCount ?? 0) > 0 ? true : annuler(false);
+        if ((r.rowCount ?? 0) === 0) return annuler(false);
+        await verifierTailleListe(c, token);
+        return true;
       });
     },
 

@@ -12,6 +12,7 @@ import {
 } from 'filanou-protocole/limites';
 import { creerCacheAcces } from './cacheAcces.ts';
 import { lireMigrations } from './migrations.ts';
+import { PART_ALTERNATIVE, PART_ARTICLE, verifierTaille } from './tailleListe.ts';
 import { verifierArguments } from './textes.ts';
 import type { EntreeAcces } from './cacheAcces.ts';
 import type {
@@ -203,6 +204,16 @@ export function ouvrirDepotSqlite(
     supprimerAlternative: base.prepare<[number, number], { id_local: string | null }>(
       'DELETE FROM alternatives WHERE id = ? AND article = ? RETURNING id_local',
     ),
+    // Bytes of JSON text: json_quote() as the snapshot's text, CAST AS BLOB to count bytes.
+    tailleListe: base.prepare<[number, string, number, string], { taille: number }>(
+      `SELECT
+         (SELECT COALESCE(SUM(length(CAST(json_quote(nom) AS BLOB)) + length(CAST(json_quote(rayon) AS BLOB))
+                   + length(CAST(json_quote(magasin) AS BLOB)) + length(CAST(json_quote(photo) AS BLOB)) + ?), 0)
+            FROM articles WHERE liste = ?)
+       + (SELECT COALESCE(SUM(length(CAST(json_quote(x.nom) AS BLOB)) + length(CAST(json_quote(x.magasin) AS BLOB))
+                   + length(CAST(json_quote(x.photo) AS BLOB)) + ?), 0)
+            FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = ?) AS taille`,
+    ),
     catalogue: base.prepare<[], EntreeCatalogue>('SELECT nom, rayon FROM catalogue ORDER BY id'),
     compterCatalogue: base.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM catalogue'),
     contribuer: base.prepare<[string, string, string]>(
@@ -218,6 +229,9 @@ export function ouvrirDepotSqlite(
   };
 
   const estArticleDeLaListe = (token: string, id: number) => r.articleDeLaListe.get(id, token) !== undefined;
+  /** Inside a change's transaction, after it: refused (and rolled back) beyond the list's budget. */
+  const verifierTailleListe = (token: string) =>
+    verifierTaille(r.tailleListe.get(PART_ARTICLE, token, PART_ALTERNATIVE, token)?.taille ?? 0);
 
   /** The list goes; its token is remembered, so that no other list ever takes it. */
   const supprimerListe = (token: string) => {
@@ -301,6 +315,7 @@ export function ouvrirDepotSqlite(
       a.photo,
       idLocal ?? null,
     );
+    verifierTailleListe(token);
     r.monterVersion.run(token);
     return { id: Number(resultat.lastInsertRowid) };
   });
@@ -312,6 +327,7 @@ export function ouvrirDepotSqlite(
     base
       .prepare(`UPDATE articles SET ${colonnes.join(', ')} WHERE id = ? AND liste = ?`)
       .run(...valeurs, id, token);
+    if (champs.coche === undefined || colonnes.length > 1) verifierTailleListe(token);
     r.monterVersion.run(token);
     return true;
   });
@@ -329,6 +345,7 @@ export function ouvrirDepotSqlite(
   const reordonnerArticles = base.transaction((token: string, positions: readonly Position[]) => {
     let changes = 0;
     for (const p of positions) changes += r.placerArticle.run(p.ordre, p.rayon ?? null, p.id, token).changes;
+    if (changes > 0 && positions.some((p) => p.rayon !== undefined)) verifierTailleListe(token);
     if (changes > 0) r.monterVersion.run(token);
   });
 
@@ -345,6 +362,7 @@ export function ouvrirDepotSqlite(
         return 'article_plein' as const;
       }
       const resultat = r.ajouterAlternative.run(articleId, a.nom, a.magasin, a.photo, idLocal ?? null);
+      verifierTailleListe(token);
       r.monterVersion.run(token);
       return { id: Number(resultat.lastInsertRowid) };
     },
@@ -359,6 +377,7 @@ export function ouvrirDepotSqlite(
       base
         .prepare(`UPDATE alternatives SET ${colonnes.join(', ')} WHERE id = ? AND article = ?`)
         .run(...valeurs, alternativeId, articleId);
+      verifierTailleListe(token);
       r.monterVersion.run(token);
       return true;
     },

@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO, TAILLE_MAX_INSTANTANE } from 'filanou-protocole/limites';
+import { MESSAGES } from '../messages.ts';
+import { creerListe, serveurDeTest } from '../test/aide.ts';
+
+// However a list is filled, its full snapshot stays within TAILLE_MAX_INSTANTANE: the change
+// that would take it beyond is refused with 413 and changes nothing; ticks, deletions and
+// smaller changes go on.
+
+// U+0001 takes six bytes in JSON ("\u0001"): the widest text a field can hold.
+const large = (n: number) => '\u0001'.repeat(n);
+
+describe('taille d’une liste', () => {
+  it('refuse au-delà du budget ce qui grossirait la liste, et son instantané ne le dépasse jamais', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur);
+    const appeler = (methode: string, suffixe: string, corps?: unknown) =>
+      serveur.appeler(methode, `/api/liste/${liste.token}${suffixe}`, { utilisateur: liste.createur, corps });
+    const article = {
+      nom: `N${large(LONGUEUR_MAX_NOM - 1)}`,
+      rayon: large(LONGUEUR_MAX_NOM),
+      magasin: large(LONGUEUR_MAX_NOM),
+      photo: large(LONGUEUR_MAX_PHOTO),
+    };
+    const ids: number[] = [];
+    let refus = null;
+    for (let i = 0; i < 2000 && !refus; i++) {
+      const reponse = await appeler('POST', '/article', { ...article, ordre: i });
+      if (reponse.statut === 200) ids.push((reponse.corps.data as { id: number }).id);
+      else refus = reponse;
+    }
+    assert.ok(refus, 'un ajout finit par être refusé');
+    assert.deepEqual([refus.statut, refus.corps], [413, { ok: false, erreur: MESSAGES.listeTropGrande }]);
+
+    const lire = async () => {
+      const reponse = await serveur.app.inject({
+        method: 'GET',
+        url: `/api/liste/${liste.token}`,
+        headers: { 'x-token-utilisateur': liste.createur },
+      });
+      assert.equal(reponse.statusCode, 200);
+      return reponse.body;
+    };
+    const plein = await lire();
+    const octets = Buffer.byteLength(plein);
+    t.diagnostic(`${ids.length} articles, instantané de ${octets} octets`);
+    assert.ok(octets <= TAILLE_MAX_INSTANTANE, `${octets} octets`);
+    assert.ok(octets > TAILLE_MAX_INSTANTANE * 0.95, `le budget sert presque entier : ${octets} octets`);
+
+    const [premier = 0, second = 0] = ids;
+    // What room is left is less than one widest article: a few alternatives fill it.
+    const grande = {
+      nom: large(LONGUEUR_MAX_NOM),
+      magasin: large(LONGUEUR_MAX_NOM),
+      photo: large(LONGUEUR_MAX_PHOTO),
+    };
+    let avant = plein;
+    let refusAlternative = null;
+    for (let i = 0; i < 10 && !refusAlternative; i++) {
+      const reponse = await appeler('POST', `/article/${premier}/alternative`, grande);
+      if (reponse.statut === 200) avant = await lire();
+      else refusAlternative = reponse;
+    }
+    assert.deepEqual(
+      [refusAlternative?.statut, refusAlternative?.corps.erreur],
+      [413, MESSAGES.listeTropGrande],
+    );
+    assert.equal(await lire(), avant, 'le refus ne change rien, version comprise');
+    const retrecir = await appeler('PUT', `/article/${second}`, {
+      nom: 'court',
+      rayon: '',
+      magasin: null,
+      photo: null,
+    });
+    assert.equal(retrecir.statut, 200, 'une modification qui réduit la liste passe');
+    // A tick and a deletion never grow a list.
+    assert.equal((await appeler('PATCH', `/article/${premier}/coche`, { coche: true })).statut, 200);
+    assert.equal((await appeler('DELETE', `/article/${ids[2] ?? 0}`)).statut, 200);
+    assert.equal((await appeler('POST', '/article', { nom: 'Pain' })).statut, 200, 'de la place est revenue');
+    assert.ok(Buffer.byteLength(await lire()) <= TAILLE_MAX_INSTANTANE);
+  });
+});
