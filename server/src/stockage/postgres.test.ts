@@ -73,7 +73,8 @@ describe('plusieurs instances sur une même base', () => {
             corps: { magasin: `Magasin ${i}` },
           }),
         () =>
-          serveur.appeler('POST', `${chemin}/article/${idPain}/alternative`, {
+          // Half on each article: one article takes at most ALTERNATIVES_MAX_PAR_ARTICLE.
+          serveur.appeler('POST', `${chemin}/article/${i % 2 === 0 ? idPain : idLait}/alternative`, {
             utilisateur,
             corps: { nom: `Variante ${i}`, magasin: null, photo: null },
           }),
@@ -116,7 +117,8 @@ describe('plusieurs instances sur une même base', () => {
       .data as Instantane;
     assert.equal(fin.version, depart.version + changements.length, 'une version de plus par changement');
     assert.equal(fin.articles.length, 42);
-    assert.equal(fin.articles.find((x) => x.id === idPain)?.alternatives.length, 40);
+    assert.equal(fin.articles.find((x) => x.id === idPain)?.alternatives.length, 20);
+    assert.equal(fin.articles.find((x) => x.id === idLait)?.alternatives.length, 20);
     assert.ok(vus.size > 1, 'les lectures ont vu la liste changer');
   });
 
