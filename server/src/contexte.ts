@@ -15,7 +15,14 @@ export type Contexte = {
   dossierWeb: string | null;
   urlPublique: string | null;
   urlLien: string | null;
-  limites: { creationsListe: LimiteDebit; photos: LimiteDebit; contributions: LimiteDebit };
+  limites: {
+    creationsListe: LimiteDebit;
+    photos: LimiteDebit;
+    contributions: LimiteDebit;
+    /** Changes to lists, per user and per list. */
+    ecrituresUtilisateur: LimiteDebit;
+    ecrituresListe: LimiteDebit;
+  };
 };
 
 const HOTE_SAIN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -61,4 +68,23 @@ export async function exigerMembre(
   if (!acces) throw new ErreurHttp(404, MESSAGES.listeInconnue);
   if (!acces.membre) throw new ErreurHttp(403, MESSAGES.nonMembre);
   return { token, utilisateur, version: acces.version };
+}
+
+/**
+ * `exigerMembre` for a change to the list: each user and each list may make only so many a
+ * minute (429 beyond, which the phone keeps queued and sends again later).
+ */
+export async function exigerEcriture(
+  contexte: Contexte,
+  requete: FastifyRequest<{ Params: { token: string } }>,
+): Promise<{ token: string; utilisateur: string; version: number }> {
+  const membre = await exigerMembre(contexte, requete);
+  for (const [limite, cle] of [
+    [contexte.limites.ecrituresUtilisateur, membre.utilisateur],
+    [contexte.limites.ecrituresListe, membre.token],
+  ] as const) {
+    const decision = limite.compter(cle);
+    if (!decision.permis) throw new ErreurHttp(429, MESSAGES.tropDeRequetes, decision.reessayerDansS);
+  }
+  return membre;
 }

@@ -40,16 +40,20 @@ export const MESSAGES = {
   requeteMalFormee: 'Requête HTTP mal formée.',
   entetesTropGrands: 'En-têtes de la requête trop volumineux.',
   requeteTropLente: 'La requête est arrivée trop lentement ; réessayez.',
+  serveurOccupe: 'Serveur occupé, réessayez dans un instant.',
   baseIndisponible: 'Base de données indisponible, réessayez.',
 } as const;
 
 /** An expected refusal: its status and its French message go to the client as they are. */
 export class ErreurHttp extends Error {
   readonly statut: number;
+  /** Sent as "Retry-After" (seconds) when given. */
+  readonly reessayerDansS: number | null;
 
-  constructor(statut: number, message: string) {
+  constructor(statut: number, message: string, reessayerDansS: number | null = null) {
     super(message);
     this.name = 'ErreurHttp';
     this.statut = statut;
+    this.reessayerDansS = reessayerDansS;
   }
 }

@@ -70,9 +70,20 @@ describe('lireEnvironnement', () => {
     ],
     [
       'limites réglées',
-      { FILANOU_LIMITE_LISTES: '0', FILANOU_LIMITE_PHOTOS: '5' },
+      { FILANOU_LIMITE_LISTES: '0', FILANOU_LIMITE_PHOTOS: '5', FILANOU_LIMITE_ECRITURES_LISTE: '7' },
       (r) =>
-        assert.deepEqual(r.valeur.reglages.limites, { creationsListe: 0, photos: 5, contributions: 300 }),
+        assert.deepEqual(r.valeur.reglages.limites, {
+          creationsListe: 0,
+          photos: 5,
+          contributions: 300,
+          ecrituresUtilisateur: 1200,
+          ecrituresListe: 7,
+        }),
+    ],
+    [
+      'plafond des connexions',
+      { FILANOU_CONNEXIONS_MAX: '500' },
+      (r) => assert.equal(r.valeur.reglages.connexions?.max, 500),
     ],
     [
       'PostgreSQL',

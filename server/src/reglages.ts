@@ -11,12 +11,17 @@ export type LimitesDebit = {
   creationsListe: number;
   photos: number;
   contributions: number;
+  /** Changes to lists per minute, per user and per list (whatever the address). */
+  ecrituresUtilisateur: number;
+  ecrituresListe: number;
 };
 
 export const LIMITES_DEBIT_PAR_DEFAUT: LimitesDebit = {
   creationsListe: 60,
   photos: 60,
   contributions: 300,
+  ecrituresUtilisateur: 1200,
+  ecrituresListe: 2400,
 };
 
 /** How many connections the server keeps and how long it waits on each. */
@@ -214,6 +219,22 @@ export function lireEnvironnement(
       max,
       erreurs,
     ),
+    ecrituresUtilisateur: lireEntier(
+      env,
+      'FILANOU_LIMITE_ECRITURES',
+      LIMITES_DEBIT_PAR_DEFAUT.ecrituresUtilisateur,
+      0,
+      max,
+      erreurs,
+    ),
+    ecrituresListe: lireEntier(
+      env,
+      'FILANOU_LIMITE_ECRITURES_LISTE',
+      LIMITES_DEBIT_PAR_DEFAUT.ecrituresListe,
+      0,
+      max,
+      erreurs,
+    ),
   };
 
   const empreintes = lireEmpreintesApk(valeur(env, 'FILANOU_EMPREINTES_APK'));
@@ -228,6 +249,9 @@ export function lireEnvironnement(
     proxyDeConfiance: lireProxy(env, erreurs),
     empreintesApk: empreintes.ok ? empreintes.empreintes : [],
     limites,
+    connexions: {
+      max: lireEntier(env, 'FILANOU_CONNEXIONS_MAX', CONNEXIONS_PAR_DEFAUT.max, 16, 1_000_000, erreurs),
+    },
     journal: { niveau: niveau as NiveauJournal },
   };
   if (erreurs.length > 0) return { ok: false, erreurs };

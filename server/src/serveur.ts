@@ -11,7 +11,7 @@ import { repondreErreurClient } from './erreursProtocole.ts';
 import { creerJournal, JournalDesRequetes } from './journal.ts';
 import { creerLimiteDebit } from './limiteDebit.ts';
 import { TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
-import { MESSAGES } from './messages.ts';
+import { ErreurHttp, MESSAGES } from './messages.ts';
 import { limiterConnexions, optionsHttp } from './connexions.ts';
 import { CONNEXIONS_PAR_DEFAUT, LIMITES_DEBIT_PAR_DEFAUT } from './reglages.ts';
 import type { ReglagesServeur } from './reglages.ts';
@@ -97,6 +97,9 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   app.setErrorHandler((erreur, requete, reponse) => {
     const { statut, message, interne } = classerErreur(erreur);
     if (interne) requete.log.error({ err: erreur }, 'erreur interne');
+    if (erreur instanceof ErreurHttp && erreur.reessayerDansS !== null) {
+      reponse.header('retry-after', String(erreur.reessayerDansS));
+    }
     return reponse.code(statut).header('cache-control', 'no-store').send({ ok: false, erreur: message });
   });
 
@@ -159,6 +162,8 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
         creationsListe: creerLimiteDebit(limites.creationsListe),
         photos: creerLimiteDebit(limites.photos),
         contributions: creerLimiteDebit(limites.contributions),
+        ecrituresUtilisateur: creerLimiteDebit(limites.ecrituresUtilisateur),
+        ecrituresListe: creerLimiteDebit(limites.ecrituresListe),
       },
     };
     await instance.register(multipart);

@@ -50,7 +50,15 @@ type Avant = { victime: string; attaquant: string; catalogue: string };
  * checks behind them.
  */
 export async function preparerTerrain(t: Parameters<typeof serveurDeTest>[0]): Promise<Terrain> {
-  const serveur = await serveurDeTest(t, { limites: { creationsListe: 0, photos: 0, contributions: 0 } });
+  const serveur = await serveurDeTest(t, {
+    limites: {
+      creationsListe: 0,
+      photos: 0,
+      contributions: 0,
+      ecrituresUtilisateur: 0,
+      ecrituresListe: 0,
+    },
+  });
   const victime = await listeTemoin(serveur, 'Victime', ['Lait', 'Pain']);
   const attaquant = await listeTemoin(serveur, 'Attaquant', ['Riz', 'Sel']);
 

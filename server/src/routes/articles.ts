@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { exigerMembre } from '../contexte.ts';
+import { exigerEcriture } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
 import { ARTICLES_MAX_PAR_LISTE, TAILLE_MAX_CORPS_ORDRE } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
@@ -90,7 +90,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
       },
     },
     async (requete) => {
-      const { token } = await exigerMembre(contexte, requete);
+      const { token } = await exigerEcriture(contexte, requete);
       const corps = requete.body;
       const resultat = await depot.ajouterArticle(
         token,
@@ -120,7 +120,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
       },
     },
     async (requete) => {
-      const { token } = await exigerMembre(contexte, requete);
+      const { token } = await exigerEcriture(contexte, requete);
       const trouve = await depot.modifierArticle(
         token,
         Number(requete.params.id),
@@ -141,7 +141,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
       },
     },
     async (requete) => {
-      const { token } = await exigerMembre(contexte, requete);
+      const { token } = await exigerEcriture(contexte, requete);
       const trouve = await depot.modifierArticle(token, Number(requete.params.id), {
         coche: requete.body.coche,
       });
@@ -154,7 +154,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
     '/liste/:token/article/:id',
     { schema: { params: parametresArticle, response: { 200: enveloppeVide } } },
     async (requete) => {
-      const { token } = await exigerMembre(contexte, requete);
+      const { token } = await exigerEcriture(contexte, requete);
       if (!(await depot.supprimerArticle(token, Number(requete.params.id)))) throw articleInconnu();
       return { ok: true, data: null };
     },
@@ -189,7 +189,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
       },
     },
     async (requete) => {
-      const { token } = await exigerMembre(contexte, requete);
+      const { token } = await exigerEcriture(contexte, requete);
       const positions: Position[] = requete.body.articles.map((a) => ({
         id: a.id,
         ordre: a.ordre,
@@ -210,7 +210,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
       },
     },
     async (requete) => {
-      const { token } = await exigerMembre(contexte, requete);
+      const { token } = await exigerEcriture(contexte, requete);
       const resultat = await depot.ajouterAlternative(
         token,
         Number(requete.params.id),
@@ -237,7 +237,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
       },
     },
     async (requete) => {
-      const { token } = await exigerMembre(contexte, requete);
+      const { token } = await exigerEcriture(contexte, requete);
       const { id, idAlternative } = requete.params;
       const trouve = await depot.modifierAlternative(
         token,
@@ -254,7 +254,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
     '/liste/:token/article/:id/alternative/:idAlternative',
     { schema: { params: parametresAlternative, response: { 200: enveloppeVide } } },
     async (requete) => {
-      const { token } = await exigerMembre(contexte, requete);
+      const { token } = await exigerEcriture(contexte, requete);
       const { id, idAlternative } = requete.params;
       if (!(await depot.supprimerAlternative(token, Number(id), Number(idAlternative)))) {
         throw new ErreurHttp(404, MESSAGES.alternativeInconnue);

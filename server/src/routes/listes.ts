@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { adressePublique, exigerMembre, jetonUtilisateur, limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
+import { creerFabriqueInstantanes } from '../instantanes.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import {
@@ -76,6 +77,7 @@ function membreDuCorps(requete: { headers: Record<string, unknown>; body: unknow
 
 export function routesListes(app: FastifyInstance, contexte: Contexte): void {
   const { depot } = contexte;
+  const instantanes = creerFabriqueInstantanes({ lire: (token) => depot.lireListe(token) });
 
   app.post<{ Body: CorpsCreation }>(
     '/liste',
@@ -155,15 +157,16 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
         response: { 200: enveloppe(schemaInstantane) },
       },
     },
-    async (requete) => {
+    async (requete, reponse) => {
       const { token, version } = await exigerMembre(contexte, requete);
       const texte = requete.query.depuis_version;
       // Nothing changed since the version the phone holds. A version above the list's
       // own cannot come from this list: the phone gets the whole snapshot.
       if (texte !== undefined && Number(texte) === version) return { ok: true, data: null };
-      const instantane = await depot.lireListe(token);
-      if (!instantane) throw new ErreurHttp(404, MESSAGES.listeInconnue);
-      return { ok: true, data: instantane };
+      // Built (or kept) whole as JSON bytes: sent as they are.
+      const corps = await instantanes.reponse(token, version);
+      if (!corps) throw new ErreurHttp(404, MESSAGES.listeInconnue);
+      return reponse.header('content-type', 'application/json; charset=utf-8').send(corps);
     },
   );
 

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO, TAILLE_MAX_INSTANTANE } from 'filanou-protocole/limites';
 import { MESSAGES } from '../messages.ts';
-import { creerListe, serveurDeTest } from '../test/aide.ts';
+import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
 
 // However a list is filled, its full snapshot stays within TAILLE_MAX_INSTANTANE: the change
 // that would take it beyond is refused with 413 and changes nothing; ticks, deletions and
@@ -80,5 +80,34 @@ describe('taille d’une liste', () => {
     assert.equal((await appeler('DELETE', `/article/${ids[2] ?? 0}`)).statut, 200);
     assert.equal((await appeler('POST', '/article', { nom: 'Pain' })).statut, 200, 'de la place est revenue');
     assert.ok(Buffer.byteLength(await lire()) <= TAILLE_MAX_INSTANTANE);
+  });
+});
+
+describe('débit des écritures', () => {
+  it('limite les changements par utilisateur et par liste, avec Retry-After', async (t) => {
+    const serveur = await serveurDeTest(t, { limites: { ecrituresUtilisateur: 3, ecrituresListe: 5 } });
+    const liste = await creerListe(serveur);
+    const invite = jeton();
+    await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur: invite });
+    const ajouter = (utilisateur: string) =>
+      serveur.appeler('POST', `/api/liste/${liste.token}/article`, { utilisateur, corps: { nom: 'Pain' } });
+    const statuts: number[] = [];
+    for (const utilisateur of [liste.createur, liste.createur, liste.createur, liste.createur]) {
+      statuts.push((await ajouter(utilisateur)).statut);
+    }
+    assert.deepEqual(statuts, [200, 200, 200, 429], 'trois par utilisateur');
+    const refus = await ajouter(liste.createur);
+    assert.equal(refus.corps.erreur, MESSAGES.tropDeRequetes);
+    assert.match(String(refus.entetes['retry-after']), /^\d+$/);
+    // Another member still may, until the list's own share is used up.
+    assert.deepEqual(
+      [(await ajouter(invite)).statut, (await ajouter(invite)).statut, (await ajouter(invite)).statut],
+      [200, 200, 429],
+    );
+    // Reading is never limited this way.
+    assert.equal(
+      (await serveur.appeler('GET', `/api/liste/${liste.token}`, { utilisateur: invite })).statut,
+      200,
+    );
   });
 });
