@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const BANCS: { nom: string; fichier: string }[] = [
   { nom: 'Sondage du serveur (liste inchangée)', fichier: 'serveur-sondage.ts' },
+  {
+    nom: 'Abus : 12 sondages complets simultanés de la plus grande liste permise, et un ping',
+    fichier: 'serveur-abus.ts',
+  },
   { nom: 'Sections de la liste et appui sur un article', fichier: 'liste-sections.ts' },
   {
     nom: 'Écran de la liste : ouverture, recherche et coche à 4× de ralentissement',
