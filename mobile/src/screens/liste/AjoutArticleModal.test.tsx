@@ -140,14 +140,16 @@ describe('AjoutArticleModal', () => {
     expect(etat.lireEtat().articles.map((a) => [a.nom, a.rayon])).toEqual([['Eau gazeuse', 'Boissons']]);
   });
 
-  it('with an empty catalogue, enables the button but adds nothing and stays open', async () => {
+  it('with an empty catalogue, adds the article to "Autre", made in the catalogue, and closes', async () => {
     const { etat, surFermeture } = await rendreFeuille({});
     await fireEvent.changeText(champNom(), 'Pain');
     expect(ajoutInactif()).toBe(false);
     await fireEvent.press(boutonAjouter());
-    expect(surFermeture).not.toHaveBeenCalled();
-    expect(etat.lireEtat().articles).toEqual([]);
-    expect(champNom().props.value).toBe('Pain');
+    expect(surFermeture).toHaveBeenCalledTimes(1);
+    await act(() => etat.attendreCalme());
+    expect(etat.lireEtat().articles).toMatchObject([{ nom: 'Pain', rayon: 'Autre' }]);
+    expect(etat.lireEtat().catalogue).toEqual({ Autre: ['Pain'] });
+    expect(JSON.parse(etat.kv.contenu()['@catalogue'] ?? 'null')).toEqual({ Autre: ['Pain'] });
   });
 
   it('closes from the backdrop, clearing the name', async () => {

@@ -13,6 +13,9 @@ import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../sta
 
 type Props = { visible: boolean; onFermer: () => void };
 
+/** The aisle an article goes to when the catalogue has none to choose. */
+export const RAYON_PAR_DEFAUT = 'Autre';
+
 /** Bottom sheet that adds an article to the active list, with catalogue suggestions and aisle chips. */
 export function AjoutArticleModal({ visible, onFermer }: Props) {
   const catalogue = useEtatApp((e) => e.catalogue);
@@ -76,13 +79,20 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
   const nomValide = nom.trim();
 
   const valider = useCallback(() => {
-    if (nomValide === '' || rayonChoisi === '') return;
+    if (nomValide === '') return;
+    let rayon = rayonChoisi;
+    if (rayon === '') {
+      // No aisle to choose: the article goes to "Autre", made in the catalogue first.
+      rayon = RAYON_PAR_DEFAUT;
+      creerRayonCatalogue(rayon).catch(() => undefined);
+      setRayonChoisi(rayon);
+    }
     // The article shows at once; storing and sending go on behind the closed sheet.
-    ajouterArticle(nomValide, rayonChoisi).catch(() => undefined);
+    ajouterArticle(nomValide, rayon).catch(() => undefined);
     setNom('');
     Keyboard.dismiss();
     onFermer();
-  }, [ajouterArticle, nomValide, rayonChoisi, onFermer]);
+  }, [ajouterArticle, creerRayonCatalogue, nomValide, rayonChoisi, onFermer]);
 
   const fermer = useCallback(() => {
     Keyboard.dismiss();
