@@ -25,6 +25,8 @@ export type DependancesLiensRejoindre = {
   /** The state's `rejoindreListe`: adds the list and makes it active. */
   rejoindreListe: (token: string, nom: string) => Promise<void>;
   alerte: (titre: string, message?: string, boutons?: BoutonAlerte[]) => void;
+  /** Called once a link has been dealt with: the invitation answered, or the link found invalid. */
+  quandTraite?: () => void;
 };
 
 export type GestionnaireLiensRejoindre = {
@@ -48,11 +50,15 @@ export function creerGestionnaireLiensRejoindre(
 ): GestionnaireLiensRejoindre {
   let dernier: string | null = null;
 
+  const traite = () => dependances.quandTraite?.();
+
   async function rejoindre(token: string, nom: string) {
     try {
       await dependances.rejoindreListe(token, nom);
     } catch (erreur) {
       dependances.alerte('Erreur', messageDe(erreur) || 'Impossible de rejoindre cette liste.');
+    } finally {
+      traite();
     }
   }
 
@@ -78,6 +84,7 @@ export function creerGestionnaireLiensRejoindre(
     } catch {
       dependances.alerte('Lien invalide', "Ce lien de partage est invalide ou la liste n'existe plus.");
       if (dernier === lien) dernier = null;
+      traite();
       return;
     }
 
@@ -87,6 +94,7 @@ export function creerGestionnaireLiensRejoindre(
         style: 'cancel',
         onPress: () => {
           if (dernier === lien) dernier = null;
+          traite();
         },
       },
       { text: 'Rejoindre', onPress: () => void rejoindre(token, nom) },

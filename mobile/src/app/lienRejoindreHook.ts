@@ -2,6 +2,7 @@ import * as Linking from 'expo-linking';
 import { useEffect, useRef, useState } from 'react';
 
 import { rejoindreListe as demanderNomListe } from '../api/client';
+import { oublierAdresseRejoindre } from '../plateforme/adressePage';
 import { alerte } from '../plateforme/alerte';
 import { useAppContext } from '../state/AppProvider';
 import { creerGestionnaireLiensRejoindre } from './lienRejoindre';
@@ -25,6 +26,7 @@ export function useLiensRejoindre(): void {
       demanderNomListe,
       rejoindreListe: (token, nom) => courant.current.rejoindreListe(token, nom),
       alerte,
+      quandTraite: oublierAdresseRejoindre,
     }),
   );
   const enAttente = useRef<string[]>([]);
