@@ -161,3 +161,51 @@ describe('article details on a shared list', () => {
     assert.deepEqual(a.erreurs, []);
   });
 });
+
+describe('a photo on a list of this phone alone', () => {
+  const session = sessionFilanou();
+
+  it('is kept by the browser: it shows again after the page is closed and opened again', async () => {
+    const article = { id: 'a1', nom: 'pain', rayon: 'Boulangerie', coche: false, ordre: 0, magasin: null };
+    const [telephone] = await session.ouvrir(1, {
+      stockage: { ...ONBOARDING_FAIT, '@articles_local': JSON.stringify([article]) },
+    });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    await ligneArticle(page, 'pain').waitFor({ timeout: 15_000 });
+    await appuiLong(page, 'pain');
+    await attendreRoute(page, 'Détails');
+    await page.getByText('Ajouter une photo', { exact: true }).click();
+    const selecteur = page.waitForEvent('filechooser');
+    await page.getByText('Choisir dans la galerie', { exact: true }).click();
+    await (await selecteur).setFiles(PHOTO);
+    await page.locator('[data-testid="photo-cachee"] img').first().waitFor({ timeout: 10_000 });
+    await retour(page);
+    await attendreRoute(page, 'Liste');
+
+    // Stored under an address of its own, not the page's object address that dies with it.
+    const stockee = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('@articles_local') ?? '[]') as { photo?: string }[])[0]?.photo,
+    );
+    assert.match(stockee ?? '', /^filanou-photo:/);
+
+    // A new page of the same browser: the photo is read back and drawn.
+    const nouvelle = await telephone.contexte.newPage();
+    await page.close();
+    await nouvelle.goto(session.filanou.url);
+    await attendreRoute(nouvelle, 'Liste');
+    await appuiLong(nouvelle, 'pain');
+    await attendreRoute(nouvelle, 'Détails');
+    await nouvelle.waitForFunction(
+      () => {
+        const image = document.querySelector('[data-testid="photo-cachee"] img');
+        return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    assert.deepEqual(telephone.erreurs, []);
+    await telephone.contexte.close();
+  });
+});

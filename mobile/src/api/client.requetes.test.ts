@@ -89,14 +89,37 @@ const cas: [string, () => Promise<unknown>, Attendu][] = [
         rayon: 'Frais',
         magasin: 'Marché',
         ordre: 3,
-        photo: 'file:///a.jpg',
+        photo: 'https://filanou.fr/api/photos/a.jpg',
       }),
     {
       methode: 'POST',
       chemin: `/api/liste/${L}/article`,
       utilisateur: true,
-      corps: { nom: 'Lait', rayon: 'Frais', magasin: 'Marché', ordre: 3, photo: 'file:///a.jpg' },
+      corps: {
+        nom: 'Lait',
+        rayon: 'Frais',
+        magasin: 'Marché',
+        ordre: 3,
+        photo: 'https://filanou.fr/api/photos/a.jpg',
+      },
     },
+  ],
+  ...['file:///a.jpg', 'content://media/1', 'blob:http://127.0.0.1/x', 'filanou-photo:1'].map(
+    (photo): [string, () => Promise<unknown>, Attendu] => [
+      `ajouterArticle, photo locale ${photo.split(':')[0]} jamais envoyée`,
+      () => api.ajouterArticle(base(), L, U, { nom: 'Lait', rayon: 'Frais', photo }),
+      {
+        methode: 'POST',
+        chemin: `/api/liste/${L}/article`,
+        utilisateur: true,
+        corps: { nom: 'Lait', rayon: 'Frais', magasin: null, ordre: 0, photo: null },
+      },
+    ],
+  ),
+  [
+    'modifierArticle, photo locale laissée de côté',
+    () => api.modifierArticle(base(), L, U, 42, { nom: 'Pain', photo: 'blob:http://127.0.0.1/x' }),
+    { methode: 'PUT', chemin: `/api/liste/${L}/article/42`, utilisateur: true, corps: { nom: 'Pain' } },
   ],
   [
     'modifierArticle, champs tels quels',

@@ -1,11 +1,13 @@
 import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 
 import { fichiers as fichiersPlateforme } from '../plateforme/fichiers';
+import { adresseLisible } from '../plateforme/photosGardees';
 import type { Fichiers } from '../plateforme/fichiersTypes';
 import { redimensionnerPhoto } from '../plateforme/redimensionnement';
 import { LONGUEUR_MAX_NOM_LISTE, champsCoupes, couperTexte, couperTexteOuNull } from '../state/limites';
 import type { Alternative, Article, Catalogue, ChampsAlternative, ChampsArticle } from '../state/modeles';
 import { ErreurApi, MESSAGE_SERVEUR_MUET, messageInjoignable } from './erreurs';
+import { estPhotoLocale, photoPourServeur } from './photosLocales';
 import type { DescriptionMiseAJour, IdServeur, InstantaneListe } from './protocole';
 import {
   MESSAGE_REPONSE_INVALIDE,
@@ -122,6 +124,16 @@ function idCree(data: unknown): IdServeur | null {
   return estObjet(data) && estIdServeur(data.id) ? data.id : null;
 }
 
+/**
+ * Changed fields as the server may take them: names cut to its limit, and a photo only this phone
+ * can read left out (its upload sends the server's address when it succeeds).
+ */
+function champsPourServeur<T extends ChampsArticle | ChampsAlternative>(champs: T): T {
+  const copie = champsCoupes(champs);
+  if (estPhotoLocale(copie.photo)) delete copie.photo;
+  return copie;
+}
+
 function texteOuNull(valeur: string | null | undefined): string | null {
   return valeur === undefined || valeur === null || valeur === '' ? null : valeur;
 }
@@ -207,7 +219,7 @@ export async function ajouterArticle(
       rayon: couperTexte(article.rayon),
       magasin: couperTexteOuNull(texteOuNull(article.magasin)),
       ordre: article.ordre ?? 0,
-      photo: texteOuNull(article.photo),
+      photo: photoPourServeur(article.photo),
       ...champIdLocal(article.id),
     },
   });
@@ -225,7 +237,7 @@ export async function modifierArticle(
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
     methode: 'PUT',
     tokenUtilisateur,
-    corps: champsCoupes(champs),
+    corps: champsPourServeur(champs),
   });
 }
 
@@ -342,7 +354,7 @@ export async function ajouterAlternative(
       corps: {
         nom: couperTexte(alternative.nom),
         magasin: couperTexteOuNull(texteOuNull(alternative.magasin)),
-        photo: texteOuNull(alternative.photo),
+        photo: photoPourServeur(alternative.photo),
         ...champIdLocal(alternative.id),
       },
     },
@@ -361,7 +373,7 @@ export async function modifierAlternative(
   await appelApi(
     urlBase,
     `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative/${segment(idAlternative)}`,
-    { methode: 'PUT', tokenUtilisateur, corps: champsCoupes(champs) },
+    { methode: 'PUT', tokenUtilisateur, corps: champsPourServeur(champs) },
   );
 }
 
@@ -411,11 +423,14 @@ export const MESSAGE_ECHEC_UPLOAD = "Erreur lors de l'upload de la photo";
 
 /** Facilities the photo upload needs; tests pass stand-ins. */
 export type PlateformeUpload = {
+  /** An address the resizing can read (a photo kept by the web build is read from its database). */
+  lisible?: (uri: string) => Promise<string>;
   redimensionner: (uri: string) => Promise<string>;
   fichiers: Pick<Fichiers, 'partieFormulaire'>;
 };
 
 const plateformeUploadParDefaut: PlateformeUpload = {
+  lisible: adresseLisible,
   redimensionner: redimensionnerPhoto,
   fichiers: fichiersPlateforme,
 };
@@ -431,7 +446,8 @@ export async function uploadPhoto(
   urlBase: string,
   plateforme: PlateformeUpload = plateformeUploadParDefaut,
 ): Promise<string> {
-  const uriReduite = await plateforme.redimensionner(uriImage);
+  const source = plateforme.lisible ? await plateforme.lisible(uriImage) : uriImage;
+  const uriReduite = await plateforme.redimensionner(source);
   const partie = await plateforme.fichiers.partieFormulaire(uriReduite, 'photo.jpg', 'image/jpeg');
   const formulaire = new FormData();
   if (partie instanceof Blob) formulaire.append('photo', partie, 'photo.jpg');

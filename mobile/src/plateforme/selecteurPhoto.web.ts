@@ -1,3 +1,4 @@
+import { garderPhoto } from './photosGardees';
 import type { AdaptateurSelecteurPhoto, ResultatChoixPhoto, SourcePhoto } from './selecteurPhotoTypes';
 
 export type { ResultatChoixPhoto, SourcePhoto } from './selecteurPhotoTypes';
@@ -5,7 +6,8 @@ export type { ResultatChoixPhoto, SourcePhoto } from './selecteurPhotoTypes';
 /**
  * The browser's file picker; for the camera it asks for a capture, which phones' browsers open on the
  * camera and desktop browsers ignore. The browser asks its own permissions, so none is refused here.
- * The picked file is handed on as an object address of this page, left as the browser gives it.
+ * The picked file is kept in the browser's database and handed on under the address it is kept
+ * at, which outlives the page; when the database refuses it, as an object address of this page.
  */
 export function choisirImage(source: SourcePhoto): Promise<ResultatChoixPhoto> {
   return new Promise((resolve) => {
@@ -24,7 +26,14 @@ export function choisirImage(source: SourcePhoto): Promise<ResultatChoixPhoto> {
     };
     champ.addEventListener('change', () => {
       const fichier = champ.files?.[0];
-      terminer(fichier ? { statut: 'choisi', uri: URL.createObjectURL(fichier) } : { statut: 'annule' });
+      if (!fichier) {
+        terminer({ statut: 'annule' });
+        return;
+      }
+      garderPhoto(fichier).then(
+        (uri) => terminer({ statut: 'choisi', uri }),
+        () => terminer({ statut: 'choisi', uri: URL.createObjectURL(fichier) }),
+      );
     });
     champ.addEventListener('cancel', () => terminer({ statut: 'annule' }));
 

@@ -49,6 +49,11 @@ export type DependancesEtat = {
    */
   alerter?: (titre: string, message: string) => void;
   /**
+   * Uploads the photo at `uri` (an address only this phone can read) to the server at `urlServeur`;
+   * gives the server's address. Without it, photos stay on the phone when a list is shared.
+   */
+  envoyerPhoto?: (uri: string, urlServeur: string) => Promise<string>;
+  /**
    * What the update check needs besides the server address and the progress, which the container
    * owns. Without it, `verifierMiseAJour` does nothing.
    */

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { uploadPhoto } from '../api/client';
 import { URL_SERVEUR_DEFAUT } from '../app/configuration';
 import { alerte } from '../plateforme/alerte';
 import { creerOnglets } from '../plateforme/onglets';
@@ -16,5 +17,6 @@ export function dependancesApp(): DependancesEtat {
     miseAJour: dependancesMiseAJourApp(),
     onglets: creerOnglets(),
     alerter: (titre, message) => alerte(titre, message),
+    envoyerPhoto: (uri, urlServeur) => uploadPhoto(uri, urlServeur),
   };
 }

@@ -16,6 +16,7 @@ import {
   supprimerNomDuCatalogue,
   supprimerRayonDuCatalogue,
 } from './reglesCatalogue';
+import { estPhotoLocale } from '../api/photosLocales';
 import { LONGUEUR_MAX_NOM_LISTE, champsCoupes, couperTexte, couperTexteOuNull } from './limites';
 import type { StockageLocal } from './stockage';
 import { ErreurDonneeIllisible, creerStockageCleValeur } from './stockage';
@@ -331,6 +332,53 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     if (active) await ecrireListeActive(nouvelId);
   }
 
+  /**
+   * Before a list is shared: uploads each photo only this phone can read (its articles' and their
+   * alternatives'), one after another, and puts the server's address in its place, so that the
+   * other members see it. One that cannot be uploaded stays on this phone only, and the user is told.
+   */
+  async function televerserPhotosLocales(listeId: string, url: string): Promise<void> {
+    const locales = new Set(
+      etat.articles.flatMap((a) => [a.photo, ...(a.alternatives ?? []).map((alt) => alt.photo)]),
+    );
+    let echecs = 0;
+    for (const photo of locales) {
+      if (!estPhotoLocale(photo)) continue;
+      let distante: string;
+      try {
+        if (dependances.envoyerPhoto === undefined) throw new Error('Pas d’envoi de photos.');
+        distante = await dependances.envoyerPhoto(photo, url);
+      } catch {
+        echecs += 1;
+        continue;
+      }
+      if (etat.listeActiveId !== listeId) return;
+      const remplacer = (p: string | null | undefined) => (p === photo ? distante : p);
+      changer((e) => ({
+        articles: e.articles.map((a) =>
+          a.photo !== photo && !(a.alternatives ?? []).some((alt) => alt.photo === photo)
+            ? a
+            : {
+                ...a,
+                photo: remplacer(a.photo) ?? null,
+                ...(a.alternatives === undefined
+                  ? {}
+                  : {
+                      alternatives: a.alternatives.map((alt) =>
+                        alt.photo === photo ? { ...alt, photo: distante } : alt,
+                      ),
+                    }),
+              },
+        ),
+      }));
+    }
+    if (echecs > 0)
+      dependances.alerter?.(
+        'Envoi impossible',
+        "Des photos n'ont pas pu être envoyées au serveur. Elles restent visibles uniquement sur cet appareil.",
+      );
+  }
+
   const operations: OperationsApp = {
     async ajouterArticle(nom, texteRayon) {
       const nomPropre = couperTexte(nom.trim());
@@ -472,6 +520,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       const ancienId = liste.id;
       const token = genererUUID();
       await api.creerListe(url, token, tokenUtilisateur, liste.nom);
+      await televerserPhotosLocales(ancienId, url);
       // The list is new on the server: identifiers kept from an earlier share name nothing there.
       if (etat.articles.some((a) => sansIdentifiantsServeur(a) !== a))
         changer((e) => ({ articles: e.articles.map(sansIdentifiantsServeur) }));

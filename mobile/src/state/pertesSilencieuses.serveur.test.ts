@@ -3,7 +3,13 @@
  */
 import { LONGUEUR_MAX_NOM } from 'filanou-protocole/limites';
 
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import * as api from '../api/client';
+import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { dossierTemporaire } from '../test/processusNode';
 
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
@@ -385,5 +391,52 @@ describe('a token in capitals', () => {
     await sonder(a);
     expect(vue(a)).toEqual(['Pain ✓']);
     expect(kv.contenu()[`@articles_${majuscules}`]).toBeUndefined();
+  });
+});
+
+describe('photos kept on the phone', () => {
+  it('are uploaded when the list is shared: no local address ever reaches the server', async () => {
+    const dossier = dossierTemporaire('filanou-photos-partage-');
+    const fichier = join(dossier, 'pain.jpg');
+    copyFileSync(join(__dirname, '..', 'screens', 'details', 'fixtures', 'photo-test.jpg'), fichier);
+    const locale = pathToFileURL(fichier).href;
+    const fichiers = creerFichiersNode(dossier);
+    const envoyerPhoto = (uri: string, url: string) =>
+      api.uploadPhoto(uri, url, { lisible: async (u) => u, redimensionner: async (u) => u, fichiers });
+    const alertes: string[] = [];
+    const a = await telephone(creerCleValeurMemoire(), {
+      envoyerPhoto,
+      alerter: (titre) => alertes.push(titre),
+    });
+    await a.operations.ajouterArticle('Pain', 'Courses');
+    await a.operations.ajouterArticle('Lait', 'Frais');
+    a.operations.modifierArticle(trouver(a, 'Pain').id, { photo: locale });
+    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Pain de mie', photo: locale });
+    // A page's object address that died with it: it cannot be uploaded, and stays on this phone.
+    a.operations.modifierArticle(trouver(a, 'Lait').id, { photo: 'blob:http://127.0.0.1/perdue' });
+    await a.attendreCalme();
+
+    const { lien } = await a.operations.partagerListe();
+    await sonder(a, 2);
+    const surServeur = await api.getListe(
+      serveur.url,
+      tokenDuLien(lien),
+      a.lireEtat().tokenUtilisateur ?? '',
+      -1,
+    );
+    const photos = (surServeur?.articles ?? []).flatMap((x) => [
+      x.photo,
+      ...(x.alternatives ?? []).map((alt) => alt.photo),
+    ]);
+    expect(photos.filter((p) => !!p)).toHaveLength(2);
+    expect(photos.every((p) => !p || p.startsWith(`${serveur.url}/`))).toBe(true);
+    expect(alertes).toEqual(['Envoi impossible']);
+
+    const pain = trouver(a, 'Pain');
+    expect(pain.photo).toMatch(/^http/);
+    expect(pain.alternatives?.[0]?.photo).toBe(pain.photo);
+    expect(trouver(a, 'Lait').photo).toBe('blob:http://127.0.0.1/perdue');
+    const servie = await fetch(pain.photo ?? '');
+    expect(servie.status).toBe(200);
   });
 });

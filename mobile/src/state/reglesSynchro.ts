@@ -1,3 +1,4 @@
+import { estPhotoLocale } from '../api/photosLocales';
 import type { ArticleServeur } from '../api/protocole';
 import type { Alternative, Article, ChampsAlternative, ChampsArticle, MutationEnAttente } from './modeles';
 import { alternativeDe, texteIdServeur } from './modeles';
@@ -128,7 +129,8 @@ const texteOuNull = (valeur: unknown): string | null =>
 /**
  * The local articles that a snapshot gives, in the snapshot's order. Every field comes from the
  * server; an article for which the server sends no alternative keeps those of its local match that
- * never reached the server.
+ * never reached the server, and a photo only this phone can read (never sent: its upload failed)
+ * stays where the server has none.
  */
 export function reprendreInstantane(
   locaux: readonly Article[],
@@ -136,6 +138,11 @@ export function reprendreInstantane(
 ): Article[] {
   return articlesServeur.map((serveur) => {
     const id = texteIdServeur(serveur.id);
+    const local = locaux.find(
+      (a) => (a.idServeur !== undefined && texteIdServeur(a.idServeur) === id) || a.id === id,
+    );
+    const photoGardee = (distante: string | null, locale: string | null | undefined) =>
+      distante === null && estPhotoLocale(locale) ? locale : distante;
     const alternativesServeur = Array.isArray(serveur.alternatives) ? serveur.alternatives : [];
     let alternatives: Alternative[];
     if (alternativesServeur.length > 0) {
@@ -144,12 +151,12 @@ export function reprendreInstantane(
         idServeur: alt.id,
         nom: alt.nom,
         magasin: texteOuNull(alt.magasin),
-        photo: texteOuNull(alt.photo),
+        photo: photoGardee(
+          texteOuNull(alt.photo),
+          local?.alternatives?.find((l) => l.idServeur === alt.id)?.photo,
+        ),
       }));
     } else {
-      const local = locaux.find(
-        (a) => (a.idServeur !== undefined && texteIdServeur(a.idServeur) === id) || a.id === id,
-      );
       // Only those the server never had: one it had and no longer lists was deleted there.
       alternatives = (local?.alternatives ?? []).filter((alt) => alt.idServeur === undefined);
     }
@@ -162,6 +169,9 @@ export function reprendreInstantane(
       coche: lireCoche(serveur.coche),
       ordre: typeof serveur.ordre === 'number' ? serveur.ordre : 0,
       magasin: serveur.magasin ?? null,
+      ...(serveur.photo === undefined && !estPhotoLocale(local?.photo)
+        ? {}
+        : { photo: photoGardee(serveur.photo ?? null, local?.photo) }),
       alternatives,
     };
   });
