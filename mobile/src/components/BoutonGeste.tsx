@@ -1,13 +1,10 @@
 import type { ComponentProps } from 'react';
 import { RectButton } from 'react-native-gesture-handler';
 
-import { useToucheAppui } from '../plateforme/focus';
+import { toucheSuppression } from '../plateforme/focus';
 
 import { actionsAccessibles } from './accessibilite';
 import { useSuppressionLigne } from './SwipeableRow';
-
-/** Gesture-handler's own long-press delay for its buttons. */
-const DELAI_APPUI_LONG_DEFAUT_MS = 600;
 
 type Props = Omit<ComponentProps<typeof RectButton>, 'onPress' | 'onLongPress'> & {
   onPress?: () => void;
@@ -21,13 +18,14 @@ type Props = Omit<ComponentProps<typeof RectButton>, 'onPress' | 'onLongPress'> 
 /**
  * A gesture-handler button (on the web a plain pressable would also fire at the end of a mouse swipe)
  * that is one whole control for a screen reader and a keyboard: its long press and its row's swipe are
- * screen-reader actions, and in the browser Enter or Space is a tap, held as long as a long press they
- * are the long press, and Delete asks for the swipe's deletion.
+ * screen-reader actions, and in the browser Delete asks for the swipe's deletion (gesture-handler takes
+ * Enter and Space as a tap, held as long as a long press). On the web it must keep the button role:
+ * gesture-handler presses only what is a button.
  */
 export function BoutonGeste({ libelleAppuiLong, libelleSuppression, ...props }: Props) {
-  const { onPress, onLongPress, delayLongPress = DELAI_APPUI_LONG_DEFAUT_MS } = props;
+  const { onPress, onLongPress } = props;
   const onSupprimer = useSuppressionLigne();
-  const touches = useToucheAppui({ onPress, onLongPress, onSupprimer }, delayLongPress);
+  const touches = toucheSuppression(onSupprimer);
   const actions = actionsAccessibles({
     onPress,
     onLongPress,

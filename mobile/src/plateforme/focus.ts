@@ -15,14 +15,7 @@ export function focaliserPremierDeLaModale(): void {}
 
 export function installerAidesClavier(): void {}
 
-/** What a row's control does on a tap, a long press and a swipe. */
-export type GestesTouche = {
-  onPress?: () => void;
-  onLongPress?: () => void;
-  onSupprimer?: (() => void) | null;
-};
-
-/** Keyboard handlers for a gesture-handler button (Enter, Space, Delete); none on the phone. */
-export function useToucheAppui(_gestes: GestesTouche, _delaiAppuiLongMs: number): object {
+/** Keyboard handler for a swipeable row's button (Delete); none on the phone. */
+export function toucheSuppression(_onSupprimer: (() => void) | null): object {
   return {};
 }

@@ -1,7 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
-
 import { COULEURS } from '../components/couleurs';
-import type { GestesTouche } from './focus';
 
 // Keyboard focus in the browser. React Native Web's Modal keeps Tab inside the top-most modal, but a
 // field's autoFocus runs before the modal has become the active one (the sheet under a dialog then pulls
@@ -112,54 +109,17 @@ function rendreInertesLesModalesCouvertes(): void {
 
 type EvenementTouche = { key: string; preventDefault: () => void };
 
-type Appui = { minuterie: ReturnType<typeof setTimeout> | null; enfoncee: boolean };
-
 /**
- * Enter and Space on a gesture-handler button (which only listens to pointers): a short press is a tap, a
- * press held `delaiAppuiLongMs` is the long press, as with a finger; Delete is the row's swipe.
+ * The Delete key on a swipeable row's button asks for the swipe's deletion. (Gesture-handler's buttons
+ * take Enter and Space by themselves, as a tap, and held as long as a long press.)
  */
-export function useToucheAppui(gestes: GestesTouche, delaiAppuiLongMs: number): object {
-  const appui = useRef<Appui>({ minuterie: null, enfoncee: false });
-  const actions = useRef(gestes);
-  useEffect(() => {
-    actions.current = gestes;
-  });
-  useEffect(() => {
-    const etat = appui.current;
-    return () => {
-      if (etat.minuterie !== null) clearTimeout(etat.minuterie);
-    };
-  }, []);
-  return useMemo(() => {
-    const estAppui = (e: EvenementTouche) => e.key === 'Enter' || e.key === ' ';
-    return {
-      onKeyDown: (e: EvenementTouche) => {
-        if (e.key === 'Delete' && actions.current.onSupprimer) {
-          e.preventDefault();
-          actions.current.onSupprimer();
-          return;
-        }
-        if (!estAppui(e)) return;
-        e.preventDefault();
-        const etat = appui.current;
-        if (etat.enfoncee) return;
-        etat.enfoncee = true;
-        if (!actions.current.onLongPress) return;
-        etat.minuterie = setTimeout(() => {
-          etat.minuterie = null;
-          etat.enfoncee = false;
-          actions.current.onLongPress?.();
-        }, delaiAppuiLongMs);
-      },
-      onKeyUp: (e: EvenementTouche) => {
-        const etat = appui.current;
-        if (!estAppui(e) || !etat.enfoncee) return;
-        e.preventDefault();
-        etat.enfoncee = false;
-        if (etat.minuterie !== null) clearTimeout(etat.minuterie);
-        etat.minuterie = null;
-        actions.current.onPress?.();
-      },
-    };
-  }, [delaiAppuiLongMs]);
+export function toucheSuppression(onSupprimer: (() => void) | null): object {
+  if (!onSupprimer) return {};
+  return {
+    onKeyDown: (e: EvenementTouche) => {
+      if (e.key !== 'Delete') return;
+      e.preventDefault();
+      onSupprimer();
+    },
+  };
 }
