@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -19,10 +19,26 @@ const CONNEXIONS = 100;
 const ARTICLES = 100;
 const DUREE_S = Number(process.env.FILANOU_BENCH_DUREE_S ?? 10);
 const CHAUFFE_S = 2;
-const OBJECTIF_RAPPORT = 0.7;
+/**
+ * The load on each server is cut into slices taken in turn, Filanou then bare, so that a busy moment of the
+ * machine weighs on both alike; the ratio is the median of the slices' ratios.
+ */
+const TRANCHES = 5;
+const OBJECTIF_RAPPORT = 0.9;
 const OBJECTIF_P99_MS = 10;
 
-type Serveur = { adresse: string; arreter: () => Promise<void> };
+type Serveur = { adresse: string; arreter: () => Promise<void>; tempsCpuMs: () => number };
+
+/** Processor time (user and system) a process has used so far, in ms, from /proc; NaN where there is none. */
+function tempsCpuMs(pid: number | undefined): number {
+  try {
+    const champs = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, the 14th and 15th fields, in clock ticks of 10 ms.
+    return (Number(champs[11]) + Number(champs[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
 
 /**
  * Starts a child process and waits for the line announcing its address. Its output
@@ -49,6 +65,7 @@ async function demarrer(
     if (trouve?.[1]) {
       return {
         adresse: trouve[1],
+        tempsCpuMs: () => tempsCpuMs(enfant.pid),
         arreter: () =>
           new Promise((fin) => {
             if (enfant.exitCode !== null) return fin();
@@ -94,6 +111,8 @@ async function appeler(
 
 type Mesure = {
   requetesParS: number;
+  /** Processor time of the server per request answered, in µs. */
+  cpuParRequeteUs: number;
   p50: number;
   p90: number;
   p99: number;
@@ -101,12 +120,18 @@ type Mesure = {
   non2xx: number;
 };
 
-async function mesurer(url: string, entetes: Record<string, string>): Promise<Mesure> {
-  const options = { url, connections: CONNEXIONS, headers: entetes };
-  await autocannon({ ...options, duration: CHAUFFE_S });
-  const resultat = await autocannon({ ...options, duration: DUREE_S });
+async function mesurer(
+  serveur: Serveur,
+  url: string,
+  entetes: Record<string, string>,
+  duree: number,
+): Promise<Mesure> {
+  const cpuAvant = serveur.tempsCpuMs();
+  const resultat = await autocannon({ url, connections: CONNEXIONS, headers: entetes, duration: duree });
+  const cpu = serveur.tempsCpuMs() - cpuAvant;
   return {
     requetesParS: resultat.requests.average,
+    cpuParRequeteUs: (cpu * 1000) / Math.max(1, resultat.requests.total),
     p50: resultat.latency.p50,
     p90: resultat.latency.p90,
     p99: resultat.latency.p99,
@@ -115,8 +140,24 @@ async function mesurer(url: string, entetes: Record<string, string>): Promise<Me
   };
 }
 
+const mediane = (valeurs: number[]) =>
+  [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)] ?? 0;
+
+/** The slices of one server as one figure: mean throughput, median latencies, every error. */
+function ensemble(tranches: Mesure[]): Mesure {
+  return {
+    requetesParS: tranches.reduce((s, m) => s + m.requetesParS, 0) / tranches.length,
+    cpuParRequeteUs: mediane(tranches.map((m) => m.cpuParRequeteUs)),
+    p50: mediane(tranches.map((m) => m.p50)),
+    p90: mediane(tranches.map((m) => m.p90)),
+    p99: mediane(tranches.map((m) => m.p99)),
+    erreurs: tranches.reduce((s, m) => s + m.erreurs, 0),
+    non2xx: tranches.reduce((s, m) => s + m.non2xx, 0),
+  };
+}
+
 function ligne(nom: string, m: Mesure): string {
-  return `${nom.padEnd(22)} ${m.requetesParS.toFixed(0).padStart(8)} req/s   p50 ${m.p50} ms   p90 ${m.p90} ms   p99 ${m.p99} ms   erreurs ${m.erreurs + m.non2xx}`;
+  return `${nom.padEnd(22)} ${m.requetesParS.toFixed(0).padStart(8)} req/s   ${m.cpuParRequeteUs.toFixed(1)} µs de processeur par requête   p50 ${m.p50} ms   p90 ${m.p90} ms   p99 ${m.p99} ms   erreurs ${m.erreurs + m.non2xx}`;
 }
 
 async function principal() {
@@ -167,16 +208,31 @@ async function principal() {
     );
 
     console.log(
-      `Sondage sans changement (GET …?depuis_version=<actuelle>) sur une liste de ${complete.data.articles.length} articles, ${CONNEXIONS} connexions, ${DUREE_S} s après ${CHAUFFE_S} s de chauffe`,
+      `Sondage sans changement (GET …?depuis_version=<actuelle>) sur une liste de ${complete.data.articles.length} articles, ${CONNEXIONS} connexions, ${DUREE_S} s par serveur en ${TRANCHES} tranches alternées, après ${CHAUFFE_S} s de chauffe`,
     );
-    const mesureFilanou = await mesurer(`${filanou.adresse}${chemin}`, { 'x-token-utilisateur': membre });
-    const mesureNu = await mesurer(`${nu.adresse}${chemin}`, { 'x-token-utilisateur': membre });
-    const rapport = mesureFilanou.requetesParS / mesureNu.requetesParS;
+    const entetes = { 'x-token-utilisateur': membre };
+    const urlFilanou = `${filanou.adresse}${chemin}`;
+    const urlNu = `${nu.adresse}${chemin}`;
+    await mesurer(filanou, urlFilanou, entetes, CHAUFFE_S);
+    await mesurer(nu, urlNu, entetes, CHAUFFE_S);
+    const tranchesFilanou: Mesure[] = [];
+    const tranchesNu: Mesure[] = [];
+    for (let t = 0; t < TRANCHES; t++) {
+      tranchesFilanou.push(await mesurer(filanou, urlFilanou, entetes, DUREE_S / TRANCHES));
+      tranchesNu.push(await mesurer(nu, urlNu, entetes, DUREE_S / TRANCHES));
+    }
+    const mesureFilanou = ensemble(tranchesFilanou);
+    const mesureNu = ensemble(tranchesNu);
+    const rapports = tranchesFilanou.map((m, t) => m.requetesParS / (tranchesNu[t]?.requetesParS ?? 1));
+    const rapport = mediane(rapports);
 
     console.log(ligne('serveur Filanou', mesureFilanou));
     console.log(ligne('node:http nu', mesureNu));
     console.log(
-      `rapport Filanou / nu : ${rapport.toFixed(2)} (objectif ≥ ${OBJECTIF_RAPPORT}) — ${rapport >= OBJECTIF_RAPPORT ? 'atteint' : 'NON atteint'}`,
+      `rapport Filanou / nu : ${rapport.toFixed(2)}, médiane des tranches ${rapports.map((r) => r.toFixed(2)).join(' ')} (objectif ≥ ${OBJECTIF_RAPPORT}) — ${rapport >= OBJECTIF_RAPPORT ? 'atteint' : 'NON atteint'}`,
+    );
+    console.log(
+      `processeur par requête, nu / Filanou : ${(mesureNu.cpuParRequeteUs / mesureFilanou.cpuParRequeteUs).toFixed(2)} (ce que serait le rapport si chaque serveur avait un cœur à lui)`,
     );
     console.log(
       `p99 Filanou : ${mesureFilanou.p99} ms (objectif < ${OBJECTIF_P99_MS} ms) — ${mesureFilanou.p99 < OBJECTIF_P99_MS ? 'atteint' : 'NON atteint'}`,
