@@ -7,7 +7,6 @@ export function creerOnglets(): Onglets {
     demanderPropriete: (quandProprietaire) => quandProprietaire(),
     diffuser: () => undefined,
     ecouter: () => () => undefined,
-    quandDepart: () => () => undefined,
     fermer: () => undefined,
   };
 }

@@ -33,10 +33,6 @@ export function creerOnglets(): Onglets {
       canal.addEventListener('message', recevoir);
       return () => canal.removeEventListener('message', recevoir);
     },
-    quandDepart(action) {
-      window.addEventListener('pagehide', action);
-      return () => window.removeEventListener('pagehide', action);
-    },
     fermer() {
       ferme = true;
       verrou.liberer();
@@ -155,7 +151,6 @@ function creerOngletSeul(): Onglets {
     demanderPropriete: (quandProprietaire) => quandProprietaire(),
     diffuser: () => undefined,
     ecouter: () => () => undefined,
-    quandDepart: () => () => undefined,
     fermer: () => undefined,
   };
 }

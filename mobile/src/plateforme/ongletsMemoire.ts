@@ -5,7 +5,7 @@ import type { Onglets } from '../state/dependances';
 // other open tab on a later turn of the event loop, in the order posted, as the browser's do.
 
 export type OngletMemoire = Onglets & {
-  /** The page goes away: its departure handlers run, its lock passes on, it hears nothing more. */
+  /** The page goes away: its lock passes on, it hears nothing more. */
   fermerPage(): void;
   /** True while this tab holds the lock. */
   proprietaire(): boolean;
@@ -28,7 +28,6 @@ export function creerNavigateurMemoire(): NavigateurMemoire {
 
   function ouvrirOnglet(): OngletMemoire {
     const ecouteurs = new Set<(message: unknown) => void>();
-    const departs = new Set<() => void>();
     let ferme = false;
     const boite = {
       recevoir: (message: unknown) => {
@@ -64,17 +63,8 @@ export function creerNavigateurMemoire(): NavigateurMemoire {
           ecouteurs.delete(ecouteur);
         };
       },
-      quandDepart(action) {
-        departs.add(action);
-        return () => {
-          departs.delete(action);
-        };
-      },
       fermer: liberer,
-      fermerPage() {
-        for (const action of [...departs]) action();
-        liberer();
-      },
+      fermerPage: liberer,
       proprietaire: () => detenteur === onglet,
     };
     return onglet;

@@ -5,49 +5,11 @@ import { ETAT_INITIAL, creerEtatApp } from './etatApp';
 import type { MiseAJour } from './miseAJour';
 import { creerMiseAJour } from './miseAJour';
 import { genererUUID } from './modeles';
+import { INTERVALLE_SONDAGE_MS } from './moteurSynchro';
 import type { Issue, MessageOnglets, NomOperation, Suite } from './reglesOnglets';
 import { OPERATIONS_TRANSMISES, demander, miroirInitial, prendrePropriete, recevoir } from './reglesOnglets';
 import { creerStockageCleValeur } from './stockage';
 import type { EtatApp, OperationsApp } from './types';
-
-type PremierPlanCommun = PremierPlan & {
-  /** Another instance's foreground, as it tells it. */
-  noter(onglet: string, actif: boolean): void;
-  arreter(): void;
-};
-
-/**
- * The foreground of all instances together: the owner polls while any of them is seen, as one
- * phone does while it is in use.
- */
-function creerPremierPlanCommun(propre: PremierPlan): PremierPlanCommun {
-  const actifs = new Set<string>();
-  const ecouteurs = new Set<(auPremierPlan: boolean) => void>();
-  const calculer = () => propre.estAuPremierPlan() || actifs.size > 0;
-  let dernier = calculer();
-  const verifier = () => {
-    const actuel = calculer();
-    if (actuel === dernier) return;
-    dernier = actuel;
-    for (const ecouteur of [...ecouteurs]) ecouteur(actuel);
-  };
-  const desabonner = propre.abonner(verifier);
-  return {
-    estAuPremierPlan: calculer,
-    abonner(ecouteur) {
-      ecouteurs.add(ecouteur);
-      return () => {
-        ecouteurs.delete(ecouteur);
-      };
-    },
-    noter(onglet, actif) {
-      if (actif) actifs.add(onglet);
-      else actifs.delete(onglet);
-      verifier();
-    },
-    arreter: desabonner,
-  };
-}
 
 const CLES_ETAT = Object.keys(ETAT_INITIAL) as (keyof EtatApp)[];
 
@@ -109,7 +71,7 @@ function creerServiceProprietaire(
   moi: string,
   epoque: number,
   poster: (message: MessageOnglets) => void,
-  premierPlan: PremierPlanCommun,
+  sonderPourUnAutre: () => void,
 ) {
   let diffuse: EtatApp | null = null;
   function diffuserEtat(complet: boolean): void {
@@ -128,14 +90,10 @@ function creerServiceProprietaire(
   function servir(message: MessageOnglets): void {
     switch (message.type) {
       case 'bonjour':
-        premierPlan.noter(message.de, message.actif);
         diffuserEtat(true);
         return;
-      case 'premierPlan':
-        premierPlan.noter(message.de, message.actif);
-        return;
-      case 'depart':
-        premierPlan.noter(message.de, false);
+      case 'sonder':
+        sonderPourUnAutre();
         return;
       case 'demande': {
         if (message.pour !== moi || !OPERATIONS_TRANSMISES.includes(message.nom)) return;
@@ -207,10 +165,39 @@ function miseAJourDe(
   return creerMiseAJour({ ...dependances.miseAJour, lireUrlServeur, definirProgression, minuteries });
 }
 
+/**
+ * A hidden tab's timers may be slowed down to one a minute; its messages are not. So, while the
+ * owner is hidden, its own polling stops with its foreground, and the mirrors in view ask for each
+ * poll, as often as the owner's timer would.
+ */
+function creerRelances(horloge: Horloge, premierPlan: PremierPlan, demander: () => void) {
+  let minuterie: unknown = null;
+  let derniere = -Infinity;
+  return {
+    /** A mirror asks while `voulu` holds, at once and then at every interval. */
+    demanderSi(voulu: boolean): void {
+      if (voulu && minuterie === null) {
+        minuterie = horloge.setInterval(demander, INTERVALLE_SONDAGE_MS);
+        demander();
+      } else if (!voulu && minuterie !== null) {
+        horloge.clearInterval(minuterie);
+        minuterie = null;
+      }
+    },
+    /** The owner, asked: it polls unless its own timer does, and once for asks close together. */
+    sonderPourUnAutre(conteneur: ConteneurEtat): void {
+      if (premierPlan.estAuPremierPlan()) return;
+      const maintenant = horloge.maintenant();
+      if (maintenant - derniere < INTERVALLE_SONDAGE_MS / 2) return;
+      derniere = maintenant;
+      void conteneur.synchro.sonder();
+    },
+  };
+}
+
 function creerInstance(dependances: DependancesEtat, onglets: Onglets): ConteneurEtat {
   const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
-  const premierPlanPropre = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
-  const premierPlan = creerPremierPlanCommun(premierPlanPropre);
+  const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
   const stockageMiroir = creerStockageCleValeur(dependances.kv, dependances.urlServeurDefaut ?? '');
   let miroir = miroirInitial(genererUUID());
   const moi = miroir.moi;
@@ -276,7 +263,7 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
   async function devenirProprietaire(): Promise<void> {
     if (detruit) return;
     // The former owner has gone: what it stored is the state this instance starts from.
-    const conteneur = creerEtatApp({ ...dependances, premierPlan });
+    const conteneur = creerEtatApp(dependances);
     await conteneur.pret;
     if (detruit) {
       conteneur.detruire();
@@ -284,7 +271,9 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
     }
     const suite = prendrePropriete(miroir, horloge.maintenant());
     reel = conteneur;
-    const celuiCi = creerServiceProprietaire(conteneur, moi, suite.miroir.epoque, poster, premierPlan);
+    const celuiCi = creerServiceProprietaire(conteneur, moi, suite.miroir.epoque, poster, () =>
+      relances.sonderPourUnAutre(conteneur),
+    );
     service = celuiCi;
     conteneur.abonner(() => {
       celuiCi.diffuserEtat(false);
@@ -293,25 +282,19 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
     celuiCi.diffuserEtat(true);
     publier(conteneur.lireEtat());
     appliquer(suite);
+    relancerSiVu();
   }
 
   const desabonnerCanal = onglets.ecouter((donnee) => {
     if (detruit || !estMessage(donnee) || donnee.de === moi) return;
-    if (service !== null) {
-      service.servir(donnee);
-      return;
-    }
-    const avant = miroir.proprietaire;
-    appliquer(recevoir(miroir, donnee));
-    // A new owner learns whether this instance is seen.
-    if (miroir.proprietaire !== avant)
-      poster({ type: 'premierPlan', de: moi, actif: premierPlanPropre.estAuPremierPlan() });
+    if (service !== null) service.servir(donnee);
+    else appliquer(recevoir(miroir, donnee));
   });
-  const desabonnerPremierPlan = premierPlanPropre.abonner((actif) => {
-    if (reel === null) poster({ type: 'premierPlan', de: moi, actif });
-  });
-  const depart = () => poster({ type: 'depart', de: moi });
-  const annulerDepart = onglets.quandDepart(depart);
+
+  const relances = creerRelances(horloge, premierPlan, () => poster({ type: 'sonder', de: moi }));
+  const relancerSiVu = () => relances.demanderSi(reel === null && !detruit && premierPlan.estAuPremierPlan());
+  const desabonnerPremierPlan = premierPlan.abonner(relancerSiVu);
+  relancerSiVu();
 
   // While a mirror, the update check runs here, where its alerts show.
   const miseAJourMiroir = miseAJourDe(
@@ -328,19 +311,17 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
     else await miseAJourMiroir?.verifierMiseAJour(manuel);
   });
 
-  poster({ type: 'bonjour', de: moi, actif: premierPlanPropre.estAuPremierPlan() });
+  poster({ type: 'bonjour', de: moi });
   onglets.demanderPropriete(() => {
     void devenirProprietaire();
   });
 
   function detruire(): void {
     if (detruit) return;
-    depart();
     detruit = true;
+    relancerSiVu();
     desabonnerCanal();
     desabonnerPremierPlan();
-    annulerDepart();
-    premierPlan.arreter();
     miseAJourMiroir?.arreter();
     reel?.detruire();
     onglets.fermer();

@@ -30,8 +30,6 @@ export type Onglets = {
   diffuser(message: MessageOnglets): void;
   /** Calls `ecouteur` with what another instance posts; gives the function that stops listening. */
   ecouter(ecouteur: (message: unknown) => void): () => void;
-  /** Calls `action` when this instance goes away (its page is closed); gives the function that cancels it. */
-  quandDepart(action: () => void): () => void;
   /** Gives the ownership up and stops listening: this instance is going away. */
   fermer(): void;
 };

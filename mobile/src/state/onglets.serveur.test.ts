@@ -4,7 +4,7 @@
 import * as api from '../api/client';
 import type { OngletMemoire } from '../plateforme/ongletsMemoire';
 import { creerNavigateurMemoire } from '../plateforme/ongletsMemoire';
-import { attendreQue } from '../test/attente';
+import { attendreQue, pauseReelle } from '../test/attente';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import type { CleValeurMemoire } from './cleValeur';
@@ -13,7 +13,8 @@ import { creerEtatOnglets } from './coordinationOnglets';
 import type { PremierPlan } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { genererUUID } from './modeles';
-import type { Relais } from './relaisDeTest';
+import { INTERVALLE_SONDAGE_MS } from './moteurSynchro';
+import type { HorlogeManuelle, Relais } from './relaisDeTest';
 import { creerHorlogeManuelle, demarrerRelais } from './relaisDeTest';
 
 // Tabs of one browser over one store, against the real sync server: one tab owns the sync, the
@@ -21,7 +22,7 @@ import { creerHorlogeManuelle, demarrerRelais } from './relaisDeTest';
 
 jest.setTimeout(60_000);
 
-type Onglet = ConteneurEtat & { onglet: OngletMemoire };
+type Onglet = ConteneurEtat & { onglet: OngletMemoire; horloge: HorlogeManuelle };
 
 let serveur: ServeurReel;
 let relais: Relais;
@@ -59,8 +60,9 @@ async function navigateurSurListe() {
   const navigateur = creerNavigateurMemoire();
   const ouvrir = async (premierPlan?: PremierPlan): Promise<Onglet> => {
     const onglet = navigateur.ouvrirOnglet();
-    const etat = creerEtatOnglets({ kv, horloge: creerHorlogeManuelle(), onglets: onglet, premierPlan });
-    const o = Object.assign(etat, { onglet });
+    const horloge = creerHorlogeManuelle();
+    const etat = creerEtatOnglets({ kv, horloge, onglets: onglet, premierPlan });
+    const o = Object.assign(etat, { onglet, horloge });
     ouverts.push(o);
     await etat.pret;
     return o;
@@ -156,7 +158,7 @@ describe('tabs of one browser', () => {
     expect(b.synchro.pollingActif()).toBe(false);
   });
 
-  it('poll while any tab is in view, from the owner only', async () => {
+  it('poll from the owner only; while it is hidden, at the asking of the tabs in view', async () => {
     const { ouvrir } = await navigateurSurListe();
     const premierPlan = (actif: boolean) => {
       const ecouteurs = new Set<(a: boolean) => void>();
@@ -172,17 +174,42 @@ describe('tabs of one browser', () => {
         },
       };
     };
+    const sondages = () =>
+      relais.requetes.filter((r) => r.methode === 'GET' && r.chemin.startsWith('/liste/')).length;
+    const relanceEnPlace = (o: Onglet) =>
+      o.horloge.enAttente().some((m) => m.ms === INTERVALLE_SONDAGE_MS && m.repetee);
     const cache = premierPlan(false);
     const vu = premierPlan(true);
     const a = await ouvrir(cache);
     await attendreQue(() => a.onglet.proprietaire(), 'the first tab owns the sync');
+    await a.attendreCalme();
     expect(a.synchro.pollingActif()).toBe(false);
     const b = await ouvrir(vu);
-    await attendreQue(() => a.synchro.pollingActif(), 'the owner polls for the tab in view');
     expect(b.synchro.pollingActif()).toBe(false);
+    expect(relanceEnPlace(b)).toBe(true);
+
+    // Each time the tab in view asks, the hidden owner polls.
+    for (let i = 0; i < 2; i += 1) {
+      // Asks closer together than half the interval make one poll (the tab asked once on opening).
+      await pauseReelle(INTERVALLE_SONDAGE_MS / 2);
+      await a.attendreCalme();
+      const avant = sondages();
+      b.horloge.declencher(INTERVALLE_SONDAGE_MS);
+      await attendreQue(() => sondages() > avant, 'the owner polls when asked');
+    }
     vu.changer(false);
-    await attendreQue(() => !a.synchro.pollingActif(), 'no tab in view: no poll');
+    expect(relanceEnPlace(b)).toBe(false);
+
+    // Seen again, the owner polls on its own timer and the asks of others change nothing.
     cache.changer(true);
+    vu.changer(true);
     expect(a.synchro.pollingActif()).toBe(true);
+    await a.attendreCalme();
+    await pauseReelle(INTERVALLE_SONDAGE_MS / 2);
+    const avant = sondages();
+    b.horloge.declencher(INTERVALLE_SONDAGE_MS);
+    await pauseReelle(200);
+    await a.attendreCalme();
+    expect(sondages()).toBe(avant);
   });
 });

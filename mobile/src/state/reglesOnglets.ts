@@ -67,13 +67,13 @@ export type Demande = {
  * `epoque`, which grows with each new owner, so that a late word of a former one is known as such.
  */
 export type MessageOnglets =
-  | { type: 'bonjour'; de: string; actif: boolean }
+  | { type: 'bonjour'; de: string }
   | { type: 'etat'; de: string; epoque: number; complet: boolean; valeurs: Partial<EtatApp> }
   | { type: 'demande'; de: string; pour: string; id: string; nom: NomOperation; args: readonly unknown[] }
   | { type: 'acceptee'; de: string; pour: string; id: string }
   | { type: 'reponse'; de: string; pour: string; id: string; issue: Issue }
-  | { type: 'premierPlan'; de: string; actif: boolean }
-  | { type: 'depart'; de: string };
+  /** A tab in view asks for a poll: the owner's own timer may be slowed while it is hidden. */
+  | { type: 'sonder'; de: string };
 
 /** What a mirror knows: the owner it follows, its snapshot, its own operations not yet answered. */
 export type Miroir = {
