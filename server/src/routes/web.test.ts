@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { jeton, serveurDeTest } from '../test/aide.ts';
-import { cheminRelatif } from './web.ts';
+import { cheminRelatif, choisirEncodage } from './web.ts';
+import type { Encodage } from './web.ts';
 
 /** A small web build beside a secret that must never be served. */
 async function versionWeb(): Promise<string> {
@@ -116,5 +117,58 @@ describe('cheminRelatif', () => {
   ];
   for (const [url, attendu] of cas) {
     it(url, () => assert.equal(cheminRelatif(url), attendu));
+  }
+});
+
+describe('version web compressée d’avance', () => {
+  it('envoie la copie brotli ou gzip que l’en-tête Accept-Encoding accepte, avec Content-Encoding et Vary', async (t) => {
+    const dossier = await versionWeb();
+    const script = join(dossier, '_expo', 'static', 'js', 'web', 'entree-abc123.js');
+    await writeFile(`${script}.br`, 'BR');
+    await writeFile(`${script}.gz`, 'GZ');
+    await writeFile(join(dossier, 'index.html.gz'), 'GZ-INDEX');
+    const serveur = await serveurDeTest(t, { dossierWeb: dossier });
+    const cas: [string, string | undefined, string, string | undefined][] = [
+      ['/_expo/static/js/web/entree-abc123.js', 'gzip, deflate, br', 'BR', 'br'],
+      ['/_expo/static/js/web/entree-abc123.js', 'gzip', 'GZ', 'gzip'],
+      ['/_expo/static/js/web/entree-abc123.js', 'br;q=0, gzip', 'GZ', 'gzip'],
+      ['/_expo/static/js/web/entree-abc123.js', undefined, 'console.log(1)', undefined],
+      ['/_expo/static/js/web/entree-abc123.js', 'identity', 'console.log(1)', undefined],
+      ['/liste', 'gzip, br', 'GZ-INDEX', 'gzip'],
+      ['/favicon.ico', 'gzip, br', 'ico', undefined],
+    ];
+    for (const [url, accept, corps, encodage] of cas) {
+      const reponse = await serveur.app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      const libelle = `${url} (${accept})`;
+      assert.equal(reponse.statusCode, 200, libelle);
+      assert.equal(reponse.body, corps, libelle);
+      assert.equal(reponse.headers['content-encoding'], encodage, libelle);
+      assert.equal(reponse.headers['content-length'], String(corps.length), libelle);
+      assert.equal(reponse.headers.vary, url === '/favicon.ico' ? undefined : 'Accept-Encoding', libelle);
+      if (url.endsWith('.js')) assert.match(String(reponse.headers['content-type']), /^text\/javascript/);
+    }
+  });
+
+  const choix: [string | undefined, Encodage[], Encodage | null][] = [
+    ['br, gzip', ['br', 'gzip'], 'br'],
+    ['gzip, br', ['br', 'gzip'], 'br'],
+    ['gzip;q=1, br;q=0.5', ['br', 'gzip'], 'gzip'],
+    ['br', ['gzip'], null],
+    ['*', ['br', 'gzip'], 'br'],
+    ['*;q=0.2, br;q=0', ['br', 'gzip'], 'gzip'],
+    ['GZIP', ['gzip'], 'gzip'],
+    ['gzip;q=0', ['br', 'gzip'], null],
+    ['br;q=0.000', ['br'], null],
+    ['', ['br', 'gzip'], null],
+    [undefined, ['br', 'gzip'], null],
+    ['deflate, identity', ['br', 'gzip'], null],
+  ];
+  for (const [accept, disponibles, attendu] of choix) {
+    it(`Accept-Encoding « ${accept} » parmi ${disponibles.join('+')} : ${attendu}`, () =>
+      assert.equal(choisirEncodage(accept, disponibles), attendu));
   }
 });

@@ -74,6 +74,50 @@ export function cheminRelatif(url: string): string | null {
   return posix.normalize(`/${decode}`).replace(/^\/+/, '').replace(/\/+$/, '');
 }
 
+/** Compressed copies the web build writes beside a file, in the server's order of preference. */
+export const ENCODAGES = [
+  { encodage: 'br', extension: '.br' },
+  { encodage: 'gzip', extension: '.gz' },
+] as const;
+export type Encodage = (typeof ENCODAGES)[number]['encodage'];
+
+/**
+ * The encoding to send, among those `disponibles` beside the file, for a request's
+ * Accept-Encoding header: the one with the highest quality value, brotli first between
+ * equals; none (the file as it is) when the header accepts none of them. "*" stands for
+ * every encoding the header does not name; "q=0" refuses one.
+ */
+export function choisirEncodage(
+  acceptEncoding: string | undefined,
+  disponibles: readonly Encodage[],
+): Encodage | null {
+  if (!acceptEncoding) return null;
+  const qualites = new Map<string, number>();
+  for (const partie of acceptEncoding.split(',')) {
+    const [nom, ...parametres] = partie.split(';').map((morceau) => morceau.trim().toLowerCase());
+    if (!nom) continue;
+    let qualite = 1;
+    for (const parametre of parametres) {
+      const q = /^q=([0-9](?:\.[0-9]{0,3})?)$/.exec(parametre);
+      if (q?.[1] !== undefined) qualite = Math.min(1, Number(q[1]));
+    }
+    qualites.set(nom, Math.max(qualites.get(nom) ?? 0, qualite));
+  }
+  let choisi: Encodage | null = null;
+  let meilleure = 0;
+  for (const { encodage } of ENCODAGES) {
+    if (!disponibles.includes(encodage)) continue;
+    const qualite = qualites.get(encodage) ?? qualites.get('*') ?? 0;
+    if (qualite > meilleure) {
+      choisi = encodage;
+      meilleure = qualite;
+    }
+  }
+  return choisi;
+}
+
+type Fichier = { chemin: string; taille: number };
+
 export type ServiceWeb = {
   /** Answers a GET or HEAD outside the API: a file of the build, the app, or a French page. */
   servir(requete: FastifyRequest, reponse: FastifyReply): Promise<FastifyReply>;
@@ -83,7 +127,7 @@ export function creerServiceWeb(dossierWeb: string | null): ServiceWeb {
   // Symbolic links are followed, but only to files that stay inside the folder.
   const racine = dossierWeb ? realpathSync(dossierWeb) : null;
 
-  async function fichierDansRacine(relatif: string): Promise<{ chemin: string; taille: number } | null> {
+  async function fichierDansRacine(relatif: string): Promise<Fichier | null> {
     if (!racine) return null;
     try {
       const reel = await realpath(join(racine, relatif));
@@ -97,19 +141,31 @@ export function creerServiceWeb(dossierWeb: string | null): ServiceWeb {
     }
   }
 
-  function envoyerFichier(
+  async function envoyerFichier(
+    requete: FastifyRequest,
     reponse: FastifyReply,
-    fichier: { chemin: string; taille: number },
+    fichier: Fichier,
     relatif: string,
   ) {
     // Bundles under _expo/static carry their hash in their name; everything else may change.
     const immuable = relatif.startsWith('_expo/') || relatif.startsWith('assets/');
+    // The build writes brotli and gzip copies beside the files worth compressing.
+    const variantes = new Map<Encodage, Fichier>();
+    for (const { encodage, extension } of ENCODAGES) {
+      const variante = await fichierDansRacine(relatif + extension);
+      if (variante) variantes.set(encodage, variante);
+    }
+    const accept = requete.headers['accept-encoding'];
+    const encodage = choisirEncodage(typeof accept === 'string' ? accept : undefined, [...variantes.keys()]);
+    const envoye = (encodage && variantes.get(encodage)) || fichier;
+    if (variantes.size > 0) reponse.header('vary', 'Accept-Encoding');
+    if (encodage) reponse.header('content-encoding', encodage);
     return reponse
       .header('content-type', TYPES[extname(fichier.chemin).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', String(fichier.taille))
+      .header('content-length', String(envoye.taille))
       .header('cache-control', immuable ? 'public, max-age=31536000, immutable' : 'no-cache')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(fichier.chemin));
+      .send(createReadStream(envoye.chemin));
   }
 
   function envoyerPage(reponse: FastifyReply, statut: number, html: string) {
@@ -128,12 +184,12 @@ export function creerServiceWeb(dossierWeb: string | null): ServiceWeb {
 
       if (relatif !== '' && !rejoindre) {
         const fichier = await fichierDansRacine(relatif);
-        if (fichier) return envoyerFichier(reponse, fichier, relatif);
+        if (fichier) return envoyerFichier(requete, reponse, fichier, relatif);
         // A missing asset stays missing rather than becoming the app's page.
         if (extname(relatif) !== '') return envoyerPage(reponse, 404, PAGE_INTROUVABLE);
       }
       const index = await fichierDansRacine('index.html');
-      if (index) return envoyerFichier(reponse, index, 'index.html');
+      if (index) return envoyerFichier(requete, reponse, index, 'index.html');
       if (relatif === '') return envoyerPage(reponse, 200, PAGE_ACCUEIL);
       if (rejoindre && estJeton(rejoindre[1])) return envoyerPage(reponse, 200, PAGE_REJOINDRE);
       return envoyerPage(reponse, 404, PAGE_INTROUVABLE);
