@@ -16,8 +16,8 @@ const dossierWeb = join(dossierMobile, 'dist');
 // Written after a successful build only: a half-finished build counts as missing.
 const nomTampon = '.construction.json';
 const tampon = join(dossierWeb, nomTampon);
-const sources = ['src', 'index.ts', 'app.config.ts', 'package.json'].map((chemin) =>
-  join(dossierMobile, chemin),
+const sources = ['src', 'index.ts', 'app.config.ts', 'package.json', 'public', 'assets', 'scripts'].map(
+  (chemin) => join(dossierMobile, chemin),
 );
 
 /** Latest modification time under a file or folder, in ms. */
@@ -98,6 +98,11 @@ async function construireWeb() {
     cwd: dossierMobile,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  // Icons, service worker and compressed copies, written before the swap like the rest.
+  const { finirVersionWeb } = await import(
+    pathToFileURL(join(dossierMobile, 'scripts', 'finirVersionWeb.mjs')).href
+  );
+  await finirVersionWeb(provisoire);
   writeFileSync(join(provisoire, nomTampon), JSON.stringify({ debut, reglages: reglagesDeConstruction() }));
   for (let essai = 0; ; essai++) {
     try {

@@ -83,11 +83,11 @@ export async function attendreRoute(page: Page, titre: string): Promise<void> {
   }
 }
 
-/** Goes back one screen with the header's back control (a link or a button, depending on the screen). */
+/** Goes back one screen with the header's back control, named "Retour". */
 export async function retour(page: Page): Promise<void> {
   await page
-    .getByRole('link', { name: /back/i })
-    .or(page.getByRole('button', { name: /back/i }))
+    .getByRole('link', { name: 'Retour', exact: true })
+    .or(page.getByRole('button', { name: 'Retour', exact: true }))
     .first()
     .click();
 }

@@ -164,8 +164,8 @@ describe('settings, catalogue and server from a first start', () => {
     const dialogue = page.getByRole('alertdialog', { name: 'Réinitialisation complète' });
     await dialogue.getByRole('button', { name: 'Réinitialiser' }).click();
     await attendreRoute(page, 'Onboarding');
-    assert.equal(await page.getByRole('link', { name: /back/i }).count(), 0);
-    assert.equal(await page.getByRole('button', { name: /back/i }).count(), 0);
+    assert.equal(await page.getByRole('link', { name: /retour|back/i }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: /retour|back/i }).count(), 0);
     assert.equal(await page.evaluate(() => localStorage.getItem('@catalogue')), null);
     assert.deepEqual(telephone.erreurs, []);
   });

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,8 +7,9 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 import { COULEURS } from '../components/couleurs';
 import { HoteAlertes } from '../plateforme/alerte';
 import { installerAidesClavier } from '../plateforme/focus';
-import { AppProvider } from '../state/AppProvider';
+import { AppProvider, useAppContext } from '../state/AppProvider';
 import { AppNavigator } from './AppNavigator';
+import { ecranSansObjet, LIENS } from './liens';
 import { navigationRef } from './navigation';
 
 // In the browser the tab is named after the focused screen: its title, else its
@@ -26,9 +27,25 @@ function RootLayout() {
   // The container names the browser tab when it renders; its first screen only
   // comes after the start-up load, so render it once more when that screen is up.
   const [, setPret] = useState(false);
+  const { articles } = useAppContext();
+  const articlesCourants = useRef(articles);
+  articlesCourants.current = articles;
+
+  // A page opened at a screen's address (a reload on the web) whose article is gone shows the list.
+  function surPret() {
+    setPret(true);
+    const route = navigationRef.getCurrentRoute();
+    if (route && ecranSansObjet(route, articlesCourants.current))
+      navigationRef.reset({ index: 0, routes: [{ name: 'Liste' }] });
+  }
   return (
     <View style={[styles.racine, { paddingBottom: bottom }]}>
-      <NavigationContainer ref={navigationRef} documentTitle={TITRE_DOCUMENT} onReady={() => setPret(true)}>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={LIENS}
+        documentTitle={TITRE_DOCUMENT}
+        onReady={surPret}
+      >
         <AppNavigator />
       </NavigationContainer>
     </View>

@@ -13,6 +13,7 @@ import { PlanMagasinScreen } from '../screens/plan/PlanMagasinScreen';
 import { ListeScreen } from '../screens/liste/ListeScreen';
 import { useAppContext } from '../state/AppProvider';
 import { onboardingEstFait } from '../state/stockageLocal';
+import { optionsRetour } from './boutonRetour';
 import { useLiensRejoindre } from './lienRejoindreHook';
 import type { RootStackParamList } from './routes';
 
@@ -61,7 +62,10 @@ export function AppNavigator() {
   return (
     <Stack.Navigator
       initialRouteName={onboardingFait ? 'Liste' : 'Onboarding'}
-      screenOptions={{ headerShown: false }}
+      screenOptions={({ navigation }) => ({
+        headerShown: false,
+        ...optionsRetour(() => navigation.goBack()),
+      })}
     >
       <Stack.Screen name="Onboarding" component={OnboardingScreen} />
       <Stack.Screen name="Liste" component={ListeScreen} />

@@ -5,6 +5,7 @@ import { rejoindreListe as demanderNomListe } from '../api/client';
 import { oublierAdresseRejoindre } from '../plateforme/adressePage';
 import { alerte } from '../plateforme/alerte';
 import { useAppContext } from '../state/AppProvider';
+import { lireLienDeLancement } from './lienLancement';
 import { creerGestionnaireLiensRejoindre } from './lienRejoindre';
 
 /**
@@ -46,7 +47,7 @@ export function useLiensRejoindre(): void {
     void (async () => {
       let lancement: string | null = null;
       try {
-        lancement = await Linking.getInitialURL();
+        lancement = await lireLienDeLancement();
       } catch {
         // No launch link to be had: only notifications then.
       }

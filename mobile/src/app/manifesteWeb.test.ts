@@ -1,0 +1,30 @@
+/**
+ * @jest-environment node
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { COULEURS } from '../components/couleurs';
+
+// The web app's manifest and page template are static files of the build: they must
+// keep the palette's red and name icons that the build copies from assets/.
+
+const MOBILE = join(__dirname, '..', '..');
+const manifeste = JSON.parse(readFileSync(join(MOBILE, 'public', 'manifest.webmanifest'), 'utf8')) as {
+  theme_color: string;
+  icons: { src: string }[];
+};
+const page = readFileSync(join(MOBILE, 'public', 'index.html'), 'utf8');
+
+it('gives the browser the palette’s red as theme colour, in the manifest and the page', () => {
+  expect(manifeste.theme_color).toBe(COULEURS.principal);
+  expect(page).toContain(`<meta name="theme-color" content="${COULEURS.principal}" />`);
+  expect(page).toContain('<html lang="fr">');
+});
+
+it('names only icons that the build copies from assets/ to /icones/', () => {
+  for (const { src } of manifeste.icons) {
+    const nom = /^\/icones\/([a-z0-9-]+\.png)$/.exec(src)?.[1];
+    expect(nom && existsSync(join(MOBILE, 'assets', nom))).toBeTruthy();
+  }
+});

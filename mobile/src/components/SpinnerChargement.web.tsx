@@ -1,0 +1,52 @@
+import { StyleSheet, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
+
+import { COULEURS } from './couleurs';
+
+type Props = { taille?: number; epaisseur?: number };
+
+const DUREE_TOUR_MS = 800;
+
+// react-native-web turns these style properties into a CSS animation, which the
+// browser runs by itself for as long as the ring is shown (the Animated loop of the
+// phone's version stops after one turn here, for want of a native driver).
+type AnimationCss = {
+  animationKeyframes: { from: ViewStyle; to: ViewStyle }[];
+  animationDuration: string;
+  animationTimingFunction: string;
+  animationIterationCount: 'infinite';
+};
+const ROTATION: AnimationCss = {
+  animationKeyframes: [
+    { from: { transform: [{ rotate: '0deg' }] }, to: { transform: [{ rotate: '360deg' }] } },
+  ],
+  animationDuration: `${DUREE_TOUR_MS}ms`,
+  animationTimingFunction: 'ease-in-out',
+  animationIterationCount: 'infinite',
+};
+
+/** A red ring with a gap at the top, turning clockwise once every 800 ms as a CSS animation. */
+export function SpinnerChargement({ taille = 40, epaisseur = 4 }: Props) {
+  return (
+    <View style={styles.zone} accessibilityRole="progressbar" accessibilityLabel="Chargement">
+      <View
+        testID="spinner-anneau"
+        style={[
+          {
+            width: taille,
+            height: taille,
+            borderRadius: taille / 2,
+            borderWidth: epaisseur,
+            borderColor: COULEURS.principal,
+            borderTopColor: 'transparent',
+          },
+          ROTATION as ViewStyle,
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  zone: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
