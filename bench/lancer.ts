@@ -11,6 +11,7 @@ const BANCS: { nom: string; fichier: string }[] = [
     nom: 'Abus : 12 sondages complets simultanés de la plus grande liste permise, et un ping',
     fichier: 'serveur-abus.ts',
   },
+  { nom: 'Mémoire et démarrage du serveur déployé', fichier: 'serveur-memoire.ts' },
   { nom: 'Sections de la liste et appui sur un article', fichier: 'liste-sections.ts' },
   {
     nom: 'Écran de la liste : ouverture, recherche et coche à 4× de ralentissement',

@@ -1,7 +1,7 @@
 /* global process, console */
-// The server as it is deployed: src/main.ts and everything of this repository it
-// imports (workspace packages included) bundled by esbuild into dist/main.mjs, with
-// the installed packages left as imports. The SQL migrations, read at start-up next
+// The server as it is deployed: src/main.ts and everything it imports (workspace
+// packages and libraries) bundled by esbuild into dist/main.mjs, native drivers left
+// as imports of the installed packages. The SQL migrations, read at start-up next
 // to the code, are copied beside it. `node construire.mjs` builds; the root launcher
 // calls `serveurAJour` and `construireServeur` to build only when needed.
 import {
@@ -15,7 +15,7 @@ import {
   statSync,
 } from 'node:fs';
 import { writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const dossierServeur = dirname(fileURLToPath(import.meta.url));
@@ -67,29 +67,14 @@ export function serveurAJour() {
   return typeof lu.debut === 'number' && Math.max(...sources().map(dateLaPlusRecente)) < lu.debut;
 }
 
-// Bare imports that resolve into node_modules stay imports of the installed package
-// (native drivers among them); those that resolve to a folder of this repository (a
-// workspace package, linked into node_modules) are bundled like the server's own files.
-const paquetsInstallesExternes = {
-  name: 'paquets-installes-externes',
-  setup(construction) {
-    construction.onResolve({ filter: /^[^./]/ }, async (args) => {
-      if (args.pluginData?.dejaResolu) return undefined;
-      const resolu = await construction.resolve(args.path, {
-        kind: args.kind,
-        resolveDir: args.resolveDir,
-        importer: args.importer,
-        pluginData: { dejaResolu: true },
-      });
-      if (resolu.errors.length > 0) return { errors: resolu.errors };
-      if (resolu.external) return { path: args.path, external: true };
-      const reel = realpathSync(resolu.path);
-      const depuisRacine = relative(racineDepot, reel);
-      const dansLeDepot = !depuisRacine.startsWith('..') && !depuisRacine.split(sep).includes('node_modules');
-      return dansLeDepot ? { path: reel } : { path: args.path, external: true };
-    });
-  },
-};
+// Packages with a native addon (or an optional one that they load when it is installed)
+// stay imports of the installed package; everything else, the installed libraries
+// included, is bundled: one file to load instead of hundreds starts faster and takes
+// less memory. A new dependency with a native addon must be added here.
+const EXTERNES = ['better-sqlite3', 'pg-native', 'bufferutil', 'utf-8-validate'];
+// The libraries written as CommonJS call require(): given one in the ES module output.
+const ENTETE =
+  "import { createRequire as __creerRequire } from 'node:module'; const require = __creerRequire(import.meta.url);";
 
 /** Builds dist/ aside, then swaps it in whole, so that no server ever starts from a half-written one. */
 export async function construireServeur() {
@@ -111,7 +96,8 @@ export async function construireServeur() {
       target: 'node20',
       sourcemap: 'linked',
       logLevel: 'warning',
-      plugins: [paquetsInstallesExternes],
+      external: EXTERNES,
+      banner: { js: ENTETE },
     });
     cpSync(join(dossierServeur, 'src', 'stockage', 'migrations'), join(provisoire, 'migrations'), {
       recursive: true,
