@@ -23,14 +23,30 @@ export type Audit = {
   tolerees: Record<string, number>;
   /** Moderate and minor violations, for the record. */
   mineures: Violation[];
+  /** The texts below the contrast they need, with their colours. */
+  contrastes: Contraste[];
 };
+
+/** A text drawn below WCAG AA contrast: colours as axe-core measured them. */
+export type Contraste = { texte: string; avantPlan: string; fond: string; rapport: number; attendu: string };
 
 type ResultatAxe = {
   violations: {
     id: string;
     impact?: string | null;
     help: string;
-    nodes: { target: unknown[]; html: string }[];
+    nodes: {
+      target: unknown[];
+      html: string;
+      any?: {
+        data?: {
+          fgColor?: string;
+          bgColor?: string;
+          contrastRatio?: number;
+          expectedContrastRatio?: string;
+        } | null;
+      }[];
+    }[];
   }[];
 };
 
@@ -45,7 +61,7 @@ export async function auditer(page: Page, etat: string): Promise<Audit> {
     return axe.run(document, { resultTypes: ['violations'] });
   });
   const { violations } = resultat as ResultatAxe;
-  const audit: Audit = { etat, graves: [], tolerees: {}, mineures: [] };
+  const audit: Audit = { etat, graves: [], tolerees: {}, mineures: [], contrastes: [] };
   for (const v of violations) {
     const violation: Violation = {
       regle: v.id,
@@ -53,6 +69,22 @@ export async function auditer(page: Page, etat: string): Promise<Audit> {
       aide: v.help,
       cibles: v.nodes.map((n) => `${n.target.map(String).join(' ')} ${n.html.slice(0, 160)}`),
     };
+    if (v.id === 'color-contrast') {
+      for (const n of v.nodes) {
+        const donnees = n.any?.find((c) => c.data?.contrastRatio !== undefined)?.data;
+        if (!donnees) continue;
+        audit.contrastes.push({
+          texte: n.html
+            .replace(/<[^>]*>/g, '')
+            .trim()
+            .slice(0, 60),
+          avantPlan: donnees.fgColor ?? '?',
+          fond: donnees.bgColor ?? '?',
+          rapport: donnees.contrastRatio ?? 0,
+          attendu: donnees.expectedContrastRatio ?? '?',
+        });
+      }
+    }
     if ((REGLES_TOLEREES as readonly string[]).includes(v.id)) {
       audit.tolerees[v.id] = (audit.tolerees[v.id] ?? 0) + v.nodes.length;
     } else if (violation.impact === 'serious' || violation.impact === 'critical') {
@@ -70,4 +102,19 @@ export function resumerAudit(audit: Audit): string {
   const graves = audit.graves.map((v) => `\n    ${v.impact} ${v.regle} (${v.aide}): ${v.cibles.join(' | ')}`);
   const mineures = audit.mineures.map((v) => `${v.regle} ${v.cibles.length}`).join(', ');
   return `${audit.etat}: ${tolerees}${mineures ? `; minor: ${mineures}` : ''}${graves.join('')}`;
+}
+
+/** The distinct colour pairs below AA over all audits, lowest contrast first, with a sample text. */
+export function resumerContrastes(audits: Audit[]): string {
+  const paires = new Map<string, Contraste & { nombre: number }>();
+  for (const c of audits.flatMap((audit) => audit.contrastes)) {
+    const cle = `${c.avantPlan} on ${c.fond}`;
+    const deja = paires.get(cle);
+    if (deja) deja.nombre += 1;
+    else paires.set(cle, { ...c, nombre: 1 });
+  }
+  return [...paires.entries()]
+    .sort(([, a], [, b]) => a.rapport - b.rapport)
+    .map(([cle, c]) => `  ${cle}: ${c.rapport}:1 (needs ${c.attendu}), ${c.nombre}×, e.g. « ${c.texte} »`)
+    .join('\n');
 }

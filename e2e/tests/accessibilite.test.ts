@@ -3,7 +3,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { auditer, REGLES_TOLEREES, resumerAudit } from '../outils/accessibilite.ts';
+import { auditer, REGLES_TOLEREES, resumerAudit, resumerContrastes } from '../outils/accessibilite.ts';
 import type { Audit } from '../outils/accessibilite.ts';
 import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
@@ -65,6 +65,7 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
       (regle) => `${regle} ${audits.reduce((n, audit) => n + (audit.tolerees[regle] ?? 0), 0)}`,
     );
     console.log(`${audits.length} states audited; tolerated: ${totaux.join(', ')}`);
+    console.log(`Texts below WCAG AA contrast:\n${resumerContrastes(audits)}`);
   });
 
   it('the onboarding', async () => {
