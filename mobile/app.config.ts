@@ -66,6 +66,8 @@ const config: ExpoConfig = {
       { backgroundColor: ROUGE, image: './assets/ecran-demarrage.png', imageWidth: 160 },
     ],
     'expo-system-ui',
+    // Release builds signed with the project's own keystore (see the README).
+    './plugins/signatureRelease.js',
   ],
   web: { output: 'single', bundler: 'metro' },
   extra: {

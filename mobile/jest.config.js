@@ -15,6 +15,17 @@ const commun = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // With --coverage (`npm run couverture`): the phone's adapters and API client, not their web
+  // variants nor the stand-ins the tests use in their place.
+  collectCoverageFrom: [
+    'src/plateforme/*.{ts,tsx}',
+    'src/api/*.ts',
+    '!src/**/*.web.{ts,tsx}',
+    '!src/**/*.test.*',
+    '!src/**/*Memoire.ts',
+    '!src/plateforme/fichiersNode.ts',
+    '!src/api/serveurBancal.ts',
+  ],
   projects: [
     // jest-expo's default platform (iOS): the native code paths shared by both phones.
     { ...commun, displayName: 'natif', preset: 'jest-expo' },
