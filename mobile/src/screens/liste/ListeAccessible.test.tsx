@@ -1,0 +1,127 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+import { Alert, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/routes';
+import { AppProvider } from '../../state/AppProvider';
+import type { Article } from '../../state/modeles';
+import type { EtatDeTest } from '../../test/etatDeTest';
+import { creerEtatDeTest } from '../../test/etatDeTest';
+import { ListeScreen } from './ListeScreen';
+
+// The list screen for a screen reader: its header, cards, add sheet and new-aisle dialog found by
+// role and name, the aisles a radio group, a card's long press and swipe offered as actions.
+
+const Pile = createNativeStackNavigator<RootStackParamList>();
+
+function DetailsFactice({ route }: { route: { params: { articleId: string } } }) {
+  return <Text>{`Détails de ${route.params.articleId}`}</Text>;
+}
+
+const ARTICLES: Article[] = [
+  { id: 'a1', nom: 'Pain', rayon: 'Boulangerie', coche: false, ordre: 0, magasin: null },
+  { id: 'a2', nom: 'Lait', rayon: 'Crèmerie', coche: false, ordre: 1, magasin: null },
+];
+const CATALOGUE = { Boulangerie: ['Pain'], Crèmerie: ['Lait', 'Lait de soja'], Fruits: ['Pommes'] };
+
+const etats: EtatDeTest[] = [];
+
+async function rendreListe(): Promise<EtatDeTest> {
+  const etat = await creerEtatDeTest({ onboardingFait: true, articles: ARTICLES, catalogue: CATALOGUE });
+  etats.push(etat);
+  await render(
+    <SafeAreaProvider>
+      <AppProvider etat={etat}>
+        <NavigationContainer>
+          <Pile.Navigator screenOptions={{ headerShown: false }}>
+            <Pile.Screen name="Liste" component={ListeScreen} />
+            <Pile.Screen name="Details" component={DetailsFactice} />
+          </Pile.Navigator>
+        </NavigationContainer>
+      </AppProvider>
+    </SafeAreaProvider>,
+  );
+  return etat;
+}
+
+const carte = (nom: string, coche: boolean) =>
+  screen.getByRole('button', {
+    name: `${nom}, ${coche ? 'coché' : 'non coché'}. Appui long pour les détails.`,
+  });
+
+async function action(element: TestInstance, nom: string): Promise<void> {
+  await fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName: nom } });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await cleanup();
+  for (const etat of etats.splice(0)) etat.detruire();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('list screen for a screen reader', () => {
+  it('names the header controls and the cards by their role', async () => {
+    await rendreListe();
+    for (const nom of ['Ouvrir le menu', 'Activer la réorganisation', 'Ajouter un article'])
+      expect(screen.getByRole('button', { name: nom })).toBeTruthy();
+    expect(carte('Pain', false)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Effacer la recherche' })).toBeNull();
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), 'Pa');
+    await fireEvent.press(screen.getByRole('button', { name: 'Effacer la recherche' }));
+    expect(screen.getByPlaceholderText('Rechercher dans la liste...').props.value).toBe('');
+    await fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le menu' }));
+    expect(screen.getByRole('button', { name: 'Fermer le menu' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Activer la réorganisation' }));
+    expect(screen.getByRole('button', { name: 'Terminer la réorganisation' })).toBeTruthy();
+  });
+
+  it("offers a card's tap, long press and swipe as actions: tick, details, deletion confirmation", async () => {
+    const alerte = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const etat = await rendreListe();
+    const pain = carte('Pain', false);
+    expect(pain.props.accessibilityActions).toEqual([
+      { name: 'activate' },
+      { name: 'longpress', label: 'Détails' },
+      { name: 'supprimer', label: "Supprimer l'article" },
+    ]);
+    await action(pain, 'supprimer');
+    expect(alerte.mock.calls.at(-1)?.[0]).toBe("Supprimer l'article");
+    expect(etat.lireEtat().articles).toHaveLength(2);
+
+    await action(carte('Pain', false), 'activate');
+    expect(carte('Pain', true)).toBeTruthy();
+    await action(carte('Lait', false), 'longpress');
+    expect(await screen.findByText('Détails de a2')).toBeTruthy();
+  });
+
+  it('names the add sheet and its dialog by their title, the aisles a radio group with the chosen one checked', async () => {
+    await rendreListe();
+    await fireEvent.press(screen.getByRole('button', { name: 'Ajouter un article' }));
+    expect(screen.getByRole('header', { name: 'Ajouter un article' })).toBeTruthy();
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => r.props.accessibilityState?.checked)).toEqual([true, false, false]);
+    await fireEvent.press(screen.getByRole('radio', { name: 'Fruits' }));
+    expect(screen.getByRole('radio', { name: 'Fruits', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Boulangerie', checked: false })).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Ex : Lait, Pain, Tomates…'), 'lait');
+    await fireEvent.press(screen.getByRole('button', { name: /^Lait de soja/ }));
+    expect(screen.getByRole('radio', { name: 'Crèmerie', checked: true })).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: '+' }));
+    expect(screen.getByRole('header', { name: 'Nouveau rayon' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Créer', disabled: true })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    expect(screen.queryByRole('header', { name: 'Nouveau rayon' })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Ajouter à la liste' }));
+    await act(async () => undefined);
+    expect(screen.queryByRole('header', { name: 'Ajouter un article' })).toBeNull();
+    expect(carte('Lait de soja', false)).toBeTruthy();
+  });
+});
