@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
+import type { Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -196,5 +198,43 @@ describe('the web app as delivered', () => {
     await attendreRoute(page, 'Liste');
     assert.deepEqual(telephone.erreurs, []);
     await telephone.contexte.close();
+  });
+
+  it('keeps its spinner turning for as long as it is shown', async () => {
+    // A server that takes connections and never answers: sharing waits on its reachability check.
+    const connexions: Socket[] = [];
+    const muet = createServer((socket) => connexions.push(socket));
+    await new Promise<void>((resoudre) => muet.listen(0, '127.0.0.1', resoudre));
+    const adresse = muet.address();
+    const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+    try {
+      const [telephone] = await session.ouvrir(1, {
+        stockage: { ...STOCKAGE, '@url_serveur': `http://127.0.0.1:${port}/api` },
+      });
+      assert.ok(telephone);
+      const { page } = telephone;
+      await attendreRoute(page, 'Liste');
+      await page.getByLabel('Ouvrir le menu').click();
+      await page.getByText('Partager la liste').click();
+      const anneau = page.getByTestId('spinner-anneau');
+      await anneau.waitFor(DELAI);
+      const angles: number[] = [];
+      for (let releve = 0; releve < 6; releve++) {
+        angles.push(
+          await anneau.evaluate((element) => {
+            const { a, b } = new DOMMatrix(getComputedStyle(element).transform);
+            return Math.round((Math.atan2(b, a) * 180) / Math.PI);
+          }),
+        );
+        await page.waitForTimeout(530);
+      }
+      // Still shown after three turns, and still turning: the angle keeps changing.
+      assert.ok(await anneau.isVisible());
+      assert.ok(new Set(angles.slice(3)).size > 1, `angles ${angles.join(', ')}`);
+      await telephone.contexte.close();
+    } finally {
+      for (const socket of connexions) socket.destroy();
+      await new Promise((resoudre) => muet.close(resoudre));
+    }
   });
 });

@@ -11,15 +11,13 @@ const DUREE_TOUR_MS = 800;
 // browser runs by itself for as long as the ring is shown (the Animated loop of the
 // phone's version stops after one turn here, for want of a native driver).
 type AnimationCss = {
-  animationKeyframes: { from: ViewStyle; to: ViewStyle }[];
+  animationKeyframes: Record<'0%' | '100%', { transform: string }>[];
   animationDuration: string;
   animationTimingFunction: string;
   animationIterationCount: 'infinite';
 };
 const ROTATION: AnimationCss = {
-  animationKeyframes: [
-    { from: { transform: [{ rotate: '0deg' }] }, to: { transform: [{ rotate: '360deg' }] } },
-  ],
+  animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
   animationDuration: `${DUREE_TOUR_MS}ms`,
   animationTimingFunction: 'ease-in-out',
   animationIterationCount: 'infinite',
@@ -40,13 +38,15 @@ export function SpinnerChargement({ taille = 40, epaisseur = 4 }: Props) {
             borderColor: COULEURS.principal,
             borderTopColor: 'transparent',
           },
-          ROTATION as ViewStyle,
+          styles.rotation,
         ]}
       />
     </View>
   );
 }
 
+// Keyframes are only turned into CSS from a style sheet, not from an inline style.
 const styles = StyleSheet.create({
   zone: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  rotation: ROTATION as ViewStyle,
 });
