@@ -61,11 +61,13 @@ jest.mock('expo-constants', () => {
 
 // Android's intent launcher is a native module that jest-expo gives no stand-in for: an in-memory one
 // that records the activities asked for, so that the installer adapter's own body runs in the
-// Android project. Tests read and empty `activitesLancees`.
+// Android project. Tests read and empty `etat.activitesLancees`. (jest-expo hands code a copy of a
+// registered module's members, called without their object: the state is shared by reference.)
+const etatLanceur = { activitesLancees: [] };
 globalThis.expo.modules.ExpoIntentLauncher = {
-  activitesLancees: [],
+  etat: etatLanceur,
   async startActivity(action, params) {
-    this.activitesLancees.push({ action, params });
+    etatLanceur.activitesLancees.push({ action, params });
     return { resultCode: -1 };
   },
   async openApplication() {},
@@ -81,3 +83,30 @@ jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => {
   const vue = jest.requireActual('@react-native/jest-preset/jest/mocks/ViewNativeComponent');
   return { ...vue, Commands: { hotspotUpdate() {}, setPressed() {} } };
 });
+
+// The system image picker's native module, in memory: it answers with `etat.permis` and
+// `etat.resultat`, which tests set, and records what it was asked in `etat.appels`.
+const etatSelecteur = { permis: true, resultat: { canceled: true, assets: null }, appels: [] };
+const reponsePermission = () => ({
+  granted: etatSelecteur.permis,
+  status: etatSelecteur.permis ? 'granted' : 'denied',
+});
+globalThis.expo.modules.ExponentImagePicker = {
+  etat: etatSelecteur,
+  async requestCameraPermissionsAsync() {
+    etatSelecteur.appels.push({ methode: 'requestCameraPermissionsAsync', arguments: [] });
+    return reponsePermission();
+  },
+  async requestMediaLibraryPermissionsAsync(ecritureSeule) {
+    etatSelecteur.appels.push({ methode: 'requestMediaLibraryPermissionsAsync', arguments: [ecritureSeule] });
+    return reponsePermission();
+  },
+  async launchCameraAsync(options) {
+    etatSelecteur.appels.push({ methode: 'launchCameraAsync', arguments: [options] });
+    return etatSelecteur.resultat;
+  },
+  async launchImageLibraryAsync(options) {
+    etatSelecteur.appels.push({ methode: 'launchImageLibraryAsync', arguments: [options] });
+    return etatSelecteur.resultat;
+  },
+};

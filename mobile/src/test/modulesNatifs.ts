@@ -2,7 +2,7 @@
 
 type ActiviteLancee = { action: string; params: Record<string, unknown> };
 
-type LanceurIntentions = { activitesLancees: ActiviteLancee[] };
+type LanceurIntentions = { etat: { activitesLancees: ActiviteLancee[] } };
 
 function modules(): Record<string, unknown> {
   const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
@@ -13,5 +13,24 @@ function modules(): Record<string, unknown> {
 /** Activities started through Android's intent launcher since the last call; empties the record. */
 export function prendreActivitesLancees(): ActiviteLancee[] {
   const lanceur = modules().ExpoIntentLauncher as LanceurIntentions;
-  return lanceur.activitesLancees.splice(0);
+  return lanceur.etat.activitesLancees.splice(0);
+}
+
+type AppelNatif = { methode: string; arguments: unknown[] };
+type EtatSelecteur = {
+  permis: boolean;
+  resultat: { canceled: boolean; assets: { uri: string }[] | null };
+  appels: AppelNatif[];
+};
+
+/** The image picker's native module: set its answers, read and empty what it was asked. */
+export function selecteurImagesNatif() {
+  const selecteur = (modules().ExponentImagePicker as { etat: EtatSelecteur }).etat;
+  return {
+    repondre(permis: boolean, resultat: EtatSelecteur['resultat']) {
+      selecteur.permis = permis;
+      selecteur.resultat = resultat;
+    },
+    prendreAppels: () => selecteur.appels.splice(0),
+  };
 }
