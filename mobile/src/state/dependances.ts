@@ -1,4 +1,5 @@
 import type { CleValeur } from './cleValeur';
+import type { DependancesEvenements } from './evenementsSynchro';
 import type { DependancesMiseAJour } from './miseAJour';
 import type { MessageOnglets } from './reglesOnglets';
 
@@ -58,6 +59,11 @@ export type DependancesEtat = {
   miseAJour?: Omit<DependancesMiseAJour, 'lireUrlServeur' | 'definirProgression'>;
   /** The other instances over the same store; without it this one is alone (`creerEtatOnglets`). */
   onglets?: Onglets;
+  /**
+   * The event socket (`evenementsSynchro`), run by the container that owns the sync, with its
+   * foreground; without it there is none and the poll alone brings other members' changes.
+   */
+  evenements?: Omit<DependancesEvenements, 'premierPlan'>;
 };
 
 /** The global timers, looked up at each call so that fake timers installed later are honoured. */

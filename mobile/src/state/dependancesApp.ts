@@ -5,6 +5,7 @@ import { URL_SERVEUR_DEFAUT } from '../app/configuration';
 import { alerte } from '../plateforme/alerte';
 import { creerOnglets } from '../plateforme/onglets';
 import { premierPlanApp } from '../plateforme/premierPlan';
+import { ouvrirSocketApp } from '../plateforme/socketEvenements';
 import type { DependancesEtat } from './dependances';
 import { dependancesMiseAJourApp } from './miseAJourPlateforme';
 
@@ -18,5 +19,6 @@ export function dependancesApp(): DependancesEtat {
     onglets: creerOnglets(),
     alerter: (titre, message) => alerte(titre, message),
     envoyerPhoto: (uri, urlServeur) => uploadPhoto(uri, urlServeur),
+    evenements: { ouvrirSocket: ouvrirSocketApp },
   };
 }

@@ -1,6 +1,8 @@
 import * as api from '../api/client';
 import type { DependancesEtat, Horloge } from './dependances';
 import { HORLOGE_GLOBALE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
+import type { EvenementsSynchro } from './evenementsSynchro';
+import { creerEvenementsSynchro } from './evenementsSynchro';
 import type { MiseAJour } from './miseAJour';
 import { creerMiseAJour } from './miseAJour';
 import type { Alternative, Article, Catalogue, EntreeListe } from './modeles';
@@ -50,6 +52,8 @@ export type ConteneurEtat = {
   >;
   /** Settles once every server call and write under way has ended. */
   attendreCalme(): Promise<void>;
+  /** The event socket, when the dependencies give one (`evenements`). */
+  readonly evenements?: EvenementsSynchro;
 };
 
 type Valeurs = ValeursEtat;
@@ -727,7 +731,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
 
   const pret = demarrer();
 
-  return {
+  const conteneur: ConteneurEtat = {
     lireEtat: () => etat,
     abonner(ecouteur) {
       ecouteurs.add(ecouteur);
@@ -749,6 +753,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       if (detruit) return;
       detruit = true;
       moteur.detruire();
+      evenements?.detruire();
       miseAJour?.arreter();
       if (minuterieVerification !== null) horloge.clearTimeout(minuterieVerification);
       minuterieVerification = null;
@@ -756,4 +761,12 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     stockage,
     synchro: moteur,
   };
+
+  // The event socket brings other members' changes at once; the poll stays behind it.
+  const evenements = dependances.evenements
+    ? creerEvenementsSynchro(conteneur, { horloge, premierPlan, ...dependances.evenements })
+    : null;
+  if (evenements === null) return conteneur;
+  evenements.demarrer();
+  return { ...conteneur, evenements };
 }

@@ -1,0 +1,319 @@
+/**
+ * @jest-environment node
+ */
+import { randomBytes } from 'node:crypto';
+import { createServer, connect } from 'node:net';
+import type { Server, Socket } from 'node:net';
+
+import pg from 'pg';
+
+import * as api from '../api/client';
+import type { OuvrirSocket } from '../plateforme/socketEvenementsTypes';
+import { creerNavigateurMemoire } from '../plateforme/ongletsMemoire';
+import { attendreQue, pauseReelle } from '../test/attente';
+import { creerEtatDeTest } from '../test/etatDeTest';
+import { demarrerServeurReel } from '../test/serveurReel';
+import type { ServeurReel } from '../test/serveurReel';
+import { ouvrirSocketNode } from '../test/socketNode';
+import { creerCleValeurMemoire } from './cleValeur';
+import { creerEtatOnglets } from './coordinationOnglets';
+import { HORLOGE_GLOBALE } from './dependances';
+import type { ConteneurEtat } from './etatApp';
+import { creerEtatApp } from './etatApp';
+import type { EvenementsSynchro } from './evenementsSynchro';
+import { genererUUID } from './modeles';
+import { creerHorlogeManuelle } from './relaisDeTest';
+
+// The event socket between real state containers and the real sync server, over real sockets
+// (the `ws` package behind the app's adapter), each container running its own as in the app. A phone whose poll never fires beyond the first
+// one shows that the socket alone carries a change; the poll, left running elsewhere, shows that
+// it still carries changes when the socket goes silent.
+
+jest.setTimeout(60_000);
+
+type Telephone = ConteneurEtat & { evenements: EvenementsSynchro };
+
+const ouvertsEtats: ConteneurEtat[] = [];
+const aFermer: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const t of ouvertsEtats.splice(0)) {
+    await t.attendreCalme().catch(() => undefined);
+    t.detruire();
+  }
+  for (const fermer of aFermer.splice(0).reverse()) await fermer();
+});
+
+type OptionsTelephone = {
+  /** False: the 5 s poll never fires (only its first poll, at start, runs). */
+  sondage?: boolean;
+  ouvrirSocket?: OuvrirSocket;
+  hasard?: () => number;
+};
+
+async function telephone(url: string, options: OptionsTelephone = {}): Promise<Telephone> {
+  const etat = creerEtatApp({
+    kv: creerCleValeurMemoire({ '@url_serveur': url }),
+    horloge: options.sondage === false ? creerHorlogeManuelle() : HORLOGE_GLOBALE,
+    // Reconnection waits on the real clock, also for a phone whose poll never fires.
+    evenements: {
+      ouvrirSocket: options.ouvrirSocket ?? ouvrirSocketNode,
+      horloge: HORLOGE_GLOBALE,
+      ...(options.hasard ? { hasard: options.hasard } : {}),
+    },
+  });
+  ouvertsEtats.push(etat);
+  await etat.pret;
+  return avecEvenements(etat);
+}
+
+function avecEvenements(etat: ConteneurEtat): Telephone {
+  const { evenements } = etat;
+  if (evenements === undefined) throw new Error('le conteneur n’a pas de canal des événements');
+  return Object.assign(etat, { evenements });
+}
+
+/** A shares a list of three articles, B joins it; both follow it. Gives the token. */
+async function partager(a: Telephone, b: Telephone): Promise<string> {
+  for (const nom of ['Pain', 'Lait', 'Œufs']) await a.operations.ajouterArticle(nom, 'Divers');
+  const { lien } = await a.operations.partagerListe();
+  const token = /rejoindre\/([0-9a-f-]{36})/.exec(lien)?.[1] ?? '';
+  await b.operations.rejoindreListe(token, null);
+  await attendreQue(
+    () => b.lireEtat().articles.length === 3 && b.lireEtat().articles.every((x) => x.idServeur !== undefined),
+    'B a la liste partagée',
+  );
+  for (const t of [a, b]) await attendreQue(() => t.evenements.etat().suivies.has(token), 'liste suivie');
+  return token;
+}
+
+function cocheDeB(b: Telephone, a: Telephone, nom: string): boolean | undefined {
+  const idServeur = a.lireEtat().articles.find((x) => x.nom === nom)?.idServeur;
+  return b.lireEtat().articles.find((x) => x.idServeur === idServeur)?.coche;
+}
+
+function cocherSurA(a: Telephone, nom: string): void {
+  const article = a.lireEtat().articles.find((x) => x.nom === nom);
+  if (!article) throw new Error(`${nom} absent`);
+  a.operations.toggleCoche(article.id);
+}
+
+/** A TCP relay in front of the server that can go silent: it keeps both sides open and passes nothing. */
+async function relaisMuet(port: number): Promise<{ port: number; taire(): void; fermer(): Promise<void> }> {
+  let muet = false;
+  const sockets = new Set<Socket>();
+  const serveur: Server = createServer((client) => {
+    const amont = connect(port, '127.0.0.1');
+    for (const s of [client, amont]) {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => sockets.delete(s));
+    }
+    client.on('data', (d) => (muet ? undefined : amont.write(d)));
+    amont.on('data', (d) => (muet ? undefined : client.write(d)));
+    client.on('close', () => amont.destroy());
+    amont.on('close', () => client.destroy());
+  });
+  await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
+  const adresse = serveur.address();
+  return {
+    port: typeof adresse === 'object' && adresse ? adresse.port : 0,
+    taire: () => {
+      muet = true;
+    },
+    fermer: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        serveur.close(() => r());
+      }),
+  };
+}
+
+describe('un seul serveur', () => {
+  let serveur: ServeurReel;
+  beforeAll(async () => {
+    serveur = await demarrerServeurReel();
+  });
+  afterAll(async () => {
+    await serveur.arreter();
+  });
+
+  it('une coche sur A arrive chez B par le canal, sans attendre le sondage', async () => {
+    const a = await telephone(serveur.url);
+    const b = await telephone(serveur.url, { sondage: false });
+    await partager(a, b);
+    for (const nom of ['Pain', 'Lait', 'Pain']) {
+      const attendu = !a.lireEtat().articles.find((x) => x.nom === nom)?.coche;
+      cocherSurA(a, nom);
+      await attendreQue(
+        () => cocheDeB(b, a, nom) === attendu,
+        `B voit ${nom} ${attendu ? 'coché' : 'décoché'}`,
+      );
+    }
+    // A change of B's comes back to A the same way.
+    b.operations.supprimerArticle(b.lireEtat().articles.find((x) => x.nom === 'Œufs')?.id ?? '');
+    await attendreQue(() => a.lireEtat().articles.length === 2, 'A voit la suppression faite sur B');
+  });
+
+  it('un inconnu ne peut pas suivre une liste dont il n’est pas membre', async () => {
+    const a = await telephone(serveur.url);
+    const b = await telephone(serveur.url);
+    const token = await partager(a, b);
+    const inconnu = avecEvenements(
+      await creerEtatDeTest(
+        { urlServeur: serveur.url, mesListes: [{ id: token, nom: 'Volée', token }], listeActiveId: token },
+        { evenements: { ouvrirSocket: ouvrirSocketNode } },
+      ),
+    );
+    ouvertsEtats.push(inconnu);
+    const { evenements } = inconnu;
+    await attendreQue(() => evenements.etat().refusees.has(token), 'suivi refusé');
+    expect(evenements.etat().suivies.has(token)).toBe(false);
+    expect(inconnu.lireEtat().articles).toEqual([]);
+  });
+
+  it('un canal coupé sans bruit n’empêche pas le sondage d’apporter les changements', async () => {
+    const relais = await relaisMuet(serveur.port);
+    aFermer.push(() => relais.fermer());
+    const parLeRelais: OuvrirSocket = (url, token, ecouteurs) =>
+      ouvrirSocketNode(url.replace(`:${serveur.port}/`, `:${relais.port}/`), token, ecouteurs);
+    const a = await telephone(serveur.url);
+    const b = await telephone(serveur.url, { ouvrirSocket: parLeRelais });
+    await partager(a, b);
+    relais.taire();
+    cocherSurA(a, 'Lait');
+    await attendreQue(() => cocheDeB(b, a, 'Lait') === true, 'le sondage de B apporte la coche', {
+      delaiMs: 12_000,
+      pasMs: 50,
+    });
+    expect(b.evenements.etat().connecte).toBe(true);
+  });
+});
+
+describe('plusieurs onglets d’un navigateur', () => {
+  it('seul l’onglet qui tient la synchronisation ouvre le canal, un autre le reprend quand il part', async () => {
+    const serveur = await demarrerServeurReel();
+    aFermer.push(() => serveur.arreter());
+    const token = genererUUID();
+    const tokenUtilisateur = genererUUID();
+    await api.creerListe(serveur.url, token, tokenUtilisateur, 'Courses');
+    const kv = creerCleValeurMemoire({
+      '@url_serveur': serveur.url,
+      '@token_utilisateur': tokenUtilisateur,
+      '@mes_listes': JSON.stringify([{ id: token, nom: 'Courses', token }]),
+      '@liste_active_id': token,
+    });
+    const navigateur = creerNavigateurMemoire();
+    const ouverts: string[] = [];
+    const fermes: string[] = [];
+    const ouvrirOnglet = async (nom: string) => {
+      const compte: OuvrirSocket = (url, jeton, ecouteurs) =>
+        ouvrirSocketNode(url, jeton, {
+          ...ecouteurs,
+          ouvert: () => {
+            ouverts.push(nom);
+            ecouteurs.ouvert();
+          },
+          ferme: (code) => {
+            fermes.push(nom);
+            ecouteurs.ferme(code);
+          },
+        });
+      const etat = creerEtatOnglets({
+        kv,
+        horloge: creerHorlogeManuelle(),
+        onglets: navigateur.ouvrirOnglet(),
+        evenements: { ouvrirSocket: compte, horloge: HORLOGE_GLOBALE },
+      });
+      await etat.pret;
+      return etat;
+    };
+    const premier = await ouvrirOnglet('premier');
+    await attendreQue(() => ouverts.length === 1, 'le premier onglet ouvre le canal');
+    const second = await ouvrirOnglet('second');
+    ouverts.splice(0);
+    await pauseReelle(300);
+    expect(ouverts).toEqual([]);
+    premier.detruire();
+    await attendreQue(() => ouverts.length === 1, 'le second onglet reprend le canal', { delaiMs: 8000 });
+    expect(ouverts).toEqual(['second']);
+    expect(fermes).toContain('premier');
+    ouvertsEtats.push(second);
+  });
+});
+
+describe('serveur tué puis relancé', () => {
+  it('les téléphones se reconnectent et rattrapent ce qui a changé', async () => {
+    const serveur = await demarrerServeurReel();
+    aFermer.push(() => serveur.arreter());
+    const a = await telephone(serveur.url, { sondage: false });
+    const b = await telephone(serveur.url, { sondage: false, hasard: () => 0 });
+    const token = await partager(a, b);
+    await serveur.tuer();
+    await attendreQue(() => !b.evenements.etat().connecte, 'B voit le canal tomber');
+    await serveur.redemarrer();
+    // Changed at once by another client, maybe before B is back: B's fetch on reconnecting brings it.
+    const utilisateurA = a.lireEtat().tokenUtilisateur ?? '';
+    const pain = a.lireEtat().articles.find((x) => x.nom === 'Pain');
+    await api.cocherArticle(serveur.url, token, utilisateurA, pain?.idServeur ?? 0, true);
+    await attendreQue(() => cocheDeB(b, a, 'Pain') === true, 'B a rattrapé la coche', {
+      delaiMs: 20_000,
+      pasMs: 50,
+    });
+    expect(b.evenements.etat().reconnexions).toBeGreaterThan(0);
+    // And the socket carries the next change again.
+    await attendreQue(() => b.evenements.etat().suivies.has(token), 'B suit de nouveau la liste', {
+      delaiMs: 10_000,
+    });
+    await api.cocherArticle(serveur.url, token, utilisateurA, pain?.idServeur ?? 0, false);
+    await attendreQue(() => cocheDeB(b, a, 'Pain') === false, 'B voit la coche suivante');
+  });
+});
+
+/** The administration address of the PostgreSQL the suite may use, or null when none answers. */
+async function postgresJoignable(): Promise<string | null> {
+  const admin = process.env.FILANOU_TEST_PG?.trim() || 'postgresql://filanou:filanou@127.0.0.1:5432/postgres';
+  if (admin === '0') return null;
+  const client = new pg.Client({ connectionString: admin, connectionTimeoutMillis: 2000 });
+  try {
+    await client.connect();
+    await client.query('SELECT 1');
+    return admin;
+  } catch {
+    return null;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+describe('deux instances sur une même base PostgreSQL', () => {
+  it('une coche faite par l’une arrive au téléphone branché sur l’autre', async () => {
+    const admin = await postgresJoignable();
+    if (admin === null) {
+      if (process.env.FILANOU_TEST_PG) throw new Error('PostgreSQL ne répond pas (FILANOU_TEST_PG)');
+      console.log('PostgreSQL ne répond pas : test des deux instances non lancé.');
+      return;
+    }
+    const nom = `filanou_essai_mobile_${randomBytes(4).toString('hex')}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`CREATE DATABASE ${nom}`);
+    aFermer.push(async () => {
+      await client.query(`DROP DATABASE IF EXISTS ${nom} WITH (FORCE)`).catch(() => undefined);
+      await client.end();
+    });
+    const url = new URL(admin);
+    url.pathname = `/${nom}`;
+    const env = { DATABASE_URL: url.toString() };
+    const un = await demarrerServeurReel({ env });
+    aFermer.push(() => un.arreter());
+    const deux = await demarrerServeurReel({ env });
+    aFermer.push(() => deux.arreter());
+
+    const a = await telephone(un.url);
+    const b = await telephone(deux.url, { sondage: false });
+    await partager(a, b);
+    cocherSurA(a, 'Œufs');
+    await attendreQue(() => cocheDeB(b, a, 'Œufs') === true, 'B, sur l’autre instance, voit la coche');
+  });
+});

@@ -1,0 +1,281 @@
+import { LISTES_MAX_PAR_MESSAGE } from 'filanou-protocole/evenements';
+
+import type { OuvrirSocket, SocketEvenements } from '../plateforme/socketEvenementsTypes';
+import type { Horloge, PremierPlan } from './dependances';
+import { HORLOGE_GLOBALE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
+import { adresseEvenements, attenteReconnexion, listesASuivre, lireMessageServeur } from './reglesEvenements';
+import type { EtatApp } from './types';
+
+// The event socket of the app: while it runs in the foreground with at least one list shared
+// with a server set, one socket follows the tokens of its shared lists. When the server says the
+// active list reached a version above the one the sync engine knows, the engine fetches at once,
+// the usual way (the snapshot path, with all its rules); for another list, the fetch is due when
+// it becomes active. The engine's 5 s poll goes on unchanged: when the socket is down or silent,
+// nothing is later than without it.
+//
+// Whoever owns the sync (one browser tab among several, say) calls `demarrer`; `arreter` closes
+// the socket for good until the next `demarrer`.
+
+/** Fetches tried for one announced version before leaving it to the poll. */
+const ESSAIS_RATTRAPAGE = 3;
+/** Pause before the second fetch (and twice it before the third): a send under way holds a fetch back. */
+const PAUSE_RATTRAPAGE_MS = 250;
+
+/** What the module needs from the state container. */
+export type ConteneurPourEvenements = {
+  lireEtat(): EtatApp;
+  abonner(ecouteur: () => void): () => void;
+  readonly synchro: {
+    sonder(): Promise<void>;
+    lireVersion(): number;
+    attendreTravaux(): Promise<void>;
+  };
+};
+
+export type DependancesEvenements = {
+  ouvrirSocket: OuvrirSocket;
+  /** Timers for the reconnection waits; the global ones by default. */
+  horloge?: Horloge;
+  premierPlan?: PremierPlan;
+  /** A number in [0, 1) for the jitter of reconnection waits. */
+  hasard?: () => number;
+};
+
+/** Where the socket stands, for the owner and for tests. */
+export type EtatEvenements = {
+  connecte: boolean;
+  /** Lists the server said it follows on the current socket. */
+  suivies: ReadonlySet<string>;
+  /** Lists the server refused to follow (not a member, unknown). */
+  refusees: ReadonlySet<string>;
+  /** Connections opened again after a drop, since the creation. */
+  reconnexions: number;
+};
+
+export type EvenementsSynchro = {
+  demarrer(): void;
+  arreter(): void;
+  etat(): EtatEvenements;
+  detruire(): void;
+};
+
+type Connexion = {
+  cle: string;
+  socket: SocketEvenements | null;
+  ouverte: boolean;
+  /** Tokens already asked on this socket. */
+  envoyees: Set<string>;
+  /** The first answer to a follow came: the fetch after (re)connecting has been asked. */
+  suiviRecu: boolean;
+};
+
+export function creerEvenementsSynchro(
+  conteneur: ConteneurPourEvenements,
+  dependances: DependancesEvenements,
+): EvenementsSynchro {
+  const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
+  const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
+  const hasard = dependances.hasard ?? Math.random;
+  const { synchro } = conteneur;
+
+  let demarre = false;
+  let detruit = false;
+  let auPremierPlan = premierPlan.estAuPremierPlan();
+  let connexion: Connexion | null = null;
+  let minuterieReconnexion: unknown = null;
+  let tentatives = 0;
+  let reconnexions = 0;
+  /** Highest version the server announced for each list. */
+  const annoncees = new Map<string, number>();
+  /** Lists not active when a version above theirs was announced: fetched once they become active. */
+  const dues = new Set<string>();
+  const rattrapages = new Set<string>();
+  const suivies = new Set<string>();
+  const refusees = new Set<string>();
+
+  const tokenActif = (): string | null => conteneur.lireEtat().tokenListe?.toLowerCase() ?? null;
+  let dernierActif = tokenActif();
+
+  function aSuivre(): string[] {
+    const e = conteneur.lireEtat();
+    return listesASuivre(e.mesListes, e.tokenListe);
+  }
+
+  /** The socket wanted now (address and user), or null when none should be open. */
+  function cibleVoulue(): { adresse: string; utilisateur: string; cle: string } | null {
+    const e = conteneur.lireEtat();
+    if (!demarre || detruit || !auPremierPlan || e.chargement || !e.urlServeur || !e.tokenUtilisateur)
+      return null;
+    if (aSuivre().length === 0) return null;
+    const adresse = adresseEvenements(e.urlServeur);
+    if (adresse === null) return null;
+    return { adresse, utilisateur: e.tokenUtilisateur, cle: `${adresse} ${e.tokenUtilisateur}` };
+  }
+
+  function annulerReconnexion(): void {
+    if (minuterieReconnexion === null) return;
+    horloge.clearTimeout(minuterieReconnexion);
+    minuterieReconnexion = null;
+  }
+
+  function fermerConnexion(): void {
+    const c = connexion;
+    connexion = null;
+    suivies.clear();
+    c?.socket?.fermer();
+  }
+
+  /** Asks the server to follow the lists this socket has not asked yet. */
+  function envoyerSuivis(c: Connexion): void {
+    const tokens = aSuivre();
+    // A list left and joined again is asked again.
+    for (const t of [...c.envoyees]) if (!tokens.includes(t)) c.envoyees.delete(t);
+    const nouveaux = tokens.filter((t) => !c.envoyees.has(t));
+    for (let i = 0; i < nouveaux.length; i += LISTES_MAX_PAR_MESSAGE) {
+      const lot = nouveaux.slice(i, i + LISTES_MAX_PAR_MESSAGE);
+      for (const t of lot) c.envoyees.add(t);
+      c.socket?.envoyer(JSON.stringify({ type: 'suivre', listes: lot }));
+    }
+  }
+
+  const enRetard = (token: string) =>
+    tokenActif() === token && (annoncees.get(token) ?? -1) > synchro.lireVersion();
+
+  const pause = (ms: number) => new Promise<void>((r) => horloge.setTimeout(r, ms));
+
+  /** Fetches the active list until the engine knows the announced version, a few times at most. */
+  async function rattraper(token: string): Promise<void> {
+    if (rattrapages.has(token)) return;
+    rattrapages.add(token);
+    try {
+      for (let essai = 0; essai < ESSAIS_RATTRAPAGE; essai += 1) {
+        if (essai > 0) await pause(PAUSE_RATTRAPAGE_MS * essai);
+        if (detruit || !enRetard(token)) return;
+        await synchro.sonder();
+      }
+    } finally {
+      rattrapages.delete(token);
+    }
+  }
+
+  function noterVersion(token: string, version: number): void {
+    if (!aSuivre().includes(token)) return;
+    annoncees.set(token, Math.max(annoncees.get(token) ?? -1, version));
+    if (token === tokenActif()) void rattraper(token);
+    else dues.add(token);
+  }
+
+  function recevoir(c: Connexion, texte: string): void {
+    const message = lireMessageServeur(texte);
+    if (message === null) return;
+    switch (message.type) {
+      case 'suivi':
+        for (const t of message.listes) {
+          suivies.add(t);
+          refusees.delete(t);
+        }
+        // Once followed, nothing more is missed: one fetch brings what changed while no socket was.
+        if (!c.suiviRecu) {
+          c.suiviRecu = true;
+          void synchro.sonder();
+        }
+        return;
+      case 'refus':
+        refusees.add(message.token);
+        suivies.delete(message.token);
+        return;
+      case 'version':
+        noterVersion(message.token, message.version);
+        return;
+      case 'erreur':
+        // Background work shows nothing; the poll goes on.
+        return;
+    }
+  }
+
+  function planifierReconnexion(): void {
+    if (cibleVoulue() === null || minuterieReconnexion !== null) return;
+    const attente = attenteReconnexion(tentatives, hasard());
+    tentatives += 1;
+    minuterieReconnexion = horloge.setTimeout(() => {
+      minuterieReconnexion = null;
+      reconnexions += 1;
+      accorder();
+    }, attente);
+  }
+
+  function ouvrir(cible: { adresse: string; utilisateur: string; cle: string }): void {
+    const c: Connexion = {
+      cle: cible.cle,
+      socket: null,
+      ouverte: false,
+      envoyees: new Set(),
+      suiviRecu: false,
+    };
+    connexion = c;
+    c.socket = dependances.ouvrirSocket(cible.adresse, cible.utilisateur, {
+      ouvert() {
+        if (connexion !== c) return;
+        c.ouverte = true;
+        tentatives = 0;
+        envoyerSuivis(c);
+      },
+      message(texte) {
+        if (connexion === c) recevoir(c, texte);
+      },
+      ferme() {
+        if (connexion !== c) return;
+        connexion = null;
+        suivies.clear();
+        planifierReconnexion();
+      },
+    });
+  }
+
+  /** Brings the socket in line with the state: opened, closed, moved, or told of new lists. */
+  function accorder(): void {
+    const cible = cibleVoulue();
+    if (connexion !== null && (cible === null || connexion.cle !== cible.cle)) fermerConnexion();
+    if (cible === null) {
+      annulerReconnexion();
+      tentatives = 0;
+      return;
+    }
+    if (connexion === null && minuterieReconnexion === null) ouvrir(cible);
+    else if (connexion?.ouverte) envoyerSuivis(connexion);
+  }
+
+  const desabonnerEtat = conteneur.abonner(() => {
+    const actif = tokenActif();
+    if (actif !== dernierActif) {
+      dernierActif = actif;
+      // The engine fetches a list that becomes active; once it has, what is still missing is asked.
+      if (actif !== null && dues.delete(actif)) void synchro.attendreTravaux().then(() => rattraper(actif));
+    }
+    accorder();
+  });
+  const desabonnerPremierPlan = premierPlan.abonner((valeur) => {
+    auPremierPlan = valeur;
+    if (valeur) tentatives = 0;
+    accorder();
+  });
+
+  return {
+    demarrer() {
+      demarre = true;
+      accorder();
+    },
+    arreter() {
+      demarre = false;
+      accorder();
+    },
+    etat: () => ({ connecte: connexion?.ouverte ?? false, suivies, refusees, reconnexions }),
+    detruire() {
+      if (detruit) return;
+      detruit = true;
+      desabonnerEtat();
+      desabonnerPremierPlan();
+      accorder();
+    },
+  };
+}
