@@ -137,7 +137,7 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   app.register(async (instance) => {
     const stockage = await ouvrirDepot(reglages);
     // Every committed change of a list is told to the sockets that follow it, on every instance.
-    const evenements = ouvrirServiceEvenements(adresseBaseDeDonnees(reglages), journal);
+    const evenements = await ouvrirServiceEvenements(adresseBaseDeDonnees(reglages), journal);
     const depot = depotQuiAnnonce(stockage, evenements.diffuser);
     depotOuvert = depot;
     // Opened after the storage, whose migrations make its tables on PostgreSQL.

@@ -60,7 +60,11 @@ describe('lecture des événements venus des autres instances', () => {
     ['pas du JSON', 'NOTIFY', null],
     ['trop long', JSON.stringify({ type: 'fin', token: T, x: 'y'.repeat(2000) }), null],
   ];
+  it('garde l’instance d’origine', () => {
+    assert.equal(lireCharge(JSON.stringify({ type: 'fin', token: T, origine: 'a' }))?.origine, 'a');
+    assert.equal(lireCharge(JSON.stringify({ type: 'fin', token: T }))?.origine, null);
+  });
   for (const [quoi, texte, attendu] of cas) {
-    it(`lit ${quoi}`, () => assert.deepEqual(lireCharge(texte), attendu));
+    it(`lit ${quoi}`, () => assert.deepEqual(lireCharge(texte)?.evenement ?? null, attendu));
   }
 });

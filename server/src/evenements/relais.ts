@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import pg from 'pg';
 import type { Logger } from 'pino';
 
@@ -22,11 +24,16 @@ export type Relais = {
   publier(evenement: EvenementListe): void;
   /** True while the listening connection is up. */
   ecoute(): boolean;
+  /** Settles once the first attempt to listen has ended, listening or not. */
+  pret: Promise<void>;
   fermer(): Promise<void>;
 };
 
+/** What travels on the channel: the event and the instance that sent it. */
+export type Charge = { evenement: EvenementListe; origine: string | null };
+
 /** An event read from the channel; null for anything malformed (the channel is open to any client). */
-export function lireCharge(texte: string): EvenementListe | null {
+export function lireCharge(texte: string): Charge | null {
   if (texte.length > TAILLE_MAX_CHARGE) return null;
   let v: unknown;
   try {
@@ -38,11 +45,12 @@ export function lireCharge(texte: string): EvenementListe | null {
   const e = v as Record<string, unknown>;
   if (!estJeton(e.token)) return null;
   const token = e.token.toLowerCase();
+  const origine = typeof e.origine === 'string' ? e.origine : null;
   if (e.type === 'version' && Number.isSafeInteger(e.version) && (e.version as number) >= 0)
-    return { type: 'version', token, version: e.version as number };
+    return { origine, evenement: { type: 'version', token, version: e.version as number } };
   if (e.type === 'depart' && estJeton(e.utilisateur))
-    return { type: 'depart', token, utilisateur: e.utilisateur.toLowerCase() };
-  if (e.type === 'fin') return { type: 'fin', token };
+    return { origine, evenement: { type: 'depart', token, utilisateur: e.utilisateur.toLowerCase() } };
+  if (e.type === 'fin') return { origine, evenement: { type: 'fin', token } };
   return null;
 }
 
@@ -52,6 +60,9 @@ export function ouvrirRelaisPostgres(
   recevoir: (evenement: EvenementListe) => void,
   journal: Logger | false,
 ): Relais {
+  // This instance has applied its own events already: its own NOTIFYs, which come back to it,
+  // are skipped (late, they could tell an older version to a socket that followed since).
+  const moi = randomUUID();
   const envoi = new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: 5000 });
   envoi.on('error', () => undefined);
   let client: pg.Client | null = null;
@@ -95,8 +106,8 @@ export function ouvrirRelaisPostgres(
     c.on('end', () => perdu(new Error('connexion fermée')));
     c.on('notification', (n) => {
       if (n.channel !== CANAL_EVENEMENTS || n.payload === undefined) return;
-      const evenement = lireCharge(n.payload);
-      if (evenement) recevoir(evenement);
+      const charge = lireCharge(n.payload);
+      if (charge && charge.origine !== moi) recevoir(charge.evenement);
     });
     try {
       await c.connect();
@@ -109,13 +120,14 @@ export function ouvrirRelaisPostgres(
     }
   }
 
-  void connecter();
+  const pret = connecter();
 
   return {
+    pret,
     publier(evenement) {
       if (ferme) return;
       envoi
-        .query('SELECT pg_notify($1, $2)', [CANAL_EVENEMENTS, JSON.stringify(evenement)])
+        .query('SELECT pg_notify($1, $2)', [CANAL_EVENEMENTS, JSON.stringify({ ...evenement, origine: moi })])
         .catch((erreur: unknown) => avertir('événement non transmis aux autres instances', erreur));
     },
     ecoute: () => ecoute,

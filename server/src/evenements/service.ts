@@ -3,7 +3,6 @@ import type { Logger } from 'pino';
 import type { Depot } from '../stockage/depot.ts';
 import { creerCentre } from './centre.ts';
 import type { Centre, EvenementListe } from './centre.ts';
-import { ouvrirRelaisPostgres } from './relais.ts';
 import type { Relais } from './relais.ts';
 
 // The events of this instance: the centre that holds its sockets, the relay to the other
@@ -19,14 +18,20 @@ export type ServiceEvenements = {
 };
 
 /** `baseDeDonnees`: the PostgreSQL address the storage uses, null on SQLite. */
-export function ouvrirServiceEvenements(
+export async function ouvrirServiceEvenements(
   baseDeDonnees: string | null,
   journal: Logger | false,
-): ServiceEvenements {
+): Promise<ServiceEvenements> {
   const centre = creerCentre();
-  const relais = baseDeDonnees
-    ? ouvrirRelaisPostgres(baseDeDonnees, (e) => centre.appliquer(e), journal)
-    : null;
+  let relais: Relais | null = null;
+  if (baseDeDonnees) {
+    // Loaded only when asked for, like the PostgreSQL storage: on SQLite the driver is not carried.
+    const { ouvrirRelaisPostgres } = await import('./relais.ts');
+    relais = ouvrirRelaisPostgres(baseDeDonnees, (e) => centre.appliquer(e), journal);
+    // Ready once listening, so that a change made through another instance right after the
+    // start is not missed; a database that does not answer yet is tried again in the background.
+    await relais.pret;
+  }
   return {
     centre,
     relais,
