@@ -11,7 +11,6 @@ import * as api from '../api/client';
 import type { OuvrirSocket } from '../plateforme/socketEvenementsTypes';
 import { creerNavigateurMemoire } from '../plateforme/ongletsMemoire';
 import { attendreQue, pauseReelle } from '../test/attente';
-import { creerEtatDeTest } from '../test/etatDeTest';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import { ouvrirSocketNode } from '../test/socketNode';
@@ -22,6 +21,7 @@ import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { EvenementsSynchro } from './evenementsSynchro';
 import { genererUUID } from './modeles';
+import { adresseEvenements, lireMessageServeur } from './reglesEvenements';
 import { creerHorlogeManuelle } from './relaisDeTest';
 
 // The event socket between real state containers and the real sync server, over real sockets
@@ -159,17 +159,29 @@ describe('un seul serveur', () => {
     const a = await telephone(serveur.url);
     const b = await telephone(serveur.url);
     const token = await partager(a, b);
-    const inconnu = avecEvenements(
-      await creerEtatDeTest(
-        { urlServeur: serveur.url, mesListes: [{ id: token, nom: 'Volée', token }], listeActiveId: token },
-        { evenements: { ouvrirSocket: ouvrirSocketNode } },
-      ),
-    );
-    ouvertsEtats.push(inconnu);
-    const { evenements } = inconnu;
-    await attendreQue(() => evenements.etat().refusees.has(token), 'suivi refusé');
-    expect(evenements.etat().suivies.has(token)).toBe(false);
-    expect(inconnu.lireEtat().articles).toEqual([]);
+    // A phone that holds the token but never joined: its socket, through the app's adapter, is refused.
+    const recus: string[] = [];
+    let ouvert = false;
+    const adresse = adresseEvenements(serveur.url) ?? '';
+    const socket = ouvrirSocketNode(adresse, genererUUID(), {
+      ouvert: () => {
+        ouvert = true;
+        socket.envoyer(JSON.stringify({ type: 'suivre', listes: [token] }));
+      },
+      message: (texte) => recus.push(texte),
+      ferme: () => undefined,
+    });
+    aFermer.push(() => socket.fermer());
+    await attendreQue(() => recus.some((r) => r.includes('"suivi"')), 'réponse au suivi');
+    expect(ouvert).toBe(true);
+    expect(recus.map((r) => lireMessageServeur(r))).toEqual([
+      { type: 'refus', token, erreur: expect.stringMatching(/membre/) },
+      { type: 'suivi', listes: [] },
+    ]);
+    cocherSurA(a, 'Pain');
+    await attendreQue(() => cocheDeB(b, a, 'Pain') === true, 'le membre est prévenu');
+    await pauseReelle(100);
+    expect(recus.some((r) => r.includes('"version"'))).toBe(false);
   });
 
   it('un canal coupé sans bruit n’empêche pas le sondage d’apporter les changements', async () => {
