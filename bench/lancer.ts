@@ -17,7 +17,11 @@ const BANCS: { nom: string; fichier: string }[] = [
     nom: 'Écran de la liste : ouverture, recherche et coche à 4× de ralentissement',
     fichier: 'liste-ecran.ts',
   },
-  { nom: 'Latence de synchronisation entre deux téléphones', fichier: 'synchro-latence.ts' },
+  {
+    nom: 'Latence de synchronisation entre deux téléphones : sondage seul, puis avec le canal des événements',
+    fichier: 'synchro-latence.ts',
+  },
+  { nom: 'Canal des événements : 10 000 sockets, diffusion et mémoire', fichier: 'serveur-evenements.ts' },
   { nom: 'Échelle : deux instances sur PostgreSQL, 10 000 téléphones', fichier: 'serveur-echelle.ts' },
 ];
 

@@ -4,7 +4,9 @@ import { pathToFileURL } from 'node:url';
 
 // Sync latency: two state containers (two phones) on one real server, each polling at the real
 // 5000 ms. Phone A ticks an article at random moments; we measure the time until phone B shows it.
-// The poll sets the floor: about 2.5 s at the median and 5 s at the 95th percentile.
+// The same run measures it twice, side by side: with the poll alone, whose period sets the floor
+// (about 2.5 s at the median and 5 s at the 95th percentile), and with the event socket as well
+// (goal: p50 ≤ 0.3 s, p95 ≤ 0.6 s).
 
 // The state container runs unchanged in Node; only the phone's native modules it imports (file
 // system, image resizer, crypto) are absent here. None of them is used on this path, so their
@@ -21,6 +23,7 @@ chargeur._load = function (requete, parent, principal) {
 const { creerEtatApp } = await import('../mobile/src/state/etatApp.ts');
 const { creerCleValeurMemoire } = await import('../mobile/src/state/cleValeur.ts');
 const { demarrerServeurReel } = await import('../mobile/src/test/serveurReel.ts');
+const { ouvrirSocketNode } = await import('../mobile/src/test/socketNode.ts');
 
 type Conteneur = ReturnType<typeof creerEtatApp>;
 
@@ -29,8 +32,12 @@ const ATTENTE_MAX_MS = 5000;
 
 const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-async function telephone(url: string): Promise<Conteneur> {
-  const etat = creerEtatApp({ kv: creerCleValeurMemoire({ '@url_serveur': url }) });
+/** A phone; with `canal`, it also runs the event socket, as the app does. */
+async function telephone(url: string, canal: boolean): Promise<Conteneur> {
+  const etat = creerEtatApp({
+    kv: creerCleValeurMemoire({ '@url_serveur': url }),
+    ...(canal ? { evenements: { ouvrirSocket: ouvrirSocketNode } } : {}),
+  });
   await etat.pret;
   return etat;
 }
@@ -54,10 +61,10 @@ function centile(valeurs: number[], p: number): number {
 
 const secondes = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-export async function mesurerLatenceSynchro(): Promise<void> {
-  const serveur = await demarrerServeurReel();
-  const a = await telephone(serveur.url);
-  const b = await telephone(serveur.url);
+/** Latencies in ms of `changements` ticks on A until B shows them. */
+async function mesurer(url: string, canal: boolean, changements: number): Promise<number[]> {
+  const a = await telephone(url, canal);
+  const b = await telephone(url, canal);
   try {
     for (const nom of ['Pain', 'Lait', 'Œufs', 'Beurre', 'Pommes'])
       await a.operations.ajouterArticle(nom, '');
@@ -65,9 +72,11 @@ export async function mesurerLatenceSynchro(): Promise<void> {
     const token = /rejoindre\/([0-9a-f-]{36})/.exec(lien)?.[1] ?? '';
     await b.operations.rejoindreListe(token, null);
     await quand(b, () => b.lireEtat().articles.length === 5);
+    // The socket's own state is no change of the container's: it is looked at every 10 ms.
+    while (canal && b.evenements?.etat().suivies.has(token) !== true) await dormir(10);
 
     const latences: number[] = [];
-    for (let i = 0; i < CHANGEMENTS; i += 1) {
+    for (let i = 0; i < changements; i += 1) {
       await dormir(Math.random() * ATTENTE_MAX_MS);
       const articles = a.lireEtat().articles;
       const cible = articles[Math.floor(Math.random() * articles.length)];
@@ -81,19 +90,44 @@ export async function mesurerLatenceSynchro(): Promise<void> {
       );
       latences.push(performance.now() - debut);
     }
-
-    const p50 = centile(latences, 50);
-    const p95 = centile(latences, 95);
-    const moyenne = latences.reduce((s, v) => s + v, 0) / latences.length;
-    console.log(`synchro-latence : ${latences.length} changements, poll toutes les 5000 ms`);
-    console.log(`  p50 ${secondes(p50)} (plancher ≈ 2.50 s, écart ${secondes(p50 - 2500)})`);
-    console.log(`  p95 ${secondes(p95)} (plancher ≈ 5.00 s, écart ${secondes(p95 - 5000)})`);
-    console.log(
-      `  min ${secondes(Math.min(...latences))}, max ${secondes(Math.max(...latences))}, moyenne ${secondes(moyenne)}`,
-    );
+    return latences;
   } finally {
     a.detruire();
     b.detruire();
+  }
+}
+
+/** Prints the figures; `objectifs` are goals to meet, `plancher` the floor set by the poll's period. */
+function afficher(
+  titre: string,
+  latences: number[],
+  cibles: { objectifs: { p50: number; p95: number } } | { plancher: { p50: number; p95: number } },
+): void {
+  const p50 = centile(latences, 50);
+  const p95 = centile(latences, 95);
+  const moyenne = latences.reduce((s, v) => s + v, 0) / latences.length;
+  const note = (v: number, cle: 'p50' | 'p95') =>
+    'objectifs' in cibles
+      ? `objectif ≤ ${secondes(cibles.objectifs[cle])} : ${v <= cibles.objectifs[cle] ? 'atteint' : 'MANQUÉ'}`
+      : `plancher ≈ ${secondes(cibles.plancher[cle])}`;
+  console.log(`  ${titre} (${latences.length} changements)`);
+  console.log(`    p50 ${secondes(p50)} (${note(p50, 'p50')})`);
+  console.log(`    p95 ${secondes(p95)} (${note(p95, 'p95')})`);
+  console.log(
+    `    min ${secondes(Math.min(...latences))}, max ${secondes(Math.max(...latences))}, moyenne ${secondes(moyenne)}`,
+  );
+}
+
+export async function mesurerLatenceSynchro(): Promise<void> {
+  const serveur = await demarrerServeurReel();
+  try {
+    const sondage = await mesurer(serveur.url, false, CHANGEMENTS);
+    const canal = await mesurer(serveur.url, true, CHANGEMENTS);
+    console.log('synchro-latence : d’une coche sur A à l’état de B, poll toutes les 5000 ms');
+    // Poll alone: the period is the floor, half of it at the median.
+    afficher('sondage seul', sondage, { plancher: { p50: 2500, p95: 5000 } });
+    afficher('avec le canal des événements', canal, { objectifs: { p50: 300, p95: 600 } });
+  } finally {
     await serveur.arreter();
   }
 }
