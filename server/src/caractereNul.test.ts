@@ -129,6 +129,6 @@ describe('demi-caractère isolé', () => {
     assert.deepEqual(await instantane(serveur, liste), avant);
     // A pair of surrogates is one character, kept as it is.
     await depot.modifierArticle(liste.token, id, { nom: 'Pain 🥖' });
-    assert.equal((await instantane(serveur, liste)).articles[0]?.nom, 'Pain 🥖');
+    assert.equal((await depot.lireListe(liste.token))?.articles[0]?.nom, 'Pain 🥖');
   });
 });

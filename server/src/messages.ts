@@ -41,6 +41,8 @@ export const MESSAGES = {
   entetesTropGrands: 'En-têtes de la requête trop volumineux.',
   requeteTropLente: 'La requête est arrivée trop lentement ; réessayez.',
   serveurOccupe: 'Serveur occupé, réessayez dans un instant.',
+  basePerdue:
+    'Le serveur ne peut plus enregistrer de modification (sa base de données a disparu). Réessayez plus tard.',
   baseIndisponible: 'Base de données indisponible, réessayez.',
 } as const;
 

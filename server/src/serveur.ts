@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { join } from 'node:path';
 
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
@@ -30,6 +31,9 @@ import { creerServiceWeb } from './routes/web.ts';
 import { ouvrirFichiers } from './stockage/fichiers.ts';
 import type { EntrepotFichiers } from './stockage/fichiers.ts';
 import { adresseBaseDeDonnees, ouvrirDepot } from './stockage/ouvrirDepot.ts';
+import { NOM_BASE } from './stockage/sqlite.ts';
+import { prendreVerrou, verifierEcrivable } from './verrouDossier.ts';
+import type { Verrou } from './verrouDossier.ts';
 
 // The sync server as a Fastify instance, without listening: the launcher listens,
 // tests use `inject` or a port of their own. The storage opens when the instance
@@ -135,7 +139,19 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   });
 
   app.register(async (instance) => {
-    const stockage = await ouvrirDepot(reglages);
+    // On SQLite, one server per data folder, which it must be able to write to.
+    let verrou: Verrou | null = null;
+    if (!adresseBaseDeDonnees(reglages)) {
+      verifierEcrivable(reglages.dossierDonnees, join(reglages.dossierDonnees, NOM_BASE));
+      verrou = prendreVerrou(reglages.dossierDonnees);
+    }
+    let stockage: Depot;
+    try {
+      stockage = await ouvrirDepot(reglages, { avertir: (message) => journal && journal.error(message) });
+    } catch (erreur) {
+      verrou?.liberer();
+      throw erreur;
+    }
     // Every committed change of a list is told to the sockets that follow it, on every instance.
     const evenements = await ouvrirServiceEvenements(adresseBaseDeDonnees(reglages), journal);
     const depot = depotQuiAnnonce(stockage, evenements.diffuser);
@@ -149,6 +165,7 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
       await evenements.fermer();
       await fichiers.fermer();
       await depot.fermer();
+      verrou?.liberer();
     });
     const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
     const contexte: Contexte = {

@@ -242,7 +242,8 @@ describe('articles', () => {
   });
 
   it('refuse un article au-delà de 2000 par liste', async (t) => {
-    const serveur = await serveurDeTest(t);
+    // The write rate limits would stop one user's 2,001 creations in a minute first.
+    const serveur = await serveurDeTest(t, { limites: { ecrituresUtilisateur: 0, ecrituresListe: 0 } });
     const liste = await creerListe(serveur);
     const appel = appelMembre(serveur, liste);
     // In waves, the last one crossing the limit all at once: 2,001 requests at once on one list

@@ -6,17 +6,17 @@ import { ouvrirDepotSqlite } from './sqlite.ts';
  * the embedded SQLite database in the data folder when it is null. Left out, it is read
  * from DATABASE_URL, so that commands such as the package publisher follow the server.
  */
-export async function ouvrirDepot(reglages: {
-  dossierDonnees: string;
-  baseDeDonnees?: string | null;
-}): Promise<Depot> {
+export async function ouvrirDepot(
+  reglages: { dossierDonnees: string; baseDeDonnees?: string | null },
+  options: { avertir?: (message: string) => void } = {},
+): Promise<Depot> {
   const url = adresseBaseDeDonnees(reglages);
   if (url) {
     // Loaded only when asked for: a server on SQLite does not carry the PostgreSQL driver.
     const { ouvrirDepotPostgres } = await import('./postgres.ts');
     return ouvrirDepotPostgres(url);
   }
-  return ouvrirDepotSqlite(reglages.dossierDonnees);
+  return ouvrirDepotSqlite(reglages.dossierDonnees, options);
 }
 
 /** The PostgreSQL address `ouvrirDepot` uses, or null for SQLite. */

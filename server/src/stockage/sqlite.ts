@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +10,7 @@ import {
   DUREE_MEMOIRE_SUPPRESSIONS_MS,
   ENTREES_MAX_CATALOGUE,
 } from 'filanou-protocole/limites';
+import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { creerCacheAcces } from './cacheAcces.ts';
 import { lireMigrations } from './migrations.ts';
 import { PART_ALTERNATIVE, PART_ARTICLE, verifierTaille } from './tailleListe.ts';
@@ -91,16 +92,56 @@ function colonnesAlternative(champs: ChampsAlternative): { colonnes: string[]; v
   return { colonnes, valeurs };
 }
 
+/** How often the database file is checked to be still the one opened, writes or not. */
+const INTERVALLE_VERIFICATION_FICHIER_MS = 5000;
+
+/**
+ * The database file deleted or replaced under the running server (its folder removed, a
+ * restore copied over it): SQLite goes on writing to the file it opened, which nobody will
+ * read again. The file at the path is checked to be that one (same device and inode) every
+ * 5 s and around every change; once it is not, changes are refused with 503, loudly logged.
+ */
+function surveillerFichier(chemin: string, avertir: (message: string) => void) {
+  const ouvert = statSync(chemin);
+  let perdu = false;
+  const verifier = () => {
+    if (perdu) return;
+    let actuel: { dev: number; ino: number } | null = null;
+    try {
+      actuel = statSync(chemin);
+    } catch {
+      actuel = null;
+    }
+    if (actuel && actuel.dev === ouvert.dev && actuel.ino === ouvert.ino) return;
+    perdu = true;
+    avertir(
+      `BASE DE DONNÉES PERDUE : « ${chemin} » ${actuel ? 'a été remplacée' : "n'existe plus"} depuis son ouverture. ` +
+        'Plus aucune modification n’est acceptée ; redémarrez le serveur sur un dossier de données intact.',
+    );
+  };
+  const minuteur = setInterval(verifier, INTERVALLE_VERIFICATION_FICHIER_MS);
+  minuteur.unref();
+  return {
+    exiger() {
+      verifier();
+      if (perdu) throw new ErreurHttp(503, MESSAGES.basePerdue);
+    },
+    arreter: () => clearInterval(minuteur),
+  };
+}
+
 /** How often changes made by another process are looked for. */
 const INTERVALLE_ECRITURES_EXTERNES_MS = 100;
 
 /** Opens (creating it if needed) the database in the data folder and brings its schema up to date. */
 export function ouvrirDepotSqlite(
   dossierDonnees: string,
-  options: { maintenant?: () => number } = {},
+  options: { maintenant?: () => number; avertir?: (message: string) => void } = {},
 ): Depot {
   mkdirSync(dossierDonnees, { recursive: true });
-  const base = new Database(join(dossierDonnees, NOM_BASE));
+  const chemin = join(dossierDonnees, NOM_BASE);
+  const base = new Database(chemin);
+  const fichier = surveillerFichier(chemin, options.avertir ?? ((message) => console.error(message)));
   base.pragma('journal_mode = WAL');
   base.pragma('synchronous = FULL');
   base.pragma('foreign_keys = ON');
@@ -429,8 +470,12 @@ export function ouvrirDepotSqlite(
     (...args: A): Promise<R> =>
       asynchrone(() => {
         verifierArguments(args);
+        // A change is acknowledged only while the file written is the one at the folder's path.
+        fichier.exiger();
         try {
-          return f(...args);
+          const resultat = f(...args);
+          fichier.exiger();
+          return resultat;
         } finally {
           cacheAcces.oublier(args[0]);
         }
@@ -473,7 +518,10 @@ export function ouvrirDepotSqlite(
     lireCatalogue: asynchrone(() => r.catalogue.all()),
     contribuerCatalogue: asynchrone((entree: EntreeCatalogue, cle: string) => {
       verifierArguments([entree, cle]);
-      return contribuer(entree, cle);
+      fichier.exiger();
+      const ajoute = contribuer(entree, cle);
+      fichier.exiger();
+      return ajoute;
     }),
     lirePaquet: asynchrone((): Paquet | null => {
       const ligne = r.paquet.get();
@@ -490,6 +538,7 @@ export function ouvrirDepotSqlite(
       r.publier.run(p.version, p.fichier, p.tailleOctets, p.sha256, p.notes, maintenant());
     }),
     fermer: asynchrone(() => {
+      fichier.arreter();
       if (base.open) base.close();
     }),
   };

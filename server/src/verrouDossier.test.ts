@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { construireServeur } from './serveur.ts';
+import { NOM_BASE } from './stockage/sqlite.ts';
+import { NOM_VERROU, prendreVerrou } from './verrouDossier.ts';
+
+// One server per SQLite data folder, and none on a database it cannot write to.
+
+const MAIN = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
+
+async function dossierTemporaire(t: { after(f: () => Promise<void>): void }): Promise<string> {
+  const dossier = await mkdtemp(join(tmpdir(), 'filanou-verrou-'));
+  t.after(() => rm(dossier, { recursive: true, force: true }));
+  return dossier;
+}
+
+/** Runs the launcher until it says it is ready (then stops it) or exits; bounded to 20 s. */
+function lancer(
+  dossier: string,
+): Promise<{ pret: boolean; code: number | null; erreurs: string; arreter: () => Promise<void> }> {
+  const enfant = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      FILANOU_JOURNAL: 'warn',
+      FILANOU_DONNEES: dossier,
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let erreurs = '';
+  enfant.stderr.setEncoding('utf8').on('data', (m: string) => (erreurs += m));
+  const fin = new Promise<number | null>((r) => enfant.once('exit', (code) => r(code)));
+  const arreter = async () => {
+    if (enfant.exitCode === null) enfant.kill('SIGTERM');
+    await fin;
+  };
+  return new Promise((resoudre) => {
+    const limite = setTimeout(() => void arreter(), 20_000);
+    enfant.stdout.setEncoding('utf8').on('data', (m: string) => {
+      if (m.includes('Filanou est prêt')) {
+        clearTimeout(limite);
+        resoudre({ pret: true, code: null, erreurs, arreter });
+      }
+    });
+    void fin.then((code) => {
+      clearTimeout(limite);
+      resoudre({ pret: false, code, erreurs, arreter });
+    });
+  });
+}
+
+describe('verrou du dossier de données', () => {
+  it('un second serveur sur le même dossier refuse de démarrer, en nommant le dossier', async (t) => {
+    if (process.env.FILANOU_TEST_BASE) return t.skip('SQLite seulement');
+    const dossier = await dossierTemporaire(t);
+    const premier = await lancer(dossier);
+    t.after(() => premier.arreter());
+    assert.ok(premier.pret, premier.erreurs);
+    const second = await lancer(dossier);
+    await second.arreter();
+    assert.deepEqual([second.pret, second.code], [false, 1]);
+    assert.match(second.erreurs, /déjà utilisé par un autre serveur Filanou/);
+    assert.ok(second.erreurs.includes(dossier), second.erreurs);
+    // Stopped, the first one leaves the folder free.
+    await premier.arreter();
+    const troisieme = await lancer(dossier);
+    await troisieme.arreter();
+    assert.ok(troisieme.pret, troisieme.erreurs);
+  });
+
+  it('le verrou d’un processus disparu est repris ; celui d’un processus vivant, jamais', async (t) => {
+    const dossier = await dossierTemporaire(t);
+    const vivants = new Set([111]);
+    const estVivant = (pid: number) => vivants.has(pid);
+    const a = prendreVerrou(dossier, { pid: 111, estVivant });
+    assert.throws(() => prendreVerrou(dossier, { pid: 222, estVivant }), /processus 111/);
+    // 111 ends without releasing its lock (killed): 222 takes it over.
+    vivants.delete(111);
+    const b = prendreVerrou(dossier, { pid: 222, estVivant });
+    assert.equal((await readFile(join(dossier, NOM_VERROU), 'utf8')).trim(), '222');
+    vivants.add(222);
+    assert.throws(() => prendreVerrou(dossier, { pid: 333, estVivant }), /processus 222/);
+    a.liberer();
+    assert.equal(
+      (await readFile(join(dossier, NOM_VERROU), 'utf8')).trim(),
+      '222',
+      'seul son tenant le rend',
+    );
+    b.liberer();
+    prendreVerrou(dossier, { pid: 333, estVivant }).liberer();
+  });
+
+  it('une base en lecture seule est refusée au démarrage, en disant pourquoi', async (t) => {
+    if (process.env.FILANOU_TEST_BASE) return t.skip('SQLite seulement');
+    const dossier = await dossierTemporaire(t);
+    const premier = construireServeur({ journal: false, dossierDonnees: dossier, baseDeDonnees: null });
+    await premier.ready();
+    await premier.close();
+    await chmod(join(dossier, NOM_BASE), 0o444);
+    const serveur = construireServeur({ journal: false, dossierDonnees: dossier, baseDeDonnees: null });
+    await assert.rejects(async () => {
+      await serveur.ready();
+    }, /base de données « .*filanou\.sqlite » est en lecture seule/);
+    await serveur.close().catch(() => undefined);
+  });
+});
