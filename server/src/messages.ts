@@ -1,6 +1,7 @@
 import {
   ALTERNATIVES_MAX_PAR_ARTICLE,
   ARTICLES_MAX_PAR_LISTE,
+  MEMBRES_MAX_PAR_LISTE,
   TAILLE_MAX_PHOTO,
 } from 'filanou-protocole/limites';
 
@@ -17,6 +18,7 @@ export const MESSAGES = {
   articleInconnu: "Cet article n'existe pas dans cette liste.",
   alternativeInconnue: "Cette alternative n'existe pas pour cet article.",
   listePleine: `Cette liste est pleine : ${ARTICLES_MAX_PAR_LISTE} articles au plus.`,
+  listeComplete: `Cette liste a déjà ${MEMBRES_MAX_PAR_LISTE} membres, le maximum.`,
   listeTropGrande: 'La liste a atteint sa taille maximale.',
   articlePlein: `Cet article a déjà ${ALTERNATIVES_MAX_PAR_ARTICLE} alternatives, le maximum.`,
   nomVide: 'Le nom ne peut pas être vide.',

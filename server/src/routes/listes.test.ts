@@ -5,6 +5,8 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { MEMBRES_MAX_PAR_LISTE } from 'filanou-protocole/limites';
+import { MESSAGES } from '../messages.ts';
 import { NOM_BASE } from '../stockage/sqlite.ts';
 import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
@@ -266,6 +268,26 @@ describe('enlever le partage', () => {
       corps: { fin_partage: true },
     });
     assert.equal(encore.statut, 404);
+  });
+
+  it(`refuse un membre au-delà de ${MEMBRES_MAX_PAR_LISTE}, sans gêner ceux qui y sont déjà`, async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur);
+    const rejoindre = (utilisateur: string) =>
+      serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur });
+    const membres = [liste.createur];
+    // Joining at once: the cap holds across concurrent joins too.
+    const candidats = Array.from({ length: MEMBRES_MAX_PAR_LISTE + 5 }, () => jeton());
+    const reponses = await Promise.all(candidats.map((u) => rejoindre(u)));
+    const admis = candidats.filter((_, i) => reponses[i]?.statut === 200);
+    membres.push(...admis);
+    assert.equal(membres.length, MEMBRES_MAX_PAR_LISTE);
+    for (const refus of reponses.filter((r) => r.statut !== 200)) {
+      assert.deepEqual([refus.statut, refus.corps.erreur], [403, MESSAGES.listeComplete]);
+    }
+    assert.equal((await rejoindre(admis[0] ?? '')).statut, 200, 'un membre qui rejoint encore passe');
+    await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, { utilisateur: admis[1] ?? '' });
+    assert.equal((await rejoindre(jeton())).statut, 200, 'une place libérée se reprend');
   });
 
   it('le jeton d’une liste supprimée ne sert plus jamais : sa reprise répond 409 et le lien ne mène nulle part', async (t) => {

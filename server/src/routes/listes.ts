@@ -117,6 +117,7 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
       const utilisateur = membreDuCorps(requete);
       const liste = await depot.rejoindreListe(token, utilisateur);
       if (!liste) throw new ErreurHttp(404, MESSAGES.listeInconnue);
+      if (liste === 'complete') throw new ErreurHttp(403, MESSAGES.listeComplete);
       return { ok: true, data: { nom: liste.nom } };
     },
   );

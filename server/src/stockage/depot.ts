@@ -79,8 +79,11 @@ export type Paquet = {
 
 export interface Depot {
   creerListe(token: string, createur: string, nom: string): Promise<ResultatCreation>;
-  /** Adds the user as a member (nothing when already one); null for an unknown list. */
-  rejoindreListe(token: string, utilisateur: string): Promise<{ nom: string } | null>;
+  /**
+   * Adds the user as a member (nothing when already one); null for an unknown list,
+   * `complete` when it already has MEMBRES_MAX_PAR_LISTE members.
+   */
+  rejoindreListe(token: string, utilisateur: string): Promise<{ nom: string } | null | 'complete'>;
   /**
    * Removes the user. When the creator leaves while others remain, the earliest
    * remaining member takes the creator's place; the last member takes the list along.

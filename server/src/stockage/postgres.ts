@@ -9,6 +9,7 @@ import {
   ARTICLES_MAX_PAR_LISTE,
   DUREE_MEMOIRE_SUPPRESSIONS_MS,
   ENTREES_MAX_CATALOGUE,
+  MEMBRES_MAX_PAR_LISTE,
 } from 'filanou-protocole/limites';
 import { lireMigrations } from './migrations.ts';
 import { PART_ALTERNATIVE, PART_ARTICLE, verifierTaille } from './tailleListe.ts';
@@ -50,6 +51,9 @@ const DOSSIER_MIGRATIONS = fileURLToPath(new URL('./migrations/postgres/', impor
 
 /** Held while migrating, so that instances starting together apply each migration once. */
 export const VERROU_MIGRATIONS = 4_617_201_911;
+
+/** First key of the transaction locks that make one list's joins take turns. */
+const VERROU_ADHESIONS = 4_617_202;
 
 /** Connections each instance may hold; the database's own limit is shared by all instances. */
 export const CONNEXIONS_PAR_INSTANCE = 10;
@@ -341,7 +345,7 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
     },
 
     rejoindreListe: (token, utilisateur) =>
-      transaction(async (c) => {
+      transaction<{ nom: string } | null | 'complete'>(async (c) => {
         // KEY SHARE keeps the list from being deleted meanwhile without waiting on its changes.
         const liste = await c.query<{ nom: string }>(
           'SELECT nom FROM listes WHERE token = $1 FOR KEY SHARE',
@@ -349,11 +353,21 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
         );
         const ligne = liste.rows[0];
         if (!ligne) return annuler(null);
-        await c.query(
-          `INSERT INTO membres (liste, utilisateur, rejoint_le) VALUES ($1, $2, $3)
+        // Joins of one list take turns (changes do not wait on them), so that the cap holds.
+        await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [VERROU_ADHESIONS, token]);
+        const ajout = await c.query(
+          `INSERT INTO membres (liste, utilisateur, rejoint_le)
+           SELECT $1, $2, $3 WHERE (SELECT count(*) FROM membres WHERE liste = $1) < $4
            ON CONFLICT (liste, utilisateur) DO NOTHING`,
-          [token, utilisateur, maintenant()],
+          [token, utilisateur, maintenant(), MEMBRES_MAX_PAR_LISTE],
         );
+        if ((ajout.rowCount ?? 0) === 0) {
+          const deja = await c.query('SELECT 1 FROM membres WHERE liste = $1 AND utilisateur = $2', [
+            token,
+            utilisateur,
+          ]);
+          if ((deja.rowCount ?? 0) === 0) return annuler('complete');
+        }
         return { nom: ligne.nom };
       }),
 

@@ -9,6 +9,7 @@ import {
   ARTICLES_MAX_PAR_LISTE,
   DUREE_MEMOIRE_SUPPRESSIONS_MS,
   ENTREES_MAX_CATALOGUE,
+  MEMBRES_MAX_PAR_LISTE,
 } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { creerCacheAcces } from './cacheAcces.ts';
@@ -167,6 +168,9 @@ export function ouvrirDepotSqlite(
     ajouterMembre: base.prepare<[string, string, number]>(
       'INSERT OR IGNORE INTO membres (liste, utilisateur, rejoint_le) VALUES (?, ?, ?)',
     ),
+    compterMembres: base.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM membres WHERE liste = ?',
+    ),
     retirerMembre: base.prepare<[string, string]>('DELETE FROM membres WHERE liste = ? AND utilisateur = ?'),
     premierMembre: base.prepare<[string], { utilisateur: string }>(
       'SELECT utilisateur FROM membres WHERE liste = ? ORDER BY rejoint_le, utilisateur LIMIT 1',
@@ -296,6 +300,12 @@ export function ouvrirDepotSqlite(
   const rejoindreListe = base.transaction((token: string, utilisateur: string) => {
     const liste = r.liste.get(token);
     if (!liste) return null;
+    if (
+      !r.estMembre.get(token, utilisateur) &&
+      (r.compterMembres.get(token)?.n ?? 0) >= MEMBRES_MAX_PAR_LISTE
+    ) {
+      return 'complete' as const;
+    }
     r.ajouterMembre.run(token, utilisateur, maintenant());
     return { nom: liste.nom };
   });
