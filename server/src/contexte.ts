@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { estJeton, normaliserJeton } from './jetons.ts';
 import type { LimiteDebit } from './limiteDebit.ts';
+import type { QuotaPhotos } from './photosEntretien.ts';
 import { ErreurHttp, MESSAGES } from './messages.ts';
 import type { Depot } from './stockage/depot.ts';
 import type { EntrepotFichiers } from './stockage/fichiers.ts';
@@ -15,6 +16,7 @@ export type Contexte = {
   dossierWeb: string | null;
   urlPublique: string | null;
   urlLien: string | null;
+  quotaPhotos: QuotaPhotos;
   limites: {
     creationsListe: LimiteDebit;
     photos: LimiteDebit;

@@ -19,6 +19,7 @@ export const MESSAGES = {
   alternativeInconnue: "Cette alternative n'existe pas pour cet article.",
   listePleine: `Cette liste est pleine : ${ARTICLES_MAX_PAR_LISTE} articles au plus.`,
   listeComplete: `Cette liste a déjà ${MEMBRES_MAX_PAR_LISTE} membres, le maximum.`,
+  photosPleines: "L'espace réservé aux photos sur ce serveur est plein : la photo n'a pas été gardée.",
   listeTropGrande: 'La liste a atteint sa taille maximale.',
   articlePlein: `Cet article a déjà ${ALTERNATIVES_MAX_PAR_ARTICLE} alternatives, le maximum.`,
   nomVide: 'Le nom ne peut pas être vide.',

@@ -43,6 +43,11 @@ export const CONNEXIONS_PAR_DEFAUT: ReglagesConnexions = {
   delaiInactiviteMs: 15_000,
 };
 
+/** Room for uploaded photos, in megabytes (a photo is 100 to 300 KB once the app has resized it). */
+export const QUOTA_PHOTOS_MO_PAR_DEFAUT = 2048;
+/** How often each instance looks for photos no article has referenced for 30 days. */
+export const INTERVALLE_BALAYAGE_PHOTOS_MS = 6 * 60 * 60 * 1000;
+
 export const NIVEAUX_JOURNAL = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type NiveauJournal = (typeof NIVEAUX_JOURNAL)[number];
 
@@ -68,6 +73,8 @@ export type ReglagesServeur = {
   /** Limits of the event socket (sockets per user and per address, ping interval); tests lower them. */
   evenements?: Partial<LimitesEvenements>;
   connexions?: Partial<ReglagesConnexions>;
+  /** Room for uploaded photos, all together, and how often unreferenced ones are looked for. */
+  photos?: { quotaOctets?: number; intervalleBalayageMs?: number };
   /** false: no log at all (tests). Otherwise the level and, for tests and benchmarks, where lines go. */
   journal?: false | { niveau?: NiveauJournal; destination?: DestinationStream };
 };
@@ -251,6 +258,12 @@ export function lireEnvironnement(
     limites,
     connexions: {
       max: lireEntier(env, 'FILANOU_CONNEXIONS_MAX', CONNEXIONS_PAR_DEFAUT.max, 16, 1_000_000, erreurs),
+    },
+    photos: {
+      quotaOctets:
+        lireEntier(env, 'FILANOU_QUOTA_PHOTOS_MO', QUOTA_PHOTOS_MO_PAR_DEFAUT, 0, 100_000_000, erreurs) *
+        1024 *
+        1024,
     },
     journal: { niveau: niveau as NiveauJournal },
   };

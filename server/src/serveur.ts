@@ -14,7 +14,13 @@ import { creerLimiteDebit } from './limiteDebit.ts';
 import { TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from './messages.ts';
 import { limiterConnexions, optionsHttp } from './connexions.ts';
-import { CONNEXIONS_PAR_DEFAUT, LIMITES_DEBIT_PAR_DEFAUT } from './reglages.ts';
+import { balayerPhotos, creerQuotaPhotos } from './photosEntretien.ts';
+import {
+  CONNEXIONS_PAR_DEFAUT,
+  INTERVALLE_BALAYAGE_PHOTOS_MS,
+  LIMITES_DEBIT_PAR_DEFAUT,
+  QUOTA_PHOTOS_MO_PAR_DEFAUT,
+} from './reglages.ts';
 import type { ReglagesServeur } from './reglages.ts';
 import { routesArticles } from './routes/articles.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
@@ -168,9 +174,31 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
       verrou?.liberer();
     });
     const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
+    const quotaPhotos = creerQuotaPhotos(
+      fichiers,
+      reglages.photos?.quotaOctets ?? QUOTA_PHOTOS_MO_PAR_DEFAUT * 1024 * 1024,
+    );
+    await quotaPhotos.recompter();
+    const balayer = () =>
+      balayerPhotos({ depot: stockage, fichiers })
+        .then((supprimees) => {
+          if (supprimees.length > 0 && journal)
+            journal.info({ photos: supprimees.length }, 'photos sans référence supprimées');
+          return quotaPhotos.recompter();
+        })
+        .catch(
+          (erreur: unknown) => journal && journal.error({ err: erreur }, 'balayage des photos en erreur'),
+        );
+    const balayage = setInterval(
+      () => void balayer(),
+      reglages.photos?.intervalleBalayageMs ?? INTERVALLE_BALAYAGE_PHOTOS_MS,
+    );
+    balayage.unref();
+    instance.addHook('onClose', async () => clearInterval(balayage));
     const contexte: Contexte = {
       depot,
       fichiers,
+      quotaPhotos,
       dossierDonnees: reglages.dossierDonnees,
       dossierWeb: reglages.dossierWeb ?? null,
       urlPublique: reglages.urlPublique ?? null,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 
@@ -100,6 +100,7 @@ export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
     async (requete, reponse) => {
       limiter(contexte.limites.photos, requete, reponse);
       if (!requete.isMultipart()) throw new ErreurHttp(415, MESSAGES.photoPasMultipart);
+      if (!contexte.quotaPhotos.accepte(1)) throw new ErreurHttp(507, MESSAGES.photosPleines);
       // A body announced far beyond the limit is refused before it is read at all.
       if (Number(requete.headers['content-length'] ?? 0) > TAILLE_MAX_PHOTO + MARGE_FORMULAIRE) {
         reponse.header('connection', 'close');
@@ -131,7 +132,10 @@ export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
       try {
         const refus = (await ecrirePhoto(partie.file, provisoire)) ?? (partie.file.truncated ? trop() : null);
         if (refus) throw refus;
+        const { size } = await stat(provisoire);
+        if (!contexte.quotaPhotos.accepte(size)) throw new ErreurHttp(507, MESSAGES.photosPleines);
         await fichiers.deposer(DOSSIER_PHOTOS, nom, provisoire);
+        contexte.quotaPhotos.ajouter(size);
       } catch (erreur) {
         await unlink(provisoire).catch(() => undefined);
         throw erreur;

@@ -132,6 +132,14 @@ export interface Depot {
   /** Adds the entry unless its lower-cased `cle` is already there or the catalogue is full; true when added. */
   contribuerCatalogue(entree: EntreeCatalogue, cle: string): Promise<boolean>;
 
+  /** The photo values of every article and alternative that name a photo of this server ("…/api/photos/…"). */
+  photosReferencees(): Promise<string[]>;
+  /** Records that these photos were seen referenced at `instant`. */
+  noterPhotosVues(noms: readonly string[], instant: number): Promise<void>;
+  /** When each photo was last seen referenced. */
+  lirePhotosVues(): Promise<Map<string, number>>;
+  oublierPhotosVues(noms: readonly string[]): Promise<void>;
+
   lirePaquet(): Promise<Paquet | null>;
   publierPaquet(paquet: Paquet): Promise<void>;
 

@@ -623,6 +623,33 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
       });
     },
 
+    photosReferencees: async () =>
+      (
+        await pool.query<{ photo: string }>(
+          `SELECT photo FROM articles WHERE photo LIKE '%/api/photos/%'
+           UNION SELECT photo FROM alternatives WHERE photo LIKE '%/api/photos/%'`,
+        )
+      ).rows.map((l) => l.photo),
+
+    noterPhotosVues: async (noms, instant) => {
+      if (noms.length === 0) return;
+      await pool.query(
+        `INSERT INTO photos_vues (nom, vue_le) SELECT unnest($1::text[]), $2
+         ON CONFLICT (nom) DO UPDATE SET vue_le = GREATEST(photos_vues.vue_le, EXCLUDED.vue_le)`,
+        [noms, instant],
+      );
+    },
+
+    lirePhotosVues: async () => {
+      const r = await pool.query<{ nom: string; vue_le: string }>('SELECT nom, vue_le FROM photos_vues');
+      return new Map(r.rows.map((l) => [l.nom, Number(l.vue_le)]));
+    },
+
+    oublierPhotosVues: async (noms) => {
+      if (noms.length === 0) return;
+      await pool.query('DELETE FROM photos_vues WHERE nom = ANY($1::text[])', [noms]);
+    },
+
     lirePaquet: async (): Promise<Paquet | null> => {
       const r = await pool.query<LignePaquet>(
         'SELECT version, fichier, taille_octets, sha256, notes FROM paquet WHERE id = 1',

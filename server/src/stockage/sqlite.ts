@@ -259,6 +259,15 @@ export function ouvrirDepotSqlite(
                    + length(CAST(json_quote(x.photo) AS BLOB)) + ?), 0)
             FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = ?) AS taille`,
     ),
+    photosReferencees: base.prepare<[], { photo: string }>(
+      `SELECT photo FROM articles WHERE photo LIKE '%/api/photos/%'
+       UNION SELECT photo FROM alternatives WHERE photo LIKE '%/api/photos/%'`,
+    ),
+    noterPhotoVue: base.prepare<[string, number]>(
+      'INSERT INTO photos_vues (nom, vue_le) VALUES (?, ?) ON CONFLICT (nom) DO UPDATE SET vue_le = excluded.vue_le',
+    ),
+    photosVues: base.prepare<[], { nom: string; vue_le: number }>('SELECT nom, vue_le FROM photos_vues'),
+    oublierPhotoVue: base.prepare<[string]>('DELETE FROM photos_vues WHERE nom = ?'),
     catalogue: base.prepare<[], EntreeCatalogue>('SELECT nom, rayon FROM catalogue ORDER BY id'),
     compterCatalogue: base.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM catalogue'),
     contribuer: base.prepare<[string, string, string]>(
@@ -447,6 +456,13 @@ export function ouvrirDepotSqlite(
     return true;
   });
 
+  const noterPhotosVues = base.transaction((noms: readonly string[], instant: number) => {
+    for (const nom of noms) r.noterPhotoVue.run(nom, instant);
+  });
+  const oublierPhotosVues = base.transaction((noms: readonly string[]) => {
+    for (const nom of noms) r.oublierPhotoVue.run(nom);
+  });
+
   const contribuer = base.transaction((entree: EntreeCatalogue, cle: string) => {
     if ((r.compterCatalogue.get()?.n ?? 0) >= ENTREES_MAX_CATALOGUE) return false;
     return r.contribuer.run(entree.nom, cle, entree.rayon).changes > 0;
@@ -532,6 +548,16 @@ export function ouvrirDepotSqlite(
       const ajoute = contribuer(entree, cle);
       fichier.exiger();
       return ajoute;
+    }),
+    photosReferencees: asynchrone(() => r.photosReferencees.all().map((l) => l.photo)),
+    noterPhotosVues: asynchrone((noms: readonly string[], instant: number) => {
+      fichier.exiger();
+      noterPhotosVues(noms, instant);
+    }),
+    lirePhotosVues: asynchrone(() => new Map(r.photosVues.all().map((l) => [l.nom, l.vue_le]))),
+    oublierPhotosVues: asynchrone((noms: readonly string[]) => {
+      fichier.exiger();
+      oublierPhotosVues(noms);
     }),
     lirePaquet: asynchrone((): Paquet | null => {
       const ligne = r.paquet.get();

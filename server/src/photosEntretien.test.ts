@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { MESSAGES } from './messages.ts';
+import { DUREE_SANS_REFERENCE_MS, balayerPhotos, nomsReferences } from './photosEntretien.ts';
+import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
+import { creerListe, photosEtRestes, serveurDeTest } from './test/aide.ts';
+import type { ServeurDeTest } from './test/aide.ts';
+
+// Photos without bound: a quota for all of them together, and a sweep that deletes those no
+// article or alternative has referenced for 30 days. On both storages (files or database).
+
+function jpeg(taille = 2048): Buffer {
+  const octets = Buffer.alloc(taille, 0x42);
+  octets.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  octets.set([0xff, 0xd9], taille - 2);
+  return octets;
+}
+
+async function envoyer(adresse: string, taille = 2048) {
+  const donnees = new FormData();
+  donnees.append('photo', new Blob([new Uint8Array(jpeg(taille))], { type: 'image/jpeg' }), 'p.jpg');
+  const reponse = await fetch(`${adresse}/api/photo`, { method: 'POST', body: donnees });
+  return {
+    statut: reponse.status,
+    corps: (await reponse.json()) as { ok: boolean; data?: { url: string }; erreur?: string },
+  };
+}
+
+async function enEcoute(t: Parameters<typeof serveurDeTest>[0], quotaOctets?: number) {
+  const serveur = await serveurDeTest(t, quotaOctets === undefined ? {} : { photos: { quotaOctets } });
+  const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
+  return { ...serveur, adresse };
+}
+
+const nomDe = (url: string) => url.split('/').pop() ?? '';
+
+describe('entretien des photos', () => {
+  it('lit les noms de photos de ce serveur dans les adresses, et rien d’autre', () => {
+    const nom = `${'ab'.repeat(16)}.jpg`;
+    assert.deepEqual(
+      [
+        ...nomsReferences([
+          `https://courses.example.org/api/photos/${nom}`,
+          `http://127.0.0.1:8080/api/photos/${nom}`,
+          'file:///data/user/0/cache/photo.jpg',
+          `content://x/api/photos/${nom}/y`,
+          `https://x/api/photos/${'ab'.repeat(15)}.jpg`,
+        ]),
+      ],
+      [nom],
+    );
+  });
+
+  it('le balayage supprime les photos sans référence depuis 30 jours, garde les autres', async (t) => {
+    const serveur = await enEcoute(t);
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => envoyer(serveur.adresse)));
+    const urls = [a, b, c].map((r) => r?.corps.data?.url ?? '');
+    const liste = await creerListe(serveur as ServeurDeTest, { articles: ['Pain'] });
+    const ajout = await serveur.appeler('POST', `/api/liste/${liste.token}/article`, {
+      utilisateur: liste.createur,
+      corps: { nom: 'Lait', photo: urls[0] },
+    });
+    const idLait = (ajout.corps.data as { id: number }).id;
+    await serveur.appeler('POST', `/api/liste/${liste.token}/article/${liste.ids[0]}/alternative`, {
+      utilisateur: liste.createur,
+      corps: { nom: 'Brioche', photo: urls[1] },
+    });
+    const depot = await ouvrirDepot({ dossierDonnees: serveur.dossierDonnees });
+    t.after(() => depot.fermer());
+    const fichiers = serveur.app.entrepotFichiers();
+    assert.ok(fichiers);
+    const jour = 24 * 60 * 60 * 1000;
+    const debut = Date.now();
+    const balayer = (apres: number) => balayerPhotos({ depot, fichiers, maintenant: () => debut + apres });
+
+    assert.deepEqual(await balayer(jour), [], 'rien de vieux d’un jour');
+    assert.deepEqual(
+      await balayer(DUREE_SANS_REFERENCE_MS + jour),
+      [nomDe(urls[2] ?? '')],
+      'la photo jamais référencée',
+    );
+    // The milk goes: its photo was seen referenced at the last sweep, and is kept 30 days from then.
+    await serveur.appeler('DELETE', `/api/liste/${liste.token}/article/${idLait}`, {
+      utilisateur: liste.createur,
+    });
+    assert.deepEqual(await balayer(DUREE_SANS_REFERENCE_MS + 2 * jour), []);
+    assert.deepEqual(await balayer(2 * DUREE_SANS_REFERENCE_MS + 2 * jour), [nomDe(urls[0] ?? '')]);
+    assert.deepEqual((await photosEtRestes(serveur as ServeurDeTest)).sort(), [nomDe(urls[1] ?? '')]);
+    const servie = await fetch(urls[1] ?? '');
+    assert.equal(servie.status, 200, 'la photo d’une alternative reste servie');
+    await servie.arrayBuffer();
+  });
+
+  it('au-delà du quota, un envoi est refusé en 507 et rien n’est gardé', async (t) => {
+    const serveur = await enEcoute(t, 5000);
+    assert.equal((await envoyer(serveur.adresse, 3000)).statut, 200);
+    const refus = await envoyer(serveur.adresse, 3000);
+    assert.deepEqual([refus.statut, refus.corps.erreur], [507, MESSAGES.photosPleines]);
+    assert.equal((await photosEtRestes(serveur as ServeurDeTest)).length, 1);
+  });
+});
