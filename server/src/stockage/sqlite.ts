@@ -107,12 +107,7 @@ function surveillerFichier(chemin: string, avertir: (message: string) => void) {
   let perdu = false;
   const verifier = () => {
     if (perdu) return;
-    let actuel: { dev: number; ino: number } | null = null;
-    try {
-      actuel = statSync(chemin);
-    } catch {
-      actuel = null;
-    }
+    const actuel = statSync(chemin, { throwIfNoEntry: false }) ?? null;
     if (actuel && actuel.dev === ouvert.dev && actuel.ino === ouvert.ino) return;
     perdu = true;
     avertir(
