@@ -33,9 +33,12 @@ async function glisser(page: Page, libelle: string, vers: 'droite' | 'gauche'): 
   await page.mouse.up();
 }
 
+/** The stored catalogue (pairs of an aisle and its names, in order), read by aisle name. */
 async function catalogueStocke(page: Page): Promise<Record<string, string[]>> {
   const texte = await page.evaluate(() => localStorage.getItem('@catalogue'));
-  return JSON.parse(texte ?? '{}') as Record<string, string[]>;
+  const paires = JSON.parse(texte ?? '[]') as [string, string[]][];
+  assert.ok(Array.isArray(paires), 'the catalogue is stored as pairs');
+  return Object.fromEntries(paires);
 }
 
 describe('settings, catalogue and server from a first start', () => {

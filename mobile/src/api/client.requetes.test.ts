@@ -344,14 +344,11 @@ describe('lecture des réponses', () => {
       },
       (url) => api.telechargerCatalogueEnrichi(url),
     );
-    expect(Object.keys(catalogue)).toEqual(['Frais', 'Boulangerie', '__proto__']);
-    expect(catalogue.Frais).toEqual(['Lait', 'Beurre', 'Lait']);
-    expect(Object.getPrototypeOf(catalogue)).toBe(Object.prototype);
-    expect(JSON.parse(JSON.stringify(catalogue))).toEqual({
-      Frais: ['Lait', 'Beurre', 'Lait'],
-      Boulangerie: ['Pain'],
-      ['__proto__']: ['Bizarre'],
-    });
+    expect(catalogue).toEqual([
+      ['Frais', ['Lait', 'Beurre', 'Lait']],
+      ['Boulangerie', ['Pain']],
+      ['__proto__', ['Bizarre']],
+    ]);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { dossierTemporaire } from '../test/processusNode';
 import { creerCachePhotos } from './cachePhotos';
 import * as api from './client';
 import { ErreurApi } from './erreurs';
+import { nomsDe, rayonsDe } from '../state/modeles';
 
 // Every operation of the client against the real sync server, as two members of one list.
 
@@ -134,9 +135,9 @@ describe('le client face au vrai serveur', () => {
     await api.contribuerCatalogue(serveur.url, `Yuzu ${suffixe}`, `Autre rayon ${suffixe}`);
     await api.contribuerCatalogue(serveur.url, `Combava ${suffixe}`, rayon);
     const catalogue = await api.telechargerCatalogueEnrichi(serveur.url);
-    expect(catalogue[rayon]).toEqual([`Kumquat ${suffixe}`, `Combava ${suffixe}`]);
-    expect(catalogue[`Autre rayon ${suffixe}`]).toEqual([`Yuzu ${suffixe}`]);
-    const rayons = Object.keys(catalogue);
+    expect(nomsDe(catalogue, rayon)).toEqual([`Kumquat ${suffixe}`, `Combava ${suffixe}`]);
+    expect(nomsDe(catalogue, `Autre rayon ${suffixe}`)).toEqual([`Yuzu ${suffixe}`]);
+    const rayons = rayonsDe(catalogue);
     expect(rayons.indexOf(rayon)).toBeLessThan(rayons.indexOf(`Autre rayon ${suffixe}`));
   });
 

@@ -406,8 +406,8 @@ export async function telechargerCatalogueEnrichi(urlBase: string): Promise<Cata
     if (noms) noms.push(element.nom);
     else rayons.set(element.rayon, [element.nom]);
   }
-  // fromEntries defines own members, so an aisle named "__proto__" stays an aisle.
-  return Object.fromEntries(rayons);
+  // Pairs in order of first occurrence: an aisle named "12" keeps its place, "__proto__" stays an aisle.
+  return [...rayons.entries()];
 }
 
 /** Adds an article name to the shared catalogue; every failure is ignored. */

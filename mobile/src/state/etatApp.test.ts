@@ -6,6 +6,7 @@ import { creerCleValeurMemoire } from './cleValeur';
 import { creerEtatApp } from './etatApp';
 import type { Article, EntreeListe } from './modeles';
 import type { EtatApp } from './types';
+import { rayonsDe } from './modeles';
 
 const art = (id: string, champs: Partial<Article> = {}): Article => ({
   id,
@@ -70,13 +71,13 @@ describe('start-up load', () => {
       tokenListe: null,
       articles: [art('vis')],
     });
-    expect(Object.keys(etat.catalogue)).toEqual(['Zèbre', 'Ail']);
+    expect(rayonsDe(etat.catalogue)).toEqual(['Zèbre', 'Ail']);
   });
 });
 
 describe('damaged storage', () => {
   it.each([
-    ['the catalogue', '@catalogue', (e: EtatApp) => e.catalogue, {}],
+    ['the catalogue', '@catalogue', (e: EtatApp) => e.catalogue, []],
     ['the aisle plans', '@plans_rayons', (e: EtatApp) => e.plansRayons, {}],
     ['the active list', '@articles_local', (e: EtatApp) => e.articles, []],
   ])(
@@ -151,7 +152,7 @@ describe('persistence', () => {
       magasin: 'Biocoop',
       photo: null,
     });
-    expect(Object.entries(relu.catalogue)).toEqual([
+    expect(relu.catalogue).toEqual([
       ['Boulangerie', ['Pain']],
       ['Laitiers', ['Lait']],
       ['Surgelés', []],
@@ -206,7 +207,7 @@ describe('articles', () => {
     const sans = creerCleValeurMemoire();
     const etat = await demarrer(sans);
     await etat.operations.ajouterArticle('Pain', 'Boulangerie');
-    expect(etat.lireEtat().catalogue).toEqual({});
+    expect(etat.lireEtat().catalogue).toEqual([]);
     expect(sans.contenu()['@catalogue']).toBeUndefined();
   });
 
@@ -238,7 +239,10 @@ describe('articles', () => {
       ['Pain', true, 0],
       ['Beurre', false, 1],
     ]);
-    expect(stocke(memoire, '@catalogue')).toEqual({ Boulangerie: ['Pain'], Laitiers: ['Beurre'] });
+    expect(stocke(memoire, '@catalogue')).toEqual([
+      ['Boulangerie', ['Pain']],
+      ['Laitiers', ['Beurre']],
+    ]);
     expect(stocke(memoire, '@articles_local')).toEqual(etat.lireEtat().articles);
   });
 
@@ -430,10 +434,10 @@ describe('catalogue, stores and plans', () => {
     await op.renommerRayonCatalogue('Laitiers', 'Crèmerie');
     await op.supprimerDuCatalogue('Crèmerie', 'LAIT');
     await etat.attendreCalme();
-    expect(Object.entries(stocke(kv, '@catalogue') as object)).toEqual([['Fruits', ['Poire']]]);
-    op.mettreAJourCatalogue({ Tout: [] });
+    expect(stocke(kv, '@catalogue')).toEqual([['Fruits', ['Poire']]]);
+    op.mettreAJourCatalogue([['Tout', []]]);
     await etat.attendreCalme();
-    expect(stocke(kv, '@catalogue')).toEqual({ Fruits: ['Poire'] });
+    expect(stocke(kv, '@catalogue')).toEqual([['Fruits', ['Poire']]]);
   });
 
   it('removing a store clears it from the articles and from the filter, and leaves alternatives and plans', async () => {

@@ -62,7 +62,7 @@ type Valeurs = ValeursEtat;
 export const ETAT_INITIAL: EtatApp = {
   articles: [],
   chargement: true,
-  catalogue: {},
+  catalogue: [],
   magasinActif: null,
   plansRayons: {},
   urlServeur: '',
@@ -206,7 +206,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       lireSur(() => stockage.lireMutationsEnAttente(), []),
     ]);
     // A damaged catalogue starts again empty but stored, so that added articles still grow it.
-    if (catalogue === undefined) await ecrire(() => stockage.sauvegarderCatalogue({}));
+    if (catalogue === undefined) await ecrire(() => stockage.sauvegarderCatalogue([]));
     let tokenUtilisateur = tokenStocke;
     if (tokenUtilisateur === null) {
       const nouveau = genererUUID();
@@ -231,7 +231,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       .filter((m) => connue(m.listeId));
     moteur.chargerFile(enAttente);
     changer({
-      catalogue: catalogue ?? {},
+      catalogue: catalogue ?? [],
       plansRayons,
       urlServeur,
       sensSwipe,
@@ -648,7 +648,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       await ecrire(() => stockage.sauvegarderTokenUtilisateur(tokenUtilisateur));
       changer({
         articles: [],
-        catalogue: {},
+        catalogue: [],
         plansRayons: {},
         urlServeur,
         tokenUtilisateur,

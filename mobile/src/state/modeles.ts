@@ -42,8 +42,45 @@ export type EntreeListe = {
   token: string | null;
 };
 
-/** Aisle name → article names, in aisle insertion order. */
-export type Catalogue = Record<string, string[]>;
+/**
+ * The catalogue: each aisle with its article names, in the catalogue's order. Pairs rather than an
+ * object's members, whose order puts names like "12" first whatever their place.
+ */
+export type Catalogue = readonly RayonCatalogue[];
+export type RayonCatalogue = readonly [rayon: string, noms: readonly string[]];
+
+/** The aisles of a catalogue, in its order. */
+export function rayonsDe(catalogue: Catalogue): string[] {
+  return catalogue.map(([rayon]) => rayon);
+}
+
+/** The names of aisle `rayon`, or undefined when the catalogue has no such aisle. */
+export function nomsDe(catalogue: Catalogue, rayon: string): readonly string[] | undefined {
+  return catalogue.find(([r]) => r === rayon)?.[1];
+}
+
+/** The catalogue with aisle `rayon` given `noms`: in its place when it is there, else at the end. */
+export function avecNoms(catalogue: Catalogue, rayon: string, noms: readonly string[]): Catalogue {
+  return catalogue.some(([r]) => r === rayon)
+    ? catalogue.map((paire) => (paire[0] === rayon ? [rayon, noms] : paire))
+    : [...catalogue, [rayon, noms]];
+}
+
+/** A catalogue as the screens' rules read it: pairs, or an object of aisles (tests, earlier versions). */
+export type CatalogueLu = Catalogue | Readonly<Record<string, readonly string[] | undefined>>;
+
+/** The pairs of a catalogue read in either form. */
+export function pairesDe(catalogue: CatalogueLu): Catalogue {
+  if (Array.isArray(catalogue)) return catalogue as Catalogue;
+  return Object.entries(catalogue as Readonly<Record<string, readonly string[] | undefined>>).map(
+    ([rayon, noms]) => [rayon, noms ?? []],
+  );
+}
+
+/** A catalogue from an object of aisles (the form earlier versions stored), in its members' order. */
+export function catalogueDepuisObjet(objet: Readonly<Record<string, readonly string[]>>): Catalogue {
+  return Object.entries(objet).map(([rayon, noms]) => [rayon, [...noms]]);
+}
 
 /** Store name → aisle names in walking order. */
 export type PlansRayons = Record<string, string[]>;

@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import type { Catalogue } from './modeles';
+import { avecNoms, catalogueDepuisObjet, rayonsDe } from './modeles';
 import {
   ajouterNomAuCatalogue,
   creerRayonDansCatalogue,
@@ -11,9 +12,13 @@ import {
   supprimerRayonDuCatalogue,
 } from './reglesCatalogue';
 
-// Entries rather than objects: the aisle order is part of what is checked.
-const entrees = (c: Catalogue) => Object.entries(c);
-const BASE: Catalogue = { Fruits: ['Pomme', 'Poire'], Laitiers: ['Lait'], Épicerie: ['Riz'] };
+// Pairs: the aisle order is part of what is checked.
+const entrees = (c: Catalogue) => c.map(([rayon, noms]): [string, string[]] => [rayon, [...noms]]);
+const BASE: Catalogue = catalogueDepuisObjet({
+  Fruits: ['Pomme', 'Poire'],
+  Laitiers: ['Lait'],
+  Épicerie: ['Riz'],
+});
 
 describe('catalogue rules', () => {
   it.each<[string, (c: Catalogue) => Catalogue, [string, string[]][]]>([
@@ -59,7 +64,7 @@ describe('catalogue rules', () => {
     ],
     [
       'renaming onto an existing aisle keeps its place, its names first, duplicates kept',
-      (c) => renommerRayonDuCatalogue({ ...c, Primeur: ['Pomme', 'Kiwi'] }, 'Primeur', ' Fruits '),
+      (c) => renommerRayonDuCatalogue(avecNoms(c, 'Primeur', ['Pomme', 'Kiwi']), 'Primeur', ' Fruits '),
       [
         ['Fruits', ['Pomme', 'Poire', 'Pomme', 'Kiwi']],
         ['Laitiers', ['Lait']],
@@ -104,8 +109,6 @@ describe('catalogue rules', () => {
   ])('creating the aisle %j gives %s', (nom, cree) => {
     const resultat = creerRayonDansCatalogue(BASE, nom);
     expect(resultat.cree).toBe(cree);
-    expect(Object.keys(resultat.catalogue)).toEqual(
-      cree ? [...Object.keys(BASE), 'Surgelés'] : Object.keys(BASE),
-    );
+    expect(rayonsDe(resultat.catalogue)).toEqual(cree ? [...rayonsDe(BASE), 'Surgelés'] : rayonsDe(BASE));
   });
 });

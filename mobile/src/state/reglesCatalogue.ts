@@ -1,4 +1,5 @@
 import type { Catalogue } from './modeles';
+import { avecNoms, nomsDe } from './modeles';
 
 // Catalogue rules as pure functions: each gives a new catalogue and never changes its argument.
 // Member order is the aisle order shown to the user, so every rule says where an aisle goes.
@@ -10,25 +11,23 @@ export function nomsCorrespondent(a: string, b: string): boolean {
 
 /** Adds `nom` to `rayon` (the aisle is added at the end if missing) unless a matching name is there. */
 export function ajouterNomAuCatalogue(catalogue: Catalogue, rayon: string, nom: string): Catalogue {
-  const noms = catalogue[rayon] ?? [];
+  const noms = nomsDe(catalogue, rayon) ?? [];
   if (noms.some((n) => nomsCorrespondent(n, nom))) return catalogue;
-  return { ...catalogue, [rayon]: [...noms, nom] };
+  return avecNoms(catalogue, rayon, [...noms, nom]);
 }
 
 /** Copies `catalogue` without the aisle `rayon`. */
 function sansRayon(catalogue: Catalogue, rayon: string): Catalogue {
-  const resultat: Catalogue = {};
-  for (const [r, noms] of Object.entries(catalogue)) if (r !== rayon) resultat[r] = noms;
-  return resultat;
+  return catalogue.filter(([r]) => r !== rayon);
 }
 
 /** Removes every name of `rayon` matching `nom`; an aisle left empty is removed. */
 export function supprimerNomDuCatalogue(catalogue: Catalogue, rayon: string, nom: string): Catalogue {
-  const noms = catalogue[rayon];
+  const noms = nomsDe(catalogue, rayon);
   if (noms === undefined) return catalogue;
   const restants = noms.filter((n) => !nomsCorrespondent(n, nom));
   if (restants.length === 0) return sansRayon(catalogue, rayon);
-  return { ...catalogue, [rayon]: restants };
+  return avecNoms(catalogue, rayon, restants);
 }
 
 /** Moves or renames one name; the new aisle is compared exactly and created at the end if missing. */
@@ -41,9 +40,9 @@ export function modifierNomDansCatalogue(
 ): Catalogue {
   const sansAncien = supprimerNomDuCatalogue(catalogue, ancienRayon, ancienNom);
   const nom = nouveauNom.trim();
-  const noms = sansAncien[nouveauRayon] ?? [];
+  const noms = nomsDe(sansAncien, nouveauRayon) ?? [];
   if (noms.some((n) => nomsCorrespondent(n, nom))) return sansAncien;
-  return { ...sansAncien, [nouveauRayon]: [...noms, nom] };
+  return avecNoms(sansAncien, nouveauRayon, [...noms, nom]);
 }
 
 /**
@@ -55,17 +54,16 @@ export function renommerRayonDuCatalogue(
   ancienNom: string,
   nouveauNom: string,
 ): Catalogue {
-  const deplaces = catalogue[ancienNom];
+  const deplaces = nomsDe(catalogue, ancienNom);
   const cible = nouveauNom.trim();
   if (deplaces === undefined || ancienNom === cible) return catalogue;
   const resultat = sansRayon(catalogue, ancienNom);
-  resultat[cible] = [...(resultat[cible] ?? []), ...deplaces];
-  return resultat;
+  return avecNoms(resultat, cible, [...(nomsDe(resultat, cible) ?? []), ...deplaces]);
 }
 
 /** Removes an aisle with all its names. */
 export function supprimerRayonDuCatalogue(catalogue: Catalogue, rayon: string): Catalogue {
-  return rayon in catalogue ? sansRayon(catalogue, rayon) : catalogue;
+  return nomsDe(catalogue, rayon) !== undefined ? sansRayon(catalogue, rayon) : catalogue;
 }
 
 /** Adds an empty aisle at the end; `cree` is false for a blank name or one matching an aisle. */
@@ -74,8 +72,8 @@ export function creerRayonDansCatalogue(
   nom: string,
 ): { catalogue: Catalogue; cree: boolean } {
   const rayon = nom.trim();
-  if (rayon === '' || Object.keys(catalogue).some((r) => nomsCorrespondent(r, rayon))) {
+  if (rayon === '' || catalogue.some(([r]) => nomsCorrespondent(r, rayon))) {
     return { catalogue, cree: false };
   }
-  return { catalogue: { ...catalogue, [rayon]: [] }, cree: true };
+  return { catalogue: [...catalogue, [rayon, []]], cree: true };
 }

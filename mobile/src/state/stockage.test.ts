@@ -2,8 +2,9 @@
  * @jest-environment node
  */
 import { creerCleValeurMemoire } from './cleValeur';
-import type { Article } from './modeles';
+import type { Article, Catalogue } from './modeles';
 import { ErreurDonneeIllisible, VERSION_LISTE, creerStockageCleValeur } from './stockage';
+import { rayonsDe } from './modeles';
 
 const DEFAUT = 'https://exemple.test/api';
 
@@ -15,24 +16,50 @@ function stockageSur(initial: Record<string, string> = {}) {
 const article = (id: string): Article => ({ id, nom: id, rayon: 'R', coche: false, ordre: 0, magasin: null });
 
 describe('catalogue', () => {
-  it('keeps its aisle order through storing, whatever the names', async () => {
+  it('keeps its aisle order through storing, whatever the names, aisles named by a number too', async () => {
     const { stockage } = stockageSur();
-    const catalogue = { Zèbre: ['z'], Ananas: ['a'], Épicerie: [], mémé: ['m', 'M'] };
+    const catalogue: Catalogue = [
+      ['Zèbre', ['z']],
+      ['Ananas', ['a']],
+      ['12', ['douze']],
+      ['Épicerie', []],
+      ['3', ['trois']],
+      ['mémé', ['m', 'M']],
+    ];
     await stockage.sauvegarderCatalogue(catalogue);
-    expect(Object.keys((await stockage.lireCatalogue()) ?? {})).toEqual([
+    expect(await stockage.lireCatalogue()).toEqual(catalogue);
+    await stockage.ajouterAuCatalogue('12', 'Treize');
+    expect(rayonsDe((await stockage.lireCatalogue()) ?? [])).toEqual([
       'Zèbre',
       'Ananas',
+      '12',
       'Épicerie',
+      '3',
       'mémé',
     ]);
   });
 
+  it('reads the object form stored by earlier versions, and stores pairs from then on', async () => {
+    const { stockage, kv } = stockageSur({
+      '@catalogue': JSON.stringify({ Fruits: ['Pomme'], Épicerie: ['Riz'] }),
+    });
+    expect(await stockage.lireCatalogue()).toEqual([
+      ['Fruits', ['Pomme']],
+      ['Épicerie', ['Riz']],
+    ]);
+    await stockage.ajouterAuCatalogue('Fruits', 'Poire');
+    expect(JSON.parse(kv.contenu()['@catalogue'] ?? 'null')).toEqual([
+      ['Fruits', ['Pomme', 'Poire']],
+      ['Épicerie', ['Riz']],
+    ]);
+  });
+
   it.each([
-    ['a name differing only in case (accented capital)', 'ÉCLAIR', { Boulangerie: ['éclair'] }],
-    ['a new name, at the end of its aisle', 'Pain', { Boulangerie: ['éclair', 'Pain'] }],
+    ['a name differing only in case (accented capital)', 'ÉCLAIR', [['Boulangerie', ['éclair']]]],
+    ['a new name, at the end of its aisle', 'Pain', [['Boulangerie', ['éclair', 'Pain']]]],
   ])('ajouterAuCatalogue with %s', async (_cas, nom, attendu) => {
     const { stockage, kv } = stockageSur();
-    await stockage.sauvegarderCatalogue({ Boulangerie: ['éclair'] });
+    await stockage.sauvegarderCatalogue([['Boulangerie', ['éclair']]]);
     const avant = kv.contenu()['@catalogue'];
     await stockage.ajouterAuCatalogue('Boulangerie', nom);
     expect(await stockage.lireCatalogue()).toEqual(attendu);
@@ -43,9 +70,9 @@ describe('catalogue', () => {
     const { stockage } = stockageSur();
     await stockage.ajouterAuCatalogue('Fruits', 'Pomme');
     expect(await stockage.lireCatalogue()).toBeNull();
-    await stockage.sauvegarderCatalogue({ Légumes: ['Poireau'] });
+    await stockage.sauvegarderCatalogue([['Légumes', ['Poireau']]]);
     await stockage.ajouterAuCatalogue('Fruits', 'Pomme');
-    expect(Object.entries((await stockage.lireCatalogue()) ?? {})).toEqual([
+    expect(await stockage.lireCatalogue()).toEqual([
       ['Légumes', ['Poireau']],
       ['Fruits', ['Pomme']],
     ]);

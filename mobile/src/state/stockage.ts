@@ -9,7 +9,7 @@ import type {
   PlansRayons,
   SensSwipe,
 } from './modeles';
-import { SENS_SWIPE_VALIDES, TYPES_MUTATION } from './modeles';
+import { SENS_SWIPE_VALIDES, TYPES_MUTATION, catalogueDepuisObjet } from './modeles';
 import { ajouterNomAuCatalogue } from './reglesCatalogue';
 
 // The only code that names storage keys. Structures are stored whole, as JSON text.
@@ -114,8 +114,24 @@ function estTableauDeTextes(valeur: unknown): valeur is string[] {
   return Array.isArray(valeur) && valeur.every((v) => typeof v === 'string');
 }
 
-function estCatalogue(valeur: unknown): valeur is Catalogue {
+/** Names of one thing by another's name: the stored aisle plans, and the catalogue of earlier versions. */
+function estTableParNom(valeur: unknown): valeur is Record<string, string[]> {
   return estObjet(valeur) && Object.values(valeur).every(estTableauDeTextes);
+}
+
+/** The stored catalogue: pairs of an aisle and its names, in order, or the object of earlier versions. */
+function estCatalogueStocke(valeur: unknown): valeur is Catalogue | Record<string, string[]> {
+  if (estTableParNom(valeur)) return true;
+  return (
+    Array.isArray(valeur) &&
+    valeur.every(
+      (paire) =>
+        Array.isArray(paire) &&
+        paire.length === 2 &&
+        typeof paire[0] === 'string' &&
+        estTableauDeTextes(paire[1]),
+    )
+  );
 }
 
 /**
@@ -355,7 +371,12 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
     },
     marquerOnboardingFait: () => kv.setItem(ONBOARDING_FAIT, 'true'),
 
-    lireCatalogue: () => lireJson(CATALOGUE, estCatalogue),
+    async lireCatalogue() {
+      const lu = await lireJson(CATALOGUE, estCatalogueStocke);
+      // Earlier versions stored an object, whose integer-like aisles already came first: its order is kept as it reads.
+      if (lu === null) return null;
+      return Array.isArray(lu) ? (lu as Catalogue) : catalogueDepuisObjet(lu as Record<string, string[]>);
+    },
     sauvegarderCatalogue: (catalogue) => ecrireJson(CATALOGUE, catalogue),
     async ajouterAuCatalogue(rayon, nom) {
       const catalogue = await stockage.lireCatalogue();
@@ -365,7 +386,7 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
     },
 
     async lirePlansRayons() {
-      return (await lireJson(PLANS_RAYONS, estCatalogue)) ?? {};
+      return (await lireJson(PLANS_RAYONS, estTableParNom)) ?? {};
     },
     sauvegarderPlansRayons: (plansRayons) => ecrireJson(PLANS_RAYONS, plansRayons),
 

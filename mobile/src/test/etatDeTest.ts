@@ -3,7 +3,8 @@ import { creerCleValeurMemoire } from '../state/cleValeur';
 import type { DependancesEtat } from '../state/dependances';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
-import type { Article, Catalogue, EntreeListe, PlansRayons, SensSwipe } from '../state/modeles';
+import type { Article, CatalogueLu, EntreeListe, PlansRayons, SensSwipe } from '../state/modeles';
+import { pairesDe } from '../state/modeles';
 import { dependancesMiseAJourApp } from '../state/miseAJourPlateforme';
 import { creerStockageLocal, definirStockageParDefaut } from '../state/stockageLocal';
 
@@ -13,7 +14,8 @@ export type EtatInitialDeTest = {
   articles?: Article[];
   /** Articles of other lists, by list identifier. */
   articlesDesListes?: Record<string, Article[]>;
-  catalogue?: Catalogue;
+  /** Pairs, or an object of aisles for short fixtures. */
+  catalogue?: CatalogueLu;
   plansRayons?: PlansRayons;
   /** The registry; without it the start-up migration makes "Ma liste" (`id` "local"). */
   mesListes?: EntreeListe[];
@@ -45,7 +47,7 @@ export async function creerEtatDeTest(
   const stockage = creerStockageLocal(kv, dependances.urlServeurDefaut ?? '');
   for (const [cle, valeur] of Object.entries(initial.brut ?? {})) await kv.setItem(cle, valeur);
   if (initial.onboardingFait) await stockage.marquerOnboardingFait();
-  if (initial.catalogue) await stockage.sauvegarderCatalogue(initial.catalogue);
+  if (initial.catalogue) await stockage.sauvegarderCatalogue(pairesDe(initial.catalogue));
   if (initial.plansRayons) await stockage.sauvegarderPlansRayons(initial.plansRayons);
   await stockage.sauvegarderUrlServeur(initial.urlServeur ?? '');
   if (initial.sensSwipe) await stockage.sauvegarderSensSwipe(initial.sensSwipe);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Catalogue } from '../../state/modeles';
+import type { Catalogue, CatalogueLu } from '../../state/modeles';
+import { rayonsDe } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import {
@@ -12,7 +13,11 @@ import {
 } from '../parametres/ecranDeTest';
 import { CatalogueScreen, DELAI_RECHERCHE_MS } from './CatalogueScreen';
 
-const CATALOGUE: Catalogue = {
+/** The catalogue as an object, to read an aisle by its name. */
+const lu = (etat: { lireEtat(): { catalogue: Catalogue } }) =>
+  Object.fromEntries(etat.lireEtat().catalogue) as Record<string, readonly string[] | undefined>;
+
+const CATALOGUE: Record<string, string[]> = {
   Fruits: ['Pommes', 'Bananes', 'Épinards'],
   Boissons: ['Lait chocolaté', 'Eau', 'Thé'],
   'Produits laitiers': ['Lait', 'Beurre'],
@@ -22,7 +27,7 @@ const CATALOGUE: Catalogue = {
 
 let etat: EtatDeTest;
 
-async function ouvrir(catalogue: Catalogue = CATALOGUE) {
+async function ouvrir(catalogue: CatalogueLu = CATALOGUE) {
   etat = await creerEtatDeTest({ catalogue, onboardingFait: true });
   await rendreDansLaPile(etat, ['Parametres', 'Catalogue'], { Catalogue: CatalogueScreen });
   await laisserPasser(0);
@@ -99,7 +104,7 @@ describe('list', () => {
     expect(nomsAffiches().slice(0, 3)).toEqual(['Eau', 'Lait chocolaté', 'Thé']);
   });
 
-  it.each<[string, Catalogue]>([
+  it.each<[string, CatalogueLu]>([
     ['empty', {}],
     ['made of empty aisles only', { A: [], B: [] }],
   ])('says so when the catalogue is %s', async (_cas, catalogue) => {
@@ -202,7 +207,7 @@ describe('edit-article sheet', () => {
     await fireEvent.press(screen.getByText('Enregistrer'));
     expect(alertes.derniere()?.titre).toBe(titre);
     expect(screen.getByText("Modifier l'article")).toBeTruthy();
-    expect(etat.lireEtat().catalogue).toEqual(CATALOGUE);
+    expect(lu(etat)).toEqual(CATALOGUE);
   });
 
   it('moves a renamed name to a new aisle, taken as typed and trimmed', async () => {
@@ -215,8 +220,8 @@ describe('edit-article sheet', () => {
     await fireEvent.press(screen.getByText('Enregistrer'));
     await laisserPasser(0);
     expect(screen.queryByText("Modifier l'article")).toBeNull();
-    expect(etat.lireEtat().catalogue.Fruits).toEqual(['Pommes', 'Épinards']);
-    expect(etat.lireEtat().catalogue.fruits).toEqual(['Banane plantain']);
+    expect(lu(etat).Fruits).toEqual(['Pommes', 'Épinards']);
+    expect(lu(etat).fruits).toEqual(['Banane plantain']);
   });
 
   it('suggests the aisles containing the typed aisle and takes a suggestion on a press', async () => {
@@ -242,7 +247,7 @@ describe('edit-article sheet', () => {
     await fireEvent.press(screen.getByText('Créer'));
     expect(screen.queryByLabelText('Nom du nouveau rayon')).toBeNull();
     expect(screen.getByLabelText('Rayon').props.value).toBe('Épicerie');
-    expect(Object.keys(etat.lireEtat().catalogue)).toEqual(Object.keys(CATALOGUE));
+    expect(rayonsDe(etat.lireEtat().catalogue)).toEqual(Object.keys(CATALOGUE));
   });
 
   it('keeps a new aisle abandoned with the sheet: empty, out of the list, among the suggestions', async () => {
@@ -254,8 +259,8 @@ describe('edit-article sheet', () => {
     expect(screen.getByLabelText('Rayon').props.value).toBe('Surgelés');
     await fireEvent.press(screen.getByText('Annuler'));
     await laisserPasser(0);
-    expect(etat.lireEtat().catalogue.Surgelés).toEqual([]);
-    expect(etat.lireEtat().catalogue.Fruits).toEqual(CATALOGUE.Fruits);
+    expect(lu(etat).Surgelés).toEqual([]);
+    expect(lu(etat).Fruits).toEqual(CATALOGUE.Fruits);
     expect(listeAffichee()).not.toContain('Surgelés (0)');
 
     await editer('Pommes');
@@ -277,8 +282,8 @@ describe('rename-aisle dialog', () => {
     await ouvrir();
     await renommer('Boissons', 'boissons');
     expect(screen.queryByText('Renommer le rayon')).toBeNull();
-    expect(etat.lireEtat().catalogue.boissons).toEqual(CATALOGUE.Boissons);
-    expect(etat.lireEtat().catalogue.Boissons).toBeUndefined();
+    expect(lu(etat).boissons).toEqual(CATALOGUE.Boissons);
+    expect(lu(etat).Boissons).toBeUndefined();
   });
 
   it.each<[string, string, string]>([
@@ -290,7 +295,7 @@ describe('rename-aisle dialog', () => {
     await renommer('Boissons', texte);
     expect(alertes.derniere()).toMatchObject({ titre, message });
     expect(screen.getByText('Renommer le rayon')).toBeTruthy();
-    expect(etat.lireEtat().catalogue).toEqual(CATALOGUE);
+    expect(lu(etat)).toEqual(CATALOGUE);
   });
 });
 
@@ -313,7 +318,7 @@ describe('deleting by swipe', () => {
     });
     await alertes.appuyer('Supprimer');
     await laisserPasser(0);
-    expect(etat.lireEtat().catalogue.Épicerie).toBeUndefined();
+    expect(lu(etat).Épicerie).toBeUndefined();
     expect(listeAffichee()).toEqual(['Boissons (3)', 'Fruits (3)', 'Produits laitiers (2)']);
   });
 
@@ -326,10 +331,10 @@ describe('deleting by swipe', () => {
       message: 'Supprimer le rayon « Fruits » et tous ses articles du catalogue ?',
     });
     await alertes.appuyer('Annuler');
-    expect(etat.lireEtat().catalogue.Fruits).toEqual(CATALOGUE.Fruits);
+    expect(lu(etat).Fruits).toEqual(CATALOGUE.Fruits);
     await glisser('Renommer le rayon Fruits');
     await alertes.appuyer('Supprimer');
     await laisserPasser(0);
-    expect(etat.lireEtat().catalogue.Fruits).toBeUndefined();
+    expect(lu(etat).Fruits).toBeUndefined();
   });
 });

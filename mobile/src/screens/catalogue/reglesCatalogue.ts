@@ -1,5 +1,5 @@
-/** Aisle name to article names, as the catalogue editor reads it. */
-type CatalogueLu = Readonly<Record<string, readonly string[] | undefined>>;
+import type { CatalogueLu } from '../../state/modeles';
+import { nomsDe, pairesDe } from '../../state/modeles';
 
 /** One row of the editor: an article name with the aisle that holds it. */
 export type LigneCatalogue = { nom: string; rayon: string };
@@ -20,7 +20,9 @@ export function comparerFr(a: string, b: string): number {
 
 /** Every aisle name, empty aisles included, in French dictionary order. */
 export function rayonsTries(catalogue: CatalogueLu): string[] {
-  return Object.keys(catalogue).sort(comparerFr);
+  return pairesDe(catalogue)
+    .map(([rayon]) => rayon)
+    .sort(comparerFr);
 }
 
 /**
@@ -31,8 +33,9 @@ export function rayonsTries(catalogue: CatalogueLu): string[] {
 export function construireSectionsCatalogue(catalogue: CatalogueLu, recherche: string): SectionCatalogue[] {
   const requete = recherche.trim().toLowerCase();
   const sections: SectionCatalogue[] = [];
-  for (const rayon of rayonsTries(catalogue)) {
-    const noms = [...(catalogue[rayon] ?? [])].sort(comparerFr);
+  const paires = pairesDe(catalogue);
+  for (const rayon of rayonsTries(paires)) {
+    const noms = [...(nomsDe(paires, rayon) ?? [])].sort(comparerFr);
     const rayonTrouve = requete !== '' && rayon.toLowerCase().includes(requete);
     const gardes =
       requete === '' || rayonTrouve ? noms : noms.filter((nom) => nom.toLowerCase().includes(requete));
@@ -75,7 +78,7 @@ export function refusRenommageRayon(
   const nom = texte.trim();
   if (nom === '') return { titre: 'Nom requis', message: 'Le nom du rayon ne peut pas être vide.' };
   const cle = nom.toLowerCase();
-  const autre = Object.keys(catalogue).some((rayon) => rayon !== ancien && rayon.toLowerCase() === cle);
+  const autre = pairesDe(catalogue).some(([rayon]) => rayon !== ancien && rayon.toLowerCase() === cle);
   if (autre) return { titre: 'Rayon existant', message: `Un rayon « ${nom} » existe déjà.` };
   return null;
 }
@@ -87,5 +90,5 @@ export function refusRenommageRayon(
 export function rayonApresCreation(catalogue: CatalogueLu, nom: string, cree: boolean): string {
   if (cree) return nom;
   const cle = nom.toLowerCase();
-  return Object.keys(catalogue).find((rayon) => rayon.toLowerCase() === cle) ?? nom;
+  return pairesDe(catalogue).find(([rayon]) => rayon.toLowerCase() === cle)?.[0] ?? nom;
 }

@@ -138,8 +138,8 @@ describe('aisle chooser', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Nom du rayon…'), ' fruits ');
     await fireEvent.press(screen.getByText('OK'));
     expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Fruits/);
-    expect(etat.lireEtat().catalogue).toEqual(CATALOGUE);
-    expect(await etat.stockage.lireCatalogue()).toEqual(CATALOGUE);
+    expect(etat.lireEtat().catalogue).toEqual(Object.entries(CATALOGUE));
+    expect(await etat.stockage.lireCatalogue()).toEqual(Object.entries(CATALOGUE));
   });
 
   it('adds a new aisle last and empty, stored and in memory, and selects it', async () => {
@@ -149,8 +149,8 @@ describe('aisle chooser', () => {
     await fireEvent(screen.getByPlaceholderText('Nom du rayon…'), 'changeText', 'Bazar');
     await fireEvent(screen.getByPlaceholderText('Nom du rayon…'), 'submitEditing');
     const attendu = [...Object.entries(CATALOGUE), ['Bazar', []]];
-    expect(Object.entries(etat.lireEtat().catalogue)).toEqual(attendu);
-    expect(Object.entries((await etat.stockage.lireCatalogue()) ?? {})).toEqual(attendu);
+    expect(etat.lireEtat().catalogue).toEqual(attendu);
+    expect(await etat.stockage.lireCatalogue()).toEqual(attendu);
     expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Bazar/);
   });
 
@@ -161,7 +161,7 @@ describe('aisle chooser', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Nom du rayon…'), '   ');
     await fireEvent.press(screen.getByText('OK'));
     expect(screen.getByPlaceholderText('Nom du rayon…').props.value).toBe('   ');
-    expect(etat.lireEtat().catalogue).toEqual(CATALOGUE);
+    expect(etat.lireEtat().catalogue).toEqual(Object.entries(CATALOGUE));
   });
 
   it('forgets the new-aisle text when the chooser is closed', async () => {

@@ -23,6 +23,7 @@ import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
+import { rayonsDe } from '../../state/modeles';
 
 /**
  * One article of the active list: rename (applied at once), aisle, store and photo (applied when the
@@ -165,7 +166,7 @@ export function DetailsScreen() {
         {choixRayonOuvert ? (
           <View style={stylesDetails.boiteChoix}>
             <View accessibilityRole="radiogroup" accessibilityLabel="Rayon">
-              {Object.keys(catalogue).map((rayon) => {
+              {rayonsDe(catalogue).map((rayon) => {
                 const choisi = rayon === rayonChoisi;
                 return (
                   <Pressable

@@ -50,13 +50,12 @@ describe('aisles', () => {
 
   it('adds a new aisle last and empty, leaving the given catalogue untouched', () => {
     const nouveau = catalogueAvecRayon(catalogue, 'Bazar');
-    expect(Object.entries(nouveau)).toEqual([
+    expect(nouveau).toEqual([
       ['Fruits', ['Pomme']],
       ['Crèmerie', ['Lait', 'Beurre']],
       ['Bazar', []],
     ]);
     expect(Object.keys(catalogue)).toEqual(['Fruits', 'Crèmerie']);
-    expect(nouveau.Fruits).not.toBe(catalogue.Fruits);
   });
 });
 

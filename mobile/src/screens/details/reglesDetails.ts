@@ -1,4 +1,5 @@
-import type { Article, Catalogue } from '../../state/modeles';
+import type { Article, Catalogue, CatalogueLu } from '../../state/modeles';
+import { pairesDe } from '../../state/modeles';
 
 // Decisions of the details and alternative screens, kept apart from drawing.
 
@@ -20,16 +21,13 @@ export function articleDuMemeNom(
 }
 
 /** The catalogue's own spelling of an aisle named `nom` ignoring case, or undefined. */
-export function rayonExistant(catalogue: Catalogue, nom: string): string | undefined {
-  return Object.keys(catalogue).find((rayon) => memeNom(rayon, nom));
+export function rayonExistant(catalogue: CatalogueLu, nom: string): string | undefined {
+  return pairesDe(catalogue).find(([rayon]) => memeNom(rayon, nom))?.[0];
 }
 
 /** A new catalogue: every aisle with its names as they were, then `rayon` at the end, empty. */
-export function catalogueAvecRayon(catalogue: Catalogue, rayon: string): Catalogue {
-  const copie: Catalogue = {};
-  for (const [nom, articles] of Object.entries(catalogue)) copie[nom] = [...articles];
-  copie[rayon] = [];
-  return copie;
+export function catalogueAvecRayon(catalogue: CatalogueLu, rayon: string): Catalogue {
+  return [...pairesDe(catalogue).filter(([r]) => r !== rayon), [rayon, []]];
 }
 
 /** A typed store name as saved: trimmed, or null when nothing is left. */

@@ -5,13 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../../state/AppProvider';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON } from '../../state/limites';
-import type { Catalogue } from '../../state/modeles';
+import type { CatalogueLu } from '../../state/modeles';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 
 import { AjoutArticleModal } from './AjoutArticleModal';
+import { rayonsDe } from '../../state/modeles';
 
-const CATALOGUE: Catalogue = {
+const CATALOGUE: CatalogueLu = {
   Boissons: ['Eau plate', 'Lait chocolaté', 'Thé'],
   Cosmétiques: ['Lait démaquillant'],
   'Produits bio': ['Produits laitiers bio'],
@@ -40,7 +41,7 @@ function Hote({ surFermeture }: { surFermeture: () => void }) {
   );
 }
 
-async function rendreFeuille(catalogue: Catalogue = CATALOGUE) {
+async function rendreFeuille(catalogue: CatalogueLu = CATALOGUE) {
   const etat = await creerEtatDeTest({ onboardingFait: true, catalogue, articles: [] });
   etats.push(etat);
   const surFermeture = jest.fn();
@@ -86,6 +87,21 @@ describe('AjoutArticleModal', () => {
     expect(screen.getByPlaceholderText('Ex : Épicerie, Surgelés…').props.value).toBe(
       'r'.repeat(LONGUEUR_MAX_NOM_RAYON),
     );
+  });
+
+  it('keeps the catalogue’s order for aisles named by a number, through a restart', async () => {
+    const { etat } = await rendreFeuille([
+      ['Fruits', ['Pomme']],
+      ['12', ['Douze']],
+      ['Épicerie', ['Riz']],
+    ]);
+    expect(puceChoisie('Fruits')).toBe(true);
+    await fireEvent.press(screen.getByRole('radio', { name: '12' }));
+    await fireEvent.changeText(champNom(), 'Treize');
+    await fireEvent.press(boutonAjouter());
+    await act(() => etat.attendreCalme());
+    expect(rayonsDe(etat.lireEtat().catalogue)).toEqual(['Fruits', '12', 'Épicerie']);
+    expect(rayonsDe((await etat.stockage.lireCatalogue()) ?? [])).toEqual(['Fruits', '12', 'Épicerie']);
   });
 
   it('preselects the first aisle and suggests up to 6 names in catalogue order', async () => {
@@ -148,8 +164,8 @@ describe('AjoutArticleModal', () => {
     expect(surFermeture).toHaveBeenCalledTimes(1);
     await act(() => etat.attendreCalme());
     expect(etat.lireEtat().articles).toMatchObject([{ nom: 'Pain', rayon: 'Autre' }]);
-    expect(etat.lireEtat().catalogue).toEqual({ Autre: ['Pain'] });
-    expect(JSON.parse(etat.kv.contenu()['@catalogue'] ?? 'null')).toEqual({ Autre: ['Pain'] });
+    expect(etat.lireEtat().catalogue).toEqual([['Autre', ['Pain']]]);
+    expect(JSON.parse(etat.kv.contenu()['@catalogue'] ?? 'null')).toEqual([['Autre', ['Pain']]]);
   });
 
   it('closes from the backdrop, clearing the name', async () => {
@@ -175,7 +191,7 @@ describe('AjoutArticleModal', () => {
       await fireEvent.changeText(champRayon(), '  Surgelés ');
       await fireEvent.press(boutonCreer());
       expect(screen.queryByText('Nouveau rayon')).toBeNull();
-      expect(Object.keys(etat.lireEtat().catalogue).at(-1)).toBe('Surgelés');
+      expect(rayonsDe(etat.lireEtat().catalogue).at(-1)).toBe('Surgelés');
       expect(puceChoisie('Surgelés')).toBe(true);
     });
 
@@ -184,7 +200,7 @@ describe('AjoutArticleModal', () => {
       await ouvrirDialogue();
       await fireEvent.changeText(champRayon(), 'produits laitiers');
       await fireEvent(champRayon(), 'submitEditing');
-      expect(Object.keys(etat.lireEtat().catalogue)).toEqual(Object.keys(CATALOGUE));
+      expect(rayonsDe(etat.lireEtat().catalogue)).toEqual(Object.keys(CATALOGUE));
       expect(puceChoisie('Produits laitiers')).toBe(true);
     });
 

@@ -10,6 +10,7 @@ import { useEtatApp, useOperations } from '../../state/AppProvider';
 import type { Suggestion } from './suggestions';
 import { calculerSuggestions, rayonApresCreation } from './suggestions';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
+import { rayonsDe } from '../../state/modeles';
 
 type Props = { visible: boolean; onFermer: () => void };
 
@@ -33,7 +34,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
   catalogueCourant.current = catalogue;
 
   // The same aisles in the same order keep the same list, so that "the aisle list changed" means just that.
-  const cleRayons = Object.keys(catalogue).join('\u0000');
+  const cleRayons = rayonsDe(catalogue).join('\u0000');
   const rayons = useMemo(() => (cleRayons === '' ? [] : cleRayons.split('\u0000')), [cleRayons]);
   const suggestions = useMemo(
     () => calculerSuggestions(catalogue, nom, suggestionsActives),

@@ -1,5 +1,5 @@
-/** Aisle name to article names, in the catalogue's own aisle order. */
-type CatalogueLu = Readonly<Record<string, readonly string[] | undefined>>;
+import type { CatalogueLu } from '../../state/modeles';
+import { pairesDe } from '../../state/modeles';
 
 export type Suggestion = { nom: string; rayon: string };
 
@@ -15,7 +15,7 @@ export function calculerSuggestions(catalogue: CatalogueLu, nom: string, actives
   const cle = nom.trim().toLowerCase();
   if (cle.length < LONGUEUR_MIN_RECHERCHE) return [];
   const resultat: Suggestion[] = [];
-  for (const [rayon, noms] of Object.entries(catalogue)) {
+  for (const [rayon, noms] of pairesDe(catalogue)) {
     for (const candidat of noms ?? []) {
       if (typeof candidat !== 'string' || !candidat.toLowerCase().includes(cle)) continue;
       resultat.push({ nom: candidat, rayon });
@@ -32,5 +32,5 @@ export function calculerSuggestions(catalogue: CatalogueLu, nom: string, actives
 export function rayonApresCreation(catalogue: CatalogueLu, saisi: string, cree: boolean): string {
   if (cree) return saisi;
   const cle = saisi.toLowerCase();
-  return Object.keys(catalogue).find((rayon) => rayon.toLowerCase() === cle) ?? saisi;
+  return pairesDe(catalogue).find(([rayon]) => rayon.toLowerCase() === cle)?.[0] ?? saisi;
 }

@@ -12,6 +12,8 @@ import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
 import { CATALOGUE_BASE } from './catalogueBase';
 import { espionnerAlertes, navigationDeTest, rendreDansLaPile, routesDeLaPile } from './ecranDeTest';
+import { nomsDe } from '../../state/modeles';
+import { rayonsDe } from '../../state/modeles';
 
 let reel: ServeurReel;
 let adresseMorte: string;
@@ -92,8 +94,8 @@ describe('OnboardingScreen', () => {
     await ouvrir('');
     await fireEvent.press(carte('Démarrer avec un catalogue vide'));
     await attendreFin(etat);
-    expect(etat.lireEtat().catalogue).toEqual({});
-    expect(await etat.stockage.lireCatalogue()).toEqual({});
+    expect(etat.lireEtat().catalogue).toEqual([]);
+    expect(await etat.stockage.lireCatalogue()).toEqual([]);
   });
 
   it('stores the catalogue, hands it to the state, sets the flag, then replaces the route, in that order', async () => {
@@ -121,8 +123,8 @@ describe('OnboardingScreen', () => {
       `stockage ${ONBOARDING_FAIT}`,
       'navigation',
     ]);
-    expect(Object.keys(etat.lireEtat().catalogue)).toEqual(Object.keys(CATALOGUE_BASE));
-    expect(await etat.stockage.lireCatalogue()).toEqual(CATALOGUE_BASE);
+    expect(rayonsDe(etat.lireEtat().catalogue)).toEqual(Object.keys(CATALOGUE_BASE));
+    expect(await etat.stockage.lireCatalogue()).toEqual(Object.entries(CATALOGUE_BASE));
   });
 
   it('downloads the enriched catalogue from the stored server address', async () => {
@@ -134,7 +136,7 @@ describe('OnboardingScreen', () => {
     await attendreFin(etat);
     const attendu = await telechargerCatalogueEnrichi(reel.url);
     expect(etat.lireEtat().catalogue).toEqual(attendu);
-    expect(etat.lireEtat().catalogue.Boissons).toContain('Kombucha');
+    expect(nomsDe(etat.lireEtat().catalogue, 'Boissons')).toContain('Kombucha');
     expect(await etat.stockage.lireCatalogue()).toEqual(attendu);
   });
 
@@ -146,7 +148,7 @@ describe('OnboardingScreen', () => {
     await attendreIssue(alertes);
     expect(alertes.vues()).toEqual([]);
     await attendreFin(etat);
-    expect(etat.lireEtat().catalogue.Boissons).toContain('Kombucha');
+    expect(nomsDe(etat.lireEtat().catalogue, 'Boissons')).toContain('Kombucha');
   });
 
   it('shows the spinner with every card disabled, then the fallback alert when the download fails', async () => {
@@ -183,7 +185,7 @@ describe('OnboardingScreen', () => {
     await attendreIssue(alertes);
     await alertes.appuyer('Articles de base');
     await attendreFin(etat);
-    expect(await etat.stockage.lireCatalogue()).toEqual(CATALOGUE_BASE);
+    expect(await etat.stockage.lireCatalogue()).toEqual(Object.entries(CATALOGUE_BASE));
   });
 
   it('starts empty from the fallback alert when the server is unreachable', async () => {
@@ -193,6 +195,6 @@ describe('OnboardingScreen', () => {
     await attendreIssue(alertes);
     await alertes.appuyer('Démarrer vide');
     await attendreFin(etat);
-    expect(etat.lireEtat().catalogue).toEqual({});
+    expect(etat.lireEtat().catalogue).toEqual([]);
   });
 });

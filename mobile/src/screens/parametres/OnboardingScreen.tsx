@@ -97,7 +97,7 @@ export function OnboardingScreen() {
     }
   };
 
-  const choisirAucun = () => void finir({});
+  const choisirAucun = () => void finir([]);
   const choisirBase = () => void finir(copierCatalogueBase());
 
   const choisirEnrichi = async () => {

@@ -92,7 +92,7 @@ describe('ParametresScreen', () => {
     });
     await alertes.appuyer('Annuler');
     expect(routesDeLaPile()).toEqual(['Liste', 'Parametres']);
-    expect(etat.lireEtat().catalogue).toEqual({ Fruits: ['Pommes'] });
+    expect(etat.lireEtat().catalogue).toEqual([['Fruits', ['Pommes']]]);
 
     await alertes.appuyer('Réinitialiser');
     expect(routesDeLaPile()).toEqual(['Onboarding']);

@@ -3,6 +3,7 @@
  */
 import { calculerSuggestions } from '../liste/suggestions';
 import { CATALOGUE_BASE, copierCatalogueBase } from './catalogueBase';
+import { nomsDe } from '../../state/modeles';
 
 const RAYONS_ATTENDUS: [string, number][] = [
   ['Accessoires de cuisine', 15],
@@ -85,8 +86,8 @@ describe('base catalogue', () => {
 
   it('hands out copies that do not share arrays with the constant', () => {
     const copie = copierCatalogueBase();
-    expect(copie).toEqual(CATALOGUE_BASE);
-    copie.Boissons!.push('Kombucha');
+    expect(copie).toEqual(Object.entries(CATALOGUE_BASE));
+    (nomsDe(copie, 'Boissons') as string[]).push('Kombucha');
     expect(CATALOGUE_BASE.Boissons).not.toContain('Kombucha');
   });
 });

@@ -1,4 +1,5 @@
 import type { Catalogue } from '../../state/modeles';
+import { catalogueDepuisObjet } from '../../state/modeles';
 
 // The catalogue a first run can start from: everyday names by aisle. The key order is the catalogue's
 // aisle order, which the add sheet follows for its aisle chips and its suggestions, so it matters.
@@ -470,7 +471,5 @@ export const CATALOGUE_BASE = BASE;
 
 /** A fresh copy of the base catalogue, so that no later change of the catalogue can reach the constant. */
 export function copierCatalogueBase(): Catalogue {
-  const copie: Catalogue = {};
-  for (const [rayon, noms] of Object.entries(BASE)) copie[rayon] = [...noms];
-  return copie;
+  return catalogueDepuisObjet(BASE);
 }
