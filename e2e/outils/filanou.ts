@@ -46,9 +46,9 @@ function attendre(ms: number): Promise<void> {
   return new Promise((resoudre) => setTimeout(resoudre, ms));
 }
 
-// The launcher passes the stop on to the server (or the build under way) and
-// exits with it; should it linger past the server's own grace period, its whole
-// process group goes.
+// The launcher runs the server in its own process (or passes the stop on to the
+// build under way) and exits with it; should it linger past the server's own grace
+// period, its whole process group goes.
 async function arreterLanceur(enfant: ChildProcess): Promise<void> {
   if (enfant.exitCode !== null || enfant.signalCode !== null || enfant.pid === undefined) return;
   const pid = enfant.pid;

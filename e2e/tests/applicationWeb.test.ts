@@ -198,6 +198,15 @@ describe('the web app as delivered', () => {
     await attendreRoute(page, 'Liste');
     assert.deepEqual(telephone.erreurs, []);
     await telephone.contexte.close();
+
+    // On a first start, a screen's address still opens the onboarding.
+    const [neuf] = await session.ouvrir(1);
+    assert.ok(neuf);
+    await attendreRoute(neuf.page, 'Onboarding');
+    await neuf.page.goto(`${session.filanou.url}parametres`);
+    await attendreRoute(neuf.page, 'Onboarding');
+    assert.deepEqual(neuf.erreurs, []);
+    await neuf.contexte.close();
   });
 
   it('keeps its spinner turning for as long as it is shown', async () => {

@@ -15,6 +15,7 @@ import { useAppContext } from '../state/AppProvider';
 import { onboardingEstFait } from '../state/stockageLocal';
 import { optionsRetour } from './boutonRetour';
 import { useLiensRejoindre } from './lienRejoindreHook';
+import { navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -56,6 +57,22 @@ export function AppNavigator() {
       () => setOnboardingFait(true),
     );
   }, [chargement]);
+
+  // On the web, a page opened at a screen's address gives the stack that screen above the list; on
+  // a first start the onboarding comes first all the same.
+  useEffect(() => {
+    if (onboardingFait !== false) return;
+    const ouvrirOnboarding = () => {
+      const etat = navigationRef.getRootState();
+      if (etat?.routes.some((route) => route.name !== 'Onboarding'))
+        navigationRef.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
+    };
+    if (navigationRef.isReady()) {
+      ouvrirOnboarding();
+      return;
+    }
+    return navigationRef.addListener('ready', ouvrirOnboarding);
+  }, [onboardingFait]);
 
   if (chargement || onboardingFait === null) return <VueAttente />;
 
