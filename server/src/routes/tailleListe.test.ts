@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO, TAILLE_MAX_INSTANTANE } from 'filanou-protocole/limites';
 import { MESSAGES } from '../messages.ts';
+import { NOM_BASE } from '../stockage/sqlite.ts';
 import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
 
 // However a list is filled, its full snapshot stays within TAILLE_MAX_INSTANTANE: the change
@@ -109,5 +113,55 @@ describe('débit des écritures', () => {
       (await serveur.appeler('GET', `/api/liste/${liste.token}`, { utilisateur: invite })).statut,
       200,
     );
+  });
+});
+
+describe('taille tenue à jour (SQLite)', () => {
+  it('après toutes sortes de changements, la taille gardée est celle qu’on recalcule', async (t) => {
+    if (process.env.FILANOU_TEST_BASE)
+      return t.skip('SQLite seulement : PostgreSQL la recalcule à chaque fois');
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Pain', 'Lait', 'Œufs'] });
+    const appeler = (methode: string, suffixe: string, corps?: unknown) =>
+      serveur.appeler(methode, `/api/liste/${liste.token}${suffixe}`, { utilisateur: liste.createur, corps });
+    const [a = 0, b = 0, c = 0] = liste.ids;
+    const alt = await appeler('POST', `/article/${a}/alternative`, {
+      nom: 'Brioche "dorée"',
+      photo: 'file:///x.jpg',
+    });
+    const idAlt = (alt.corps.data as { id: number }).id;
+    await appeler('POST', `/article/${b}/alternative`, { nom: 'Lait d’avoine\n', magasin: 'Bio' });
+    await appeler('PUT', `/article/${a}`, {
+      nom: 'Pain complet',
+      magasin: 'Boulangerie',
+      photo: 'http://x/y.jpg',
+    });
+    await appeler('PATCH', `/article/${b}/coche`, { coche: true });
+    await appeler('PUT', `/article/${a}/alternative/${idAlt}`, { magasin: '\u0001\u0002' });
+    await appeler('PUT', '/ordre', {
+      articles: [
+        { id: c, ordre: 0, rayon: 'Frais 🥚' },
+        { id: a, ordre: 1 },
+      ],
+    });
+    await appeler('DELETE', `/article/${b}`);
+    await appeler('DELETE', `/article/${a}/alternative/${idAlt}`);
+    await appeler('POST', '/article', { nom: 'Sel', rayon: 'Épicerie' });
+
+    const base = new Database(join(serveur.dossierDonnees, NOM_BASE), { readonly: true });
+    t.after(() => base.close());
+    const gardee = base.prepare('SELECT taille FROM listes WHERE token = ?').get(liste.token) as {
+      taille: number;
+    };
+    const json = (c: string) => `length(CAST(json_quote(${c}) AS BLOB))`;
+    const recalculee = base
+      .prepare(
+        `SELECT COALESCE((SELECT SUM(${json('a.nom')} + ${json('a.rayon')} + ${json('a.magasin')} + ${json('a.photo')} + 128)
+                            FROM articles a WHERE a.liste = $t), 0)
+              + COALESCE((SELECT SUM(${json('x.nom')} + ${json('x.magasin')} + ${json('x.photo')} + 64)
+                            FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = $t), 0) AS taille`,
+      )
+      .get({ t: liste.token }) as { taille: number };
+    assert.equal(gardee.taille, recalculee.taille);
   });
 });

@@ -15,6 +15,12 @@ import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { creerCacheAcces } from './cacheAcces.ts';
 import { lireMigrations } from './migrations.ts';
 import { PART_ALTERNATIVE, PART_ARTICLE, verifierTaille } from './tailleListe.ts';
+
+const octetsJson = (colonne: string) => `length(CAST(json_quote(${colonne}) AS BLOB))`;
+/** One article's reckoned share of the snapshot (without its alternatives), as SQL over alias `a`. */
+const TAILLE_ARTICLE = `(${['a.nom', 'a.rayon', 'a.magasin', 'a.photo'].map(octetsJson).join(' + ')} + ${PART_ARTICLE})`;
+/** One alternative's share, over alias `x`. */
+const TAILLE_ALTERNATIVE = `(${['x.nom', 'x.magasin', 'x.photo'].map(octetsJson).join(' + ')} + ${PART_ALTERNATIVE})`;
 import { verifierArguments } from './textes.ts';
 import type { EntreeAcces } from './cacheAcces.ts';
 import type {
@@ -245,14 +251,20 @@ export function ouvrirDepotSqlite(
       'DELETE FROM alternatives WHERE id = ? AND article = ? RETURNING id_local',
     ),
     // Bytes of JSON text: json_quote() as the snapshot's text, CAST AS BLOB to count bytes.
-    tailleListe: base.prepare<[number, string, number, string], { taille: number }>(
-      `SELECT
-         (SELECT COALESCE(SUM(length(CAST(json_quote(nom) AS BLOB)) + length(CAST(json_quote(rayon) AS BLOB))
-                   + length(CAST(json_quote(magasin) AS BLOB)) + length(CAST(json_quote(photo) AS BLOB)) + ?), 0)
-            FROM articles WHERE liste = ?)
-       + (SELECT COALESCE(SUM(length(CAST(json_quote(x.nom) AS BLOB)) + length(CAST(json_quote(x.magasin) AS BLOB))
-                   + length(CAST(json_quote(x.photo) AS BLOB)) + ?), 0)
-            FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = ?) AS taille`,
+    tailleArticle: base.prepare<[number], { t: number }>(
+      `SELECT ${TAILLE_ARTICLE} + COALESCE((SELECT SUM(${TAILLE_ALTERNATIVE}) FROM alternatives x
+                                              WHERE x.article = a.id), 0) AS t
+         FROM articles a WHERE a.id = ?`,
+    ),
+    tailleArticles: base.prepare<[string, string], { t: number }>(
+      `SELECT COALESCE(SUM(${TAILLE_ARTICLE}), 0) AS t FROM articles a
+        WHERE a.liste = ? AND a.id IN (SELECT value FROM json_each(?))`,
+    ),
+    tailleAlternative: base.prepare<[number], { t: number }>(
+      `SELECT ${TAILLE_ALTERNATIVE} AS t FROM alternatives x WHERE x.id = ?`,
+    ),
+    ajusterTaille: base.prepare<[number, string], { taille: number }>(
+      'UPDATE listes SET taille = taille + ? WHERE token = ? RETURNING taille',
     ),
     photosReferencees: base.prepare<[], { photo: string }>(
       `SELECT photo FROM articles WHERE photo LIKE '%/api/photos/%'
@@ -278,9 +290,17 @@ export function ouvrirDepotSqlite(
   };
 
   const estArticleDeLaListe = (token: string, id: number) => r.articleDeLaListe.get(id, token) !== undefined;
-  /** Inside a change's transaction, after it: refused (and rolled back) beyond the list's budget. */
-  const verifierTailleListe = (token: string) =>
-    verifierTaille(r.tailleListe.get(PART_ARTICLE, token, PART_ALTERNATIVE, token)?.taille ?? 0);
+  /**
+   * Inside a change's transaction: the list's reckoned size moves by `delta`; a change that
+   * grows it beyond the budget is refused, and rolled back with the transaction.
+   */
+  const ajusterTaille = (token: string, delta: number) => {
+    if (delta === 0) return;
+    const taille = r.ajusterTaille.get(delta, token)?.taille ?? 0;
+    if (delta > 0) verifierTaille(taille);
+  };
+  const tailleArticle = (id: number) => r.tailleArticle.get(id)?.t ?? 0;
+  const tailleAlternative = (id: number) => r.tailleAlternative.get(id)?.t ?? 0;
 
   /** The list goes; its token is remembered, so that no other list ever takes it. */
   const supprimerListe = (token: string) => {
@@ -370,7 +390,7 @@ export function ouvrirDepotSqlite(
       a.photo,
       idLocal ?? null,
     );
-    verifierTailleListe(token);
+    ajusterTaille(token, tailleArticle(Number(resultat.lastInsertRowid)));
     r.monterVersion.run(token);
     return { id: Number(resultat.lastInsertRowid) };
   });
@@ -379,17 +399,20 @@ export function ouvrirDepotSqlite(
     if (!estArticleDeLaListe(token, id)) return false;
     const { colonnes, valeurs } = colonnesArticle(champs);
     if (colonnes.length === 0) return true;
+    const avant = tailleArticle(id);
     base
       .prepare(`UPDATE articles SET ${colonnes.join(', ')} WHERE id = ? AND liste = ?`)
       .run(...valeurs, id, token);
-    if (champs.coche === undefined || colonnes.length > 1) verifierTailleListe(token);
+    ajusterTaille(token, tailleArticle(id) - avant);
     r.monterVersion.run(token);
     return true;
   });
 
   const supprimerArticle = base.transaction((token: string, id: number) => {
+    const taille = tailleArticle(id);
     const supprime = r.supprimerArticle.get(id, token);
     if (!supprime) return false;
+    ajusterTaille(token, -taille);
     const instant = maintenant();
     r.oublierSuppressions.run(token, instant - DUREE_MEMOIRE_SUPPRESSIONS_MS);
     if (supprime.id_local !== null) r.noterSuppression.run(token, supprime.id_local, id, instant);
@@ -398,9 +421,13 @@ export function ouvrirDepotSqlite(
   });
 
   const reordonnerArticles = base.transaction((token: string, positions: readonly Position[]) => {
+    const avecRayon = JSON.stringify(positions.filter((p) => p.rayon !== undefined).map((p) => p.id));
+    const avant = avecRayon === '[]' ? 0 : (r.tailleArticles.get(token, avecRayon)?.t ?? 0);
     let changes = 0;
     for (const p of positions) changes += r.placerArticle.run(p.ordre, p.rayon ?? null, p.id, token).changes;
-    if (changes > 0 && positions.some((p) => p.rayon !== undefined)) verifierTailleListe(token);
+    if (changes > 0 && avecRayon !== '[]') {
+      ajusterTaille(token, (r.tailleArticles.get(token, avecRayon)?.t ?? 0) - avant);
+    }
     if (changes > 0) r.monterVersion.run(token);
   });
 
@@ -417,7 +444,7 @@ export function ouvrirDepotSqlite(
         return 'article_plein' as const;
       }
       const resultat = r.ajouterAlternative.run(articleId, a.nom, a.magasin, a.photo, idLocal ?? null);
-      verifierTailleListe(token);
+      ajusterTaille(token, tailleAlternative(Number(resultat.lastInsertRowid)));
       r.monterVersion.run(token);
       return { id: Number(resultat.lastInsertRowid) };
     },
@@ -429,10 +456,11 @@ export function ouvrirDepotSqlite(
       if (!r.alternativeDeLArticle.get(alternativeId, articleId)) return false;
       const { colonnes, valeurs } = colonnesAlternative(champs);
       if (colonnes.length === 0) return true;
+      const avant = tailleAlternative(alternativeId);
       base
         .prepare(`UPDATE alternatives SET ${colonnes.join(', ')} WHERE id = ? AND article = ?`)
         .run(...valeurs, alternativeId, articleId);
-      verifierTailleListe(token);
+      ajusterTaille(token, tailleAlternative(alternativeId) - avant);
       r.monterVersion.run(token);
       return true;
     },
@@ -440,8 +468,10 @@ export function ouvrirDepotSqlite(
 
   const supprimerAlternative = base.transaction((token: string, articleId: number, alternativeId: number) => {
     if (!estArticleDeLaListe(token, articleId)) return false;
+    const taille = tailleAlternative(alternativeId);
     const supprimee = r.supprimerAlternative.get(alternativeId, articleId);
     if (!supprimee) return false;
+    ajusterTaille(token, -taille);
     const instant = maintenant();
     r.oublierSuppressionsAlternatives.run(articleId, instant - DUREE_MEMOIRE_SUPPRESSIONS_MS);
     if (supprimee.id_local !== null) {
