@@ -590,6 +590,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       // The server compares tokens without regard to case: so does the registry, in small letters.
       const token = tokenDonne.toLowerCase();
       const { url, tokenUtilisateur } = exigerServeur();
+      moteur.rejoindreToken(token);
       const nomServeur = await api.rejoindreListe(url, token, tokenUtilisateur);
       const nomListe = nomServeur || nom || 'Liste partagée';
       const ajoutee = !etat.mesListes.some((l) => l.id === token);
@@ -606,6 +607,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       const entree = etat.mesListes.find((l) => l.id === id);
       if (!entree?.token) return;
       // The other members lose access, as the confirmation tells; their phones keep their copy.
+      moteur.quitterToken(entree.token);
       await quitterSansEchec(entree.token, { finPartage: true });
       await rendreLocale(id);
     },
@@ -613,7 +615,10 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     async supprimerDeMesListes(id) {
       const entree = etat.mesListes.find((l) => l.id === id);
       // A plain leave: the list stays on the server for the others, and reachable through its link.
-      if (entree?.token) await quitterSansEchec(entree.token);
+      if (entree?.token) {
+        moteur.quitterToken(entree.token);
+        await quitterSansEchec(entree.token);
+      }
       moteur.oublierListe(id);
       const premiere = etat.mesListes.find((l) => l.id !== id);
       if (id === etat.listeActiveId && premiere !== undefined) {

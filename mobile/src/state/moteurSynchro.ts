@@ -797,6 +797,10 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     signalerRefus: garde.signalerRefus,
     /** Tells the user of a refusal for good, once per burst. */
     direRefus: garde.direRefus,
+    /** The user leaves the list of `token`: a refusal met meanwhile does not join it again. */
+    quitterToken: garde.quitter,
+    /** The user joins the list of `token`. */
+    rejoindreToken: garde.rejoindre,
     sonder,
     reagir,
     arreterPolling,

@@ -43,8 +43,11 @@ export function creerGardeRefus(acces: AccesRefus) {
   const adhesions = new Map<string, Promise<unknown>>();
   const finsEnCours = new Map<string, Promise<void>>();
   let dernierRefus = -Infinity;
+  /** Lists this user is leaving: a refusal met meanwhile must not join them again. */
+  const quittees = new Set<string>();
 
-  const tientLeToken = (token: string) => acces.lire().mesListes.some((l) => l.token === token);
+  const tientLeToken = (token: string) =>
+    !quittees.has(token) && acces.lire().mesListes.some((l) => l.token === token);
 
   /** Joins the list again, once for every call that met the refusal meanwhile. */
   function rejoindre(cible: CibleAppel): Promise<unknown> {
@@ -120,7 +123,20 @@ export function creerGardeRefus(acces: AccesRefus) {
     if (estAbsent(erreur) && tientLeToken(cible.token)) await finDePartage(cible.token);
   }
 
-  return { appelMembre, signalerRefus, surEchecSondage, direRefus };
+  return {
+    appelMembre,
+    signalerRefus,
+    surEchecSondage,
+    direRefus,
+    /** The user leaves the list of `token` (or ends its share): it is never joined again by itself. */
+    quitter(token: string): void {
+      quittees.add(token);
+    },
+    /** The user joins the list of `token` again. */
+    rejoindre(token: string): void {
+      quittees.delete(token);
+    },
+  };
 }
 
 export type GardeRefus = ReturnType<typeof creerGardeRefus>;
