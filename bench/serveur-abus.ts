@@ -19,6 +19,19 @@ const OBJECTIF_PING_P99_MS = 200;
 const OBJECTIF_RSS_MO = 256;
 const EN_VOL = 32;
 
+const PINGEUR = `
+const pings = [];
+let encore = true;
+process.stdin.on('end', () => (encore = false)).resume();
+while (encore) {
+  const debut = performance.now();
+  await (await fetch(process.argv[1])).text();
+  pings.push(performance.now() - debut);
+  await new Promise((r) => setTimeout(r, 5));
+}
+process.stdout.write(JSON.stringify(pings));
+`;
+
 type Lance = { adresse: string; pid: number; arreter: () => Promise<void> };
 
 async function demarrer(dossier: string): Promise<Lance> {
@@ -146,17 +159,15 @@ try {
   });
   const dureeRemplissage = (performance.now() - debutRemplissage) / 1000;
 
-  // A pinger on a connection of its own, without pause, all along.
-  const pings: number[] = [];
-  let mesurer = true;
-  const pinger = (async () => {
-    while (mesurer) {
-      const debut = performance.now();
-      await (await fetch(`${adresse}/api/ping`)).text();
-      pings.push(performance.now() - debut);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  })();
+  // A pinger in a process of its own (this one is busy reading the polls' 40 MB a round), on a
+  // connection of its own, without pause, all along; it prints its figures when told to stop.
+  const pingeur = spawn(process.execPath, ['--input-type=module', '-e', PINGEUR, `${adresse}/api/ping`], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let sortiePingeur = '';
+  pingeur.stdout.setEncoding('utf8').on('data', (m: string) => (sortiePingeur += m));
+  const finPingeur = new Promise<void>((r) => pingeur.once('exit', () => r()));
+  await new Promise((r) => setTimeout(r, 300));
   let rssMax = rssMo(serveur.pid);
   const releve = setInterval(() => (rssMax = Math.max(rssMax, rssMo(serveur.pid))), 20);
 
@@ -179,9 +190,10 @@ try {
       }),
     );
   }
-  mesurer = false;
-  await pinger;
+  pingeur.stdin.end();
+  await finPingeur;
   clearInterval(releve);
+  const pings = JSON.parse(sortiePingeur) as number[];
 
   const p99Ping = centile(pings, 99);
   const mo = (n: number) => `${(n / (1024 * 1024)).toFixed(2)} Mo`;

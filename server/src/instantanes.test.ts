@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 
 import { creerFabriqueInstantanes } from './instantanes.ts';
 import { ErreurHttp } from './messages.ts';
-import type { InstantaneStocke } from './stockage/depot.ts';
+import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
+import { creerListe, serveurDeTest } from './test/aide.ts';
 
 /** A storage's read that answers when told to, counting the reads under way. */
 function lectureRetenue() {
@@ -23,14 +24,14 @@ function lectureRetenue() {
     toutLiberer() {
       for (const f of liberer.splice(0)) f();
     },
-    async lire(token: string): Promise<InstantaneStocke | null> {
+    async lire(token: string): Promise<string | null> {
       lectures += 1;
       enCours += 1;
       auPlus = Math.max(auPlus, enCours);
       await new Promise<void>((r) => liberer.push(r));
       enCours -= 1;
       const version = versions.get(token);
-      return version === undefined ? null : { version, articles: [] };
+      return version === undefined ? null : JSON.stringify({ version, articles: [] });
     },
   };
 }
@@ -79,5 +80,40 @@ describe('fabrique des instantanés', () => {
     }
     assert.equal((await Promise.all(reponses)).length, 4);
     assert.equal(stockage.auPlus, 2);
+  });
+});
+
+describe('instantané en texte JSON fait par la base', () => {
+  it('est celui que donne la lecture ordinaire, texte pour texte, quel que soit le stockage', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Pain', 'Lait "entier"', 'Œufs 🥚'] });
+    const appeler = (methode: string, suffixe: string, corps?: unknown) =>
+      serveur.appeler(methode, `/api/liste/${liste.token}${suffixe}`, { utilisateur: liste.createur, corps });
+    const [a = 0, b = 0, c = 0] = liste.ids;
+    await appeler('POST', `/article/${b}/alternative`, {
+      nom: 'Lait\\d’avoine\n\t',
+      magasin: null,
+      photo: 'file:///x',
+    });
+    await appeler('POST', `/article/${b}/alternative`, { nom: '\u0001<>&\u2028', magasin: 'Bio' });
+    await appeler('PATCH', `/article/${a}/coche`, { coche: true });
+    await appeler('PUT', '/ordre', {
+      articles: [
+        { id: c, ordre: -5, rayon: 'Frais' },
+        { id: a, ordre: 7 },
+      ],
+    });
+    const depot = await ouvrirDepot({ dossierDonnees: serveur.dossierDonnees });
+    t.after(() => depot.fermer());
+    const texte = await depot.lireListeJson(liste.token);
+    assert.ok(texte);
+    assert.deepEqual(JSON.parse(texte), await depot.lireListe(liste.token));
+    assert.equal(await depot.lireListeJson('00000000-0000-0000-0000-000000000000'), null);
+    // An empty list has an empty array of articles, not null.
+    const vide = await creerListe(serveur);
+    assert.deepEqual(JSON.parse((await depot.lireListeJson(vide.token)) ?? 'null'), {
+      version: 0,
+      articles: [],
+    });
   });
 });

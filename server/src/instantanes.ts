@@ -1,5 +1,4 @@
 import { ErreurHttp, MESSAGES } from './messages.ts';
-import type { InstantaneStocke } from './stockage/depot.ts';
 
 // Full snapshots are the one answer whose cost grows with the list (up to 4 MB of JSON). They
 // are built here, at most `simultanesMax` at once, the others waiting their turn (up to
@@ -8,7 +7,8 @@ import type { InstantaneStocke } from './stockage/depot.ts';
 // until the list changes: the members' phones that poll after a change cost one build.
 
 export type OptionsInstantanes = {
-  lire: (token: string) => Promise<InstantaneStocke | null>;
+  /** The snapshot as JSON text `{ version, articles }`, null when the list is gone. */
+  lire: (token: string) => Promise<string | null>;
   simultanesMax?: number;
   attenteMax?: number;
   /** Bytes of kept answers, all lists together. */
@@ -62,13 +62,14 @@ export function creerFabriqueInstantanes(options: OptionsInstantanes): FabriqueI
     else actifs -= 1;
   }
 
-  async function construire(token: string): Promise<Buffer | null> {
+  async function construire(token: string, version: number): Promise<Buffer | null> {
     await tour();
     try {
       const instantane = await options.lire(token);
-      if (!instantane) return null;
-      const corps = Buffer.from(JSON.stringify({ ok: true, data: instantane }));
-      garder(token, instantane.version, corps);
+      if (instantane === null) return null;
+      const corps = Buffer.from(`{"ok":true,"data":${instantane}}`);
+      // Read after the poll saw `version`: as new as that, maybe newer.
+      garder(token, version, corps);
       return corps;
     } finally {
       finTour();
@@ -83,7 +84,7 @@ export function creerFabriqueInstantanes(options: OptionsInstantanes): FabriqueI
       const cle = `${token}:${version}`;
       const deja = enCours.get(cle);
       if (deja) return deja;
-      const promesse = construire(token).finally(() => enCours.delete(cle));
+      const promesse = construire(token, version).finally(() => enCours.delete(cle));
       enCours.set(cle, promesse);
       return promesse;
     },

@@ -77,7 +77,7 @@ function membreDuCorps(requete: { headers: Record<string, unknown>; body: unknow
 
 export function routesListes(app: FastifyInstance, contexte: Contexte): void {
   const { depot } = contexte;
-  const instantanes = creerFabriqueInstantanes({ lire: (token) => depot.lireListe(token) });
+  const instantanes = creerFabriqueInstantanes({ lire: (token) => depot.lireListeJson(token) });
 
   app.post<{ Body: CorpsCreation }>(
     '/liste',

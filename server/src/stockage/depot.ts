@@ -93,6 +93,8 @@ export interface Depot {
   /** The poll's one read: version and membership. */
   lireAcces(token: string, utilisateur: string): Promise<Acces>;
   lireListe(token: string): Promise<InstantaneStocke | null>;
+  /** The same snapshot as JSON text, made by the database itself (no object per row in memory). */
+  lireListeJson(token: string): Promise<string | null>;
 
   /**
    * With `idLocal` (the creating phone's own id of the article), a creation sent again finds

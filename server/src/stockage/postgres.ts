@@ -186,6 +186,24 @@ const TAILLE_LISTE: pg.QueryConfig = {
               FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = $1) AS taille`,
 };
 
+/** The snapshot as JSON text, made by the database: nothing per row is parsed here. */
+const INSTANTANE_JSON: pg.QueryConfig = {
+  name: 'filanou_instantane_json',
+  text: `SELECT json_build_object('version', l.version, 'articles',
+                COALESCE((
+                  SELECT json_agg(json_build_object(
+                           'id', a.id, 'nom', a.nom, 'rayon', a.rayon, 'coche', a.coche,
+                           'ordre', a.ordre, 'magasin', a.magasin, 'photo', a.photo,
+                           'alternatives', COALESCE((
+                             SELECT json_agg(json_build_object(
+                                      'id', x.id, 'nom', x.nom, 'magasin', x.magasin, 'photo', x.photo)
+                                    ORDER BY x.id)
+                               FROM alternatives x WHERE x.article = a.id), '[]'::json))
+                         ORDER BY a.ordre, a.id)
+                    FROM articles a WHERE a.liste = l.token), '[]'::json))::text AS j
+           FROM listes l WHERE l.token = $1`,
+};
+
 type LignePaquet = { version: string; fichier: string; taille_octets: string; sha256: string; notes: string };
 
 export type OptionsPostgres = {
@@ -418,6 +436,11 @@ export async function ouvrirDepotPostgres(url: string, options: OptionsPostgres 
       });
       const ligne = r.rows[0];
       return ligne ? { version: Number(ligne.version), membre: ligne.membre } : null;
+    },
+
+    lireListeJson: async (token) => {
+      const r = await pool.query<{ j: string }>({ ...INSTANTANE_JSON, values: [token] });
+      return r.rows[0]?.j ?? null;
     },
 
     lireListe: async (token): Promise<InstantaneStocke | null> => {

@@ -251,6 +251,21 @@ export function ouvrirDepotSqlite(
       'DELETE FROM alternatives WHERE id = ? AND article = ? RETURNING id_local',
     ),
     // Bytes of JSON text: json_quote() as the snapshot's text, CAST AS BLOB to count bytes.
+    // Ordered as lireListe orders them; json() keeps the nested texts as JSON, not as strings.
+    instantaneJson: base
+      .prepare<[string], string>(
+        `SELECT json_object('version', l.version, 'articles', (
+           SELECT json_group_array(json(art)) FROM (
+             SELECT json_object('id', a.id, 'nom', a.nom, 'rayon', a.rayon,
+                      'coche', json(CASE WHEN a.coche THEN 'true' ELSE 'false' END),
+                      'ordre', a.ordre, 'magasin', a.magasin, 'photo', a.photo,
+                      'alternatives', (SELECT json_group_array(json_object('id', x.id, 'nom', x.nom,
+                                                 'magasin', x.magasin, 'photo', x.photo) ORDER BY x.id)
+                                         FROM alternatives x WHERE x.article = a.id)) AS art
+               FROM articles a WHERE a.liste = l.token ORDER BY a.ordre, a.id)))
+           FROM listes l WHERE l.token = ?`,
+      )
+      .pluck(),
     tailleArticle: base.prepare<[number], { t: number }>(
       `SELECT ${TAILLE_ARTICLE} + COALESCE((SELECT SUM(${TAILLE_ALTERNATIVE}) FROM alternatives x
                                               WHERE x.article = a.id), 0) AS t
@@ -545,6 +560,7 @@ export function ouvrirDepotSqlite(
       return entree ? { version: entree.version, membre: entree.membres.has(utilisateur) } : null;
     }),
     lireListe: asynchrone((token) => lireListe(token)),
+    lireListeJson: asynchrone((token: string) => r.instantaneJson.get(token) ?? null),
     ajouterArticle: changement((token: string, article: NouvelArticle, idLocal?: string) =>
       ajouterArticle(token, article, idLocal),
     ),
