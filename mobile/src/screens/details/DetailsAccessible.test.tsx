@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
+
 import type { Article } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
@@ -97,5 +99,26 @@ describe('details screen for a screen reader', () => {
     expect(screen.getByLabelText("Nom de l'alternative").props.value).toBe('brioche');
     expect(screen.getByRole('button', { name: 'Enregistrer' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /Supprimer l'alternative/ })).toBeTruthy();
+  });
+
+  it('stops the add-alternative button at the server’s limit, saying so', async () => {
+    const pleines: Article[] = [
+      {
+        ...(ARTICLES[0] as Article),
+        alternatives: Array.from({ length: ALTERNATIVES_MAX_PAR_ARTICLE }, (_, i) => ({
+          id: `b${i}`,
+          nom: `variante ${i}`,
+          magasin: null,
+          photo: null,
+        })),
+      },
+    ];
+    etat = await creerEtatDeTest({ articles: pleines, catalogue: CATALOGUE });
+    await ouvrirEcrans(etat, { name: 'Details', params: { articleId: 'a1' } });
+    const bouton = screen.getByRole('button', { name: 'Ajouter une alternative' });
+    expect(bouton.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(
+      screen.getByText(`Cet article a déjà ${ALTERNATIVES_MAX_PAR_ARTICLE} alternatives, le maximum.`),
+    ).toBeTruthy();
   });
 });

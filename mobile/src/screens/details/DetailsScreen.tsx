@@ -22,6 +22,7 @@ import {
 import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
+import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 import { rayonsDe } from '../../state/modeles';
 
@@ -134,6 +135,8 @@ export function DetailsScreen() {
   };
 
   const alternatives = article.alternatives ?? [];
+  // The server keeps at most this many: the button stops there rather than let one be refused.
+  const alternativesPleines = alternatives.length >= ALTERNATIVES_MAX_PAR_ARTICLE;
 
   return (
     <View style={stylesCommuns.container}>
@@ -231,13 +234,20 @@ export function DetailsScreen() {
           <Text style={[stylesDetails.section, styles.sectionEnLigne]}>Alternatives</Text>
           <Pressable
             onPress={() => navigation.navigate('DetailsAlternative', { articleId })}
+            disabled={alternativesPleines}
             accessibilityRole="button"
             accessibilityLabel="Ajouter une alternative"
-            style={styles.boutonAjouter}
+            accessibilityState={{ disabled: alternativesPleines }}
+            style={[styles.boutonAjouter, alternativesPleines && styles.boutonAjouterInactif]}
           >
             <Text style={styles.boutonAjouterTexte}>+ Ajouter</Text>
           </Pressable>
         </View>
+        {alternativesPleines ? (
+          <Text style={styles.aucuneAlternative}>
+            {`Cet article a déjà ${ALTERNATIVES_MAX_PAR_ARTICLE} alternatives, le maximum.`}
+          </Text>
+        ) : null}
         {alternatives.length === 0 ? (
           <Text style={styles.aucuneAlternative}>
             Aucune alternative. Appuyez sur &quot;+ Ajouter&quot; pour en créer une.
@@ -369,6 +379,7 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   boutonAjouterTexte: { color: COULEURS.blanc, fontWeight: '700', fontSize: 13 },
+  boutonAjouterInactif: { opacity: 0.4 },
   aucuneAlternative: {
     textAlign: 'center',
     fontStyle: 'italic',
