@@ -110,3 +110,14 @@ globalThis.expo.modules.ExponentImagePicker = {
     return etatSelecteur.resultat;
   },
 };
+
+// React Native's share sheet on Android is its native module ShareModule, which its Jest preset does
+// not register: an in-memory one that records what it was asked to share (`partages`).
+const partages = [];
+require('react-native/Libraries/BatchedBridge/NativeModules').default.ShareModule = {
+  partages,
+  async share(contenu, titreDialogue) {
+    partages.push({ contenu, titreDialogue });
+    return { action: 'sharedAction' };
+  },
+};
