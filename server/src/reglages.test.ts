@@ -81,6 +81,16 @@ describe('lireEnvironnement', () => {
         }),
     ],
     [
+      'quota des photos',
+      { FILANOU_QUOTA_PHOTOS_MO: '3' },
+      (r) => assert.equal(r.valeur.reglages.photos?.quotaOctets, 3 * 1024 * 1024),
+    ],
+    [
+      'sans quota des photos',
+      { FILANOU_QUOTA_PHOTOS_MO: '0' },
+      (r) => assert.equal(r.valeur.reglages.photos?.quotaOctets, Number.POSITIVE_INFINITY),
+    ],
+    [
       'plafond des connexions',
       { FILANOU_CONNEXIONS_MAX: '500' },
       (r) => assert.equal(r.valeur.reglages.connexions?.max, 500),

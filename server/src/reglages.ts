@@ -45,6 +45,8 @@ export const CONNEXIONS_PAR_DEFAUT: ReglagesConnexions = {
 
 /** Room for uploaded photos, in megabytes (a photo is 100 to 300 KB once the app has resized it). */
 export const QUOTA_PHOTOS_MO_PAR_DEFAUT = 2048;
+const quotaEnOctets = (mo: number) => (mo === 0 ? Number.POSITIVE_INFINITY : mo * 1024 * 1024);
+
 /** How often each instance looks for photos no article has referenced for 30 days. */
 export const INTERVALLE_BALAYAGE_PHOTOS_MS = 6 * 60 * 60 * 1000;
 
@@ -259,11 +261,11 @@ export function lireEnvironnement(
     connexions: {
       max: lireEntier(env, 'FILANOU_CONNEXIONS_MAX', CONNEXIONS_PAR_DEFAUT.max, 16, 1_000_000, erreurs),
     },
+    // 0: no quota, as for the rate limits.
     photos: {
-      quotaOctets:
-        lireEntier(env, 'FILANOU_QUOTA_PHOTOS_MO', QUOTA_PHOTOS_MO_PAR_DEFAUT, 0, 100_000_000, erreurs) *
-        1024 *
-        1024,
+      quotaOctets: quotaEnOctets(
+        lireEntier(env, 'FILANOU_QUOTA_PHOTOS_MO', QUOTA_PHOTOS_MO_PAR_DEFAUT, 0, 100_000_000, erreurs),
+      ),
     },
     journal: { niveau: niveau as NiveauJournal },
   };
