@@ -13,8 +13,8 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
-import { writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +30,8 @@ function sources() {
   const liste = [
     join(dossierServeur, 'src'),
     join(dossierServeur, 'package.json'),
+    // The bundled libraries: installing or updating one changes the lock file.
+    join(racineDepot, 'package-lock.json'),
     fileURLToPath(import.meta.url),
   ];
   // Workspace packages the server may import, bundled with it.
