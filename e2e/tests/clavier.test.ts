@@ -135,7 +135,9 @@ describe('keyboard only', () => {
     await page.keyboard.up('Enter');
     await attendreRoute(page, 'Détails');
     assert.equal(await carte(page, 'Beurre doux', true).count(), 0, 'the long press also ticked');
-    const retour = page.getByRole('link', { name: /back/i }).or(page.getByRole('button', { name: /back/i }));
+    const retour = page
+      .getByRole('link', { name: 'Retour', exact: true })
+      .or(page.getByRole('button', { name: 'Retour', exact: true }));
     await tabulerVers(page, retour.first());
     await page.keyboard.press('Enter');
     await attendreRoute(page, 'Liste');
