@@ -13,8 +13,11 @@ import { sessionFilanou } from '../outils/session.ts';
 const DELAI = { timeout: 15_000 };
 const TABULATIONS_MAX = 80;
 
+/** Whether `cible` has the focus; false while it is not on the page. */
 const aLeFocus = (cible: Locator) =>
-  cible.evaluate((element) => element === document.activeElement).catch(() => false);
+  cible
+    .evaluate((element) => element === document.activeElement, undefined, { timeout: 1000 })
+    .catch(() => false);
 
 /** Presses Tab (Shift+Tab with `arriere`) until `cible` has the focus; fails after too many. */
 async function tabulerVers(page: Page, cible: Locator, arriere = false): Promise<void> {
