@@ -11,6 +11,7 @@ import * as api from '../api/client';
 import type { OuvrirSocket } from '../plateforme/socketEvenementsTypes';
 import { creerNavigateurMemoire } from '../plateforme/ongletsMemoire';
 import { attendreQue, pauseReelle } from '../test/attente';
+import { creerEtatDeTest } from '../test/etatDeTest';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import { ouvrirSocketNode } from '../test/socketNode';
@@ -22,7 +23,7 @@ import { creerEtatApp } from './etatApp';
 import type { EvenementsSynchro } from './evenementsSynchro';
 import { genererUUID } from './modeles';
 import { adresseEvenements, lireMessageServeur } from './reglesEvenements';
-import { creerHorlogeManuelle } from './relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais } from './relaisDeTest';
 
 // The event socket between real state containers and the real sync server, over real sockets
 // (the `ws` package behind the app's adapter), each container running its own as in the app. A phone whose poll never fires beyond the first
@@ -182,6 +183,40 @@ describe('un seul serveur', () => {
     await attendreQue(() => cocheDeB(b, a, 'Pain') === true, 'le membre est prévenu');
     await pauseReelle(100);
     expect(recus.some((r) => r.includes('"version"'))).toBe(false);
+  });
+
+  it('une liste refusée est redemandée, et suivie une fois que le téléphone l’a rejointe', async () => {
+    const a = await telephone(serveur.url);
+    const b = await telephone(serveur.url);
+    const token = await partager(a, b);
+    // A third phone holds the token without having joined: its socket is refused, and only then
+    // (its requests held by a relay until that refusal) does its sync engine meet the poll's refusal
+    // and join the list again; the socket asks again a few seconds later.
+    let refusVu: () => void = () => undefined;
+    const refus = new Promise<void>((r) => (refusVu = r));
+    const relais = await demarrerRelais(serveur.url);
+    aFermer.push(() => relais.fermer());
+    relais.definirRegle(() => ({ retenir: refus }));
+    const portRelais = new URL(relais.url).port;
+    const direct: OuvrirSocket = (url, jeton, ecouteurs) =>
+      ouvrirSocketNode(url.replace(`:${portRelais}/`, `:${serveur.port}/`), jeton, {
+        ...ecouteurs,
+        message: (texte) => {
+          if (lireMessageServeur(texte)?.type === 'refus') refusVu();
+          ecouteurs.message(texte);
+        },
+      });
+    const c = avecEvenements(
+      await creerEtatDeTest(
+        { urlServeur: relais.url, mesListes: [{ id: token, nom: 'Courses', token }], listeActiveId: token },
+        { horloge: creerHorlogeManuelle(), evenements: { ouvrirSocket: direct, horloge: HORLOGE_GLOBALE } },
+      ),
+    );
+    ouvertsEtats.push(c);
+    await attendreQue(() => c.lireEtat().articles.length === 3, 'C a rejoint la liste et l’a reçue');
+    await attendreQue(() => c.evenements.etat().suivies.has(token), 'C suit la liste', { delaiMs: 10_000 });
+    cocherSurA(a, 'Lait');
+    await attendreQue(() => cocheDeB(c, a, 'Lait') === true, 'C voit la coche par le canal');
   });
 
   it('un canal coupé sans bruit n’empêche pas le sondage d’apporter les changements', async () => {

@@ -20,6 +20,12 @@ import type { EtatApp } from './types';
 const ESSAIS_RATTRAPAGE = 3;
 /** Pause before the second fetch (and twice it before the third): a send under way holds a fetch back. */
 const PAUSE_RATTRAPAGE_MS = 250;
+/**
+ * A refused list is asked again after this long, then twice as long each time up to the next: the
+ * phone may have joined it since (the sync engine joins again a list it holds the token of).
+ */
+const RELANCE_REFUS_MIN_MS = 5000;
+const RELANCE_REFUS_MAX_MS = 5 * 60_000;
 
 /** What the module needs from the state container. */
 export type ConteneurPourEvenements = {
@@ -67,6 +73,8 @@ type Connexion = {
   envoyees: Set<string>;
   /** The first answer to a follow came: the fetch after (re)connecting has been asked. */
   suiviRecu: boolean;
+  /** Refused lists waiting to be asked again: the wait before the next ask, and its timer. */
+  relances: Map<string, { attente: number; minuterie: unknown }>;
 };
 
 export function creerEvenementsSynchro(
@@ -118,11 +126,35 @@ export function creerEvenementsSynchro(
     minuterieReconnexion = null;
   }
 
+  function oublierRelances(c: Connexion): void {
+    for (const { minuterie } of c.relances.values()) horloge.clearTimeout(minuterie);
+    c.relances.clear();
+  }
+
   function fermerConnexion(): void {
     const c = connexion;
     connexion = null;
     suivies.clear();
+    if (c !== null) oublierRelances(c);
     c?.socket?.fermer();
+  }
+
+  /** Asks a refused list again later, while it is still one to follow on this socket. */
+  function relancer(c: Connexion, token: string): void {
+    c.envoyees.delete(token);
+    const precedente = c.relances.get(token);
+    if (precedente !== undefined) horloge.clearTimeout(precedente.minuterie);
+    const attente =
+      precedente === undefined
+        ? RELANCE_REFUS_MIN_MS
+        : Math.min(RELANCE_REFUS_MAX_MS, precedente.attente * 2);
+    const minuterie = horloge.setTimeout(() => {
+      const relance = c.relances.get(token);
+      if (relance === undefined || relance.minuterie !== minuterie) return;
+      relance.minuterie = null;
+      if (connexion === c && c.ouverte) envoyerSuivis(c);
+    }, attente);
+    c.relances.set(token, { attente, minuterie });
   }
 
   /** Asks the server to follow the lists this socket has not asked yet. */
@@ -130,7 +162,8 @@ export function creerEvenementsSynchro(
     const tokens = aSuivre();
     // A list left and joined again is asked again.
     for (const t of [...c.envoyees]) if (!tokens.includes(t)) c.envoyees.delete(t);
-    const nouveaux = tokens.filter((t) => !c.envoyees.has(t));
+    // A refused list waits for its timer before it is asked again.
+    const nouveaux = tokens.filter((t) => !c.envoyees.has(t) && c.relances.get(t)?.minuterie == null);
     for (let i = 0; i < nouveaux.length; i += LISTES_MAX_PAR_MESSAGE) {
       const lot = nouveaux.slice(i, i + LISTES_MAX_PAR_MESSAGE);
       for (const t of lot) c.envoyees.add(t);
@@ -173,6 +206,7 @@ export function creerEvenementsSynchro(
         for (const t of message.listes) {
           suivies.add(t);
           refusees.delete(t);
+          c.relances.delete(t);
         }
         // Once followed, nothing more is missed: one fetch brings what changed while no socket was.
         if (!c.suiviRecu) {
@@ -183,6 +217,7 @@ export function creerEvenementsSynchro(
       case 'refus':
         refusees.add(message.token);
         suivies.delete(message.token);
+        if (aSuivre().includes(message.token)) relancer(c, message.token);
         return;
       case 'version':
         noterVersion(message.token, message.version);
@@ -211,6 +246,7 @@ export function creerEvenementsSynchro(
       ouverte: false,
       envoyees: new Set(),
       suiviRecu: false,
+      relances: new Map(),
     };
     connexion = c;
     c.socket = dependances.ouvrirSocket(cible.adresse, cible.utilisateur, {
@@ -227,6 +263,7 @@ export function creerEvenementsSynchro(
         if (connexion !== c) return;
         connexion = null;
         suivies.clear();
+        oublierRelances(c);
         planifierReconnexion();
       },
     });
