@@ -98,4 +98,29 @@ describe('in-app alert dialog', () => {
       if (!fermee) await presser('Annuler');
     },
   );
+
+  it.each([
+    { cas: 'a confirmation', annuler: true, annulable: false, fermee: true },
+    { cas: 'a dismissable confirmation', annuler: true, annulable: true, fermee: true },
+    { cas: 'a notice without a cancel button', annuler: false, annulable: false, fermee: false },
+  ])('Escape, wherever the focus is, answers $cas with its cancel button: closed $fermee', async (c) => {
+    const annuler = jest.fn();
+    const valider = jest.fn();
+    await render(<HoteAlertes />);
+    const boutons = c.annuler
+      ? [
+          { text: 'Annuler', style: 'cancel' as const, onPress: annuler },
+          { text: 'Valider', onPress: valider },
+        ]
+      : [{ text: 'Valider', onPress: valider }];
+    await act(() => alerte('Question', undefined, boutons, { annulable: c.annulable }));
+    // React Native Web's Modal turns Escape into onRequestClose, as Android's back button.
+    const modale = screen.container.queryAll(
+      (n) => n.type === 'Modal' && typeof n.props.onRequestClose === 'function',
+    )[0];
+    await act(async () => modale?.props.onRequestClose());
+    expect(screen.queryByText('Question') === null).toBe(c.fermee);
+    expect(annuler).toHaveBeenCalledTimes(c.fermee ? 1 : 0);
+    expect(valider).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,5 @@
 import { COULEURS } from '../components/couleurs';
+import { ID_BARRE_LISTE, ID_PILULE_RECHERCHE } from '../components/idsAnneau';
 
 // Keyboard focus in the browser. React Native Web's Modal keeps Tab inside the top-most modal, but a
 // field's autoFocus runs before the modal has become the active one (the sheet under a dialog then pulls
@@ -69,10 +70,10 @@ function premierDeLaModale(): HTMLElement | null {
 const FEUILLE_ANNEAU = `
 :focus { outline: none; }
 :focus-visible { outline: 3px solid ${COULEURS.principal}; outline-offset: 2px; }
-#barre-liste :focus-visible { outline-color: ${COULEURS.blanc}; }
-#pilule-recherche:focus-within { outline: 3px solid ${COULEURS.blanc}; outline-offset: 2px; }
-#pilule-recherche input:focus-visible { outline: none; }
-#pilule-recherche :focus-visible { outline-color: ${COULEURS.principal}; }
+#${ID_BARRE_LISTE} :focus-visible { outline-color: ${COULEURS.blanc}; }
+#${ID_PILULE_RECHERCHE}:focus-within { outline: 3px solid ${COULEURS.blanc}; outline-offset: 2px; }
+#${ID_PILULE_RECHERCHE} input:focus-visible { outline: none; }
+#${ID_PILULE_RECHERCHE} :focus-visible { outline-color: ${COULEURS.principal}; }
 input:focus-visible, textarea:focus-visible { outline-offset: 0; }
 `;
 

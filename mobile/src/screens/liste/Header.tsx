@@ -3,15 +3,12 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COULEURS } from '../../components/couleurs';
+import { ID_BARRE_LISTE, ID_PILULE_RECHERCHE } from '../../components/idsAnneau';
 
 /** Height of the header bar without the top safe-area inset. */
 export const HEADER_HEIGHT = 56;
 
 const ORANGE_ATTENTE = '#FF9500';
-
-/** Names the bar and its search pill for the browser's focus ring (white on red, drawn on the pill). */
-export const ID_BARRE_LISTE = 'barre-liste';
-export const ID_PILULE_RECHERCHE = 'pilule-recherche';
 const GRIS_PLACEHOLDER = '#999';
 
 type Props = {

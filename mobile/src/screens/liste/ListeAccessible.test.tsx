@@ -74,6 +74,12 @@ describe('list screen for a screen reader', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), 'Pa');
     await fireEvent.press(screen.getByRole('button', { name: 'Effacer la recherche' }));
     expect(screen.getByPlaceholderText('Rechercher dans la liste...').props.value).toBe('');
+    // A keyboard's Escape in the field empties it too.
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), 'Lai');
+    await fireEvent(screen.getByPlaceholderText('Rechercher dans la liste...'), 'keyPress', {
+      nativeEvent: { key: 'Escape' },
+    });
+    expect(screen.getByPlaceholderText('Rechercher dans la liste...').props.value).toBe('');
     await fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le menu' }));
     expect(screen.getByRole('button', { name: 'Fermer le menu' })).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Activer la réorganisation' }));
