@@ -77,88 +77,72 @@ type Connexion = {
   relances: Map<string, { attente: number; minuterie: unknown }>;
 };
 
-export function creerEvenementsSynchro(
-  conteneur: ConteneurPourEvenements,
-  dependances: DependancesEvenements,
-): EvenementsSynchro {
-  const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
-  const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
-  const hasard = dependances.hasard ?? Math.random;
-  const { synchro } = conteneur;
+type Cible = { adresse: string; utilisateur: string; cle: string };
 
-  let demarre = false;
-  let detruit = false;
-  let auPremierPlan = premierPlan.estAuPremierPlan();
-  let connexion: Connexion | null = null;
-  let minuterieReconnexion: unknown = null;
-  let tentatives = 0;
-  let reconnexions = 0;
+/** The socket wanted in state `e` (address and user), or null when none should be open. */
+function cibleDe(e: EtatApp, voulue: boolean): Cible | null {
+  if (!voulue || e.chargement || !e.urlServeur || !e.tokenUtilisateur) return null;
+  if (listesASuivre(e.mesListes, e.tokenListe).length === 0) return null;
+  const adresse = adresseEvenements(e.urlServeur);
+  if (adresse === null) return null;
+  return { adresse, utilisateur: e.tokenUtilisateur, cle: `${adresse} ${e.tokenUtilisateur}` };
+}
+
+function nouvelleConnexion(cle: string): Connexion {
+  return { cle, socket: null, ouverte: false, envoyees: new Set(), suiviRecu: false, relances: new Map() };
+}
+
+/**
+ * Versions announced for the lists, and the fetches they call for: at once for the active list
+ * (until the engine knows the version, a few times at most), once it becomes active for another.
+ */
+function creerRattrapage(conteneur: ConteneurPourEvenements, horloge: Horloge, fini: () => boolean) {
+  const { synchro } = conteneur;
   /** Highest version the server announced for each list. */
   const annoncees = new Map<string, number>();
   /** Lists not active when a version above theirs was announced: fetched once they become active. */
   const dues = new Set<string>();
-  const rattrapages = new Set<string>();
-  const suivies = new Set<string>();
-  const refusees = new Set<string>();
-
+  const enCours = new Set<string>();
   const tokenActif = (): string | null => conteneur.lireEtat().tokenListe?.toLowerCase() ?? null;
+  const enRetard = (token: string) =>
+    tokenActif() === token && (annoncees.get(token) ?? -1) > synchro.lireVersion();
+  const pause = (ms: number) => new Promise<void>((r) => horloge.setTimeout(r, ms));
+
+  async function rattraper(token: string): Promise<void> {
+    if (enCours.has(token)) return;
+    enCours.add(token);
+    try {
+      for (let essai = 0; essai < ESSAIS_RATTRAPAGE; essai += 1) {
+        if (essai > 0) await pause(PAUSE_RATTRAPAGE_MS * essai);
+        if (fini() || !enRetard(token)) return;
+        await synchro.sonder();
+      }
+    } finally {
+      enCours.delete(token);
+    }
+  }
+
   let dernierActif = tokenActif();
+  return {
+    noter(token: string, version: number): void {
+      annoncees.set(token, Math.max(annoncees.get(token) ?? -1, version));
+      if (token === tokenActif()) void rattraper(token);
+      else dues.add(token);
+    },
+    /** Called at each change of the state. */
+    suivreActive(): void {
+      const actif = tokenActif();
+      if (actif === dernierActif) return;
+      dernierActif = actif;
+      // The engine fetches a list that becomes active; once it has, what is still missing is asked.
+      if (actif !== null && dues.delete(actif)) void synchro.attendreTravaux().then(() => rattraper(actif));
+    },
+  };
+}
 
-  function aSuivre(): string[] {
-    const e = conteneur.lireEtat();
-    return listesASuivre(e.mesListes, e.tokenListe);
-  }
-
-  /** The socket wanted now (address and user), or null when none should be open. */
-  function cibleVoulue(): { adresse: string; utilisateur: string; cle: string } | null {
-    const e = conteneur.lireEtat();
-    if (!demarre || detruit || !auPremierPlan || e.chargement || !e.urlServeur || !e.tokenUtilisateur)
-      return null;
-    if (aSuivre().length === 0) return null;
-    const adresse = adresseEvenements(e.urlServeur);
-    if (adresse === null) return null;
-    return { adresse, utilisateur: e.tokenUtilisateur, cle: `${adresse} ${e.tokenUtilisateur}` };
-  }
-
-  function annulerReconnexion(): void {
-    if (minuterieReconnexion === null) return;
-    horloge.clearTimeout(minuterieReconnexion);
-    minuterieReconnexion = null;
-  }
-
-  function oublierRelances(c: Connexion): void {
-    for (const { minuterie } of c.relances.values()) horloge.clearTimeout(minuterie);
-    c.relances.clear();
-  }
-
-  function fermerConnexion(): void {
-    const c = connexion;
-    connexion = null;
-    suivies.clear();
-    if (c !== null) oublierRelances(c);
-    c?.socket?.fermer();
-  }
-
-  /** Asks a refused list again later, while it is still one to follow on this socket. */
-  function relancer(c: Connexion, token: string): void {
-    c.envoyees.delete(token);
-    const precedente = c.relances.get(token);
-    if (precedente !== undefined) horloge.clearTimeout(precedente.minuterie);
-    const attente =
-      precedente === undefined
-        ? RELANCE_REFUS_MIN_MS
-        : Math.min(RELANCE_REFUS_MAX_MS, precedente.attente * 2);
-    const minuterie = horloge.setTimeout(() => {
-      const relance = c.relances.get(token);
-      if (relance === undefined || relance.minuterie !== minuterie) return;
-      relance.minuterie = null;
-      if (connexion === c && c.ouverte) envoyerSuivis(c);
-    }, attente);
-    c.relances.set(token, { attente, minuterie });
-  }
-
-  /** Asks the server to follow the lists this socket has not asked yet. */
-  function envoyerSuivis(c: Connexion): void {
+/** The "suivre" messages of one socket: each list asked once, a refused one again later. */
+function creerDemandes(horloge: Horloge, aSuivre: () => string[], courante: (c: Connexion) => boolean) {
+  function envoyer(c: Connexion): void {
     const tokens = aSuivre();
     // A list left and joined again is asked again.
     for (const t of [...c.envoyees]) if (!tokens.includes(t)) c.envoyees.delete(t);
@@ -170,32 +154,70 @@ export function creerEvenementsSynchro(
       c.socket?.envoyer(JSON.stringify({ type: 'suivre', listes: lot }));
     }
   }
+  return {
+    envoyer,
+    /** Asks a refused list again later, while it is still one to follow on this socket. */
+    relancer(c: Connexion, token: string): void {
+      c.envoyees.delete(token);
+      const precedente = c.relances.get(token);
+      if (precedente !== undefined) horloge.clearTimeout(precedente.minuterie);
+      const attente =
+        precedente === undefined
+          ? RELANCE_REFUS_MIN_MS
+          : Math.min(RELANCE_REFUS_MAX_MS, precedente.attente * 2);
+      const minuterie = horloge.setTimeout(() => {
+        const relance = c.relances.get(token);
+        if (relance === undefined || relance.minuterie !== minuterie) return;
+        relance.minuterie = null;
+        if (courante(c)) envoyer(c);
+      }, attente);
+      c.relances.set(token, { attente, minuterie });
+    },
+    oublier(c: Connexion): void {
+      for (const { minuterie } of c.relances.values()) horloge.clearTimeout(minuterie);
+      c.relances.clear();
+    },
+  };
+}
 
-  const enRetard = (token: string) =>
-    tokenActif() === token && (annoncees.get(token) ?? -1) > synchro.lireVersion();
+export function creerEvenementsSynchro(
+  conteneur: ConteneurPourEvenements,
+  dependances: DependancesEvenements,
+): EvenementsSynchro {
+  const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
+  const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
+  const hasard = dependances.hasard ?? Math.random;
 
-  const pause = (ms: number) => new Promise<void>((r) => horloge.setTimeout(r, ms));
+  let demarre = false;
+  let detruit = false;
+  let auPremierPlan = premierPlan.estAuPremierPlan();
+  let connexion: Connexion | null = null;
+  let minuterieReconnexion: unknown = null;
+  let tentatives = 0;
+  let reconnexions = 0;
+  const suivies = new Set<string>();
+  const refusees = new Set<string>();
 
-  /** Fetches the active list until the engine knows the announced version, a few times at most. */
-  async function rattraper(token: string): Promise<void> {
-    if (rattrapages.has(token)) return;
-    rattrapages.add(token);
-    try {
-      for (let essai = 0; essai < ESSAIS_RATTRAPAGE; essai += 1) {
-        if (essai > 0) await pause(PAUSE_RATTRAPAGE_MS * essai);
-        if (detruit || !enRetard(token)) return;
-        await synchro.sonder();
-      }
-    } finally {
-      rattrapages.delete(token);
-    }
+  function aSuivre(): string[] {
+    const e = conteneur.lireEtat();
+    return listesASuivre(e.mesListes, e.tokenListe);
+  }
+  const rattrapage = creerRattrapage(conteneur, horloge, () => detruit);
+  const demandes = creerDemandes(horloge, aSuivre, (c) => connexion === c && c.ouverte);
+
+  const cibleVoulue = () => cibleDe(conteneur.lireEtat(), demarre && !detruit && auPremierPlan);
+
+  function annulerReconnexion(): void {
+    if (minuterieReconnexion === null) return;
+    horloge.clearTimeout(minuterieReconnexion);
+    minuterieReconnexion = null;
   }
 
-  function noterVersion(token: string, version: number): void {
-    if (!aSuivre().includes(token)) return;
-    annoncees.set(token, Math.max(annoncees.get(token) ?? -1, version));
-    if (token === tokenActif()) void rattraper(token);
-    else dues.add(token);
+  /** This socket is done with: its lists are no longer followed, its pending asks dropped. */
+  function quitter(c: Connexion): void {
+    if (connexion === c) connexion = null;
+    suivies.clear();
+    demandes.oublier(c);
   }
 
   function recevoir(c: Connexion, texte: string): void {
@@ -211,16 +233,16 @@ export function creerEvenementsSynchro(
         // Once followed, nothing more is missed: one fetch brings what changed while no socket was.
         if (!c.suiviRecu) {
           c.suiviRecu = true;
-          void synchro.sonder();
+          void conteneur.synchro.sonder();
         }
         return;
       case 'refus':
         refusees.add(message.token);
         suivies.delete(message.token);
-        if (aSuivre().includes(message.token)) relancer(c, message.token);
+        if (aSuivre().includes(message.token)) demandes.relancer(c, message.token);
         return;
       case 'version':
-        noterVersion(message.token, message.version);
+        if (aSuivre().includes(message.token)) rattrapage.noter(message.token, message.version);
         return;
       case 'erreur':
         // Background work shows nothing; the poll goes on.
@@ -239,31 +261,22 @@ export function creerEvenementsSynchro(
     }, attente);
   }
 
-  function ouvrir(cible: { adresse: string; utilisateur: string; cle: string }): void {
-    const c: Connexion = {
-      cle: cible.cle,
-      socket: null,
-      ouverte: false,
-      envoyees: new Set(),
-      suiviRecu: false,
-      relances: new Map(),
-    };
+  function ouvrir(cible: Cible): void {
+    const c = nouvelleConnexion(cible.cle);
     connexion = c;
     c.socket = dependances.ouvrirSocket(cible.adresse, cible.utilisateur, {
       ouvert() {
         if (connexion !== c) return;
         c.ouverte = true;
         tentatives = 0;
-        envoyerSuivis(c);
+        demandes.envoyer(c);
       },
       message(texte) {
         if (connexion === c) recevoir(c, texte);
       },
       ferme() {
         if (connexion !== c) return;
-        connexion = null;
-        suivies.clear();
-        oublierRelances(c);
+        quitter(c);
         planifierReconnexion();
       },
     });
@@ -272,23 +285,22 @@ export function creerEvenementsSynchro(
   /** Brings the socket in line with the state: opened, closed, moved, or told of new lists. */
   function accorder(): void {
     const cible = cibleVoulue();
-    if (connexion !== null && (cible === null || connexion.cle !== cible.cle)) fermerConnexion();
+    if (connexion !== null && (cible === null || connexion.cle !== cible.cle)) {
+      const ancienne = connexion;
+      quitter(ancienne);
+      ancienne.socket?.fermer();
+    }
     if (cible === null) {
       annulerReconnexion();
       tentatives = 0;
       return;
     }
     if (connexion === null && minuterieReconnexion === null) ouvrir(cible);
-    else if (connexion?.ouverte) envoyerSuivis(connexion);
+    else if (connexion?.ouverte) demandes.envoyer(connexion);
   }
 
   const desabonnerEtat = conteneur.abonner(() => {
-    const actif = tokenActif();
-    if (actif !== dernierActif) {
-      dernierActif = actif;
-      // The engine fetches a list that becomes active; once it has, what is still missing is asked.
-      if (actif !== null && dues.delete(actif)) void synchro.attendreTravaux().then(() => rattraper(actif));
-    }
+    rattrapage.suivreActive();
     accorder();
   });
   const desabonnerPremierPlan = premierPlan.abonner((valeur) => {

@@ -75,16 +75,9 @@ function compteur() {
   };
 }
 
-export function routesEvenements(
-  app: FastifyInstance,
-  options: { depot: Depot; service: ServiceEvenements; limites?: Partial<LimitesEvenements> },
-): void {
-  const { depot, service } = options;
+/** What a socket is sent, and what is done with what it sends. */
+function creerTraitement(depot: Depot, service: ServiceEvenements) {
   const { centre } = service;
-  const limites = { ...LIMITES_EVENEMENTS_PAR_DEFAUT, ...options.limites };
-  const parUtilisateur = compteur();
-  const parAdresse = compteur();
-  const sockets = new Set<Socket>();
 
   function envoyer(s: Socket, message: MessageServeur): void {
     if (s.socket.readyState !== s.socket.OPEN) return;
@@ -151,6 +144,21 @@ export function routesEvenements(
         s.enAttente -= 1;
       });
   }
+
+  return { envoyer, recevoir };
+}
+
+export function routesEvenements(
+  app: FastifyInstance,
+  options: { depot: Depot; service: ServiceEvenements; limites?: Partial<LimitesEvenements> },
+): void {
+  const { depot, service } = options;
+  const { centre } = service;
+  const limites = { ...LIMITES_EVENEMENTS_PAR_DEFAUT, ...options.limites };
+  const parUtilisateur = compteur();
+  const parAdresse = compteur();
+  const sockets = new Set<Socket>();
+  const { envoyer, recevoir } = creerTraitement(depot, service);
 
   const ping = setInterval(() => {
     for (const s of sockets) {
