@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import type { TestContext } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO, TAILLE_MAX_INSTANTANE } from 'filanou-protocole/limites';
 import { MESSAGES } from '../messages.ts';
 import { NOM_BASE } from '../stockage/sqlite.ts';
 import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
+import { baseDuDossier } from '../test/postgres.ts';
 
 // However a list is filled, its full snapshot stays within TAILLE_MAX_INSTANTANE: the change
 // that would take it beyond is refused with 413 and changes nothing; ticks, deletions and
@@ -116,10 +119,42 @@ describe('débit des écritures', () => {
   });
 });
 
-describe('taille tenue à jour (SQLite)', () => {
+/** The size the list keeps, and the same reckoned again over its rows, read from the database itself. */
+async function taillesDeLaListe(dossierDonnees: string, token: string, t: TestContext) {
+  const adresse = await baseDuDossier(dossierDonnees);
+  if (adresse) {
+    const client = new pg.Client({ connectionString: adresse });
+    await client.connect();
+    t.after(() => client.end());
+    const json = (c: string) => `COALESCE(octet_length(to_json(${c})::text), 4)`;
+    const r = await client.query<{ gardee: string; recalculee: string }>(
+      `SELECT taille AS gardee,
+              COALESCE((SELECT SUM(${json('a.nom')} + ${json('a.rayon')} + ${json('a.magasin')} + ${json('a.photo')} + 128)
+                          FROM articles a WHERE a.liste = $1), 0)
+            + COALESCE((SELECT SUM(${json('x.nom')} + ${json('x.magasin')} + ${json('x.photo')} + 64)
+                          FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = $1), 0) AS recalculee
+         FROM listes WHERE token = $1`,
+      [token],
+    );
+    return { gardee: Number(r.rows[0]?.gardee), recalculee: Number(r.rows[0]?.recalculee) };
+  }
+  const base = new Database(join(dossierDonnees, NOM_BASE), { readonly: true });
+  t.after(() => base.close());
+  const gardee = base.prepare('SELECT taille FROM listes WHERE token = ?').get(token) as { taille: number };
+  const json = (c: string) => `length(CAST(json_quote(${c}) AS BLOB))`;
+  const recalculee = base
+    .prepare(
+      `SELECT COALESCE((SELECT SUM(${json('a.nom')} + ${json('a.rayon')} + ${json('a.magasin')} + ${json('a.photo')} + 128)
+                          FROM articles a WHERE a.liste = $t), 0)
+            + COALESCE((SELECT SUM(${json('x.nom')} + ${json('x.magasin')} + ${json('x.photo')} + 64)
+                          FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = $t), 0) AS taille`,
+    )
+    .get({ t: token }) as { taille: number };
+  return { gardee: gardee.taille, recalculee: recalculee.taille };
+}
+
+describe('taille tenue à jour', () => {
   it('après toutes sortes de changements, la taille gardée est celle qu’on recalcule', async (t) => {
-    if (process.env.FILANOU_TEST_BASE)
-      return t.skip('SQLite seulement : PostgreSQL la recalcule à chaque fois');
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur, { articles: ['Pain', 'Lait', 'Œufs'] });
     const appeler = (methode: string, suffixe: string, corps?: unknown) =>
@@ -148,20 +183,7 @@ describe('taille tenue à jour (SQLite)', () => {
     await appeler('DELETE', `/article/${a}/alternative/${idAlt}`);
     await appeler('POST', '/article', { nom: 'Sel', rayon: 'Épicerie' });
 
-    const base = new Database(join(serveur.dossierDonnees, NOM_BASE), { readonly: true });
-    t.after(() => base.close());
-    const gardee = base.prepare('SELECT taille FROM listes WHERE token = ?').get(liste.token) as {
-      taille: number;
-    };
-    const json = (c: string) => `length(CAST(json_quote(${c}) AS BLOB))`;
-    const recalculee = base
-      .prepare(
-        `SELECT COALESCE((SELECT SUM(${json('a.nom')} + ${json('a.rayon')} + ${json('a.magasin')} + ${json('a.photo')} + 128)
-                            FROM articles a WHERE a.liste = $t), 0)
-              + COALESCE((SELECT SUM(${json('x.nom')} + ${json('x.magasin')} + ${json('x.photo')} + 64)
-                            FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = $t), 0) AS taille`,
-      )
-      .get({ t: liste.token }) as { taille: number };
-    assert.equal(gardee.taille, recalculee.taille);
+    const { gardee, recalculee } = await taillesDeLaListe(serveur.dossierDonnees, liste.token, t);
+    assert.equal(gardee, recalculee);
   });
 });

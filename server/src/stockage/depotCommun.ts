@@ -1,0 +1,119 @@
+import * as regles from './regles.ts';
+import { lire, lireUne } from './moteur.ts';
+import { verifierArguments } from './textes.ts';
+import type { Moteur, Travail } from './moteur.ts';
+import type { Acces, Depot, EntreeCatalogue, InstantaneStocke, Paquet } from './depot.ts';
+
+// The repository over any engine: every method checks its texts (U+0000 and lone surrogates
+// are refused with 400 whatever the database), then runs its rule in one transaction, or
+// its read as single statements.
+
+type LignePaquet = {
+  version: string;
+  fichier: string;
+  taille_octets: unknown;
+  sha256: string;
+  notes: string;
+};
+
+function* lirePaquet(): Travail<Paquet | null> {
+  const ligne = yield* lireUne<LignePaquet>(
+    'SELECT version, fichier, taille_octets, sha256, notes FROM paquet WHERE id = 1',
+  );
+  if (!ligne) return null;
+  const { version, fichier, sha256, notes } = ligne;
+  return { version, fichier, tailleOctets: Number(ligne.taille_octets), sha256, notes };
+}
+
+function* lireListeJson(moteur: Moteur, token: string): Travail<string | null> {
+  return (yield* lireUne<{ j: string }>(moteur.dialecte.instantaneJson, token))?.j ?? null;
+}
+
+export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
+  const ctx: regles.Contexte = { d: moteur.dialecte, maintenant };
+  /** A change to one list: its texts checked, then its rule in one transaction. */
+  const changer = <R>(
+    args: readonly unknown[],
+    travail: () => Travail<R | regles.Annulee<R>>,
+  ): Promise<R> => {
+    try {
+      verifierArguments(args);
+    } catch (erreur) {
+      return Promise.reject(erreur);
+    }
+    return moteur.transaction(travail, typeof args[0] === 'string' ? { liste: args[0] } : {});
+  };
+
+  return {
+    creerListe: (token, createur, nom) =>
+      changer([token, createur, nom], () => regles.creerListe(ctx, token, createur, nom)),
+    rejoindreListe: (token, utilisateur) =>
+      changer([token, utilisateur], () => regles.rejoindreListe(ctx, token, utilisateur)),
+    quitterListe: (token, utilisateur, options = {}) =>
+      changer([token, utilisateur], () =>
+        regles.quitterListe(ctx, token, utilisateur, options.finPartage === true),
+      ),
+    lireAcces: (token, utilisateur) =>
+      moteur.lecture(function* (): Travail<Acces> {
+        const ligne = yield* lireUne<{ version: unknown; membre: unknown }>(
+          `SELECT version, EXISTS (SELECT 1 FROM membres WHERE liste = ? AND utilisateur = ?) AS membre
+             FROM listes WHERE token = ?`,
+          token,
+          utilisateur,
+          token,
+        );
+        return ligne ? { version: Number(ligne.version), membre: Boolean(ligne.membre) } : null;
+      }),
+    lireListe: (token) =>
+      moteur.lecture(function* (): Travail<InstantaneStocke | null> {
+        const texte = yield* lireListeJson(moteur, token);
+        return texte === null ? null : (JSON.parse(texte) as InstantaneStocke);
+      }),
+    lireListeJson: (token) => moteur.lecture(() => lireListeJson(moteur, token)),
+
+    ajouterArticle: (token, article, idLocal) =>
+      changer([token, article, idLocal], () => regles.ajouterArticle(ctx, token, article, idLocal)),
+    modifierArticle: (token, id, champs) =>
+      changer([token, champs], () => regles.modifierArticle(ctx, token, id, champs)),
+    supprimerArticle: (token, id) => changer([token], () => regles.supprimerArticle(ctx, token, id)),
+    reordonnerArticles: (token, positions) =>
+      changer([token, positions], () => regles.reordonnerArticles(ctx, token, positions)),
+
+    ajouterAlternative: (token, articleId, alternative, idLocal) =>
+      changer([token, alternative, idLocal], () =>
+        regles.ajouterAlternative(ctx, token, articleId, alternative, idLocal),
+      ),
+    modifierAlternative: (token, articleId, alternativeId, champs) =>
+      changer([token, champs], () =>
+        regles.modifierAlternative(ctx, token, articleId, alternativeId, champs),
+      ),
+    supprimerAlternative: (token, articleId, alternativeId) =>
+      changer([token], () => regles.supprimerAlternative(ctx, token, articleId, alternativeId)),
+
+    lireCatalogue: () =>
+      moteur.lecture(() => lire<EntreeCatalogue>('SELECT nom, rayon FROM catalogue ORDER BY id')),
+    contribuerCatalogue: (entree, cle) =>
+      changer([entree, cle], () => regles.contribuerCatalogue(ctx, entree.nom, entree.rayon, cle)),
+
+    photosReferencees: () =>
+      moteur.lecture(function* () {
+        const lignes = yield* lire<{ photo: string }>(
+          `SELECT photo FROM articles WHERE photo LIKE '%/api/photos/%'
+           UNION SELECT photo FROM alternatives WHERE photo LIKE '%/api/photos/%'`,
+        );
+        return lignes.map((l) => l.photo);
+      }),
+    noterPhotosVues: (noms, instant) => changer([noms], () => regles.noterPhotosVues(ctx, noms, instant)),
+    lirePhotosVues: () =>
+      moteur.lecture(function* () {
+        const lignes = yield* lire<{ nom: string; vue_le: unknown }>('SELECT nom, vue_le FROM photos_vues');
+        return new Map(lignes.map((l) => [l.nom, Number(l.vue_le)]));
+      }),
+    oublierPhotosVues: (noms) => changer([noms], () => regles.oublierPhotosVues(noms)),
+
+    lirePaquet: () => moteur.lecture(lirePaquet),
+    publierPaquet: (p) => changer([p], () => regles.publierPaquet(ctx, p)),
+
+    fermer: () => moteur.fermer(),
+  };
+}
