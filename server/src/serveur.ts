@@ -56,19 +56,24 @@ function estApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-/** Builds the server over the given settings. Call `ready()` or `listen()` before use, `close()` after. */
-export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
-  const journal = creerJournal(reglages);
-  let depotOuvert: Depot | null = null;
-  let fichiersOuverts: EntrepotFichiers | null = null;
-  let enService = true;
+/** What the instance's parts share: the storage and the file store once open, and whether it still serves. */
+type EtatServeur = { depot: Depot | null; fichiers: EntrepotFichiers | null; enService: boolean };
+
+type Journal = ReturnType<typeof creerJournal>;
+
+/** The Fastify instance, with the poll answered before the framework and the router's own refusals. */
+function creerFastify(reglages: ReglagesServeur, journal: Journal, etat: EtatServeur): FastifyInstance {
   const connexions = { ...CONNEXIONS_PAR_DEFAUT, ...reglages.connexions };
-  const app = Fastify({
+  return Fastify({
     serverFactory: (gestionnaire) =>
       limiterConnexions(
         createServer(
           optionsHttp(connexions),
-          avecSondageRapide(gestionnaire, { depot: () => depotOuvert, enService: () => enService, journal }),
+          avecSondageRapide(gestionnaire, {
+            depot: () => etat.depot,
+            enService: () => etat.enService,
+            journal,
+          }),
         ),
         connexions,
       ),
@@ -89,7 +94,10 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
       return reponse.code(statut).header('cache-control', 'no-store').send({ ok: false, erreur: message });
     },
   }) as unknown as FastifyInstance;
+}
 
+/** Bodies, errors, unknown routes and the API's headers, for every route. */
+function installerEnveloppes(app: FastifyInstance, reglages: ReglagesServeur, etat: EtatServeur): void {
   // The app sends "Content-Type: application/json" on every call, also on a DELETE
   // without body: an empty body is no body, not an error. Plain text is no body any
   // route reads: it gets 415 like any other type.
@@ -102,7 +110,7 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
     }
   });
 
-  app.decorate('entrepotFichiers', () => fichiersOuverts);
+  app.decorate('entrepotFichiers', () => etat.fichiers);
 
   app.setErrorHandler((erreur, requete, reponse) => {
     const { statut, message, interne } = classerErreur(erreur);
@@ -137,103 +145,117 @@ export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   // Closing waits for requests under way; a keep-alive connection that falls idle after
   // closing began is closed then, instead of holding the close for its whole timeout.
   app.addHook('preClose', async () => {
-    enService = false;
+    etat.enService = false;
     if (!app.server.listening) return;
     const minuteur = setInterval(() => app.server.closeIdleConnections(), 50);
     minuteur.unref();
     app.server.once('close', () => clearInterval(minuteur));
   });
+}
 
-  app.register(async (instance) => {
-    // On SQLite, one server per data folder, which it must be able to write to.
-    let verrou: Verrou | null = null;
-    if (!adresseBaseDeDonnees(reglages)) {
-      verifierEcrivable(reglages.dossierDonnees, join(reglages.dossierDonnees, NOM_BASE));
-      verrou = prendreVerrou(reglages.dossierDonnees);
-    }
-    let stockage: Depot;
-    try {
-      stockage = await ouvrirDepot(reglages, { avertir: (message) => journal && journal.error(message) });
-    } catch (erreur) {
-      verrou?.liberer();
-      throw erreur;
-    }
-    // Every committed change of a list is told to the sockets that follow it, on every instance.
-    const evenements = await ouvrirServiceEvenements(adresseBaseDeDonnees(reglages), journal);
-    const depot = depotQuiAnnonce(stockage, evenements.diffuser);
-    depotOuvert = depot;
-    // Opened after the storage, whose migrations make its tables on PostgreSQL.
-    const fichiers = await ouvrirFichiers(reglages);
-    fichiersOuverts = fichiers;
-    instance.addHook('onClose', async () => {
-      depotOuvert = null;
-      fichiersOuverts = null;
-      await evenements.fermer();
-      await fichiers.fermer();
-      await depot.fermer();
-      verrou?.liberer();
-    });
-    const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
-    const quotaPhotos = creerQuotaPhotos(
-      fichiers,
-      reglages.photos?.quotaOctets ?? QUOTA_PHOTOS_MO_PAR_DEFAUT * 1024 * 1024,
-    );
-    await quotaPhotos.recompter();
-    const balayer = () =>
-      balayerPhotos({ depot: stockage, fichiers })
-        .then((supprimees) => {
-          if (supprimees.length > 0 && journal)
-            journal.info({ photos: supprimees.length }, 'photos sans référence supprimées');
-          return quotaPhotos.recompter();
-        })
-        .catch(
-          (erreur: unknown) => journal && journal.error({ err: erreur }, 'balayage des photos en erreur'),
-        );
-    const balayage = setInterval(
-      () => void balayer(),
-      reglages.photos?.intervalleBalayageMs ?? INTERVALLE_BALAYAGE_PHOTOS_MS,
-    );
-    balayage.unref();
-    instance.addHook('onClose', async () => clearInterval(balayage));
-    const contexte: Contexte = {
-      depot,
-      fichiers,
-      quotaPhotos,
-      dossierDonnees: reglages.dossierDonnees,
-      dossierWeb: reglages.dossierWeb ?? null,
-      urlPublique: reglages.urlPublique ?? null,
-      urlLien: reglages.urlLien ?? null,
-      limites: {
-        creationsListe: creerLimiteDebit(limites.creationsListe),
-        photos: creerLimiteDebit(limites.photos),
-        contributions: creerLimiteDebit(limites.contributions),
-        ecrituresUtilisateur: creerLimiteDebit(limites.ecrituresUtilisateur),
-        ecrituresListe: creerLimiteDebit(limites.ecrituresListe),
-      },
-    };
-    await instance.register(multipart);
-
-    instance.register(
-      async (api) => {
-        api.options('/*', async (_requete, reponse) =>
-          reponse
-            .code(204)
-            .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
-            .header('access-control-allow-headers', 'Content-Type, Accept, X-Token-Utilisateur')
-            .header('access-control-max-age', '86400')
-            .send(),
-        );
-        routesPing(api);
-        routesListes(api, contexte);
-        routesArticles(api, contexte);
-        routesPhotos(api, contexte);
-        routesCatalogue(api, contexte);
-        routesVersion(api, contexte);
-        routesEvenements(api, { depot, service: evenements, limites: reglages.evenements });
-      },
-      { prefix: '/api' },
-    );
+/** Opens the storage, the event service and the file store, then registers the API's routes over them. */
+async function ouvrirApi(
+  instance: FastifyInstance,
+  reglages: ReglagesServeur,
+  journal: Journal,
+  etat: EtatServeur,
+): Promise<void> {
+  // On SQLite, one server per data folder, which it must be able to write to.
+  let verrou: Verrou | null = null;
+  if (!adresseBaseDeDonnees(reglages)) {
+    verifierEcrivable(reglages.dossierDonnees, join(reglages.dossierDonnees, NOM_BASE));
+    verrou = prendreVerrou(reglages.dossierDonnees);
+  }
+  let stockage: Depot;
+  try {
+    stockage = await ouvrirDepot(reglages, { avertir: (message) => journal && journal.error(message) });
+  } catch (erreur) {
+    verrou?.liberer();
+    throw erreur;
+  }
+  // Every committed change of a list is told to the sockets that follow it, on every instance.
+  const evenements = await ouvrirServiceEvenements(adresseBaseDeDonnees(reglages), journal);
+  const depot = depotQuiAnnonce(stockage, evenements.diffuser);
+  etat.depot = depot;
+  // Opened after the storage, whose migrations make its tables on PostgreSQL.
+  const fichiers = await ouvrirFichiers(reglages);
+  etat.fichiers = fichiers;
+  instance.addHook('onClose', async () => {
+    etat.depot = null;
+    etat.fichiers = null;
+    await evenements.fermer();
+    await fichiers.fermer();
+    await depot.fermer();
+    verrou?.liberer();
   });
+  const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
+  const quotaPhotos = creerQuotaPhotos(
+    fichiers,
+    reglages.photos?.quotaOctets ?? QUOTA_PHOTOS_MO_PAR_DEFAUT * 1024 * 1024,
+  );
+  await quotaPhotos.recompter();
+  const balayer = () =>
+    balayerPhotos({ depot: stockage, fichiers })
+      .then((supprimees) => {
+        if (supprimees.length > 0 && journal)
+          journal.info({ photos: supprimees.length }, 'photos sans référence supprimées');
+        return quotaPhotos.recompter();
+      })
+      .catch((erreur: unknown) => journal && journal.error({ err: erreur }, 'balayage des photos en erreur'));
+  const balayage = setInterval(
+    () => void balayer(),
+    reglages.photos?.intervalleBalayageMs ?? INTERVALLE_BALAYAGE_PHOTOS_MS,
+  );
+  balayage.unref();
+  instance.addHook('onClose', async () => clearInterval(balayage));
+  const contexte: Contexte = {
+    depot,
+    fichiers,
+    quotaPhotos,
+    dossierDonnees: reglages.dossierDonnees,
+    dossierWeb: reglages.dossierWeb ?? null,
+    urlPublique: reglages.urlPublique ?? null,
+    urlLien: reglages.urlLien ?? null,
+    limites: {
+      creationsListe: creerLimiteDebit(limites.creationsListe),
+      photos: creerLimiteDebit(limites.photos),
+      contributions: creerLimiteDebit(limites.contributions),
+      ecrituresUtilisateur: creerLimiteDebit(limites.ecrituresUtilisateur),
+      ecrituresListe: creerLimiteDebit(limites.ecrituresListe),
+    },
+  };
+  await instance.register(multipart);
 
+  instance.register(
+    async (api) => {
+      api.options('/*', async (_requete, reponse) =>
+        reponse
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+          .header('access-control-allow-headers', 'Content-Type, Accept, X-Token-Utilisateur')
+          .header('access-control-max-age', '86400')
+          .send(),
+      );
+      routesPing(api);
+      routesListes(api, contexte);
+      routesArticles(api, contexte);
+      routesPhotos(api, contexte);
+      routesCatalogue(api, contexte);
+      routesVersion(api, contexte);
+      routesEvenements(api, { depot, service: evenements, limites: reglages.evenements });
+    },
+    { prefix: '/api' },
+  );
+}
+
+/** Builds the server over the given settings. Call `ready()` or `listen()` before use, `close()` after. */
+export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
+  const journal = creerJournal(reglages);
+  const etat: EtatServeur = { depot: null, fichiers: null, enService: true };
+  const app = creerFastify(reglages, journal, etat);
+  installerEnveloppes(app, reglages, etat);
+  app.register(async (instance) => {
+    await ouvrirApi(instance, reglages, journal, etat);
+  });
   return app;
 }

@@ -76,9 +76,15 @@ function champsAlternativeRecus(corps: CorpsAlternative): ChampsAlternative {
   return champs;
 }
 
+const articleInconnu = () => new ErreurHttp(404, MESSAGES.articleInconnu);
+
 export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
+  routesDesArticles(app, contexte);
+  routesDesAlternatives(app, contexte);
+}
+
+function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
   const { depot } = contexte;
-  const articleInconnu = () => new ErreurHttp(404, MESSAGES.articleInconnu);
 
   app.post<{ Params: ParamsListe; Body: CorpsArticle & AvecIdLocal }>(
     '/liste/:token/article',
@@ -199,7 +205,10 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
       return { ok: true, data: null };
     },
   );
+}
 
+function routesDesAlternatives(app: FastifyInstance, contexte: Contexte): void {
+  const { depot } = contexte;
   app.post<{ Params: ParamsArticle; Body: CorpsAlternative & AvecIdLocal }>(
     '/liste/:token/article/:id/alternative',
     {
