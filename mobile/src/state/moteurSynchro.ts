@@ -69,6 +69,12 @@ function aRemettre(erreur: unknown): boolean {
  * (stored whole after each change, tagged by list), its replay, the poll timer and the taking over
  * of server snapshots.
  *
+ * The stored queue is written ahead: a change is in it before its request leaves (a direct send,
+ * or a replayed batch) and leaves it once the server has answered, so that an app killed while a
+ * request is on its way sends it again at its next start. A creation carries its local identifier,
+ * so a creation sent twice is made once. The pending count shown is the queue's only: a change in
+ * flight is not counted, so the dot does not blink for each send.
+ *
  * Changes of one list reach the server in the order they were made: while a list has changes
  * waiting (queued, or in a batch being replayed) a new change of it joins the queue instead of
  * being sent at once, and a direct send that fails is queued only for the fields that no later
@@ -84,6 +90,10 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   });
 
   let file: MutationEnAttente[] = [];
+  /** Direct sends whose answer has not come yet, stored ahead of the queue, by change `id`. */
+  const envoisEnCours = new Map<string, MutationEnAttente>();
+  /** The part of the batch being replayed that the server has not acknowledged yet. */
+  let lotEnRejeu: MutationEnAttente[] = [];
   /** Server calls under way for article and alternative changes, plus one while a replay runs. */
   let enVol = 0;
   /** Last seen server version of the active list; -1 when none is known. */
@@ -139,11 +149,30 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     if (lire().nbMutationsEnAttente !== nb) changer({ nbMutationsEnAttente: nb });
   }
 
+  /**
+   * Stores every change not yet acknowledged: the direct sends in flight, the rest of the batch
+   * being replayed, then the queue, in the order they were made.
+   */
+  function persister(): Promise<void> {
+    const copie = [...envoisEnCours.values(), ...lotEnRejeu, ...file];
+    return ecrire(() => stockage.sauvegarderMutationsEnAttente(copie)).catch(() => undefined);
+  }
+
   function remplacerFile(nouvelle: MutationEnAttente[]): void {
     file = nouvelle;
-    const copie = file;
     mettreAJourCompte();
-    ecrire(() => stockage.sauvegarderMutationsEnAttente(copie)).catch(() => undefined);
+    void persister();
+  }
+
+  /** Stores a change before its request leaves; the returned promise settles once it is written. */
+  function noterEnVol(m: MutationEnAttente): Promise<void> {
+    envoisEnCours.set(m.id, m);
+    return persister();
+  }
+
+  /** Takes an answered change out of the stored queue. */
+  function finEnVol(m: MutationEnAttente): void {
+    if (envoisEnCours.delete(m.id)) void persister();
   }
 
   function mutation(listeId: string, m: NouvelleMutation): MutationEnAttente {
@@ -329,23 +358,28 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     apres?: (resultat: T) => Promise<void> | void,
   ): void {
     enVol += 1;
+    const ecrite = noterEnVol(siEchec);
     suivre(
       (async () => {
         try {
           let resultat: T;
           try {
+            await ecrite;
             resultat = await garde.appelMembre(ctx, appel);
           } catch (erreur) {
             if (!aRemettre(erreur)) {
               await garde.signalerRefus(ctx, erreur);
               return;
             }
+            envoisEnCours.delete(siEchec.id);
             const reste = nonRemplace(siEchec, numero);
             if (reste !== null && listeConnue(ctx.listeId)) remplacerFile(dedoublonnerEtAjouter(file, reste));
+            else void persister();
             return;
           }
           await apres?.(resultat);
         } finally {
+          finEnVol(siEchec);
           enVol -= 1;
           // With nothing in flight no failure can come back to be checked against later changes.
           if (enVol === 0) derniersChangements.clear();
@@ -417,18 +451,24 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   }
 
   function finAjout(ctx: ContexteSynchro, article: Article): Promise<void> {
+    const creation: NouvelleMutation = { type: 'AJOUTER', articleId: article.id, payload: { article } };
+    const enVolStocke = mutation(ctx.listeId, creation);
+    const ecrite = noterEnVol(enVolStocke);
     return suivre(
       (async () => {
         try {
           let id: IdServeur | null;
           try {
+            await ecrite;
             id = await garde.appelMembre(ctx, () =>
               api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article),
             );
           } catch (erreur) {
-            if (aRemettre(erreur))
-              mettreEnFile(ctx, { type: 'AJOUTER', articleId: article.id, payload: { article } });
-            else await garde.signalerRefus(ctx, erreur);
+            if (aRemettre(erreur)) {
+              envoisEnCours.delete(enVolStocke.id);
+              if (listeConnue(ctx.listeId)) mettreEnFile(ctx, creation);
+              else void persister();
+            } else await garde.signalerRefus(ctx, erreur);
             return;
           }
           void api.contribuerCatalogue(ctx.url, article.nom, article.rayon);
@@ -436,6 +476,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
           poserIdServeur(ctx.listeId, article.id, id);
           await apresCreationArticle(ctx, article, id);
         } finally {
+          finEnVol(enVolStocke);
           enVol -= 1;
         }
       })(),
@@ -685,6 +726,8 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   async function rejouer(ctx: ContexteSynchro): Promise<void> {
     const lot = creationsDabord(file.filter((m) => m.listeId === ctx.listeId));
     if (lot.length === 0) return;
+    // The batch stays stored until each of its changes is answered.
+    lotEnRejeu = lot;
     remplacerFile(file.filter((m) => m.listeId !== ctx.listeId));
     enVol += 1;
     listeEnRejeu = ctx.listeId;
@@ -696,12 +739,19 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         if (issue === 'remettre') {
           // The unsent rest goes back before what was made meanwhile, so that newer values win;
           // unless the list has left this phone meanwhile.
+          lotEnRejeu = [];
           if (listeConnue(ctx.listeId)) remplacerFile(remettreEnFile(lot.slice(i), file));
+          else void persister();
           return;
+        }
+        if (lotEnRejeu.length > 0) {
+          lotEnRejeu = lot.slice(i + 1);
+          void persister();
         }
       }
     } finally {
       listeEnRejeu = null;
+      lotEnRejeu = [];
       enVol -= 1;
     }
   }
@@ -827,12 +877,20 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     },
     /** Forgets the pending changes of a list this user has left. */
     oublierListe(listeId: string): void {
-      if (file.some((m) => m.listeId === listeId)) remplacerFile(file.filter((m) => m.listeId !== listeId));
+      const deLaListe = (m: MutationEnAttente) => m.listeId === listeId;
+      const enVolDeLaListe = [...envoisEnCours.values()].filter(deLaListe);
+      for (const m of enVolDeLaListe) envoisEnCours.delete(m.id);
+      const dansLeLot = lotEnRejeu.some(deLaListe);
+      if (dansLeLot) lotEnRejeu = lotEnRejeu.filter((m) => !deLaListe(m));
+      if (file.some(deLaListe)) remplacerFile(file.filter((m) => !deLaListe(m)));
+      else if (enVolDeLaListe.length > 0 || dansLeLot) void persister();
     },
     /** Forgets every pending change (full reset). */
     oublierTout(): void {
       // The reset has removed the stored queue already.
       file = [];
+      envoisEnCours.clear();
+      lotEnRejeu = [];
       mettreAJourCompte();
     },
     file: (): readonly MutationEnAttente[] => file,

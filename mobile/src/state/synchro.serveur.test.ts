@@ -13,7 +13,7 @@ import type { PremierPlan } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { Article } from './modeles';
-import type { HorlogeManuelle, Relais } from './relaisDeTest';
+import type { Decision, HorlogeManuelle, Relais } from './relaisDeTest';
 import { creerHorlogeManuelle, demarrerRelais, verrou } from './relaisDeTest';
 
 // Phones are state containers over their own in-memory store, talking to the real sync server.
@@ -420,6 +420,70 @@ describe('with one server', () => {
     await sonder(b);
     expect(vue(b)).toEqual(['Pain', 'Lait entier', 'Œufs']);
     expect(vue(a)).toEqual(vue(b));
+  });
+
+  describe.each([
+    {
+      cas: 'a creation whose answer never comes',
+      attente: 'held' as const,
+      faire: (t: Telephone): unknown => t.operations.ajouterArticle('Beurre', 'Frais'),
+      attendu: ['Pain', 'Lait', 'Œufs', 'Beurre'],
+    },
+    {
+      cas: 'a creation whose request never reaches the server',
+      attente: 'cut' as const,
+      faire: (t: Telephone): unknown => t.operations.ajouterArticle('Beurre', 'Frais'),
+      attendu: ['Pain', 'Lait', 'Œufs', 'Beurre'],
+    },
+    {
+      cas: 'a tick whose request never reaches the server',
+      attente: 'cut' as const,
+      faire: (t: Telephone): unknown => t.operations.toggleCoche(trouver(t, 'Lait').id),
+      attendu: ['Pain', 'Lait ✓', 'Œufs'],
+    },
+    {
+      cas: 'a replayed creation whose answer never comes',
+      attente: 'held' as const,
+      horsLigneDabord: true,
+      faire: (t: Telephone): unknown => t.operations.ajouterArticle('Beurre', 'Frais'),
+      attendu: ['Pain', 'Lait', 'Œufs', 'Beurre'],
+    },
+  ])('$cas, the app then killed', ({ attente, faire, attendu, horsLigneDabord }) => {
+    it('is sent again by the next start and reaches the server once', async () => {
+      const r = await relais(serveur.url);
+      const { a, b } = await listePartagee(r.url, serveur.url);
+      await sonder(a);
+      const bloque = verrou();
+      const retenir = (): Decision =>
+        attente === 'held' ? { retenir: bloque.promesse } : { couperApres: bloque.promesse };
+      if (horsLigneDabord) {
+        r.couper(true);
+        await puis(a, () => faire(a));
+        expect(a.lireEtat().nbMutationsEnAttente).toBe(1);
+      }
+      const depart = r.requetes.length;
+      r.definirRegle(({ methode }) => (methode === 'GET' ? 'passer' : retenir()));
+      if (horsLigneDabord) void a.synchro.sonder();
+      else void faire(a);
+      await attendreQue(
+        () => r.requetes.slice(depart).some((q) => q.methode !== 'GET'),
+        'la requête retenue par le relais',
+        ATTENTE,
+      );
+      // Killed now: what a new start finds is what the store held at this moment.
+      const stockeAuMoment = creerCleValeurMemoire(a.kv.contenu());
+      r.definirRegle(() => 'passer');
+      try {
+        const a2 = await telephone(serveur.url, stockeAuMoment);
+        await sonder(a2, 2);
+        expect(a2.lireEtat().nbMutationsEnAttente).toBe(0);
+        await sonder(b);
+        expect(vue(b)).toEqual(attendu);
+        expect(vue(a2)).toEqual(attendu);
+      } finally {
+        bloque.liberer();
+      }
+    });
   });
 
   it('changes queued for one list are not replayed against another after a switch', async () => {
