@@ -33,5 +33,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The server's functions stay short enough to read in one go; each storage engine stays thin.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/test/**', 'server/src/fiabilite/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
+    files: ['server/src/stockage/sqlite.ts', 'server/src/stockage/postgres.ts'],
+    rules: { 'max-lines': ['error', { max: 300 }] },
+  },
   prettier,
 );
