@@ -1,53 +1,5 @@
-import {
-  ALTERNATIVES_MAX_PAR_ARTICLE,
-  ARTICLES_MAX_PAR_LISTE,
-  MEMBRES_MAX_PAR_LISTE,
-  TAILLE_MAX_PHOTO,
-} from 'filanou-protocole/limites';
-
-// Every text a client may show to its user. The app shows `erreur` as it comes.
-
-export const MESSAGES = {
-  jetonListeInvalide: 'Jeton de liste invalide.',
-  jetonUtilisateurInvalide: 'Accès refusé : jeton utilisateur absent ou invalide.',
-  jetonsDifferents: "Le jeton utilisateur du corps ne correspond pas à celui de l'en-tête.",
-  nonMembre: "Accès refusé : vous n'êtes pas membre de cette liste.",
-  listeInconnue: "Cette liste n'existe pas ou a été supprimée.",
-  jetonDejaPris: 'Ce jeton de liste est déjà utilisé par une autre liste.',
-  jetonTermine: 'Ce jeton de liste a servi à une liste supprimée : il ne peut plus servir.',
-  articleInconnu: "Cet article n'existe pas dans cette liste.",
-  alternativeInconnue: "Cette alternative n'existe pas pour cet article.",
-  listePleine: `Cette liste est pleine : ${ARTICLES_MAX_PAR_LISTE} articles au plus.`,
-  listeComplete: `Cette liste a déjà ${MEMBRES_MAX_PAR_LISTE} membres, le maximum.`,
-  photosPleines: "L'espace réservé aux photos sur ce serveur est plein : la photo n'a pas été gardée.",
-  listeTropGrande: 'La liste a atteint sa taille maximale.',
-  articlePlein: `Cet article a déjà ${ALTERNATIVES_MAX_PAR_ARTICLE} alternatives, le maximum.`,
-  nomVide: 'Le nom ne peut pas être vide.',
-  tropDeRequetes: 'Trop de requêtes. Réessayez dans une minute.',
-  corpsTropGrand: 'Requête trop volumineuse.',
-  jsonInvalide: "Le corps de la requête n'est pas du JSON valide.",
-  typeContenu: 'Type de contenu non pris en charge.',
-  photoAbsente: 'Aucune photo reçue : envoyez un fichier dans le champ « photo ».',
-  photoPasJpeg: 'La photo doit être une image JPEG.',
-  photoTropGrande: `Photo trop volumineuse : ${TAILLE_MAX_PHOTO / (1024 * 1024)} Mo au plus.`,
-  formulaireIllisible: 'Formulaire multipart illisible.',
-  photoPasMultipart: 'La photo doit être envoyée en multipart/form-data.',
-  adresseTropLongue: 'Adresse trop longue.',
-  routeInconnue: "Cette adresse n'existe pas sur ce serveur.",
-  requeteInvalide: 'Requête invalide.',
-  interne: 'Erreur interne du serveur. Réessayez plus tard.',
-  cleInterdite:
-    'Le corps de la requête ne peut pas contenir les clés « __proto__ » ou « constructor » : aucun champ ne porte ces noms.',
-  unicodeInvalide:
-    "Un texte de la requête n'est pas de l'Unicode valide (demi-caractère isolé, comme \\ud800).",
-  requeteMalFormee: 'Requête HTTP mal formée.',
-  entetesTropGrands: 'En-têtes de la requête trop volumineux.',
-  requeteTropLente: 'La requête est arrivée trop lentement ; réessayez.',
-  serveurOccupe: 'Serveur occupé, réessayez dans un instant.',
-  basePerdue:
-    'Le serveur ne peut plus enregistrer de modification (sa base de données a disparu). Réessayez plus tard.',
-  baseIndisponible: 'Base de données indisponible, réessayez.',
-} as const;
+// The refusals' texts are shared with the app.
+export { MESSAGES } from 'filanou-protocole/erreurs';
 
 /** An expected refusal: its status and its French message go to the client as they are. */
 export class ErreurHttp extends Error {

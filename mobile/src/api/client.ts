@@ -1,3 +1,15 @@
+import type {
+  CorpsAlternative,
+  CorpsArticle,
+  CorpsCoche,
+  CorpsContribution,
+  CorpsCreationAlternative,
+  CorpsCreationArticle,
+  CorpsCreationListe,
+  CorpsQuitter,
+  CorpsRejoindre,
+  PositionArticle,
+} from 'filanou-protocole/api';
 import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 
 import { fichiers as fichiersPlateforme } from '../plateforme/fichiers';
@@ -11,10 +23,15 @@ import { estPhotoLocale, photoPourServeur } from './photosLocales';
 import type { DescriptionMiseAJour, IdServeur, InstantaneListe } from './protocole';
 import {
   MESSAGE_REPONSE_INVALIDE,
-  estIdServeur,
   estObjet,
+  lireCatalogue,
   lireDescriptionMiseAJour,
+  lireIdCree,
   lireInstantane,
+  lireLienPartage,
+  lireNomRejoint,
+  lirePong,
+  lireUrlPhoto,
 } from './protocole';
 
 export { obtenirPhotoLocale, precacherPhotos } from './cachePhotos';
@@ -120,10 +137,6 @@ export async function appelApi(
   return lireEnveloppe(corps, reponse.status);
 }
 
-function idCree(data: unknown): IdServeur | null {
-  return estObjet(data) && estIdServeur(data.id) ? data.id : null;
-}
-
 /**
  * Changed fields as the server may take them: names cut to its limit, and a photo only this phone
  * can read left out (its upload sends the server's address when it succeeds).
@@ -151,8 +164,7 @@ function champIdLocal(id: unknown): { id_local?: string } {
 /** True when the server answers the reachability check; never fails. */
 export async function ping(urlBase: string): Promise<boolean> {
   try {
-    const data = await appelApi(urlBase, '/ping');
-    return estObjet(data) && data.pong === true;
+    return lirePong(await appelApi(urlBase, '/ping'));
   } catch {
     return false;
   }
@@ -171,7 +183,7 @@ export async function creerListe(
       token_liste: tokenListe,
       token_utilisateur: tokenUtilisateur,
       nom: couperTexte((nom ?? '').trim(), LONGUEUR_MAX_NOM_LISTE),
-    },
+    } satisfies CorpsCreationListe,
   });
 }
 
@@ -184,9 +196,9 @@ export async function rejoindreListe(
   const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}/rejoindre`, {
     methode: 'POST',
     tokenUtilisateur,
-    corps: { token_utilisateur: tokenUtilisateur },
+    corps: { token_utilisateur: tokenUtilisateur } satisfies CorpsRejoindre,
   });
-  return estObjet(data) && typeof data.nom === 'string' && data.nom !== '' ? data.nom : null;
+  return lireNomRejoint(data);
 }
 
 /**
@@ -221,9 +233,9 @@ export async function ajouterArticle(
       ordre: article.ordre ?? 0,
       photo: photoPourServeur(article.photo),
       ...champIdLocal(article.id),
-    },
+    } satisfies CorpsCreationArticle,
   });
-  return idCree(data);
+  return lireIdCree(data);
 }
 
 /** Sends the changed fields of an article, as they are. */
@@ -237,7 +249,7 @@ export async function modifierArticle(
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
     methode: 'PUT',
     tokenUtilisateur,
-    corps: champsPourServeur(champs),
+    corps: champsPourServeur(champs) satisfies CorpsArticle,
   });
 }
 
@@ -263,7 +275,7 @@ export async function cocherArticle(
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/coche`, {
     methode: 'PATCH',
     tokenUtilisateur,
-    corps: { coche },
+    corps: { coche } satisfies CorpsCoche,
   });
 }
 
@@ -273,11 +285,9 @@ export async function obtenirLienPartage(
   tokenListe: string,
   tokenUtilisateur: string,
 ): Promise<string> {
-  const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}/partage`, { tokenUtilisateur });
-  if (!estObjet(data) || typeof data.lien !== 'string' || data.lien === '') {
-    throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', null);
-  }
-  return data.lien;
+  return lireLienPartage(
+    await appelApi(urlBase, `/liste/${segment(tokenListe)}/partage`, { tokenUtilisateur }),
+  );
 }
 
 export type OptionsDepart = {
@@ -301,7 +311,7 @@ export async function quitterListe(
     corps: {
       token_utilisateur: tokenUtilisateur,
       ...(options.finPartage === true ? { fin_partage: true } : {}),
-    },
+    } satisfies CorpsQuitter,
   });
 }
 
@@ -324,7 +334,8 @@ export async function reordonnerArticlesServeur(
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/ordre`, {
     methode: 'PUT',
     tokenUtilisateur,
-    corps: { articles: corps },
+    // The ids as the phone holds them: the server's own, read back from its answers.
+    corps: { articles: corps } satisfies { articles: (Omit<PositionArticle, 'id'> & { id: IdServeur })[] },
   });
 }
 
@@ -356,10 +367,10 @@ export async function ajouterAlternative(
         magasin: couperTexteOuNull(texteOuNull(alternative.magasin)),
         photo: photoPourServeur(alternative.photo),
         ...champIdLocal(alternative.id),
-      },
+      } satisfies CorpsCreationAlternative,
     },
   );
-  return idCree(data);
+  return lireIdCree(data);
 }
 
 export async function modifierAlternative(
@@ -373,7 +384,7 @@ export async function modifierAlternative(
   await appelApi(
     urlBase,
     `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative/${segment(idAlternative)}`,
-    { methode: 'PUT', tokenUtilisateur, corps: champsPourServeur(champs) },
+    { methode: 'PUT', tokenUtilisateur, corps: champsPourServeur(champs) satisfies CorpsAlternative },
   );
 }
 
@@ -396,24 +407,16 @@ export async function supprimerAlternative(
  * occurrence, duplicates kept. Elements without a text name and aisle are skipped.
  */
 export async function telechargerCatalogueEnrichi(urlBase: string): Promise<Catalogue> {
-  const data = await appelApi(urlBase, '/catalogue');
-  if (!estObjet(data) || !Array.isArray(data.articles))
-    throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', null);
-  const rayons = new Map<string, string[]>();
-  for (const element of data.articles) {
-    if (!estObjet(element) || typeof element.nom !== 'string' || typeof element.rayon !== 'string') continue;
-    const noms = rayons.get(element.rayon);
-    if (noms) noms.push(element.nom);
-    else rayons.set(element.rayon, [element.nom]);
-  }
-  // Pairs in order of first occurrence: an aisle named "12" keeps its place, "__proto__" stays an aisle.
-  return [...rayons.entries()];
+  return lireCatalogue(await appelApi(urlBase, '/catalogue'));
 }
 
 /** Adds an article name to the shared catalogue; every failure is ignored. */
 export async function contribuerCatalogue(urlBase: string, nom: string, rayon: string): Promise<void> {
   try {
-    await appelApi(urlBase, '/catalogue/article', { methode: 'POST', corps: { nom, rayon } });
+    await appelApi(urlBase, '/catalogue/article', {
+      methode: 'POST',
+      corps: { nom, rayon } satisfies CorpsContribution,
+    });
   } catch {
     // A contribution is a courtesy to other users; nobody waits for it.
   }
@@ -467,9 +470,8 @@ export async function uploadPhoto(
   } catch {
     throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', reponse.status);
   }
-  if (estObjet(corps) && corps.ok === true && estObjet(corps.data) && typeof corps.data.url === 'string') {
-    return corps.data.url;
-  }
+  const url = estObjet(corps) && corps.ok === true ? lireUrlPhoto(corps.data) : null;
+  if (url !== null) return url;
   const erreur = estObjet(corps) && typeof corps.erreur === 'string' ? corps.erreur : '';
   throw new ErreurApi(erreur !== '' ? erreur : MESSAGE_ECHEC_UPLOAD, 'refus', reponse.status);
 }

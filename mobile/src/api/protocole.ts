@@ -1,45 +1,39 @@
-import type { IdServeur } from '../state/modeles';
+import type {
+  AlternativeListe,
+  ArticleListe,
+  DescriptionMiseAJour,
+  InstantaneListe as InstantaneProtocole,
+} from 'filanou-protocole/api';
+
+import type { Catalogue, IdServeur } from '../state/modeles';
 import { ErreurApi } from './erreurs';
 
 export type { IdServeur } from '../state/modeles';
+export type { DescriptionMiseAJour } from 'filanou-protocole/api';
 
-// Shapes of what the server sends, and the checks that keep a malformed answer from reaching the
-// state as if it were well formed.
+// The app's readings of what the server sends (the shapes `filanou-protocole/api` describes), and
+// the checks that keep a malformed answer from reaching the state as if it were well formed. The
+// readings are lenient where the state copes: an identifier as a number or a text, a missing or
+// null detail, a field the app does not know kept as it came.
 
-export type AlternativeServeur = {
-  id: IdServeur;
-  nom: string;
-  magasin?: string | null;
-  photo?: string | null;
-  [champ: string]: unknown;
-};
+export type AlternativeServeur = Pick<AlternativeListe, 'nom'> &
+  Partial<Pick<AlternativeListe, 'magasin' | 'photo'>> & {
+    id: IdServeur;
+    [champ: string]: unknown;
+  };
 
 /** An article of a list snapshot; fields the app does not know are kept as they came. */
-export type ArticleServeur = {
-  id: IdServeur;
-  nom: string;
-  rayon?: string | null;
-  coche?: unknown;
-  ordre?: number;
-  magasin?: string | null;
-  photo?: string | null;
-  alternatives?: AlternativeServeur[];
-  [champ: string]: unknown;
-};
+export type ArticleServeur = Pick<ArticleListe, 'nom'> &
+  Partial<Pick<ArticleListe, 'ordre' | 'magasin' | 'photo'>> & {
+    id: IdServeur;
+    rayon?: string | null;
+    coche?: unknown;
+    alternatives?: AlternativeServeur[];
+    [champ: string]: unknown;
+  };
 
 /** The `data` of a list request when the list changed since the version asked. */
-export type InstantaneListe = { articles: ArticleServeur[]; version: number };
-
-/** The `data` of the version request when it is not null. */
-export type DescriptionMiseAJour = {
-  a_jour?: boolean;
-  derniere_version: string;
-  url_apk: string;
-  taille_octets?: number;
-  notes?: string;
-  /** SHA-256 of the package, hexadecimal, when the server knows it. */
-  sha256?: string;
-};
+export type InstantaneListe = Omit<InstantaneProtocole, 'articles'> & { articles: ArticleServeur[] };
 
 export const MESSAGE_REPONSE_INVALIDE = 'Réponse du serveur invalide.';
 
@@ -123,4 +117,47 @@ export function lireDescriptionMiseAJour(data: unknown): DescriptionMiseAJour | 
   if (typeof data.notes === 'string') description.notes = data.notes;
   if (typeof data.sha256 === 'string' && data.sha256 !== '') description.sha256 = data.sha256;
   return description;
+}
+
+/** The `id` of a creation's answer, or null when it has none. */
+export function lireIdCree(data: unknown): IdServeur | null {
+  return estObjet(data) && estIdServeur(data.id) ? data.id : null;
+}
+
+/** The answer of the reachability check: true only for `pong: true`. */
+export function lirePong(data: unknown): boolean {
+  return estObjet(data) && data.pong === true;
+}
+
+/** The name of the list joined, or null when the server sent none. */
+export function lireNomRejoint(data: unknown): string | null {
+  return estObjet(data) && typeof data.nom === 'string' && data.nom !== '' ? data.nom : null;
+}
+
+/** The join link; a missing or empty one is an invalid answer. */
+export function lireLienPartage(data: unknown): string {
+  if (!estObjet(data) || typeof data.lien !== 'string' || data.lien === '') invalide();
+  return data.lien;
+}
+
+/** The address of an uploaded photo, or null when the answer has none. */
+export function lireUrlPhoto(data: unknown): string | null {
+  return estObjet(data) && typeof data.url === 'string' ? data.url : null;
+}
+
+/**
+ * The catalogue fed by all users: each name is appended to its aisle, aisles in order of first
+ * occurrence, duplicates kept. Elements without a text name and aisle are skipped.
+ */
+export function lireCatalogue(data: unknown): Catalogue {
+  if (!estObjet(data) || !Array.isArray(data.articles)) invalide();
+  const rayons = new Map<string, string[]>();
+  for (const element of data.articles) {
+    if (!estObjet(element) || typeof element.nom !== 'string' || typeof element.rayon !== 'string') continue;
+    const noms = rayons.get(element.rayon);
+    if (noms) noms.push(element.nom);
+    else rayons.set(element.rayon, [element.nom]);
+  }
+  // Pairs in order of first occurrence: an aisle named "12" keeps its place, "__proto__" stays an aisle.
+  return [...rayons.entries()];
 }

@@ -1,4 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type {
+  CorpsAlternative,
+  CorpsArticle,
+  CorpsCoche,
+  CorpsCreationAlternative,
+  CorpsCreationArticle,
+  CorpsOrdre,
+} from 'filanou-protocole/api';
 
 import { exigerEcriture } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
@@ -30,19 +38,6 @@ import type { ChampsAlternative, ChampsArticle, Position } from '../stockage/dep
 type ParamsListe = { token: string };
 type ParamsArticle = { token: string; id: string };
 type ParamsAlternative = ParamsArticle & { idAlternative: string };
-
-type CorpsArticle = {
-  nom?: string;
-  rayon?: string | null;
-  magasin?: string | null;
-  photo?: string | null;
-  coche?: boolean;
-  ordre?: number;
-};
-type CorpsAlternative = { nom?: string; magasin?: string | null; photo?: string | null };
-/** A creation may carry the phone's own id of what it creates (`id_local`). */
-type AvecIdLocal = { id_local?: string };
-type CorpsOrdre = { articles: { id: number; ordre: number; rayon?: string | null }[] };
 
 /** Aisle: a string (null or missing read as none). */
 const rayon = texteOuNull;
@@ -86,7 +81,7 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
 function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
   const { depot } = contexte;
 
-  app.post<{ Params: ParamsListe; Body: CorpsArticle & AvecIdLocal }>(
+  app.post<{ Params: ParamsListe; Body: CorpsCreationArticle }>(
     '/liste/:token/article',
     {
       schema: {
@@ -137,7 +132,7 @@ function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.patch<{ Params: ParamsArticle; Body: { coche: boolean } }>(
+  app.patch<{ Params: ParamsArticle; Body: CorpsCoche }>(
     '/liste/:token/article/:id/coche',
     {
       schema: {
@@ -209,7 +204,7 @@ function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
 
 function routesDesAlternatives(app: FastifyInstance, contexte: Contexte): void {
   const { depot } = contexte;
-  app.post<{ Params: ParamsArticle; Body: CorpsAlternative & AvecIdLocal }>(
+  app.post<{ Params: ParamsArticle; Body: CorpsCreationAlternative }>(
     '/liste/:token/article/:id/alternative',
     {
       schema: {

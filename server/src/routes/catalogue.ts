@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { CorpsContribution } from 'filanou-protocole/api';
 
 import { limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
@@ -46,7 +47,7 @@ export function routesCatalogue(app: FastifyInstance, contexte: Contexte): void 
     async () => ({ ok: true, data: { articles: await depot.lireCatalogue() } }),
   );
 
-  app.post<{ Body: { nom: string; rayon?: string | null } }>(
+  app.post<{ Body: CorpsContribution }>(
     '/catalogue/article',
     {
       schema: {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { CorpsCreationListe, CorpsQuitter } from 'filanou-protocole/api';
 
 import { adressePublique, exigerMembre, jetonUtilisateur, limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
@@ -18,9 +19,8 @@ import {
 
 // Lists: creation, joining, leaving, the snapshot the phones poll, the join link.
 
-type CorpsCreation = { token_liste: string; token_utilisateur: string; nom?: string };
 type CorpsMembre = { token_utilisateur?: unknown } | undefined;
-type CorpsDepart = { token_utilisateur?: unknown; fin_partage?: boolean } | null | undefined;
+type CorpsDepart = CorpsQuitter | null | undefined;
 type Parametres = { token: string };
 
 const schemaAlternative = {
@@ -79,7 +79,7 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
   const { depot } = contexte;
   const instantanes = creerFabriqueInstantanes({ lire: (token) => depot.lireListeJson(token) });
 
-  app.post<{ Body: CorpsCreation }>(
+  app.post<{ Body: CorpsCreationListe }>(
     '/liste',
     {
       schema: {

@@ -3,25 +3,15 @@
 // version by one inside the same transaction as the change. Tokens reach the
 // repository already checked and lower-cased; ids are positive integers.
 
-export type AlternativeStockee = {
-  id: number;
-  nom: string;
-  magasin: string | null;
-  photo: string | null;
-};
+import type { EntreeCatalogue, InstantaneListe as InstantaneStocke } from 'filanou-protocole/api';
 
-export type ArticleStocke = {
-  id: number;
-  nom: string;
-  rayon: string;
-  coche: boolean;
-  ordre: number;
-  magasin: string | null;
-  photo: string | null;
-  alternatives: AlternativeStockee[];
-};
-
-export type InstantaneStocke = { version: number; articles: ArticleStocke[] };
+// Lists, articles and alternatives are stored as the API sends them.
+export type {
+  AlternativeListe as AlternativeStockee,
+  ArticleListe as ArticleStocke,
+  InstantaneListe as InstantaneStocke,
+} from 'filanou-protocole/api';
+export type { EntreeCatalogue } from 'filanou-protocole/api';
 
 export type NouvelArticle = {
   nom: string;
@@ -64,8 +54,6 @@ export type OptionsDepart = {
    */
   finPartage?: boolean;
 };
-
-export type EntreeCatalogue = { nom: string; rayon: string };
 
 /** The published app package. */
 export type Paquet = {

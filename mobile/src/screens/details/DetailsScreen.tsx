@@ -22,6 +22,7 @@ import {
 import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
+import { MESSAGES } from 'filanou-protocole/erreurs';
 import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 import { rayonsDe } from '../../state/modeles';
@@ -243,11 +244,7 @@ export function DetailsScreen() {
             <Text style={styles.boutonAjouterTexte}>+ Ajouter</Text>
           </Pressable>
         </View>
-        {alternativesPleines ? (
-          <Text style={styles.aucuneAlternative}>
-            {`Cet article a déjà ${ALTERNATIVES_MAX_PAR_ARTICLE} alternatives, le maximum.`}
-          </Text>
-        ) : null}
+        {alternativesPleines ? <Text style={styles.aucuneAlternative}>{MESSAGES.articlePlein}</Text> : null}
         {alternatives.length === 0 ? (
           <Text style={styles.aucuneAlternative}>
             Aucune alternative. Appuyez sur &quot;+ Ajouter&quot; pour en créer une.
