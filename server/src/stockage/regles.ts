@@ -55,11 +55,12 @@ const tailleArticleSql = ({ d }: Contexte) =>
 const tailleAlternativeSql = ({ d }: Contexte) =>
   `(${['x.nom', 'x.magasin', 'x.photo'].map(d.octetsJson).join(' + ')} + ${PART_ALTERNATIVE})`;
 
-/** One article's share with its alternatives; 0 when it is not there. */
-function* tailleArticle(ctx: Contexte, id: number): Travail<number> {
+/** One article's share, with its alternatives unless told otherwise; 0 when it is not there. */
+function* tailleArticle(ctx: Contexte, id: number, avecAlternatives = true): Travail<number> {
+  const alternatives = `COALESCE((SELECT SUM(${tailleAlternativeSql(ctx)}) FROM alternatives x
+                                   WHERE x.article = a.id), 0)`;
   const ligne = yield* lireUne<{ t: unknown }>(
-    `SELECT ${tailleArticleSql(ctx)} + COALESCE((SELECT SUM(${tailleAlternativeSql(ctx)}) FROM alternatives x
-                                                  WHERE x.article = a.id), 0) AS t
+    `SELECT ${tailleArticleSql(ctx)}${avecAlternatives ? ` + ${alternatives}` : ''} AS t
        FROM articles a WHERE a.id = ?`,
     id,
   );
@@ -265,23 +266,27 @@ function affectations<C extends string>(
   return { sql: donnees.map((c) => `${c} = ?`).join(', '), valeurs: donnees.map((c) => champs[c] as Valeur) };
 }
 
+const TEXTES_ARTICLE = ['nom', 'rayon', 'magasin', 'photo'] as const;
+
 export function* modifierArticle(
   ctx: Contexte,
   token: string,
   id: number,
   champs: ChampsArticle,
 ): Ou<boolean> {
-  const { sql, valeurs } = affectations(champs, ['nom', 'rayon', 'magasin', 'photo', 'ordre', 'coche']);
+  const { sql, valeurs } = affectations(champs, [...TEXTES_ARTICLE, 'ordre', 'coche']);
   // A change without any field changes nothing.
   if (valeurs.length === 0) return annuler(yield* estArticleDeLaListe(token, id));
   if (!(yield* monterVersion(token))) return annuler(false);
-  const avant = yield* tailleArticle(ctx, id);
+  // A tick or a new place leaves the size as it was: only the texts count.
+  const texteChange = TEXTES_ARTICLE.some((c) => champs[c] !== undefined);
+  const avant = texteChange ? yield* tailleArticle(ctx, id, false) : 0;
   if (
     (yield* executer(`UPDATE articles SET ${sql} WHERE id = ? AND liste = ?`, ...valeurs, id, token)) === 0
   ) {
     return annuler(false);
   }
-  yield* ajusterTaille(token, (yield* tailleArticle(ctx, id)) - avant);
+  if (texteChange) yield* ajusterTaille(token, (yield* tailleArticle(ctx, id, false)) - avant);
   return true;
 }
 
