@@ -39,6 +39,7 @@ export const MESSAGES = {
   adresseTropLongue: 'Adresse trop longue.',
   routeInconnue: "Cette adresse n'existe pas sur ce serveur.",
   requeteInvalide: 'Requête invalide.',
+  corpsPasObjet: 'Le corps de la requête doit être un objet JSON.',
   interne: 'Erreur interne du serveur. Réessayez plus tard.',
   cleInterdite:
     'Le corps de la requête ne peut pas contenir les clés « __proto__ » ou « constructor » : aucun champ ne porte ces noms.',

@@ -59,7 +59,7 @@ export function traduireErreurValidation(erreurs: readonly ErreurSchema[], parti
       return { statut: 400, message: `Champ obligatoire manquant : « ${complet} ».` };
     }
     case 'type':
-      if (champ === '') return { statut: 400, message: 'Le corps de la requête doit être un objet JSON.' };
+      if (champ === '') return { statut: 400, message: MESSAGES.corpsPasObjet };
       return { statut: 400, message: `Le champ « ${champ} » doit être ${nomDeType(erreur.params.type)}.` };
     case 'maxLength':
       return {

@@ -58,7 +58,7 @@ const schemaInstantane = {
 function membreDuCorps(requete: { headers: Record<string, unknown>; body: unknown }): string {
   const corps = requete.body;
   if (corps !== undefined && corps !== null && (typeof corps !== 'object' || Array.isArray(corps))) {
-    throw new ErreurHttp(400, 'Le corps de la requête doit être un objet JSON.');
+    throw new ErreurHttp(400, MESSAGES.corpsPasObjet);
   }
   const brut = (corps as CorpsMembre)?.token_utilisateur;
   if (brut !== undefined && !estJeton(brut)) {
