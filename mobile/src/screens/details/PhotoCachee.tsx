@@ -3,10 +3,16 @@ import { Image } from 'react-native';
 import type { ImageStyle, StyleProp } from 'react-native';
 
 import { obtenirPhotoLocale } from '../../api/client';
+import { PREFIXE_PHOTO_GARDEE } from '../../api/photosLocales';
 
 /** A photo address of the phone itself, drawn as it is. */
 export function estAdresseLocale(uri: string): boolean {
   return uri.startsWith('file://') || uri.startsWith('content://');
+}
+
+/** An address the image view can draw before the cache answers: not a key of the browser's photo store. */
+function dessinableTelQuel(uri: string | null | undefined): string | null {
+  return uri && !uri.startsWith(PREFIXE_PHOTO_GARDEE) ? uri : null;
 }
 
 export type ModeAjustement = 'remplir' | 'entier';
@@ -23,7 +29,7 @@ type Props = {
  * copy in the photo cache once that is ready, so a photo already seen shows without the network.
  */
 export function PhotoCachee({ uri, style, ajustement = 'remplir' }: Props) {
-  const [adresseAffichee, setAdresseAffichee] = useState<string | null>(uri ? uri : null);
+  const [adresseAffichee, setAdresseAffichee] = useState<string | null>(dessinableTelQuel(uri));
 
   useEffect(() => {
     if (!uri) {
