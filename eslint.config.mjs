@@ -43,5 +43,45 @@ export default tseslint.config(
     files: ['server/src/stockage/sqlite.ts', 'server/src/stockage/postgres.ts'],
     rules: { 'max-lines': ['error', { max: 300 }] },
   },
+  {
+    // Folders import downward only: a screen's folder reaches shared pieces in components/ (or below),
+    // never another screen's folder; components/ never reaches into screens/.
+    files: ['mobile/src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)',
+              message:
+                "A screen's folder does not import another screen's folder: move the shared piece under components/.",
+            },
+            {
+              regex: '(^|/)screens/',
+              message:
+                "A screen's folder does not import another screen's folder: move the shared piece under components/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['mobile/src/components/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)screens/',
+              message: 'components/ does not import screens/: imports run downward.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

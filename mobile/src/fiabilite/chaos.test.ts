@@ -10,7 +10,7 @@ import { demarrerServeurReel, fetchNode } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import { etablirBilan, origineDe, requetesAcquittees } from './bilan';
 import type { Defaut, OpUtilisateur, SorteOp } from './bilan';
-import { creerHasard } from './hasard';
+import { creerHasard } from './hasardSeme';
 import { depuisInstantane, rejouerRequetes } from './modeleServeur';
 import type { ArticleModele } from './modeleServeur';
 import { demarrerRelaisChaos, portRefuse } from './relaisChaos';

@@ -10,7 +10,7 @@ import {
   ouvrirParGlissement,
   rendreDansLaPile,
   routesDeLaPile,
-} from '../parametres/ecranDeTest';
+} from '../../test/ecranDeTest';
 import { CatalogueScreen, DELAI_RECHERCHE_MS } from './CatalogueScreen';
 
 /** The catalogue as an object, to read an aisle by its name. */

@@ -12,8 +12,8 @@ import { SwipeableRow } from '../../components/SwipeableRow';
 import { useAppContext } from '../../state/AppProvider';
 import type { Catalogue } from '../../state/modeles';
 import { EditionArticle, RenommageRayon } from './DialoguesEdition';
-import type { LigneCatalogue, SectionCatalogue } from './reglesCatalogue';
-import { construireSectionsCatalogue, rayonsTries, texteListeVide } from './reglesCatalogue';
+import type { LigneCatalogue, SectionCatalogue } from './affichageCatalogue';
+import { construireSectionsCatalogue, rayonsTries, texteListeVide } from './affichageCatalogue';
 
 /** Typing is collected this long before the sections are rebuilt. */
 export const DELAI_RECHERCHE_MS = 200;

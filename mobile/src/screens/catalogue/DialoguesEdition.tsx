@@ -6,13 +6,13 @@ import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import type { Catalogue } from '../../state/modeles';
 import { ActionsDialogue, DialogueCatalogue, Etiquette, stylesDialogue } from './DialogueCatalogue';
-import type { LigneCatalogue } from './reglesCatalogue';
+import type { LigneCatalogue } from './affichageCatalogue';
 import {
   rayonApresCreation,
   refusEditionArticle,
   refusRenommageRayon,
   suggestionsRayons,
-} from './reglesCatalogue';
+} from './affichageCatalogue';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 
 /** Delay before the aisle suggestions hide on losing focus, so that a press on one lands first. */

@@ -4,7 +4,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { useAppContext } from '../../state/AppProvider';
-import { nomsMagasins } from '../menu/nomsMagasins';
+import { nomsMagasins } from '../../components/menu/nomsMagasins';
 
 import { stylesDetails } from './stylesDetails';
 import { suggestionsMagasin } from './suggestionsMagasin';

@@ -6,7 +6,7 @@ import type { Article } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 
-import { ouvrirEcrans } from './harnaisDetails';
+import { ouvrirEcrans } from '../../test/detailsDeTest';
 
 jest.mock('../../plateforme/selecteurPhoto', () =>
   jest.requireActual('../../plateforme/selecteurPhotoMemoire'),

@@ -4,12 +4,12 @@ import { demarrerServeurBancal } from '../../api/serveurBancal';
 import type { ServeurBancal } from '../../api/serveurBancal';
 import { utiliserFetchNode } from '../../test/serveurReel';
 
-import { fichiers } from './fichiersDeTest';
+import { fichiers } from '../../test/fichiersDeTest';
 import { PhotoCachee } from './PhotoCachee';
 
 // Web addresses come from a loopback server whose answers the test releases one by one; the photo
 // cache writes into a folder of this machine.
-jest.mock('../../plateforme/fichiers', () => jest.requireActual('./fichiersDeTest'));
+jest.mock('../../plateforme/fichiers', () => jest.requireActual('../../test/fichiersDeTest'));
 
 let serveur: ServeurBancal;
 const attentes = new Map<string, () => void>();

@@ -14,7 +14,7 @@ import type { Article } from '../../state/modeles';
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
 
-import { ouvrirEcrans } from './harnaisDetails';
+import { ouvrirEcrans } from '../../test/detailsDeTest';
 
 // The upload against the real server. Phone facilities get stand-ins: the picker (in memory), the
 // files (a folder of this machine) and the resizer (the fixture is already small, so it passes it on).
@@ -22,7 +22,7 @@ jest.mock('../../plateforme/selecteurPhoto', () =>
   jest.requireActual('../../plateforme/selecteurPhotoMemoire'),
 );
 jest.mock('../../plateforme/redimensionnement', () => ({ redimensionnerPhoto: async (uri: string) => uri }));
-jest.mock('../../plateforme/fichiers', () => jest.requireActual('./fichiersDeTest'));
+jest.mock('../../plateforme/fichiers', () => jest.requireActual('../../test/fichiersDeTest'));
 
 jest.setTimeout(30_000);
 

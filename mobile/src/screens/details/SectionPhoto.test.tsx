@@ -11,7 +11,7 @@ import type { Article, EntreeListe } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 
-import { ouvrirEcrans } from './harnaisDetails';
+import { ouvrirEcrans } from '../../test/detailsDeTest';
 
 // The photo section as the details screen uses it; the picker is the in-memory stand-in.
 jest.mock('../../plateforme/selecteurPhoto', () =>

@@ -7,8 +7,8 @@ import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
 import { useEtatApp, useOperations } from '../../state/AppProvider';
 
-import type { Suggestion } from './suggestions';
-import { calculerSuggestions, rayonApresCreation } from './suggestions';
+import type { Suggestion } from '../../components/suggestions';
+import { calculerSuggestions, rayonApresCreation } from '../../components/suggestions';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 import { rayonsDe } from '../../state/modeles';
 

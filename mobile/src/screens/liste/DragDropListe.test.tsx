@@ -12,7 +12,7 @@ import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 
 import { DragDropListe, idTestPoignee } from './DragDropListe';
-import { doigtSur } from './reorganisationGesteDeTest';
+import { doigtSur } from '../../test/gesteDeTest';
 import { construireSections } from './sections';
 
 function art(id: string, rayon: string, ordre: number, champs: Partial<Article> = {}): Article {

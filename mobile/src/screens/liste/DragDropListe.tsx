@@ -21,8 +21,8 @@ import type { EtatApp } from '../../state/types';
 import { CercleCoche, margeHautListe, stylesListe } from './apparenceListe';
 import type { CibleDrop, DispositionLigne, DispositionRayon } from './reorganisation';
 import { appliquerDrop, calculerDropCible, positionArticle } from './reorganisation';
-import type { ActionsGlissement } from './reorganisationGeste';
-import { useGestesPoignees } from './reorganisationGeste';
+import type { ActionsGlissement } from '../../components/reorganisationGeste';
+import { useGestesPoignees } from '../../components/reorganisationGeste';
 import type { Section } from './sections';
 
 const DELAI_RESTAURATION_DEFILEMENT_MS = 50;

@@ -3,10 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COULEURS } from '../../components/couleurs';
+import { HEADER_HEIGHT } from '../../components/dimensions';
 import { ID_BARRE_LISTE, ID_PILULE_RECHERCHE } from '../../components/idsAnneau';
-
-/** Height of the header bar without the top safe-area inset. */
-export const HEADER_HEIGHT = 56;
 
 const ORANGE_ATTENTE = '#FF9500';
 const GRIS_PLACEHOLDER = '#999';

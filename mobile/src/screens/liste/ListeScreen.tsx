@@ -29,13 +29,14 @@ import { useMaintienEveil } from '../../plateforme/maintienEveil';
 import { useEtatApp, useOperations } from '../../state/AppProvider';
 import type { EtatApp } from '../../state/types';
 import type { Article } from '../../state/modeles';
-import { MenuLateral } from '../menu/MenuLateral';
+import { MenuLateral } from '../../components/menu/MenuLateral';
 
 import { AjoutArticleModal } from './AjoutArticleModal';
 import { HAUTEUR_BANNIERE, margeHautListe, stylesListe } from './apparenceListe';
 import { ArticleSwipeable, FournisseurSuppressionArticle } from './ArticleSwipeable';
 import { DragDropListe } from './DragDropListe';
-import { HEADER_HEIGHT, Header } from './Header';
+import { HEADER_HEIGHT } from '../../components/dimensions';
+import { Header } from './Header';
 import type { Section } from './sections';
 import { cleRecherche, compterNonCoches, construireSections, premieresLignes } from './sections';
 import { useRepliement } from './useRepliement';

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { COULEURS } from '../../components/couleurs';
 
-import { HEADER_HEIGHT } from './Header';
+import { HEADER_HEIGHT } from '../../components/dimensions';
 
 /** Height of the active store's banner under the header. */
 export const HAUTEUR_BANNIERE = 36;

@@ -10,7 +10,6 @@ import {
   decisionRepliementAuto,
   premieresLignes,
   repliementPourRecherche,
-  titreRayon,
   trierParOrdre,
 } from './sections';
 import type { EntreesSections } from './sections';
@@ -27,16 +26,6 @@ function entrees(articles: Article[], autres: Partial<EntreesSections> = {}): En
 
 const vue = (entree: EntreesSections) =>
   construireSections(entree).map((s) => [s.title, s.data.map((a) => a.nom)] as const);
-
-describe('titreRayon', () => {
-  it.each([
-    ['Viandes', 'Viandes'],
-    ['', 'Autre'],
-    [undefined, 'Autre'],
-  ])('rayon %p → %p', (rayon, titre) => {
-    expect(titreRayon({ rayon: rayon as string })).toBe(titre);
-  });
-});
 
 describe('trierParOrdre', () => {
   const sansOrdre = () => {

@@ -1,14 +1,8 @@
+import { titreRayon } from '../../components/rayons';
 import type { Article } from '../../state/modeles';
 
 /** One aisle of the list screen: its title and its articles in display order. */
 export type Section = { title: string; data: Article[] };
-
-export const TITRE_AUTRE = 'Autre';
-
-/** Aisle title of an article: its `rayon`, or "Autre" when it has none. */
-export function titreRayon(article: Pick<Article, 'rayon'>): string {
-  return article.rayon ? article.rayon : TITRE_AUTRE;
-}
 
 /** Search key: the typed text without surrounding white space, lower-cased (accents are kept). */
 export function cleRecherche(valeurRecherche: string): string {

@@ -11,7 +11,7 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
 import { CATALOGUE_BASE } from './catalogueBase';
-import { espionnerAlertes, navigationDeTest, rendreDansLaPile, routesDeLaPile } from './ecranDeTest';
+import { espionnerAlertes, navigationDeTest, rendreDansLaPile, routesDeLaPile } from '../../test/ecranDeTest';
 import { nomsDe } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
 

@@ -15,7 +15,7 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 import { dossierTemporaire } from '../../test/processusNode';
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
-import { espionnerAlertes, rendreDansLaPile, routesDeLaPile } from './ecranDeTest';
+import { espionnerAlertes, rendreDansLaPile, routesDeLaPile } from '../../test/ecranDeTest';
 import { texteVersion } from './reglesParametres';
 
 let etat: EtatDeTest;

@@ -9,7 +9,7 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 // Importing the helper also makes `fetch` Node's real one, which the Expo preset replaces.
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
-import { espionnerAlertes, rendreDansLaPile } from './ecranDeTest';
+import { espionnerAlertes, rendreDansLaPile } from '../../test/ecranDeTest';
 import { MESSAGE_DELAI_DEPASSE, MESSAGE_FORMAT_INATTENDU } from './testConnexion';
 
 // A loopback server that answers each path in its own faulty way.

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { calculerSuggestions } from '../liste/suggestions';
+import { calculerSuggestions } from '../../components/suggestions';
 import { CATALOGUE_BASE, copierCatalogueBase } from './catalogueBase';
 import { nomsDe } from '../../state/modeles';
 

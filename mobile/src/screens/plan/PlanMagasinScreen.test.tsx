@@ -10,7 +10,7 @@ import { AppProvider } from '../../state/AppProvider';
 import type { Article, PlansRayons } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
-import { doigtSur } from '../liste/reorganisationGesteDeTest';
+import { doigtSur } from '../../test/gesteDeTest';
 
 import { PlanMagasinScreen, idTestPoigneeRayon } from './PlanMagasinScreen';
 

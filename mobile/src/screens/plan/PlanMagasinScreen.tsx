@@ -19,8 +19,8 @@ import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
 import { useAppContext } from '../../state/AppProvider';
-import type { ActionsGlissement } from '../liste/reorganisationGeste';
-import { useGestesPoignees } from '../liste/reorganisationGeste';
+import type { ActionsGlissement } from '../../components/reorganisationGeste';
+import { useGestesPoignees } from '../../components/reorganisationGeste';
 
 import type { DispositionRangee } from './reorganisationPlan';
 import {

@@ -1,5 +1,5 @@
 import type { Article, PlansRayons } from '../../state/modeles';
-import { titreRayon } from '../liste/sections';
+import { titreRayon } from '../../components/rayons';
 
 /** Where a row block of the plan was last laid out, in content coordinates. */
 export type DispositionRangee = { y: number; height: number };

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { EntreeListe } from '../../state/modeles';
-import { espionnerAlertes, feuillesOuvertes, rendreMenu, retourMateriel } from './testMenu';
+import { espionnerAlertes, feuillesOuvertes, rendreMenu, retourMateriel } from '../../test/menuDeTest';
 
 const MAISON: EntreeListe = { id: 'local', nom: 'Maison', token: null };
 const SANS_NOM: EntreeListe = { id: 'local_vide', nom: '', token: null };

@@ -6,12 +6,12 @@ import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/routes';
-import { AppProvider } from '../../state/AppProvider';
-import type { ConteneurEtat } from '../../state/etatApp';
+import type { RootStackParamList } from '../app/routes';
+import { AppProvider } from '../state/AppProvider';
+import type { ConteneurEtat } from '../state/etatApp';
 
-import { DetailsAlternativeScreen } from './DetailsAlternativeScreen';
-import { DetailsScreen } from './DetailsScreen';
+import { DetailsAlternativeScreen } from '../screens/details/DetailsAlternativeScreen';
+import { DetailsScreen } from '../screens/details/DetailsScreen';
 
 // Test harness: the real state container and a real screen stack whose bottom screen stands for
 // the list screen, so that going back, and the notice before a screen is removed, are the stack's own.

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BoutonGeste } from '../../components/BoutonGeste';
-import { elementCourant } from '../../components/accessibilite';
-import { COULEURS } from '../../components/couleurs';
+import { BoutonGeste } from '../BoutonGeste';
+import { elementCourant } from '../accessibilite';
+import { COULEURS } from '../couleurs';
 
 type Props = {
   nom: string;

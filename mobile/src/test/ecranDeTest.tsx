@@ -7,12 +7,12 @@ import type { ComponentType } from 'react';
 import { Alert, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { NomRoute, RootStackParamList } from '../../app/routes';
-import type { ConteneurEtat } from '../../state/etatApp';
-import { AppProvider } from '../../state/AppProvider';
-import { OnboardingScreen } from './OnboardingScreen';
-import { ParametresScreen } from './ParametresScreen';
-import { ServeurScreen } from './ServeurScreen';
+import type { NomRoute, RootStackParamList } from '../app/routes';
+import type { ConteneurEtat } from '../state/etatApp';
+import { AppProvider } from '../state/AppProvider';
+import { OnboardingScreen } from '../screens/parametres/OnboardingScreen';
+import { ParametresScreen } from '../screens/parametres/ParametresScreen';
+import { ServeurScreen } from '../screens/parametres/ServeurScreen';
 
 // Test support for the settings screens: the real state container and a real screen stack. Screens
 // of other parts are reduced to markers so that these tests do not depend on them; a test gives the

@@ -7,7 +7,7 @@ import type { ContenuPartage } from '../../plateforme/partage';
 import type { EntreeListe } from '../../state/modeles';
 import { attendreQue as attendreQueReel } from '../../test/attente';
 import { utiliserFetchNode } from '../../test/serveurReel';
-import { espionnerAlertes, rendreMenu, retourMateriel } from './testMenu';
+import { espionnerAlertes, rendreMenu, retourMateriel } from '../../test/menuDeTest';
 
 // The system share sheet is a phone facility: an in-memory stand-in records what it was given.
 const partages: ContenuPartage[] = [];

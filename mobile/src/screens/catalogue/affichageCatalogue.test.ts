@@ -9,7 +9,7 @@ import {
   refusRenommageRayon,
   suggestionsRayons,
   texteListeVide,
-} from './reglesCatalogue';
+} from './affichageCatalogue';
 
 const catalogue: Record<string, string[]> = {
   Crèmerie: ['Lait', 'Beurre', 'Yaourt nature', 'Lait de soja'],

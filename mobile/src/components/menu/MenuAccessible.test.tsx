@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { Article, EntreeListe } from '../../state/modeles';
-import { espionnerAlertes, rendreMenu } from './testMenu';
+import { espionnerAlertes, rendreMenu } from '../../test/menuDeTest';
 
 // The side menu for a screen reader: every control found by its role and name, the closed menu out of
 // the tree, the rows' long press and swipe offered as actions, the sheets named by their title.

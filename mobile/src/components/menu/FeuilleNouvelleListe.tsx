@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { HOTE_LIEN } from '../../app/configuration';
-import { etatAccessible } from '../../components/accessibilite';
-import { COULEURS } from '../../components/couleurs';
+import { etatAccessible } from '../accessibilite';
+import { COULEURS } from '../couleurs';
 import { AnnulerEtValider, BoutonFeuille, ChampNomListe, FeuilleBas, stylesFeuille } from './FeuilleBas';
 
 /** Hidden, tab "Nouvelle liste", or tab "Rejoindre". */

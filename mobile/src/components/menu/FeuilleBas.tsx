@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useFocusModale, etatAccessible } from '../../components/accessibilite';
-import { COULEURS, stylesCommuns } from '../../components/couleurs';
-import { ModalKeyboardView } from '../../components/ModalKeyboardView';
+import { useFocusModale, etatAccessible } from '../accessibilite';
+import { COULEURS, stylesCommuns } from '../couleurs';
+import { ModalKeyboardView } from '../ModalKeyboardView';
 import { LONGUEUR_MAX_NOM_LISTE, couperTexte } from '../../state/limites';
 
 type Props = {

@@ -9,7 +9,7 @@ import { attendreQue as attendreQueReel } from '../../test/attente';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { ServeurReel } from '../../test/serveurReel';
 import { demarrerServeurReel } from '../../test/serveurReel';
-import { espionnerAlertes, feuillesOuvertes, rendreMenu } from './testMenu';
+import { espionnerAlertes, feuillesOuvertes, rendreMenu } from '../../test/menuDeTest';
 
 // The system share sheet is a phone facility: an in-memory stand-in records what it was given,
 // and can fail as a share sheet may.

@@ -1,5 +1,5 @@
-import type { CatalogueLu } from '../../state/modeles';
-import { pairesDe } from '../../state/modeles';
+import type { CatalogueLu } from '../state/modeles';
+import { pairesDe } from '../state/modeles';
 
 export type Suggestion = { nom: string; rayon: string };
 

@@ -5,12 +5,12 @@ import type { TestInstance } from 'test-renderer';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/routes';
-import type { BoutonAlerte } from '../../plateforme/alerte';
-import { AppProvider } from '../../state/AppProvider';
-import type { EtatInitialDeTest } from '../../test/etatDeTest';
-import { creerEtatDeTest } from '../../test/etatDeTest';
-import { MenuLateral } from './MenuLateral';
+import type { RootStackParamList } from '../app/routes';
+import type { BoutonAlerte } from '../plateforme/alerte';
+import { AppProvider } from '../state/AppProvider';
+import type { EtatInitialDeTest } from './etatDeTest';
+import { creerEtatDeTest } from './etatDeTest';
+import { MenuLateral } from '../components/menu/MenuLateral';
 
 // Renders the menu as the list screen does, over a real state container, inside a real
 // stack whose other screens only show their name, so that navigation can be seen.

@@ -5,15 +5,15 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { masquePourAssistance, etatAccessible } from '../../components/accessibilite';
-import { COULEURS } from '../../components/couleurs';
-import { confirmerAction } from '../../components/confirmation';
-import { SpinnerChargement } from '../../components/SpinnerChargement';
-import { SwipeableRow } from '../../components/SwipeableRow';
+import { masquePourAssistance, etatAccessible } from '../accessibilite';
+import { COULEURS } from '../couleurs';
+import { confirmerAction } from '../confirmation';
+import { SpinnerChargement } from '../SpinnerChargement';
+import { SwipeableRow } from '../SwipeableRow';
 import { alerte } from '../../plateforme/alerte';
 import { useAppContext } from '../../state/AppProvider';
 import type { EntreeListe } from '../../state/modeles';
-import { HEADER_HEIGHT } from '../liste/Header';
+import { HEADER_HEIGHT } from '../dimensions';
 import { FeuilleCopie } from './FeuilleCopie';
 import type { ModeFeuille } from './FeuilleNouvelleListe';
 import { FeuilleNouvelleListe } from './FeuilleNouvelleListe';

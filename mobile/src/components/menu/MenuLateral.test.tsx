@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Alternative, Article, EntreeListe } from '../../state/modeles';
-import { badgeDe, espionnerAlertes, estMarquee, glisserLigne, rendreMenu } from './testMenu';
+import { badgeDe, espionnerAlertes, estMarquee, glisserLigne, rendreMenu } from '../../test/menuDeTest';
 
 let suivant = 0;
 function article(nom: string, champs: Partial<Article> = {}): Article {
