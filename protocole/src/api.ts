@@ -16,8 +16,25 @@ import {
 /** Every answer: `data` on success, a French `erreur` meant for the user otherwise. */
 export type Enveloppe<T> = { ok: true; data: T } | { ok: false; erreur: string };
 
+/** The JSON kind of a field's value. */
+export type Nature = 'texte' | 'texte ou null' | 'entier' | 'booleen' | 'tableau';
+
+/** The nature of a value of type `V` (`undefined` aside: that is a missing field). */
+export type NatureDe<V> = [V] extends [string]
+  ? 'texte'
+  : [V] extends [string | null]
+    ? 'texte ou null'
+    : [V] extends [number]
+      ? 'entier'
+      : [V] extends [boolean]
+        ? 'booleen'
+        : [V] extends [readonly unknown[]]
+          ? 'tableau'
+          : never;
+
 /** One field of a body or of an answer's `data`. */
 export type DescriptionChamp = {
+  readonly nature: Nature;
   /** True when the field must be there. */
   readonly obligatoire?: boolean;
   /** Longest text taken, in characters. */
@@ -29,12 +46,13 @@ export type DescriptionChamp = {
 };
 
 /**
- * The description of every field of `T`, no more, no less: a required field is marked
- * `obligatoire`, an optional one is not.
+ * The description of every field of `T`, no more, no less, each of the nature of its type: a
+ * required field is marked `obligatoire`, an optional one is not.
  */
 export type ChampsDe<T> = {
-  readonly [K in keyof T]-?: DescriptionChamp &
-    (Partial<Pick<T, K>> extends Pick<T, K>
+  readonly [K in keyof T]-?: DescriptionChamp & {
+    readonly nature: NatureDe<Exclude<T[K], undefined>>;
+  } & (Partial<Pick<T, K>> extends Pick<T, K>
       ? { readonly obligatoire?: false }
       : { readonly obligatoire: true });
 };
@@ -44,31 +62,31 @@ export type ChampsDe<T> = {
 /** POST /liste: a list made by this phone, under a token it chose. */
 export type CorpsCreationListe = { token_liste: string; token_utilisateur: string; nom?: string };
 export const CHAMPS_CREATION_LISTE = {
-  token_liste: { obligatoire: true },
-  token_utilisateur: { obligatoire: true },
-  nom: { longueurMax: LONGUEUR_MAX_NOM },
+  token_liste: { nature: 'texte', obligatoire: true },
+  token_utilisateur: { nature: 'texte', obligatoire: true },
+  nom: { nature: 'texte', longueurMax: LONGUEUR_MAX_NOM },
 } as const satisfies ChampsDe<CorpsCreationListe>;
 
 /** POST /liste/:token/rejoindre. The user may come in the header "X-Token-Utilisateur" alone. */
 export type CorpsRejoindre = { token_utilisateur?: string };
 export type DonneesRejoindre = { nom: string };
 export const CHAMPS_DONNEES_REJOINDRE = {
-  nom: { obligatoire: true },
+  nom: { nature: 'texte', obligatoire: true },
 } as const satisfies ChampsDe<DonneesRejoindre>;
 
 /** POST /liste/:token/quitter; with `fin_partage`, the creator ends the share for everyone. */
 export type CorpsQuitter = { token_utilisateur?: string; fin_partage?: boolean };
 /** The schema declares `fin_partage` alone: the user is checked by the route, header or body. */
-export const CHAMPS_QUITTER = { fin_partage: {} } as const satisfies ChampsDe<
+export const CHAMPS_QUITTER = { fin_partage: { nature: 'booleen' } } as const satisfies ChampsDe<
   Omit<CorpsQuitter, 'token_utilisateur'>
 >;
 
 export type AlternativeListe = { id: number; nom: string; magasin: string | null; photo: string | null };
 export const CHAMPS_ALTERNATIVE_LISTE = {
-  id: { obligatoire: true },
-  nom: { obligatoire: true },
-  magasin: { obligatoire: true },
-  photo: { obligatoire: true },
+  id: { nature: 'entier', obligatoire: true },
+  nom: { nature: 'texte', obligatoire: true },
+  magasin: { nature: 'texte ou null', obligatoire: true },
+  photo: { nature: 'texte ou null', obligatoire: true },
 } as const satisfies ChampsDe<AlternativeListe>;
 
 export type ArticleListe = {
@@ -82,14 +100,14 @@ export type ArticleListe = {
   alternatives: AlternativeListe[];
 };
 export const CHAMPS_ARTICLE_LISTE = {
-  id: { obligatoire: true },
-  nom: { obligatoire: true },
-  rayon: { obligatoire: true },
-  coche: { obligatoire: true },
-  ordre: { obligatoire: true },
-  magasin: { obligatoire: true },
-  photo: { obligatoire: true },
-  alternatives: { obligatoire: true, elements: CHAMPS_ALTERNATIVE_LISTE },
+  id: { nature: 'entier', obligatoire: true },
+  nom: { nature: 'texte', obligatoire: true },
+  rayon: { nature: 'texte', obligatoire: true },
+  coche: { nature: 'booleen', obligatoire: true },
+  ordre: { nature: 'entier', obligatoire: true },
+  magasin: { nature: 'texte ou null', obligatoire: true },
+  photo: { nature: 'texte ou null', obligatoire: true },
+  alternatives: { nature: 'tableau', obligatoire: true, elements: CHAMPS_ALTERNATIVE_LISTE },
 } as const satisfies ChampsDe<ArticleListe>;
 
 /**
@@ -99,14 +117,14 @@ export const CHAMPS_ARTICLE_LISTE = {
 export type InstantaneListe = { version: number; articles: ArticleListe[] };
 export type DonneesListe = InstantaneListe | null;
 export const CHAMPS_INSTANTANE = {
-  version: { obligatoire: true },
-  articles: { obligatoire: true, elements: CHAMPS_ARTICLE_LISTE },
+  version: { nature: 'entier', obligatoire: true },
+  articles: { nature: 'tableau', obligatoire: true, elements: CHAMPS_ARTICLE_LISTE },
 } as const satisfies ChampsDe<InstantaneListe>;
 
 /** GET /liste/:token/partage: the join link. */
 export type DonneesPartage = { lien: string };
 export const CHAMPS_DONNEES_PARTAGE = {
-  lien: { obligatoire: true },
+  lien: { nature: 'texte', obligatoire: true },
 } as const satisfies ChampsDe<DonneesPartage>;
 
 // --- Articles and alternatives --------------------------------------------------------------------
@@ -121,12 +139,12 @@ export type CorpsArticle = {
   ordre?: number;
 };
 export const CHAMPS_ARTICLE = {
-  nom: { longueurMax: LONGUEUR_MAX_NOM },
-  rayon: { longueurMax: LONGUEUR_MAX_NOM },
-  magasin: { longueurMax: LONGUEUR_MAX_NOM },
-  photo: { longueurMax: LONGUEUR_MAX_PHOTO },
-  coche: {},
-  ordre: {},
+  nom: { nature: 'texte', longueurMax: LONGUEUR_MAX_NOM },
+  rayon: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
+  magasin: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
+  photo: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_PHOTO },
+  coche: { nature: 'booleen' },
+  ordre: { nature: 'entier' },
 } as const satisfies ChampsDe<CorpsArticle>;
 
 /**
@@ -136,29 +154,34 @@ export const CHAMPS_ARTICLE = {
 export type CorpsCreationArticle = CorpsArticle & { nom: string; id_local?: string };
 export const CHAMPS_CREATION_ARTICLE = {
   ...CHAMPS_ARTICLE,
-  nom: { obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
-  id_local: { longueurMax: LONGUEUR_MAX_ID_LOCAL },
+  nom: { nature: 'texte', obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
+  id_local: { nature: 'texte', longueurMax: LONGUEUR_MAX_ID_LOCAL },
 } as const satisfies ChampsDe<CorpsCreationArticle>;
 
 /** The `data` of a creation (article or alternative). */
 export type DonneesId = { id: number };
-export const CHAMPS_DONNEES_ID = { id: { obligatoire: true } } as const satisfies ChampsDe<DonneesId>;
+export const CHAMPS_DONNEES_ID = {
+  id: { nature: 'entier', obligatoire: true },
+} as const satisfies ChampsDe<DonneesId>;
 
 /** PATCH /liste/:token/article/:id/coche. */
 export type CorpsCoche = { coche: boolean };
-export const CHAMPS_COCHE = { coche: { obligatoire: true } } as const satisfies ChampsDe<CorpsCoche>;
+export const CHAMPS_COCHE = {
+  coche: { nature: 'booleen', obligatoire: true },
+} as const satisfies ChampsDe<CorpsCoche>;
 
 /** PUT /liste/:token/ordre: order and aisle of the listed articles. */
 export type PositionArticle = { id: number; ordre: number; rayon?: string | null };
 export type CorpsOrdre = { articles: PositionArticle[] };
 export const CHAMPS_ORDRE = {
   articles: {
+    nature: 'tableau',
     obligatoire: true,
     elementsMax: ARTICLES_MAX_PAR_LISTE,
     elements: {
-      id: { obligatoire: true },
-      ordre: { obligatoire: true },
-      rayon: { longueurMax: LONGUEUR_MAX_NOM },
+      id: { nature: 'entier', obligatoire: true },
+      ordre: { nature: 'entier', obligatoire: true },
+      rayon: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
     } satisfies ChampsDe<PositionArticle>,
   },
 } as const satisfies ChampsDe<CorpsOrdre>;
@@ -166,17 +189,17 @@ export const CHAMPS_ORDRE = {
 /** PUT /liste/:token/article/:id/alternative/:idAlternative: the changed fields only. */
 export type CorpsAlternative = { nom?: string; magasin?: string | null; photo?: string | null };
 export const CHAMPS_ALTERNATIVE = {
-  nom: { longueurMax: LONGUEUR_MAX_NOM },
-  magasin: { longueurMax: LONGUEUR_MAX_NOM },
-  photo: { longueurMax: LONGUEUR_MAX_PHOTO },
+  nom: { nature: 'texte', longueurMax: LONGUEUR_MAX_NOM },
+  magasin: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
+  photo: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_PHOTO },
 } as const satisfies ChampsDe<CorpsAlternative>;
 
 /** POST /liste/:token/article/:id/alternative; `id_local` as for an article. */
 export type CorpsCreationAlternative = CorpsAlternative & { nom: string; id_local?: string };
 export const CHAMPS_CREATION_ALTERNATIVE = {
   ...CHAMPS_ALTERNATIVE,
-  nom: { obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
-  id_local: { longueurMax: LONGUEUR_MAX_ID_LOCAL },
+  nom: { nature: 'texte', obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
+  id_local: { nature: 'texte', longueurMax: LONGUEUR_MAX_ID_LOCAL },
 } as const satisfies ChampsDe<CorpsCreationAlternative>;
 
 // --- Catalogue, photos, updates, reachability -----------------------------------------------------
@@ -186,10 +209,11 @@ export type EntreeCatalogue = { nom: string; rayon: string };
 export type DonneesCatalogue = { articles: EntreeCatalogue[] };
 export const CHAMPS_DONNEES_CATALOGUE = {
   articles: {
+    nature: 'tableau',
     obligatoire: true,
     elements: {
-      nom: { obligatoire: true },
-      rayon: { obligatoire: true },
+      nom: { nature: 'texte', obligatoire: true },
+      rayon: { nature: 'texte', obligatoire: true },
     } satisfies ChampsDe<EntreeCatalogue>,
   },
 } as const satisfies ChampsDe<DonneesCatalogue>;
@@ -198,16 +222,18 @@ export const CHAMPS_DONNEES_CATALOGUE = {
 export type CorpsContribution = { nom: string; rayon?: string | null };
 export type DonneesContribution = { ajoute: boolean };
 export const CHAMPS_CONTRIBUTION = {
-  nom: { obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
-  rayon: { longueurMax: LONGUEUR_MAX_NOM },
+  nom: { nature: 'texte', obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
+  rayon: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
 } as const satisfies ChampsDe<CorpsContribution>;
 export const CHAMPS_DONNEES_CONTRIBUTION = {
-  ajoute: { obligatoire: true },
+  ajoute: { nature: 'booleen', obligatoire: true },
 } as const satisfies ChampsDe<DonneesContribution>;
 
 /** POST /photo (multipart, the JPEG in the part "photo"): the stored photo's address. */
 export type DonneesPhoto = { url: string };
-export const CHAMPS_DONNEES_PHOTO = { url: { obligatoire: true } } as const satisfies ChampsDe<DonneesPhoto>;
+export const CHAMPS_DONNEES_PHOTO = {
+  url: { nature: 'texte', obligatoire: true },
+} as const satisfies ChampsDe<DonneesPhoto>;
 
 /** GET /version?depuis=V: the published package, or null when there is none. */
 export type DescriptionMiseAJour = {
@@ -221,17 +247,19 @@ export type DescriptionMiseAJour = {
   sha256?: string;
 };
 export const CHAMPS_DESCRIPTION_MISE_A_JOUR = {
-  a_jour: {},
-  derniere_version: { obligatoire: true },
-  url_apk: { obligatoire: true },
-  taille_octets: {},
-  notes: {},
-  sha256: {},
+  a_jour: { nature: 'booleen' },
+  derniere_version: { nature: 'texte', obligatoire: true },
+  url_apk: { nature: 'texte', obligatoire: true },
+  taille_octets: { nature: 'entier' },
+  notes: { nature: 'texte' },
+  sha256: { nature: 'texte' },
 } as const satisfies ChampsDe<DescriptionMiseAJour>;
 
 /** GET /ping. */
 export type DonneesPing = { pong: boolean };
-export const CHAMPS_DONNEES_PING = { pong: { obligatoire: true } } as const satisfies ChampsDe<DonneesPing>;
+export const CHAMPS_DONNEES_PING = {
+  pong: { nature: 'booleen', obligatoire: true },
+} as const satisfies ChampsDe<DonneesPing>;
 
 /** What one endpoint takes and gives: null where it takes no JSON body, or its `data` is null. */
 export type RouteApi = {

@@ -5,14 +5,15 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ROUTES_API } from 'filanou-protocole/api';
-import type { DescriptionChamp } from 'filanou-protocole/api';
+import type { DescriptionChamp, Nature } from 'filanou-protocole/api';
 
 import { construireServeur } from './serveur.ts';
 import { baseDuDossier } from './test/postgres.ts';
 
 // The JSON schemas the running server declares, route by route, against the shared description of
 // the API: the same endpoints, the same body fields with the same required ones and limits, the
-// same fields in each answer's `data` (the answer's schema drops any field it does not name).
+// same fields in each answer's `data` (the answer's schema drops any field it does not name), each
+// of the described type.
 
 type Schema = {
   type?: string | string[];
@@ -25,6 +26,15 @@ type Schema = {
 
 type Champs = { readonly [champ: string]: DescriptionChamp };
 
+/** The JSON schema type of each nature. */
+const TYPES: Record<Nature, string | string[]> = {
+  texte: 'string',
+  'texte ou null': ['string', 'null'],
+  entier: 'integer',
+  booleen: 'boolean',
+  tableau: 'array',
+};
+
 /** Every difference between a schema's fields and their description, as readable lines. */
 function ecarts(lieu: string, schema: Schema | undefined, champs: Champs, corps: boolean): string[] {
   const proprietes = schema?.properties ?? {};
@@ -36,6 +46,9 @@ function ecarts(lieu: string, schema: Schema | undefined, champs: Champs, corps:
     if (!declare || !decrit) {
       sorties.push(`${lieu}.${nom} : ${declare ? 'absent de la description' : 'absent du schéma'}`);
       continue;
+    }
+    if (JSON.stringify(declare.type) !== JSON.stringify(TYPES[decrit.nature])) {
+      sorties.push(`${lieu}.${nom} : type ${JSON.stringify(declare.type)} ≠ ${decrit.nature}`);
     }
     if (corps) {
       const requis = schema?.required?.includes(nom) === true;
@@ -82,7 +95,7 @@ async function routesDeclarees(t: { after(fn: () => Promise<void>): void }): Pro
 }
 
 describe('the server against the shared API description', () => {
-  it('declares the described endpoints, their body fields, required ones and limits, and their answers', async (t) => {
+  it('declares the described endpoints, their body fields, types, required ones and limits, and their answers', async (t) => {
     const routes = await routesDeclarees(t);
     assert.deepEqual([...routes.keys()].sort(), Object.keys(ROUTES_API).sort());
 

@@ -12,6 +12,7 @@ import type {
   ArticleListe,
   DescriptionChamp,
   InstantaneListe,
+  Nature,
 } from 'filanou-protocole/api';
 import { ROUTES_API } from 'filanou-protocole/api';
 import { MESSAGES } from 'filanou-protocole/erreurs';
@@ -32,7 +33,7 @@ import {
 } from './protocole';
 
 // The real server's answers, endpoint by endpoint, against the shared description of the API (the
-// same fields, no more) and through the app's readers (nothing lost, nothing refused).
+// same fields, no more, each of its nature) and through the app's readers (nothing lost, nothing refused).
 
 /** Every wire shape is one the app's readings take (checked when the file is typed). */
 export const lecturesDuProtocole = {
@@ -43,6 +44,15 @@ export const lecturesDuProtocole = {
 
 type Route = keyof typeof ROUTES_API;
 type Champs = { readonly [champ: string]: DescriptionChamp };
+
+/** Whether a JSON value is of a nature. */
+const DE_NATURE: Record<Nature, (valeur: unknown) => boolean> = {
+  texte: (valeur) => typeof valeur === 'string',
+  'texte ou null': (valeur) => valeur === null || typeof valeur === 'string',
+  entier: (valeur) => Number.isInteger(valeur),
+  booleen: (valeur) => typeof valeur === 'boolean',
+  tableau: (valeur) => Array.isArray(valeur),
+};
 
 let serveur: ServeurReel;
 /** The envelope of each endpoint's answer, as the server sent it. */
@@ -114,7 +124,10 @@ async function parcourir(): Promise<void> {
   await appeler('POST /liste/:token/quitter', `${liste}/quitter`, { token_utilisateur: bruno }, bruno);
 }
 
-/** Fields of `valeur` the description does not name, and required ones it lacks, as readable lines. */
+/**
+ * Fields of `valeur` the description does not name, required ones it lacks, and values of another
+ * nature, as readable lines.
+ */
 function ecarts(lieu: string, valeur: unknown, champs: Champs): string[] {
   if (typeof valeur !== 'object' || valeur === null || Array.isArray(valeur))
     return [`${lieu} : pas un objet`];
@@ -123,10 +136,16 @@ function ecarts(lieu: string, valeur: unknown, champs: Champs): string[] {
     .filter((nom) => !(nom in champs))
     .map((nom) => `${lieu}.${nom} : absent de la description`);
   for (const [nom, decrit] of Object.entries(champs)) {
-    if (decrit.obligatoire === true && !(nom in objet)) sorties.push(`${lieu}.${nom} : absent de la réponse`);
-    const elements = objet[nom];
-    if (decrit.elements && Array.isArray(elements)) {
-      elements.forEach((element, i) =>
+    if (!(nom in objet)) {
+      if (decrit.obligatoire === true) sorties.push(`${lieu}.${nom} : absent de la réponse`);
+      continue;
+    }
+    const valeurChamp = objet[nom];
+    if (!DE_NATURE[decrit.nature](valeurChamp)) {
+      sorties.push(`${lieu}.${nom} : ${JSON.stringify(valeurChamp)} n'est pas ${decrit.nature}`);
+    }
+    if (decrit.elements && Array.isArray(valeurChamp)) {
+      valeurChamp.forEach((element, i) =>
         sorties.push(...ecarts(`${lieu}.${nom}[${i}]`, element, decrit.elements ?? {})),
       );
     }
