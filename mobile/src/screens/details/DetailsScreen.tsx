@@ -25,6 +25,7 @@ import { useFermerSiAbsent } from './useFermerSiAbsent';
 import { MESSAGES } from 'filanou-protocole/erreurs';
 import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
+import type { Article } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
 
 /**
@@ -34,19 +35,14 @@ import { rayonsDe } from '../../state/modeles';
 export function DetailsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { articleId } = useRoute<RouteProp<RootStackParamList, 'Details'>>().params;
-  const { articles, catalogue, modifierArticle, supprimerArticle, mettreAJourCatalogue } = useAppContext();
+  const { articles, modifierArticle, supprimerArticle } = useAppContext();
   // Name and alternatives are read live; the form below is taken from the article once.
   const article = articles.find((a) => a.id === articleId);
 
   const [rayonChoisi, setRayonChoisi] = useState(() => article?.rayon ?? '');
   const [texteMagasin, setTexteMagasin] = useState(() => article?.magasin ?? '');
   const [photo, setPhoto] = useState<string | null>(() => article?.photo ?? null);
-  const [renommageOuvert, setRenommageOuvert] = useState(false);
-  const [texteRenommage, setTexteRenommage] = useState('');
-  const focusRenommage = useFocusModale(renommageOuvert);
-  const [choixRayonOuvert, setChoixRayonOuvert] = useState(false);
-  const [nouveauRayonVisible, setNouveauRayonVisible] = useState(false);
-  const [texteNouveauRayon, setTexteNouveauRayon] = useState('');
+  const renommage = useRenommage(articleId);
 
   // What the save on leaving reads: the values current when the notice comes.
   const courant = useRef({ rayonChoisi, texteMagasin, photo, rayonArticle: article?.rayon ?? '' });
@@ -73,8 +69,76 @@ export function DetailsScreen() {
   useFermerSiAbsent(!article);
   if (!article) return null;
 
-  const ouvrirRenommage = () => {
-    setTexteRenommage(article.nom);
+  const demanderSuppression = () => {
+    confirmerAction("Supprimer l'article", `Supprimer « ${article.nom} » de la liste ?`, 'Supprimer', () => {
+      supprimerArticle(articleId);
+      navigation.goBack();
+    });
+  };
+
+  return (
+    <View style={stylesCommuns.container}>
+      <ScrollView contentContainerStyle={stylesDetails.page} keyboardShouldPersistTaps="handled">
+        <Text style={stylesDetails.section}>Article</Text>
+        <View style={styles.ligneNom}>
+          <Text style={styles.nom}>{article.nom}</Text>
+          <Pressable
+            onPress={() => renommage.ouvrir(article.nom)}
+            accessibilityRole="button"
+            accessibilityLabel="Renommer l'article"
+            hitSlop={8}
+            style={styles.crayon}
+          >
+            <Text style={styles.crayonTexte}>{'\u270F\uFE0F'}</Text>
+          </Pressable>
+        </View>
+
+        <ChoixRayon rayonChoisi={rayonChoisi} onChoisir={setRayonChoisi} />
+
+        <View style={stylesDetails.separateur} />
+        <MagasinEtPhoto
+          magasin={texteMagasin}
+          onChangeMagasin={setTexteMagasin}
+          photo={photo}
+          onChangePhoto={setPhoto}
+        />
+
+        <View style={stylesDetails.separateur} />
+        <SectionAlternatives
+          articleId={articleId}
+          alternatives={article.alternatives ?? []}
+          navigation={navigation}
+        />
+
+        <View style={stylesDetails.separateur} />
+        <Pressable
+          onPress={() => sauvegarder(true)}
+          accessibilityRole="button"
+          style={stylesDetails.boutonPrincipal}
+        >
+          <Text style={stylesCommuns.boutonPrincipalTexte}>Enregistrer</Text>
+        </Pressable>
+        <Pressable onPress={demanderSuppression} accessibilityRole="button" style={stylesDetails.boutonTexte}>
+          <Text style={stylesDetails.boutonTexteLibelle}>Supprimer l&apos;article</Text>
+        </Pressable>
+      </ScrollView>
+
+      <ModaleRenommage {...renommage} />
+    </View>
+  );
+}
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The rename dialog's state: the typed name is applied at once, unless another article bears it. */
+function useRenommage(articleId: string) {
+  const { articles, modifierArticle } = useAppContext();
+  const [renommageOuvert, setRenommageOuvert] = useState(false);
+  const [texteRenommage, setTexteRenommage] = useState('');
+  const focusRenommage = useFocusModale(renommageOuvert);
+
+  const ouvrir = (nomActuel: string) => {
+    setTexteRenommage(nomActuel);
     setRenommageOuvert(true);
   };
 
@@ -93,6 +157,87 @@ export function DetailsScreen() {
     setRenommageOuvert(false);
   };
 
+  return {
+    renommageOuvert,
+    setRenommageOuvert,
+    texteRenommage,
+    setTexteRenommage,
+    focusRenommage,
+    ouvrir,
+    validerRenommage,
+  };
+}
+
+type PropsRenommage = ReturnType<typeof useRenommage>;
+
+/** The dialog that renames the article. */
+function ModaleRenommage({
+  renommageOuvert,
+  setRenommageOuvert,
+  texteRenommage,
+  setTexteRenommage,
+  focusRenommage,
+  validerRenommage,
+}: PropsRenommage) {
+  return (
+    <Modal
+      visible={renommageOuvert}
+      transparent
+      animationType="fade"
+      onRequestClose={() => setRenommageOuvert(false)}
+      {...focusRenommage}
+      aria-label="Renommer l'article"
+    >
+      <Pressable
+        style={styles.voile}
+        onPress={() => setRenommageOuvert(false)}
+        accessibilityLabel="Fermer le renommage"
+      >
+        {/* Taps on the card stay on it. */}
+        <Pressable style={styles.carte} onPress={() => undefined} accessible={false}>
+          <Text style={styles.carteTitre} accessibilityRole="header">
+            Renommer l&apos;article
+          </Text>
+          <TextInput
+            value={texteRenommage}
+            onChangeText={(texte) => setTexteRenommage(couperTexte(texte, LONGUEUR_MAX_NOM))}
+            maxLength={LONGUEUR_MAX_NOM}
+            placeholder="Nouveau nom…"
+            placeholderTextColor={COULEURS.textePlaceholder}
+            autoFocus
+            selectTextOnFocus
+            returnKeyType="done"
+            onSubmitEditing={validerRenommage}
+            style={styles.champRenommage}
+          />
+          <View style={styles.carteBoutons}>
+            <Pressable
+              onPress={() => setRenommageOuvert(false)}
+              accessibilityRole="button"
+              style={styles.carteBouton}
+            >
+              <Text style={styles.carteBoutonAnnuler}>Annuler</Text>
+            </Pressable>
+            <Pressable onPress={validerRenommage} accessibilityRole="button" style={styles.carteBouton}>
+              <Text style={styles.carteBoutonValider}>Renommer</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+/**
+ * The aisle button and, opened, its choices: the catalogue's aisles as radios and the way to a new
+ * aisle, stored in the catalogue before it is chosen.
+ */
+function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir: (rayon: string) => void }) {
+  const { catalogue, mettreAJourCatalogue } = useAppContext();
+  const [choixRayonOuvert, setChoixRayonOuvert] = useState(false);
+  const [nouveauRayonVisible, setNouveauRayonVisible] = useState(false);
+  const [texteNouveauRayon, setTexteNouveauRayon] = useState('');
+
   const basculerChoixRayon = () => {
     if (choixRayonOuvert) {
       setNouveauRayonVisible(false);
@@ -102,7 +247,7 @@ export function DetailsScreen() {
   };
 
   const choisirRayon = (rayon: string) => {
-    setRayonChoisi(rayon);
+    onChoisir(rayon);
     setChoixRayonOuvert(false);
     setNouveauRayonVisible(false);
     setTexteNouveauRayon('');
@@ -128,199 +273,122 @@ export function DetailsScreen() {
     choisirRayon(nom);
   };
 
-  const demanderSuppression = () => {
-    confirmerAction("Supprimer l'article", `Supprimer « ${article.nom} » de la liste ?`, 'Supprimer', () => {
-      supprimerArticle(articleId);
-      navigation.goBack();
-    });
-  };
+  return (
+    <>
+      <Text style={stylesDetails.section}>Rayon</Text>
+      <Pressable
+        onPress={basculerChoixRayon}
+        accessibilityRole="button"
+        accessibilityLabel="Choisir le rayon"
+        {...etatAccessible({ expanded: choixRayonOuvert })}
+        style={styles.boutonRayon}
+      >
+        <Text style={styles.boutonRayonTexte}>{rayonChoisi}</Text>
+        <Text style={styles.fleche}>{choixRayonOuvert ? '▲' : '▼'}</Text>
+      </Pressable>
+      {choixRayonOuvert ? (
+        <View style={stylesDetails.boiteChoix}>
+          <View accessibilityRole="radiogroup" accessibilityLabel="Rayon">
+            {rayonsDe(catalogue).map((rayon) => {
+              const choisi = rayon === rayonChoisi;
+              return (
+                <Pressable
+                  key={rayon}
+                  onPress={() => choisirRayon(rayon)}
+                  accessibilityRole="radio"
+                  {...etatAccessible({ checked: choisi })}
+                  style={[styles.ligneRayon, choisi && styles.ligneRayonChoisie]}
+                >
+                  <Text style={[styles.ligneRayonTexte, choisi && styles.ligneRayonTexteChoisi]}>
+                    {rayon}
+                  </Text>
+                  {choisi ? <Text style={styles.coche}>✓</Text> : null}
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.separateurFin} />
+          {nouveauRayonVisible ? (
+            <View style={styles.nouveauRayon}>
+              <TextInput
+                value={texteNouveauRayon}
+                onChangeText={(texte) => setTexteNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
+                maxLength={LONGUEUR_MAX_NOM_RAYON}
+                placeholder="Nom du rayon…"
+                placeholderTextColor={COULEURS.textePlaceholder}
+                autoFocus
+                returnKeyType="done"
+                onSubmitEditing={() => void validerNouveauRayon()}
+                style={styles.champNouveauRayon}
+              />
+              <Pressable
+                onPress={() => void validerNouveauRayon()}
+                accessibilityRole="button"
+                style={styles.boutonOk}
+              >
+                <Text style={styles.boutonOkTexte}>OK</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Pressable
+              onPress={() => setNouveauRayonVisible(true)}
+              accessibilityRole="button"
+              style={styles.ligneRayon}
+            >
+              <Text style={styles.nouveauRayonTexte}>+ Nouveau rayon</Text>
+            </Pressable>
+          )}
+        </View>
+      ) : null}
+    </>
+  );
+}
 
-  const alternatives = article.alternatives ?? [];
+/** The article's alternatives and the button that adds one, up to the number the server keeps. */
+function SectionAlternatives({
+  articleId,
+  alternatives,
+  navigation,
+}: {
+  articleId: string;
+  alternatives: NonNullable<Article['alternatives']>;
+  navigation: Navigation;
+}) {
   // The server keeps at most this many: the button stops there rather than let one be refused.
   const alternativesPleines = alternatives.length >= ALTERNATIVES_MAX_PAR_ARTICLE;
-
   return (
-    <View style={stylesCommuns.container}>
-      <ScrollView contentContainerStyle={stylesDetails.page} keyboardShouldPersistTaps="handled">
-        <Text style={stylesDetails.section}>Article</Text>
-        <View style={styles.ligneNom}>
-          <Text style={styles.nom}>{article.nom}</Text>
-          <Pressable
-            onPress={ouvrirRenommage}
-            accessibilityRole="button"
-            accessibilityLabel="Renommer l'article"
-            hitSlop={8}
-            style={styles.crayon}
-          >
-            <Text style={styles.crayonTexte}>{'\u270F\uFE0F'}</Text>
-          </Pressable>
-        </View>
-
-        <Text style={stylesDetails.section}>Rayon</Text>
+    <>
+      <View style={styles.enteteAlternatives}>
+        <Text style={[stylesDetails.section, styles.sectionEnLigne]}>Alternatives</Text>
         <Pressable
-          onPress={basculerChoixRayon}
+          onPress={() => navigation.navigate('DetailsAlternative', { articleId })}
+          disabled={alternativesPleines}
           accessibilityRole="button"
-          accessibilityLabel="Choisir le rayon"
-          {...etatAccessible({ expanded: choixRayonOuvert })}
-          style={styles.boutonRayon}
+          accessibilityLabel="Ajouter une alternative"
+          accessibilityState={{ disabled: alternativesPleines }}
+          style={[styles.boutonAjouter, alternativesPleines && styles.boutonAjouterInactif]}
         >
-          <Text style={styles.boutonRayonTexte}>{rayonChoisi}</Text>
-          <Text style={styles.fleche}>{choixRayonOuvert ? '▲' : '▼'}</Text>
+          <Text style={styles.boutonAjouterTexte}>+ Ajouter</Text>
         </Pressable>
-        {choixRayonOuvert ? (
-          <View style={stylesDetails.boiteChoix}>
-            <View accessibilityRole="radiogroup" accessibilityLabel="Rayon">
-              {rayonsDe(catalogue).map((rayon) => {
-                const choisi = rayon === rayonChoisi;
-                return (
-                  <Pressable
-                    key={rayon}
-                    onPress={() => choisirRayon(rayon)}
-                    accessibilityRole="radio"
-                    {...etatAccessible({ checked: choisi })}
-                    style={[styles.ligneRayon, choisi && styles.ligneRayonChoisie]}
-                  >
-                    <Text style={[styles.ligneRayonTexte, choisi && styles.ligneRayonTexteChoisi]}>
-                      {rayon}
-                    </Text>
-                    {choisi ? <Text style={styles.coche}>✓</Text> : null}
-                  </Pressable>
-                );
-              })}
-            </View>
-            <View style={styles.separateurFin} />
-            {nouveauRayonVisible ? (
-              <View style={styles.nouveauRayon}>
-                <TextInput
-                  value={texteNouveauRayon}
-                  onChangeText={(texte) => setTexteNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
-                  maxLength={LONGUEUR_MAX_NOM_RAYON}
-                  placeholder="Nom du rayon…"
-                  placeholderTextColor={COULEURS.textePlaceholder}
-                  autoFocus
-                  returnKeyType="done"
-                  onSubmitEditing={() => void validerNouveauRayon()}
-                  style={styles.champNouveauRayon}
-                />
-                <Pressable
-                  onPress={() => void validerNouveauRayon()}
-                  accessibilityRole="button"
-                  style={styles.boutonOk}
-                >
-                  <Text style={styles.boutonOkTexte}>OK</Text>
-                </Pressable>
-              </View>
-            ) : (
-              <Pressable
-                onPress={() => setNouveauRayonVisible(true)}
-                accessibilityRole="button"
-                style={styles.ligneRayon}
-              >
-                <Text style={styles.nouveauRayonTexte}>+ Nouveau rayon</Text>
-              </Pressable>
-            )}
-          </View>
-        ) : null}
-
-        <View style={stylesDetails.separateur} />
-        <MagasinEtPhoto
-          magasin={texteMagasin}
-          onChangeMagasin={setTexteMagasin}
-          photo={photo}
-          onChangePhoto={setPhoto}
-        />
-
-        <View style={stylesDetails.separateur} />
-        <View style={styles.enteteAlternatives}>
-          <Text style={[stylesDetails.section, styles.sectionEnLigne]}>Alternatives</Text>
-          <Pressable
-            onPress={() => navigation.navigate('DetailsAlternative', { articleId })}
-            disabled={alternativesPleines}
-            accessibilityRole="button"
-            accessibilityLabel="Ajouter une alternative"
-            accessibilityState={{ disabled: alternativesPleines }}
-            style={[styles.boutonAjouter, alternativesPleines && styles.boutonAjouterInactif]}
-          >
-            <Text style={styles.boutonAjouterTexte}>+ Ajouter</Text>
-          </Pressable>
-        </View>
-        {alternativesPleines ? <Text style={styles.aucuneAlternative}>{MESSAGES.articlePlein}</Text> : null}
-        {alternatives.length === 0 ? (
-          <Text style={styles.aucuneAlternative}>
-            Aucune alternative. Appuyez sur &quot;+ Ajouter&quot; pour en créer une.
-          </Text>
-        ) : (
-          <View style={styles.alternatives}>
-            {alternatives.map((alternative) => (
-              <AlternativeRow
-                key={alternative.id}
-                item={alternative}
-                articleId={articleId}
-                navigation={navigation}
-              />
-            ))}
-          </View>
-        )}
-
-        <View style={stylesDetails.separateur} />
-        <Pressable
-          onPress={() => sauvegarder(true)}
-          accessibilityRole="button"
-          style={stylesDetails.boutonPrincipal}
-        >
-          <Text style={stylesCommuns.boutonPrincipalTexte}>Enregistrer</Text>
-        </Pressable>
-        <Pressable onPress={demanderSuppression} accessibilityRole="button" style={stylesDetails.boutonTexte}>
-          <Text style={stylesDetails.boutonTexteLibelle}>Supprimer l&apos;article</Text>
-        </Pressable>
-      </ScrollView>
-
-      <Modal
-        visible={renommageOuvert}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setRenommageOuvert(false)}
-        {...focusRenommage}
-        aria-label="Renommer l'article"
-      >
-        <Pressable
-          style={styles.voile}
-          onPress={() => setRenommageOuvert(false)}
-          accessibilityLabel="Fermer le renommage"
-        >
-          {/* Taps on the card stay on it. */}
-          <Pressable style={styles.carte} onPress={() => undefined} accessible={false}>
-            <Text style={styles.carteTitre} accessibilityRole="header">
-              Renommer l&apos;article
-            </Text>
-            <TextInput
-              value={texteRenommage}
-              onChangeText={(texte) => setTexteRenommage(couperTexte(texte, LONGUEUR_MAX_NOM))}
-              maxLength={LONGUEUR_MAX_NOM}
-              placeholder="Nouveau nom…"
-              placeholderTextColor={COULEURS.textePlaceholder}
-              autoFocus
-              selectTextOnFocus
-              returnKeyType="done"
-              onSubmitEditing={validerRenommage}
-              style={styles.champRenommage}
+      </View>
+      {alternativesPleines ? <Text style={styles.aucuneAlternative}>{MESSAGES.articlePlein}</Text> : null}
+      {alternatives.length === 0 ? (
+        <Text style={styles.aucuneAlternative}>
+          Aucune alternative. Appuyez sur &quot;+ Ajouter&quot; pour en créer une.
+        </Text>
+      ) : (
+        <View style={styles.alternatives}>
+          {alternatives.map((alternative) => (
+            <AlternativeRow
+              key={alternative.id}
+              item={alternative}
+              articleId={articleId}
+              navigation={navigation}
             />
-            <View style={styles.carteBoutons}>
-              <Pressable
-                onPress={() => setRenommageOuvert(false)}
-                accessibilityRole="button"
-                style={styles.carteBouton}
-              >
-                <Text style={styles.carteBoutonAnnuler}>Annuler</Text>
-              </Pressable>
-              <Pressable onPress={validerRenommage} accessibilityRole="button" style={styles.carteBouton}>
-                <Text style={styles.carteBoutonValider}>Renommer</Text>
-              </Pressable>
-            </View>
-          </Pressable>
-        </Pressable>
-      </Modal>
-    </View>
+          ))}
+        </View>
+      )}
+    </>
   );
 }
 
