@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -10,6 +11,7 @@ import { useEtatApp, useOperations } from '../../state/AppProvider';
 import type { Suggestion } from '../../components/suggestions';
 import { calculerSuggestions, rayonApresCreation } from '../../components/suggestions';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
+import type { Catalogue, CatalogueLu } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
 
 type Props = { visible: boolean; onFermer: () => void };
@@ -24,18 +26,14 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
   const [nom, setNom] = useState('');
   const [rayonChoisi, setRayonChoisi] = useState('');
   const [suggestionsActives, setSuggestionsActives] = useState(true);
-  const [dialogueVisible, setDialogueVisible] = useState(false);
-  const [nomNouveauRayon, setNomNouveauRayon] = useState('');
   const positionsPuces = useRef(new Map<string, number>());
   const bandeau = useRef<ScrollView>(null);
   const champNom = useRef<TextInput>(null);
-  const creationEnCours = useRef(false);
   const catalogueCourant = useRef(catalogue);
   catalogueCourant.current = catalogue;
+  const dialogue = useNouveauRayon(catalogueCourant, setRayonChoisi);
 
-  // The same aisles in the same order keep the same list, so that "the aisle list changed" means just that.
-  const cleRayons = rayonsDe(catalogue).join('\u0000');
-  const rayons = useMemo(() => (cleRayons === '' ? [] : cleRayons.split('\u0000')), [cleRayons]);
+  const rayons = useRayons(catalogue);
   const suggestions = useMemo(
     () => calculerSuggestions(catalogue, nom, suggestionsActives),
     [catalogue, nom, suggestionsActives],
@@ -101,36 +99,12 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
     onFermer();
   }, [onFermer]);
 
-  const ouvrirDialogue = useCallback(() => {
-    setNomNouveauRayon('');
-    setDialogueVisible(true);
-  }, []);
-
-  const fermerDialogue = useCallback(() => setDialogueVisible(false), []);
-
-  const creerRayon = useCallback(async () => {
-    const saisi = nomNouveauRayon.trim();
-    if (saisi === '' || creationEnCours.current) return;
-    creationEnCours.current = true;
-    try {
-      const cree = await creerRayonCatalogue(saisi);
-      setRayonChoisi(rayonApresCreation(catalogueCourant.current, saisi, cree));
-      setDialogueVisible(false);
-    } catch {
-      // The aisle could not be stored: the dialog stays so that the user may try again or cancel.
-    } finally {
-      creationEnCours.current = false;
-    }
-  }, [nomNouveauRayon, creerRayonCatalogue]);
-
   const memoriserPosition = useCallback((rayon: string, e: LayoutChangeEvent) => {
     positionsPuces.current.set(rayon, e.nativeEvent.layout.x);
   }, []);
 
-  const peutCreer = nomNouveauRayon.trim() !== '';
   const focaliserNom = useCallback(() => champNom.current?.focus(), []);
   const focusFeuille = useFocusModale(visible, focaliserNom);
-  const focusDialogue = useFocusModale(dialogueVisible);
 
   return (
     <Modal
@@ -169,59 +143,17 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
             onSubmitEditing={valider}
           />
 
-          {suggestions.length > 0 ? (
-            <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="always" nestedScrollEnabled>
-              {suggestions.map((suggestion, i) => (
-                <Pressable
-                  key={`${suggestion.rayon}\u0000${suggestion.nom}\u0000${i}`}
-                  style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressee]}
-                  onPress={() => choisirSuggestion(suggestion)}
-                  accessibilityRole="button"
-                >
-                  <Text style={styles.suggestionNom} numberOfLines={1}>
-                    {suggestion.nom}
-                  </Text>
-                  <Text style={styles.suggestionRayon} numberOfLines={1}>
-                    {suggestion.rayon}
-                  </Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          ) : null}
+          <ListeSuggestions suggestions={suggestions} onChoisir={choisirSuggestion} />
 
           <Text style={styles.etiquette}>Rayon</Text>
-          <View style={styles.ligneRayons}>
-            <ScrollView
-              ref={bandeau}
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              keyboardShouldPersistTaps="always"
-              style={styles.bandeau}
-              contentContainerStyle={styles.bandeauContenu}
-              accessibilityRole="radiogroup"
-              accessibilityLabel="Rayon"
-            >
-              {rayons.map((rayon) => {
-                const choisi = rayon === rayonChoisi;
-                return (
-                  <Pressable
-                    key={rayon}
-                    onLayout={(e) => memoriserPosition(rayon, e)}
-                    onPress={() => choisirRayon(rayon)}
-                    style={[styles.puce, choisi && styles.puceChoisie]}
-                    accessibilityRole="radio"
-                    {...etatAccessible({ checked: choisi })}
-                  >
-                    <Text style={[styles.textePuce, choisi && styles.textePuceChoisie]}>{rayon}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-            <Pressable onPress={ouvrirDialogue} style={styles.boutonNouveauRayon} accessibilityRole="button">
-              <Text style={styles.texteNouveauRayon}>+</Text>
-            </Pressable>
-          </View>
-
+          <BandeauRayons
+            bandeau={bandeau}
+            rayons={rayons}
+            rayonChoisi={rayonChoisi}
+            onChoisir={choisirRayon}
+            onPosition={memoriserPosition}
+            onNouveauRayon={dialogue.ouvrirDialogue}
+          />
           <Pressable
             onPress={valider}
             disabled={nomValide === ''}
@@ -233,60 +165,206 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
           </Pressable>
         </ModalKeyboardView>
 
-        <Modal
-          visible={dialogueVisible}
-          transparent
-          animationType="fade"
-          onRequestClose={fermerDialogue}
-          {...focusDialogue}
-          aria-label="Nouveau rayon"
-        >
-          <ModalKeyboardView style={styles.fondDialogue}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={fermerDialogue}
-              testID="fond-dialogue"
-              accessible={false}
-              tabIndex={-1}
-            />
-            <View style={styles.carteDialogue}>
-              <Text style={styles.titreDialogue} accessibilityRole="header">
-                Nouveau rayon
-              </Text>
-              <TextInput
-                style={styles.champ}
-                value={nomNouveauRayon}
-                onChangeText={(texte) => setNomNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
-                placeholder="Ex : Épicerie, Surgelés…"
-                placeholderTextColor={COULEURS.textePlaceholder}
-                maxLength={LONGUEUR_MAX_NOM_RAYON}
-                autoFocus
-                returnKeyType="done"
-                onSubmitEditing={creerRayon}
-              />
-              <View style={styles.boutonsDialogue}>
-                <Pressable
-                  onPress={fermerDialogue}
-                  style={[styles.boutonDialogue, styles.boutonAnnuler]}
-                  accessibilityRole="button"
-                >
-                  <Text style={styles.texteAnnuler}>Annuler</Text>
-                </Pressable>
-                <Pressable
-                  onPress={creerRayon}
-                  disabled={!peutCreer}
-                  style={[styles.boutonDialogue, styles.boutonCreer, !peutCreer && styles.boutonInactif]}
-                  accessibilityRole="button"
-                  aria-disabled={!peutCreer}
-                >
-                  <Text style={stylesCommuns.boutonPrincipalTexte}>Créer</Text>
-                </Pressable>
-              </View>
-            </View>
-          </ModalKeyboardView>
-        </Modal>
+        <DialogueNouveauRayon {...dialogue} />
       </View>
     </Modal>
+  );
+}
+
+/** The catalogue's aisles, the same list while the same aisles stay in the same order. */
+function useRayons(catalogue: Catalogue): string[] {
+  // So that "the aisle list changed" means just that.
+  const cleRayons = rayonsDe(catalogue).join('\u0000');
+  return useMemo(() => (cleRayons === '' ? [] : cleRayons.split('\u0000')), [cleRayons]);
+}
+
+/** The new-aisle dialog's state: the aisle is made in the catalogue, then chosen for the article. */
+function useNouveauRayon(catalogueCourant: RefObject<CatalogueLu>, setRayonChoisi: (rayon: string) => void) {
+  const { creerRayonCatalogue } = useOperations();
+  const [dialogueVisible, setDialogueVisible] = useState(false);
+  const [nomNouveauRayon, setNomNouveauRayon] = useState('');
+  const creationEnCours = useRef(false);
+
+  const ouvrirDialogue = useCallback(() => {
+    setNomNouveauRayon('');
+    setDialogueVisible(true);
+  }, []);
+
+  const fermerDialogue = useCallback(() => setDialogueVisible(false), []);
+
+  const creerRayon = useCallback(async () => {
+    const saisi = nomNouveauRayon.trim();
+    if (saisi === '' || creationEnCours.current) return;
+    creationEnCours.current = true;
+    try {
+      const cree = await creerRayonCatalogue(saisi);
+      setRayonChoisi(rayonApresCreation(catalogueCourant.current, saisi, cree));
+      setDialogueVisible(false);
+    } catch {
+      // The aisle could not be stored: the dialog stays so that the user may try again or cancel.
+    } finally {
+      creationEnCours.current = false;
+    }
+  }, [nomNouveauRayon, creerRayonCatalogue, catalogueCourant, setRayonChoisi]);
+
+  const peutCreer = nomNouveauRayon.trim() !== '';
+  return {
+    dialogueVisible,
+    nomNouveauRayon,
+    setNomNouveauRayon,
+    peutCreer,
+    ouvrirDialogue,
+    fermerDialogue,
+    creerRayon,
+  };
+}
+
+/** The dialog that names a new aisle. */
+function DialogueNouveauRayon({
+  dialogueVisible,
+  nomNouveauRayon,
+  setNomNouveauRayon,
+  peutCreer,
+  fermerDialogue,
+  creerRayon,
+}: ReturnType<typeof useNouveauRayon>) {
+  const focusDialogue = useFocusModale(dialogueVisible);
+  return (
+    <Modal
+      visible={dialogueVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={fermerDialogue}
+      {...focusDialogue}
+      aria-label="Nouveau rayon"
+    >
+      <ModalKeyboardView style={styles.fondDialogue}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={fermerDialogue}
+          testID="fond-dialogue"
+          accessible={false}
+          tabIndex={-1}
+        />
+        <View style={styles.carteDialogue}>
+          <Text style={styles.titreDialogue} accessibilityRole="header">
+            Nouveau rayon
+          </Text>
+          <TextInput
+            style={styles.champ}
+            value={nomNouveauRayon}
+            onChangeText={(texte) => setNomNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
+            placeholder="Ex : Épicerie, Surgelés…"
+            placeholderTextColor={COULEURS.textePlaceholder}
+            maxLength={LONGUEUR_MAX_NOM_RAYON}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={creerRayon}
+          />
+          <View style={styles.boutonsDialogue}>
+            <Pressable
+              onPress={fermerDialogue}
+              style={[styles.boutonDialogue, styles.boutonAnnuler]}
+              accessibilityRole="button"
+            >
+              <Text style={styles.texteAnnuler}>Annuler</Text>
+            </Pressable>
+            <Pressable
+              onPress={creerRayon}
+              disabled={!peutCreer}
+              style={[styles.boutonDialogue, styles.boutonCreer, !peutCreer && styles.boutonInactif]}
+              accessibilityRole="button"
+              aria-disabled={!peutCreer}
+            >
+              <Text style={stylesCommuns.boutonPrincipalTexte}>Créer</Text>
+            </Pressable>
+          </View>
+        </View>
+      </ModalKeyboardView>
+    </Modal>
+  );
+}
+
+/** The catalogue names that match what is typed, each with its aisle. */
+function ListeSuggestions({
+  suggestions,
+  onChoisir,
+}: {
+  suggestions: Suggestion[];
+  onChoisir: (suggestion: Suggestion) => void;
+}) {
+  if (suggestions.length === 0) return null;
+  return (
+    <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="always" nestedScrollEnabled>
+      {suggestions.map((suggestion, i) => (
+        <Pressable
+          key={`${suggestion.rayon}\u0000${suggestion.nom}\u0000${i}`}
+          style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressee]}
+          onPress={() => onChoisir(suggestion)}
+          accessibilityRole="button"
+        >
+          <Text style={styles.suggestionNom} numberOfLines={1}>
+            {suggestion.nom}
+          </Text>
+          <Text style={styles.suggestionRayon} numberOfLines={1}>
+            {suggestion.rayon}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+type PropsBandeau = {
+  bandeau: RefObject<ScrollView | null>;
+  rayons: readonly string[];
+  rayonChoisi: string;
+  onChoisir: (rayon: string) => void;
+  onPosition: (rayon: string, e: LayoutChangeEvent) => void;
+  onNouveauRayon: () => void;
+};
+
+/** The aisles as a row of chips, one checked, and the "+" that opens the new-aisle dialog. */
+function BandeauRayons({
+  bandeau,
+  rayons,
+  rayonChoisi,
+  onChoisir,
+  onPosition,
+  onNouveauRayon,
+}: PropsBandeau) {
+  return (
+    <View style={styles.ligneRayons}>
+      <ScrollView
+        ref={bandeau}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        style={styles.bandeau}
+        contentContainerStyle={styles.bandeauContenu}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="Rayon"
+      >
+        {rayons.map((rayon) => {
+          const choisi = rayon === rayonChoisi;
+          return (
+            <Pressable
+              key={rayon}
+              onLayout={(e) => onPosition(rayon, e)}
+              onPress={() => onChoisir(rayon)}
+              style={[styles.puce, choisi && styles.puceChoisie]}
+              accessibilityRole="radio"
+              {...etatAccessible({ checked: choisi })}
+            >
+              <Text style={[styles.textePuce, choisi && styles.textePuceChoisie]}>{rayon}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Pressable onPress={onNouveauRayon} style={styles.boutonNouveauRayon} accessibilityRole="button">
+        <Text style={styles.texteNouveauRayon}>+</Text>
+      </Pressable>
+    </View>
   );
 }
 
