@@ -1,6 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import type { SectionListRenderItem } from 'react-native';
 import { BackHandler, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -92,20 +93,8 @@ function Separateur() {
   return <View style={styles.separateur} />;
 }
 
-/** The catalogue editor: names by aisle, a settled search, editing, merging, creating and deleting. */
-export function CatalogueScreen() {
-  const navigation = useNavigation<Navigation>();
-  const {
-    catalogue,
-    supprimerDuCatalogue,
-    modifierDansCatalogue,
-    renommerRayonCatalogue,
-    supprimerRayonCatalogue,
-    creerRayonCatalogue,
-  } = useAppContext();
-
-  const [articleEdite, setArticleEdite] = useState<LigneCatalogue | null>(null);
-  const [rayonRenomme, setRayonRenomme] = useState<string | null>(null);
+/** The search bar's state: the typed text, settled after a pause, and the sections it selects. */
+function useRechercheCatalogue(catalogue: Catalogue) {
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const [recherche, setRecherche] = useState('');
   const [decantee, setDecantee] = useState<RechercheDecantee>({ texte: '', n: 0 });
@@ -115,11 +104,6 @@ export function CatalogueScreen() {
   const champRecherche = useRef<TextInput>(null);
   const minuterieRecherche = useRef<ReturnType<typeof setTimeout> | null>(null);
   const minuterieFocus = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const catalogueCourant = useRef<Catalogue>(catalogue);
-  catalogueCourant.current = catalogue;
-  const lireCatalogue = useCallback(() => catalogueCourant.current, []);
-
-  const rayons = useMemo(() => rayonsTries(catalogue), [catalogue]);
 
   // Rebuilds the sections in a later turn, once the spinner has been committed, never inside a keystroke;
   // a rebuild still waiting when the catalogue or the settled text changes again is replaced.
@@ -165,6 +149,143 @@ export function CatalogueScreen() {
     }, DELAI_FOCUS_RECHERCHE_MS);
   }, [rechercheOuverte, changerRecherche]);
 
+  return {
+    rechercheOuverte,
+    setRechercheOuverte,
+    recherche,
+    sections,
+    calcul,
+    champRecherche,
+    changerRecherche,
+    basculerRecherche,
+  };
+}
+
+type PropsBande = {
+  champ: RefObject<TextInput | null>;
+  recherche: string;
+  onChanger: (texte: string) => void;
+};
+
+function BandeRecherche({ champ, recherche, onChanger }: PropsBande) {
+  return (
+    <View style={styles.bandeRecherche}>
+      <TextInput
+        ref={champ}
+        style={styles.champRecherche}
+        value={recherche}
+        onChangeText={onChanger}
+        placeholder="Rechercher un article ou un rayon…"
+        placeholderTextColor={COULEURS.textePlaceholder}
+        autoCorrect={false}
+        returnKeyType="search"
+        accessibilityLabel="Rechercher un article ou un rayon"
+      />
+      {recherche !== '' && (
+        <Pressable
+          onPress={() => onChanger('')}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="Effacer la recherche"
+        >
+          <Text style={styles.effacer}>✕</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+type PropsContenu = {
+  calcul: boolean;
+  sections: SectionCatalogue[];
+  recherche: string;
+  onOuvrirArticle: (ligne: LigneCatalogue) => void;
+  onOuvrirRayon: (rayon: string) => void;
+  onSupprimerLigne: (ligne: LigneCatalogue) => void;
+  onSupprimerRayon: (rayon: string) => void;
+};
+
+/** The spinner while the sections are built, the empty text, or the aisles and their names. */
+function ContenuCatalogue({
+  calcul,
+  sections,
+  recherche,
+  onOuvrirArticle,
+  onOuvrirRayon,
+  onSupprimerLigne,
+  onSupprimerRayon,
+}: PropsContenu) {
+  const renderArticle: SectionListRenderItem<LigneCatalogue, SectionCatalogue> = useCallback(
+    ({ item }) => <LigneArticle ligne={item} onOuvrir={onOuvrirArticle} onSupprimer={onSupprimerLigne} />,
+    [onOuvrirArticle, onSupprimerLigne],
+  );
+
+  const renderEnTeteRayon = useCallback(
+    ({ section }: { section: SectionCatalogue }) => (
+      <EnTeteRayon
+        rayon={section.title}
+        nombre={section.data.length}
+        onOuvrir={onOuvrirRayon}
+        onSupprimer={onSupprimerRayon}
+      />
+    ),
+    [onOuvrirRayon, onSupprimerRayon],
+  );
+
+  if (calcul) {
+    return <SpinnerChargement taille={40} epaisseur={4} />;
+  }
+  if (sections.length === 0) {
+    return <Text style={styles.vide}>{texteListeVide(recherche)}</Text>;
+  }
+  return (
+    <SectionList
+      testID="liste-catalogue"
+      sections={sections}
+      keyExtractor={(ligne, index) => `${ligne.rayon}\u0000${ligne.nom}\u0000${index}`}
+      renderItem={renderArticle}
+      renderSectionHeader={renderEnTeteRayon}
+      stickySectionHeadersEnabled={false}
+      ItemSeparatorComponent={Separateur}
+      contentContainerStyle={styles.contenuListe}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={5}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+/** The catalogue editor: names by aisle, a settled search, editing, merging, creating and deleting. */
+export function CatalogueScreen() {
+  const navigation = useNavigation<Navigation>();
+  const {
+    catalogue,
+    supprimerDuCatalogue,
+    modifierDansCatalogue,
+    renommerRayonCatalogue,
+    supprimerRayonCatalogue,
+    creerRayonCatalogue,
+  } = useAppContext();
+
+  const catalogueCourant = useRef<Catalogue>(catalogue);
+  catalogueCourant.current = catalogue;
+  const lireCatalogue = useCallback(() => catalogueCourant.current, []);
+
+  const rayons = useMemo(() => rayonsTries(catalogue), [catalogue]);
+  const [articleEdite, setArticleEdite] = useState<LigneCatalogue | null>(null);
+  const [rayonRenomme, setRayonRenomme] = useState<string | null>(null);
+  const {
+    rechercheOuverte,
+    setRechercheOuverte,
+    recherche,
+    sections,
+    calcul,
+    champRecherche,
+    changerRecherche,
+    basculerRecherche,
+  } = useRechercheCatalogue(catalogue);
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
@@ -193,7 +314,7 @@ export function CatalogueScreen() {
         return true;
       });
       return () => abonnement.remove();
-    }, [dialogueOuvert, rechercheOuverte, recherche, changerRecherche]),
+    }, [dialogueOuvert, rechercheOuverte, recherche, changerRecherche, setRechercheOuverte]),
   );
 
   const ouvrirEditionArticle = useCallback((ligne: LigneCatalogue) => setArticleEdite(ligne), []);
@@ -207,75 +328,20 @@ export function CatalogueScreen() {
     [supprimerRayonCatalogue],
   );
 
-  const renderArticle: SectionListRenderItem<LigneCatalogue, SectionCatalogue> = useCallback(
-    ({ item }) => <LigneArticle ligne={item} onOuvrir={ouvrirEditionArticle} onSupprimer={supprimerLigne} />,
-    [ouvrirEditionArticle, supprimerLigne],
-  );
-
-  const renderEnTeteRayon = useCallback(
-    ({ section }: { section: SectionCatalogue }) => (
-      <EnTeteRayon
-        rayon={section.title}
-        nombre={section.data.length}
-        onOuvrir={ouvrirEditionRayon}
-        onSupprimer={supprimerRayon}
-      />
-    ),
-    [ouvrirEditionRayon, supprimerRayon],
-  );
-
-  let contenu;
-  if (calcul) {
-    contenu = <SpinnerChargement taille={40} epaisseur={4} />;
-  } else if (sections.length === 0) {
-    contenu = <Text style={styles.vide}>{texteListeVide(recherche)}</Text>;
-  } else {
-    contenu = (
-      <SectionList
-        testID="liste-catalogue"
-        sections={sections}
-        keyExtractor={(ligne, index) => `${ligne.rayon}\u0000${ligne.nom}\u0000${index}`}
-        renderItem={renderArticle}
-        renderSectionHeader={renderEnTeteRayon}
-        stickySectionHeadersEnabled={false}
-        ItemSeparatorComponent={Separateur}
-        contentContainerStyle={styles.contenuListe}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={5}
-        keyboardShouldPersistTaps="handled"
-      />
-    );
-  }
-
   return (
     <View style={styles.ecran}>
       {rechercheOuverte && (
-        <View style={styles.bandeRecherche}>
-          <TextInput
-            ref={champRecherche}
-            style={styles.champRecherche}
-            value={recherche}
-            onChangeText={changerRecherche}
-            placeholder="Rechercher un article ou un rayon…"
-            placeholderTextColor={COULEURS.textePlaceholder}
-            autoCorrect={false}
-            returnKeyType="search"
-            accessibilityLabel="Rechercher un article ou un rayon"
-          />
-          {recherche !== '' && (
-            <Pressable
-              onPress={() => changerRecherche('')}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Effacer la recherche"
-            >
-              <Text style={styles.effacer}>✕</Text>
-            </Pressable>
-          )}
-        </View>
+        <BandeRecherche champ={champRecherche} recherche={recherche} onChanger={changerRecherche} />
       )}
-      {contenu}
+      <ContenuCatalogue
+        calcul={calcul}
+        sections={sections}
+        recherche={recherche}
+        onOuvrirArticle={ouvrirEditionArticle}
+        onOuvrirRayon={ouvrirEditionRayon}
+        onSupprimerLigne={supprimerLigne}
+        onSupprimerRayon={supprimerRayon}
+      />
       {articleEdite && (
         <EditionArticle
           article={articleEdite}
