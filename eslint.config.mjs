@@ -44,6 +44,12 @@ export default tseslint.config(
     rules: { 'max-lines': ['error', { max: 300 }] },
   },
   {
+    // The screens and their shared pieces: a component or hook reads in one go, split before it grows past this.
+    files: ['mobile/src/screens/**/*.{ts,tsx}', 'mobile/src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
     // Folders import downward only: a screen's folder reaches shared pieces in components/ (or below),
     // never another screen's folder; components/ never reaches into screens/.
     files: ['mobile/src/screens/**/*.{ts,tsx}'],

@@ -31,6 +31,43 @@ type PropsEditionArticle = {
   onFermer: () => void;
 };
 
+/** The catalogue's aisles that match the typed one, as radios; the typed one is checked. */
+function SuggestionsRayons({
+  suggestions,
+  rayon,
+  onChoisir,
+}: {
+  suggestions: readonly string[];
+  rayon: string;
+  onChoisir: (rayon: string) => void;
+}) {
+  if (suggestions.length === 0) return null;
+  return (
+    <ScrollView
+      style={styles.suggestions}
+      nestedScrollEnabled
+      keyboardShouldPersistTaps="always"
+      accessibilityLabel="Rayons proposés"
+      accessibilityRole="radiogroup"
+    >
+      {suggestions.map((suggestion) => {
+        const choisi = suggestion === rayon;
+        return (
+          <Pressable
+            key={suggestion}
+            style={[styles.suggestion, choisi && styles.suggestionChoisie]}
+            onPress={() => onChoisir(suggestion)}
+            accessibilityRole="radio"
+            {...etatAccessible({ checked: choisi })}
+          >
+            <Text style={choisi ? styles.texteSuggestionChoisie : styles.texteSuggestion}>{suggestion}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
 /** The edit-article sheet, with its aisle suggestions and the new-aisle dialog drawn over it. */
 export function EditionArticle({
   article,
@@ -150,32 +187,7 @@ export function EditionArticle({
           <Text style={styles.textePlus}>+</Text>
         </Pressable>
       </View>
-      {suggestions.length > 0 && (
-        <ScrollView
-          style={styles.suggestions}
-          nestedScrollEnabled
-          keyboardShouldPersistTaps="always"
-          accessibilityLabel="Rayons proposés"
-          accessibilityRole="radiogroup"
-        >
-          {suggestions.map((suggestion) => {
-            const choisi = suggestion === rayon;
-            return (
-              <Pressable
-                key={suggestion}
-                style={[styles.suggestion, choisi && styles.suggestionChoisie]}
-                onPress={() => choisirSuggestion(suggestion)}
-                accessibilityRole="radio"
-                {...etatAccessible({ checked: choisi })}
-              >
-                <Text style={choisi ? styles.texteSuggestionChoisie : styles.texteSuggestion}>
-                  {suggestion}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      )}
+      <SuggestionsRayons suggestions={suggestions} rayon={rayon} onChoisir={choisirSuggestion} />
       <ActionsDialogue onAnnuler={onFermer} libelle="Enregistrer" onValider={valider} />
       {nouveauRayonOuvert && (
         <DialogueCatalogue titre="Nouveau rayon" onFermer={() => setNouveauRayonOuvert(false)}>

@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { RefObject } from 'react';
 import type {
   NativeScrollEvent,
   NativeSyntheticEvent,
@@ -210,6 +211,61 @@ const lectureListe = (e: EtatApp) => ({
   sensSwipe: e.sensSwipe,
 });
 
+/** The hardware back button empties the search first, only while the list is the screen in front. */
+function useRetourEffaceRecherche(rechercheActive: boolean, definirRecherche: (texte: string) => void) {
+  // Over the list, the back button belongs to the screen shown.
+  const rechercheActiveRef = useRef(rechercheActive);
+  rechercheActiveRef.current = rechercheActive;
+  useFocusEffect(
+    useCallback(() => {
+      const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (!rechercheActiveRef.current) return false;
+        definirRecherche('');
+        return true;
+      });
+      return () => abonnement.remove();
+    }, [definirRecherche]),
+  );
+}
+
+/** Leaving the reorder mode scrolls the list back to where it stood. */
+function useRestaurationDefilement(
+  modeReorg: boolean,
+  dernierDefilement: RefObject<number>,
+  liste: RefObject<SectionList<Article, Section> | null>,
+) {
+  const modePrecedent = useRef(modeReorg);
+  useEffect(() => {
+    const finDuMode = modePrecedent.current && !modeReorg;
+    modePrecedent.current = modeReorg;
+    if (!finDuMode || dernierDefilement.current <= 0) return;
+    const y = dernierDefilement.current;
+    const minuterie = setTimeout(() => {
+      liste.current?.getScrollResponder()?.scrollTo({ x: 0, y, animated: false });
+    }, DELAI_RESTAURATION_DEFILEMENT_MS);
+    return () => clearTimeout(minuterie);
+  }, [modeReorg, dernierDefilement, liste]);
+}
+
+/** The active store's banner under the header, with the way to its plan. */
+function BanniereMagasin({ magasin, haut }: { magasin: string; haut: number }) {
+  const navigation = useNavigation<Navigation>();
+  return (
+    <View style={[styles.banniere, { top: haut }]}>
+      <Text style={styles.texteBanniere} numberOfLines={1}>
+        {`🏪 ${magasin}`}
+      </Text>
+      <Pressable
+        onPress={() => navigation.navigate('PlanMagasin', { magasin })}
+        style={styles.boutonPlan}
+        accessibilityRole="button"
+      >
+        <Text style={styles.textePlan}>Plan ⠿</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** Home screen: the active list by aisle, with ticking, folding, search, reorder mode and the add sheet. */
 export function ListeScreen() {
   const { articles, magasinActif, plansRayons, nbMutationsEnAttente, sensSwipe } = useEtatApp(lectureListe);
@@ -247,31 +303,9 @@ export function ListeScreen() {
   const cocher = useFonctionStable((id: string) => toggleCoche(id));
   const ouvrirDetails = useFonctionStable((id: string) => navigation.navigate('Details', { articleId: id }));
 
-  // Only while the list is the screen in front: over it, the back button belongs to the screen shown.
-  const rechercheActiveRef = useRef(rechercheActive);
-  rechercheActiveRef.current = rechercheActive;
-  useFocusEffect(
-    useCallback(() => {
-      const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
-        if (!rechercheActiveRef.current) return false;
-        definirRecherche('');
-        return true;
-      });
-      return () => abonnement.remove();
-    }, [definirRecherche]),
-  );
+  useRetourEffaceRecherche(rechercheActive, definirRecherche);
 
-  const modePrecedent = useRef(modeReorg);
-  useEffect(() => {
-    const finDuMode = modePrecedent.current && !modeReorg;
-    modePrecedent.current = modeReorg;
-    if (!finDuMode || dernierDefilement.current <= 0) return;
-    const y = dernierDefilement.current;
-    const minuterie = setTimeout(() => {
-      liste.current?.getScrollResponder()?.scrollTo({ x: 0, y, animated: false });
-    }, DELAI_RESTAURATION_DEFILEMENT_MS);
-    return () => clearTimeout(minuterie);
-  }, [modeReorg]);
+  useRestaurationDefilement(modeReorg, dernierDefilement, liste);
 
   const surDefilement = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     dernierDefilement.current = e.nativeEvent.contentOffset.y;
@@ -348,20 +382,7 @@ export function ListeScreen() {
         </ContexteEnTetes.Provider>
       )}
 
-      {magasinActif ? (
-        <View style={[styles.banniere, { top: HEADER_HEIGHT + insets.top }]}>
-          <Text style={styles.texteBanniere} numberOfLines={1}>
-            {`🏪 ${magasinActif}`}
-          </Text>
-          <Pressable
-            onPress={() => navigation.navigate('PlanMagasin', { magasin: magasinActif })}
-            style={styles.boutonPlan}
-            accessibilityRole="button"
-          >
-            <Text style={styles.textePlan}>Plan ⠿</Text>
-          </Pressable>
-        </View>
-      ) : null}
+      {magasinActif ? <BanniereMagasin magasin={magasinActif} haut={HEADER_HEIGHT + insets.top} /> : null}
 
       <Header
         onMenuPress={basculerMenu}

@@ -19,6 +19,51 @@ const FOND_DANGER = '#fff5f5';
 const BORD_DANGER = '#f5c2c2';
 const ROUGE_DANGER = '#c62828';
 
+/** The reminder of what the server is used for. */
+function EncadreRappel() {
+  return (
+    <View style={styles.info}>
+      <Text style={styles.signeInfo}>ℹ</Text>
+      <View style={styles.textesInfo}>
+        <Text style={styles.titreInfo}>Rappel</Text>
+        <Text style={styles.texteInfo}>
+          {
+            'Le serveur ne sera utilisé que pour les listes partagées.\nAucune donnée personnelle ne sera stockée sur le serveur.'
+          }
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The last test's outcome under the field: under way, reached, or why not. */
+function StatutTest({ etatTest, erreur }: { etatTest: EtatTest; erreur: string }) {
+  return (
+    <>
+      {etatTest === 'testing' && (
+        <View style={styles.statut}>
+          <ActivityIndicator size="small" color={COULEURS.texteFaible} />
+          <Text style={[styles.texteStatut, { color: COULEURS.texteFaible }]}>Connexion en cours…</Text>
+        </View>
+      )}
+      {etatTest === 'ok' && (
+        <View style={styles.statut}>
+          <Text style={[styles.signeStatut, { color: VERT_SUCCES }]}>✓</Text>
+          <Text style={[styles.texteStatut, { color: VERT_SUCCES }]}>
+            Serveur accessible et opérationnel.
+          </Text>
+        </View>
+      )}
+      {etatTest === 'error' && (
+        <View style={styles.statut} testID="statut-test">
+          <Text style={[styles.signeStatut, { color: COULEURS.principal }]}>✗</Text>
+          <Text style={[styles.texteStatut, { color: COULEURS.principal }]}>{erreur}</Text>
+        </View>
+      )}
+    </>
+  );
+}
+
 /** Server address: typed, tested against "/ping", saved only after a successful test, or removed. */
 export function ServeurScreen() {
   const { urlServeur, enregistrerUrlServeur } = useAppContext();
@@ -109,17 +154,7 @@ export function ServeurScreen() {
       </Text>
       <Text style={styles.parDefaut}>Par défaut : {URL_SERVEUR_DEFAUT}</Text>
 
-      <View style={styles.info}>
-        <Text style={styles.signeInfo}>ℹ</Text>
-        <View style={styles.textesInfo}>
-          <Text style={styles.titreInfo}>Rappel</Text>
-          <Text style={styles.texteInfo}>
-            {
-              'Le serveur ne sera utilisé que pour les listes partagées.\nAucune donnée personnelle ne sera stockée sur le serveur.'
-            }
-          </Text>
-        </View>
-      </View>
+      <EncadreRappel />
 
       <Text style={styles.etiquette}>URL du serveur</Text>
       <TextInput
@@ -135,26 +170,7 @@ export function ServeurScreen() {
         accessibilityLabel="URL du serveur"
       />
 
-      {etatTest === 'testing' && (
-        <View style={styles.statut}>
-          <ActivityIndicator size="small" color={COULEURS.texteFaible} />
-          <Text style={[styles.texteStatut, { color: COULEURS.texteFaible }]}>Connexion en cours…</Text>
-        </View>
-      )}
-      {etatTest === 'ok' && (
-        <View style={styles.statut}>
-          <Text style={[styles.signeStatut, { color: VERT_SUCCES }]}>✓</Text>
-          <Text style={[styles.texteStatut, { color: VERT_SUCCES }]}>
-            Serveur accessible et opérationnel.
-          </Text>
-        </View>
-      )}
-      {etatTest === 'error' && (
-        <View style={styles.statut} testID="statut-test">
-          <Text style={[styles.signeStatut, { color: COULEURS.principal }]}>✗</Text>
-          <Text style={[styles.texteStatut, { color: COULEURS.principal }]}>{erreur}</Text>
-        </View>
-      )}
+      <StatutTest etatTest={etatTest} erreur={erreur} />
 
       <Pressable
         style={[styles.boutonTester, enTest && styles.boutonTesterEnCours]}

@@ -114,6 +114,17 @@ type Glissement = {
   drop: number | null;
 };
 
+/** The help text above the aisles, naming the store; its height places the dragged row. */
+function AidePlan({ magasin, onHauteur }: { magasin: string; onHauteur: (hauteur: number) => void }) {
+  return (
+    <View style={styles.aide} testID="aide-plan" onLayout={(e) => onHauteur(e.nativeEvent.layout.height)}>
+      <Text style={styles.texteAide}>
+        {`Glissez les rayons ⠿ pour définir l'ordre dans lequel ils s'afficheront quand « ${magasin || 'Magasin'} » est sélectionné.`}
+      </Text>
+    </View>
+  );
+}
+
 /**
  * Aisle plan of one store: the aisles that matter for it, dragged into the order of its shelves. Each drop
  * saves the whole order as the store's plan; leaving the screen saves nothing.
@@ -221,17 +232,12 @@ export function PlanMagasinScreen() {
   return (
     <View style={stylesCommuns.container}>
       <StatusBar style="light" />
-      <View
-        style={styles.aide}
-        testID="aide-plan"
-        onLayout={(e) => {
-          mesures.current.aide = e.nativeEvent.layout.height;
+      <AidePlan
+        magasin={magasin}
+        onHauteur={(hauteur) => {
+          mesures.current.aide = hauteur;
         }}
-      >
-        <Text style={styles.texteAide}>
-          {`Glissez les rayons ⠿ pour définir l'ordre dans lequel ils s'afficheront quand « ${magasin || 'Magasin'} » est sélectionné.`}
-        </Text>
-      </View>
+      />
       <ScrollView
         ref={vue}
         testID="liste-plan"
