@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { masquePourAssistance } from '../accessibilite';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp } from '../../state/AppProvider';
 import { HEADER_HEIGHT } from '../dimensions';
 import { FeuilleCopie } from './FeuilleCopie';
 import { FeuilleNouvelleListe } from './FeuilleNouvelleListe';
@@ -28,7 +28,13 @@ type Props = { visible: boolean; onClose: () => void };
  * the list screen and only shown or hidden, so what its sheets hold survives a close.
  */
 export function MenuLateral({ visible, onClose }: Props) {
-  const { articles, magasinActif, mesListes, listeActiveId, tokenListe } = useAppContext();
+  const { articles, magasinActif, mesListes, listeActiveId, tokenListe } = useEtatApp((e) => ({
+    articles: e.articles,
+    magasinActif: e.magasinActif,
+    mesListes: e.mesListes,
+    listeActiveId: e.listeActiveId,
+    tokenListe: e.tokenListe,
+  }));
   const navigation = useNavigationMenu();
   const insets = useSafeAreaInsets();
   const options = useOptionsListe();

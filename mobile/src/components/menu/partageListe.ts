@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { alerte } from '../../plateforme/alerte';
 import { partagerMessage } from '../../plateforme/partage';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 import { messageDErreur, messagePartage } from './reglesMenu';
 import { serveurJoignable } from './verificationServeur';
 
@@ -17,7 +17,8 @@ export function usePartageListe(ouvrirReglagesServeur: () => void): {
   occupe: boolean;
   partager: () => Promise<void>;
 } {
-  const { urlServeur, partagerListe } = useAppContext();
+  const urlServeur = useEtatApp((e) => e.urlServeur);
+  const { partagerListe } = useOperations();
   const [occupe, setOccupe] = useState(false);
   // The flag in state reaches the button only at the next render; a quick second tap must not wait for it.
   const enCours = useRef(false);

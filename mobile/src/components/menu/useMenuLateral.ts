@@ -6,7 +6,7 @@ import { Animated, Easing } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { confirmerAction } from '../confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 import type { EntreeListe } from '../../state/modeles';
 import type { ModeFeuille } from './FeuilleNouvelleListe';
 import {
@@ -71,7 +71,7 @@ export function useAnimationMenu(visible: boolean) {
 
 /** The options sheet of a long-pressed list and the copy sheet it opens. */
 export function useOptionsListe() {
-  const { renommerListe, enleverPartageListe, dupliquerListe } = useAppContext();
+  const { renommerListe, enleverPartageListe, dupliquerListe } = useOperations();
   const [listeSelectionnee, setListeSelectionnee] = useState<EntreeListe | null>(null);
   const [texteRenommage, setTexteRenommage] = useState('');
   const [copieOuverte, setCopieOuverte] = useState(false);
@@ -147,7 +147,8 @@ export function useOptionsListe() {
 
 /** The new-list sheet: create a local list, or join a shared one from a pasted link. */
 export function useNouvelleListe(onClose: () => void) {
-  const { urlServeur, changerListeActive, creerNouvelleListeLocale, rejoindreListe } = useAppContext();
+  const urlServeur = useEtatApp((e) => e.urlServeur);
+  const { changerListeActive, creerNouvelleListeLocale, rejoindreListe } = useOperations();
   const [mode, setMode] = useState<ModeFeuille>('ferme');
   const [nouveauNom, setNouveauNom] = useState('');
   const [lienColle, setLienColle] = useState('');
@@ -224,15 +225,12 @@ export function useNouvelleListe(onClose: () => void) {
 
 /** What the store and list rows do when pressed or swiped away. */
 export function useLignesMenu(onClose: () => void) {
-  const {
-    magasinActif,
-    mesListes,
-    listeActiveId,
-    setMagasinActif,
-    supprimerMagasin,
-    changerListeActive,
-    supprimerDeMesListes,
-  } = useAppContext();
+  const { magasinActif, mesListes, listeActiveId } = useEtatApp((e) => ({
+    magasinActif: e.magasinActif,
+    mesListes: e.mesListes,
+    listeActiveId: e.listeActiveId,
+  }));
+  const { setMagasinActif, supprimerMagasin, changerListeActive, supprimerDeMesListes } = useOperations();
   // A refused removal leaves its swiped row open; a new key draws the rows closed again.
   const [generationLignes, setGenerationLignes] = useState(0);
 

@@ -10,7 +10,7 @@ import { BoutonGeste } from '../../components/BoutonGeste';
 import { COULEURS } from '../../components/couleurs';
 import { SpinnerChargement } from '../../components/SpinnerChargement';
 import { SwipeableRow } from '../../components/SwipeableRow';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 import type { Catalogue } from '../../state/modeles';
 import { EditionArticle, RenommageRayon } from './DialoguesEdition';
 import type { LigneCatalogue, SectionCatalogue } from './affichageCatalogue';
@@ -259,14 +259,14 @@ function ContenuCatalogue({
 /** The catalogue editor: names by aisle, a settled search, editing, merging, creating and deleting. */
 export function CatalogueScreen() {
   const navigation = useNavigation<Navigation>();
+  const catalogue = useEtatApp((e) => e.catalogue);
   const {
-    catalogue,
     supprimerDuCatalogue,
     modifierDansCatalogue,
     renommerRayonCatalogue,
     supprimerRayonCatalogue,
     creerRayonCatalogue,
-  } = useAppContext();
+  } = useOperations();
 
   const catalogueCourant = useRef<Catalogue>(catalogue);
   catalogueCourant.current = catalogue;

@@ -7,7 +7,7 @@ import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import type { Alternative } from '../../state/modeles';
-import { useAppContext } from '../../state/AppProvider';
+import { useOperations } from '../../state/AppProvider';
 
 /** Hold time that opens an alternative for editing. */
 export const DELAI_APPUI_LONG_ALTERNATIVE = 400;
@@ -20,7 +20,7 @@ type Props = {
 
 /** One alternative under the article: swipe to delete, long press to edit. */
 export function AlternativeRow({ item, articleId, navigation }: Props) {
-  const { supprimerAlternative } = useAppContext();
+  const { supprimerAlternative } = useOperations();
   return (
     <SwipeableRow
       onDelete={() => supprimerAlternative(articleId, item.id)}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp } from '../../state/AppProvider';
 import { nomsMagasins } from '../../components/menu/nomsMagasins';
 
 import { stylesDetails } from './stylesDetails';
@@ -21,7 +21,7 @@ type Props = {
 
 /** Store name field offering, while it has the focus, the store names already used in the active list. */
 export function ChampMagasin({ value, onChangeText, style }: Props) {
-  const { articles } = useAppContext();
+  const articles = useEtatApp((e) => e.articles);
   const noms = useMemo(() => nomsMagasins(articles), [articles]);
   const suggestions = useMemo(() => suggestionsMagasin(noms, value), [noms, value]);
   const [ouvert, setOuvert] = useState(false);

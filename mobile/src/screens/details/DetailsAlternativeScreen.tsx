@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 
 import { champsFormulaireAlternative } from './reglesDetails';
 import { MagasinEtPhoto } from './MagasinEtPhoto';
@@ -30,7 +30,8 @@ function messageNomGarde(nom: string): string {
 export function DetailsAlternativeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { articleId, alternativeId } = useRoute<RouteProp<RootStackParamList, 'DetailsAlternative'>>().params;
-  const { articles, ajouterAlternative, modifierAlternative, supprimerAlternative } = useAppContext();
+  const articles = useEtatApp((e) => e.articles);
+  const { ajouterAlternative, modifierAlternative, supprimerAlternative } = useOperations();
   const modeEdition = Boolean(alternativeId);
   const article = articles.find((a) => a.id === articleId);
   const alternative = modeEdition

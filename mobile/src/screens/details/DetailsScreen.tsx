@@ -9,7 +9,7 @@ import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 import { sauvegarderCatalogue } from '../../state/stockageLocal';
 
 import { AlternativeRow } from './AlternativeRow';
@@ -35,7 +35,8 @@ import { rayonsDe } from '../../state/modeles';
 export function DetailsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { articleId } = useRoute<RouteProp<RootStackParamList, 'Details'>>().params;
-  const { articles, modifierArticle, supprimerArticle } = useAppContext();
+  const articles = useEtatApp((e) => e.articles);
+  const { modifierArticle, supprimerArticle } = useOperations();
   // Name and alternatives are read live; the form below is taken from the article once.
   const article = articles.find((a) => a.id === articleId);
 
@@ -132,7 +133,8 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** The rename dialog's state: the typed name is applied at once, unless another article bears it. */
 function useRenommage(articleId: string) {
-  const { articles, modifierArticle } = useAppContext();
+  const articles = useEtatApp((e) => e.articles);
+  const { modifierArticle } = useOperations();
   const [renommageOuvert, setRenommageOuvert] = useState(false);
   const [texteRenommage, setTexteRenommage] = useState('');
   const focusRenommage = useFocusModale(renommageOuvert);
@@ -233,7 +235,8 @@ function ModaleRenommage({
  * aisle, stored in the catalogue before it is chosen.
  */
 function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir: (rayon: string) => void }) {
-  const { catalogue, mettreAJourCatalogue } = useAppContext();
+  const catalogue = useEtatApp((e) => e.catalogue);
+  const { mettreAJourCatalogue } = useOperations();
   const [choixRayonOuvert, setChoixRayonOuvert] = useState(false);
   const [nouveauRayonVisible, setNouveauRayonVisible] = useState(false);
   const [texteNouveauRayon, setTexteNouveauRayon] = useState('');

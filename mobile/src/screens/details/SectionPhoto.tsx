@@ -7,7 +7,7 @@ import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import { choisirImage } from '../../plateforme/selecteurPhoto';
 import type { SourcePhoto } from '../../plateforme/selecteurPhoto';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp } from '../../state/AppProvider';
 
 import { PhotoCachee } from './PhotoCachee';
 import { VisionneusPhoto } from './VisionneusPhoto';
@@ -40,7 +40,10 @@ export function SectionPhoto({
   visionneuseOuverte,
   onChangeVisionneuse,
 }: Props) {
-  const { tokenListe, urlServeur } = useAppContext();
+  const { tokenListe, urlServeur } = useEtatApp((e) => ({
+    tokenListe: e.tokenListe,
+    urlServeur: e.urlServeur,
+  }));
   // Results that come back after the screen has gone are applied to nothing.
   const monte = useRef(true);
   useEffect(() => {

@@ -7,7 +7,7 @@ import { telechargerCatalogueEnrichi } from '../../api/client';
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
-import { useAppContext } from '../../state/AppProvider';
+import { useOperations } from '../../state/AppProvider';
 import type { Catalogue } from '../../state/modeles';
 import { lireUrlServeur, marquerOnboardingFait, sauvegarderCatalogue } from '../../state/stockageLocal';
 import { copierCatalogueBase } from './catalogueBase';
@@ -67,7 +67,7 @@ function CarteChoix({
 /** First run: how to seed the catalogue (empty, the base catalogue, or the server's enriched one). */
 export function OnboardingScreen() {
   const navigation = useNavigation<Navigation>();
-  const { mettreAJourCatalogue } = useAppContext();
+  const { mettreAJourCatalogue } = useOperations();
   const [telechargement, setTelechargement] = useState(false);
   // A choice being finished ignores further taps, so the list screen is not opened twice.
   const occupe = useRef(false);

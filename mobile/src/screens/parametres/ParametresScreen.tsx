@@ -6,7 +6,7 @@ import { VERSION_APP } from '../../app/configuration';
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 import {
   CHOIX_SENS_SWIPE,
   pourcentageTelechargement,
@@ -41,8 +41,11 @@ function CarteEntree({ icone, titre, sousTitre, onPress }: PropsEntree) {
 /** Settings: the catalogue and server screens, the swipe direction, the version and updates, the reset. */
 export function ParametresScreen() {
   const navigation = useNavigation<Navigation>();
-  const { sensSwipe, progressionTelechargement, enregistrerSensSwipe, verifierMiseAJour, reinitialiser } =
-    useAppContext();
+  const { sensSwipe, progressionTelechargement } = useEtatApp((e) => ({
+    sensSwipe: e.sensSwipe,
+    progressionTelechargement: e.progressionTelechargement,
+  }));
+  const { enregistrerSensSwipe, verifierMiseAJour, reinitialiser } = useOperations();
 
   const confirmerReinitialisation = () => {
     confirmerAction(

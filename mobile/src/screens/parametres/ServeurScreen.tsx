@@ -5,7 +5,7 @@ import { URL_SERVEUR_DEFAUT } from '../../app/configuration';
 import { COULEURS } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 import { afficherAdresseActuelle, normaliserAdresseServeur } from './reglesParametres';
 import { testerServeur } from './testConnexion';
 
@@ -66,7 +66,8 @@ function StatutTest({ etatTest, erreur }: { etatTest: EtatTest; erreur: string }
 
 /** Server address: typed, tested against "/ping", saved only after a successful test, or removed. */
 export function ServeurScreen() {
-  const { urlServeur, enregistrerUrlServeur } = useAppContext();
+  const urlServeur = useEtatApp((e) => e.urlServeur);
+  const { enregistrerUrlServeur } = useOperations();
   const [texte, setTexte] = useState(urlServeur);
   const [etatTest, setEtatTest] = useState<EtatTest>('idle');
   const [erreur, setErreur] = useState('');

@@ -18,7 +18,7 @@ import type { PanGesture } from 'react-native-gesture-handler';
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
-import { useAppContext } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../state/AppProvider';
 import type { ActionsGlissement } from '../../components/reorganisationGeste';
 import { useGestesPoignees } from '../../components/reorganisationGeste';
 
@@ -125,6 +125,12 @@ function AidePlan({ magasin, onHauteur }: { magasin: string; onHauteur: (hauteur
   );
 }
 
+/** The store's aisles in the order of its plan, built once: later changes do not move them while the screen is open. */
+function useOrdreInitial(magasin: string) {
+  const { articles, plansRayons } = useEtatApp((e) => ({ articles: e.articles, plansRayons: e.plansRayons }));
+  return useState(() => rayonsDuPlan(articles, magasin, plansRayons));
+}
+
 /**
  * Aisle plan of one store: the aisles that matter for it, dragged into the order of its shelves. Each drop
  * saves the whole order as the store's plan; leaving the screen saves nothing.
@@ -132,11 +138,9 @@ function AidePlan({ magasin, onHauteur }: { magasin: string; onHauteur: (hauteur
 export function PlanMagasinScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'PlanMagasin'>>();
   const magasin = route.params?.magasin ?? '';
-  const { articles, plansRayons, sauvegarderPlanRayon } = useAppContext();
+  const { sauvegarderPlanRayon } = useOperations();
   const hauteurEntete = useHeaderHeight();
-
-  // Built once: changes to the articles or plans while the screen is open do not move the aisles.
-  const [ordre, setOrdre] = useState(() => rayonsDuPlan(articles, magasin, plansRayons));
+  const [ordre, setOrdre] = useOrdreInitial(magasin);
   const [glisse, setGlisse] = useState<{ position: number; titre: string } | null>(null);
   const [drop, setDrop] = useState<number | null>(null);
   const [positionFlottante] = useState(() => new Animated.Value(0));
