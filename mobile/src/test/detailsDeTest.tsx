@@ -2,6 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -33,20 +34,29 @@ export async function ouvrirEcrans(etat: ConteneurEtat, ...ouvertures: Ouverture
     index: ouvertures.length,
     routes: [{ name: 'Liste' }, ...ouvertures],
   };
+  // Commits of anything under the provider: a change to the state that no screen reads commits nothing.
+  let rendus = 0;
   const rendu = await render(
     <SafeAreaProvider>
       <AppProvider etat={etat}>
-        <GestureHandlerRootView style={{ flex: 1 }}>
-          <NavigationContainer ref={navigation} initialState={etatInitial}>
-            <Stack.Navigator>
-              <Stack.Screen name="Liste" component={ListeFactice} />
-              <Stack.Screen name="Details" component={DetailsScreen} />
-              <Stack.Screen name="DetailsAlternative" component={DetailsAlternativeScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </GestureHandlerRootView>
+        <Profiler id="ecrans" onRender={() => (rendus += 1)}>
+          <GestureHandlerRootView style={{ flex: 1 }}>
+            <NavigationContainer ref={navigation} initialState={etatInitial}>
+              <Stack.Navigator>
+                <Stack.Screen name="Liste" component={ListeFactice} />
+                <Stack.Screen name="Details" component={DetailsScreen} />
+                <Stack.Screen name="DetailsAlternative" component={DetailsAlternativeScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </GestureHandlerRootView>
+        </Profiler>
       </AppProvider>
     </SafeAreaProvider>,
   );
-  return { ...rendu, navigation, routeActuelle: () => navigation.getCurrentRoute()?.name };
+  return {
+    ...rendu,
+    navigation,
+    routeActuelle: () => navigation.getCurrentRoute()?.name,
+    rendus: () => rendus,
+  };
 }

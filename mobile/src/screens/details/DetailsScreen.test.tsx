@@ -71,6 +71,17 @@ describe('opening and closing', () => {
     await act(async () => etat.operations.supprimerArticle('a1'));
     expect(routeActuelle()).toBe('Liste');
   });
+
+  it('is drawn again by a change to what it shows, not by a change to the rest of the state', async () => {
+    const { rendus } = await ouvrirDetails();
+    const avant = rendus();
+    await act(async () => etat.operations.setMagasinActif('Lidl'));
+    await act(async () => etat.operations.enregistrerSensSwipe('gauche'));
+    expect(rendus()).toBe(avant);
+    await act(async () => etat.operations.modifierArticle('a1', { nom: 'lait demi-écrémé' }));
+    expect(rendus()).toBeGreaterThan(avant);
+    expect(screen.getByText('lait demi-écrémé')).toBeTruthy();
+  });
 });
 
 describe('rename', () => {
