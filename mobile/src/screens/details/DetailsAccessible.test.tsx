@@ -8,9 +8,7 @@ import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { ouvrirEcrans } from '../../test/detailsDeTest';
 
-jest.mock('../../plateforme/selecteurPhoto', () =>
-  jest.requireActual('../../plateforme/selecteurPhotoMemoire'),
-);
+jest.mock('../../plateforme/selecteurPhoto', () => jest.requireActual('../../test/selecteurPhotoMemoire'));
 
 // The details and alternative screens for a screen reader: every control found by its role and name,
 // the aisle chooser a radio group, the rename dialog and the photo viewer named, an alternative's long

@@ -8,9 +8,7 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 
 import { ouvrirEcrans } from '../../test/detailsDeTest';
 
-jest.mock('../../plateforme/selecteurPhoto', () =>
-  jest.requireActual('../../plateforme/selecteurPhotoMemoire'),
-);
+jest.mock('../../plateforme/selecteurPhoto', () => jest.requireActual('../../test/selecteurPhotoMemoire'));
 
 const article = (id: string, nom: string, rayon: string, autres: Partial<Article> = {}): Article => ({
   id,

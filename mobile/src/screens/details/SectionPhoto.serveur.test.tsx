@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { Alert } from 'react-native';
 
 import type { BoutonAlerte } from '../../plateforme/alerte';
-import { prevoirChoixPhoto, viderSelecteurPhoto } from '../../plateforme/selecteurPhotoMemoire';
+import { prevoirChoixPhoto, viderSelecteurPhoto } from '../../test/selecteurPhotoMemoire';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { dossierTemporaire } from '../../test/processusNode';
@@ -18,9 +18,7 @@ import { ouvrirEcrans } from '../../test/detailsDeTest';
 
 // The upload against the real server. Phone facilities get stand-ins: the picker (in memory), the
 // files (a folder of this machine) and the resizer (the fixture is already small, so it passes it on).
-jest.mock('../../plateforme/selecteurPhoto', () =>
-  jest.requireActual('../../plateforme/selecteurPhotoMemoire'),
-);
+jest.mock('../../plateforme/selecteurPhoto', () => jest.requireActual('../../test/selecteurPhotoMemoire'));
 jest.mock('../../plateforme/redimensionnement', () => ({ redimensionnerPhoto: async (uri: string) => uri }));
 jest.mock('../../plateforme/fichiers', () => jest.requireActual('../../test/fichiersDeTest'));
 

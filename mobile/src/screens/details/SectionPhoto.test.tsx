@@ -2,11 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { BoutonAlerte } from '../../plateforme/alerte';
-import {
-  prevoirChoixPhoto,
-  sourcesDemandees,
-  viderSelecteurPhoto,
-} from '../../plateforme/selecteurPhotoMemoire';
+import { prevoirChoixPhoto, sourcesDemandees, viderSelecteurPhoto } from '../../test/selecteurPhotoMemoire';
 import type { Article, EntreeListe } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
@@ -14,9 +10,7 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 import { ouvrirEcrans } from '../../test/detailsDeTest';
 
 // The photo section as the details screen uses it; the picker is the in-memory stand-in.
-jest.mock('../../plateforme/selecteurPhoto', () =>
-  jest.requireActual('../../plateforme/selecteurPhotoMemoire'),
-);
+jest.mock('../../plateforme/selecteurPhoto', () => jest.requireActual('../../test/selecteurPhotoMemoire'));
 
 const LAIT: Article = { id: 'a1', nom: 'lait', rayon: 'Crèmerie', coche: false, ordre: 0, magasin: null };
 const LOCALE = 'file:///cache/ImagePicker/photo-1.jpg';

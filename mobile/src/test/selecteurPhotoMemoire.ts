@@ -1,10 +1,14 @@
-import type { AdaptateurSelecteurPhoto, ResultatChoixPhoto, SourcePhoto } from './selecteurPhotoTypes';
+import type {
+  AdaptateurSelecteurPhoto,
+  ResultatChoixPhoto,
+  SourcePhoto,
+} from '../plateforme/selecteurPhotoTypes';
 
 // In-memory stand-in for the photo picker in tests:
-//   jest.mock('<path>/plateforme/selecteurPhoto', () => jest.requireActual('<path>/plateforme/selecteurPhotoMemoire'));
+//   jest.mock('<path>/plateforme/selecteurPhoto', () => jest.requireActual('<path>/test/selecteurPhotoMemoire'));
 // Each choice takes the next planned outcome; with none planned the user cancels.
 
-export type { ResultatChoixPhoto, SourcePhoto } from './selecteurPhotoTypes';
+export type { ResultatChoixPhoto, SourcePhoto } from '../plateforme/selecteurPhotoTypes';
 
 const prevus: ResultatChoixPhoto[] = [];
 
