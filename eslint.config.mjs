@@ -27,6 +27,41 @@ export default tseslint.config(
     },
   },
   {
+    // The state container is framework-free: it runs in plain Node, and every phone facility comes
+    // in through its dependencies object, wired in app/. Type-only imports of the adapters'
+    // interfaces load nothing and stay allowed.
+    files: ['mobile/src/state/**/*.{ts,tsx}'],
+    ignores: [
+      'mobile/src/state/**/*.test.{ts,tsx}',
+      'mobile/src/state/**/*.test.*.{ts,tsx}',
+      'mobile/src/state/relaisDeTest.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(react|react-dom|react-native.*|@react-native.*|@react-navigation/.*|expo|expo-.*|@expo/.*)(/.*)?$',
+              message: "Le conteneur d'état ne dépend d'aucun framework : passez par ses dépendances.",
+            },
+            {
+              regex: '(^|/)(app|screens|components)(/.*)?$',
+              message: "Le conteneur d'état n'importe rien des couches au-dessus de lui.",
+            },
+            {
+              regex: '(^|/)plateforme(/.*)?$',
+              allowTypeImports: true,
+              message:
+                'Les adaptateurs du téléphone arrivent par les dépendances du conteneur, câblées dans app/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',

@@ -1,29 +1,17 @@
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+
+// The state container is framework-free: it runs here in plain Node with Node's fetch.
+import { creerCleValeurMemoire } from '../mobile/src/state/cleValeur.ts';
+import { creerEtatApp } from '../mobile/src/state/etatApp.ts';
+import { demarrerServeurReel } from '../mobile/src/test/serveurReel.ts';
+import { ouvrirSocketNode } from '../mobile/src/test/socketNode.ts';
 
 // Sync latency: two state containers (two phones) on one real server, each polling at the real
 // 5000 ms. Phone A ticks an article at random moments; we measure the time until phone B shows it.
 // The same run measures it twice, side by side: with the poll alone, whose period sets the floor
 // (about 2.5 s at the median and 5 s at the 95th percentile), and with the event socket as well
 // (goal: p50 ≤ 0.3 s, p95 ≤ 0.6 s).
-
-// The state container runs unchanged in Node; only the phone's native modules it imports (file
-// system, image resizer, crypto) are absent here. None of them is used on this path, so their
-// imports are given empty modules.
-const chargeur = Module as unknown as {
-  _load: (requete: string, parent: unknown, principal: boolean) => unknown;
-};
-const chargerOrigine = chargeur._load;
-chargeur._load = function (requete, parent, principal) {
-  if (/^(expo-|react-native|@react-native)/.test(requete)) return {};
-  return chargerOrigine.call(this, requete, parent, principal);
-};
-
-const { creerEtatApp } = await import('../mobile/src/state/etatApp.ts');
-const { creerCleValeurMemoire } = await import('../mobile/src/state/cleValeur.ts');
-const { demarrerServeurReel } = await import('../mobile/src/test/serveurReel.ts');
-const { ouvrirSocketNode } = await import('../mobile/src/test/socketNode.ts');
 
 type Conteneur = ReturnType<typeof creerEtatApp>;
 

@@ -12,10 +12,7 @@ import type {
 } from 'filanou-protocole/api';
 import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 
-import { fichiers as fichiersPlateforme } from '../plateforme/fichiers';
-import { adresseLisible } from '../plateforme/photosGardees';
 import type { Fichiers } from '../plateforme/fichiersTypes';
-import { redimensionnerPhoto } from '../plateforme/redimensionnement';
 import { LONGUEUR_MAX_NOM_LISTE, champsCoupes, couperTexte, couperTexteOuNull } from '../state/limites';
 import type { Alternative, Article, Catalogue, ChampsAlternative, ChampsArticle } from '../state/modeles';
 import { ErreurApi, MESSAGE_SERVEUR_MUET, messageInjoignable } from './erreurs';
@@ -34,7 +31,6 @@ import {
   lireUrlPhoto,
 } from './protocole';
 
-export { obtenirPhotoLocale, precacherPhotos } from './cachePhotos';
 export { ErreurApi, MESSAGE_SERVEUR_MUET, estRefusDefinitif } from './erreurs';
 export type { NatureErreurApi } from './erreurs';
 export type {
@@ -424,18 +420,12 @@ export async function contribuerCatalogue(urlBase: string, nom: string, rayon: s
 
 export const MESSAGE_ECHEC_UPLOAD = "Erreur lors de l'upload de la photo";
 
-/** Facilities the photo upload needs; tests pass stand-ins. */
+/** Facilities the photo upload needs: the phone's (`photosApp`), or stand-ins in tests. */
 export type PlateformeUpload = {
   /** An address the resizing can read (a photo kept by the web build is read from its database). */
   lisible?: (uri: string) => Promise<string>;
   redimensionner: (uri: string) => Promise<string>;
   fichiers: Pick<Fichiers, 'partieFormulaire'>;
-};
-
-const plateformeUploadParDefaut: PlateformeUpload = {
-  lisible: adresseLisible,
-  redimensionner: redimensionnerPhoto,
-  fichiers: fichiersPlateforme,
 };
 
 /**
@@ -447,7 +437,7 @@ const plateformeUploadParDefaut: PlateformeUpload = {
 export async function uploadPhoto(
   uriImage: string,
   urlBase: string,
-  plateforme: PlateformeUpload = plateformeUploadParDefaut,
+  plateforme: PlateformeUpload,
 ): Promise<string> {
   const source = plateforme.lisible ? await plateforme.lisible(uriImage) : uriImage;
   const uriReduite = await plateforme.redimensionner(source);

@@ -7,7 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 import { COULEURS } from '../components/couleurs';
 import { HoteAlertes } from '../plateforme/alerte';
 import { installerAidesClavier } from '../plateforme/focus';
-import { AppProvider, useAppContext } from '../state/AppProvider';
+import { AppProvider, useAppContext } from './AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { ecranSansObjet, LIENS } from './liens';
 import { navigationRef } from './navigation';

@@ -5,8 +5,7 @@ import type { CleValeur } from '../state/cleValeur';
 import { creerCleValeurMemoire } from '../state/cleValeur';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
-import { AppProvider } from '../state/AppProvider';
-import { definirStockageParDefaut } from '../state/stockageLocal';
+import { AppProvider } from './AppProvider';
 import { creerEtatDeTest } from '../test/etatDeTest';
 import { AppNavigator } from './AppNavigator';
 import { navigationRef } from './navigation';
@@ -55,7 +54,6 @@ describe('first screen', () => {
 
   it('shows only the waiting view while the start-up load runs', async () => {
     const { kv, liberer } = cleValeurRetenue();
-    definirStockageParDefaut(kv, '');
     const etat = creerEtatApp({ kv, urlServeurDefaut: '' });
     await afficher(etat);
 

@@ -11,8 +11,7 @@ import { ParametresScreen } from '../screens/parametres/ParametresScreen';
 import { ServeurScreen } from '../screens/parametres/ServeurScreen';
 import { PlanMagasinScreen } from '../screens/plan/PlanMagasinScreen';
 import { ListeScreen } from '../screens/liste/ListeScreen';
-import { useAppContext } from '../state/AppProvider';
-import { onboardingEstFait } from '../state/stockageLocal';
+import { useAppContext } from './AppProvider';
 import { optionsRetour } from './boutonRetour';
 import { useLiensRejoindre } from './lienRejoindreHook';
 import { navigationRef } from './navigation';
@@ -42,7 +41,7 @@ export function VueAttente() {
  * onboarding and settings screens navigate by themselves.
  */
 export function AppNavigator() {
-  const { chargement } = useAppContext();
+  const { chargement, onboardingEstFait } = useAppContext();
   useLiensRejoindre();
   const [onboardingFait, setOnboardingFait] = useState<boolean | null>(null);
   const lectureLancee = useRef(false);
@@ -56,7 +55,7 @@ export function AppNavigator() {
       (fait) => setOnboardingFait(fait),
       () => setOnboardingFait(true),
     );
-  }, [chargement]);
+  }, [chargement, onboardingEstFait]);
 
   // On the web, a page opened at a screen's address gives the stack that screen above the list; on
   // a first start the onboarding comes first all the same.

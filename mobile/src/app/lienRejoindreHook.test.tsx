@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { Alert } from 'react-native';
 
-import { AppProvider } from '../state/AppProvider';
+import { AppProvider } from './AppProvider';
 import { creerCleValeurMemoire } from '../state/cleValeur';
 import { creerEtatApp } from '../state/etatApp';
 import { creerEtatDeTest } from '../test/etatDeTest';

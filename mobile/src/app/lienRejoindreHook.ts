@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { rejoindreListe as demanderNomListe } from '../api/client';
 import { oublierAdresseRejoindre } from '../plateforme/adressePage';
 import { alerte } from '../plateforme/alerte';
-import { useAppContext } from '../state/AppProvider';
+import { useAppContext } from './AppProvider';
 import { lireLienDeLancement } from './lienLancement';
 import { creerGestionnaireLiensRejoindre } from './lienRejoindre';
 

@@ -5,7 +5,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { alerte } from '../plateforme/alerte';
-import { useEtatApp } from '../state/AppProvider';
+import { useEtatApp } from '../app/AppProvider';
 import type { SensSwipe } from '../state/modeles';
 
 import { COULEURS } from './couleurs';

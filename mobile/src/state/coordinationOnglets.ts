@@ -4,7 +4,7 @@ import type { ConteneurEtat } from './etatApp';
 import { ETAT_INITIAL, creerEtatApp } from './etatApp';
 import type { MiseAJour } from './miseAJour';
 import { creerMiseAJour } from './miseAJour';
-import { genererUUID } from './modeles';
+import { HASARD_STANDARD, genererUUID } from './modeles';
 import { INTERVALLE_SONDAGE_MS } from './moteurSynchro';
 import type { Issue, MessageOnglets, NomOperation, Suite } from './reglesOnglets';
 import { OPERATIONS_TRANSMISES, demander, miroirInitial, prendrePropriete, recevoir } from './reglesOnglets';
@@ -198,8 +198,9 @@ function creerRelances(horloge: Horloge, premierPlan: PremierPlan, demander: () 
 function creerInstance(dependances: DependancesEtat, onglets: Onglets): ConteneurEtat {
   const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
   const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
+  const uuid = () => genererUUID(dependances.hasard ?? HASARD_STANDARD);
   const stockageMiroir = creerStockageCleValeur(dependances.kv, dependances.urlServeurDefaut ?? '');
-  let miroir = miroirInitial(genererUUID());
+  let miroir = miroirInitial(uuid());
   const moi = miroir.moi;
   /** The real container, once this instance owns the sync and has loaded it. */
   let reel: ConteneurEtat | null = null;
@@ -253,7 +254,7 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
     const attente = creerAttente();
     if (reel !== null) executer(reel, nom, args, attente.terminer);
     else {
-      const id = genererUUID();
+      const id = uuid();
       attentes.set(id, attente);
       appliquer(demander(miroir, id, nom, args));
     }

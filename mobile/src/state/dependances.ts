@@ -1,6 +1,7 @@
 import type { CleValeur } from './cleValeur';
 import type { DependancesEvenements } from './evenementsSynchro';
 import type { DependancesMiseAJour } from './miseAJour';
+import type { Article, SourceAleatoire } from './modeles';
 import type { MessageOnglets } from './reglesOnglets';
 
 /** Timers and clock of the container; the global ones unless a test gives others. */
@@ -38,6 +39,8 @@ export type Onglets = {
 /** Everything the state container needs from outside. */
 export type DependancesEtat = {
   kv: CleValeur;
+  /** The random source of tokens and identifiers; the standard Web Crypto one when absent. */
+  hasard?: SourceAleatoire;
   /** The built-in server address, used while none was ever stored. */
   urlServeurDefaut?: string;
   horloge?: Horloge;
@@ -52,6 +55,11 @@ export type DependancesEtat = {
    * gives the server's address. Without it, photos stay on the phone when a list is shared.
    */
   envoyerPhoto?: (uri: string, urlServeur: string) => Promise<string>;
+  /**
+   * Copies the remote photos of the articles a snapshot brought into the phone's cache, so that
+   * they show offline; never fails. Without it nothing is copied.
+   */
+  precacherPhotos?: (articles: readonly Pick<Article, 'photo' | 'alternatives'>[]) => Promise<void>;
   /**
    * What the update check needs besides the server address and the progress, which the container
    * owns. Without it, `verifierMiseAJour` does nothing.

@@ -6,7 +6,7 @@ import { creerEvenementsSynchro } from './evenementsSynchro';
 import type { MiseAJour } from './miseAJour';
 import { creerMiseAJour } from './miseAJour';
 import type { Alternative, Article, Catalogue, EntreeListe } from './modeles';
-import { genererIdLocal, genererUUID } from './modeles';
+import { HASARD_STANDARD, genererIdLocal, genererUUID } from './modeles';
 import type { MoteurSynchro } from './moteurSynchro';
 import { creerMoteurSynchro } from './moteurSynchro';
 import { champsChangesDepuisEnvoi } from './reglesSynchro';
@@ -105,6 +105,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
   const stockage = creerStockageCleValeur(dependances.kv, dependances.urlServeurDefaut ?? '');
   const horloge: Horloge = dependances.horloge ?? HORLOGE_GLOBALE;
   const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
+  const hasard = dependances.hasard ?? HASARD_STANDARD;
+  const uuid = () => genererUUID(hasard);
 
   let etat: EtatApp = ETAT_INITIAL;
   let detruit = false;
@@ -173,6 +175,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     stockage,
     horloge,
     premierPlan,
+    genererUUID: uuid,
+    precacherPhotos: (articles) => dependances.precacherPhotos?.(articles) ?? Promise.resolve(),
     alerter: (titre, message) => dependances.alerter?.(titre, message),
     terminerPartage: async (token) => {
       const entree = etat.mesListes.find((l) => l.token === token);
@@ -209,7 +213,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     if (catalogue === undefined) await ecrire(() => stockage.sauvegarderCatalogue([]));
     let tokenUtilisateur = tokenStocke;
     if (tokenUtilisateur === null) {
-      const nouveau = genererUUID();
+      const nouveau = uuid();
       await ecrire(() => stockage.sauvegarderTokenUtilisateur(nouveau));
       tokenUtilisateur = nouveau;
     }
@@ -313,7 +317,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
    */
   async function rendreLocale(id: string): Promise<void> {
     if (!etat.mesListes.some((l) => l.id === id && l.token !== null)) return;
-    const nouvelId = `local_${genererUUID()}`;
+    const nouvelId = `local_${uuid()}`;
     const active = etat.listeActiveId === id;
     moteur.oublierListe(id);
     if (active) {
@@ -477,7 +481,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
 
     async creerNouvelleListeLocale(nom) {
       const entree: EntreeListe = {
-        id: `local_${genererUUID()}`,
+        id: `local_${uuid()}`,
         nom: couperTexte(nom.trim(), LONGUEUR_MAX_NOM_LISTE) || 'Nouvelle liste',
         token: null,
       };
@@ -505,7 +509,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
         delete copie.idServeur;
         return copie;
       });
-      const entree: EntreeListe = { id: `local_${genererUUID()}`, nom: nomCopie, token: null };
+      const entree: EntreeListe = { id: `local_${uuid()}`, nom: nomCopie, token: null };
       await ecrire(() => stockage.sauvegarderArticlesDeListe(entree.id, copies));
       changer((e) => ({ mesListes: [...e.mesListes, entree] }));
       await ecrireMesListes();
@@ -522,7 +526,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       }
 
       const ancienId = liste.id;
-      const token = genererUUID();
+      const token = uuid();
       await api.creerListe(url, token, tokenUtilisateur, liste.nom);
       await televerserPhotosLocales(ancienId, url);
       // The list is new on the server: identifiers kept from an earlier share name nothing there.
@@ -649,7 +653,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
       // As on a fresh install: the built-in server address, and a new user token stored at once,
       // so that a list shared before the next start stays under the token it was shared with.
       const urlServeur = await stockage.lireUrlServeur();
-      const tokenUtilisateur = genererUUID();
+      const tokenUtilisateur = uuid();
       await ecrire(() => stockage.sauvegarderTokenUtilisateur(tokenUtilisateur));
       changer({
         articles: [],
@@ -672,6 +676,17 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     mettreAJourCatalogue(catalogue: Catalogue) {
       changer({ catalogue });
     },
+
+    async remplacerCatalogue(catalogue) {
+      await ecrire(() => stockage.sauvegarderCatalogue(catalogue));
+      changer({ catalogue });
+    },
+
+    onboardingEstFait: () => ecrire(() => stockage.onboardingEstFait()),
+
+    lireUrlServeurStockee: () => ecrire(() => stockage.lireUrlServeur()),
+
+    marquerOnboardingFait: () => ecrire(() => stockage.marquerOnboardingFait()),
 
     async supprimerDuCatalogue(rayon, nom) {
       changer((e) => ({ catalogue: supprimerNomDuCatalogue(e.catalogue, rayon, nom) }));

@@ -1,4 +1,14 @@
-import { remplirAleatoire } from '../plateforme/hasard';
+/** Fills `octets` with cryptographically strong random bytes and gives them back. */
+export type SourceAleatoire = (octets: Uint8Array) => Uint8Array;
+
+/** The standard Web Crypto source of browsers and Node; the phone's comes from its adapter. */
+export const HASARD_STANDARD: SourceAleatoire = (octets) => {
+  const webCrypto = (globalThis as { crypto?: { getRandomValues?: (o: Uint8Array) => Uint8Array } }).crypto;
+  if (webCrypto === undefined || typeof webCrypto.getRandomValues !== 'function')
+    throw new Error('Aucune source aléatoire sûre n’est disponible.');
+  webCrypto.getRandomValues(octets);
+  return octets;
+};
 
 // Records shared by the whole app. Field names are part of the stored and wire formats. An article
 // taken over from the server also carries, at run time, every other field the server sent for it.
@@ -150,8 +160,8 @@ const HEX = '0123456789abcdef';
  * A random UUID of the form "xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx" in lower case. Its digits come
  * from a cryptographic source: a list token made from it is what grants access to a shared list.
  */
-export function genererUUID(): string {
-  const octets = remplirAleatoire(new Uint8Array(16));
+export function genererUUID(hasard: SourceAleatoire = HASARD_STANDARD): string {
+  const octets = hasard(new Uint8Array(16));
   let resultat = '';
   let n = 0;
   for (const gabarit of 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx') {

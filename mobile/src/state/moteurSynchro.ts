@@ -9,7 +9,7 @@ import type {
   IdServeur,
   MutationEnAttente,
 } from './modeles';
-import { alternativeDe, genererUUID, texteIdServeur } from './modeles';
+import { alternativeDe, texteIdServeur } from './modeles';
 import {
   champsAlternativeChangesDepuisEnvoi,
   champsChangesDepuisEnvoi,
@@ -38,6 +38,10 @@ export type AccesEtat = {
   stockage: StockageLocal;
   horloge: Horloge;
   premierPlan: PremierPlan;
+  /** A fresh random UUID, for the identifiers of pending changes. */
+  genererUUID(): string;
+  /** Copies the remote photos of a snapshot's articles into the phone's cache; never fails. */
+  precacherPhotos(articles: readonly Article[]): Promise<void>;
   /** Tells the user something that happened out of sight (a refusal, the end of a share). */
   alerter(titre: string, message: string): void;
   /** Makes the list of `token` a list of this phone alone, its pending changes dropped. */
@@ -176,7 +180,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   }
 
   function mutation(listeId: string, m: NouvelleMutation): MutationEnAttente {
-    return { ...m, id: genererUUID(), listeId } as MutationEnAttente;
+    return { ...m, id: acces.genererUUID(), listeId } as MutationEnAttente;
   }
 
   function mettreEnFile(ctx: ContexteSynchro, m: NouvelleMutation): void {
@@ -783,7 +787,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
         await stockage.sauvegarderVersionListe(version);
         await stockage.sauvegarderVersionDeListe(ctx.listeId, version);
       });
-      void api.precacherPhotos(repris).catch(() => undefined);
+      void acces.precacherPhotos(repris).catch(() => undefined);
     } catch (erreur) {
       // A list gone from the server ends its share here; anything else, the next poll tries again.
       await garde.surEchecSondage(ctx, erreur);

@@ -72,12 +72,19 @@ export type OperationsApp = {
   // Settings.
   enregistrerUrlServeur(urlServeur: string): Promise<void>;
   enregistrerSensSwipe(sensSwipe: SensSwipe): Promise<void>;
+  /** Whether the first-start screen was completed; read after every write asked before. */
+  onboardingEstFait(): Promise<boolean>;
+  /** The stored server address (the built-in one when none is), read after every write asked before. */
+  lireUrlServeurStockee(): Promise<string>;
+  marquerOnboardingFait(): Promise<void>;
   /** Full reset, then the follow-up action, if any. */
   reinitialiser(suite?: () => void | Promise<void>): Promise<void>;
 
   // Catalogue.
   /** Replaces the catalogue in memory only: callers store it themselves just before. */
   mettreAJourCatalogue(catalogue: Catalogue): void;
+  /** Stores the catalogue, then puts it in memory; a failed write rejects and changes nothing. */
+  remplacerCatalogue(catalogue: Catalogue): Promise<void>;
   supprimerDuCatalogue(rayon: string, nom: string): Promise<void>;
   modifierDansCatalogue(
     ancienRayon: string,

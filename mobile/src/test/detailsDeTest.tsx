@@ -8,7 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
-import { AppProvider } from '../state/AppProvider';
+import { AppProvider } from '../app/AppProvider';
 import type { ConteneurEtat } from '../state/etatApp';
 
 import { DetailsAlternativeScreen } from '../screens/details/DetailsAlternativeScreen';

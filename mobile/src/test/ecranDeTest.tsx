@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { NomRoute, RootStackParamList } from '../app/routes';
 import type { ConteneurEtat } from '../state/etatApp';
-import { AppProvider } from '../state/AppProvider';
+import { AppProvider } from '../app/AppProvider';
 import { OnboardingScreen } from '../screens/parametres/OnboardingScreen';
 import { ParametresScreen } from '../screens/parametres/ParametresScreen';
 import { ServeurScreen } from '../screens/parametres/ServeurScreen';

@@ -5,8 +5,8 @@ import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
 import type { Article, CatalogueLu, EntreeListe, PlansRayons, SensSwipe } from '../state/modeles';
 import { pairesDe } from '../state/modeles';
-import { dependancesMiseAJourApp } from '../state/miseAJourPlateforme';
-import { creerStockageLocal, definirStockageParDefaut } from '../state/stockageLocal';
+import { dependancesMiseAJourApp } from '../app/miseAJourPlateforme';
+import { creerStockageCleValeur } from '../state/stockage';
 
 /** What the in-memory store holds before the container loads. Absent fields are not stored. */
 export type EtatInitialDeTest = {
@@ -44,7 +44,7 @@ export async function creerEtatDeTest(
   dependances: Partial<Omit<DependancesEtat, 'kv'>> & { kv?: CleValeurMemoire } = {},
 ): Promise<EtatDeTest> {
   const kv = dependances.kv ?? creerCleValeurMemoire();
-  const stockage = creerStockageLocal(kv, dependances.urlServeurDefaut ?? '');
+  const stockage = creerStockageCleValeur(kv, dependances.urlServeurDefaut ?? '');
   for (const [cle, valeur] of Object.entries(initial.brut ?? {})) await kv.setItem(cle, valeur);
   if (initial.onboardingFait) await stockage.marquerOnboardingFait();
   if (initial.catalogue) await stockage.sauvegarderCatalogue(pairesDe(initial.catalogue));
@@ -61,7 +61,6 @@ export async function creerEtatDeTest(
     const active = initial.listeActiveId ?? initial.mesListes?.[0]?.id ?? 'local';
     await stockage.sauvegarderArticlesDeListe(active, initial.articles);
   }
-  definirStockageParDefaut(kv, dependances.urlServeurDefaut ?? '');
   const etat = creerEtatApp({ miseAJour: dependancesMiseAJourApp(), ...dependances, kv });
   await etat.pret;
   return Object.assign(etat, { kv });

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import type { BoutonAlerte } from '../plateforme/alerte';
-import { AppProvider } from '../state/AppProvider';
+import { AppProvider } from '../app/AppProvider';
 import type { EtatInitialDeTest } from './etatDeTest';
 import { creerEtatDeTest } from './etatDeTest';
 import { MenuLateral } from '../components/menu/MenuLateral';

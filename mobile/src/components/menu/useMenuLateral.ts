@@ -6,7 +6,7 @@ import { Animated, Easing } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { confirmerAction } from '../confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 import type { EntreeListe } from '../../state/modeles';
 import type { ModeFeuille } from './FeuilleNouvelleListe';
 import {

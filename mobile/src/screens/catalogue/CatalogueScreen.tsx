@@ -10,7 +10,7 @@ import { BoutonGeste } from '../../components/BoutonGeste';
 import { COULEURS } from '../../components/couleurs';
 import { SpinnerChargement } from '../../components/SpinnerChargement';
 import { SwipeableRow } from '../../components/SwipeableRow';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 import type { Catalogue } from '../../state/modeles';
 import { EditionArticle, RenommageRayon } from './DialoguesEdition';
 import type { LigneCatalogue, SectionCatalogue } from './affichageCatalogue';

@@ -7,7 +7,7 @@ import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import type { Alternative } from '../../state/modeles';
-import { useOperations } from '../../state/AppProvider';
+import { useOperations } from '../../app/AppProvider';
 
 /** Hold time that opens an alternative for editing. */
 export const DELAI_APPUI_LONG_ALTERNATIVE = 400;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { AppProvider } from '../../state/AppProvider';
+import { AppProvider } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
-import { useEtatApp } from '../../state/AppProvider';
+import { useEtatApp } from '../../app/AppProvider';
 import { nomsMagasins } from '../../components/menu/nomsMagasins';
 
 import { stylesDetails } from './stylesDetails';

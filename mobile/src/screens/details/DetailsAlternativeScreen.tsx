@@ -8,7 +8,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 
 import { champsFormulaireAlternative } from './reglesDetails';
 import { MagasinEtPhoto } from './MagasinEtPhoto';

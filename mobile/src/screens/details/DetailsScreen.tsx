@@ -9,8 +9,7 @@ import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
-import { sauvegarderCatalogue } from '../../state/stockageLocal';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 
 import { AlternativeRow } from './AlternativeRow';
 import {
@@ -236,7 +235,7 @@ function ModaleRenommage({
  */
 function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir: (rayon: string) => void }) {
   const catalogue = useEtatApp((e) => e.catalogue);
-  const { mettreAJourCatalogue } = useOperations();
+  const { remplacerCatalogue } = useOperations();
   const [choixRayonOuvert, setChoixRayonOuvert] = useState(false);
   const [nouveauRayonVisible, setNouveauRayonVisible] = useState(false);
   const [texteNouveauRayon, setTexteNouveauRayon] = useState('');
@@ -267,12 +266,11 @@ function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir
     }
     const nouveau = catalogueAvecRayon(catalogue, nom);
     try {
-      await sauvegarderCatalogue(nouveau);
+      await remplacerCatalogue(nouveau);
     } catch {
       // Not stored: memory and the chosen aisle stay as they were.
       return;
     }
-    mettreAJourCatalogue(nouveau);
     choisirRayon(nom);
   };
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 import type { ImageStyle, StyleProp } from 'react-native';
 
-import { obtenirPhotoLocale } from '../../api/client';
+import { obtenirPhotoLocale } from '../../api/photosApp';
 import { PREFIXE_PHOTO_GARDEE } from '../../api/photosLocales';
 
 /** A photo address of the phone itself, drawn as it is. */

@@ -7,7 +7,7 @@ import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import { choisirImage } from '../../plateforme/selecteurPhoto';
 import type { SourcePhoto } from '../../plateforme/selecteurPhoto';
-import { useEtatApp } from '../../state/AppProvider';
+import { useEtatApp } from '../../app/AppProvider';
 
 import { PhotoCachee } from './PhotoCachee';
 import { VisionneusPhoto } from './VisionneusPhoto';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider } from '../../state/AppProvider';
+import { AppProvider } from '../../app/AppProvider';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON } from '../../state/limites';
 import type { CatalogueLu } from '../../state/modeles';
 import type { EtatDeTest } from '../../test/etatDeTest';

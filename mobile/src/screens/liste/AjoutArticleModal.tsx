@@ -6,7 +6,7 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 
 import type { Suggestion } from '../../components/suggestions';
 import { calculerSuggestions, rayonApresCreation } from '../../components/suggestions';

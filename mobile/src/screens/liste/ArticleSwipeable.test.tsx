@@ -1,6 +1,6 @@
 import { cleanup, render, screen, userEvent } from '@testing-library/react-native';
 
-import { AppProvider } from '../../state/AppProvider';
+import { AppProvider } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { creerEtatDeTest } from '../../test/etatDeTest';

@@ -5,7 +5,7 @@ import { BoutonGeste } from '../../components/BoutonGeste';
 import { COULEURS } from '../../components/couleurs';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
-import { useOperations } from '../../state/AppProvider';
+import { useOperations } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 
 import { CercleCoche, stylesListe } from './apparenceListe';

@@ -6,7 +6,7 @@ import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider, useAppContext } from '../../state/AppProvider';
+import { AppProvider, useAppContext } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';

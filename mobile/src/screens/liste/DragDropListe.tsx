@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COULEURS } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
-import { useEtatApp } from '../../state/AppProvider';
+import { useEtatApp } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 import type { EtatApp } from '../../state/types';
 

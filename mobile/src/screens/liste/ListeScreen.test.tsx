@@ -7,7 +7,7 @@ import { Alert, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { AppProvider } from '../../state/AppProvider';
+import { AppProvider } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 import type { EtatDeTest, EtatInitialDeTest } from '../../test/etatDeTest';
 import { creerEtatDeTest } from '../../test/etatDeTest';

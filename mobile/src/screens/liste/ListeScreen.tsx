@@ -27,7 +27,7 @@ import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { useEcranVerrouillage } from '../../components/ecranVerrouillage';
 import { FournisseurSensSwipe } from '../../components/SwipeableRow';
 import { useMaintienEveil } from '../../plateforme/maintienEveil';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 import type { EtatApp } from '../../state/types';
 import type { Article } from '../../state/modeles';
 import { MenuLateral } from '../../components/menu/MenuLateral';

@@ -4,7 +4,7 @@ import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { contribuerCatalogue, telechargerCatalogueEnrichi } from '../../api/client';
-import { CATALOGUE, ONBOARDING_FAIT, URL_SERVEUR } from '../../state/stockageLocal';
+import { CATALOGUE, ONBOARDING_FAIT, URL_SERVEUR } from '../../state/stockage';
 import { attendreQue } from '../../test/attente';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';

@@ -7,9 +7,8 @@ import { telechargerCatalogueEnrichi } from '../../api/client';
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
-import { useOperations } from '../../state/AppProvider';
+import { useOperations } from '../../app/AppProvider';
 import type { Catalogue } from '../../state/modeles';
-import { lireUrlServeur, marquerOnboardingFait, sauvegarderCatalogue } from '../../state/stockageLocal';
 import { copierCatalogueBase } from './catalogueBase';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -67,7 +66,7 @@ function CarteChoix({
 /** First run: how to seed the catalogue (empty, the base catalogue, or the server's enriched one). */
 export function OnboardingScreen() {
   const navigation = useNavigation<Navigation>();
-  const { mettreAJourCatalogue } = useOperations();
+  const { lireUrlServeurStockee, remplacerCatalogue, marquerOnboardingFait } = useOperations();
   const [telechargement, setTelechargement] = useState(false);
   // A choice being finished ignores further taps, so the list screen is not opened twice.
   const occupe = useRef(false);
@@ -81,8 +80,7 @@ export function OnboardingScreen() {
   );
 
   const terminerOnboarding = async (catalogue: Catalogue) => {
-    await sauvegarderCatalogue(catalogue);
-    mettreAJourCatalogue(catalogue);
+    await remplacerCatalogue(catalogue);
     await marquerOnboardingFait();
     navigation.replace('Liste');
   };
@@ -105,7 +103,7 @@ export function OnboardingScreen() {
     occupe.current = true;
     setTelechargement(true);
     try {
-      const adresse = await lireUrlServeur();
+      const adresse = await lireUrlServeurStockee();
       const catalogue = await telechargerCatalogueEnrichi(adresse);
       await terminerOnboarding(catalogue);
       occupe.current = false;

@@ -6,7 +6,7 @@ import { VERSION_APP } from '../../app/configuration';
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 import {
   CHOIX_SENS_SWIPE,
   pourcentageTelechargement,

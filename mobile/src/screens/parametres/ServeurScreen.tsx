@@ -5,7 +5,7 @@ import { URL_SERVEUR_DEFAUT } from '../../app/configuration';
 import { COULEURS } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 import { afficherAdresseActuelle, normaliserAdresseServeur } from './reglesParametres';
 import { testerServeur } from './testConnexion';
 

@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { AppProvider } from '../../state/AppProvider';
+import { AppProvider } from '../../app/AppProvider';
 import type { Article, PlansRayons } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';

@@ -18,7 +18,7 @@ import type { PanGesture } from 'react-native-gesture-handler';
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
-import { useEtatApp, useOperations } from '../../state/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 import type { ActionsGlissement } from '../../components/reorganisationGeste';
 import { useGestesPoignees } from '../../components/reorganisationGeste';
 

@@ -11,9 +11,9 @@ import {
 } from 'react';
 
 import { dependancesApp } from './dependancesApp';
-import { creerEtatOnglets } from './coordinationOnglets';
-import type { ConteneurEtat } from './etatApp';
-import type { ContexteApp, EtatApp, OperationsApp } from './types';
+import { creerEtatOnglets } from '../state/coordinationOnglets';
+import type { ConteneurEtat } from '../state/etatApp';
+import type { ContexteApp, EtatApp, OperationsApp } from '../state/types';
 
 const ContexteConteneur = createContext<ConteneurEtat | null>(null);
 

@@ -1,10 +1,10 @@
 import { verifierVersion } from '../api/client';
-import { VERSION_APP } from '../app/configuration';
-import { naviguer } from '../app/navigation';
+import { VERSION_APP } from './configuration';
+import { naviguer } from './navigation';
 import { alerte } from '../plateforme/alerte';
 import { fichiers } from '../plateforme/fichiers';
 import { installeur } from '../plateforme/installeur';
-import type { DependancesMiseAJour } from './miseAJour';
+import type { DependancesMiseAJour } from '../state/miseAJour';
 
 /**
  * The update check's dependencies in the running app, except the two the container owns: the
