@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { uploadPhoto } from '../../api/client';
+import { uploadPhoto } from '../../api/photosApp';
 import { etatAccessible } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
