@@ -7,11 +7,6 @@ const commun = {
   // mocked ScrollView has one scrollTo for every instance, which jest.spyOn hands back as it is), so
   // calls made by an earlier test of the file, in real time, would otherwise show in the next one.
   clearMocks: true,
-  // Component tests render a whole screen and some start a real server: on a machine busy with
-  // both projects' workers at once, 5 s is too short for work that takes 1 s when it is quiet.
-  // Every wait on real I/O is bounded by its own limit (src/test/attente.ts), which says what it
-  // awaited; this only keeps a slow machine from failing a test that would pass.
-  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-reanimated|react-native-worklets))',
@@ -20,6 +15,12 @@ const commun = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Component tests render a whole screen and some start a real server: on a machine busy with
+  // both projects' workers at once, 5 s is too short for work that takes 1 s when it is quiet.
+  // Every wait on real I/O is bounded by its own limit (src/test/attente.ts), which says what it
+  // awaited; this only keeps a slow machine from failing a test that would pass. (A setting of the
+  // whole run: Jest ignores it in a project.)
+  testTimeout: 30_000,
   // With --coverage (`npm run couverture`): the phone's adapters and API client, not their web
   // variants nor the stand-ins the tests use in their place.
   collectCoverageFrom: [

@@ -284,7 +284,8 @@ describe('plusieurs onglets d’un navigateur', () => {
     premier.detruire();
     await attendreQue(() => ouverts.length === 1, 'le second onglet reprend le canal', { delaiMs: 8000 });
     expect(ouverts).toEqual(['second']);
-    expect(fermes).toContain('premier');
+    // The first socket's close ends with the server's answer, which may come after the second opened.
+    await attendreQue(() => fermes.includes('premier'), 'le premier onglet ferme son canal');
     ouvertsEtats.push(second);
   });
 });
