@@ -6,31 +6,17 @@
 // build:web`, after the web build); with --sans-web (`npm start -w server`),
 // leaves the web build as it is.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { constructionAJour, ecrireTampon, remplacerDossier } from './construction.mjs';
 
 const racine = dirname(dirname(fileURLToPath(import.meta.url)));
 const dossierMobile = join(racine, 'mobile');
 const dossierWeb = join(dossierMobile, 'dist');
-// Written after a successful build only: a half-finished build counts as missing.
-const nomTampon = '.construction.json';
-const tampon = join(dossierWeb, nomTampon);
 const sources = ['src', 'index.ts', 'app.config.ts', 'package.json', 'public', 'assets', 'scripts'].map(
   (chemin) => join(dossierMobile, chemin),
 );
-
-/** Latest modification time under a file or folder, in ms. */
-function dateLaPlusRecente(chemin) {
-  if (!existsSync(chemin)) return 0;
-  const infos = statSync(chemin);
-  if (!infos.isDirectory()) return infos.mtimeMs;
-  let plusRecente = infos.mtimeMs;
-  for (const entree of readdirSync(chemin)) {
-    plusRecente = Math.max(plusRecente, dateLaPlusRecente(join(chemin, entree)));
-  }
-  return plusRecente;
-}
 
 // The EXPO_PUBLIC_* variables are baked into the build: a change of them calls for a new one.
 function reglagesDeConstruction() {
@@ -41,17 +27,14 @@ function reglagesDeConstruction() {
   );
 }
 
-function constructionAJour() {
-  if (!existsSync(tampon) || !existsSync(join(dossierWeb, 'index.html'))) return false;
-  let lu;
-  try {
-    lu = JSON.parse(readFileSync(tampon, 'utf8'));
-  } catch {
-    return false;
-  }
-  if (JSON.stringify(lu.reglages) !== JSON.stringify(reglagesDeConstruction())) return false;
-  // Compared with the start of the build: a source saved while it ran may be missing from it.
-  return typeof lu.debut === 'number' && Math.max(...sources.map(dateLaPlusRecente)) < lu.debut;
+function webAJour() {
+  const reglages = JSON.stringify(reglagesDeConstruction());
+  return constructionAJour(
+    dossierWeb,
+    join(dossierWeb, 'index.html'),
+    sources,
+    (lu) => JSON.stringify(lu.reglages) === reglages,
+  );
 }
 
 // The child under way (the web build), to which a stop request goes.
@@ -103,17 +86,8 @@ async function construireWeb() {
     pathToFileURL(join(dossierMobile, 'scripts', 'finirVersionWeb.mjs')).href
   );
   await finirVersionWeb(provisoire);
-  writeFileSync(join(provisoire, nomTampon), JSON.stringify({ debut, reglages: reglagesDeConstruction() }));
-  for (let essai = 0; ; essai++) {
-    try {
-      if (existsSync(dossierWeb)) renameSync(dossierWeb, ancienne);
-      renameSync(provisoire, dossierWeb);
-      break;
-    } catch (erreur) {
-      // Another launcher swapped its build in meanwhile: move that one aside too.
-      if (essai >= 5) throw erreur;
-    }
-  }
+  ecrireTampon(provisoire, { debut, reglages: reglagesDeConstruction() });
+  remplacerDossier(provisoire, dossierWeb, ancienne);
   rmSync(ancienne, { recursive: true, force: true });
 }
 
@@ -132,7 +106,7 @@ async function principal() {
   const sansServeur = process.argv.includes('--sans-serveur');
   // A web build chosen by the user is served as it is.
   if (!sansWeb && (construireSeulement || !process.env.FILANOU_WEB)) {
-    if (constructionAJour()) console.log('Version web à jour.');
+    if (webAJour()) console.log('Version web à jour.');
     else await construireWeb();
   }
   if (arretDemande) process.exit(1);

@@ -4,26 +4,15 @@
 // as imports of the installed packages. The SQL migrations, read at start-up next
 // to the code, are copied beside it. `node construire.mjs` builds; the root launcher
 // calls `serveurAJour` and `construireServeur` to build only when needed.
-import {
-  cpSync,
-  existsSync,
-  readdirSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, realpathSync, rmSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constructionAJour, ecrireTampon, remplacerDossier } from '../scripts/construction.mjs';
 
 const dossierServeur = dirname(fileURLToPath(import.meta.url));
 const racineDepot = dirname(dossierServeur);
 export const dossierConstruit = join(dossierServeur, 'dist');
 export const principalConstruit = join(dossierConstruit, 'main.mjs');
-// Written after a successful build only: a half-finished build counts as missing.
-const nomTampon = '.construction.json';
 
 /** What the build is made from: a change under any of them calls for a new one. */
 function sources() {
@@ -42,31 +31,9 @@ function sources() {
   return liste;
 }
 
-/** Latest modification time under a file or folder, in ms (node_modules skipped). */
-function dateLaPlusRecente(chemin) {
-  if (!existsSync(chemin)) return 0;
-  const infos = statSync(chemin);
-  if (!infos.isDirectory()) return infos.mtimeMs;
-  let plusRecente = infos.mtimeMs;
-  for (const entree of readdirSync(chemin)) {
-    if (entree === 'node_modules') continue;
-    plusRecente = Math.max(plusRecente, dateLaPlusRecente(join(chemin, entree)));
-  }
-  return plusRecente;
-}
-
 /** True when dist/ holds a complete build newer than every source. */
 export function serveurAJour() {
-  const tampon = join(dossierConstruit, nomTampon);
-  if (!existsSync(tampon) || !existsSync(principalConstruit)) return false;
-  let lu;
-  try {
-    lu = JSON.parse(readFileSync(tampon, 'utf8'));
-  } catch {
-    return false;
-  }
-  // Compared with the start of the build: a source saved while it ran may be missing from it.
-  return typeof lu.debut === 'number' && Math.max(...sources().map(dateLaPlusRecente)) < lu.debut;
+  return constructionAJour(dossierConstruit, principalConstruit, sources());
 }
 
 // Packages with a native addon (or an optional one that they load when it is installed)
@@ -104,17 +71,8 @@ export async function construireServeur() {
     cpSync(join(dossierServeur, 'src', 'stockage', 'migrations'), join(provisoire, 'migrations'), {
       recursive: true,
     });
-    writeFileSync(join(provisoire, nomTampon), JSON.stringify({ debut }));
-    for (let essai = 0; ; essai++) {
-      try {
-        if (existsSync(dossierConstruit)) renameSync(dossierConstruit, ancienne);
-        renameSync(provisoire, dossierConstruit);
-        break;
-      } catch (erreur) {
-        // Another launcher swapped its build in meanwhile: move that one aside too.
-        if (essai >= 5) throw erreur;
-      }
-    }
+    ecrireTampon(provisoire, { debut });
+    remplacerDossier(provisoire, dossierConstruit, ancienne);
   } finally {
     rmSync(provisoire, { recursive: true, force: true });
     rmSync(ancienne, { recursive: true, force: true });
