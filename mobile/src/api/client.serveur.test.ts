@@ -93,6 +93,10 @@ describe('le client face au vrai serveur', () => {
     const apres = await api.getListe(serveur.url, token, alice, version);
     expect(apres?.version).toBeGreaterThan(version);
     expect(apres?.articles.map((a) => [a.id, a.alternatives ?? []])).toEqual([[pain, []]]);
+    // Sent again (its answer was lost, the app restarted with it still queued): already done, not refused.
+    await api.supprimerAlternative(serveur.url, token, alice, pain, alt);
+    await api.supprimerArticle(serveur.url, token, bruno, lait);
+    expect(await api.getListe(serveur.url, token, alice, apres?.version ?? -1)).toBeNull();
 
     await api.quitterListe(serveur.url, token, bruno);
     await expect(api.getListe(serveur.url, token, bruno, -1)).rejects.toBeInstanceOf(ErreurApi);

@@ -249,16 +249,31 @@ export async function modifierArticle(
   });
 }
 
+/**
+ * A deletion the server answers "not found" (404) has what it asked for: the record is gone, deleted
+ * by another member, or by this same request sent again after its answer was lost.
+ */
+async function dejaSupprime(suppression: Promise<unknown>): Promise<void> {
+  try {
+    await suppression;
+  } catch (erreur) {
+    if (erreur instanceof ErreurApi && erreur.nature === 'refus' && erreur.statut === 404) return;
+    throw erreur;
+  }
+}
+
 export async function supprimerArticle(
   urlBase: string,
   tokenListe: string,
   tokenUtilisateur: string,
   idServeur: IdServeur,
 ): Promise<void> {
-  await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
-    methode: 'DELETE',
-    tokenUtilisateur,
-  });
+  await dejaSupprime(
+    appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
+      methode: 'DELETE',
+      tokenUtilisateur,
+    }),
+  );
 }
 
 export async function cocherArticle(
@@ -391,10 +406,12 @@ export async function supprimerAlternative(
   idServeur: IdServeur,
   idAlternative: IdServeur,
 ): Promise<void> {
-  await appelApi(
-    urlBase,
-    `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative/${segment(idAlternative)}`,
-    { methode: 'DELETE', tokenUtilisateur },
+  await dejaSupprime(
+    appelApi(
+      urlBase,
+      `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative/${segment(idAlternative)}`,
+      { methode: 'DELETE', tokenUtilisateur },
+    ),
   );
 }
 
