@@ -1,14 +1,14 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
+
+import { demarrerProcessus } from './outils/processus.ts';
+import type { Processus } from './outils/processus.ts';
 
 // A public instance at scale: 10,000 phones, each polling its shared list every 5 s
 // (2,000 polls per second), while 1 % of them make a change in each 5 s period. Measured
@@ -21,7 +21,6 @@ import pg from 'pg';
 // stops sending to it, the phones send again what got no answer (creations with their
 // local id, as the app does), and nothing acknowledged may be missing at the end.
 
-const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TELEPHONES = Number(process.env.FILANOU_BENCH_TELEPHONES ?? 10_000);
 const PAR_LISTE = 4;
 const ARTICLES_PAR_LISTE = 8;
@@ -33,42 +32,8 @@ const DUREE_S = Number(process.env.FILANOU_BENCH_DUREE_S ?? 25);
 const CONNEXIONS = 256;
 const ADRESSE_PG = process.env.FILANOU_BENCH_PG ?? 'postgresql://filanou:filanou@127.0.0.1:5432/postgres';
 
-type Processus = { adresse: string; arreter: () => Promise<void>; tuer: () => void };
-
-/** Starts a child process and waits for the line announcing its address; its later output is dropped. */
-function demarrer(args: string[], env: Record<string, string>, annonce: RegExp): Promise<Processus> {
-  const enfant: ChildProcess = spawn(process.execPath, args, {
-    cwd: racine,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resoudre, rejeter) => {
-    let sortie = '';
-    const surDonnees = (morceau: Buffer) => {
-      sortie += morceau.toString('utf8');
-      const trouve = annonce.exec(sortie);
-      if (!trouve?.[1]) return;
-      enfant.stdout?.off('data', surDonnees);
-      enfant.stdout?.resume();
-      enfant.removeAllListeners('exit');
-      resoudre({
-        adresse: trouve[1],
-        arreter: () =>
-          new Promise((fin) => {
-            if (enfant.exitCode !== null || enfant.signalCode !== null) return fin();
-            enfant.once('exit', () => fin());
-            enfant.kill('SIGTERM');
-          }),
-        tuer: () => enfant.kill('SIGKILL'),
-      });
-    };
-    enfant.stdout?.on('data', surDonnees);
-    enfant.once('exit', (code) => rejeter(new Error(`arrêt prématuré (code ${code}) : ${sortie}`)));
-  });
-}
-
 function demarrerServeur(env: Record<string, string>): Promise<Processus> {
-  return demarrer(
+  return demarrerProcessus(
     ['--import', 'tsx', join('server', 'src', 'main.ts')],
     {
       PORT: '0',
@@ -457,7 +422,7 @@ async function charger(base: string, telephones: Telephone[], panne?: Panne): Pr
 }
 
 async function mesurerDerriereRepartiteur(instances: Processus[], panne?: Panne): Promise<Resultat> {
-  const repartiteur = await demarrer(
+  const repartiteur = await demarrerProcessus(
     ['--input-type=module', '-e', REPARTITEUR],
     { CIBLES: instances.map((i) => i.adresse).join(',') },
     /prêt (http:\/\/[^\s]+)/,

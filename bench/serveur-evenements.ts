@@ -1,15 +1,15 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 import WebSocket from 'ws';
+
+import { demarrerProcessus, racine } from './outils/processus.ts';
+import type { Processus } from './outils/processus.ts';
 
 // The event socket under load: 10,000 sockets open on one server instance (SQLite), each phone
 // following its one list, lists of 10 members; 1 % of the lists change every second, each change
@@ -21,15 +21,12 @@ import WebSocket from 'ws';
 // own; the phones are played by this process, from loopback addresses 127.0.1.x so that the
 // server's limit of sockets per client address (200) is met as it would be by real phones.
 
-const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SOCKETS = Number(process.env.FILANOU_BENCH_SOCKETS ?? 10_000);
 const MEMBRES = 10;
 const DUREE_S = Number(process.env.FILANOU_BENCH_DUREE_S ?? 20);
 const ADRESSE_PG = process.env.FILANOU_BENCH_PG ?? 'postgresql://filanou:filanou@127.0.0.1:5432/postgres';
 const SOCKETS_PAR_ADRESSE = 100;
 const ATTENTE_MAX_MS = 10_000;
-
-type Instance = { adresse: string; pid: number; arreter: () => Promise<void> };
 
 async function bundle(): Promise<string> {
   const construction = (await import(join(racine, 'server', 'construire.mjs'))) as {
@@ -41,11 +38,10 @@ async function bundle(): Promise<string> {
   return construction.principalConstruit;
 }
 
-function demarrerInstance(principal: string, env: Record<string, string>): Promise<Instance> {
-  const enfant: ChildProcess = spawn(process.execPath, [principal], {
-    cwd: racine,
-    env: {
-      ...process.env,
+function demarrerInstance(principal: string, env: Record<string, string>): Promise<Processus> {
+  return demarrerProcessus(
+    [principal],
+    {
       PORT: '0',
       HOST: '127.0.0.1',
       FILANOU_JOURNAL: 'warn',
@@ -55,31 +51,8 @@ function demarrerInstance(principal: string, env: Record<string, string>): Promi
       FILANOU_CONNEXIONS_MAX: String(SOCKETS + 1000),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resoudre, rejeter) => {
-    let sortie = '';
-    const surDonnees = (morceau: Buffer) => {
-      sortie += morceau.toString('utf8');
-      const trouve = /Filanou est prêt : (http:\/\/[^/]+)\//.exec(sortie);
-      if (!trouve?.[1]) return;
-      enfant.stdout?.off('data', surDonnees);
-      enfant.stdout?.resume();
-      enfant.removeAllListeners('exit');
-      resoudre({
-        adresse: trouve[1],
-        pid: enfant.pid ?? 0,
-        arreter: () =>
-          new Promise((fin) => {
-            if (enfant.exitCode !== null || enfant.signalCode !== null) return fin();
-            enfant.once('exit', () => fin());
-            enfant.kill('SIGTERM');
-          }),
-      });
-    };
-    enfant.stdout?.on('data', surDonnees);
-    enfant.once('exit', (code) => rejeter(new Error(`arrêt prématuré (code ${code}) : ${sortie}`)));
-  });
+    /Filanou est prêt : (http:\/\/[^/]+)\//,
+  );
 }
 
 async function rssMo(pid: number): Promise<number> {
@@ -335,14 +308,14 @@ async function deuxInstances(principal: string): Promise<void> {
     await mkdtemp(join(tmpdir(), 'filanou-bench-evenements-')),
     await mkdtemp(join(tmpdir(), 'filanou-bench-evenements-')),
   ];
-  const instances: Instance[] = [];
+  const instances: Processus[] = [];
   const sockets: WebSocket[] = [];
   try {
     for (const dossier of dossiers)
       instances.push(
         await demarrerInstance(principal, { DATABASE_URL: url.toString(), FILANOU_DONNEES: dossier }),
       );
-    const [un, deux] = instances as [Instance, Instance];
+    const [un, deux] = instances as [Processus, Processus];
     const listes = await preparerListes(un.adresse, SOCKETS / MEMBRES);
     const attentes = new Map<string, Attente>();
     sockets.push(...(await ouvrirSockets(deux.adresse, listes, ecouteur(attentes))));
