@@ -1,25 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
-import { Alert, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Alert } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { AppProvider } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
-import type { EtatDeTest } from '../../test/etatDeTest';
-import { creerEtatDeTest } from '../../test/etatDeTest';
-import { ListeScreen } from './ListeScreen';
+import { detruireEtatsDeListe, rendreListe as rendreEcranListe } from '../../test/ecranListe';
 
 // The list screen for a screen reader: its header, cards, add sheet and new-aisle dialog found by
 // role and name, the aisles a radio group, a card's long press and swipe offered as actions.
-
-const Pile = createNativeStackNavigator<RootStackParamList>();
-
-function DetailsFactice({ route }: { route: { params: { articleId: string } } }) {
-  return <Text>{`Détails de ${route.params.articleId}`}</Text>;
-}
 
 const ARTICLES: Article[] = [
   { id: 'a1', nom: 'Pain', rayon: 'Boulangerie', coche: false, ordre: 0, magasin: null },
@@ -27,25 +14,7 @@ const ARTICLES: Article[] = [
 ];
 const CATALOGUE = { Boulangerie: ['Pain'], Crèmerie: ['Lait', 'Lait de soja'], Fruits: ['Pommes'] };
 
-const etats: EtatDeTest[] = [];
-
-async function rendreListe(): Promise<EtatDeTest> {
-  const etat = await creerEtatDeTest({ onboardingFait: true, articles: ARTICLES, catalogue: CATALOGUE });
-  etats.push(etat);
-  await render(
-    <SafeAreaProvider>
-      <AppProvider etat={etat}>
-        <NavigationContainer>
-          <Pile.Navigator screenOptions={{ headerShown: false }}>
-            <Pile.Screen name="Liste" component={ListeScreen} />
-            <Pile.Screen name="Details" component={DetailsFactice} />
-          </Pile.Navigator>
-        </NavigationContainer>
-      </AppProvider>
-    </SafeAreaProvider>,
-  );
-  return etat;
-}
+const rendreListe = () => rendreEcranListe({ articles: ARTICLES, catalogue: CATALOGUE });
 
 const carte = (nom: string, coche: boolean) =>
   screen.getByRole('button', {
@@ -59,7 +28,7 @@ async function action(element: TestInstance, nom: string): Promise<void> {
 beforeEach(() => jest.useFakeTimers());
 afterEach(async () => {
   await cleanup();
-  for (const etat of etats.splice(0)) etat.detruire();
+  detruireEtatsDeListe();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

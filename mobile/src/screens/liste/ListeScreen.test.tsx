@@ -1,24 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { TestInstance } from 'test-renderer';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AlertButton } from 'react-native';
-import { Alert, BackHandler, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Alert, BackHandler } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
-import { AppProvider } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
-import type { EtatDeTest, EtatInitialDeTest } from '../../test/etatDeTest';
-import { creerEtatDeTest } from '../../test/etatDeTest';
-
-import { ListeScreen } from './ListeScreen';
-
-const Pile = createNativeStackNavigator<RootStackParamList>();
-
-function DetailsFactice({ route }: { route: { params: { articleId: string } } }) {
-  return <Text>{`Détails de ${route.params.articleId}`}</Text>;
-}
+import { detruireEtatsDeListe, rendreListe } from '../../test/ecranListe';
 
 function art(id: string, nom: string, rayon: string, champs: Partial<Article> = {}): Article {
   return {
@@ -30,26 +16,6 @@ function art(id: string, nom: string, rayon: string, champs: Partial<Article> = 
     magasin: null,
     ...champs,
   };
-}
-
-const etats: EtatDeTest[] = [];
-
-async function rendreListe(initial: EtatInitialDeTest): Promise<EtatDeTest> {
-  const etat = await creerEtatDeTest({ onboardingFait: true, ...initial });
-  etats.push(etat);
-  await render(
-    <SafeAreaProvider>
-      <AppProvider etat={etat}>
-        <NavigationContainer>
-          <Pile.Navigator screenOptions={{ headerShown: false }}>
-            <Pile.Screen name="Liste" component={ListeScreen} />
-            <Pile.Screen name="Details" component={DetailsFactice} />
-          </Pile.Navigator>
-        </NavigationContainer>
-      </AppProvider>
-    </SafeAreaProvider>,
-  );
-  return etat;
 }
 
 const libelle = (nom: string, coche: boolean) =>
@@ -86,7 +52,7 @@ describe('ListeScreen', () => {
   });
   afterEach(async () => {
     await cleanup();
-    for (const etat of etats.splice(0)) etat.detruire();
+    detruireEtatsDeListe();
     jest.useRealTimers();
     jest.restoreAllMocks();
   });

@@ -1,0 +1,46 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../app/routes';
+import { AppProvider } from '../app/AppProvider';
+import { ListeScreen } from '../screens/liste/ListeScreen';
+import type { EtatDeTest, EtatInitialDeTest } from './etatDeTest';
+import { creerEtatDeTest } from './etatDeTest';
+
+// Test support for the list screen: the real screen over a real state container, in a stack
+// whose details screen is a marker naming the article it was opened for.
+
+const Pile = createNativeStackNavigator<RootStackParamList>();
+
+function DetailsFactice({ route }: { route: { params: { articleId: string } } }) {
+  return <Text>{`Détails de ${route.params.articleId}`}</Text>;
+}
+
+const etats: EtatDeTest[] = [];
+
+/** Renders the list screen over a state made from `initial`, the introduction already done. */
+export async function rendreListe(initial: EtatInitialDeTest): Promise<EtatDeTest> {
+  const etat = await creerEtatDeTest({ onboardingFait: true, ...initial });
+  etats.push(etat);
+  await render(
+    <SafeAreaProvider>
+      <AppProvider etat={etat}>
+        <NavigationContainer>
+          <Pile.Navigator screenOptions={{ headerShown: false }}>
+            <Pile.Screen name="Liste" component={ListeScreen} />
+            <Pile.Screen name="Details" component={DetailsFactice} />
+          </Pile.Navigator>
+        </NavigationContainer>
+      </AppProvider>
+    </SafeAreaProvider>,
+  );
+  return etat;
+}
+
+/** Ends the states made by `rendreListe` (call it after `cleanup`). */
+export function detruireEtatsDeListe(): void {
+  for (const etat of etats.splice(0)) etat.detruire();
+}
