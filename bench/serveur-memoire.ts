@@ -3,12 +3,13 @@ import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
+
+import { portLibre } from './outils/processus.ts';
 
 // The server as deployed — `npm start`'s own process, running the compiled build — against
 // a bare Fastify + better-sqlite3 server started in the same run: memory (resident set)
@@ -43,17 +44,6 @@ app.get('/api/liste/:token', async (requete) => {
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `;
-
-function portLibre(): Promise<number> {
-  return new Promise((resoudre, rejeter) => {
-    const essai = createServer();
-    essai.once('error', rejeter);
-    essai.listen(0, '127.0.0.1', () => {
-      const adresse = essai.address();
-      essai.close(() => resoudre(typeof adresse === 'object' && adresse ? adresse.port : 0));
-    });
-  });
-}
 
 const attendre = (ms: number) => new Promise((resoudre) => setTimeout(resoudre, ms));
 

@@ -8,23 +8,14 @@ import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { portLibre } from './test/processus.ts';
+
 // The root launcher (`npm start`) as a supervisor runs it: in a process group of its
 // own, stopped by a signal to the whole group. It builds server/dist when needed and
 // runs the server from it; the web build is a folder of the test's own (FILANOU_WEB),
 // so that no web build runs here.
 
 const LANCEUR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts', 'demarrer.mjs');
-
-function portLibre(): Promise<number> {
-  return new Promise((resoudre, rejeter) => {
-    const essai = createServer();
-    essai.once('error', rejeter);
-    essai.listen(0, '127.0.0.1', () => {
-      const adresse = essai.address();
-      essai.close(() => resoudre(typeof adresse === 'object' && adresse ? adresse.port : 0));
-    });
-  });
-}
 
 function portEstLibre(port: number): Promise<boolean> {
   return new Promise((resoudre) => {
