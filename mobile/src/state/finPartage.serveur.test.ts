@@ -5,6 +5,7 @@ import * as api from '../api/client';
 import { ErreurApi } from '../api/client';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
+import { sonder } from '../test/etatDeTest';
 import type { CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
 import type { ConteneurEtat } from './etatApp';
@@ -45,14 +46,6 @@ async function telephone(kv: CleValeurMemoire = creerCleValeurMemoire()): Promis
   ouverts.push(etat);
   await etat.pret;
   return Object.assign(etat, { kv, horloge });
-}
-
-async function sonder(t: Telephone, fois = 1): Promise<void> {
-  for (let i = 0; i < fois; i += 1) {
-    await t.attendreCalme();
-    await t.synchro.sonder();
-    await t.attendreCalme();
-  }
 }
 
 /** What a user sees of a list: names in display order, ticked state, alternatives. */

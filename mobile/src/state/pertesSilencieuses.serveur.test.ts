@@ -13,6 +13,7 @@ import { dossierTemporaire } from '../test/processusNode';
 
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
+import { sonder } from '../test/etatDeTest';
 import type { CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
 import type { DependancesEtat } from './dependances';
@@ -82,14 +83,6 @@ async function telephoneAlerte(kv: CleValeurMemoire = creerCleValeurMemoire()) {
       instant += ms;
     },
   });
-}
-
-async function sonder(t: Telephone, fois = 1): Promise<void> {
-  for (let i = 0; i < fois; i += 1) {
-    await t.attendreCalme();
-    await t.synchro.sonder();
-    await t.attendreCalme();
-  }
 }
 
 /** What a user sees of a list: names in display order, ticked state, store, alternatives. */

@@ -7,6 +7,7 @@ import { creerFichiersNode } from '../plateforme/fichiersNode';
 import { attendreQue } from '../test/attente';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
+import { sonder } from '../test/etatDeTest';
 import type { CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
 import type { PremierPlan } from './dependances';
@@ -61,14 +62,6 @@ async function relais(url: string): Promise<Relais> {
   const r = await demarrerRelais(url);
   aFermer.push(() => r.fermer());
   return r;
-}
-
-async function sonder(t: Telephone, fois = 1): Promise<void> {
-  for (let i = 0; i < fois; i += 1) {
-    await t.attendreCalme();
-    await t.synchro.sonder();
-    await t.attendreCalme();
-  }
 }
 
 /** What a user sees of a list: names in display order, ticked state, alternatives. */

@@ -65,3 +65,12 @@ export async function creerEtatDeTest(
   await etat.pret;
   return Object.assign(etat, { kv });
 }
+
+/** Polls `fois` times as the app's timer would, each time once the container has settled. */
+export async function sonder(t: ConteneurEtat, fois = 1): Promise<void> {
+  for (let i = 0; i < fois; i += 1) {
+    await t.attendreCalme();
+    await t.synchro.sonder();
+    await t.attendreCalme();
+  }
+}
