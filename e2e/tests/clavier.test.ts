@@ -93,6 +93,12 @@ describe('keyboard only', () => {
     await page.keyboard.press('Space');
     await feuille.waitFor({ state: 'detached', ...DELAI });
     assert.equal(await champNom.count(), 0);
+    // A Tab pressed as the sheet goes moves the focus on; giving it back to the opener does not pull
+    // it home again a moment later.
+    await page.keyboard.press('Tab');
+    const apresTab = await focus(page);
+    await page.waitForTimeout(400);
+    assert.deepEqual(await focus(page), apresTab, 'the focus was pulled back after a Tab');
     await carte(page, 'Beurre doux', false).waitFor(DELAI);
 
     // Ticking with Space.

@@ -17,19 +17,40 @@ export function memoriserFocus(): Focalise {
 }
 
 /**
+ * Runs `essayer` now (after `delaiPremier` ms, if given) and again a few times, until it says it is
+ * done — or until the user presses a key or a pointer: from then on the focus is theirs, and a try
+ * that came later would pull it back from where their Tab had just moved it.
+ */
+function essayerJusquAuGeste(essayer: () => boolean, delaiPremier?: number): void {
+  let essais = 0;
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  const arreter = () => {
+    clearTimeout(minuterie);
+    document.removeEventListener('keydown', arreter, true);
+    document.removeEventListener('pointerdown', arreter, true);
+  };
+  const suivant = () => {
+    essais += 1;
+    if (essayer() || essais >= ESSAIS_FOCUS) arreter();
+    else minuterie = setTimeout(suivant, INTERVALLE_ESSAIS_MS);
+  };
+  document.addEventListener('keydown', arreter, true);
+  document.addEventListener('pointerdown', arreter, true);
+  if (delaiPremier === undefined) suivant();
+  else minuterie = setTimeout(suivant, delaiPremier);
+}
+
+/**
  * Gives the focus back to `element`, tried again a few times: the modal it lies in, if any, becomes
  * the active one (and leaves its inert state) only once React has drawn again.
  */
 export function rendreFocus(element: Focalise): void {
   if (!element) return;
-  let essais = 0;
-  const essayer = () => {
-    essais += 1;
-    if (!element.isConnected) return;
+  essayerJusquAuGeste(() => {
+    if (!element.isConnected) return true;
     if (document.activeElement !== element) element.focus();
-    if (essais < ESSAIS_FOCUS) setTimeout(essayer, INTERVALLE_ESSAIS_MS);
-  };
-  essayer();
+    return false;
+  });
 }
 
 const FOCALISABLES =
@@ -42,14 +63,11 @@ const FOCALISABLES =
  * until the focus stays.
  */
 export function focaliserPremierDeLaModale(): void {
-  let essais = 0;
-  const essayer = () => {
-    essais += 1;
+  essayerJusquAuGeste(() => {
     const cible = premierDeLaModale();
     if (cible && document.activeElement !== cible) cible.focus();
-    if (cible && essais < ESSAIS_FOCUS) setTimeout(essayer, INTERVALLE_ESSAIS_MS);
-  };
-  setTimeout(essayer, 0);
+    return cible === null;
+  }, 0);
 }
 
 function premierDeLaModale(): HTMLElement | null {
