@@ -7,7 +7,7 @@ import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts'
 import { sessionFilanou } from '../outils/session.ts';
 
 // Dragging with the mouse in the web build: an article into another aisle in reorder mode, and an aisle
-// to the top of a store's plan, each seen to last.
+// to the top of a store's plan (then moved with the arrow keys), each seen to last.
 
 type ArticleStocke = {
   id: string;
@@ -138,9 +138,17 @@ describe('dragging with the mouse', () => {
       Leclerc: ['Viandes', 'Boissons', 'Fruits'],
     });
 
+    // The arrow keys on a handle move its aisle one step, and the handle keeps the focus.
+    await page.getByLabel('Déplacer le rayon « Fruits »').focus();
+    for (const touche of ['ArrowUp', 'ArrowUp', 'ArrowDown']) await page.keyboard.press(touche);
+    assert.ok(croissant(await hauteurs(page, ['Viandes', 'Fruits', 'Boissons'])), 'order after the keys');
+    assert.deepEqual(await lireStockage(page, '@plans_rayons'), {
+      Leclerc: ['Viandes', 'Fruits', 'Boissons'],
+    });
+
     await retour(page);
     await attendreRoute(page, 'Liste');
-    assert.ok(croissant(await hauteurs(page, ['Viandes', 'Boissons', 'Fruits'])), 'list in the plan order');
+    assert.ok(croissant(await hauteurs(page, ['Viandes', 'Fruits', 'Boissons'])), 'list in the plan order');
     assert.deepEqual(telephone.erreurs, []);
     await telephone.contexte.close();
   });

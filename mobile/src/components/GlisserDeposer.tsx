@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { toucheDeplacement } from '../plateforme/focus';
+
+import { actionsDeplacement } from './accessibilite';
 import { COULEURS } from './couleurs';
 
 /** The line that shows where a dragged row would land. */
@@ -8,10 +11,26 @@ export function IndicateurDrop({ testID }: { testID: string }) {
   return <View style={styles.indicateur} testID={testID} />;
 }
 
+type PropsPoignee = {
+  libelle: string;
+  hauteur: number;
+  /** One step up or down without a drag (screen-reader actions, arrow keys in the browser). */
+  onMonter?: () => void;
+  onDescendre?: () => void;
+};
+
 /** The ⠿ handle of a draggable row; `hauteur` sets the card's height, as the handle is its tallest part. */
-export function PoigneeGlisser({ libelle, hauteur }: { libelle: string; hauteur: number }) {
+export function PoigneeGlisser({ libelle, hauteur, onMonter, onDescendre }: PropsPoignee) {
+  const deplacable = onMonter !== undefined || onDescendre !== undefined;
   return (
-    <View style={[styles.poignee, { height: hauteur }]} accessible accessibilityLabel={libelle}>
+    <View
+      style={[styles.poignee, { height: hauteur }]}
+      accessible
+      accessibilityLabel={libelle}
+      focusable={deplacable}
+      {...actionsDeplacement({ onMonter, onDescendre })}
+      {...toucheDeplacement({ onMonter, onDescendre })}
+    >
       <Text style={styles.textePoignee}>⠿</Text>
     </View>
   );

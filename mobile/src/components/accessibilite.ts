@@ -77,6 +77,25 @@ export function actionsAccessibles({
   };
 }
 
+type Deplacements = { onMonter?: () => void; onDescendre?: () => void };
+
+/**
+ * A drag handle's one-step moves as screen-reader actions ("Monter", "Descendre"), so that a row can be
+ * reordered without dragging; a move that is not possible (the first row up) is not offered.
+ */
+export function actionsDeplacement({ onMonter, onDescendre }: Deplacements) {
+  const actions: ActionAccessible[] = [];
+  if (onMonter) actions.push({ name: 'monter', label: 'Monter' });
+  if (onDescendre) actions.push({ name: 'descendre', label: 'Descendre' });
+  return {
+    accessibilityActions: actions,
+    onAccessibilityAction: (e: { nativeEvent: { actionName: string } }) => {
+      if (e.nativeEvent.actionName === 'monter') onMonter?.();
+      else if (e.nativeEvent.actionName === 'descendre') onDescendre?.();
+    },
+  };
+}
+
 type Etat = { checked?: boolean; selected?: boolean; disabled?: boolean; expanded?: boolean; busy?: boolean };
 
 /**

@@ -19,3 +19,11 @@ export function installerAidesClavier(): void {}
 export function toucheSuppression(_onSupprimer: (() => void) | null): object {
   return {};
 }
+
+/** Arrow keys on a drag handle; none on the phone, where the handle's moves are screen-reader actions. */
+export function toucheDeplacement(_deplacements: {
+  onMonter?: () => void;
+  onDescendre?: () => void;
+}): object {
+  return {};
+}

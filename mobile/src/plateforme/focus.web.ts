@@ -142,3 +142,31 @@ export function toucheSuppression(onSupprimer: (() => void) | null): object {
     },
   };
 }
+
+type EvenementToucheCible = EvenementTouche & { currentTarget: unknown };
+
+/**
+ * ArrowUp and ArrowDown on a drag handle move its row one step. The row's element may be moved in the
+ * page by the new order, which takes the focus off it: the handle gets it back once drawn again.
+ */
+export function toucheDeplacement({
+  onMonter,
+  onDescendre,
+}: {
+  onMonter?: () => void;
+  onDescendre?: () => void;
+}): object {
+  if (!onMonter && !onDescendre) return {};
+  return {
+    onKeyDown: (e: EvenementToucheCible) => {
+      const deplacer = e.key === 'ArrowUp' ? onMonter : e.key === 'ArrowDown' ? onDescendre : undefined;
+      if (!deplacer) return;
+      e.preventDefault();
+      const poignee = e.currentTarget instanceof HTMLElement ? e.currentTarget : null;
+      deplacer();
+      requestAnimationFrame(() => {
+        if (poignee?.isConnected && document.activeElement !== poignee) poignee.focus();
+      });
+    },
+  };
+}

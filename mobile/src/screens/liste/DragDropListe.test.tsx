@@ -133,6 +133,38 @@ describe('DragDropListe', () => {
     expect(screen.queryByTestId('indicateur-drop')).toBeNull();
   });
 
+  it("moves an article one step with its handle's screen-reader actions, across aisles, offered where it can go", async () => {
+    await ouvrir(etat);
+    const poignee = (nom: string) => screen.getByLabelText(`Déplacer « ${nom} »`);
+    const actions = (nom: string) =>
+      (poignee(nom).props.accessibilityActions as { label: string }[]).map((a) => a.label);
+    const pas = (nom: string, actionName: string) =>
+      act(async () => fireEvent(poignee(nom), 'accessibilityAction', { nativeEvent: { actionName } }));
+    expect(actions('pommes')).toEqual(['Descendre']);
+    expect(actions('poires')).toEqual(['Monter', 'Descendre']);
+    expect(actions('steak')).toEqual(['Monter']);
+
+    // From the end of Fruits down to the head of Viandes, then up past poulet.
+    await pas('poires', 'descendre');
+    await pas('poires', 'monter');
+    expect(vue(etat.lireEtat().articles)).toEqual([
+      'pommes:Fruits:0',
+      'biere:Boissons:1',
+      'poires:Fruits:2',
+      'poulet:Viandes:3',
+      'steak:Viandes:4',
+    ]);
+    await pas('poires', 'descendre');
+    expect(vue(etat.lireEtat().articles)).toEqual([
+      'pommes:Fruits:0',
+      'biere:Boissons:1',
+      'poires:Viandes:2',
+      'poulet:Viandes:3',
+      'steak:Viandes:4',
+    ]);
+    expect(actions('poires')).toEqual(['Monter', 'Descendre']);
+  });
+
   it.each<[string, (doigt: ReturnType<typeof doigtSur>) => Promise<void>]>([
     [
       'a drag the system cuts short',

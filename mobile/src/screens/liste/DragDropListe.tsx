@@ -20,7 +20,7 @@ import type { EtatApp } from '../../state/types';
 
 import { CercleCoche, margeHautListe, stylesListe } from './apparenceListe';
 import type { CibleDrop, DispositionLigne, DispositionRayon } from './reorganisation';
-import { appliquerDrop, calculerDropCible, positionArticle } from './reorganisation';
+import { appliquerDrop, calculerDropCible, cibleUnPas, positionArticle } from './reorganisation';
 import type { ActionsGlissement } from '../../components/reorganisationGeste';
 import { useGestesPoignees } from '../../components/reorganisationGeste';
 import type { Section } from './sections';
@@ -70,9 +70,27 @@ function ContenuCarte({
 }
 
 // The card's height comes from the handle.
-function Poignee({ nom }: { nom: string }) {
-  return <PoigneeGlisser libelle={`Déplacer « ${nom} »`} hauteur={46} />;
+function Poignee({
+  nom,
+  onMonter,
+  onDescendre,
+}: {
+  nom: string;
+  onMonter?: () => void;
+  onDescendre?: () => void;
+}) {
+  return (
+    <PoigneeGlisser
+      libelle={`Déplacer « ${nom} »`}
+      hauteur={46}
+      onMonter={onMonter}
+      onDescendre={onDescendre}
+    />
+  );
 }
+
+/** Moves an article one step (-1 up, +1 down); `monter`/`descendre` false where it cannot go that way. */
+type Pas = { deplacerDUnPas: (id: string, sens: -1 | 1) => void; monter: boolean; descendre: boolean };
 
 type PropsLigne = {
   article: Article;
@@ -81,7 +99,7 @@ type PropsLigne = {
   estGlisse: boolean;
   geste: PanGesture;
   noterLigne: (id: string, rayon: string, disposition: LayoutRectangle) => void;
-};
+} & Pas;
 
 const LigneReorg = memo(function LigneReorg({
   article,
@@ -90,6 +108,9 @@ const LigneReorg = memo(function LigneReorg({
   estGlisse,
   geste,
   noterLigne,
+  deplacerDUnPas,
+  monter,
+  descendre,
 }: PropsLigne) {
   const id = article.id;
   const surDisposition = useCallback(
@@ -105,7 +126,11 @@ const LigneReorg = memo(function LigneReorg({
           article={article}
           poignee={
             <GestureDetector gesture={geste}>
-              <Poignee nom={article.nom} />
+              <Poignee
+                nom={article.nom}
+                onMonter={monter ? () => deplacerDUnPas(id, -1) : undefined}
+                onDescendre={descendre ? () => deplacerDUnPas(id, 1) : undefined}
+              />
             </GestureDetector>
           }
         />
@@ -122,6 +147,10 @@ type PropsBloc = {
   gestePour: (id: string) => PanGesture;
   noterRayon: (titre: string, disposition: LayoutRectangle) => void;
   noterLigne: (id: string, rayon: string, disposition: LayoutRectangle) => void;
+  deplacerDUnPas: (id: string, sens: -1 | 1) => void;
+  /** Whether this is the first, and the last, aisle shown: its edge rows cannot go further. */
+  premier: boolean;
+  dernier: boolean;
 };
 
 const BlocRayon = memo(function BlocRayon({
@@ -131,6 +160,9 @@ const BlocRayon = memo(function BlocRayon({
   gestePour,
   noterRayon,
   noterLigne,
+  deplacerDUnPas,
+  premier,
+  dernier,
 }: PropsBloc) {
   const titre = section.title;
   const surDisposition = useCallback(
@@ -148,7 +180,7 @@ const BlocRayon = memo(function BlocRayon({
           <Text style={stylesListe.texteBadge}>{nonCoches}</Text>
         </View>
       </View>
-      {section.data.map((article) => (
+      {section.data.map((article, i) => (
         <LigneReorg
           key={article.id}
           article={article}
@@ -157,6 +189,9 @@ const BlocRayon = memo(function BlocRayon({
           estGlisse={article.id === idGlisse}
           geste={gestePour(article.id)}
           noterLigne={noterLigne}
+          deplacerDUnPas={deplacerDUnPas}
+          monter={!premier || i > 0}
+          descendre={!dernier || i < section.data.length - 1}
         />
       ))}
       {avantIdCible === null ? <IndicateurDrop testID="indicateur-drop" /> : null}
@@ -235,6 +270,15 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
 
   const gestePour = useGestesPoignees(actions, idTestPoignee);
 
+  // One step up or down, from a screen reader's action or an arrow key; none during a drag.
+  const deplacerDUnPas = useCallback((id: string, sens: -1 | 1) => {
+    if (glissement.current) return;
+    const { sections: s, articles: tous, reordonnerArticles: reordonner } = courant.current;
+    const pas = cibleUnPas(id, sens, s);
+    const resultat = pas ? appliquerDrop(id, pas, s, tous) : null;
+    if (resultat) reordonner(resultat);
+  }, []);
+
   const noterLigne = useCallback(
     (id: string, rayon: string, { y, height }: LayoutRectangle) => {
       lignes.set(id, { yLocal: y, height, rayon });
@@ -275,7 +319,7 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
         scrollEventThrottle={16}
         contentContainerStyle={{ paddingTop: hautContenu, paddingBottom: 100 }}
       >
-        {sections.map((section) => (
+        {sections.map((section, i) => (
           <BlocRayon
             key={section.title}
             section={section}
@@ -284,6 +328,9 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
             gestePour={gestePour}
             noterRayon={noterRayon}
             noterLigne={noterLigne}
+            deplacerDUnPas={deplacerDUnPas}
+            premier={i === 0}
+            dernier={i === sections.length - 1}
           />
         ))}
       </ScrollView>

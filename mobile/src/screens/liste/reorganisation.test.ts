@@ -4,7 +4,7 @@
 import type { Article } from '../../state/modeles';
 
 import type { CibleDrop, DispositionLigne, DispositionRayon } from './reorganisation';
-import { appliquerDrop, calculerDropCible, positionArticle } from './reorganisation';
+import { appliquerDrop, calculerDropCible, cibleUnPas, positionArticle } from './reorganisation';
 import type { Section } from './sections';
 
 function art(id: string, rayon: string, ordre: number, champs: Partial<Article> = {}): Article {
@@ -73,6 +73,28 @@ describe('calculerDropCible', () => {
 
   it('has no target without aisles', () => {
     expect(calculerDropCible(100, 'a1', [], lignes, rayons)).toBeNull();
+  });
+});
+
+describe('cibleUnPas', () => {
+  const cible = (rayonCible: string, avantId: string | null): CibleDrop => ({ rayonCible, avantId });
+
+  it.each<[string, string, -1 | 1, CibleDrop | null]>([
+    ['up inside its aisle → before the row above', 'a2', -1, cible('A', 'a1')],
+    ['down inside its aisle → before the row after next', 'a1', 1, cible('A', 'a3')],
+    ['down to the end of its aisle', 'a2', 1, cible('A', null)],
+    ['up from the head of an aisle → the end of the one above', 'b1', -1, cible('A', null)],
+    ['down from the end of an aisle → the head of the one below', 'a3', 1, cible('B', 'b1')],
+    ['up from the head of the first aisle: nowhere', 'a1', -1, null],
+    ['down from the end of the last aisle: nowhere', 'b2', 1, null],
+    ['an article the sections do not show', 'x', 1, null],
+  ])('%s', (_cas, id, sens, attendu) => {
+    expect(cibleUnPas(id, sens, sections)).toEqual(attendu);
+  });
+
+  it('moves into an empty neighbouring aisle at its end', () => {
+    const avecVide: Section[] = [...sections, { title: 'C', data: [] }];
+    expect(cibleUnPas('b2', 1, avecVide)).toEqual(cible('C', null));
   });
 });
 

@@ -56,6 +56,28 @@ export function calculerDropCible(
 }
 
 /**
+ * Drop target of one step up (`sens` -1) or down (+1) for `id`, as the keyboard and screen readers move a
+ * row: past its neighbour in its aisle, or from an aisle's edge into the next aisle that way (at the end
+ * of the one above, at the head of the one below). Null at the top of the first aisle, the bottom of the
+ * last one, or for an article the sections do not show.
+ */
+export function cibleUnPas(id: string, sens: -1 | 1, sections: readonly Section[]): CibleDrop | null {
+  const s = sections.findIndex((section) => section.data.some((article) => article.id === id));
+  const section = sections[s];
+  if (!section) return null;
+  const i = section.data.findIndex((article) => article.id === id);
+  const resteDansLeRayon = sens < 0 ? i > 0 : i < section.data.length - 1;
+  if (resteDansLeRayon) {
+    // Before the row above, or before the row after the one below (the aisle's end when there is none).
+    const avant = section.data[sens < 0 ? i - 1 : i + 2];
+    return { rayonCible: section.title, avantId: avant?.id ?? null };
+  }
+  const autre = sections[s + sens];
+  if (!autre) return null;
+  return { rayonCible: autre.title, avantId: sens < 0 ? null : (autre.data[0]?.id ?? null) };
+}
+
+/**
  * The whole list after dropping `idGlisse` on `cible`, renumbered 0, 1, 2… across aisles in display order;
  * null when the dragged article is not among the sections, or no longer in the list.
  *

@@ -158,6 +158,29 @@ describe('PlanMagasinScreen', () => {
     expect((await planStocke(etat)).Leclerc).toEqual(['Autre', 'Boissons', 'Viandes', 'Épicerie salée']);
   });
 
+  it("moves an aisle one step with the handle's screen-reader actions, offered only where it can go", async () => {
+    etat = await creerEtatDeTest({ articles: QUATRE, onboardingFait: true });
+    await ouvrirPlan(etat, 'Leclerc');
+    const poignee = (titre: string) => screen.getByLabelText(`Déplacer le rayon « ${titre} »`);
+    const actions = (titre: string) =>
+      (poignee(titre).props.accessibilityActions as { name: string; label: string }[]).map((a) => a.label);
+    expect(actions('Autre')).toEqual(['Descendre']);
+    expect(actions('Viandes')).toEqual(['Monter', 'Descendre']);
+    expect(actions('Épicerie salée')).toEqual(['Monter']);
+
+    await act(async () =>
+      fireEvent(poignee('Viandes'), 'accessibilityAction', { nativeEvent: { actionName: 'monter' } }),
+    );
+    expect(titresAffiches()).toEqual(['Autre', 'Viandes', 'Boissons', 'Épicerie salée']);
+    await act(async () =>
+      fireEvent(poignee('Autre'), 'accessibilityAction', { nativeEvent: { actionName: 'descendre' } }),
+    );
+    const attendu = ['Viandes', 'Autre', 'Boissons', 'Épicerie salée'];
+    expect(titresAffiches()).toEqual(attendu);
+    expect(actions('Autre')).toEqual(['Monter', 'Descendre']);
+    expect((await planStocke(etat)).Leclerc).toEqual(attendu);
+  });
+
   it.each<[string, boolean, (doigt: ReturnType<typeof doigtSur>) => Promise<void>]>([
     [
       'a drag the system cuts short',

@@ -28,6 +28,7 @@ import {
   INTERVALLE_DEFILEMENT_AUTO_MS,
   appliquerDrop,
   calculerDropIndex,
+  ordreApresUnPas,
   pasDefilementAuto,
   rayonsDuPlan,
   sensDefilementAuto,
@@ -63,13 +64,30 @@ function CarteRayon({
 }
 
 // The card's height comes from the handle.
-function Poignee({ titre }: { titre: string }) {
-  return <PoigneeGlisser libelle={`Déplacer le rayon « ${titre} »`} hauteur={50} />;
+function Poignee({
+  titre,
+  onMonter,
+  onDescendre,
+}: {
+  titre: string;
+  onMonter?: () => void;
+  onDescendre?: () => void;
+}) {
+  return (
+    <PoigneeGlisser
+      libelle={`Déplacer le rayon « ${titre} »`}
+      hauteur={50}
+      onMonter={onMonter}
+      onDescendre={onDescendre}
+    />
+  );
 }
 
 type PropsRangee = {
   titre: string;
   position: number;
+  dernier: boolean;
+  deplacerDUnPas: (titre: string, sens: -1 | 1) => void;
   indicateurAvant: boolean;
   estGlissee: boolean;
   geste: PanGesture;
@@ -79,6 +97,8 @@ type PropsRangee = {
 const RangeeRayon = memo(function RangeeRayon({
   titre,
   position,
+  dernier,
+  deplacerDUnPas,
   indicateurAvant,
   estGlissee,
   geste,
@@ -97,7 +117,11 @@ const RangeeRayon = memo(function RangeeRayon({
           titre={titre}
           poignee={
             <GestureDetector gesture={geste}>
-              <Poignee titre={titre} />
+              <Poignee
+                titre={titre}
+                onMonter={position > 0 ? () => deplacerDUnPas(titre, -1) : undefined}
+                onDescendre={dernier ? undefined : () => deplacerDUnPas(titre, 1)}
+              />
             </GestureDetector>
           }
         />
@@ -125,10 +149,37 @@ function AidePlan({ magasin, onHauteur }: { magasin: string; onHauteur: (hauteur
   );
 }
 
-/** The store's aisles in the order of its plan, built once: later changes do not move them while the screen is open. */
-function useOrdreInitial(magasin: string) {
+/**
+ * The store's aisles in the order of its plan, built once: later changes do not move them while the screen
+ * is open. `adopter` shows a new order and saves it as the store's plan.
+ */
+function useOrdrePlan(magasin: string, enGlissement: () => boolean) {
   const { articles, plansRayons } = useEtatApp((e) => ({ articles: e.articles, plansRayons: e.plansRayons }));
-  return useState(() => rayonsDuPlan(articles, magasin, plansRayons));
+  const { sauvegarderPlanRayon } = useOperations();
+  const [ordre, setOrdre] = useState(() => rayonsDuPlan(articles, magasin, plansRayons));
+  const ordreCourant = useRef(ordre);
+  const sauvegarde = useRef({ magasin, sauvegarderPlanRayon });
+  useLayoutEffect(() => {
+    sauvegarde.current = { magasin, sauvegarderPlanRayon };
+  });
+  const adopter = useCallback((nouvel: string[]) => {
+    ordreCourant.current = nouvel;
+    setOrdre(nouvel);
+    const { magasin: m, sauvegarderPlanRayon: sauvegarder } = sauvegarde.current;
+    // Without a store name there is no plan to keep; the order still shows as dropped.
+    // A failed write leaves the plan in memory, as every other setting the state keeps.
+    if (m) sauvegarder(m, nouvel).catch(() => undefined);
+  }, []);
+  // One step up or down, from a screen reader's action or an arrow key; none during a drag.
+  const deplacerDUnPas = useCallback(
+    (titre: string, sens: -1 | 1) => {
+      if (enGlissement()) return;
+      const nouvel = ordreApresUnPas(ordreCourant.current, titre, sens);
+      if (nouvel) adopter(nouvel);
+    },
+    [adopter, enGlissement],
+  );
+  return { ordre, ordreCourant, adopter, deplacerDUnPas };
 }
 
 /**
@@ -138,9 +189,7 @@ function useOrdreInitial(magasin: string) {
 export function PlanMagasinScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'PlanMagasin'>>();
   const magasin = route.params?.magasin ?? '';
-  const { sauvegarderPlanRayon } = useOperations();
   const hauteurEntete = useHeaderHeight();
-  const [ordre, setOrdre] = useOrdreInitial(magasin);
   const [glisse, setGlisse] = useState<{ position: number; titre: string } | null>(null);
   const [drop, setDrop] = useState<number | null>(null);
   const [positionFlottante] = useState(() => new Animated.Value(0));
@@ -149,11 +198,12 @@ export function PlanMagasinScreen() {
   const mesures = useRef({ aide: 0, vue: 0, contenu: 0, defilement: 0 });
   const minuterie = useRef<ReturnType<typeof setInterval> | null>(null);
   const glissement = useRef<Glissement | null>(null);
-  const ordreCourant = useRef(ordre);
+  const enGlissement = useCallback(() => glissement.current !== null, []);
+  const { ordre, ordreCourant, adopter, deplacerDUnPas } = useOrdrePlan(magasin, enGlissement);
 
-  const courant = useRef({ hauteurEntete, magasin, sauvegarderPlanRayon });
+  const courant = useRef({ hauteurEntete });
   useLayoutEffect(() => {
-    courant.current = { hauteurEntete, magasin, sauvegarderPlanRayon };
+    courant.current = { hauteurEntete };
   });
 
   const arreterDefilement = useCallback(() => {
@@ -203,13 +253,7 @@ export function PlanMagasinScreen() {
     relacher(titre) {
       const g = glissement.current;
       if (!g || g.titre !== titre || g.drop === null) return;
-      const nouvel = appliquerDrop(ordreCourant.current, g.position, g.drop);
-      ordreCourant.current = nouvel;
-      setOrdre(nouvel);
-      const { magasin: m, sauvegarderPlanRayon: sauvegarder } = courant.current;
-      // Without a store name there is no plan to keep; the order still shows as dropped.
-      // A failed write leaves the plan in memory, as every other setting the state keeps.
-      if (m) sauvegarder(m, nouvel).catch(() => undefined);
+      adopter(appliquerDrop(ordreCourant.current, g.position, g.drop));
     },
     terminer(titre) {
       if (glissement.current?.titre !== titre) return;
@@ -262,6 +306,8 @@ export function PlanMagasinScreen() {
             key={titre}
             titre={titre}
             position={position}
+            dernier={position === ordre.length - 1}
+            deplacerDUnPas={deplacerDUnPas}
             indicateurAvant={drop === position}
             estGlissee={glisse?.position === position}
             geste={gestePour(titre)}

@@ -7,6 +7,7 @@ import type { DispositionRangee } from './reorganisationPlan';
 import {
   appliquerDrop,
   calculerDropIndex,
+  ordreApresUnPas,
   pasDefilementAuto,
   rayonsDuPlan,
   sensDefilementAuto,
@@ -100,6 +101,22 @@ describe('appliquerDrop', () => {
     const resultat = appliquerDrop(ordre, 1, 1);
     expect(resultat).not.toBe(ordre);
     expect(ordre).toEqual(['1', '2', '3', '4']);
+  });
+});
+
+describe('ordreApresUnPas', () => {
+  const ordre = ['1', '2', '3', '4'];
+
+  it.each<[string, string, -1 | 1, string[] | null]>([
+    ['the second row up', '2', -1, ['2', '1', '3', '4']],
+    ['the second row down', '2', 1, ['1', '3', '2', '4']],
+    ['the third row down to the end', '3', 1, ['1', '2', '4', '3']],
+    ['the last row up', '4', -1, ['1', '2', '4', '3']],
+    ['the first row up: not possible', '1', -1, null],
+    ['the last row down: not possible', '4', 1, null],
+    ['an aisle not in the order', '9', 1, null],
+  ])('%s', (_cas, titre, sens, attendu) => {
+    expect(ordreApresUnPas(ordre, titre, sens)).toEqual(attendu);
   });
 });
 

@@ -67,6 +67,17 @@ export function appliquerDrop(ordre: readonly string[], de: number, vers: number
   return suivant;
 }
 
+/**
+ * The order after moving `titre` one step up (`sens` -1) or down (+1), or null when it cannot move
+ * that way (first or last already, or not in the order).
+ */
+export function ordreApresUnPas(ordre: readonly string[], titre: string, sens: -1 | 1): string[] | null {
+  const de = ordre.indexOf(titre);
+  if (de < 0 || de + sens < 0 || de + sens >= ordre.length) return null;
+  // A drop position counts the rows before the move: one step down lands before the row after next.
+  return appliquerDrop(ordre, de, sens < 0 ? de - 1 : de + 2);
+}
+
 /** Distance from an edge of the list within which a held drag scrolls it. */
 export const MARGE_DEFILEMENT_AUTO = 80;
 /** Scroll step of one auto-scroll tick. */
