@@ -31,11 +31,7 @@ export default tseslint.config(
     // in through its dependencies object, wired in app/. Type-only imports of the adapters'
     // interfaces load nothing and stay allowed.
     files: ['mobile/src/state/**/*.{ts,tsx}'],
-    ignores: [
-      'mobile/src/state/**/*.test.{ts,tsx}',
-      'mobile/src/state/**/*.test.*.{ts,tsx}',
-      'mobile/src/state/relaisDeTest.ts',
-    ],
+    ignores: ['mobile/src/state/**/*.test.{ts,tsx}', 'mobile/src/state/**/*.test.*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -22,15 +22,12 @@ module.exports = {
   // whole run: Jest ignores it in a project.)
   testTimeout: 30_000,
   // With --coverage (`npm run couverture`): the phone's adapters and API client, not their web
-  // variants nor the stand-ins the tests use in their place.
+  // variants (the stand-ins the tests use in their place live under src/test/).
   collectCoverageFrom: [
     'src/plateforme/*.{ts,tsx}',
     'src/api/*.ts',
     '!src/**/*.web.{ts,tsx}',
     '!src/**/*.test.*',
-    '!src/**/*Memoire.ts',
-    '!src/plateforme/fichiersNode.ts',
-    '!src/api/serveurBancal.ts',
   ],
   projects: [
     // jest-expo's default platform (iOS): the native code paths shared by both phones.

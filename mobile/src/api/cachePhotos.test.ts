@@ -7,12 +7,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { creerFichiersNode } from '../test/fichiersNode';
 import { dossierTemporaire } from '../test/processusNode';
 import { creerCachePhotos } from './cachePhotos';
 import { sha256Texte } from './empreinte';
-import type { ServeurBancal } from './serveurBancal';
-import { demarrerServeurBancal } from './serveurBancal';
+import type { ServeurBancal } from '../test/serveurBancal';
+import { demarrerServeurBancal } from '../test/serveurBancal';
 
 // The cache over a real folder, filled from a loopback server that serves a photo under any path
 // except "/absente" (404), and counts what it is asked.

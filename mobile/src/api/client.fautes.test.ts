@@ -5,8 +5,8 @@ import '../test/serveurReel';
 
 import { DELAI_REQUETE_MS, appelApi, fetchAvecTimeout, ping, uploadPhoto } from './client';
 import { ErreurApi, estRefusDefinitif } from './erreurs';
-import type { Repondre, ServeurBancal } from './serveurBancal';
-import { demarrerServeurBancal, repondreJson } from './serveurBancal';
+import type { Repondre, ServeurBancal } from '../test/serveurBancal';
+import { demarrerServeurBancal, repondreJson } from '../test/serveurBancal';
 
 // Each failure of the table of the API client, made real by a loopback server that answers the
 // way the case says.

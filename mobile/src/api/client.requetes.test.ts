@@ -4,8 +4,8 @@
 import '../test/serveurReel';
 
 import * as api from './client';
-import type { RequeteRecue, ServeurBancal } from './serveurBancal';
-import { demarrerServeurBancal, repondreJson } from './serveurBancal';
+import type { RequeteRecue, ServeurBancal } from '../test/serveurBancal';
+import { demarrerServeurBancal, repondreJson } from '../test/serveurBancal';
 
 // What each operation puts on the wire, read back by a loopback server that records every request
 // and answers `ok` with an empty object.

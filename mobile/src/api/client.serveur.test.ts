@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { creerFichiersNode } from '../test/fichiersNode';
 import { genererUUID } from '../state/modeles';
 import { dossierTemporaire } from '../test/processusNode';
 import { creerCachePhotos } from './cachePhotos';

@@ -6,7 +6,7 @@ import { creerCleValeurMemoire } from '../state/cleValeur';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
 import { genererUUID } from '../state/modeles';
-import { creerHorlogeManuelle } from '../state/relaisDeTest';
+import { creerHorlogeManuelle } from '../test/relaisDeTest';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 

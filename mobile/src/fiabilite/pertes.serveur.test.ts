@@ -5,7 +5,7 @@ import { creerCleValeurMemoire } from '../state/cleValeur';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
 import type { Article } from '../state/modeles';
-import { creerHorlogeManuelle } from '../state/relaisDeTest';
+import { creerHorlogeManuelle } from '../test/relaisDeTest';
 import { attendreQue } from '../test/attente';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';

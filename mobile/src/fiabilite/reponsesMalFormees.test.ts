@@ -3,14 +3,14 @@
  */
 import '../test/serveurReel';
 
-import type { ServeurBancal } from '../api/serveurBancal';
-import { demarrerServeurBancal, repondreJson } from '../api/serveurBancal';
+import type { ServeurBancal } from '../test/serveurBancal';
+import { demarrerServeurBancal, repondreJson } from '../test/serveurBancal';
 import type { CleValeurMemoire } from '../state/cleValeur';
 import { creerCleValeurMemoire } from '../state/cleValeur';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
 import type { Article } from '../state/modeles';
-import { creerHorlogeManuelle } from '../state/relaisDeTest';
+import { creerHorlogeManuelle } from '../test/relaisDeTest';
 
 // A phone on a shared list, polling a server that answers with the wrong shapes: the list shown and
 // stored, its version and the queue stay as they were, nothing throws, and a good answer afterwards

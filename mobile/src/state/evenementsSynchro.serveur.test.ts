@@ -9,7 +9,7 @@ import pg from 'pg';
 
 import * as api from '../api/client';
 import type { OuvrirSocket } from '../plateforme/socketEvenementsTypes';
-import { creerNavigateurMemoire } from '../plateforme/ongletsMemoire';
+import { creerNavigateurMemoire } from '../test/ongletsMemoire';
 import { attendreQue, pauseReelle } from '../test/attente';
 import { creerEtatDeTest } from '../test/etatDeTest';
 import { demarrerServeurReel } from '../test/serveurReel';
@@ -23,7 +23,7 @@ import { creerEtatApp } from './etatApp';
 import type { EvenementsSynchro } from './evenementsSynchro';
 import { genererUUID } from './modeles';
 import { adresseEvenements, lireMessageServeur } from './reglesEvenements';
-import { creerHorlogeManuelle, demarrerRelais } from './relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
 
 // The event socket between real state containers and the real sync server, over real sockets
 // (the `ws` package behind the app's adapter), each container running its own as in the app. A phone whose poll never fires beyond the first

@@ -11,8 +11,8 @@ import { creerCleValeurMemoire } from './cleValeur';
 import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { Article } from './modeles';
-import type { HorlogeManuelle } from './relaisDeTest';
-import { creerHorlogeManuelle } from './relaisDeTest';
+import type { HorlogeManuelle } from '../test/relaisDeTest';
+import { creerHorlogeManuelle } from '../test/relaisDeTest';
 
 // Ending a share against the real sync server. "Enlever le partage" from the phone that shared
 // the list deletes it on the server; the other phones keep their own copy. "Retirer la liste",

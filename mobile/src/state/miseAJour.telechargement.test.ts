@@ -6,10 +6,10 @@ import '../test/serveurReel';
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 
-import type { ServeurBancal } from '../api/serveurBancal';
-import { demarrerServeurBancal } from '../api/serveurBancal';
+import type { ServeurBancal } from '../test/serveurBancal';
+import { demarrerServeurBancal } from '../test/serveurBancal';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
-import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { creerFichiersNode } from '../test/fichiersNode';
 import type { Installeur } from '../plateforme/installeurTypes';
 import { attendreQue } from '../test/attente';
 import { dossierTemporaire } from '../test/processusNode';

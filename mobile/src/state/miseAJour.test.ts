@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { verifierVersion } from '../api/client';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
-import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { creerFichiersNode } from '../test/fichiersNode';
 import type { Installeur } from '../plateforme/installeurTypes';
 import { attendreQue } from '../test/attente';
 import { dossierTemporaire } from '../test/processusNode';

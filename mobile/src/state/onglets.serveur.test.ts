@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 import * as api from '../api/client';
-import type { OngletMemoire } from '../plateforme/ongletsMemoire';
-import { creerNavigateurMemoire } from '../plateforme/ongletsMemoire';
+import type { OngletMemoire } from '../test/ongletsMemoire';
+import { creerNavigateurMemoire } from '../test/ongletsMemoire';
 import { attendreQue, pauseReelle } from '../test/attente';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
@@ -14,8 +14,8 @@ import type { PremierPlan } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { genererUUID } from './modeles';
 import { INTERVALLE_SONDAGE_MS } from './moteurSynchro';
-import type { HorlogeManuelle, Relais } from './relaisDeTest';
-import { creerHorlogeManuelle, demarrerRelais } from './relaisDeTest';
+import type { HorlogeManuelle, Relais } from '../test/relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
 
 // Tabs of one browser over one store, against the real sync server: one tab owns the sync, the
 // others mirror it and hand it their changes; closing a tab loses nothing and sends nothing twice.

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import * as api from '../api/client';
-import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { creerFichiersNode } from '../test/fichiersNode';
 import { dossierTemporaire } from '../test/processusNode';
 
 import { demarrerServeurReel } from '../test/serveurReel';
@@ -20,8 +20,8 @@ import type { DependancesEtat } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { Article } from './modeles';
-import type { HorlogeManuelle, Relais } from './relaisDeTest';
-import { creerHorlogeManuelle, demarrerRelais } from './relaisDeTest';
+import type { HorlogeManuelle, Relais } from '../test/relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
 
 // Paths on which a change could be lost without a word, tried with several phones against the
 // real sync server: each change either reaches every phone or is told to the user.

@@ -3,7 +3,7 @@
  */
 import { verifierVersion } from '../api/client';
 import type { Installeur } from '../plateforme/installeurTypes';
-import { creerFichiersNode } from '../plateforme/fichiersNode';
+import { creerFichiersNode } from '../test/fichiersNode';
 import { attendreQue } from '../test/attente';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
@@ -14,8 +14,8 @@ import type { PremierPlan } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { Article } from './modeles';
-import type { Decision, HorlogeManuelle, Relais } from './relaisDeTest';
-import { creerHorlogeManuelle, demarrerRelais, verrou } from './relaisDeTest';
+import type { Decision, HorlogeManuelle, Relais } from '../test/relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais, verrou } from '../test/relaisDeTest';
 
 // Phones are state containers over their own in-memory store, talking to the real sync server.
 // Their poll timers never fire by themselves: a test runs each poll with `sonder`.

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { demarrerServeurBancal } from '../../api/serveurBancal';
-import type { ServeurBancal } from '../../api/serveurBancal';
+import { demarrerServeurBancal } from '../../test/serveurBancal';
+import type { ServeurBancal } from '../../test/serveurBancal';
 import { utiliserFetchNode } from '../../test/serveurReel';
 
 import { fichiers } from '../../test/fichiersDeTest';

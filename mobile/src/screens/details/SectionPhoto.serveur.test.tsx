@@ -9,7 +9,7 @@ import { prevoirChoixPhoto, viderSelecteurPhoto } from '../../test/selecteurPhot
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { dossierTemporaire } from '../../test/processusNode';
-import { demarrerServeurBancal } from '../../api/serveurBancal';
+import { demarrerServeurBancal } from '../../test/serveurBancal';
 import type { Article } from '../../state/modeles';
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';

@@ -2,7 +2,7 @@
 import { createServer, request } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { Horloge } from './dependances';
+import type { Horloge } from '../state/dependances';
 
 // Test tools for the sync engine: a loopback relay in front of the real server that can cut the
 // network of one phone or hold an answer, and a clock whose timers fire only when asked.

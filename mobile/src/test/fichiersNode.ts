@@ -5,7 +5,7 @@ import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { Fichiers } from './fichiersTypes';
+import type { Fichiers } from '../plateforme/fichiersTypes';
 
 // Test stand-in for the phone's file system: the same contract over a folder of this machine,
 // so that downloads, sizes and deletions are real files fetched from the real server.
