@@ -11,13 +11,10 @@ export function IndicateurDrop({ testID }: { testID: string }) {
   return <View style={styles.indicateur} testID={testID} />;
 }
 
-type PropsPoignee = {
-  libelle: string;
-  hauteur: number;
-  /** One step up or down without a drag (screen-reader actions, arrow keys in the browser). */
-  onMonter?: () => void;
-  onDescendre?: () => void;
-};
+/** One step up or down without a drag (screen-reader actions, arrow keys in the browser). */
+export type PasPoignee = { onMonter?: () => void; onDescendre?: () => void };
+
+type PropsPoignee = PasPoignee & { libelle: string; hauteur: number };
 
 /** The ⠿ handle of a draggable row; `hauteur` sets the card's height, as the handle is its tallest part. */
 export function PoigneeGlisser({ libelle, hauteur, onMonter, onDescendre }: PropsPoignee) {

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COULEURS } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
+import type { PasPoignee } from '../../components/GlisserDeposer';
 import { useEtatApp } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 import type { EtatApp } from '../../state/types';
@@ -70,23 +71,8 @@ function ContenuCarte({
 }
 
 // The card's height comes from the handle.
-function Poignee({
-  nom,
-  onMonter,
-  onDescendre,
-}: {
-  nom: string;
-  onMonter?: () => void;
-  onDescendre?: () => void;
-}) {
-  return (
-    <PoigneeGlisser
-      libelle={`Déplacer « ${nom} »`}
-      hauteur={46}
-      onMonter={onMonter}
-      onDescendre={onDescendre}
-    />
-  );
+function Poignee({ nom, ...pas }: { nom: string } & PasPoignee) {
+  return <PoigneeGlisser libelle={`Déplacer « ${nom} »`} hauteur={46} {...pas} />;
 }
 
 /** Moves an article one step (-1 up, +1 down); `monter`/`descendre` false where it cannot go that way. */

@@ -18,6 +18,7 @@ import type { PanGesture } from 'react-native-gesture-handler';
 import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
+import type { PasPoignee } from '../../components/GlisserDeposer';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 import type { ActionsGlissement } from '../../components/reorganisationGeste';
 import { useGestesPoignees } from '../../components/reorganisationGeste';
@@ -64,23 +65,8 @@ function CarteRayon({
 }
 
 // The card's height comes from the handle.
-function Poignee({
-  titre,
-  onMonter,
-  onDescendre,
-}: {
-  titre: string;
-  onMonter?: () => void;
-  onDescendre?: () => void;
-}) {
-  return (
-    <PoigneeGlisser
-      libelle={`Déplacer le rayon « ${titre} »`}
-      hauteur={50}
-      onMonter={onMonter}
-      onDescendre={onDescendre}
-    />
-  );
+function Poignee({ titre, ...pas }: { titre: string } & PasPoignee) {
+  return <PoigneeGlisser libelle={`Déplacer le rayon « ${titre} »`} hauteur={50} {...pas} />;
 }
 
 type PropsRangee = {
