@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ROUTES_API } from 'filanou-protocole/api';
-import type { ArticleListe, DescriptionChamp, Nature } from 'filanou-protocole/api';
+import { ecartsALaDescription } from 'filanou-protocole/conformite';
+import type { Champs } from 'filanou-protocole/conformite';
+import type { ArticleListe, Nature } from 'filanou-protocole/api';
 
 import { publierPaquet } from './paquet.ts';
 import { construireServeur } from './serveur.ts';
@@ -29,8 +31,6 @@ type Schema = {
   maxItems?: number;
   items?: Schema;
 };
-
-type Champs = { readonly [champ: string]: DescriptionChamp };
 
 /** The JSON schema type of each nature. */
 const TYPES: Record<Nature, string | string[]> = {
@@ -121,40 +121,6 @@ describe('the server against the shared API description', () => {
 
 type Route = keyof typeof ROUTES_API;
 
-/** Whether a JSON value is of a nature. */
-const DE_NATURE: Record<Nature, (valeur: unknown) => boolean> = {
-  texte: (valeur) => typeof valeur === 'string',
-  'texte ou null': (valeur) => valeur === null || typeof valeur === 'string',
-  entier: (valeur) => Number.isInteger(valeur),
-  booleen: (valeur) => typeof valeur === 'boolean',
-  tableau: (valeur) => Array.isArray(valeur),
-};
-
-/** Fields of `valeur` the description does not name, required ones it lacks, values of another nature. */
-function ecartsValeur(lieu: string, valeur: unknown, champs: Champs): string[] {
-  if (typeof valeur !== 'object' || valeur === null || Array.isArray(valeur))
-    return [`${lieu} : pas un objet`];
-  const objet = valeur as Record<string, unknown>;
-  const sorties = Object.keys(objet)
-    .filter((nom) => !(nom in champs))
-    .map((nom) => `${lieu}.${nom} : absent de la description`);
-  for (const [nom, decrit] of Object.entries(champs)) {
-    if (!(nom in objet)) {
-      if (decrit.obligatoire === true) sorties.push(`${lieu}.${nom} : absent de la réponse`);
-      continue;
-    }
-    const champ = objet[nom];
-    if (!DE_NATURE[decrit.nature](champ))
-      sorties.push(`${lieu}.${nom} : ${JSON.stringify(champ)} ≠ ${decrit.nature}`);
-    if (decrit.elements && Array.isArray(champ)) {
-      champ.forEach((element, i) =>
-        sorties.push(...ecartsValeur(`${lieu}.${nom}[${i}]`, element, decrit.elements ?? {})),
-      );
-    }
-  }
-  return sorties;
-}
-
 /** A data folder (or database) with a published package. */
 async function donneesAvecPaquet(): Promise<{ dossierDonnees: string; baseDeDonnees: string | null }> {
   const dossierDonnees = await mkdtemp(join(tmpdir(), 'filanou-reponses-'));
@@ -237,7 +203,7 @@ describe('the server’s answers against the shared API description', () => {
       if (ok !== true || Object.keys(reste).length > 0)
         differences.push(`${route} : ${JSON.stringify(enveloppe)}`);
       const { donnees: champs } = ROUTES_API[route];
-      if (champs) differences.push(...ecartsValeur(`${route} data`, data, champs));
+      if (champs) differences.push(...ecartsALaDescription(`${route} data`, data, champs));
       else if (data !== null) differences.push(`${route} : data ${JSON.stringify(data)} au lieu de null`);
     }
     assert.deepEqual(differences, []);

@@ -7,14 +7,9 @@ import { demarrerServeurReel, fetchNode } from '../test/serveurReel';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type {
-  AlternativeListe,
-  ArticleListe,
-  DescriptionChamp,
-  InstantaneListe,
-  Nature,
-} from 'filanou-protocole/api';
+import type { AlternativeListe, ArticleListe, InstantaneListe } from 'filanou-protocole/api';
 import { ROUTES_API } from 'filanou-protocole/api';
+import { ecartsALaDescription } from 'filanou-protocole/conformite';
 import { MESSAGES } from 'filanou-protocole/erreurs';
 
 import { genererUUID } from '../state/modeles';
@@ -43,16 +38,6 @@ export const lecturesDuProtocole = {
 };
 
 type Route = keyof typeof ROUTES_API;
-type Champs = { readonly [champ: string]: DescriptionChamp };
-
-/** Whether a JSON value is of a nature. */
-const DE_NATURE: Record<Nature, (valeur: unknown) => boolean> = {
-  texte: (valeur) => typeof valeur === 'string',
-  'texte ou null': (valeur) => valeur === null || typeof valeur === 'string',
-  entier: (valeur) => Number.isInteger(valeur),
-  booleen: (valeur) => typeof valeur === 'boolean',
-  tableau: (valeur) => Array.isArray(valeur),
-};
 
 let serveur: ServeurReel;
 /** The envelope of each endpoint's answer, as the server sent it. */
@@ -124,35 +109,6 @@ async function parcourir(): Promise<void> {
   await appeler('POST /liste/:token/quitter', `${liste}/quitter`, { token_utilisateur: bruno }, bruno);
 }
 
-/**
- * Fields of `valeur` the description does not name, required ones it lacks, and values of another
- * nature, as readable lines.
- */
-function ecarts(lieu: string, valeur: unknown, champs: Champs): string[] {
-  if (typeof valeur !== 'object' || valeur === null || Array.isArray(valeur))
-    return [`${lieu} : pas un objet`];
-  const objet = valeur as Record<string, unknown>;
-  const sorties = Object.keys(objet)
-    .filter((nom) => !(nom in champs))
-    .map((nom) => `${lieu}.${nom} : absent de la description`);
-  for (const [nom, decrit] of Object.entries(champs)) {
-    if (!(nom in objet)) {
-      if (decrit.obligatoire === true) sorties.push(`${lieu}.${nom} : absent de la réponse`);
-      continue;
-    }
-    const valeurChamp = objet[nom];
-    if (!DE_NATURE[decrit.nature](valeurChamp)) {
-      sorties.push(`${lieu}.${nom} : ${JSON.stringify(valeurChamp)} n'est pas ${decrit.nature}`);
-    }
-    if (decrit.elements && Array.isArray(valeurChamp)) {
-      valeurChamp.forEach((element, i) =>
-        sorties.push(...ecarts(`${lieu}.${nom}[${i}]`, element, decrit.elements ?? {})),
-      );
-    }
-  }
-  return sorties;
-}
-
 /** What each reader makes of the real answer's `data`. */
 const lectures: Partial<Record<Route, (data: unknown) => void>> = {
   'GET /ping': (data) => expect(lirePong(data)).toBe(true),
@@ -198,7 +154,7 @@ describe('les réponses du vrai serveur face à la description partagée et aux 
     expect(enveloppe.ok).toBe(true);
     const { donnees } = ROUTES_API[route];
     if (donnees === null) expect(enveloppe.data).toBeNull();
-    else expect(ecarts('data', enveloppe.data, donnees)).toEqual([]);
+    else expect(ecartsALaDescription('data', enveloppe.data, donnees)).toEqual([]);
     lectures[route]?.(enveloppe.data);
   });
 
