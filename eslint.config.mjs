@@ -81,6 +81,12 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 150 }] },
   },
   {
+    // The sync engine: each of its parts reads in one go.
+    files: ['mobile/src/state/moteurSynchro.ts', 'mobile/src/state/synchro/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }], 'max-lines': ['error', { max: 300 }] },
+  },
+  {
     // Folders import downward only: a screen's folder reaches shared pieces in components/ (or below),
     // never another screen's folder; components/ never reaches into screens/.
     files: ['mobile/src/screens/**/*.{ts,tsx}'],

@@ -1,0 +1,165 @@
+import * as api from '../../api/client';
+import type { Alternative, Article, IdServeur, MutationEnAttente } from '../modeles';
+import { texteIdServeur } from '../modeles';
+import { champsAlternativeChangesDepuisEnvoi, champsChangesDepuisEnvoi } from '../reglesSynchro';
+import type { EtatMoteur } from './etat';
+import { contexte, suivre } from './etat';
+import {
+  ajouterALaFile,
+  attendEnFile,
+  finEnVol,
+  listeConnue,
+  mutation,
+  noterChangement,
+  noterEnVol,
+  persister,
+  remettreApresEchec,
+} from './file';
+import { articleDeListe, poserIdAlternative, poserIdServeur } from './identifiants';
+import type { ContexteSynchro, NouvelleMutation } from './regles';
+import { aRemettre } from './regles';
+
+// Direct sends: each change of a synchronised list goes to the server at once, counted in flight
+// and stored ahead; a failure that may still go through queues it, a refusal for good drops it.
+// Changes of one list reach the server in the order they were made: while a list has changes
+// waiting (queued, or in a batch being replayed) a new change of it joins the queue instead.
+
+/**
+ * One direct send, counted in flight. On success `apres` runs, still counted; a failure queues
+ * what no later change has replaced, a refusal for good drops it.
+ */
+function envoyer<T>(
+  moteur: EtatMoteur,
+  ctx: ContexteSynchro,
+  appel: () => Promise<T>,
+  siEchec: MutationEnAttente,
+  numero: number,
+  apres?: (resultat: T) => Promise<void> | void,
+): void {
+  moteur.enVol += 1;
+  const ecrite = noterEnVol(moteur, siEchec);
+  suivre(
+    moteur,
+    (async () => {
+      try {
+        let resultat: T;
+        try {
+          await ecrite;
+          resultat = await moteur.garde.appelMembre(ctx, appel);
+        } catch (erreur) {
+          if (aRemettre(erreur)) remettreApresEchec(moteur, siEchec, numero);
+          else await moteur.garde.signalerRefus(ctx, erreur);
+          return;
+        }
+        await apres?.(resultat);
+      } finally {
+        finEnVol(moteur, siEchec);
+        moteur.enVol -= 1;
+        // With nothing in flight no failure can come back to be checked against later changes.
+        if (moteur.enVol === 0) moteur.derniersChangements.clear();
+      }
+    })(),
+  );
+}
+
+/**
+ * Sends a change at once with `appel`, or queues it: when `appel` is null (what it concerns has
+ * no server identifier yet) or when changes of its list are waiting.
+ */
+export function transmettre<T>(
+  moteur: EtatMoteur,
+  ctx: ContexteSynchro,
+  nouvelle: NouvelleMutation,
+  appel: (() => Promise<T>) | null,
+  apres?: (resultat: T) => Promise<void> | void,
+): void {
+  const m = mutation(moteur, ctx.listeId, nouvelle);
+  const numero = noterChangement(moteur, m);
+  if (appel === null || attendEnFile(moteur, ctx.listeId)) ajouterALaFile(moteur, m);
+  else envoyer(moteur, ctx, appel, m, numero, apres);
+}
+
+/** After a creation: sends what changed while it was on its way. */
+export async function apresCreationArticle(
+  moteur: EtatMoteur,
+  ctx: ContexteSynchro,
+  envoye: Article,
+  idServeur: IdServeur,
+): Promise<void> {
+  const actuel = await articleDeListe(moteur, ctx.listeId, envoye.id);
+  if (actuel === undefined) return;
+  const champs = champsChangesDepuisEnvoi(envoye, actuel);
+  if (Object.keys(champs).length === 0) return;
+  transmettre(moteur, ctx, { type: 'MODIFIER', articleId: envoye.id, payload: { champs } }, () =>
+    api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs),
+  );
+}
+
+/** After an alternative's creation: its new identifiers, then what changed while it was on its way. */
+export async function apresCreationAlternative(
+  moteur: EtatMoteur,
+  ctx: ContexteSynchro,
+  articleId: string,
+  idArticle: IdServeur,
+  envoyee: Alternative,
+  idServeur: IdServeur | null,
+): Promise<void> {
+  if (idServeur === null) return;
+  poserIdAlternative(moteur, ctx.listeId, articleId, envoyee.id, idServeur);
+  const alternativeId = texteIdServeur(idServeur);
+  const actuelle = (await articleDeListe(moteur, ctx.listeId, articleId))?.alternatives?.find(
+    (alt) => alt.id === alternativeId,
+  );
+  if (actuelle === undefined) return;
+  const champs = champsAlternativeChangesDepuisEnvoi(envoyee, actuelle);
+  if (Object.keys(champs).length === 0) return;
+  transmettre(
+    moteur,
+    ctx,
+    { type: 'MODIFIER_ALTERNATIVE', articleId, payload: { alternativeId, champs } },
+    () => api.modifierAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, idServeur, champs),
+  );
+}
+
+/** Counts the creation in flight before the article is appended; null when not synchronised. */
+export function debutAjout(moteur: EtatMoteur): ContexteSynchro | null {
+  const ctx = contexte(moteur);
+  if (ctx !== null) moteur.enVol += 1;
+  return ctx;
+}
+
+/** Sends the creation counted by `debutAjout`; a failure that may still go through queues it. */
+export function finAjout(moteur: EtatMoteur, ctx: ContexteSynchro, article: Article): Promise<void> {
+  const creation: NouvelleMutation = { type: 'AJOUTER', articleId: article.id, payload: { article } };
+  const enVolStocke = mutation(moteur, ctx.listeId, creation);
+  const ecrite = noterEnVol(moteur, enVolStocke);
+  return suivre(
+    moteur,
+    (async () => {
+      try {
+        let id: IdServeur | null;
+        try {
+          await ecrite;
+          id = await moteur.garde.appelMembre(ctx, () =>
+            api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article),
+          );
+        } catch (erreur) {
+          if (aRemettre(erreur)) {
+            moteur.envoisEnCours.delete(enVolStocke.id);
+            if (listeConnue(moteur, ctx.listeId))
+              ajouterALaFile(moteur, mutation(moteur, ctx.listeId, creation));
+            else void persister(moteur);
+          } else await moteur.garde.signalerRefus(ctx, erreur);
+          return;
+        }
+        void api.contribuerCatalogue(ctx.url, article.nom, article.rayon);
+        if (id === null) return;
+        poserIdServeur(moteur, ctx.listeId, article.id, id);
+        await apresCreationArticle(moteur, ctx, article, id);
+      } finally {
+        finEnVol(moteur, enVolStocke);
+        moteur.enVol -= 1;
+      }
+    })(),
+  );
+}

@@ -1,0 +1,104 @@
+import type { Horloge, PremierPlan } from '../dependances';
+import type { Article, MutationEnAttente } from '../modeles';
+import type { GardeRefus } from '../refusServeur';
+import { creerGardeRefus } from '../refusServeur';
+import type { StockageLocal } from '../stockage';
+import type { EtatApp, ValeursEtat } from '../types';
+import type { ContexteSynchro } from './regles';
+import { contexteDe, memeContexte } from './regles';
+
+/** What the engine needs from the container. */
+export type AccesEtat = {
+  lire(): EtatApp;
+  changer(modification: Partial<ValeursEtat> | ((e: EtatApp) => Partial<ValeursEtat>)): void;
+  ecrire<T>(travail: () => Promise<T>): Promise<T>;
+  /** The stored articles of a list, read after every write asked before. */
+  lireArticlesDeListe(id: string): Promise<Article[]>;
+  stockage: StockageLocal;
+  horloge: Horloge;
+  premierPlan: PremierPlan;
+  /** A fresh random UUID, for the identifiers of pending changes. */
+  genererUUID(): string;
+  /** Copies the remote photos of a snapshot's articles into the phone's cache; never fails. */
+  precacherPhotos(articles: readonly Article[]): Promise<void>;
+  /** Tells the user something that happened out of sight (a refusal, the end of a share). */
+  alerter(titre: string, message: string): void;
+  /** Makes the list of `token` a list of this phone alone, its pending changes dropped. */
+  terminerPartage(token: string): Promise<void>;
+};
+
+/**
+ * Everything the parts of the sync engine share, in one object handed to each of them: the
+ * container's access, the refusal guard, the pending queue and what is on its way, the field
+ * numbering, the last seen version and the poll timer.
+ */
+export type EtatMoteur = {
+  readonly acces: AccesEtat;
+  readonly garde: GardeRefus;
+  /** The pending changes of every list, in the order they were made. */
+  file: MutationEnAttente[];
+  /** Direct sends whose answer has not come yet, stored ahead of the queue, by change `id`. */
+  readonly envoisEnCours: Map<string, MutationEnAttente>;
+  /** The part of the batch being replayed that the server has not acknowledged yet. */
+  lotEnRejeu: MutationEnAttente[];
+  /** The list whose batch a replay is sending, or null. */
+  listeEnRejeu: string | null;
+  /** Server calls under way for article and alternative changes, plus one while a replay runs. */
+  enVol: number;
+  /** Number of the latest change of each field (by `cleChamp`), across direct sends and the queue. */
+  numeroChangement: number;
+  readonly derniersChangements: Map<string, number>;
+  /** Last seen server version of the active list; -1 when none is known. */
+  derniereVersion: number;
+  /** Raised by every local change of the articles, so that a fetch sent before one is dropped. */
+  generation: number;
+  /** The poll timer while it runs, else null. */
+  minuterie: unknown;
+  /** Set once the engine is destroyed: polling never starts again. */
+  arrete: boolean;
+  /** Sends, replays and polls under way. */
+  readonly travaux: Set<Promise<unknown>>;
+};
+
+export function creerEtatMoteur(acces: AccesEtat): EtatMoteur {
+  return {
+    acces,
+    garde: creerGardeRefus({
+      lire: acces.lire,
+      maintenant: () => acces.horloge.maintenant(),
+      alerter: (titre, message) => acces.alerter(titre, message),
+      terminerPartage: (token) => acces.terminerPartage(token),
+    }),
+    file: [],
+    envoisEnCours: new Map(),
+    lotEnRejeu: [],
+    listeEnRejeu: null,
+    enVol: 0,
+    numeroChangement: 0,
+    derniersChangements: new Map(),
+    derniereVersion: -1,
+    generation: 0,
+    minuterie: null,
+    arrete: false,
+    travaux: new Set(),
+  };
+}
+
+/** Counts `promesse` among the work under way until it settles. */
+export function suivre<T>(moteur: EtatMoteur, promesse: Promise<T>): Promise<T> {
+  moteur.travaux.add(promesse);
+  const fin = () => moteur.travaux.delete(promesse);
+  promesse.then(fin, fin);
+  return promesse;
+}
+
+/** The active list's sync context when it is synchronised, else null. */
+export function contexte(moteur: EtatMoteur): ContexteSynchro | null {
+  return contexteDe(moteur.acces.lire());
+}
+
+/** True while the list, server and user `ctx` was fixed for are still the active ones. */
+export function toujoursActif(moteur: EtatMoteur, ctx: ContexteSynchro): boolean {
+  const actuel = contexte(moteur);
+  return actuel !== null && memeContexte(actuel, ctx);
+}

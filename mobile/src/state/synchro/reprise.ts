@@ -1,0 +1,53 @@
+import * as api from '../../api/client';
+import type { InstantaneListe } from '../../api/protocole';
+import type { Article } from '../modeles';
+import { reprendreInstantane } from '../reglesSynchro';
+import type { EtatMoteur } from './etat';
+import { toujoursActif } from './etat';
+import type { ContexteSynchro } from './regles';
+import { instantaneDepasse } from './regles';
+
+// The taking over of the server's snapshot of the active list, once its queue is empty: asked
+// from the last seen version, dropped when it may lack a local change made while it was on its
+// way, else laid over the local articles and its version stored.
+
+/** Lays `instantane` over the active list's articles and stores its version. */
+async function reprendre(
+  moteur: EtatMoteur,
+  ctx: ContexteSynchro,
+  instantane: InstantaneListe,
+): Promise<void> {
+  const { changer, ecrire, stockage } = moteur.acces;
+  let repris: Article[] = [];
+  changer((e) => {
+    repris = reprendreInstantane(e.articles, instantane.articles);
+    return { articles: repris };
+  });
+  moteur.derniereVersion = instantane.version;
+  const version = instantane.version;
+  await ecrire(async () => {
+    await stockage.sauvegarderVersionListe(version);
+    await stockage.sauvegarderVersionDeListe(ctx.listeId, version);
+  });
+  void moteur.acces.precacherPhotos(repris).catch(() => undefined);
+}
+
+/** Fetches the server's version of the list newer than the one last seen, and takes it over. */
+export async function reprendreVersionServeur(moteur: EtatMoteur, ctx: ContexteSynchro): Promise<void> {
+  const generationDepart = moteur.generation;
+  const versionDepart = moteur.derniereVersion;
+  try {
+    const instantane = await moteur.garde.appelMembre(ctx, () =>
+      api.getListe(ctx.url, ctx.token, ctx.tokenUtilisateur, versionDepart),
+    );
+    if (instantane === null) return;
+    // Another list is active now, or a local change was made while the fetch was waiting: the
+    // snapshot may lack it, so it is dropped; the next poll brings the server's state.
+    if (!toujoursActif(moteur, ctx) || moteur.generation !== generationDepart || moteur.enVol > 0) return;
+    if (instantaneDepasse(instantane.version, versionDepart, moteur.derniereVersion)) return;
+    await reprendre(moteur, ctx, instantane);
+  } catch (erreur) {
+    // A list gone from the server ends its share here; anything else, the next poll tries again.
+    await moteur.garde.surEchecSondage(ctx, erreur);
+  }
+}

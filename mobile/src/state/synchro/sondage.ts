@@ -1,0 +1,63 @@
+import type { EtatApp } from '../types';
+import type { EtatMoteur } from './etat';
+import { contexte, suivre, toujoursActif } from './etat';
+import { mettreAJourCompte } from './file';
+import { peutSonder, sondageAChanger } from './regles';
+import { rejouer } from './rejeu';
+import { reprendreVersionServeur } from './reprise';
+
+// The poll loop: while the app is in the foreground with a shared list active, every
+// INTERVALLE_SONDAGE_MS the engine replays the list's queue and then, once it is empty, takes
+// over the server's newer version.
+
+/** Time between two polls while the app is in the foreground. */
+export const INTERVALLE_SONDAGE_MS = 5000;
+
+async function sonderUneFois(moteur: EtatMoteur): Promise<void> {
+  const ctx = contexte(moteur);
+  if (ctx === null || moteur.enVol > 0) return;
+  await rejouer(moteur, ctx);
+  if (!toujoursActif(moteur, ctx) || moteur.file.some((m) => m.listeId === ctx.listeId)) return;
+  await reprendreVersionServeur(moteur, ctx);
+}
+
+/** One poll: replay the queue, then, once it is empty, take over the server's newer version. */
+export function sonder(moteur: EtatMoteur): Promise<void> {
+  return suivre(moteur, sonderUneFois(moteur));
+}
+
+export function demarrerPolling(moteur: EtatMoteur): void {
+  const { lire, horloge, premierPlan } = moteur.acces;
+  if (moteur.arrete || moteur.minuterie !== null || !peutSonder(lire()) || !premierPlan.estAuPremierPlan())
+    return;
+  moteur.minuterie = horloge.setInterval(() => void sonder(moteur), INTERVALLE_SONDAGE_MS);
+  void sonder(moteur);
+}
+
+export function arreterPolling(moteur: EtatMoteur): void {
+  if (moteur.minuterie === null) return;
+  moteur.acces.horloge.clearInterval(moteur.minuterie);
+  moteur.minuterie = null;
+}
+
+/** Restarts polling when what it depends on has changed. */
+export function reagir(moteur: EtatMoteur, avant: EtatApp, apres: EtatApp): void {
+  if (avant.listeActiveId !== apres.listeActiveId) mettreAJourCompte(moteur);
+  if (!sondageAChanger(avant, apres)) return;
+  arreterPolling(moteur);
+  demarrerPolling(moteur);
+}
+
+/** Polls while the app is in the foreground only; gives the function that stops listening. */
+export function suivrePremierPlan(moteur: EtatMoteur): () => void {
+  return moteur.acces.premierPlan.abonner((auPremierPlan) => {
+    if (auPremierPlan) demarrerPolling(moteur);
+    else arreterPolling(moteur);
+  });
+}
+
+/** Stops polling for good: the engine is going away. */
+export function arreterDefinitivement(moteur: EtatMoteur): void {
+  moteur.arrete = true;
+  arreterPolling(moteur);
+}
