@@ -1,7 +1,7 @@
 import type { Horloge, PremierPlan } from '../dependances';
 import type { Article, MutationEnAttente } from '../modeles';
-import type { GardeRefus } from '../refusServeur';
-import { creerGardeRefus } from '../refusServeur';
+import type { GardeRefus } from './refus';
+import { creerGardeRefus } from './refus';
 import type { StockageLocal } from '../stockage';
 import type { EtatApp, ValeursEtat } from '../types';
 import type { ContexteSynchro } from './regles';

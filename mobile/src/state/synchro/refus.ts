@@ -1,6 +1,6 @@
-import * as api from '../api/client';
-import { ErreurApi, estRefusDefinitif } from '../api/client';
-import type { EtatApp } from './types';
+import * as api from '../../api/client';
+import { ErreurApi, estRefusDefinitif } from '../../api/client';
+import type { EtatApp } from '../types';
 
 /** Refusals closer together than this make one burst, told by one alert. */
 export const DELAI_RAFALE_REFUS_MS = 3000;
