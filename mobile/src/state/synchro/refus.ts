@@ -1,9 +1,7 @@
 import * as api from '../../api/client';
 import { ErreurApi, estRefusDefinitif } from '../../api/client';
 import type { EtatApp } from '../types';
-
-/** Refusals closer together than this make one burst, told by one alert. */
-export const DELAI_RAFALE_REFUS_MS = 3000;
+import { estAbsent, estNonMembre, nouvelleRafale } from './regles';
 
 export const TITRE_REFUS = 'Modification refusée';
 export const TITRE_FIN_PARTAGE = 'Partage terminé';
@@ -22,16 +20,6 @@ export type AccesRefus = {
   /** Makes the list of `token` a list of this phone alone: its share has ended on the server. */
   terminerPartage(token: string): Promise<void>;
 };
-
-/** True for the server's answer to a user that is not (or no longer) a member of the list. */
-function estNonMembre(erreur: unknown): boolean {
-  return erreur instanceof ErreurApi && erreur.nature === 'refus' && erreur.statut === 403;
-}
-
-/** True for the server's answer about a list (or a part of it) that does not exist. */
-function estAbsent(erreur: unknown): boolean {
-  return erreur instanceof ErreurApi && erreur.nature === 'refus' && erreur.statut === 404;
-}
 
 /**
  * What the sync engine does with the server's refusals: a list whose token the phone holds is
@@ -93,9 +81,9 @@ export function creerGardeRefus(acces: AccesRefus) {
 
   function direRefus(erreur: ErreurApi): void {
     const maintenant = acces.maintenant();
-    const nouvelleRafale = maintenant - dernierRefus > DELAI_RAFALE_REFUS_MS;
+    const rafale = nouvelleRafale(maintenant, dernierRefus);
     dernierRefus = maintenant;
-    if (nouvelleRafale) acces.alerter(TITRE_REFUS, erreur.message);
+    if (rafale) acces.alerter(TITRE_REFUS, erreur.message);
   }
 
   /**

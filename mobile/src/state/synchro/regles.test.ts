@@ -8,12 +8,16 @@ import {
   articlesAvecIdAlternative,
   articlesAvecIdServeur,
   compterEnAttente,
+  DELAI_RAFALE_REFUS_MS,
   contexteDe,
   creationEnAttente,
+  estAbsent,
+  estNonMembre,
   fileAvecIdAlternative,
   fileAvecIdServeur,
   instantaneDepasse,
   memeContexte,
+  nouvelleRafale,
   peutSonder,
   reordonnementAvecIds,
   sondageAChanger,
@@ -162,6 +166,29 @@ describe('the pending count and the failures to send again', () => {
     ['a thrown text', 'boom', false],
   ])('aRemettre: %s', (_cas, erreur, attendu) => {
     expect(aRemettre(erreur)).toBe(attendu);
+  });
+});
+
+describe("the server's refusals", () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    ['not a member', new ErreurApi('x', 'refus', 403), true, false],
+    ['gone', new ErreurApi('x', 'refus', 404), false, true],
+    ['another refusal', new ErreurApi('x', 'refus', 400), false, false],
+    ['a 403 that is no refusal', new ErreurApi('x', 'illisible', 403), false, false],
+    ['a 404 that is no refusal', new ErreurApi('x', 'injoignable', 404), false, false],
+    ['no status', new ErreurApi('x', 'refus', null), false, false],
+    ['no failure of a call', new Error('403'), false, false],
+  ])('%s', (_cas, erreur, nonMembre, absent) => {
+    expect(estNonMembre(erreur)).toBe(nonMembre);
+    expect(estAbsent(erreur)).toBe(absent);
+  });
+
+  it.each([
+    ['the first refusal', 0, -Infinity, true],
+    ['one right after the last', 1000 + DELAI_RAFALE_REFUS_MS, 1000, false],
+    ['one just after the burst', 1001 + DELAI_RAFALE_REFUS_MS, 1000, true],
+  ])('nouvelleRafale: %s', (_cas, maintenant, dernier, attendu) => {
+    expect(nouvelleRafale(maintenant, dernier)).toBe(attendu);
   });
 });
 

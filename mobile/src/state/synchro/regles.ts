@@ -3,9 +3,10 @@ import type { Article, IdServeur, MutationEnAttente } from '../modeles';
 import { alternativeDe, texteIdServeur } from '../modeles';
 import type { EtatApp } from '../types';
 
-// Rules of the sync engine's parts that decide without I/O: when a list is synchronised, which
-// failures leave a change to send again, how a server identifier reaches the queue and the
-// articles, and when a fetched snapshot is too old to take over.
+// Rules of the sync engine's parts that decide without I/O: when a list is synchronised and
+// polled, which failures leave a change to send again, which refusals mean that the user is no
+// member or that the list is gone, when a refusal starts a new burst, how a server identifier
+// reaches the queue and the articles, and when a fetched snapshot is too old to take over.
 
 /** The list, server and user that a server call is made for, fixed when the call begins. */
 export type ContexteSynchro = { listeId: string; token: string; url: string; tokenUtilisateur: string };
@@ -69,6 +70,24 @@ export function compterEnAttente(file: readonly MutationEnAttente[], listeActive
  */
 export function aRemettre(erreur: unknown): boolean {
   return erreur instanceof ErreurApi && !estRefusDefinitif(erreur);
+}
+
+/** True for the server's answer to a user that is not (or no longer) a member of the list. */
+export function estNonMembre(erreur: unknown): boolean {
+  return erreur instanceof ErreurApi && erreur.nature === 'refus' && erreur.statut === 403;
+}
+
+/** True for the server's answer about a list (or a part of it) that does not exist. */
+export function estAbsent(erreur: unknown): boolean {
+  return erreur instanceof ErreurApi && erreur.nature === 'refus' && erreur.statut === 404;
+}
+
+/** Refusals closer together than this make one burst, told by one alert. */
+export const DELAI_RAFALE_REFUS_MS = 3000;
+
+/** True when a refusal at `maintenant` starts a new burst, the last one having come at `dernier`. */
+export function nouvelleRafale(maintenant: number, dernier: number): boolean {
+  return maintenant - dernier > DELAI_RAFALE_REFUS_MS;
 }
 
 /** The articles once the server made article `articleId`: the same array when it is not there. */
