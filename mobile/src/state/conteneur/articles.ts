@@ -1,0 +1,91 @@
+import { champsCoupes, couperTexte } from '../limites';
+import type { Article } from '../modeles';
+import { genererIdLocal } from '../modeles';
+import { ajouterNomAuCatalogue } from '../reglesCatalogue';
+import type { OperationsApp } from '../types';
+import type { ContexteConteneur } from './contexte';
+
+// The active list's articles: each change shows at once, then the engine sends it when the list
+// is shared. The persistence rule of the core stores the list's articles after each of them.
+
+export type OperationsArticles = Pick<
+  OperationsApp,
+  'ajouterArticle' | 'toggleCoche' | 'supprimerArticle' | 'modifierArticle' | 'reordonnerArticles'
+>;
+
+/** An article of the active list, in the latest snapshot. */
+export function trouverArticle(ctx: ContexteConteneur, articleId: string): Article | undefined {
+  return ctx.lire().articles.find((a) => a.id === articleId);
+}
+
+/** Changes one article of the active list, found in its latest state. */
+export function changerArticle(
+  ctx: ContexteConteneur,
+  articleId: string,
+  transformation: (article: Article) => Article,
+): void {
+  ctx.changer((e) => ({ articles: e.articles.map((a) => (a.id === articleId ? transformation(a) : a)) }));
+}
+
+/** Adds the article, then its name to the catalogue under its aisle, once a catalogue is stored. */
+async function ajouterArticle(ctx: ContexteConteneur, nom: string, texteRayon: string): Promise<void> {
+  const { moteur, stockage } = ctx;
+  const nomPropre = couperTexte(nom.trim());
+  const rayon = couperTexte(texteRayon);
+  const article: Article = {
+    id: genererIdLocal(ctx.horloge.maintenant()),
+    nom: nomPropre,
+    rayon,
+    coche: false,
+    ordre: ctx.lire().articles.length,
+    magasin: null,
+  };
+  const debut = moteur.debutAjout();
+  moteur.noterChangementLocal();
+  ctx.changer((e) => ({ articles: [...e.articles, article] }));
+  try {
+    await ctx.ecrire(async () => {
+      if ((await stockage.lireCatalogue()) === null) return;
+      ctx.changer((e) => ({ catalogue: ajouterNomAuCatalogue(e.catalogue, rayon, nomPropre) }));
+      await stockage.sauvegarderCatalogue(ctx.lire().catalogue);
+    });
+  } finally {
+    if (debut !== null) await moteur.finAjout(debut, article);
+  }
+}
+
+export function operationsArticles(ctx: ContexteConteneur): OperationsArticles {
+  const { moteur } = ctx;
+  return {
+    ajouterArticle: (nom, texteRayon) => ajouterArticle(ctx, nom, texteRayon),
+
+    toggleCoche(articleId) {
+      const article = trouverArticle(ctx, articleId);
+      if (article === undefined) return;
+      const coche = !article.coche;
+      moteur.noterChangementLocal();
+      changerArticle(ctx, articleId, (a) => ({ ...a, coche }));
+      moteur.apresCoche(articleId, coche);
+    },
+
+    supprimerArticle(articleId) {
+      const idServeur = trouverArticle(ctx, articleId)?.idServeur;
+      moteur.noterChangementLocal();
+      ctx.changer((e) => ({ articles: e.articles.filter((a) => a.id !== articleId) }));
+      moteur.apresSuppression(articleId, idServeur);
+    },
+
+    modifierArticle(articleId, champsDonnes) {
+      const champs = champsCoupes(champsDonnes);
+      moteur.noterChangementLocal();
+      changerArticle(ctx, articleId, (a) => ({ ...a, ...champs }));
+      moteur.apresModification(articleId, champs);
+    },
+
+    reordonnerArticles(articles) {
+      moteur.noterChangementLocal();
+      ctx.changer({ articles: [...articles] });
+      moteur.apresReordonnancement(ctx.lire().articles);
+    },
+  };
+}

@@ -1,0 +1,276 @@
+import * as api from '../../api/client';
+import { estPhotoLocale } from '../../api/photosLocales';
+import type { Article, EntreeListe } from '../modeles';
+import { genererIdLocal } from '../modeles';
+import { champsChangesDepuisEnvoi } from '../reglesSynchro';
+import type { OperationsApp, ResultatPartage } from '../types';
+import type { ContexteConteneur } from './contexte';
+import { activerListe, ecrireListeActive, ecrireMesListes, quitterSansEchec } from './listes';
+
+// Sharing hands a list over between this phone and the server: a local list becomes shared under
+// a new token (`partagerListe`), a shared one is joined through its token (`rejoindreListe`), and
+// a shared one becomes this phone's alone again when its share ends (`rendreLocale`).
+
+export const MESSAGE_SERVEUR_NON_CONFIGURE = 'Serveur non configuré. Allez dans Paramètres › Serveur.';
+export const MESSAGE_AUCUNE_LISTE = 'Aucune liste active.';
+
+export type OperationsPartage = Pick<
+  OperationsApp,
+  'partagerListe' | 'rejoindreListe' | 'enleverPartageListe'
+>;
+
+type Serveur = { url: string; tokenUtilisateur: string };
+
+/** An article of a list about to be shared, without the server identifiers of an earlier share. */
+function sansIdentifiantsServeur(article: Article): Article {
+  const alternatives = article.alternatives;
+  if (article.idServeur === undefined && !(alternatives ?? []).some((alt) => alt.idServeur !== undefined))
+    return article;
+  const copie: Article = { ...article };
+  delete copie.idServeur;
+  if (alternatives !== undefined) {
+    // A fresh local id too: the text form of an old server id could be the one a new alternative gets.
+    copie.alternatives = alternatives.map(({ idServeur, ...alt }) =>
+      idServeur === undefined ? alt : { ...alt, id: genererIdLocal() },
+    );
+  }
+  return copie;
+}
+
+function exigerServeur(ctx: ContexteConteneur): Serveur {
+  const { urlServeur, tokenUtilisateur } = ctx.lire();
+  if (!urlServeur || !tokenUtilisateur) throw new Error(MESSAGE_SERVEUR_NON_CONFIGURE);
+  return { url: urlServeur, tokenUtilisateur };
+}
+
+/**
+ * Makes the shared list `id` a list of this phone alone: a new local id, no token, its articles
+ * moved under that id without server identifiers (a later share sends them all again), its
+ * pending changes dropped.
+ */
+export async function rendreLocale(ctx: ContexteConteneur, id: string): Promise<void> {
+  const { moteur, stockage } = ctx;
+  if (!ctx.lire().mesListes.some((l) => l.id === id && l.token !== null)) return;
+  const nouvelId = `local_${ctx.uuid()}`;
+  const active = ctx.lire().listeActiveId === id;
+  moteur.oublierListe(id);
+  if (active) {
+    moteur.arreterPolling();
+    moteur.definirVersion(-1);
+  } else {
+    await ctx.ecrire(async () => {
+      const articles = await stockage.lireArticlesDeListe(id);
+      await stockage.sauvegarderArticlesDeListe(nouvelId, articles.map(sansIdentifiantsServeur));
+    });
+  }
+  ctx.changer((e) => ({
+    mesListes: e.mesListes.map((l) => (l.id === id ? { ...l, id: nouvelId, token: null } : l)),
+    listeActiveId: e.listeActiveId === id ? nouvelId : e.listeActiveId,
+    articles: e.listeActiveId === id ? e.articles.map(sansIdentifiantsServeur) : e.articles,
+  }));
+  // The list's changes made while it was being made local can never be sent.
+  moteur.oublierListe(id);
+  await ecrireMesListes(ctx);
+  if (active) await ecrireListeActive(ctx, nouvelId);
+}
+
+/** The end of a share the server announced: the list, if this phone still holds it, becomes local. */
+export async function terminerPartage(ctx: ContexteConteneur, token: string): Promise<void> {
+  const entree = ctx.lire().mesListes.find((l) => l.token === token);
+  if (entree !== undefined) await rendreLocale(ctx, entree.id);
+}
+
+/** Puts the server's address of photo `photo` in its place on every article and alternative. */
+function remplacerPhoto(articles: readonly Article[], photo: string, distante: string): Article[] {
+  const remplacer = (p: string | null | undefined) => (p === photo ? distante : p);
+  return articles.map((a) =>
+    a.photo !== photo && !(a.alternatives ?? []).some((alt) => alt.photo === photo)
+      ? a
+      : {
+          ...a,
+          photo: remplacer(a.photo) ?? null,
+          ...(a.alternatives === undefined
+            ? {}
+            : {
+                alternatives: a.alternatives.map((alt) =>
+                  alt.photo === photo ? { ...alt, photo: distante } : alt,
+                ),
+              }),
+        },
+  );
+}
+
+/**
+ * Before a list is shared: uploads each photo only this phone can read (its articles' and their
+ * alternatives'), one after another, and puts the server's address in its place, so that the
+ * other members see it. One that cannot be uploaded stays on this phone only, and the user is told.
+ */
+async function televerserPhotosLocales(ctx: ContexteConteneur, listeId: string, url: string): Promise<void> {
+  const { envoyerPhoto, alerter } = ctx.dependances;
+  const locales = new Set(
+    ctx.lire().articles.flatMap((a) => [a.photo, ...(a.alternatives ?? []).map((alt) => alt.photo)]),
+  );
+  let echecs = 0;
+  for (const photo of locales) {
+    if (!estPhotoLocale(photo)) continue;
+    let distante: string;
+    try {
+      if (envoyerPhoto === undefined) throw new Error('Pas d’envoi de photos.');
+      distante = await envoyerPhoto(photo, url);
+    } catch {
+      echecs += 1;
+      continue;
+    }
+    if (ctx.lire().listeActiveId !== listeId) return;
+    ctx.changer((e) => ({ articles: remplacerPhoto(e.articles, photo, distante) }));
+  }
+  if (echecs > 0)
+    alerter?.(
+      'Envoi impossible',
+      "Des photos n'ont pas pu être envoyées au serveur. Elles restent visibles uniquement sur cet appareil.",
+    );
+}
+
+/**
+ * Creates each article of the list on the server, all at once. Gives those sent and, among them,
+ * those that need no pending creation: on the server, or refused for good there (and said so).
+ */
+async function envoyerArticles(
+  ctx: ContexteConteneur,
+  serveur: Serveur,
+  ancienId: string,
+  token: string,
+): Promise<{ envoyes: Article[]; traites: Set<string> }> {
+  const { moteur } = ctx;
+  const envoyes = [...ctx.lire().articles];
+  const issues = await Promise.allSettled(
+    envoyes.map((article) => api.ajouterArticle(serveur.url, token, serveur.tokenUtilisateur, article)),
+  );
+  const traites = new Set<string>();
+  issues.forEach((issue, i) => {
+    const article = envoyes[i] as Article;
+    if (issue.status === 'fulfilled') {
+      traites.add(article.id);
+      if (issue.value !== null) moteur.poserIdServeur(ancienId, article.id, issue.value);
+    } else if (api.estRefusDefinitif(issue.reason)) {
+      traites.add(article.id);
+      if (issue.reason instanceof api.ErreurApi) moteur.direRefus(issue.reason);
+    }
+  });
+  return { envoyes, traites };
+}
+
+/**
+ * Creations that failed, and articles added while the list was being shared, wait in the queue
+ * so that the first snapshot does not drop them; so do what a creation does not carry (the tick,
+ * the alternatives) and what changed while it was on its way.
+ */
+function mettreEnAttenteLeReste(
+  ctx: ContexteConteneur,
+  token: string,
+  actuels: readonly Article[],
+  { envoyes, traites }: { envoyes: readonly Article[]; traites: ReadonlySet<string> },
+): void {
+  const { moteur } = ctx;
+  for (const article of actuels) {
+    const articleId = article.id;
+    const envoye = envoyes.find((a) => a.id === articleId);
+    if (article.idServeur === undefined && !traites.has(articleId))
+      moteur.mettreEnAttente(token, { type: 'AJOUTER', articleId, payload: { article } });
+    else if (envoye !== undefined && article.idServeur !== undefined) {
+      const champs = champsChangesDepuisEnvoi(envoye, article);
+      if (Object.keys(champs).length > 0)
+        moteur.mettreEnAttente(token, { type: 'MODIFIER', articleId, payload: { champs } });
+    }
+    if (article.coche) moteur.mettreEnAttente(token, { type: 'COCHER', articleId, payload: { coche: true } });
+    for (const alternative of article.alternatives ?? [])
+      moteur.mettreEnAttente(token, { type: 'AJOUTER_ALTERNATIVE', articleId, payload: { alternative } });
+  }
+}
+
+/** Shares the local list `liste` under a new token: on the server first, then in the registry. */
+async function partagerListeLocale(
+  ctx: ContexteConteneur,
+  serveur: Serveur,
+  liste: EntreeListe,
+): Promise<ResultatPartage> {
+  const { moteur, stockage } = ctx;
+  const { url, tokenUtilisateur } = serveur;
+  const ancienId = liste.id;
+  const token = ctx.uuid();
+  await api.creerListe(url, token, tokenUtilisateur, liste.nom);
+  await televerserPhotosLocales(ctx, ancienId, url);
+  // The list is new on the server: identifiers kept from an earlier share name nothing there.
+  if (ctx.lire().articles.some((a) => sansIdentifiantsServeur(a) !== a))
+    ctx.changer((e) => ({ articles: e.articles.map(sansIdentifiantsServeur) }));
+  const envoi = await envoyerArticles(ctx, serveur, ancienId, token);
+  const lien = await api.obtenirLienPartage(url, token, tokenUtilisateur);
+
+  const resteActive = ctx.lire().listeActiveId === ancienId;
+  const actuels = resteActive ? ctx.lire().articles : await ctx.lireArticlesDeListe(ancienId);
+  mettreEnAttenteLeReste(ctx, token, actuels, envoi);
+  if (resteActive) moteur.definirVersion(0);
+  else {
+    // Another list was made active meanwhile: the shared one's articles move in the store.
+    await ctx.ecrire(async () => {
+      await stockage.sauvegarderArticlesDeListe(token, await stockage.lireArticlesDeListe(ancienId));
+    });
+  }
+  ctx.changer((e) => ({
+    mesListes: e.mesListes.map((l) => (l.id === ancienId ? { ...l, id: token, token } : l)),
+    listeActiveId: e.listeActiveId === ancienId ? token : e.listeActiveId,
+  }));
+  await ecrireMesListes(ctx);
+  if (resteActive) await ecrireListeActive(ctx, token);
+  await ctx.ecrire(async () => {
+    await stockage.sauvegarderVersionListe(0);
+    await stockage.sauvegarderVersionDeListe(token, 0);
+  });
+  return { lien, nom: liste.nom };
+}
+
+async function rejoindreListe(
+  ctx: ContexteConteneur,
+  tokenDonne: string,
+  nom?: string | null,
+): Promise<void> {
+  // The server compares tokens without regard to case: so does the registry, in small letters.
+  const token = tokenDonne.toLowerCase();
+  const { url, tokenUtilisateur } = exigerServeur(ctx);
+  ctx.moteur.rejoindreToken(token);
+  const nomServeur = await api.rejoindreListe(url, token, tokenUtilisateur);
+  const nomListe = nomServeur || nom || 'Liste partagée';
+  const ajoutee = !ctx.lire().mesListes.some((l) => l.id === token);
+  if (ajoutee) {
+    ctx.changer((e) => ({ mesListes: [...e.mesListes, { id: token, nom: nomListe, token }] }));
+    await ecrireMesListes(ctx);
+  }
+  if (ctx.lire().listeActiveId === token) return;
+  // A list new to this phone is asked whole at the first poll.
+  await activerListe(ctx, token, ajoutee ? -1 : undefined);
+}
+
+export function operationsPartage(ctx: ContexteConteneur): OperationsPartage {
+  return {
+    // `partagerListe` and `rejoindreListe` fail with a message meant for the user.
+    async partagerListe() {
+      const serveur = exigerServeur(ctx);
+      const liste = ctx.lire().listeActive;
+      if (liste === null) throw new Error(MESSAGE_AUCUNE_LISTE);
+      if (liste.token === null) return partagerListeLocale(ctx, serveur, liste);
+      const lien = await api.obtenirLienPartage(serveur.url, liste.token, serveur.tokenUtilisateur);
+      return { lien, nom: liste.nom };
+    },
+
+    rejoindreListe: (token, nom) => rejoindreListe(ctx, token, nom),
+
+    async enleverPartageListe(id) {
+      const entree = ctx.lire().mesListes.find((l) => l.id === id);
+      if (!entree?.token) return;
+      // The other members lose access, as the confirmation tells; their phones keep their copy.
+      ctx.moteur.quitterToken(entree.token);
+      await quitterSansEchec(ctx, entree.token, { finPartage: true });
+      await rendreLocale(ctx, id);
+    },
+  };
+}

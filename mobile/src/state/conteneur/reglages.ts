@@ -1,0 +1,73 @@
+import type { OperationsApp } from '../types';
+import type { ContexteConteneur } from './contexte';
+
+// The phone's settings: the server's address, the swipe direction, the first-start screen, the
+// full reset and the update check.
+
+export type OperationsReglages = Pick<
+  OperationsApp,
+  | 'enregistrerUrlServeur'
+  | 'enregistrerSensSwipe'
+  | 'onboardingEstFait'
+  | 'lireUrlServeurStockee'
+  | 'marquerOnboardingFait'
+  | 'reinitialiser'
+  | 'verifierMiseAJour'
+>;
+
+/** Forgets every list, catalogue and setting, and starts again as a fresh install would. */
+async function reinitialiser(ctx: ContexteConteneur, suite?: () => void | Promise<void>): Promise<void> {
+  const { stockage, ecrire, changer } = ctx;
+  await ecrire(() => stockage.reinitialiserTout());
+  // The lists are gone from this phone: their pending changes could never be sent, and would
+  // keep the pending-synchronisation dot lit for good.
+  ctx.moteur.oublierTout();
+  // As on a fresh install: the built-in server address, and a new user token stored at once,
+  // so that a list shared before the next start stays under the token it was shared with.
+  const urlServeur = await stockage.lireUrlServeur();
+  const tokenUtilisateur = ctx.uuid();
+  await ecrire(() => stockage.sauvegarderTokenUtilisateur(tokenUtilisateur));
+  changer({
+    articles: [],
+    catalogue: [],
+    plansRayons: {},
+    urlServeur,
+    tokenUtilisateur,
+    magasinActif: null,
+    mesListes: [],
+    listeActiveId: null,
+    sensSwipe: 'droite',
+  });
+  // The default list is made at once, as on a fresh install, so that articles added before
+  // the next start are stored.
+  const { mesListes, listeActiveId } = await ecrire(() => stockage.migrerVersMultiListes());
+  changer({ mesListes, listeActiveId });
+  if (suite) await suite();
+}
+
+export function operationsReglages(ctx: ContexteConteneur): OperationsReglages {
+  const { stockage, ecrire, changer } = ctx;
+  return {
+    async enregistrerUrlServeur(urlServeur) {
+      await ecrire(() => stockage.sauvegarderUrlServeur(urlServeur));
+      changer({ urlServeur: urlServeur.trim() });
+    },
+
+    async enregistrerSensSwipe(sensSwipe) {
+      await ecrire(() => stockage.sauvegarderSensSwipe(sensSwipe));
+      changer({ sensSwipe });
+    },
+
+    onboardingEstFait: () => ecrire(() => stockage.onboardingEstFait()),
+
+    lireUrlServeurStockee: () => ecrire(() => stockage.lireUrlServeur()),
+
+    marquerOnboardingFait: () => ecrire(() => stockage.marquerOnboardingFait()),
+
+    reinitialiser: (suite) => reinitialiser(ctx, suite),
+
+    async verifierMiseAJour(manuel = false) {
+      if (ctx.miseAJour !== null) await ctx.miseAJour.verifierMiseAJour(manuel);
+    },
+  };
+}
