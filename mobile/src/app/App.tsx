@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 import { COULEURS } from '../components/couleurs';
 import { HoteAlertes } from '../plateforme/alerte';
 import { installerAidesClavier } from '../plateforme/focus';
-import { AppProvider, useAppContext } from './AppProvider';
+import { AppProvider, useEtatApp } from './AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { ecranSansObjet, LIENS } from './liens';
 import { navigationRef } from './navigation';
@@ -21,22 +21,28 @@ const TITRE_DOCUMENT = {
 
 installerAidesClavier();
 
+type Ouverture = { route: ReturnType<typeof navigationRef.getCurrentRoute> };
+
 /** Fills the window and keeps the bottom inset free of screens. */
 function RootLayout() {
   const { bottom } = useSafeAreaInsets();
-  // The container names the browser tab when it renders; its first screen only
-  // comes after the start-up load, so render it once more when that screen is up.
-  const [, setPret] = useState(false);
-  const { articles } = useAppContext();
-  const articlesCourants = useRef(articles);
-  articlesCourants.current = articles;
-
+  // The route the stack opened at, until it has been looked at once. Setting it also renders the
+  // container once more: the container names the browser tab when it renders, and its first screen
+  // only comes after the start-up load.
+  const [ouverture, setOuverture] = useState<Ouverture | null>(null);
   // A page opened at a screen's address (a reload on the web) whose article is gone shows the list.
+  // Only that answer is selected: this layout does not redraw at each change of the articles.
+  const sansObjet = useEtatApp(
+    (e) => ouverture?.route !== undefined && ecranSansObjet(ouverture.route, e.articles),
+  );
+  useEffect(() => {
+    if (ouverture === null) return;
+    if (sansObjet) navigationRef.reset({ index: 0, routes: [{ name: 'Liste' }] });
+    setOuverture(null);
+  }, [ouverture, sansObjet]);
+
   function surPret() {
-    setPret(true);
-    const route = navigationRef.getCurrentRoute();
-    if (route && ecranSansObjet(route, articlesCourants.current))
-      navigationRef.reset({ index: 0, routes: [{ name: 'Liste' }] });
+    setOuverture({ route: navigationRef.getCurrentRoute() });
   }
   return (
     <View style={[styles.racine, { paddingBottom: bottom }]}>

@@ -11,7 +11,7 @@ import { ParametresScreen } from '../screens/parametres/ParametresScreen';
 import { ServeurScreen } from '../screens/parametres/ServeurScreen';
 import { PlanMagasinScreen } from '../screens/plan/PlanMagasinScreen';
 import { ListeScreen } from '../screens/liste/ListeScreen';
-import { useAppContext } from './AppProvider';
+import { useEtatApp, useOperations } from './AppProvider';
 import { optionsRetour } from './boutonRetour';
 import { useLiensRejoindre } from './lienRejoindreHook';
 import { navigationRef } from './navigation';
@@ -41,7 +41,8 @@ export function VueAttente() {
  * onboarding and settings screens navigate by themselves.
  */
 export function AppNavigator() {
-  const { chargement, onboardingEstFait } = useAppContext();
+  const chargement = useEtatApp((e) => e.chargement);
+  const { onboardingEstFait } = useOperations();
   useLiensRejoindre();
   const [onboardingFait, setOnboardingFait] = useState<boolean | null>(null);
   const lectureLancee = useRef(false);

@@ -2,10 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { creerEtatDeTest } from '../test/etatDeTest';
-import { AppProvider, selectionsEgales, useAppContext, useEtatApp } from './AppProvider';
+import { AppProvider, selectionsEgales, useEtatApp, useOperations } from './AppProvider';
 
 function Affichage() {
-  const { articles, listeActive, chargement } = useAppContext();
+  const { articles, listeActive, chargement } = useEtatApp((e) => ({
+    articles: e.articles,
+    listeActive: e.listeActive,
+    chargement: e.chargement,
+  }));
   return <Text>{`${chargement ? 'charge' : 'pret'} ${listeActive?.nom ?? '-'} ${articles.length}`}</Text>;
 }
 
@@ -62,10 +66,35 @@ describe('AppProvider', () => {
     expect(selectionsEgales(a, b)).toBe(egales);
   });
 
-  it('refuses to be used outside a provider', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(render(<Affichage />)).rejects.toThrow(
-      "useAppContext doit être utilisé à l'intérieur d'un AppProvider",
+  it('gives the same operations for the life of the provider', async () => {
+    const etat = await creerEtatDeTest({ articles: [] });
+    const vues: unknown[] = [];
+    function Operations() {
+      const operations = useOperations();
+      vues.push(operations);
+      const nombre = useEtatApp((e) => e.articles.length);
+      return <Text>{`${nombre}`}</Text>;
+    }
+    await render(
+      <AppProvider etat={etat}>
+        <Operations />
+      </AppProvider>,
     );
+    await act(() => etat.operations.ajouterArticle('Pain', 'Boulangerie'));
+    expect(await screen.findByText('1')).toBeTruthy();
+    expect(vues.length).toBeGreaterThan(1);
+    expect(new Set(vues)).toEqual(new Set([etat.operations]));
+  });
+
+  it.each<[string, () => unknown]>([
+    ['useEtatApp', () => useEtatApp((e) => e.chargement)],
+    ['useOperations', () => useOperations()],
+  ])('refuses %s outside a provider', async (nom, crochet) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Seul() {
+      crochet();
+      return null;
+    }
+    await expect(render(<Seul />)).rejects.toThrow(`${nom} doit être utilisé à l'intérieur d'un AppProvider`);
   });
 });

@@ -4,7 +4,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -13,7 +12,7 @@ import {
 import { dependancesApp } from './dependancesApp';
 import { creerEtatOnglets } from '../state/coordinationOnglets';
 import type { ConteneurEtat } from '../state/etatApp';
-import type { ContexteApp, EtatApp, OperationsApp } from '../state/types';
+import type { EtatApp, OperationsApp } from '../state/types';
 
 const ContexteConteneur = createContext<ConteneurEtat | null>(null);
 
@@ -40,11 +39,6 @@ function useConteneur(nom: string): ConteneurEtat {
   const conteneur = useContext(ContexteConteneur);
   if (conteneur === null) throw new Error(`${nom} doit être utilisé à l'intérieur d'un AppProvider`);
   return conteneur;
-}
-
-/** The application state's values and operations; the caller redraws at every change of the state. */
-export function useAppContext(): ContexteApp {
-  return useContexteDe(useConteneur('useAppContext'));
 }
 
 /** The application state's operations: the same functions for the life of the provider. */
@@ -87,9 +81,4 @@ export function useEtatApp<T>(selection: (etat: EtatApp) => T): T {
     return valeur;
   }, [conteneur]);
   return useSyncExternalStore(conteneur.abonner, lire, lire);
-}
-
-function useContexteDe(conteneur: ConteneurEtat): ContexteApp {
-  const instantane = useSyncExternalStore(conteneur.abonner, conteneur.lireEtat, conteneur.lireEtat);
-  return useMemo(() => ({ ...instantane, ...conteneur.operations }), [instantane, conteneur]);
 }

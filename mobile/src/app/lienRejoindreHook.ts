@@ -4,9 +4,16 @@ import { useEffect, useRef, useState } from 'react';
 import { rejoindreListe as demanderNomListe } from '../api/client';
 import { oublierAdresseRejoindre } from '../plateforme/adressePage';
 import { alerte } from '../plateforme/alerte';
-import { useAppContext } from './AppProvider';
+import type { EtatApp } from '../state/types';
+import { useEtatApp, useOperations } from './AppProvider';
 import { lireLienDeLancement } from './lienLancement';
 import { creerGestionnaireLiensRejoindre } from './lienRejoindre';
+
+const lectureLiens = (e: EtatApp) => ({
+  chargement: e.chargement,
+  urlServeur: e.urlServeur,
+  tokenUtilisateur: e.tokenUtilisateur,
+});
 
 /**
  * Hands the join links the system gives the app to the link handler: the launch link once the
@@ -15,7 +22,8 @@ import { creerGestionnaireLiensRejoindre } from './lienRejoindre';
  * Links that arrive while the load still runs wait for it: before it, the server address is unknown.
  */
 export function useLiensRejoindre(): void {
-  const { chargement, urlServeur, tokenUtilisateur, rejoindreListe } = useAppContext();
+  const { chargement, urlServeur, tokenUtilisateur } = useEtatApp(lectureLiens);
+  const { rejoindreListe } = useOperations();
   const courant = useRef({ chargement, urlServeur, tokenUtilisateur, rejoindreListe });
   useEffect(() => {
     courant.current = { chargement, urlServeur, tokenUtilisateur, rejoindreListe };

@@ -105,6 +105,3 @@ export type OperationsApp = {
   // Update check: true for a manual check (every outcome is reported), false for the automatic one.
   verifierMiseAJour(manuel?: boolean): Promise<void>;
 };
-
-/** What `useAppContext()` gives: the snapshot's values and every operation. */
-export type ContexteApp = EtatApp & OperationsApp;

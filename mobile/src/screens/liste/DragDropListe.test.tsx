@@ -6,7 +6,7 @@ import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider, useAppContext } from '../../app/AppProvider';
+import { AppProvider, useEtatApp, useOperations } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
@@ -35,7 +35,12 @@ function ListeEnReorganisation({
   scrollInitial?: number;
   onScrollChange?: (y: number) => void;
 }) {
-  const { articles, magasinActif, plansRayons, reordonnerArticles } = useAppContext();
+  const { articles, magasinActif, plansRayons } = useEtatApp((e) => ({
+    articles: e.articles,
+    magasinActif: e.magasinActif,
+    plansRayons: e.plansRayons,
+  }));
+  const { reordonnerArticles } = useOperations();
   const sections = useMemo(
     () =>
       construireSections({ articles, valeurRecherche: 'zzz', modeReorg: true, magasinActif, plansRayons }),
