@@ -81,6 +81,12 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 150 }] },
   },
   {
+    // The state container and the composition root: every function reads in one go.
+    files: ['mobile/src/state/**/*.{ts,tsx}', 'mobile/src/app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}'],
+    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
     // The sync engine: each of its parts reads in one go.
     files: ['mobile/src/state/moteurSynchro.ts', 'mobile/src/state/synchro/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -105,6 +105,66 @@ function messageDe(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : '';
 }
 
+type FichiersMiseAJour = DependancesMiseAJour['fichiers'];
+
+async function supprimerSansEchec(fichiers: FichiersMiseAJour, uri: string): Promise<void> {
+  try {
+    await fichiers.supprimer(uri);
+  } catch {
+    // A leftover package is overwritten by the next download.
+  }
+}
+
+/** Fails with the user's message when the downloaded file is not the package the server announced. */
+async function verifierPaquetRecu(
+  fichiers: FichiersMiseAJour,
+  fichier: string,
+  paquet: PaquetATelecharger,
+): Promise<void> {
+  if (paquet.tailleOctets !== undefined) {
+    const recus = (await fichiers.taille(fichier)) ?? 0;
+    if (recus !== paquet.tailleOctets) {
+      throw new Error(`Fichier corrompu : ${recus} octets reçus, ${paquet.tailleOctets} attendus.`);
+    }
+  }
+  if (paquet.sha256 !== undefined) {
+    const empreinte = await fichiers.empreinteSha256(fichier);
+    if (empreinte.toLowerCase() !== paquet.sha256.trim().toLowerCase()) {
+      throw new Error("Fichier corrompu : son empreinte SHA-256 n'est pas celle annoncée par le serveur.");
+    }
+  }
+}
+
+function demanderPermission(alerte: DependancesMiseAJour['alerte'], installeur: Installeur): void {
+  alerte(
+    'Permission requise',
+    'Pour installer des mises à jour, autorisez Filanou à installer des applications.\n\nAppuyez sur "Ouvrir les paramètres" puis activez l\'option.',
+    [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Ouvrir les paramètres',
+        onPress: () => {
+          installeur.ouvrirReglagesInstallation().catch(() => undefined);
+        },
+      },
+    ],
+  );
+}
+
+/** Deletes the packages of the cache that `paquetPerime` names; never fails. */
+async function supprimerPerimes(fichiers: FichiersMiseAJour, versionInstallee: string): Promise<void> {
+  let noms: string[];
+  try {
+    noms = await fichiers.lister(fichiers.dossierCache());
+  } catch {
+    return;
+  }
+  for (const nom of noms) {
+    if (paquetPerime(nom, versionInstallee))
+      await supprimerSansEchec(fichiers, `${fichiers.dossierCache()}${nom}`);
+  }
+}
+
 /** The update check and package install, over explicit dependencies. */
 export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
   const { fichiers, installeur, alerte } = dependances;
@@ -117,30 +177,6 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
   /** The start-up clean-up, which a download waits for so that it cannot delete the new files. */
   let nettoyage: Promise<void> = Promise.resolve();
 
-  async function supprimerSansEchec(uri: string) {
-    try {
-      await fichiers.supprimer(uri);
-    } catch {
-      // A leftover package is overwritten by the next download.
-    }
-  }
-
-  function demanderPermission() {
-    alerte(
-      'Permission requise',
-      'Pour installer des mises à jour, autorisez Filanou à installer des applications.\n\nAppuyez sur "Ouvrir les paramètres" puis activez l\'option.',
-      [
-        { text: 'Annuler', style: 'cancel' },
-        {
-          text: 'Ouvrir les paramètres',
-          onPress: () => {
-            installeur.ouvrirReglagesInstallation().catch(() => undefined);
-          },
-        },
-      ],
-    );
-  }
-
   async function telechargerEtInstaller(paquet: PaquetATelecharger): Promise<void> {
     // A second press while the package downloads would write the same file twice.
     if (telechargementEnCours) return;
@@ -148,7 +184,7 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
     await nettoyage;
     const fichier = `${fichiers.dossierCache()}${nomFichierPaquet(paquet.version)}`;
     try {
-      await supprimerSansEchec(fichier);
+      await supprimerSansEchec(fichiers, fichier);
       try {
         dependances.definirProgression(0);
         await fichiers.telecharger(paquet.urlApk, fichier, ({ octetsEcrits, octetsTotal }) => {
@@ -156,35 +192,22 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
         });
         dependances.definirProgression(null);
 
-        if (paquet.tailleOctets !== undefined) {
-          const recus = (await fichiers.taille(fichier)) ?? 0;
-          if (recus !== paquet.tailleOctets) {
-            throw new Error(`Fichier corrompu : ${recus} octets reçus, ${paquet.tailleOctets} attendus.`);
-          }
-        }
-        if (paquet.sha256 !== undefined) {
-          const empreinte = await fichiers.empreinteSha256(fichier);
-          if (empreinte.toLowerCase() !== paquet.sha256.trim().toLowerCase()) {
-            throw new Error(
-              "Fichier corrompu : son empreinte SHA-256 n'est pas celle annoncée par le serveur.",
-            );
-          }
-        }
+        await verifierPaquetRecu(fichiers, fichier, paquet);
 
         if (!(await installeur.peutInstallerPaquets())) {
-          await supprimerSansEchec(fichier);
-          demanderPermission();
+          await supprimerSansEchec(fichiers, fichier);
+          demanderPermission(alerte, installeur);
           return;
         }
         await installeur.lancerInstallation(await fichiers.adresseContenu(fichier));
         const minuterie = minuteries.setTimeout(() => {
           suppressionsPrevues.delete(minuterie);
-          void supprimerSansEchec(fichier);
+          void supprimerSansEchec(fichiers, fichier);
         }, DELAI_SUPPRESSION_PAQUET_MS);
         suppressionsPrevues.add(minuterie);
       } catch (erreur) {
         dependances.definirProgression(null);
-        await supprimerSansEchec(fichier);
+        await supprimerSansEchec(fichiers, fichier);
         alerte('Erreur de téléchargement', messageDe(erreur) || MESSAGE_ECHEC_DEFAUT);
       }
     } finally {
@@ -257,22 +280,9 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
     proposer(description, manuel);
   }
 
-  async function supprimerPerimes(): Promise<void> {
-    let noms: string[];
-    try {
-      noms = await fichiers.lister(fichiers.dossierCache());
-    } catch {
-      return;
-    }
-    for (const nom of noms) {
-      if (paquetPerime(nom, dependances.versionInstallee))
-        await supprimerSansEchec(`${fichiers.dossierCache()}${nom}`);
-    }
-  }
-
   function nettoyerPaquets(): Promise<void> {
     // A download under way has files of its own in the cache.
-    if (!telechargementEnCours) nettoyage = supprimerPerimes();
+    if (!telechargementEnCours) nettoyage = supprimerPerimes(fichiers, dependances.versionInstallee);
     return nettoyage;
   }
 

@@ -307,11 +307,8 @@ function estVersions(valeur: unknown): valeur is Record<string, number> {
   return estObjet(valeur) && Object.values(valeur).every((v) => typeof v === 'number');
 }
 
-/**
- * The local store over one key-value adapter. `urlServeurDefaut` is the built-in server address,
- * given when none was ever stored.
- */
-export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string): StockageLocal {
+/** The readers and writers of stored values over one key-value adapter. */
+function creerLecteurs(kv: CleValeur) {
   /** The stored text, or null when absent; an empty text counts as absent. */
   async function lireTexte(cle: string): Promise<string | null> {
     const texte = await kv.getItem(cle);
@@ -364,6 +361,66 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
     }
     return lisibles;
   }
+
+  return { lireTexte, lireJson, ecrireJson, garderDeCote, lireTableau };
+}
+
+type LecteursCleValeur = ReturnType<typeof creerLecteurs>;
+
+/**
+ * Brings the stored registry to its current form and gives it with the active list: identifiers
+ * in small letters (each renamed list's articles moving with it), or, on a store from before the
+ * registry, one made from the single list it held.
+ */
+async function migrerRegistre(
+  kv: CleValeur,
+  lecteurs: LecteursCleValeur,
+  stockage: StockageLocal,
+): Promise<{ mesListes: EntreeListe[]; listeActiveId: string }> {
+  const lues = await stockage.lireMesListes();
+  if (lues !== null) {
+    const { mesListes, renommees } = registreEnMinuscules(lues);
+    if (mesListes.length !== lues.length || mesListes.some((l, i) => l !== lues[i])) {
+      // Each renamed list's articles move with it, unless the entry kept has some already.
+      for (const [ancien, nouveau] of renommees) {
+        const articles = await lecteurs.lireTexte(cleArticles(ancien));
+        if (articles !== null && (await lecteurs.lireTexte(cleArticles(nouveau))) === null) {
+          await kv.setItem(cleArticles(nouveau), articles);
+          await kv.removeItem(cleArticles(ancien));
+        }
+      }
+      await stockage.sauvegarderMesListes(mesListes);
+      const active = await lecteurs.lireTexte(LISTE_ACTIVE_ID);
+      const activeRenommee = active === null ? undefined : renommees.get(active);
+      if (activeRenommee !== undefined) await stockage.sauvegarderListeActiveId(activeRenommee);
+    }
+    // A stored identifier that names no list of the registry would show no list at all.
+    const activeStockee = await lecteurs.lireTexte(LISTE_ACTIVE_ID);
+    const active = mesListes.some((l) => l.id === activeStockee) ? activeStockee : null;
+    return { mesListes, listeActiveId: active ?? mesListes[0]?.id ?? 'local' };
+  }
+  // The legacy articles are copied only where nothing is stored yet: a registry that had to be
+  // put aside must not bring back old articles over the current ones.
+  const anciensArticles = await lecteurs.lireTexte(ARTICLES);
+  if (anciensArticles !== null && (await lecteurs.lireTexte(cleArticles('local'))) === null) {
+    await kv.setItem(cleArticles('local'), anciensArticles);
+  }
+  const nouvelles: EntreeListe[] = [{ id: 'local', nom: 'Ma liste', token: null }];
+  const ancienToken = (await lecteurs.lireTexte(TOKEN_LISTE))?.toLowerCase() ?? null;
+  if (ancienToken !== null) nouvelles.push({ id: ancienToken, nom: 'Liste partagée', token: ancienToken });
+  const listeActiveId = ancienToken ?? 'local';
+  await stockage.sauvegarderMesListes(nouvelles);
+  await stockage.sauvegarderListeActiveId(listeActiveId);
+  return { mesListes: nouvelles, listeActiveId };
+}
+
+/**
+ * The local store over one key-value adapter. `urlServeurDefaut` is the built-in server address,
+ * given when none was ever stored.
+ */
+export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string): StockageLocal {
+  const lecteurs = creerLecteurs(kv);
+  const { lireTexte, lireJson, ecrireJson, garderDeCote, lireTableau } = lecteurs;
 
   const stockage: StockageLocal = {
     async onboardingEstFait() {
@@ -445,44 +502,7 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
     },
     sauvegarderMutationsEnAttente: (mutations) => ecrireJson(MUTATIONS_EN_ATTENTE, mutations),
 
-    async migrerVersMultiListes() {
-      const lues = await stockage.lireMesListes();
-      if (lues !== null) {
-        const { mesListes, renommees } = registreEnMinuscules(lues);
-        if (mesListes.length !== lues.length || mesListes.some((l, i) => l !== lues[i])) {
-          // Each renamed list's articles move with it, unless the entry kept has some already.
-          for (const [ancien, nouveau] of renommees) {
-            const articles = await lireTexte(cleArticles(ancien));
-            if (articles !== null && (await lireTexte(cleArticles(nouveau))) === null) {
-              await kv.setItem(cleArticles(nouveau), articles);
-              await kv.removeItem(cleArticles(ancien));
-            }
-          }
-          await stockage.sauvegarderMesListes(mesListes);
-          const active = await lireTexte(LISTE_ACTIVE_ID);
-          const activeRenommee = active === null ? undefined : renommees.get(active);
-          if (activeRenommee !== undefined) await stockage.sauvegarderListeActiveId(activeRenommee);
-        }
-        // A stored identifier that names no list of the registry would show no list at all.
-        const activeStockee = await lireTexte(LISTE_ACTIVE_ID);
-        const active = mesListes.some((l) => l.id === activeStockee) ? activeStockee : null;
-        return { mesListes, listeActiveId: active ?? mesListes[0]?.id ?? 'local' };
-      }
-      // The legacy articles are copied only where nothing is stored yet: a registry that had to be
-      // put aside must not bring back old articles over the current ones.
-      const anciensArticles = await lireTexte(ARTICLES);
-      if (anciensArticles !== null && (await lireTexte(cleArticles('local'))) === null) {
-        await kv.setItem(cleArticles('local'), anciensArticles);
-      }
-      const nouvelles: EntreeListe[] = [{ id: 'local', nom: 'Ma liste', token: null }];
-      const ancienToken = (await lireTexte(TOKEN_LISTE))?.toLowerCase() ?? null;
-      if (ancienToken !== null)
-        nouvelles.push({ id: ancienToken, nom: 'Liste partagée', token: ancienToken });
-      const listeActiveId = ancienToken ?? 'local';
-      await stockage.sauvegarderMesListes(nouvelles);
-      await stockage.sauvegarderListeActiveId(listeActiveId);
-      return { mesListes: nouvelles, listeActiveId };
-    },
+    migrerVersMultiListes: () => migrerRegistre(kv, lecteurs, stockage),
 
     async reinitialiserTout() {
       const cles = await kv.getAllKeys();
