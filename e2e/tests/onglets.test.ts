@@ -177,6 +177,32 @@ describe('several tabs of one browser are one phone', () => {
     await contexte.close();
   });
 
+  it('brings every tab back to the first-start screen after a reset in one, and the old list stays gone', async () => {
+    const liste = await listeSurLeServeur(session);
+    const contexte = await ouvrirNavigateur(session, liste.stockage);
+    const erreurs: string[] = [];
+    const premier = await ouvrirOnglet(session, contexte, erreurs);
+    const second = await ouvrirOnglet(session, contexte, erreurs);
+    await ajouter(premier, 'Thé');
+    await ligne(second, 'Thé', false).waitFor(DELAI);
+
+    await premier.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await premier.getByRole('button', { name: 'Paramètres' }).click();
+    await attendreRoute(premier, 'Paramètres');
+    await premier.getByRole('button', { name: 'Réinitialisation' }).click();
+    const dialogue = premier.getByRole('alertdialog', { name: 'Réinitialisation complète' });
+    await dialogue.getByRole('button', { name: 'Réinitialiser' }).click();
+    await attendreRoute(premier, 'Onboarding');
+    await attendreRoute(second, 'Onboarding');
+
+    // The other tab writes nothing of the list it was showing back into the store.
+    await second.waitForTimeout(1000);
+    const listes = await second.evaluate(() => localStorage.getItem('@mes_listes'));
+    assert.ok(!listes?.includes('Courses'), `the old list is stored again: ${listes}`);
+    assert.deepEqual(erreurs, []);
+    await contexte.close();
+  });
+
   for (const sansVerrous of [false, true]) {
     const titre = 'polls from one tab only, and from another once that one is closed';
     it(sansVerrous ? `${titre}, without Web Locks` : titre, async () => {

@@ -69,3 +69,16 @@ describe('first screen', () => {
     etat.detruire();
   });
 });
+
+describe('after a full reset', () => {
+  it('goes back to the onboarding alone, with nothing to go back to, even with no follow-up of its own', async () => {
+    const etat = await creerEtatDeTest({ brut: { '@onboarding_fait': 'true' } });
+    await afficher(etat);
+    expect(await routeAffichee()).toBe('Liste');
+    await act(async () => navigationRef.navigate('Parametres'));
+
+    await act(() => etat.operations.reinitialiser());
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Onboarding']);
+    etat.detruire();
+  });
+});

@@ -35,10 +35,36 @@ export function VueAttente() {
   );
 }
 
+/** Brings the stack back to the first-start screen alone, unless it is there already. */
+function ouvrirOnboarding(): void {
+  const etat = navigationRef.getRootState();
+  if (etat?.routes.some((route) => route.name !== 'Onboarding'))
+    navigationRef.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
+}
+
+/**
+ * After a full reset the app starts again at the first-start screen — in every tab of a browser, not
+ * only the one where the reset was asked, whose screens would otherwise show lists that are gone.
+ */
+function useOnboardingApresReinitialisation(): void {
+  const reinitialisation = useEtatApp((e) => (e.chargement ? undefined : e.reinitialisation));
+  const vue = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (reinitialisation === undefined) return;
+    const avant = vue.current;
+    vue.current = reinitialisation;
+    // The value the load ends with is no reset of this run, nor is null: the start of a container
+    // (a tab taking the sync over included).
+    if (avant === undefined || reinitialisation === null || reinitialisation === avant) return;
+    if (navigationRef.isReady()) ouvrirOnboarding();
+  }, [reinitialisation]);
+}
+
 /**
  * The screen stack. Its first screen follows the onboarding flag, read once after
  * the start-up load: a later change of the flag does not move the stack, the
- * onboarding and settings screens navigate by themselves.
+ * onboarding and settings screens navigate by themselves — but a full reset, made
+ * in this instance of the app or another, brings it back to the onboarding.
  */
 export function AppNavigator() {
   const chargement = useEtatApp((e) => e.chargement);
@@ -62,17 +88,13 @@ export function AppNavigator() {
   // a first start the onboarding comes first all the same.
   useEffect(() => {
     if (onboardingFait !== false) return;
-    const ouvrirOnboarding = () => {
-      const etat = navigationRef.getRootState();
-      if (etat?.routes.some((route) => route.name !== 'Onboarding'))
-        navigationRef.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
-    };
     if (navigationRef.isReady()) {
       ouvrirOnboarding();
       return;
     }
     return navigationRef.addListener('ready', ouvrirOnboarding);
   }, [onboardingFait]);
+  useOnboardingApresReinitialisation();
 
   if (chargement || onboardingFait === null) return <VueAttente />;
 

@@ -33,6 +33,11 @@ export type EtatApp = {
   readonly nbMutationsEnAttente: number;
   /** Fraction 0–1 of an update download, or null when none runs. */
   readonly progressionTelechargement: number | null;
+  /**
+   * Identifier of the last full reset made while the app runs, null before any: every instance of the
+   * app (each tab of a browser) goes back to the first-start screen when it changes to a new one.
+   */
+  readonly reinitialisation: string | null;
 };
 
 /** The snapshot's own values, without the derived ones. */

@@ -22,6 +22,7 @@ export const ETAT_INITIAL: EtatApp = {
   tokenListe: null,
   nbMutationsEnAttente: 0,
   progressionTelechargement: null,
+  reinitialisation: null,
 };
 
 function avecDerivees(valeurs: EtatApp): EtatApp {

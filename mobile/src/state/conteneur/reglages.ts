@@ -41,7 +41,7 @@ async function reinitialiser(ctx: ContexteConteneur, suite?: () => void | Promis
   // The default list is made at once, as on a fresh install, so that articles added before
   // the next start are stored.
   const { mesListes, listeActiveId } = await ecrire(() => stockage.migrerVersMultiListes());
-  changer({ mesListes, listeActiveId });
+  changer({ mesListes, listeActiveId, reinitialisation: ctx.uuid() });
   if (suite) await suite();
 }
 
