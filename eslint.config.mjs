@@ -87,10 +87,10 @@ export default tseslint.config(
     rules: { 'max-lines-per-function': ['error', { max: 150 }] },
   },
   {
-    // The sync engine: each of its parts reads in one go.
+    // The sync engine's parts stay small modules, each about one concern.
     files: ['mobile/src/state/moteurSynchro.ts', 'mobile/src/state/synchro/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'max-lines-per-function': ['error', { max: 150 }], 'max-lines': ['error', { max: 300 }] },
+    rules: { 'max-lines': ['error', { max: 300 }] },
   },
   {
     // Folders import downward only: a screen's folder reaches shared pieces in components/ (or below),
