@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { demarrerProcessus, racine } from './outils/processus.ts';
+import { demarrerProcessus, serveurConstruit } from './outils/processus.ts';
 import type { Processus } from './outils/processus.ts';
 
 // The event socket under load: 10,000 sockets open on one server instance (SQLite), each phone
@@ -27,16 +27,6 @@ const DUREE_S = Number(process.env.FILANOU_BENCH_DUREE_S ?? 20);
 const ADRESSE_PG = process.env.FILANOU_BENCH_PG ?? 'postgresql://filanou:filanou@127.0.0.1:5432/postgres';
 const SOCKETS_PAR_ADRESSE = 100;
 const ATTENTE_MAX_MS = 10_000;
-
-async function bundle(): Promise<string> {
-  const construction = (await import(join(racine, 'server', 'construire.mjs'))) as {
-    serveurAJour: () => boolean;
-    construireServeur: () => Promise<void>;
-    principalConstruit: string;
-  };
-  if (!construction.serveurAJour()) await construction.construireServeur();
-  return construction.principalConstruit;
-}
 
 function demarrerInstance(principal: string, env: Record<string, string>): Promise<Processus> {
   return demarrerProcessus(
@@ -334,7 +324,7 @@ async function deuxInstances(principal: string): Promise<void> {
   }
 }
 
-const principal = await bundle();
+const principal = await serveurConstruit();
 console.log(
   `serveur-evenements : ${SOCKETS} sockets, listes de ${MEMBRES} membres, 1 % des listes changent par seconde pendant ${DUREE_S} s`,
 );

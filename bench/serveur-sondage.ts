@@ -9,10 +9,12 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
+import { serveurConstruit } from './outils/processus.ts';
+
 // The poll that answers null — what every phone showing a shared list asks every 5 s —
-// measured against the real server (its logs on, as deployed) and, side by side in the
-// same run, against a bare node:http server answering a JSON body of the same size.
-// Each server runs in its own process; the load generator runs here.
+// measured against the real server as deployed (the bundle `npm start` runs, on plain node,
+// its logs on) and, side by side in the same run, against a bare node:http server answering
+// a JSON body of the same size. Each server runs in its own process; the load generator runs here.
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNEXIONS = 100;
@@ -161,9 +163,10 @@ function ligne(nom: string, m: Mesure): string {
 }
 
 async function principal() {
+  const principalConstruit = await serveurConstruit();
   const dossierDonnees = await mkdtemp(join(tmpdir(), 'filanou-bench-'));
   const filanou = await demarrer(
-    ['--import', 'tsx', join('server', 'src', 'main.ts')],
+    [principalConstruit],
     {
       PORT: '0',
       HOST: '127.0.0.1',

@@ -55,6 +55,20 @@ export function demarrerProcessus(
   });
 }
 
+/**
+ * The server as deployed: the bundle `npm start` runs (server/dist/main.mjs), built first when missing
+ * or older than its sources. Its path, to pass to `node`.
+ */
+export async function serveurConstruit(): Promise<string> {
+  const construction = (await import(join(racine, 'server', 'construire.mjs'))) as {
+    serveurAJour: () => boolean;
+    construireServeur: () => Promise<void>;
+    principalConstruit: string;
+  };
+  if (!construction.serveurAJour()) await construction.construireServeur();
+  return construction.principalConstruit;
+}
+
 /** A loopback port free at the time of the call. */
 export function portLibre(): Promise<number> {
   return new Promise((resoudre, rejeter) => {
