@@ -65,18 +65,16 @@ type Journal = ReturnType<typeof creerJournal>;
 function creerFastify(reglages: ReglagesServeur, journal: Journal, etat: EtatServeur): FastifyInstance {
   const connexions = { ...CONNEXIONS_PAR_DEFAUT, ...reglages.connexions };
   return Fastify({
-    serverFactory: (gestionnaire) =>
-      limiterConnexions(
-        createServer(
-          optionsHttp(connexions),
-          avecSondageRapide(gestionnaire, {
-            depot: () => etat.depot,
-            enService: () => etat.enService,
-            journal,
-          }),
-        ),
-        connexions,
-      ),
+    serverFactory: (gestionnaire) => {
+      const sondage = avecSondageRapide(gestionnaire, {
+        depot: () => etat.depot,
+        enService: () => etat.enService,
+        journal,
+      });
+      const serveur = createServer(optionsHttp(connexions), sondage.gestionnaire);
+      serveur.once('close', sondage.arreter);
+      return limiterConnexions(serveur, connexions);
+    },
     ...(journal ? { loggerInstance: journal } : { logger: false }),
     // What the HTTP parser refuses gets the envelope too, in French.
     clientErrorHandler: repondreErreurClient,

@@ -24,11 +24,8 @@ async function obtenir(url: string, utilisateur: string) {
 }
 
 describe('sondage sans changement', () => {
-  it('répond par le raccourci exactement comme la route, et journalise la requête sans jeton', async (t) => {
-    const lignes: string[] = [];
-    const serveur = await serveurDeTest(t, {
-      journal: { niveau: 'info', destination: { write: (ligne: string) => void lignes.push(ligne) } },
-    });
+  it('répond par le raccourci exactement comme la route', async (t) => {
+    const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur, { articles: ['Lait', 'Pain'] });
     const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
     const chemin = `/api/liste/${liste.token}?depuis_version=2`;
@@ -50,13 +47,43 @@ describe('sondage sans changement', () => {
       },
     });
     assert.equal(rapide.corps, '{"ok":true,"data":null}');
+  });
 
-    const ligne = JSON.parse(lignes.at(-2) ?? '{}') as Record<string, unknown>;
-    assert.deepEqual(
-      [ligne.methode, ligne.url, ligne.statut],
-      ['GET', '/api/liste/<jeton>?depuis_version=2', 200],
-    );
-    assert.equal(lignes.join('').includes(liste.token), false);
+  it('compte les sondages sans changement à « info », en journalise chacun à « debug », jamais avec un jeton', async (t) => {
+    for (const niveau of ['info', 'debug'] as const) {
+      const lignes: string[] = [];
+      const serveur = await serveurDeTest(t, {
+        journal: { niveau, destination: { write: (ligne: string) => void lignes.push(ligne) } },
+      });
+      const liste = await creerListe(serveur, { articles: ['Lait'] });
+      const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
+      const url = (version: number) => `${adresse}/api/liste/${liste.token}?depuis_version=${version}`;
+      lignes.length = 0;
+      for (let i = 0; i < 3; i++) assert.equal((await obtenir(url(1), liste.createur)).statut, 200);
+      // Answered by the route, and logged by it as every other request.
+      assert.equal((await obtenir(url(1), jeton())).statut, 403);
+      await serveur.app.close();
+
+      const objets = lignes.map((ligne) => JSON.parse(ligne) as Record<string, unknown>);
+      const parRequete = objets
+        .filter((o) => o.msg === 'requête')
+        .map((o) => [o.level, o.methode, o.url, o.statut, typeof o.duree_ms]);
+      const refus = [30, 'GET', '/api/liste/<jeton>?depuis_version=1', 403, 'number'];
+      const comptes = objets.filter((o) => o.msg === 'sondages sans changement');
+      assert.deepEqual(
+        comptes.map((o) => o.sondages_inchanges),
+        [3],
+        `${niveau} : un compte à la fermeture`,
+      );
+      assert.equal(lignes.join('').toLowerCase().includes(liste.token), false, niveau);
+      assert.equal(lignes.join('').toLowerCase().includes(liste.createur), false, niveau);
+      if (niveau === 'info') {
+        assert.deepEqual(parRequete, [refus], 'aucune ligne par sondage sans changement à « info »');
+        continue;
+      }
+      const sondage = [20, 'GET', '/api/liste/<jeton>?depuis_version=1', 200, 'number'];
+      assert.deepEqual(parRequete, [sondage, sondage, sondage, refus]);
+    }
   });
 
   it('laisse à la route tout autre cas : autre version, non-membre, liste inconnue, changement récent', async (t) => {

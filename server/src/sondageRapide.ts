@@ -5,14 +5,20 @@ import type { Logger } from 'pino';
 
 import { estJeton, MOTIF_JETON } from './jetons.ts';
 import { JETON_MASQUE } from './journal.ts';
-import type { Depot } from './stockage/depot.ts';
+import type { Acces, Depot } from './stockage/depot.ts';
 
 // Every phone showing a shared list asks every 5 s whether it changed, and nearly
 // always it has not. That one answer — { ok: true, data: null } — is given here,
-// straight from the HTTP server, at the cost of one primary-key read: the request
-// does not go through the framework's routing, hooks and serialisers. Anything else
-// (another version, a refusal, a malformed request, a storage failure) goes on to
-// the regular route, which gives the same answer for this case and every other one.
+// straight from the HTTP server, at the cost of one primary-key read (on SQLite, a
+// look-up in memory): the request does not go through the framework's routing, hooks
+// and serialisers. Anything else (another version, a refusal, a malformed request, a
+// storage failure) goes on to the regular route, which gives the same answer for this
+// case and every other one.
+//
+// These answers are most of the traffic and all alike: a line for each would cost
+// more than the answer itself. They are counted, and the count is logged once a
+// minute (and when the server closes); at the `debug` level each one is logged too,
+// as the regular route logs a request.
 
 const SONDAGE = new RegExp(`^/api/liste/(${MOTIF_JETON.slice(1, -1)})\\?depuis_version=([0-9]{1,15})$`);
 const CORPS_INCHANGE = Buffer.from('{"ok":true,"data":null}');
@@ -22,6 +28,8 @@ const ENTETES_INCHANGE = {
   'cache-control': 'no-store',
   'access-control-allow-origin': '*',
 };
+/** How often the count of unchanged polls is logged. */
+export const PERIODE_COMPTE_SONDAGES_MS = 60_000;
 
 type Gestionnaire = (requete: IncomingMessage, reponse: ServerResponse) => void;
 
@@ -33,22 +41,68 @@ export type OptionsSondageRapide = {
   journal: Logger | false;
 };
 
+export type SondageRapide = {
+  /** The framework's request handler, with the unchanged poll answered first. */
+  gestionnaire: Gestionnaire;
+  /** Logs the count not yet logged and stops the periodic line; for the server's close. */
+  arreter: () => void;
+};
+
+type EnAttente = { reponse: ServerResponse; version: string; debut: number };
+
+/** Counts the unchanged polls answered and logs that count at the `info` level, once a period. */
+function compteur(journal: Logger | false) {
+  let nombre = 0;
+  let depuis = performance.now();
+  // Started by the first poll counted: a server that answers none keeps no timer.
+  let minuteur: NodeJS.Timeout | null = null;
+  const consigner = () => {
+    if (journal && nombre > 0) {
+      const periodeS = Math.round((performance.now() - depuis) / 1000);
+      journal.info({ sondages_inchanges: nombre, periode_s: periodeS }, 'sondages sans changement');
+    }
+    nombre = 0;
+    depuis = performance.now();
+  };
+  return {
+    ajouter: (n: number) => {
+      if (!journal) return;
+      if (!minuteur) {
+        depuis = performance.now();
+        minuteur = setInterval(consigner, PERIODE_COMPTE_SONDAGES_MS);
+        minuteur.unref();
+      }
+      nombre += n;
+    },
+    arreter: () => {
+      if (minuteur) clearInterval(minuteur);
+      minuteur = null;
+      consigner();
+    },
+  };
+}
+
 /** Wraps the framework's request handler with the answer to an unchanged poll. */
-export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRapide): Gestionnaire {
+export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRapide): SondageRapide {
+  const detail = options.journal && options.journal.isLevelEnabled('debug') ? options.journal : null;
+  const compte = compteur(options.journal);
   let numero = 0;
   // The answers are written together once the loop has read every request that was
   // ready, rather than one by one in the middle of reading: under load that turn of
   // the loop reads, then writes, and serves many more polls.
-  let aEcrire: { reponse: ServerResponse; version: string; debut: number }[] = [];
+  let aEcrire: EnAttente[] = [];
   const ecrire = () => {
     const lot = aEcrire;
     aEcrire = [];
-    for (const { reponse, version, debut } of lot) {
+    for (const { reponse } of lot) {
       reponse.writeHead(200, ENTETES_INCHANGE);
       reponse.end(CORPS_INCHANGE);
-      if (!options.journal) continue;
+    }
+    compte.ajouter(lot.length);
+    if (!detail) return;
+    for (const { version, debut } of lot) {
       numero += 1;
-      options.journal.info(
+      detail.debug(
         {
           reqId: `sondage-${numero.toString(36)}`,
           methode: 'GET',
@@ -62,7 +116,17 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
     }
   };
 
-  return (requete, reponse) => {
+  /** Answers the poll when the list is at the version asked and the caller one of its members; else the route does. */
+  const repondre = (acces: Acces, requete: IncomingMessage, reponse: ServerResponse, attente: EnAttente) => {
+    if (!acces || !acces.membre || acces.version !== Number(attente.version)) {
+      suite(requete, reponse);
+      return;
+    }
+    if (aEcrire.length === 0) setImmediate(ecrire);
+    aEcrire.push(attente);
+  };
+
+  const gestionnaire: Gestionnaire = (requete, reponse) => {
     const depot = options.depot();
     const trouve =
       requete.method === 'GET' && depot && options.enService() ? SONDAGE.exec(requete.url ?? '') : null;
@@ -71,18 +135,27 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
       suite(requete, reponse);
       return;
     }
-    const debut = performance.now();
     const [, token = '', version = ''] = trouve;
-    depot.lireAcces(token.toLowerCase(), utilisateur.toLowerCase()).then(
-      (acces) => {
-        if (!acces || !acces.membre || acces.version !== Number(version)) {
-          suite(requete, reponse);
-          return;
-        }
-        if (aEcrire.length === 0) setImmediate(ecrire);
-        aEcrire.push({ reponse, version, debut });
-      },
-      () => suite(requete, reponse),
-    );
+    const jetonListe = token.toLowerCase();
+    const jetonUtilisateur = utilisateur.toLowerCase();
+    const attente: EnAttente = { reponse, version, debut: detail ? performance.now() : 0 };
+    if (!depot.lireAccesImmediat) {
+      depot.lireAcces(jetonListe, jetonUtilisateur).then(
+        (acces) => repondre(acces, requete, reponse, attente),
+        () => suite(requete, reponse),
+      );
+      return;
+    }
+    let acces: Acces;
+    try {
+      acces = depot.lireAccesImmediat(jetonListe, jetonUtilisateur);
+    } catch {
+      // The route reads again and answers the failure as it answers every other.
+      suite(requete, reponse);
+      return;
+    }
+    repondre(acces, requete, reponse, attente);
   };
+
+  return { gestionnaire, arreter: compte.arreter };
 }

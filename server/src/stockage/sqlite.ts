@@ -210,13 +210,15 @@ export function ouvrirDepotSqlite(
     return { version: ligne.version, membres: new Set(membres.all(token).map((m) => m.utilisateur)) };
   });
 
+  // The poll's read, answered from memory while nothing changed the list.
+  const lireAccesImmediat = (token: string, utilisateur: string): Acces => {
+    const entree = cacheAcces.lire(token, () => chargerAcces(token));
+    return entree ? { version: entree.version, membre: entree.membres.has(utilisateur) } : null;
+  };
+
   return {
     ...creerDepot(moteur, maintenant),
-    // The poll's read, answered from memory while nothing changed the list.
-    lireAcces: (token, utilisateur) =>
-      regler((): Acces => {
-        const entree = cacheAcces.lire(token, () => chargerAcces(token));
-        return entree ? { version: entree.version, membre: entree.membres.has(utilisateur) } : null;
-      }),
+    lireAccesImmediat,
+    lireAcces: (token, utilisateur) => regler(() => lireAccesImmediat(token, utilisateur)),
   };
 }
