@@ -158,4 +158,62 @@ describe('connexions', () => {
     assert.equal(sockets.filter((s) => !s.destroyed).length, 0, 'toutes fermées');
     assert.ok(Date.now() - debut < 6000);
   });
+
+  it('près du plafond, une connexion au repos fait place, une connexion qui sert une requête reste ouverte', async (t) => {
+    const max = 20;
+    // Registered first, so run before the server's close, which would wait for the request left under way.
+    const sockets: Socket[] = [];
+    t.after(() => sockets.forEach((s) => s.destroy()));
+    const serveur = await serveurDeTest(t, { connexions: { max, delaiEntetesMs: 5000 } });
+    const port = await ecouter(serveur);
+    const ouvrir = async () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      sockets.push(socket);
+      await new Promise((r) => socket.once('connect', r).once('close', r));
+      return socket;
+    };
+    /** Resolves with what the socket received once `complet` holds for it, or when it closes; at most 5 s. */
+    const lire = (socket: Socket, complet: (texte: string) => boolean) =>
+      new Promise<string>((resoudre) => {
+        let texte = '';
+        const limite = setTimeout(() => resoudre(texte), 5000);
+        const finir = () => {
+          clearTimeout(limite);
+          resoudre(texte);
+        };
+        socket.on('data', (d: Buffer) => {
+          texte += d.toString('utf8');
+          if (complet(texte)) finir();
+        });
+        socket.once('close', finir);
+      });
+
+    // At rest: its one request answered, the connection kept alive.
+    const auRepos = await ouvrir();
+    const fermee = new Promise<boolean>((r) => auRepos.once('close', () => r(true)));
+    const pong = lire(auRepos, (texte) => texte.includes('"pong":true'));
+    auRepos.write('GET /api/ping HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    assert.match(await pong, /"pong":true/);
+    // Serving: its request received, the body announced and half of it sent.
+    const corps = JSON.stringify({ nom: 'Courses' });
+    const occupee = await ouvrir();
+    const recue = new Promise((r) => serveur.app.server.once('request', r));
+    occupee.write(
+      `POST /api/liste HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${corps.length}\r\n\r\n${corps.slice(0, 5)}`,
+    );
+    await recue;
+
+    for (let i = 0; i < 2 * max; i++) await ouvrir();
+    assert.equal(
+      await Promise.race([fermee, new Promise((r) => setTimeout(() => r(false), 5000))]),
+      true,
+      'la connexion au repos est fermée',
+    );
+    assert.equal(occupee.destroyed, false, 'la connexion occupée est encore ouverte');
+    // Its request completes and is answered: here, a refusal of the incomplete creation.
+    const reponse = lire(occupee, (texte) => texte.includes('"ok":false'));
+    occupee.write(corps.slice(5));
+    assert.match(await reponse, /^HTTP\/1\.1 400 /);
+  });
 });
