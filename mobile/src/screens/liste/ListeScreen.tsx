@@ -39,7 +39,14 @@ import { DragDropListe } from './DragDropListe';
 import { HEADER_HEIGHT } from '../../components/dimensions';
 import { Header } from './Header';
 import type { Section } from './sections';
-import { cleRecherche, compterNonCoches, construireSections, premieresLignes } from './sections';
+import {
+  articleParId,
+  cleRecherche,
+  compterNonCoches,
+  construireSections,
+  memesLignes,
+  premieresLignes,
+} from './sections';
 import { useRepliement } from './useRepliement';
 
 const HAUTEUR_MAX_LIGNE = 200;
@@ -78,6 +85,17 @@ function useSectionsDessinees(sections: Section[], raccourcir: boolean, fin: () 
     };
   }, [raccourcir, coupe, fin]);
   return dessinees;
+}
+
+/**
+ * `sections`, or the array given before when it shows the same rows (a tick, a rename): the list then keeps
+ * its props and does not redraw every cell it holds, and each row follows its own record.
+ */
+function useSectionsStables(sections: Section[]): Section[] {
+  const [stables, definirStables] = useState(sections);
+  if (stables === sections || memesLignes(stables, sections)) return stables;
+  definirStables(sections);
+  return sections;
 }
 
 /** Calls the latest version of a function through a stable identity, so memoised rows keep theirs. */
@@ -156,12 +174,14 @@ type PropsLigne = {
 };
 
 const LigneArticle = memo(function LigneArticle({
-  item,
+  item: dessine,
   repli,
   avecAlternatives,
   onCocher,
   onDetails,
 }: PropsLigne) {
+  // The list may hold an earlier record of this article (see useSectionsStables): the row reads the latest.
+  const item = useEtatApp((e) => articleParId(e.articles, dessine.id) ?? dessine);
   const id = item.id;
   const cocher = useCallback(() => onCocher(id), [onCocher, id]);
   const details = useCallback(() => onDetails(id), [onDetails, id]);
@@ -291,7 +311,7 @@ export function ListeScreen() {
   const nonCoches = useMemo(() => compterNonCoches(articles), [articles]);
   const { replies, valeurRepli, basculerRepliement } = useRepliement(articles, sections, rechercheActive);
   const finImageCourte = useCallback(() => setImageCourte(false), []);
-  const sectionsDessinees = useSectionsDessinees(sections, imageCourte, finImageCourte);
+  const sectionsDessinees = useSectionsDessinees(useSectionsStables(sections), imageCourte, finImageCourte);
 
   // At the top of the list only: there a shorter content cannot move what the window shows.
   const definirRecherche = useFonctionStable((texte: string) => {
@@ -342,6 +362,9 @@ export function ListeScreen() {
   const fermerAjout = useCallback(() => setAjoutVisible(false), []);
 
   const hautContenu = margeHautListe(insets.top, !!magasinActif);
+  // Kept from one render to the next, like every prop of the list, so that a tick does not redraw it.
+  const styleContenu = useMemo(() => [styles.contenu, { paddingTop: hautContenu }], [hautContenu]);
+  const texteVide = useMemo(() => <TexteVide valeurRecherche={valeurRecherche} />, [valeurRecherche]);
 
   return (
     <View style={stylesCommuns.container}>
@@ -365,8 +388,8 @@ export function ListeScreen() {
                 renderItem={renderItem}
                 renderSectionHeader={renderSectionHeader}
                 stickySectionHeadersEnabled={false}
-                // Each change to the articles redraws every mounted cell of the list, and the browser lays out
-                // and hit-tests every one: a window of the screen and one more below it keeps a tick on a long
+                // Each change of the rows redraws every mounted cell of the list, and the browser lays out and
+                // hit-tests every one: a window of the screen and one more below it keeps a search on a long
                 // list about as quick as on a short one.
                 windowSize={3}
                 initialNumToRender={LIGNES_PREMIERE_IMAGE}
@@ -374,8 +397,8 @@ export function ListeScreen() {
                 onScroll={surDefilement}
                 scrollEventThrottle={16}
                 keyboardShouldPersistTaps="handled"
-                contentContainerStyle={[styles.contenu, { paddingTop: hautContenu }]}
-                ListEmptyComponent={<TexteVide valeurRecherche={valeurRecherche} />}
+                contentContainerStyle={styleContenu}
+                ListEmptyComponent={texteVide}
               />
             </FournisseurSuppressionArticle>
           </FournisseurSensSwipe>

@@ -5,9 +5,11 @@ import type { Article } from '../../state/modeles';
 
 import {
   appliquerDecision,
+  articleParId,
   compterNonCoches,
   construireSections,
   decisionRepliementAuto,
+  memesLignes,
   premieresLignes,
   repliementPourRecherche,
   trierParOrdre,
@@ -317,5 +319,42 @@ describe('premieresLignes', () => {
 
   it.each([9, 10, 50])('gives the same array when %i rows hold everything', (nombre) => {
     expect(premieresLignes(sections, nombre)).toBe(sections);
+  });
+});
+
+describe('memesLignes', () => {
+  const lait = art({ nom: 'lait', rayon: 'Frais' });
+  const beurre = art({ nom: 'beurre', rayon: 'Frais' });
+  const pain = art({ nom: 'pain', rayon: 'Boulangerie' });
+  const base = [
+    { title: 'Frais', data: [lait, beurre] },
+    { title: 'Boulangerie', data: [pain] },
+  ];
+  it.each<[string, Array<{ title: string; data: Article[] }>, boolean]>([
+    ['a rebuilt array of the same rows', base.map((s) => ({ ...s, data: [...s.data] })), true],
+    [
+      'a ticked and renamed record',
+      [{ title: 'Frais', data: [{ ...lait, coche: true, nom: 'lait entier' }, beurre] }, base[1]!],
+      true,
+    ],
+    ['two articles swapped', [{ title: 'Frais', data: [beurre, lait] }, base[1]!], false],
+    ['an article gone', [{ title: 'Frais', data: [lait] }, base[1]!], false],
+    ['an article added', [base[0]!, { title: 'Boulangerie', data: [pain, art({ nom: 'brioche' })] }], false],
+    ['an aisle renamed', [base[0]!, { title: 'Pains', data: [pain] }], false],
+    ['the aisles in another order', [base[1]!, base[0]!], false],
+    ['an aisle gone', [base[0]!], false],
+  ])('%s: %s', (_cas, autre, attendu) => {
+    expect(memesLignes(base, autre)).toBe(attendu);
+    expect(memesLignes(autre, base)).toBe(attendu);
+  });
+});
+
+describe('articleParId', () => {
+  it('finds each article of the array it is given, and none of another', () => {
+    const articles = [art({ nom: 'lait' }), art({ nom: 'pain' })];
+    const suivants = [{ ...articles[0]!, coche: true }, articles[1]!];
+    expect(articleParId(articles, articles[0]!.id)).toBe(articles[0]);
+    expect(articleParId(suivants, articles[0]!.id)).toBe(suivants[0]);
+    expect(articleParId(articles, 'inconnu')).toBeUndefined();
   });
 });

@@ -202,3 +202,33 @@ export function premieresLignes(sections: Section[], nombre: number): Section[] 
   }
   return reste >= 0 ? sections : resultat;
 }
+
+/**
+ * True when two section arrays show the same rows: the same aisles, each with the same articles (by id) in the
+ * same order. A tick or a rename changes records only; the list drawn from the earlier array can stay as it is
+ * while each row follows its own record.
+ */
+export function memesLignes(a: readonly Section[], b: readonly Section[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const sa = a[i] as Section;
+    const sb = b[i] as Section;
+    if (sa.title !== sb.title || sa.data.length !== sb.data.length) return false;
+    for (let j = 0; j < sa.data.length; j++) if (sa.data[j]?.id !== sb.data[j]?.id) return false;
+  }
+  return true;
+}
+
+// A snapshot's articles array is never changed in place, so its index by id is built once and kept with it.
+const index = new WeakMap<readonly Article[], Map<string, Article>>();
+
+/** The article of `articles` whose id is `id`, through an index kept for the array. */
+export function articleParId(articles: readonly Article[], id: string): Article | undefined {
+  let parId = index.get(articles);
+  if (parId === undefined) {
+    parId = new Map(articles.map((article) => [article.id, article]));
+    index.set(articles, parId);
+  }
+  return parId.get(id);
+}
