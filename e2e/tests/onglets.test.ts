@@ -243,4 +243,46 @@ describe('several tabs of one browser are one phone', () => {
       await contexte.close();
     });
   }
+
+  it('keeps a tick made just as its tab closes: in the store, and in the other tab', async () => {
+    const articles = ['Thé', 'Café', 'Pain'].map((nom, i) => ({
+      id: `a${i}`,
+      nom,
+      rayon: 'Épicerie',
+      coche: false,
+      ordre: i,
+      magasin: null,
+    }));
+    const contexte = await ouvrirNavigateur(session, {
+      ...ONBOARDING_FAIT,
+      '@mes_listes': JSON.stringify([{ id: 'local', nom: 'Ma liste', token: null }]),
+      '@liste_active_id': 'local',
+      '@articles_local': JSON.stringify(articles),
+    });
+    const erreurs: string[] = [];
+    // The first tab owns the sync: it alone stores the list and tells the other tab.
+    const premier = await ouvrirOnglet(session, contexte, erreurs);
+    const second = await ouvrirOnglet(session, contexte, erreurs);
+    // A slow phone: the frame that shows the tick is still to come when the tab goes.
+    await premier.evaluate(() => {
+      const suivante = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (rappel) => window.setTimeout(() => suivante(rappel), 60_000);
+    });
+    await ligne(premier, 'Pain', false).click();
+    await premier.close();
+
+    const stockes = JSON.parse(
+      (await second.evaluate(() => localStorage.getItem('@articles_local'))) ?? '[]',
+    ) as { nom: string; coche: boolean }[];
+    assert.deepEqual(
+      stockes.filter((a) => a.coche).map((a) => a.nom),
+      ['Pain'],
+    );
+    await ligne(second, 'Pain', true).waitFor(DELAI);
+    // The tab left owns the sync now, over what was stored.
+    const troisieme = await ouvrirOnglet(session, contexte, erreurs);
+    await ligne(troisieme, 'Pain', true).waitFor(DELAI);
+    assert.deepEqual(erreurs, []);
+    await contexte.close();
+  });
 });

@@ -4,6 +4,7 @@ import { precacherPhotos, uploadPhoto } from '../api/photosApp';
 import { URL_SERVEUR_DEFAUT } from './configuration';
 import { alerte } from '../plateforme/alerte';
 import { remplirAleatoire } from '../plateforme/hasard';
+import { finImageApp } from '../plateforme/finImage';
 import { creerOnglets } from '../plateforme/onglets';
 import { premierPlanApp } from '../plateforme/premierPlan';
 import { ouvrirSocketApp } from '../plateforme/socketEvenements';
@@ -17,6 +18,7 @@ export function dependancesApp(): DependancesEtat {
     hasard: remplirAleatoire,
     urlServeurDefaut: URL_SERVEUR_DEFAUT,
     premierPlan: premierPlanApp,
+    finImage: finImageApp,
     miseAJour: dependancesMiseAJourApp(),
     onglets: creerOnglets(),
     alerter: (titre, message) => alerte(titre, message),

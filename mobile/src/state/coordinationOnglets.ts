@@ -1,5 +1,5 @@
-import type { DependancesEtat, Horloge, Onglets, PremierPlan } from './dependances';
-import { HORLOGE_GLOBALE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
+import type { DependancesEtat, FinImage, Horloge, Onglets, PremierPlan } from './dependances';
+import { HORLOGE_GLOBALE, SANS_ATTENTE_IMAGE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { ETAT_INITIAL, creerEtatApp } from './etatApp';
 import type { MiseAJour } from './miseAJour';
@@ -64,16 +64,33 @@ function executer(
 
 /**
  * The owner's side: each change of its snapshot goes to the others (the values that changed, or
- * all of them), and their operations run on its container.
+ * all of them), once the frame that shows it here is painted, and their operations run on its
+ * container.
  */
 function creerServiceProprietaire(
   conteneur: ConteneurEtat,
   moi: string,
   epoque: number,
-  poster: (message: MessageOnglets) => void,
+  posterEtat: (message: MessageOnglets) => void,
   sonderPourUnAutre: () => void,
+  finImage: FinImage,
 ) {
   let diffuse: EtatApp | null = null;
+  let diffusionPrevue = false;
+  // Any other message follows the state it stems from: the changes not told yet go before it.
+  const poster = (message: MessageOnglets) => {
+    diffuserEtat(false);
+    posterEtat(message);
+  };
+  /** Tells the changes of a frame in one message, once that frame is painted (a long list takes a while to copy). */
+  function diffuserApresImage(): void {
+    if (diffusionPrevue) return;
+    diffusionPrevue = true;
+    void finImage.attendre().then(() => {
+      diffusionPrevue = false;
+      diffuserEtat(false);
+    });
+  }
   function diffuserEtat(complet: boolean): void {
     const etat = conteneur.lireEtat();
     if (!complet && etat === diffuse) return;
@@ -84,7 +101,7 @@ function creerServiceProprietaire(
       ]),
     ) as Partial<EtatApp>;
     diffuse = etat;
-    poster({ type: 'etat', de: moi, epoque, complet, valeurs });
+    posterEtat({ type: 'etat', de: moi, epoque, complet, valeurs });
   }
 
   function servir(message: MessageOnglets): void {
@@ -112,7 +129,7 @@ function creerServiceProprietaire(
     }
   }
 
-  return { diffuserEtat, servir };
+  return { diffuserEtat, diffuserApresImage, servir };
 }
 
 /** Every operation handed to `transmettre`, but the two that end in this instance. */
@@ -198,6 +215,7 @@ function creerRelances(horloge: Horloge, premierPlan: PremierPlan, demander: () 
 function creerInstance(dependances: DependancesEtat, onglets: Onglets): ConteneurEtat {
   const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
   const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
+  const finImage = dependances.finImage ?? SANS_ATTENTE_IMAGE;
   const uuid = () => genererUUID(dependances.hasard ?? HASARD_STANDARD);
   const stockageMiroir = creerStockageCleValeur(dependances.kv, dependances.urlServeurDefaut ?? '');
   let miroir = miroirInitial(uuid());
@@ -272,12 +290,17 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
     }
     const suite = prendrePropriete(miroir, horloge.maintenant());
     reel = conteneur;
-    const celuiCi = creerServiceProprietaire(conteneur, moi, suite.miroir.epoque, poster, () =>
-      relances.sonderPourUnAutre(conteneur),
+    const celuiCi = creerServiceProprietaire(
+      conteneur,
+      moi,
+      suite.miroir.epoque,
+      poster,
+      () => relances.sonderPourUnAutre(conteneur),
+      finImage,
     );
     service = celuiCi;
     conteneur.abonner(() => {
-      celuiCi.diffuserEtat(false);
+      celuiCi.diffuserApresImage();
       publier(conteneur.lireEtat());
     });
     celuiCi.diffuserEtat(true);

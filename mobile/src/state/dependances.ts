@@ -36,6 +36,16 @@ export type Onglets = {
   fermer(): void;
 };
 
+/**
+ * The frame the screen is drawing. Work that need not hold up the screen (storing a whole list, telling
+ * the other tabs) waits for `attendre()`, which settles once the frame after the call is painted, and at
+ * once while the page is not shown or is being left, so that nothing waits past the page's life.
+ */
+export type FinImage = { attendre(): Promise<void> };
+
+/** No frame to wait for (the phone, tests and tools): the work runs at once. */
+export const SANS_ATTENTE_IMAGE: FinImage = { attendre: () => Promise.resolve() };
+
 /** Everything the state container needs from outside. */
 export type DependancesEtat = {
   kv: CleValeur;
@@ -45,6 +55,8 @@ export type DependancesEtat = {
   urlServeurDefaut?: string;
   horloge?: Horloge;
   premierPlan?: PremierPlan;
+  /** The end of the frame under way, for work that can follow it (`SANS_ATTENTE_IMAGE` when absent). */
+  finImage?: FinImage;
   /**
    * Shows an alert the user did not ask for: a change the server refused for good, the end of a
    * share. Without it nothing is shown.

@@ -1,5 +1,5 @@
 import type { DependancesEtat } from './dependances';
-import { HORLOGE_GLOBALE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
+import { HORLOGE_GLOBALE, SANS_ATTENTE_IMAGE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
 import type { EvenementsSynchro } from './evenementsSynchro';
 import { creerEvenementsSynchro } from './evenementsSynchro';
 import type { MiseAJour } from './miseAJour';
@@ -63,7 +63,11 @@ function creerContexte(dependances: DependancesEtat): ContexteConteneur {
   const uuid = () => genererUUID(hasard);
   // The engine reacts to each change of the core, and ends a share through the context: both
   // are called only once the context below is complete.
-  const noyau = creerNoyau(stockage, (avant, apres) => moteur.reagir(avant, apres));
+  const noyau = creerNoyau(
+    stockage,
+    (avant, apres) => moteur.reagir(avant, apres),
+    dependances.finImage ?? SANS_ATTENTE_IMAGE,
+  );
   const moteur = creerMoteurSynchro({
     lire: noyau.lire,
     changer: noyau.changer,

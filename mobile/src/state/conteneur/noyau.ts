@@ -1,3 +1,5 @@
+import type { FinImage } from '../dependances';
+import { SANS_ATTENTE_IMAGE } from '../dependances';
 import type { Article } from '../modeles';
 import type { StockageLocal } from '../stockage';
 import { ErreurDonneeIllisible } from '../stockage';
@@ -54,8 +56,15 @@ export type Noyau = {
   versionStockee(id: string): Promise<number>;
 };
 
-/** `reagir` sees every change (the snapshot before and after it), before the subscribers hear of it. */
-export function creerNoyau(stockage: StockageLocal, reagir: (avant: EtatApp, apres: EtatApp) => void): Noyau {
+/**
+ * `reagir` sees every change (the snapshot before and after it), before the subscribers hear of it;
+ * a list's whole array is stored once `finImage` says the change is painted.
+ */
+export function creerNoyau(
+  stockage: StockageLocal,
+  reagir: (avant: EtatApp, apres: EtatApp) => void,
+  finImage: FinImage = SANS_ATTENTE_IMAGE,
+): Noyau {
   let etat: EtatApp = ETAT_INITIAL;
   const ecouteurs = new Set<() => void>();
 
@@ -79,13 +88,24 @@ export function creerNoyau(stockage: StockageLocal, reagir: (avant: EtatApp, apr
   }
 
   // The one persistence rule: after the load, a change of the active list's articles or of the
-  // active list stores the whole array under the active list's key.
+  // active list stores the whole array under the active list's key. The text of a long list takes a
+  // while to make, so it is made once the change is painted, in its place in the chain; of a list's
+  // changes close together, the last alone is stored.
+  const dernieresSauvegardes = new Map<string, readonly Article[]>();
   function persisterSiBesoin(avant: EtatApp, apres: EtatApp): void {
     if (apres.chargement || apres.listeActiveId === null) return;
     if (apres.articles === avant.articles && apres.listeActiveId === avant.listeActiveId) return;
     const id = apres.listeActiveId;
     const articles = apres.articles;
-    ecrire(() => stockage.sauvegarderArticlesDeListe(id, articles)).catch(() => undefined);
+    dernieresSauvegardes.set(id, articles);
+    const image = finImage.attendre();
+    ecrire(async () => {
+      await image;
+      // A later change of this list stores its newer array further down the chain.
+      if (dernieresSauvegardes.get(id) !== articles) return;
+      dernieresSauvegardes.delete(id);
+      await stockage.sauvegarderArticlesDeListe(id, articles);
+    }).catch(() => undefined);
   }
 
   async function lireSur<T>(lecture: () => Promise<T>, secours: T): Promise<T> {
