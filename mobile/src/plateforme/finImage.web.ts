@@ -4,9 +4,7 @@ import type { FinImage } from '../state/dependances';
 const enAttente = new Set<() => void>();
 
 function toutLiberer(): void {
-  const liberes = [...enAttente];
-  enAttente.clear();
-  for (const liberer of liberes) liberer();
+  for (const liberer of [...enAttente]) liberer();
 }
 
 const cachee = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -20,17 +18,23 @@ if (typeof window !== 'undefined') {
   });
 }
 
+/**
+ * A page that is shown but not drawn (a window hidden behind others, a browser without a screen) may get
+ * a frame a second only: no wait lasts longer than this.
+ */
+const ATTENTE_MAX_MS = 100;
+
 /** In the browser: after the next frame is painted (a task queued from the frame's callback runs then). */
 export const finImageApp: FinImage = {
   attendre() {
     if (typeof requestAnimationFrame === 'undefined' || cachee()) return Promise.resolve();
     return new Promise<void>((resoudre) => {
-      enAttente.add(resoudre);
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          if (enAttente.delete(resoudre)) resoudre();
-        }, 0),
-      );
+      const finir = () => {
+        if (enAttente.delete(finir)) resoudre();
+      };
+      enAttente.add(finir);
+      requestAnimationFrame(() => setTimeout(finir, 0));
+      setTimeout(finir, ATTENTE_MAX_MS);
     });
   },
 };
