@@ -53,18 +53,12 @@ export function limiterConnexions(serveur: Server, reglages: ReglagesConnexions)
       autre.destroy();
     }
   });
-  // Every request passes here: one listener shared by all answers, rather than a closure each.
-  function reponseFermee(this: ServerResponse) {
-    const etat = ouvertes.get(this.req.socket);
-    if (etat) etat.enCours -= 1;
-  }
   serveur.on('request', (requete: IncomingMessage, reponse: ServerResponse) => {
     const etat = ouvertes.get(requete.socket);
     if (!etat) return;
     etat.requetes += 1;
     etat.enCours += 1;
-    // An answer closes once, when it is sent or its connection goes.
-    reponse.on('close', reponseFermee);
+    reponse.once('close', () => (etat.enCours -= 1));
   });
   // An upgraded connection (the event socket) is busy for as long as it lasts.
   serveur.on('upgrade', (requete: IncomingMessage) => {

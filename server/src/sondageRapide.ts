@@ -5,15 +5,14 @@ import type { Logger } from 'pino';
 
 import { estJeton, MOTIF_JETON } from './jetons.ts';
 import { JETON_MASQUE } from './journal.ts';
-import type { Acces, Depot } from './stockage/depot.ts';
+import type { Depot } from './stockage/depot.ts';
 
 // Every phone showing a shared list asks every 5 s whether it changed, and nearly
 // always it has not. That one answer — { ok: true, data: null } — is given here,
-// straight from the HTTP server, at the cost of one primary-key read (on SQLite, a
-// look-up in memory): the request does not go through the framework's routing, hooks
-// and serialisers. Anything else (another version, a refusal, a malformed request, a
-// storage failure) goes on to the regular route, which gives the same answer for this
-// case and every other one.
+// straight from the HTTP server, at the cost of one primary-key read: the request does
+// not go through the framework's routing, hooks and serialisers. Anything else (another
+// version, a refusal, a malformed request, a storage failure) goes on to the regular
+// route, which gives the same answer for this case and every other one.
 //
 // These answers are most of the traffic and all alike: a line for each would cost
 // more than the answer itself. They are counted, and the count is logged once a
@@ -116,16 +115,6 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
     }
   };
 
-  /** Answers the poll when the list is at the version asked and the caller one of its members; else the route does. */
-  const repondre = (acces: Acces, requete: IncomingMessage, reponse: ServerResponse, attente: EnAttente) => {
-    if (!acces || !acces.membre || acces.version !== Number(attente.version)) {
-      suite(requete, reponse);
-      return;
-    }
-    if (aEcrire.length === 0) setImmediate(ecrire);
-    aEcrire.push(attente);
-  };
-
   const gestionnaire: Gestionnaire = (requete, reponse) => {
     const depot = options.depot();
     const trouve =
@@ -135,26 +124,19 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
       suite(requete, reponse);
       return;
     }
+    const debut = detail ? performance.now() : 0;
     const [, token = '', version = ''] = trouve;
-    const jetonListe = token.toLowerCase();
-    const jetonUtilisateur = utilisateur.toLowerCase();
-    const attente: EnAttente = { reponse, version, debut: detail ? performance.now() : 0 };
-    if (!depot.lireAccesImmediat) {
-      depot.lireAcces(jetonListe, jetonUtilisateur).then(
-        (acces) => repondre(acces, requete, reponse, attente),
-        () => suite(requete, reponse),
-      );
-      return;
-    }
-    let acces: Acces;
-    try {
-      acces = depot.lireAccesImmediat(jetonListe, jetonUtilisateur);
-    } catch {
-      // The route reads again and answers the failure as it answers every other.
-      suite(requete, reponse);
-      return;
-    }
-    repondre(acces, requete, reponse, attente);
+    depot.lireAcces(token.toLowerCase(), utilisateur.toLowerCase()).then(
+      (acces) => {
+        if (!acces || !acces.membre || acces.version !== Number(version)) {
+          suite(requete, reponse);
+          return;
+        }
+        if (aEcrire.length === 0) setImmediate(ecrire);
+        aEcrire.push({ reponse, version, debut });
+      },
+      () => suite(requete, reponse),
+    );
   };
 
   return { gestionnaire, arreter: compte.arreter };

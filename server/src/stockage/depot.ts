@@ -80,12 +80,6 @@ export interface Depot {
   quitterListe(token: string, utilisateur: string, options?: OptionsDepart): Promise<ResultatDepart>;
   /** The poll's one read: version and membership. */
   lireAcces(token: string, utilisateur: string): Promise<Acces>;
-  /**
-   * The same read answered at once, where the storage itself is synchronous (SQLite, from memory
-   * while nothing changed the list); absent where it must wait (PostgreSQL). Throws where
-   * `lireAcces` would reject.
-   */
-  lireAccesImmediat?(token: string, utilisateur: string): Acces;
   lireListe(token: string): Promise<InstantaneStocke | null>;
   /** The same snapshot as JSON text, made by the database itself (no object per row in memory). */
   lireListeJson(token: string): Promise<string | null>;

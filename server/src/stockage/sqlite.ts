@@ -210,15 +210,13 @@ export function ouvrirDepotSqlite(
     return { version: ligne.version, membres: new Set(membres.all(token).map((m) => m.utilisateur)) };
   });
 
-  // The poll's read, answered from memory while nothing changed the list.
-  const lireAccesImmediat = (token: string, utilisateur: string): Acces => {
-    const entree = cacheAcces.lire(token, () => chargerAcces(token));
-    return entree ? { version: entree.version, membre: entree.membres.has(utilisateur) } : null;
-  };
-
   return {
     ...creerDepot(moteur, maintenant),
-    lireAccesImmediat,
-    lireAcces: (token, utilisateur) => regler(() => lireAccesImmediat(token, utilisateur)),
+    // The poll's read, answered from memory while nothing changed the list.
+    lireAcces: (token, utilisateur) =>
+      regler((): Acces => {
+        const entree = cacheAcces.lire(token, () => chargerAcces(token));
+        return entree ? { version: entree.version, membre: entree.membres.has(utilisateur) } : null;
+      }),
   };
 }
