@@ -22,9 +22,15 @@ if (typeof window !== 'undefined') {
  * A page that is shown but not drawn (a window hidden behind others, a browser without a screen) may get
  * a frame a second only: no wait lasts longer than this.
  */
-const ATTENTE_MAX_MS = 100;
+const ATTENTE_MAX_MS = 250;
 
-/** In the browser: after the next frame is painted (a task queued from the frame's callback runs then). */
+/** Once the frame has started, how long the browser may keep the work for an idle moment. */
+const ATTENTE_INACTIVITE_MS = 50;
+
+/**
+ * In the browser: once the next frame is painted and the page is idle (the input's and the frame's own
+ * tasks have run first), or a task after that frame where the browser has no idle callbacks.
+ */
 export const finImageApp: FinImage = {
   attendre() {
     if (typeof requestAnimationFrame === 'undefined' || cachee()) return Promise.resolve();
@@ -33,7 +39,11 @@ export const finImageApp: FinImage = {
         if (enAttente.delete(finir)) resoudre();
       };
       enAttente.add(finir);
-      requestAnimationFrame(() => setTimeout(finir, 0));
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(finir, { timeout: ATTENTE_INACTIVITE_MS });
+        else setTimeout(finir, 0);
+      });
       setTimeout(finir, ATTENTE_MAX_MS);
     });
   },

@@ -388,10 +388,10 @@ export function ListeScreen() {
                 renderItem={renderItem}
                 renderSectionHeader={renderSectionHeader}
                 stickySectionHeadersEnabled={false}
-                // Each change of the rows redraws every mounted cell of the list, and the browser lays out and
-                // hit-tests every one: a window of the screen and one more below it keeps a search on a long
+                // A search unmounts every cell the list holds and the browser lays out and hit-tests each one
+                // at every tap: a window of the screen and half a screen on either side keeps both on a long
                 // list about as quick as on a short one.
-                windowSize={3}
+                windowSize={2}
                 initialNumToRender={LIGNES_PREMIERE_IMAGE}
                 maxToRenderPerBatch={20}
                 onScroll={surDefilement}
