@@ -104,7 +104,6 @@ describe('keyboard only', () => {
     // Ticking with Space.
     await tabulerVers(page, carte(page, 'Pain', false));
     await page.keyboard.press('Space');
-    // Its aisle, all ticked now, folds away.
     await carte(page, 'Pain', true).waitFor({ state: 'attached', ...DELAI });
 
     // Escape empties the search field that has the focus.
@@ -114,7 +113,7 @@ describe('keyboard only', () => {
     await carte(page, 'Pain', true).waitFor({ state: 'detached', ...DELAI });
     await page.keyboard.press('Escape');
     assert.equal(await recherche.inputValue(), '');
-    // Back in the list (its aisle folded away now that all of it is ticked).
+    // Back in the list.
     await carte(page, 'Pain', true).waitFor({ state: 'attached', ...DELAI });
 
     // The menu: reached with Tab once open; closed, none of it is read out or reached.

@@ -16,10 +16,15 @@ const CATALOGUE = {
 };
 
 const ligne = (page: Page, nom: string) =>
-  page.getByRole('button', { name: new RegExp(`^${nom}, (non )?coché\\. Appui long pour les détails\\.$`) });
+  page.getByRole('button', {
+    name: new RegExp(`^${nom}, (non )?coché\\. Appui long pour les détails\\.$`),
+    includeHidden: true,
+  });
 const ligneCochee = (page: Page, nom: string, coche: boolean) =>
   page.getByRole('button', {
     name: `${nom}, ${coche ? 'coché' : 'non coché'}. Appui long pour les détails.`,
+    // A folded aisle's rows are hidden from screen readers, but there.
+    includeHidden: true,
   });
 const rayon = (page: Page, titre: string, deplie: boolean) =>
   page.getByRole('button', { name: new RegExp(titre), expanded: deplie });
@@ -81,6 +86,10 @@ describe('list screen', () => {
     await ligneCochee(page, 'Pain', true).waitFor();
     await rayon(page, 'Boulangerie', false).waitFor();
     assert.equal(await hauteurVisible(page, 'Pain'), 0);
+    // Folded away, its row is neither read out nor reached with Tab.
+    assert.ok(await ligne(page, 'Pain').evaluate((element) => element.closest('[inert]') !== null));
+    const lue = page.getByRole('button', { name: 'Pain, coché. Appui long pour les détails.' });
+    assert.equal(await lue.count(), 0);
 
     // A search opens the folded aisle; unticking there unfolds it for good.
     await champRecherche(page).fill('pai');

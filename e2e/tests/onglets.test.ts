@@ -16,6 +16,8 @@ const DELAI = { timeout: 15_000 };
 const ligne = (page: Page, nom: string, coche: boolean) =>
   page.getByRole('button', {
     name: `${nom}, ${coche ? 'coché' : 'non coché'}. Appui long pour les détails.`,
+    // A folded aisle's rows are hidden from screen readers, but there.
+    includeHidden: true,
   });
 
 type ArticleServeur = { nom: string; coche: unknown };

@@ -1,3 +1,6 @@
+import { useRef } from 'react';
+import type { RefObject } from 'react';
+
 // Keyboard focus on the phone: TalkBack moves its own focus into a new window and back when it closes,
 // and the fields that must take the keyboard do so with `autoFocus`. Nothing to do here; the browser's
 // variant does the work a desktop keyboard needs.
@@ -26,4 +29,12 @@ export function toucheDeplacement(_deplacements: {
   onDescendre?: () => void;
 }): object {
   return {};
+}
+
+/**
+ * A ref for an element to be left out of the keyboard's reach while `inerte` holds; the phone has no
+ * Tab order to leave (screen readers are kept off by `masquePourAssistance`).
+ */
+export function useInerte<T>(_inerte: boolean): RefObject<T | null> {
+  return useRef<T>(null);
 }

@@ -1,3 +1,6 @@
+import { useEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+
 import { COULEURS } from '../components/couleurs';
 import { ID_BARRE_LISTE, ID_PILULE_RECHERCHE } from '../components/idsAnneau';
 
@@ -169,4 +172,17 @@ export function toucheDeplacement({
       });
     },
   };
+}
+
+/**
+ * A ref for an element that is neither read out nor reached with Tab while `inerte` holds (the
+ * `inert` mark: React Native Web passes no such prop on).
+ */
+export function useInerte<T>(inerte: boolean): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (element instanceof HTMLElement && element.inert !== inerte) element.inert = inerte;
+  }, [inerte]);
+  return ref;
 }

@@ -69,9 +69,22 @@ describe('list screen for a screen reader', () => {
     expect(etat.lireEtat().articles).toHaveLength(2);
 
     await action(carte('Pain', false), 'activate');
-    expect(carte('Pain', true)).toBeTruthy();
+    expect(etat.lireEtat().articles[0]?.coche).toBe(true);
     await action(carte('Lait', false), 'longpress');
     expect(await screen.findByText('Détails de a2')).toBeTruthy();
+  });
+
+  it("keeps a folded aisle's rows from the screen reader, and gives them back when it unfolds", async () => {
+    await rendreListe();
+    // Pain, the only article of its aisle, ticked: the aisle folds away.
+    await action(carte('Pain', false), 'activate');
+    const nomCoche = 'Pain, coché. Appui long pour les détails.';
+    expect(screen.queryByRole('button', { name: nomCoche })).toBeNull();
+    expect(screen.getByRole('button', { name: nomCoche, includeHiddenElements: true })).toBeTruthy();
+    expect(carte('Lait', false)).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: /Boulangerie/ }));
+    expect(carte('Pain', true)).toBeTruthy();
   });
 
   it('names the add sheet and its dialog by their title, the aisles a radio group with the chosen one checked', async () => {

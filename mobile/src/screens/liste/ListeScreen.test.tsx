@@ -62,7 +62,8 @@ describe('ListeScreen', () => {
       articles: [art('a1', 'Pain', 'Boulangerie'), art('a2', 'Beurre', 'Laitiers')],
     });
     await fireEvent.press(screen.getByLabelText(libelle('Pain', false)));
-    expect(screen.getByLabelText(libelle('Pain', true))).toBeTruthy();
+    // Its aisle, all ticked, folds away: the row stays, hidden from screen readers.
+    expect(screen.getByLabelText(libelle('Pain', true), { includeHiddenElements: true })).toBeTruthy();
     expect(etat.lireEtat().articles.find((a) => a.id === 'a1')?.coche).toBe(true);
   });
 
@@ -143,7 +144,7 @@ describe('ListeScreen', () => {
     expect(within(enTetes()[0] as TestInstance).getByText('▶')).toBeTruthy();
     expect(within(enTetes()[0] as TestInstance).getByText('0')).toBeTruthy();
 
-    await fireEvent.press(screen.getByLabelText(libelle('Pain', true)));
+    await fireEvent.press(screen.getByLabelText(libelle('Pain', true), { includeHiddenElements: true }));
     expect(within(enTetes()[0] as TestInstance).getByText('▼')).toBeTruthy();
   });
 

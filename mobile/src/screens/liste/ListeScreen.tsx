@@ -11,6 +11,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { RefObject } from 'react';
 import type {
@@ -26,7 +27,9 @@ import type { RootStackParamList } from '../../app/routes';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { useEcranVerrouillage } from '../../components/ecranVerrouillage';
 import { FournisseurSensSwipe } from '../../components/SwipeableRow';
+import { useInerte } from '../../plateforme/focus';
 import { useMaintienEveil } from '../../plateforme/maintienEveil';
+import { masquePourAssistance } from '../../components/accessibilite';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 import type { EtatApp } from '../../state/types';
 import type { Article } from '../../state/modeles';
@@ -48,6 +51,7 @@ import {
   premieresLignes,
 } from './sections';
 import { useRepliement } from './useRepliement';
+import type { EtatRepliRayon } from './useRepliement';
 
 const HAUTEUR_MAX_LIGNE = 200;
 /** Rows (aisle headers and footers included) drawn at once: a little more than one screen shows. */
@@ -168,6 +172,7 @@ const extraireCle = (article: Article) => article.id;
 type PropsLigne = {
   item: Article;
   repli: Animated.Value;
+  etatRepli: EtatRepliRayon;
   avecAlternatives: boolean;
   onCocher: (id: string) => void;
   onDetails: (id: string) => void;
@@ -176,6 +181,7 @@ type PropsLigne = {
 const LigneArticle = memo(function LigneArticle({
   item: dessine,
   repli,
+  etatRepli,
   avecAlternatives,
   onCocher,
   onDetails,
@@ -190,8 +196,15 @@ const LigneArticle = memo(function LigneArticle({
     () => repli.interpolate({ inputRange: [0, 1], outputRange: [0, HAUTEUR_MAX_LIGNE] }),
     [repli],
   );
+  // Folded away, the row is neither read out nor reached with Tab.
+  const masque = useSyncExternalStore(etatRepli.abonner, etatRepli.estReplie);
+  const refInerte = useInerte<View>(masque);
   return (
-    <Animated.View style={[styles.clip, { maxHeight: hauteurMax, opacity: repli }]}>
+    <Animated.View
+      ref={refInerte}
+      {...masquePourAssistance(masque)}
+      style={[styles.clip, { maxHeight: hauteurMax, opacity: repli }]}
+    >
       <ArticleSwipeable item={item} onPress={cocher} onLongPress={details} />
       {alternatives.length > 0 ? (
         <View style={styles.alternatives}>
@@ -309,7 +322,8 @@ export function ListeScreen() {
     [articles, valeurRecherche, modeReorg, magasinActif, plansRayons],
   );
   const nonCoches = useMemo(() => compterNonCoches(articles), [articles]);
-  const { replies, valeurRepli, basculerRepliement } = useRepliement(articles, sections, rechercheActive);
+  const repliement = useRepliement(articles, sections, rechercheActive);
+  const { replies, valeurRepli, etatRepli, basculerRepliement } = repliement;
   const finImageCourte = useCallback(() => setImageCourte(false), []);
   const sectionsDessinees = useSectionsDessinees(useSectionsStables(sections), imageCourte, finImageCourte);
 
@@ -345,12 +359,13 @@ export function ListeScreen() {
       <LigneArticle
         item={item}
         repli={valeurRepli(section.title)}
+        etatRepli={etatRepli(section.title)}
         avecAlternatives={avecAlternatives}
         onCocher={cocher}
         onDetails={ouvrirDetails}
       />
     ),
-    [valeurRepli, avecAlternatives, cocher, ouvrirDetails],
+    [valeurRepli, etatRepli, avecAlternatives, cocher, ouvrirDetails],
   );
 
   // Stable actions: the header, the sheet and the menu need not redraw at each tick.

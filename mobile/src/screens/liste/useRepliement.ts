@@ -8,11 +8,19 @@ import { appliquerDecision, decisionRepliementAuto, repliementPourRecherche } fr
 
 export const DUREE_REPLIEMENT_MS = 220;
 
+/** Whether an aisle is folded away (or folding), to follow from its rows; one object per aisle, kept. */
+export type EtatRepliRayon = {
+  estReplie: () => boolean;
+  abonner: (ecouteur: () => void) => () => void;
+};
+
 export type Repliement = {
   /** Aisles folded away (a search may show some of them open without changing this set). */
   replies: ReadonlySet<string>;
   /** Fold value of an aisle, 1 unfolded and 0 folded, made on first use and kept for the screen's life. */
   valeurRepli: (titre: string) => Animated.Value;
+  /** Fold state of an aisle for its rows, made on first use and kept for the screen's life. */
+  etatRepli: (titre: string) => EtatRepliRayon;
   basculerRepliement: (titre: string) => void;
 };
 
@@ -34,6 +42,7 @@ export function useRepliement(
   // Where each aisle's value rests or is heading: an animation towards it again would only restart the
   // same motion, and a search's end asks it for every aisle shown.
   const cibles = useRef(new Map<string, 0 | 1>());
+  const etats = useRef(new Map<string, EtatRepliRayon & { prevenir: () => void }>());
 
   const definirReplies = useCallback((suivant: ReadonlySet<string>) => {
     repliesRef.current = suivant;
@@ -51,11 +60,33 @@ export function useRepliement(
     return valeur;
   }, []);
 
+  const etatRepli = useCallback(
+    (titre: string) => {
+      let etat = etats.current.get(titre);
+      if (!etat) {
+        valeurRepli(titre);
+        const ecouteurs = new Set<() => void>();
+        etat = {
+          estReplie: () => cibles.current.get(titre) === 0,
+          abonner: (ecouteur) => {
+            ecouteurs.add(ecouteur);
+            return () => ecouteurs.delete(ecouteur);
+          },
+          prevenir: () => ecouteurs.forEach((ecouteur) => ecouteur()),
+        };
+        etats.current.set(titre, etat);
+      }
+      return etat;
+    },
+    [valeurRepli],
+  );
+
   const animer = useCallback(
     (titre: string, vers: 0 | 1) => {
       const valeur = valeurRepli(titre);
       if (cibles.current.get(titre) === vers) return;
       cibles.current.set(titre, vers);
+      etats.current.get(titre)?.prevenir();
       Animated.timing(valeur, {
         toValue: vers,
         duration: DUREE_REPLIEMENT_MS,
@@ -106,5 +137,5 @@ export function useRepliement(
     if (resultat.replies !== repliesRef.current) definirReplies(resultat.replies);
   }, [rechercheActive, sections, animer, definirReplies]);
 
-  return { replies, valeurRepli, basculerRepliement };
+  return { replies, valeurRepli, etatRepli, basculerRepliement };
 }
