@@ -101,6 +101,11 @@ describe('keyboard only', () => {
     assert.deepEqual(await focus(page), apresTab, 'the focus was pulled back after a Tab');
     await carte(page, 'Beurre doux', false).waitFor(DELAI);
 
+    // From the top of the page, Tab meets the header before the list.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    assert.equal((await focus(page)).nom, 'Ouvrir le menu');
+
     // Ticking with Space.
     await tabulerVers(page, carte(page, 'Pain', false));
     await page.keyboard.press('Space');

@@ -385,6 +385,18 @@ export function ListeScreen() {
     <View style={stylesCommuns.container}>
       {/* Drawn edge to edge: the red header bar lies under the status bar, whose content is light. */}
       <StatusBar style="light" />
+      {/* Over the list (their z-index), but before it for Tab and screen readers. */}
+      <Header
+        onMenuPress={basculerMenu}
+        menuOuvert={menuOuvert}
+        onSearchChange={definirRecherche}
+        valeurRecherche={valeurRecherche}
+        onEffacerRecherche={effacerRecherche}
+        modeReorg={modeReorg}
+        onReorgPress={basculerReorg}
+        nbMutationsEnAttente={nbMutationsEnAttente}
+      />
+      {magasinActif ? <BanniereMagasin magasin={magasinActif} haut={HEADER_HEIGHT + insets.top} /> : null}
       {modeReorg ? (
         <DragDropListe
           sections={sections}
@@ -419,19 +431,6 @@ export function ListeScreen() {
           </FournisseurSensSwipe>
         </ContexteEnTetes.Provider>
       )}
-
-      {magasinActif ? <BanniereMagasin magasin={magasinActif} haut={HEADER_HEIGHT + insets.top} /> : null}
-
-      <Header
-        onMenuPress={basculerMenu}
-        menuOuvert={menuOuvert}
-        onSearchChange={definirRecherche}
-        valeurRecherche={valeurRecherche}
-        onEffacerRecherche={effacerRecherche}
-        modeReorg={modeReorg}
-        onReorgPress={basculerReorg}
-        nbMutationsEnAttente={nbMutationsEnAttente}
-      />
 
       {/* Hidden under the open menu: on Android its elevation would draw it above the menu's backdrop. */}
       {!modeReorg && !menuOuvert ? (
