@@ -80,6 +80,17 @@ async function ouvrirOnglet(session: Session, contexte: BrowserContext, erreurs:
   return page;
 }
 
+/** A shared list on the server, and two tabs of one browser open on it, the first owning the sync. */
+async function deuxOnglets(session: Session, sansVerrous = false) {
+  const liste = await listeSurLeServeur(session);
+  const contexte = await ouvrirNavigateur(session, liste.stockage, sansVerrous);
+  const erreurs: string[] = [];
+  // The first tab takes the sync lock: nobody holds it when it opens.
+  const premier = await ouvrirOnglet(session, contexte, erreurs);
+  const second = await ouvrirOnglet(session, contexte, erreurs);
+  return { liste, contexte, erreurs, premier, second };
+}
+
 async function ajouter(page: Page, nom: string): Promise<void> {
   await page.getByLabel('Ajouter un article').click();
   const champ = page.getByPlaceholder('Ex : Lait, Pain, Tomates…');
@@ -117,12 +128,7 @@ describe('several tabs of one browser are one phone', () => {
   for (const { fermeeDabord, sansVerrous } of cas) {
     const titre = `keeps offline adds of both tabs when ${fermeeDabord} is closed first`;
     it(sansVerrous ? `${titre}, without Web Locks` : titre, async () => {
-      const liste = await listeSurLeServeur(session);
-      const contexte = await ouvrirNavigateur(session, liste.stockage, sansVerrous);
-      const erreurs: string[] = [];
-      // The first tab takes the sync lock: nobody holds it when it opens.
-      const premier = await ouvrirOnglet(session, contexte, erreurs);
-      const second = await ouvrirOnglet(session, contexte, erreurs);
+      const { liste, contexte, erreurs, premier, second } = await deuxOnglets(session, sansVerrous);
       if (sansVerrous) assert.equal(await premier.evaluate(() => navigator.locks === undefined), true);
 
       await contexte.setOffline(true);
@@ -148,11 +154,7 @@ describe('several tabs of one browser are one phone', () => {
   }
 
   it('shows a tick of one tab in the other within a second, online and offline', async () => {
-    const liste = await listeSurLeServeur(session);
-    const contexte = await ouvrirNavigateur(session, liste.stockage);
-    const erreurs: string[] = [];
-    const premier = await ouvrirOnglet(session, contexte, erreurs);
-    const second = await ouvrirOnglet(session, contexte, erreurs);
+    const { liste, contexte, erreurs, premier, second } = await deuxOnglets(session);
     await ajouter(premier, 'Thé');
     await ajouter(premier, 'Café');
 
@@ -180,11 +182,7 @@ describe('several tabs of one browser are one phone', () => {
   });
 
   it('brings every tab back to the first-start screen after a reset in one, and the old list stays gone', async () => {
-    const liste = await listeSurLeServeur(session);
-    const contexte = await ouvrirNavigateur(session, liste.stockage);
-    const erreurs: string[] = [];
-    const premier = await ouvrirOnglet(session, contexte, erreurs);
-    const second = await ouvrirOnglet(session, contexte, erreurs);
+    const { contexte, erreurs, premier, second } = await deuxOnglets(session);
     await ajouter(premier, 'Thé');
     await ligne(second, 'Thé', false).waitFor(DELAI);
 
