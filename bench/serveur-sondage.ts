@@ -7,29 +7,38 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
-
+import { demarrerChargeur } from './outils/charge.ts';
+import type { Chargeur, ResultatCharge } from './outils/charge.ts';
 import { serveurConstruit } from './outils/processus.ts';
 
 // The poll that answers null — what every phone showing a shared list asks every 5 s —
 // measured against the real server as deployed (the bundle `npm start` runs, on plain node,
-// its logs on) and, side by side in the same run, against a bare node:http server answering
-// a JSON body of the same size. Each server runs in its own process; the load generator runs here.
+// its logs on) and, in the same run, against a bare node:http server answering the same bytes.
+// Each server runs in its own process and is loaded by a load generator in a process of its own
+// (bench/outils/charge-enfant.ts); both servers are loaded at the same moment, in short rounds, so
+// that a busy moment of the shared machine weighs on both alike. Per round: each server's requests
+// per second and processor time per request (from /proc), and the two ratios; the figures judged
+// are the medians over the rounds.
+//
+// The ratios of single rounds swing on a shared machine (a server's processor slows for a few seconds
+// while the other's does not), so each ratio comes with a distribution-free 95 % interval of its median,
+// and the goal is called met or missed only when that interval lies wholly on one side of it.
+//
+// FILANOU_BENCH_DUREE_S: seconds of load on each server, all rounds together (default 32);
+// FILANOU_BENCH_TOURS: the number of rounds it is cut into (default 16), after a warm-up round.
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNEXIONS = 100;
 const ARTICLES = 100;
-const DUREE_S = Number(process.env.FILANOU_BENCH_DUREE_S ?? 10);
+const DUREE_S = Math.min(600, Math.max(1, Number(process.env.FILANOU_BENCH_DUREE_S ?? 32)));
+const TOURS = Math.min(50, Math.max(1, Math.round(Number(process.env.FILANOU_BENCH_TOURS ?? 16))));
+/** Whole seconds: autocannon counts in 1 s samples and ends a load on one. */
+const DUREE_TOUR_S = Math.max(1, Math.round(DUREE_S / TOURS));
 const CHAUFFE_S = 2;
-/**
- * The load on each server is cut into slices taken in turn, Filanou then bare, so that a busy moment of the
- * machine weighs on both alike; the ratio is the median of the slices' ratios.
- */
-const TRANCHES = 5;
 const OBJECTIF_RAPPORT = 0.9;
 const OBJECTIF_P99_MS = 10;
 
-type Serveur = { adresse: string; arreter: () => Promise<void>; tempsCpuMs: () => number };
+type Serveur = { adresse: string; pid: number; arreter: () => Promise<void>; tempsCpuMs: () => number };
 
 /** Processor time (user and system) a process has used so far, in ms, from /proc; NaN where there is none. */
 function tempsCpuMs(pid: number | undefined): number {
@@ -67,6 +76,7 @@ async function demarrer(
     if (trouve?.[1]) {
       return {
         adresse: trouve[1],
+        pid: enfant.pid ?? 0,
         tempsCpuMs: () => tempsCpuMs(enfant.pid),
         arreter: () =>
           new Promise((fin) => {
@@ -111,55 +121,161 @@ async function appeler(
   return { texte: await reponse.text(), statut: reponse.status };
 }
 
+/** One server in one round. */
 type Mesure = {
   requetesParS: number;
   /** Processor time of the server per request answered, in µs. */
   cpuParRequeteUs: number;
-  p50: number;
-  p90: number;
+  /** The server's processor time over the round, in cores (1 = one core busy all the time). */
+  coeurs: number;
   p99: number;
   erreurs: number;
-  non2xx: number;
 };
 
-async function mesurer(
-  serveur: Serveur,
-  url: string,
-  entetes: Record<string, string>,
-  duree: number,
-): Promise<Mesure> {
-  const cpuAvant = serveur.tempsCpuMs();
-  const resultat = await autocannon({ url, connections: CONNEXIONS, headers: entetes, duration: duree });
-  const cpu = serveur.tempsCpuMs() - cpuAvant;
+type Tour = {
+  filanou: Mesure;
+  nu: Mesure;
+  rapportDebit: number;
+  rapportCpu: number;
+};
+
+function mesure(resultat: ResultatCharge, cpuMs: number): Mesure {
   return {
-    requetesParS: resultat.requests.average,
-    cpuParRequeteUs: (cpu * 1000) / Math.max(1, resultat.requests.total),
-    p50: resultat.latency.p50,
-    p90: resultat.latency.p90,
-    p99: resultat.latency.p99,
-    erreurs: resultat.errors + resultat.timeouts,
-    non2xx: resultat.non2xx,
+    requetesParS: resultat.requetes / resultat.dureeS,
+    cpuParRequeteUs: (cpuMs * 1000) / Math.max(1, resultat.requetes),
+    coeurs: cpuMs / 1000 / resultat.dureeS,
+    p99: resultat.p99,
+    erreurs: resultat.erreurs + resultat.non2xx,
   };
 }
 
-const mediane = (valeurs: number[]) =>
-  [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)] ?? 0;
-
-/** The slices of one server as one figure: mean throughput, median latencies, every error. */
-function ensemble(tranches: Mesure[]): Mesure {
+/** Loads both servers at the same moment, each from its own generator, and measures each. */
+async function tour(
+  serveurs: { filanou: Serveur; nu: Serveur },
+  chargeurs: { filanou: Chargeur; nu: Chargeur },
+  dureeS: number,
+): Promise<Tour> {
+  const avantF = serveurs.filanou.tempsCpuMs();
+  const avantN = serveurs.nu.tempsCpuMs();
+  const [resF, resN] = await Promise.all([chargeurs.filanou.charger(dureeS), chargeurs.nu.charger(dureeS)]);
+  const filanou = mesure(resF, serveurs.filanou.tempsCpuMs() - avantF);
+  const nu = mesure(resN, serveurs.nu.tempsCpuMs() - avantN);
   return {
-    requetesParS: tranches.reduce((s, m) => s + m.requetesParS, 0) / tranches.length,
-    cpuParRequeteUs: mediane(tranches.map((m) => m.cpuParRequeteUs)),
-    p50: mediane(tranches.map((m) => m.p50)),
-    p90: mediane(tranches.map((m) => m.p90)),
-    p99: mediane(tranches.map((m) => m.p99)),
-    erreurs: tranches.reduce((s, m) => s + m.erreurs, 0),
-    non2xx: tranches.reduce((s, m) => s + m.non2xx, 0),
+    filanou,
+    nu,
+    rapportDebit: filanou.requetesParS / nu.requetesParS,
+    rapportCpu: nu.cpuParRequeteUs / filanou.cpuParRequeteUs,
   };
 }
 
-function ligne(nom: string, m: Mesure): string {
-  return `${nom.padEnd(22)} ${m.requetesParS.toFixed(0).padStart(8)} req/s   ${m.cpuParRequeteUs.toFixed(1)} µs de processeur par requête   p50 ${m.p50} ms   p90 ${m.p90} ms   p99 ${m.p99} ms   erreurs ${m.erreurs + m.non2xx}`;
+const mediane = (valeurs: number[]) => {
+  const tries = [...valeurs].sort((a, b) => a - b);
+  const milieu = Math.floor(tries.length / 2);
+  return tries.length % 2 ? (tries[milieu] ?? 0) : ((tries[milieu - 1] ?? 0) + (tries[milieu] ?? 0)) / 2;
+};
+
+const colonnes = (cellules: (string | number)[]) =>
+  cellules.map((c, i) => String(c)[i === 0 ? 'padEnd' : 'padStart'](i === 0 ? 8 : 10)).join(' ');
+
+function ligneTour(nom: string, t: Tour): string {
+  return colonnes([
+    nom,
+    t.filanou.requetesParS.toFixed(0),
+    t.nu.requetesParS.toFixed(0),
+    t.rapportDebit.toFixed(2),
+    t.filanou.cpuParRequeteUs.toFixed(1),
+    t.nu.cpuParRequeteUs.toFixed(1),
+    t.rapportCpu.toFixed(2),
+    t.filanou.coeurs.toFixed(2),
+    t.nu.coeurs.toFixed(2),
+    t.filanou.p99,
+    t.filanou.erreurs + t.nu.erreurs,
+  ]);
+}
+
+/** The medians of every column over the rounds. */
+function medianes(tours: Tour[]): Tour {
+  const de = (m: (t: Tour) => Mesure): Mesure => ({
+    requetesParS: mediane(tours.map((t) => m(t).requetesParS)),
+    cpuParRequeteUs: mediane(tours.map((t) => m(t).cpuParRequeteUs)),
+    coeurs: mediane(tours.map((t) => m(t).coeurs)),
+    p99: mediane(tours.map((t) => m(t).p99)),
+    erreurs: tours.reduce((s, t) => s + m(t).erreurs, 0),
+  });
+  return {
+    filanou: de((t) => t.filanou),
+    nu: de((t) => t.nu),
+    rapportDebit: mediane(tours.map((t) => t.rapportDebit)),
+    rapportCpu: mediane(tours.map((t) => t.rapportCpu)),
+  };
+}
+
+/**
+ * A 95 % interval of the median of `valeurs`, from order statistics alone: the k-th smallest and k-th
+ * largest, for the largest k such that fewer than k of n fair coin tosses come up heads with a
+ * probability of at most 2.5 %. The extremes when there are too few values.
+ */
+function intervalleMediane(valeurs: number[]): [number, number] {
+  const tries = [...valeurs].sort((a, b) => a - b);
+  const n = tries.length;
+  let k = 1;
+  let cumul = 0;
+  let combinaisons = 1;
+  for (let j = 0; j < n; j++) {
+    cumul += combinaisons / 2 ** n;
+    if (cumul > 0.025) break;
+    k = j + 1;
+    combinaisons = (combinaisons * (n - j)) / (j + 1);
+  }
+  return [tries[k - 1] ?? Number.NaN, tries[n - k] ?? Number.NaN];
+}
+
+/** Met, missed, or not settled by this run, for a figure that must reach `objectif`. */
+function verdictRapport(mediane: number, [bas, haut]: [number, number], objectif: number): string {
+  const intervalle = `intervalle à 95 % de la médiane ${bas.toFixed(2)}–${haut.toFixed(2)}`;
+  if (bas >= objectif) return `${intervalle}, objectif ≥ ${objectif} — atteint`;
+  if (haut < objectif) return `${intervalle}, objectif ≥ ${objectif} — NON atteint`;
+  const cote = mediane >= objectif ? 'au-dessus' : 'au-dessous';
+  return `${intervalle}, objectif ≥ ${objectif} — pas tranché par cette mesure (médiane ${cote} ; plus de tours : FILANOU_BENCH_TOURS et FILANOU_BENCH_DUREE_S)`;
+}
+
+const verdict = (atteint: boolean) => (atteint ? 'atteint' : 'NON atteint');
+
+function imprimer(tours: Tour[]) {
+  console.log(
+    colonnes([
+      'tour',
+      'Filanou/s',
+      'nu/s',
+      'débit F/n',
+      'F µs/req',
+      'nu µs/req',
+      'cpu n/F',
+      'F cœurs',
+      'nu cœurs',
+      'F p99 ms',
+      'erreurs',
+    ]),
+  );
+  tours.forEach((t, i) => console.log(ligneTour(String(i + 1), t)));
+  const m = medianes(tours);
+  console.log(ligneTour('médiane', m));
+  const cpu = intervalleMediane(tours.map((t) => t.rapportCpu));
+  const debit = intervalleMediane(tours.map((t) => t.rapportDebit));
+  console.log(
+    `processeur par requête, nu / Filanou : ${m.rapportCpu.toFixed(2)}, médiane des ${tours.length} tours, ${verdictRapport(m.rapportCpu, cpu, OBJECTIF_RAPPORT)}`,
+  );
+  console.log(
+    `débit simultané, Filanou / nu : ${m.rapportDebit.toFixed(2)}, médiane des ${tours.length} tours, ${verdictRapport(m.rapportDebit, debit, OBJECTIF_RAPPORT)}`,
+  );
+  console.log(
+    '(le chiffre jugé est le premier : un serveur qui perd un moment son processeur perd du débit, pas du processeur par requête ; chaque serveur prenant un cœur entier, le second suit le premier)',
+  );
+  console.log(
+    `p99 Filanou : ${m.filanou.p99} ms, médiane des tours (objectif < ${OBJECTIF_P99_MS} ms) — ${verdict(m.filanou.p99 < OBJECTIF_P99_MS)}`,
+  );
+  const erreurs = m.filanou.erreurs + m.nu.erreurs;
+  if (erreurs > 0) console.log(`ATTENTION : ${erreurs} requêtes en erreur ou hors 2xx pendant la mesure`);
 }
 
 async function principal() {
@@ -177,6 +293,7 @@ async function principal() {
     join(dossierDonnees, 'filanou.log'),
   );
   let nu: Serveur | null = null;
+  const chargeurs: Chargeur[] = [];
   try {
     const token = randomUUID();
     const membre = randomUUID();
@@ -209,38 +326,26 @@ async function principal() {
       /prêt (http:\/\/[^\s]+)/,
       join(dossierDonnees, 'nu.log'),
     );
+    const reponseNue = await appeler(nu.adresse, 'GET', chemin, membre);
+    if (reponseNue.texte !== sondage.texte) throw new Error(`réponse du serveur nu : ${reponseNue.texte}`);
 
-    console.log(
-      `Sondage sans changement (GET …?depuis_version=<actuelle>) sur une liste de ${complete.data.articles.length} articles, ${CONNEXIONS} connexions, ${DUREE_S} s par serveur en ${TRANCHES} tranches alternées, après ${CHAUFFE_S} s de chauffe`,
-    );
     const entetes = { 'x-token-utilisateur': membre };
-    const urlFilanou = `${filanou.adresse}${chemin}`;
-    const urlNu = `${nu.adresse}${chemin}`;
-    await mesurer(filanou, urlFilanou, entetes, CHAUFFE_S);
-    await mesurer(nu, urlNu, entetes, CHAUFFE_S);
-    const tranchesFilanou: Mesure[] = [];
-    const tranchesNu: Mesure[] = [];
-    for (let t = 0; t < TRANCHES; t++) {
-      tranchesFilanou.push(await mesurer(filanou, urlFilanou, entetes, DUREE_S / TRANCHES));
-      tranchesNu.push(await mesurer(nu, urlNu, entetes, DUREE_S / TRANCHES));
-    }
-    const mesureFilanou = ensemble(tranchesFilanou);
-    const mesureNu = ensemble(tranchesNu);
-    const rapports = tranchesFilanou.map((m, t) => m.requetesParS / (tranchesNu[t]?.requetesParS ?? 1));
-    const rapport = mediane(rapports);
+    chargeurs.push(await demarrerChargeur(`${filanou.adresse}${chemin}`, CONNEXIONS, entetes));
+    chargeurs.push(await demarrerChargeur(`${nu.adresse}${chemin}`, CONNEXIONS, entetes));
+    const [chargeurF, chargeurN] = chargeurs;
+    if (!chargeurF || !chargeurN) throw new Error('générateurs de charge manquants');
+    const serveurs = { filanou, nu };
+    const deux = { filanou: chargeurF, nu: chargeurN };
 
-    console.log(ligne('serveur Filanou', mesureFilanou));
-    console.log(ligne('node:http nu', mesureNu));
     console.log(
-      `rapport Filanou / nu : ${rapport.toFixed(2)}, médiane des tranches ${rapports.map((r) => r.toFixed(2)).join(' ')} (objectif ≥ ${OBJECTIF_RAPPORT}) — ${rapport >= OBJECTIF_RAPPORT ? 'atteint' : 'NON atteint'}`,
+      `Sondage sans changement (GET …?depuis_version=<actuelle>) sur une liste de ${complete.data.articles.length} articles : les deux serveurs chargés en même temps, chacun par son autocannon (${CONNEXIONS} connexions), ${TOURS} tours de ${DUREE_TOUR_S} s après un tour de chauffe de ${CHAUFFE_S} s`,
     );
-    console.log(
-      `processeur par requête, nu / Filanou : ${(mesureNu.cpuParRequeteUs / mesureFilanou.cpuParRequeteUs).toFixed(2)} (ce que serait le rapport si chaque serveur avait un cœur à lui)`,
-    );
-    console.log(
-      `p99 Filanou : ${mesureFilanou.p99} ms (objectif < ${OBJECTIF_P99_MS} ms) — ${mesureFilanou.p99 < OBJECTIF_P99_MS ? 'atteint' : 'NON atteint'}`,
-    );
+    await tour(serveurs, deux, CHAUFFE_S);
+    const tours: Tour[] = [];
+    for (let t = 0; t < TOURS; t++) tours.push(await tour(serveurs, deux, DUREE_TOUR_S));
+    imprimer(tours);
   } finally {
+    await Promise.all(chargeurs.map((c) => c.arreter()));
     await filanou.arreter();
     await nu?.arreter();
     await rm(dossierDonnees, { recursive: true, force: true });
