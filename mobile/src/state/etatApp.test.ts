@@ -3,6 +3,7 @@
  */
 import type { CleValeur, CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
+import { MESSAGE_ECHEC_ENREGISTREMENT, TITRE_ECHEC_ENREGISTREMENT } from './conteneur/noyau';
 import { creerEtatApp } from './etatApp';
 import type { Article, EntreeListe } from './modeles';
 import type { EtatApp } from './types';
@@ -457,5 +458,42 @@ describe('catalogue, stores and plans', () => {
     expect(e.articles[0]?.alternatives).toEqual([alternative]);
     expect(e.magasinActif).toBeNull();
     expect(e.plansRayons).toEqual({ Lidl: ['R'] });
+  });
+});
+
+describe('a store that refuses writes', () => {
+  it('keeps the change shown and says once that it is not saved, then again after a write has worked', async () => {
+    const memoire = creerCleValeurMemoire();
+    let plein = false;
+    const kv: CleValeur = {
+      ...memoire,
+      setItem: async (cle, valeur) => {
+        if (plein) throw new Error('QuotaExceededError');
+        await memoire.setItem(cle, valeur);
+      },
+    };
+    const alertes: [string, string][] = [];
+    const etat = creerEtatApp({ kv, urlServeurDefaut: '', alerter: (...a) => alertes.push(a) });
+    await etat.pret;
+    await etat.operations.ajouterArticle('Pain', 'Boulangerie');
+    const id = etat.lireEtat().articles[0]?.id as string;
+    const cocherEtAttendre = async () => {
+      etat.operations.toggleCoche(id);
+      await etat.attendreEcritures();
+    };
+
+    plein = true;
+    await cocherEtAttendre();
+    await cocherEtAttendre();
+    expect(etat.lireEtat().articles[0]?.coche).toBe(false);
+    expect(alertes).toEqual([[TITRE_ECHEC_ENREGISTREMENT, MESSAGE_ECHEC_ENREGISTREMENT]]);
+
+    plein = false;
+    await cocherEtAttendre();
+    expect(stocke(memoire, '@articles_local')).toEqual(etat.lireEtat().articles);
+    plein = true;
+    await cocherEtAttendre();
+    expect(alertes).toHaveLength(2);
+    etat.detruire();
   });
 });

@@ -67,11 +67,13 @@ function creerContexte(dependances: DependancesEtat): ContexteConteneur {
     stockage,
     (avant, apres) => moteur.reagir(avant, apres),
     dependances.finImage ?? SANS_ATTENTE_IMAGE,
+    (titre, message) => dependances.alerter?.(titre, message),
   );
   const moteur = creerMoteurSynchro({
     lire: noyau.lire,
     changer: noyau.changer,
     ecrire: noyau.ecrire,
+    ecrireOuPrevenir: noyau.ecrireOuPrevenir,
     lireArticlesDeListe: noyau.lireArticlesDeListe,
     stockage,
     horloge,

@@ -8,6 +8,12 @@ import type { EtatApp, ValeursEtat } from '../types';
 /** A change of the snapshot: the values it replaces, or a function of the latest snapshot giving them. */
 export type Modification = Partial<ValeursEtat> | ((e: EtatApp) => Partial<ValeursEtat>);
 
+/** What the user is told when the phone's store refuses a write made out of sight. */
+export const TITRE_ECHEC_ENREGISTREMENT = 'Enregistrement impossible';
+export const MESSAGE_ECHEC_ENREGISTREMENT =
+  "Vos derniers changements n'ont pas pu être enregistrés sur cet appareil : ils restent affichés, " +
+  "mais seront perdus à la fermeture de l'application. Libérez de l'espace de stockage.";
+
 /** The snapshot before the start-up load. */
 export const ETAT_INITIAL: EtatApp = {
   articles: [],
@@ -45,6 +51,11 @@ export type Noyau = {
   changer(modification: Modification): void;
   /** Runs `travail` on the write chain, after every write asked before. */
   ecrire<T>(travail: () => Promise<T>): Promise<T>;
+  /**
+   * The same for a write nobody waits for: it never rejects, and a failure is told to the user —
+   * once, until a write of this kind succeeds again.
+   */
+  ecrireOuPrevenir(travail: () => Promise<unknown>): Promise<void>;
   /** Settles when every write asked so far has reached the store. */
   attendreEcritures(): Promise<void>;
   abonner(ecouteur: () => void): () => void;
@@ -64,6 +75,7 @@ export function creerNoyau(
   stockage: StockageLocal,
   reagir: (avant: EtatApp, apres: EtatApp) => void,
   finImage: FinImage = SANS_ATTENTE_IMAGE,
+  alerter: (titre: string, message: string) => void = () => undefined,
 ): Noyau {
   let etat: EtatApp = ETAT_INITIAL;
   const ecouteurs = new Set<() => void>();
@@ -75,6 +87,20 @@ export function creerNoyau(
     const resultat = fileEcritures.then(travail);
     fileEcritures = resultat.catch(() => undefined);
     return resultat;
+  }
+
+  let echecSignale = false;
+  function ecrireOuPrevenir(travail: () => Promise<unknown>): Promise<void> {
+    return ecrire(travail).then(
+      () => {
+        echecSignale = false;
+      },
+      () => {
+        if (echecSignale) return;
+        echecSignale = true;
+        alerter(TITRE_ECHEC_ENREGISTREMENT, MESSAGE_ECHEC_ENREGISTREMENT);
+      },
+    );
   }
 
   function changer(modification: Modification): void {
@@ -99,13 +125,13 @@ export function creerNoyau(
     const articles = apres.articles;
     dernieresSauvegardes.set(id, articles);
     const image = finImage.attendre();
-    ecrire(async () => {
+    void ecrireOuPrevenir(async () => {
       await image;
       // A later change of this list stores its newer array further down the chain.
       if (dernieresSauvegardes.get(id) !== articles) return;
       dernieresSauvegardes.delete(id);
       await stockage.sauvegarderArticlesDeListe(id, articles);
-    }).catch(() => undefined);
+    });
   }
 
   async function lireSur<T>(lecture: () => Promise<T>, secours: T): Promise<T> {
@@ -140,6 +166,7 @@ export function creerNoyau(
     lire: () => etat,
     changer,
     ecrire,
+    ecrireOuPrevenir,
     attendreEcritures: async () => {
       await fileEcritures;
     },

@@ -12,6 +12,8 @@ export type AccesEtat = {
   lire(): EtatApp;
   changer(modification: Partial<ValeursEtat> | ((e: EtatApp) => Partial<ValeursEtat>)): void;
   ecrire<T>(travail: () => Promise<T>): Promise<T>;
+  /** A write nobody waits for: never rejects, a failure is told to the user. */
+  ecrireOuPrevenir(travail: () => Promise<unknown>): Promise<void>;
   /** The stored articles of a list, read after every write asked before. */
   lireArticlesDeListe(id: string): Promise<Article[]>;
   stockage: StockageLocal;

@@ -23,8 +23,8 @@ export function mettreAJourCompte(moteur: EtatMoteur): void {
  */
 export function persister(moteur: EtatMoteur): Promise<void> {
   const copie = [...moteur.envoisEnCours.values(), ...moteur.lotEnRejeu, ...moteur.file];
-  const { ecrire, stockage } = moteur.acces;
-  return ecrire(() => stockage.sauvegarderMutationsEnAttente(copie)).catch(() => undefined);
+  const { ecrireOuPrevenir, stockage } = moteur.acces;
+  return ecrireOuPrevenir(() => stockage.sauvegarderMutationsEnAttente(copie));
 }
 
 export function remplacerFile(moteur: EtatMoteur, nouvelle: MutationEnAttente[]): void {

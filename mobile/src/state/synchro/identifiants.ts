@@ -17,15 +17,15 @@ function changerArticlesDeListe(
   listeId: string,
   transformation: (a: readonly Article[]) => readonly Article[],
 ): void {
-  const { lire, changer, ecrire, stockage } = moteur.acces;
+  const { lire, changer, ecrireOuPrevenir, stockage } = moteur.acces;
   if (lire().listeActiveId === listeId) {
     changer((e) => ({ articles: transformation(e.articles) }));
     return;
   }
-  ecrire(async () => {
+  void ecrireOuPrevenir(async () => {
     const articles = await stockage.lireArticlesDeListe(listeId);
     await stockage.sauvegarderArticlesDeListe(listeId, transformation(articles));
-  }).catch(() => undefined);
+  });
 }
 
 /** An article of a list as it is now, from memory when the list is active, else from the store. */
