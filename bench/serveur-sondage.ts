@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { closeSync, openSync, readFileSync } from 'node:fs';
@@ -20,9 +20,13 @@ import { serveurConstruit } from './outils/processus.ts';
 // per second and processor time per request (from /proc), and the two ratios; the figures judged
 // are the medians over the rounds.
 //
-// The ratios of single rounds swing on a shared machine (a server's processor slows for a few seconds
-// while the other's does not), so each ratio comes with a distribution-free 95 % interval of its median,
-// and the goal is called met or missed only when that interval lies wholly on one side of it.
+// On a shared machine one processor slows for seconds while another does not, which alone moved the
+// ratios of whole runs from 0.67 to 0.97. So, during each round, the two servers are pinned to two
+// processors drawn at random and swap them every 250 ms, each taking half of the round on each, while
+// the two generators keep to the other processors (taskset; without it, or with
+// FILANOU_BENCH_EPINGLER=0, nothing is pinned and the table says so). Each ratio still comes with a
+// distribution-free 95 % interval of its median, and the goal is called met or missed only when that
+// interval lies wholly on one side of it.
 //
 // FILANOU_BENCH_DUREE_S: seconds of load on each server, all rounds together (default 32);
 // FILANOU_BENCH_TOURS: the number of rounds it is cut into (default 16), after a warm-up round.
@@ -30,11 +34,18 @@ import { serveurConstruit } from './outils/processus.ts';
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNEXIONS = 100;
 const ARTICLES = 100;
-const DUREE_S = Math.min(600, Math.max(1, Number(process.env.FILANOU_BENCH_DUREE_S ?? 32)));
-const TOURS = Math.min(50, Math.max(1, Math.round(Number(process.env.FILANOU_BENCH_TOURS ?? 16))));
+/** A whole number from the environment, kept within bounds; the default when unset or not a number. */
+function reglage(nom: string, defaut: number, min: number, max: number): number {
+  const valeur = Math.round(Number(process.env[nom] ?? defaut));
+  return Number.isFinite(valeur) ? Math.min(max, Math.max(min, valeur)) : defaut;
+}
+const DUREE_S = reglage('FILANOU_BENCH_DUREE_S', 32, 1, 600);
+const TOURS = reglage('FILANOU_BENCH_TOURS', 16, 1, 50);
 /** Whole seconds: autocannon counts in 1 s samples and ends a load on one. */
 const DUREE_TOUR_S = Math.max(1, Math.round(DUREE_S / TOURS));
 const CHAUFFE_S = 2;
+/** How often the two servers swap processors during a round. */
+const ECHANGE_MS = 250;
 const OBJECTIF_RAPPORT = 0.9;
 const OBJECTIF_P99_MS = 10;
 
@@ -49,6 +60,30 @@ function tempsCpuMs(pid: number | undefined): number {
   } catch {
     return Number.NaN;
   }
+}
+
+/** The processors this process may run on, from /proc (e.g. "0-3,8" → 0 1 2 3 8); empty where unknown. */
+function processeursPermis(): number[] {
+  try {
+    const liste = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+    return liste.split(',').flatMap((plage) => {
+      const [debut, fin] = plage.split('-').map(Number);
+      if (debut === undefined || !Number.isInteger(debut)) return [];
+      const dernier = fin ?? debut;
+      return Array.from({ length: dernier - debut + 1 }, (_, i) => debut + i);
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** Pins every thread of a process to the given processors; false when that could not be done. */
+function epingler(pid: number, processeurs: number[]): boolean {
+  const resultat = spawnSync('taskset', ['-a', '-p', '-c', processeurs.join(','), String(pid)], {
+    stdio: 'ignore',
+    timeout: 5_000,
+  });
+  return resultat.status === 0;
 }
 
 /**
@@ -137,6 +172,8 @@ type Tour = {
   nu: Mesure;
   rapportDebit: number;
   rapportCpu: number;
+  /** Whether the servers took turns on two pinned processors. */
+  epingle: boolean;
 };
 
 function mesure(resultat: ResultatCharge, cpuMs: number): Mesure {
@@ -149,15 +186,42 @@ function mesure(resultat: ResultatCharge, cpuMs: number): Mesure {
   };
 }
 
+/**
+ * Pins the two servers to two processors drawn at random, swapping them every ECHANGE_MS so that each
+ * spends as long on each, and the two generators to the other processors. Gives whether it could, and
+ * the stop of the swaps.
+ */
+function placerEnAlternance(
+  serveurs: { filanou: Serveur; nu: Serveur },
+  chargeurs: { filanou: Chargeur; nu: Chargeur },
+): { epingle: boolean; arreter: () => void } {
+  const permis = process.env.FILANOU_BENCH_EPINGLER === '0' ? [] : processeursPermis();
+  const [a, b, ...reste] = [...permis].sort(() => Math.random() - 0.5);
+  if (a === undefined || b === undefined || reste.length < 2) return { epingle: false, arreter: () => {} };
+  let fois = 0;
+  const placer = () => {
+    const [pf, pn] = fois++ % 2 === 0 ? [a, b] : [b, a];
+    return epingler(serveurs.filanou.pid, [pf]) && epingler(serveurs.nu.pid, [pn]);
+  };
+  const epingle = epingler(chargeurs.filanou.pid, reste) && epingler(chargeurs.nu.pid, reste) && placer();
+  if (!epingle) return { epingle, arreter: () => {} };
+  const echange = setInterval(placer, ECHANGE_MS);
+  return { epingle, arreter: () => clearInterval(echange) };
+}
+
 /** Loads both servers at the same moment, each from its own generator, and measures each. */
 async function tour(
   serveurs: { filanou: Serveur; nu: Serveur },
   chargeurs: { filanou: Chargeur; nu: Chargeur },
   dureeS: number,
 ): Promise<Tour> {
+  const placement = placerEnAlternance(serveurs, chargeurs);
   const avantF = serveurs.filanou.tempsCpuMs();
   const avantN = serveurs.nu.tempsCpuMs();
-  const [resF, resN] = await Promise.all([chargeurs.filanou.charger(dureeS), chargeurs.nu.charger(dureeS)]);
+  const [resF, resN] = await Promise.all([
+    chargeurs.filanou.charger(dureeS),
+    chargeurs.nu.charger(dureeS),
+  ]).finally(placement.arreter);
   const filanou = mesure(resF, serveurs.filanou.tempsCpuMs() - avantF);
   const nu = mesure(resN, serveurs.nu.tempsCpuMs() - avantN);
   return {
@@ -165,6 +229,7 @@ async function tour(
     nu,
     rapportDebit: filanou.requetesParS / nu.requetesParS,
     rapportCpu: nu.cpuParRequeteUs / filanou.cpuParRequeteUs,
+    epingle: placement.epingle,
   };
 }
 
@@ -207,6 +272,7 @@ function medianes(tours: Tour[]): Tour {
     nu: de((t) => t.nu),
     rapportDebit: mediane(tours.map((t) => t.rapportDebit)),
     rapportCpu: mediane(tours.map((t) => t.rapportCpu)),
+    epingle: tours.every((t) => t.epingle),
   };
 }
 
@@ -260,6 +326,12 @@ function imprimer(tours: Tour[]) {
   tours.forEach((t, i) => console.log(ligneTour(String(i + 1), t)));
   const m = medianes(tours);
   console.log(ligneTour('médiane', m));
+  if (!m.epingle) {
+    const sans = tours.filter((t) => !t.epingle).length;
+    console.log(
+      `ATTENTION : ${sans} tours sur ${tours.length} sans serveurs épinglés (taskset absent ou refusé, ou FILANOU_BENCH_EPINGLER=0) : chaque serveur sur le processeur que le système lui donne, les rapports bougent bien plus`,
+    );
+  }
   const cpu = intervalleMediane(tours.map((t) => t.rapportCpu));
   const debit = intervalleMediane(tours.map((t) => t.rapportDebit));
   console.log(
@@ -338,7 +410,7 @@ async function principal() {
     const deux = { filanou: chargeurF, nu: chargeurN };
 
     console.log(
-      `Sondage sans changement (GET …?depuis_version=<actuelle>) sur une liste de ${complete.data.articles.length} articles : les deux serveurs chargés en même temps, chacun par son autocannon (${CONNEXIONS} connexions), ${TOURS} tours de ${DUREE_TOUR_S} s après un tour de chauffe de ${CHAUFFE_S} s`,
+      `Sondage sans changement (GET …?depuis_version=<actuelle>) sur une liste de ${complete.data.articles.length} articles : les deux serveurs chargés en même temps, chacun par son autocannon (${CONNEXIONS} connexions), ${TOURS} tours de ${DUREE_TOUR_S} s après un tour de chauffe de ${CHAUFFE_S} s ; à chaque tour, les serveurs sur deux processeurs tirés au sort qu’ils échangent toutes les ${ECHANGE_MS} ms, les générateurs sur les autres`,
     );
     await tour(serveurs, deux, CHAUFFE_S);
     const tours: Tour[] = [];

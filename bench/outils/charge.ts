@@ -17,6 +17,8 @@ export type ResultatCharge = {
 };
 
 export type Chargeur = {
+  /** The load process's id. */
+  pid: number;
   /** Loads the address for `dureeS` seconds and gives the result; bounded by that time plus a margin. */
   charger: (dureeS: number) => Promise<ResultatCharge>;
   /** Ends the load process (closing its input, then by signal); safe to call more than once. */
@@ -89,6 +91,7 @@ export function demarrerChargeur(
     });
 
   const chargeur: Chargeur = {
+    pid: enfant.pid ?? 0,
     charger: async (dureeS) => {
       const reponse = prochaineLigne(dureeS * 1000 + MARGE_MS);
       enfant.stdin.write(`${dureeS}\n`);
