@@ -59,7 +59,7 @@ export type DependancesEtat = {
   finImage?: FinImage;
   /**
    * Shows an alert the user did not ask for: a change the server refused for good, the end of a
-   * share. Without it nothing is shown.
+   * share, a write the phone's store refused. Without it nothing is shown.
    */
   alerter?: (titre: string, message: string) => void;
   /**
