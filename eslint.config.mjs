@@ -75,15 +75,10 @@ export default tseslint.config(
     rules: { 'max-lines': ['error', { max: 300 }] },
   },
   {
-    // The screens and their shared pieces: a component or hook reads in one go, split before it grows past this.
-    files: ['mobile/src/screens/**/*.{ts,tsx}', 'mobile/src/components/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'max-lines-per-function': ['error', { max: 150 }] },
-  },
-  {
-    // The state container and the composition root: every function reads in one go.
-    files: ['mobile/src/state/**/*.{ts,tsx}', 'mobile/src/app/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}'],
+    // The app's code, screens to adapters: a component, hook or function reads in one go, split before
+    // it grows past this. Tests and their helpers are left out.
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}', 'mobile/src/test/**', 'mobile/src/fiabilite/**'],
     rules: { 'max-lines-per-function': ['error', { max: 150 }] },
   },
   {
