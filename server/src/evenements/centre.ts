@@ -24,9 +24,29 @@ export type Centre = ReturnType<typeof creerCentre>;
 
 export function creerCentre() {
   const parListe = new Map<string, Set<Abonne>>();
+  /**
+   * Sockets whose access to a list is being read: they hear nothing of it yet, but a departure or an
+   * end of the list met meanwhile cancels the follow the read would have started.
+   */
+  const reservations = new Map<string, Set<Abonne>>();
   /** Highest version told for each followed list: an older or repeated one is not told again. */
   const versions = new Map<string, number>();
   const abonnes = new Set<Abonne>();
+
+  function annulerReservation(abonne: Abonne, token: string): boolean {
+    const reservees = reservations.get(token);
+    const annulee = reservees?.delete(abonne) ?? false;
+    if (reservees?.size === 0) reservations.delete(token);
+    return annulee;
+  }
+
+  function suivre(abonne: Abonne, token: string): void {
+    if (!abonnes.has(abonne)) return;
+    abonne.listes.add(token);
+    let suivants = parListe.get(token);
+    if (!suivants) parListe.set(token, (suivants = new Set()));
+    suivants.add(abonne);
+  }
 
   function retirer(abonne: Abonne, token: string): void {
     abonne.listes.delete(token);
@@ -48,17 +68,36 @@ export function creerCentre() {
     enlever(abonne: Abonne): void {
       abonnes.delete(abonne);
       for (const token of [...abonne.listes]) retirer(abonne, token);
+      for (const token of [...reservations.keys()]) annulerReservation(abonne, token);
     },
 
-    suivre(abonne: Abonne, token: string): void {
-      if (!abonnes.has(abonne)) return;
-      abonne.listes.add(token);
-      let suivants = parListe.get(token);
-      if (!suivants) parListe.set(token, (suivants = new Set()));
-      suivants.add(abonne);
+    /**
+     * Before the socket's access to `token` is read: from now on a departure of its user, or the end of
+     * the list, is remembered, so that a read made just before it cannot start a follow after it.
+     */
+    reserver(abonne: Abonne, token: string): void {
+      let reservees = reservations.get(token);
+      if (!reservees) reservations.set(token, (reservees = new Set()));
+      reservees.add(abonne);
+    },
+
+    /**
+     * After the read: the socket follows `token` if the read found it a member and nothing cancelled
+     * the reservation meanwhile. Says whether it follows.
+     */
+    confirmer(abonne: Abonne, token: string, membre: boolean): boolean {
+      if (!annulerReservation(abonne, token) || !membre) return false;
+      suivre(abonne, token);
+      return true;
     },
 
     appliquer(evenement: EvenementListe): void {
+      for (const abonne of [...(reservations.get(evenement.token) ?? [])]) {
+        const annule =
+          evenement.type === 'fin' ||
+          (evenement.type === 'depart' && abonne.utilisateur === evenement.utilisateur);
+        if (annule) annulerReservation(abonne, evenement.token);
+      }
       const suivants = parListe.get(evenement.token);
       if (!suivants) return;
       switch (evenement.type) {

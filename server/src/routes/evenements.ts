@@ -101,19 +101,21 @@ function creerTraitement(depot: Depot, service: ServiceEvenements) {
           envoyer(s, { type: 'refus', token, erreur: MESSAGES_EVENEMENTS.limiteSuivi });
           continue;
         }
+        // Reserved before the read: a departure committed after it cannot be missed by the follow.
+        centre.reserver(s, token);
         let acces;
         try {
           acces = await depot.lireAcces(token, s.utilisateur);
         } catch {
+          centre.confirmer(s, token, false);
           envoyer(s, { type: 'erreur', erreur: MESSAGES_EVENEMENTS.indisponible });
           return;
         }
-        if (!acces || !acces.membre) {
+        if (!centre.confirmer(s, token, acces?.membre === true)) {
           const erreur = acces ? MESSAGES.nonMembre : MESSAGES.listeInconnue;
           envoyer(s, { type: 'refus', token, erreur });
           continue;
         }
-        centre.suivre(s, token);
       }
       suivies.push(token);
     }
