@@ -57,6 +57,18 @@ async function appuiLong(page: Page, nom: string): Promise<void> {
 const adressePhoto = (page: Page) =>
   page.locator('[data-testid="photo-cachee"] img').first().getAttribute('src', { timeout: 10_000 });
 
+/** Waits until the details' photo is drawn: loaded, with a size of its own. */
+async function photoDessinee(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const image = document.querySelector<HTMLImageElement>('[data-testid="photo-cachee"] img');
+      return image !== null && image.complete && image.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 describe('article details on a shared list', () => {
   const session = sessionFilanou();
   let a: Telephone;
@@ -133,6 +145,17 @@ describe('article details on a shared list', () => {
     await appuiLong(b.page, 'lait');
     await attendreRoute(b.page, 'Détails');
     assert.equal(await adressePhoto(b.page), adresse);
+    await photoDessinee(b.page);
+
+    // Seen once, the photo still shows with no network, after a reload.
+    await b.contexte.setOffline(true);
+    try {
+      await b.page.reload();
+      await attendreRoute(b.page, 'Détails');
+      await photoDessinee(b.page);
+    } finally {
+      await b.contexte.setOffline(false);
+    }
     await retour(b.page);
     await attendreRoute(b.page, 'Liste');
     assert.deepEqual(a.erreurs, []);
