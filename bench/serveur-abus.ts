@@ -7,6 +7,8 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
+import { serveurConstruit } from './outils/processus.ts';
+
 // One client's largest allowed list against the server: the list is filled until the server
 // refuses (its size budget), then, round after round, another member ticks an article (so the
 // list changes) and 12 full polls of it arrive at once, while a third client pings without
@@ -34,8 +36,11 @@ process.stdout.write(JSON.stringify(pings));
 
 type Lance = { adresse: string; pid: number; arreter: () => Promise<void> };
 
+/** The server as deployed: the bundle `npm start` runs, built first when its sources are newer. */
+const principal = await serveurConstruit();
+
 async function demarrer(dossier: string): Promise<Lance> {
-  const enfant = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  const enfant = spawn(process.execPath, [principal], {
     cwd: racine,
     env: {
       ...process.env,

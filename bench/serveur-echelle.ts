@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import pg from 'pg';
 
-import { demarrerProcessus } from './outils/processus.ts';
+import { demarrerProcessus, serveurConstruit } from './outils/processus.ts';
 import type { Processus } from './outils/processus.ts';
 
 // A public instance at scale: 10,000 phones, each polling its shared list every 5 s
@@ -32,9 +32,12 @@ const DUREE_S = Number(process.env.FILANOU_BENCH_DUREE_S ?? 25);
 const CONNEXIONS = 256;
 const ADRESSE_PG = process.env.FILANOU_BENCH_PG ?? 'postgresql://filanou:filanou@127.0.0.1:5432/postgres';
 
+/** The server as deployed: the bundle `npm start` runs, built first when its sources are newer. */
+const serveurDeploye = await serveurConstruit();
+
 function demarrerServeur(env: Record<string, string>): Promise<Processus> {
   return demarrerProcessus(
-    ['--import', 'tsx', join('server', 'src', 'main.ts')],
+    [serveurDeploye],
     {
       PORT: '0',
       HOST: '127.0.0.1',
