@@ -64,6 +64,7 @@ export function useRepliement(
     (titre: string) => {
       let etat = etats.current.get(titre);
       if (!etat) {
+        // The fold value, made here if need be, sets where the aisle rests: what estReplie reads.
         valeurRepli(titre);
         const ecouteurs = new Set<() => void>();
         etat = {
