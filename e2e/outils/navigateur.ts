@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -90,4 +91,38 @@ export async function retour(page: Page): Promise<void> {
     .or(page.getByRole('button', { name: 'Retour', exact: true }))
     .first()
     .click();
+}
+
+/**
+ * The text of a local store entry once `accepte` holds for it, or the last one read after `delai` ms.
+ * The app writes its store after a change is painted, so a test reading it right after an action
+ * waits for the write instead of racing it.
+ */
+export async function texteStockeQuand(
+  page: Page,
+  cle: string,
+  accepte: (texte: string | null) => boolean,
+  delai = 5_000,
+): Promise<string | null> {
+  const fin = Date.now() + delai;
+  for (;;) {
+    const texte = await page.evaluate((c) => window.localStorage.getItem(c), cle);
+    if (accepte(texte) || Date.now() > fin) return texte;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** A stored entry parsed from JSON once `accepte` holds for it (see `texteStockeQuand`). */
+export async function valeurStockeeQuand(
+  page: Page,
+  cle: string,
+  accepte: (valeur: unknown) => boolean,
+): Promise<unknown> {
+  const lire = (texte: string | null): unknown => (texte === null ? null : JSON.parse(texte));
+  return lire(await texteStockeQuand(page, cle, (texte) => accepte(lire(texte))));
+}
+
+/** Requires a stored entry to come to hold `attendu` within a few seconds. */
+export async function attendreTexteStocke(page: Page, cle: string, attendu: string | null): Promise<void> {
+  assert.equal(await texteStockeQuand(page, cle, (texte) => texte === attendu), attendu, cle);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
+import { attendreRoute, attendreTexteStocke, ONBOARDING_FAIT } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 
 // The browser build draws alerts itself: a real dialog whose buttons can be pressed.
@@ -34,7 +34,7 @@ describe('alert dialog in the browser', () => {
     await page.getByRole('button', { name: 'Réinitialisation' }).click();
     await dialogue.getByRole('button', { name: 'Réinitialiser' }).click();
     await attendreRoute(page, 'Onboarding');
-    assert.equal(await page.evaluate(() => localStorage.getItem('@onboarding_fait')), null);
+    await attendreTexteStocke(page, '@onboarding_fait', null);
     assert.deepEqual(telephone.erreurs, []);
     await telephone.contexte.close();
   });

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 
 import type { Filanou } from '../outils/filanou.ts';
-import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
+import { attendreRoute, valeurStockeeQuand, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
 import type { Telephone } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 
@@ -208,10 +208,10 @@ describe('a photo on a list of this phone alone', () => {
     await attendreRoute(page, 'Liste');
 
     // Stored under an address of its own, not the page's object address that dies with it.
-    const stockee = await page.evaluate(
-      () => (JSON.parse(localStorage.getItem('@articles_local') ?? '[]') as { photo?: string }[])[0]?.photo,
-    );
-    assert.match(stockee ?? '', /^filanou-photo:/);
+    const photoStockee = (valeur: unknown): string =>
+      (valeur as { photo?: string }[] | null)?.[0]?.photo ?? '';
+    const stockes = await valeurStockeeQuand(page, '@articles_local', (v) => photoStockee(v) !== '');
+    assert.match(photoStockee(stockes), /^filanou-photo:/);
 
     // A new page of the same browser: the photo is read back and drawn.
     const nouvelle = await telephone.contexte.newPage();

@@ -3,7 +3,7 @@ import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { attendreRoute, retour } from '../outils/navigateur.ts';
+import { attendreRoute, attendreTexteStocke, retour, valeurStockeeQuand } from '../outils/navigateur.ts';
 import type { Telephone } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 
@@ -33,12 +33,19 @@ async function glisser(page: Page, libelle: string, vers: 'droite' | 'gauche'): 
   await page.mouse.up();
 }
 
-/** The stored catalogue (pairs of an aisle and its names, in order), read by aisle name. */
-async function catalogueStocke(page: Page): Promise<Record<string, string[]>> {
-  const texte = await page.evaluate(() => localStorage.getItem('@catalogue'));
-  const paires = JSON.parse(texte ?? '[]') as [string, string[]][];
-  assert.ok(Array.isArray(paires), 'the catalogue is stored as pairs');
-  return Object.fromEntries(paires);
+/**
+ * The stored catalogue (pairs of an aisle and its names, in order), read by aisle name, once `accepte`
+ * holds for it.
+ */
+async function catalogueStocke(
+  page: Page,
+  accepte: (catalogue: Record<string, string[]>) => boolean,
+): Promise<Record<string, string[]>> {
+  const parRayon = (valeur: unknown): Record<string, string[]> => {
+    assert.ok(Array.isArray(valeur ?? []), 'the catalogue is stored as pairs');
+    return Object.fromEntries((valeur ?? []) as [string, string[]][]);
+  };
+  return parRayon(await valeurStockeeQuand(page, '@catalogue', (valeur) => accepte(parRayon(valeur))));
 }
 
 describe('settings, catalogue and server from a first start', () => {
@@ -57,7 +64,8 @@ describe('settings, catalogue and server from a first start', () => {
     await attendreRoute(page, 'Onboarding');
     await page.getByRole('button', { name: 'Démarrer avec les articles de base' }).click();
     await attendreRoute(page, 'Liste');
-    assert.equal(Object.keys(await catalogueStocke(page)).length, 20);
+    const vingt = (catalogue: Record<string, string[]>) => Object.keys(catalogue).length === 20;
+    assert.ok(vingt(await catalogueStocke(page, vingt)));
 
     await page.getByRole('button', { name: 'Ajouter un article' }).click();
     const champ = page.getByPlaceholder('Ex : Lait, Pain, Tomates…');
@@ -102,16 +110,19 @@ describe('settings, catalogue and server from a first start', () => {
     await champ.fill('Accessoires');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByLabel('Renommer le rayon Accessoires', { exact: true }).waitFor(DELAI);
-    const apresRenommage = await catalogueStocke(page);
-    assert.equal(apresRenommage['Accessoires de cuisine'], undefined);
-    assert.ok(apresRenommage.Accessoires?.includes('Bougies'));
+    const renomme = (catalogue: Record<string, string[]>) =>
+      catalogue['Accessoires de cuisine'] === undefined &&
+      catalogue.Accessoires?.includes('Bougies') === true;
+    assert.ok(renomme(await catalogueStocke(page, renomme)));
 
     await glisser(page, 'Modifier Bougies', 'droite');
     const dialogue = page.getByRole('alertdialog', { name: "Supprimer l'article" });
     await dialogue.waitFor(DELAI);
     await dialogue.getByRole('button', { name: 'Supprimer' }).click();
     await page.getByLabel('Modifier Bougies').waitFor({ state: 'detached', ...DELAI });
-    assert.ok(!(await catalogueStocke(page)).Accessoires?.includes('Bougies'));
+    const sansBougies = (catalogue: Record<string, string[]>) =>
+      !(catalogue.Accessoires ?? []).includes('Bougies');
+    assert.ok(sansBougies(await catalogueStocke(page, sansBougies)));
 
     await retour(page);
     await attendreRoute(page, 'Paramètres');
@@ -123,7 +134,7 @@ describe('settings, catalogue and server from a first start', () => {
       await page.getByRole('radio', { name: 'Vers la gauche' }).getAttribute('aria-checked'),
       'true',
     );
-    assert.equal(await page.evaluate(() => localStorage.getItem('@sens_swipe')), 'gauche');
+    await attendreTexteStocke(page, '@sens_swipe', 'gauche');
     await retour(page);
     await attendreRoute(page, 'Liste');
 
@@ -156,7 +167,7 @@ describe('settings, catalogue and server from a first start', () => {
     await dialogue.waitFor(DELAI);
     assert.match(await dialogue.innerText(), new RegExp(session.filanou.urlApi.replace(/[.]/g, '\\.')));
     await dialogue.getByRole('button').first().click();
-    assert.equal(await page.evaluate(() => localStorage.getItem('@url_serveur')), session.filanou.urlApi);
+    await attendreTexteStocke(page, '@url_serveur', session.filanou.urlApi);
 
     await retour(page);
     await attendreRoute(page, 'Paramètres');
@@ -169,7 +180,7 @@ describe('settings, catalogue and server from a first start', () => {
     await attendreRoute(page, 'Onboarding');
     assert.equal(await page.getByRole('link', { name: /retour|back/i }).count(), 0);
     assert.equal(await page.getByRole('button', { name: /retour|back/i }).count(), 0);
-    assert.equal(await page.evaluate(() => localStorage.getItem('@catalogue')), null);
+    await attendreTexteStocke(page, '@catalogue', null);
     assert.deepEqual(telephone.erreurs, []);
   });
 });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
+import { attendreRoute, valeurStockeeQuand, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 
 // Dragging with the mouse in the web build: an article into another aisle in reorder mode, and an aisle
@@ -62,9 +63,12 @@ function croissant(valeurs: number[]): boolean {
   return valeurs.every((v, i) => i === 0 || (valeurs[i - 1] as number) < v);
 }
 
-async function lireStockage(page: Page, cle: string): Promise<unknown> {
-  const texte = await page.evaluate((c) => window.localStorage.getItem(c), cle);
-  return texte === null ? null : JSON.parse(texte);
+/** Requires the stored entry to come to equal `attendu` within a few seconds. */
+async function attendreStockage(page: Page, cle: string, attendu: unknown): Promise<void> {
+  assert.deepEqual(
+    await valeurStockeeQuand(page, cle, (valeur) => isDeepStrictEqual(valeur, attendu)),
+    attendu,
+  );
 }
 
 describe('dragging with the mouse', () => {
@@ -95,16 +99,18 @@ describe('dragging with the mouse', () => {
     await page.reload();
     await attendreRoute(page, 'Liste');
     assert.ok(croissant(await hauteurs(page, ordreAttendu)), 'order on screen after a reload');
-    const stockes = (await lireStockage(page, '@articles_local')) as ArticleStocke[];
-    assert.deepEqual(
-      stockes.map((a) => [a.nom, a.rayon, a.ordre]),
-      [
-        ['Poires', 'Fruits', 0],
-        ['Poulet', 'Viandes', 1],
-        ['Pommes', 'Viandes', 2],
-        ['Steak', 'Viandes', 3],
-      ],
+    const champs = (valeur: unknown) =>
+      ((valeur ?? []) as ArticleStocke[]).map((a) => [a.nom, a.rayon, a.ordre]);
+    const attendu = [
+      ['Poires', 'Fruits', 0],
+      ['Poulet', 'Viandes', 1],
+      ['Pommes', 'Viandes', 2],
+      ['Steak', 'Viandes', 3],
+    ];
+    const stockes = await valeurStockeeQuand(page, '@articles_local', (v) =>
+      isDeepStrictEqual(champs(v), attendu),
     );
+    assert.deepEqual(champs(stockes), attendu);
     assert.deepEqual(telephone.erreurs, []);
     await telephone.contexte.close();
   });
@@ -134,17 +140,13 @@ describe('dragging with the mouse', () => {
     const boissons = await boite(page.getByLabel('Déplacer le rayon « Boissons »'));
     await glisserVers(page, page.getByLabel('Déplacer le rayon « Viandes »'), boissons.y - 10);
     assert.ok(croissant(await hauteurs(page, ['Viandes', 'Boissons', 'Fruits'])), 'order after the drop');
-    assert.deepEqual(await lireStockage(page, '@plans_rayons'), {
-      Leclerc: ['Viandes', 'Boissons', 'Fruits'],
-    });
+    await attendreStockage(page, '@plans_rayons', { Leclerc: ['Viandes', 'Boissons', 'Fruits'] });
 
     // The arrow keys on a handle move its aisle one step, and the handle keeps the focus.
     await page.getByLabel('Déplacer le rayon « Fruits »').focus();
     for (const touche of ['ArrowUp', 'ArrowUp', 'ArrowDown']) await page.keyboard.press(touche);
     assert.ok(croissant(await hauteurs(page, ['Viandes', 'Fruits', 'Boissons'])), 'order after the keys');
-    assert.deepEqual(await lireStockage(page, '@plans_rayons'), {
-      Leclerc: ['Viandes', 'Fruits', 'Boissons'],
-    });
+    await attendreStockage(page, '@plans_rayons', { Leclerc: ['Viandes', 'Fruits', 'Boissons'] });
 
     await retour(page);
     await attendreRoute(page, 'Liste');
