@@ -117,13 +117,12 @@ function appeler(base: string, methode: string, chemin: string, utilisateur: str
         const morceaux: Buffer[] = [];
         reponse.on('data', (m: Buffer) => morceaux.push(m));
         reponse.on('end', () => {
+          const statut = reponse.statusCode ?? 0;
           try {
-            resoudre({
-              statut: reponse.statusCode ?? 0,
-              corps: JSON.parse(Buffer.concat(morceaux).toString('utf8')),
-            });
-          } catch (erreur) {
-            rejeter(erreur);
+            resoudre({ statut, corps: JSON.parse(Buffer.concat(morceaux).toString('utf8')) });
+          } catch {
+            // The balancer's 502 for an instance that is gone has no body.
+            resoudre({ statut, corps: { ok: false, data: null, erreur: `réponse sans JSON (${statut})` } });
           }
         });
       },
@@ -150,10 +149,14 @@ async function parLots<T>(elements: readonly T[], n: number, tache: (e: T) => Pr
   );
 }
 
-async function exiger(promesse: Promise<Reponse>, quoi: string): Promise<unknown> {
-  const r = await promesse;
-  if (!r.corps.ok) throw new Error(`${quoi} refusé (${r.statut}) : ${r.corps.erreur}`);
-  return r.corps.data;
+/** The data of a request that must succeed; one met by a 5xx is sent again a few times first. */
+async function exiger(envoyer: () => Promise<Reponse>, quoi: string): Promise<unknown> {
+  for (let essai = 1; ; essai++) {
+    const r = await envoyer();
+    if (r.corps.ok) return r.corps.data;
+    if (r.statut < 500 || essai === 5) throw new Error(`${quoi} refusé (${r.statut}) : ${r.corps.erreur}`);
+    await new Promise((fin) => setTimeout(fin, RENVOI_MS));
+  }
 }
 
 /** Lists of four phones, each list with its articles, made through the balancer. */
@@ -179,30 +182,33 @@ async function peupler(base: string): Promise<Telephone[]> {
     const [createur, ...autres] = membres.get(liste) ?? [];
     if (!createur) return;
     await exiger(
-      appeler(base, 'POST', '/api/liste', null, {
-        token_liste: liste.token,
-        token_utilisateur: createur.utilisateur,
-        nom: 'Courses',
-      }),
+      () =>
+        appeler(base, 'POST', '/api/liste', null, {
+          token_liste: liste.token,
+          token_utilisateur: createur.utilisateur,
+          nom: 'Courses',
+        }),
       'création',
     );
     for (const autre of autres) {
       await exiger(
-        appeler(base, 'POST', `/api/liste/${liste.token}/rejoindre`, autre.utilisateur, {
-          token_utilisateur: autre.utilisateur,
-        }),
+        () =>
+          appeler(base, 'POST', `/api/liste/${liste.token}/rejoindre`, autre.utilisateur, {
+            token_utilisateur: autre.utilisateur,
+          }),
         'adhésion',
       );
     }
     for (let k = 0; k < ARTICLES_PAR_LISTE; k++) {
       const data = (await exiger(
-        appeler(base, 'POST', `/api/liste/${liste.token}/article`, createur.utilisateur, {
-          nom: `Article ${k}`,
-          rayon: `Rayon ${k % 4}`,
-          magasin: null,
-          ordre: k,
-          photo: null,
-        }),
+        () =>
+          appeler(base, 'POST', `/api/liste/${liste.token}/article`, createur.utilisateur, {
+            nom: `Article ${k}`,
+            rayon: `Rayon ${k % 4}`,
+            magasin: null,
+            ordre: k,
+            photo: null,
+          }),
         'ajout',
       )) as { id: number };
       liste.ids.push(data.id);
@@ -397,7 +403,7 @@ async function charger(base: string, telephones: Telephone[], panne?: Panne): Pr
   for (const t of telephones) if (!createurs.has(t.liste)) createurs.set(t.liste, t.utilisateur);
   await parLots(listes, 64, async (liste) => {
     const vue = (await exiger(
-      appeler(base, 'GET', `/api/liste/${liste.token}`, createurs.get(liste) ?? null),
+      () => appeler(base, 'GET', `/api/liste/${liste.token}`, createurs.get(liste) ?? null),
       'lecture finale',
     )) as { version: number; articles: { nom: string }[] };
     const attendue = ARTICLES_PAR_LISTE + liste.changementsAcceptes;
