@@ -172,7 +172,11 @@ async function ouvrirApi(
     throw erreur;
   }
   // Every committed change of a list is told to the sockets that follow it, on every instance.
-  const evenements = await ouvrirServiceEvenements(adresseBaseDeDonnees(reglages), journal);
+  const evenements = await ouvrirServiceEvenements(
+    adresseBaseDeDonnees(reglages),
+    journal,
+    (token, utilisateur) => stockage.lireAcces(token, utilisateur),
+  );
   const depot = depotQuiAnnonce(stockage, evenements.diffuser);
   etat.depot = depot;
   // Opened after the storage, whose migrations make its tables on PostgreSQL.

@@ -124,6 +124,14 @@ export function creerCentre() {
       }
     },
 
+    /** Each followed list with the users whose sockets follow it. */
+    suivis(): Map<string, Set<string>> {
+      const resultat = new Map<string, Set<string>>();
+      for (const [token, suivants] of parListe)
+        resultat.set(token, new Set([...suivants].map((abonne) => abonne.utilisateur)));
+      return resultat;
+    },
+
     tous: (): ReadonlySet<Abonne> => abonnes,
     nbListesSuivies: () => parListe.size,
   };

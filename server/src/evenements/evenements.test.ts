@@ -420,5 +420,50 @@ describe(
         assert.ok(Date.now() < limite, 'écoute rétablie à temps');
       }
     });
+
+    it('rattrape, l’écoute rétablie, ce qui a été dit pendant sa coupure : la version, et le départ d’un membre', async (t) => {
+      const dossierDonnees = await mkdtemp(join(tmpdir(), 'filanou-instances-'));
+      t.after(() => rm(dossierDonnees, { recursive: true, force: true }));
+      const un = await ouvrir(t, { dossierDonnees });
+      const deux = await ouvrir(t, { dossierDonnees });
+      const liste = await creerListe(un.app, { articles: ['Pain'] });
+      const [reste, part] = [jeton(), jeton()];
+      await rejoindre(un.app, liste, reste);
+      await rejoindre(un.app, liste, part);
+      const surDeux = await connecter(deux.base, reste);
+      const quiPart = await connecter(deux.base, part);
+      fermerALaFin(t, surDeux, quiPart);
+      await suivre(surDeux, [liste.token]);
+      await suivre(quiPart, [liste.token]);
+
+      // The listening connections are cut; once they are gone, and before they come back (1 s
+      // later), a tick and a departure are made through the first instance, then nothing more.
+      const admin = new pg.Client({ connectionString: process.env.FILANOU_TEST_BASE });
+      await admin.connect();
+      t.after(() => admin.end());
+      const ecoutes = async () =>
+        (
+          await admin.query<{ pid: number }>(
+            `SELECT pid FROM pg_stat_activity
+              WHERE datname = current_database() AND query ILIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+          )
+        ).rows.map((r) => r.pid);
+      const coupees = await ecoutes();
+      assert.ok(coupees.length >= 2, 'les deux écoutes ouvertes');
+      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [coupees]);
+      while ((await ecoutes()).some((pid) => coupees.includes(pid)))
+        await new Promise((r) => setTimeout(r, 10));
+      await cocher(un.app, liste, liste.ids[0] as number);
+      const depart = await un.app.appeler('POST', `/api/liste/${liste.token}/quitter`, { utilisateur: part });
+      assert.equal(depart.corps.ok, true, depart.corps.erreur);
+      const { version } = await instantane(un.app, liste);
+
+      await surDeux.attendre(versionDe(liste.token, version), 'version dite pendant la coupure');
+      // The member who left no longer hears of the list.
+      await cocher(un.app, liste, liste.ids[0] as number, false);
+      const suivante = version + 1;
+      await surDeux.attendre(versionDe(liste.token, suivante), 'version suivante');
+      assert.equal(quiPart.recus.some(versionDe(liste.token, suivante)), false);
+    });
   },
 );

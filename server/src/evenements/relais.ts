@@ -9,8 +9,9 @@ import type { EvenementListe } from './centre.ts';
 // Between server instances on one PostgreSQL database, events travel through LISTEN/NOTIFY on
 // one channel: each instance listens on a connection of its own, and tells the others with a
 // NOTIFY sent once the change is committed. The listening connection is opened again (1 s,
-// doubling to 30 s) whenever it breaks; what is said meanwhile is lost, and the phones' poll
-// brings those changes. On SQLite there is one instance and no relay.
+// doubling to 30 s) whenever it breaks; what was said meanwhile is not heard, so once it listens
+// again `retabli` is called for the instance to read back what its sockets follow. On SQLite
+// there is one instance and no relay.
 
 export const CANAL_EVENEMENTS = 'filanou_evenements';
 
@@ -54,11 +55,16 @@ export function lireCharge(texte: string): Charge | null {
   return null;
 }
 
-/** Listens on the channel at `url` and hands every event of the other instances to `recevoir`. */
+/**
+ * Listens on the channel at `url` and hands every event of the other instances to `recevoir`.
+ * `retabli` runs each time it listens again after a time it did not (a broken connection, or a
+ * first attempt that failed).
+ */
 export function ouvrirRelaisPostgres(
   url: string,
   recevoir: (evenement: EvenementListe) => void,
   journal: Logger | false,
+  retabli: () => void = () => undefined,
 ): Relais {
   // This instance has applied its own events already: its own NOTIFYs, which come back to it,
   // are skipped (late, they could tell an older version to a socket that followed since).
@@ -69,6 +75,8 @@ export function ouvrirRelaisPostgres(
   let ecoute = false;
   let ferme = false;
   let attente = ATTENTE_MIN_MS;
+  /** Every attempt after the first follows a time nothing was heard. */
+  let dejaTente = false;
   let minuterie: NodeJS.Timeout | null = null;
 
   function avertir(message: string, erreur: unknown) {
@@ -115,8 +123,11 @@ export function ouvrirRelaisPostgres(
       if (casse || ferme) return;
       ecoute = true;
       attente = ATTENTE_MIN_MS;
+      if (dejaTente) retabli();
     } catch (erreur) {
       perdu(erreur);
+    } finally {
+      dejaTente = true;
     }
   }
 

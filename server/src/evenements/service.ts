@@ -17,17 +17,58 @@ export type ServiceEvenements = {
   fermer(): Promise<void>;
 };
 
-/** `baseDeDonnees`: the PostgreSQL address the storage uses, null on SQLite. */
+/** At most this many reads at once when the followed lists are read back. */
+const LECTURES_EN_PARALLELE = 8;
+
+/**
+ * Reads back every followed list and applies what it finds as events: its version, a user no longer
+ * a member, a list gone. Run when events may have been missed; an event applied twice, or a version
+ * older than one told, changes nothing. Stops at the first failed read (the database is away again:
+ * the next return of the relay reads again, and the poll carries the changes meanwhile).
+ */
+export async function rattraper(centre: Centre, lireAcces: Depot['lireAcces']): Promise<void> {
+  const aLire = [...centre.suivis()].flatMap(([token, utilisateurs]) =>
+    [...utilisateurs].map((utilisateur) => ({ token, utilisateur })),
+  );
+  let echec = false;
+  const lire = async ({ token, utilisateur }: { token: string; utilisateur: string }) => {
+    const acces = await lireAcces(token, utilisateur);
+    if (acces === null) centre.appliquer({ type: 'fin', token });
+    else if (!acces.membre) centre.appliquer({ type: 'depart', token, utilisateur });
+    else centre.appliquer({ type: 'version', token, version: acces.version });
+  };
+  let suivant = 0;
+  await Promise.all(
+    Array.from({ length: LECTURES_EN_PARALLELE }, async () => {
+      while (!echec && suivant < aLire.length) {
+        await lire(aLire[suivant++] as { token: string; utilisateur: string }).catch(() => {
+          echec = true;
+        });
+      }
+    }),
+  );
+}
+
+/**
+ * `baseDeDonnees`: the PostgreSQL address the storage uses, null on SQLite. `lireAcces` reads the
+ * storage when the relay has been deaf a while.
+ */
 export async function ouvrirServiceEvenements(
   baseDeDonnees: string | null,
   journal: Logger | false,
+  lireAcces: Depot['lireAcces'],
 ): Promise<ServiceEvenements> {
   const centre = creerCentre();
   let relais: Relais | null = null;
   if (baseDeDonnees) {
     // Loaded only when asked for, like the PostgreSQL storage: on SQLite the driver is not carried.
     const { ouvrirRelaisPostgres } = await import('./relais.ts');
-    relais = ouvrirRelaisPostgres(baseDeDonnees, (e) => centre.appliquer(e), journal);
+    relais = ouvrirRelaisPostgres(
+      baseDeDonnees,
+      (e) => centre.appliquer(e),
+      journal,
+      () => void rattraper(centre, lireAcces),
+    );
     // Ready once listening, so that a change made through another instance right after the
     // start is not missed; a database that does not answer yet is tried again in the background.
     await relais.pret;
