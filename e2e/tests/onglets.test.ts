@@ -285,4 +285,24 @@ describe('several tabs of one browser are one phone', () => {
     assert.deepEqual(erreurs, []);
     await contexte.close();
   });
+  it('shows a tab that meets a tab of an older build why it stops, and a reload brings the list back', async () => {
+    const liste = await listeSurLeServeur(session);
+    const contexte = await ouvrirNavigateur(session, liste.stockage, false);
+    const erreurs: string[] = [];
+    const page = await ouvrirOnglet(session, contexte, erreurs);
+    // A page of the same origin speaks on the tabs' channel as a build from before the version did.
+    const ancien = await contexte.newPage();
+    await ancien.goto(`${session.filanou.url}manifest.webmanifest`);
+    await ancien.evaluate(() =>
+      new BroadcastChannel('filanou-synchro').postMessage({ type: 'bonjour', de: 'ancien' }),
+    );
+
+    await page.getByRole('heading', { name: 'Filanou ouvert dans deux versions' }).waitFor(DELAI);
+    await page.getByText(/Un autre onglet utilise une version plus ancienne de Filanou/).waitFor();
+    await page.getByRole('button', { name: 'Recharger' }).click();
+    await attendreRoute(page, 'Liste');
+    assert.equal(await page.getByRole('heading', { name: 'Filanou ouvert dans deux versions' }).count(), 0);
+    assert.deepEqual(erreurs, []);
+    await contexte.close();
+  });
 });

@@ -9,6 +9,7 @@ import { HoteAlertes } from '../plateforme/alerte';
 import { installerAidesClavier } from '../plateforme/focus';
 import { AppProvider, useEtatApp } from './AppProvider';
 import { AppNavigator } from './AppNavigator';
+import { EcranAutreVersion } from './EcranAutreVersion';
 import { ecranSansObjet, LIENS } from './liens';
 import { navigationRef } from './navigation';
 
@@ -26,6 +27,16 @@ type Ouverture = { route: ReturnType<typeof navigationRef.getCurrentRoute> };
 /** Fills the window and keeps the bottom inset free of screens. */
 function RootLayout() {
   const { bottom } = useSafeAreaInsets();
+  const autreVersion = useEtatApp((e) => e.ongletAutreVersion);
+  return (
+    <View style={[styles.racine, { paddingBottom: bottom }]}>
+      {autreVersion === null ? <Navigation /> : <EcranAutreVersion autre={autreVersion} />}
+    </View>
+  );
+}
+
+/** The screens, opened at the page's address on the web. */
+function Navigation() {
   // The route the stack opened at, until it has been looked at once. Setting it also renders the
   // container once more: the container names the browser tab when it renders, and its first screen
   // only comes after the start-up load.
@@ -45,16 +56,9 @@ function RootLayout() {
     setOuverture({ route: navigationRef.getCurrentRoute() });
   }
   return (
-    <View style={[styles.racine, { paddingBottom: bottom }]}>
-      <NavigationContainer
-        ref={navigationRef}
-        linking={LIENS}
-        documentTitle={TITRE_DOCUMENT}
-        onReady={surPret}
-      >
-        <AppNavigator />
-      </NavigationContainer>
-    </View>
+    <NavigationContainer ref={navigationRef} linking={LIENS} documentTitle={TITRE_DOCUMENT} onReady={surPret}>
+      <AppNavigator />
+    </NavigationContainer>
   );
 }
 

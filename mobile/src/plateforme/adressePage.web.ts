@@ -7,3 +7,8 @@ export function oublierAdresseRejoindre(): void {
   if (!/^\/rejoindre\//i.test(window.location.pathname)) return;
   window.history.replaceState(window.history.state, '', '/');
 }
+
+/** Loads the page again, with the build the server serves now. */
+export function rechargerPage(): void {
+  if (typeof window !== 'undefined') window.location.reload();
+}

@@ -7,9 +7,17 @@ import { creerMiseAJour } from './miseAJour';
 import { HASARD_STANDARD, genererUUID } from './modeles';
 import { INTERVALLE_SONDAGE_MS } from './moteurSynchro';
 import type { Issue, MessageOnglets, NomOperation, Suite } from './reglesOnglets';
-import { OPERATIONS_TRANSMISES, demander, miroirInitial, prendrePropriete, recevoir } from './reglesOnglets';
+import {
+  OPERATIONS_TRANSMISES,
+  VERSION_MESSAGES_ONGLETS,
+  comparerVersion,
+  demander,
+  miroirInitial,
+  prendrePropriete,
+  recevoir,
+} from './reglesOnglets';
 import { creerStockageCleValeur } from './stockage';
-import type { EtatApp, OperationsApp } from './types';
+import type { AutreVersion, EtatApp, OperationsApp } from './types';
 
 const CLES_ETAT = Object.keys(ETAT_INITIAL) as (keyof EtatApp)[];
 
@@ -212,6 +220,45 @@ function creerRelances(horloge: Horloge, premierPlan: PremierPlan, demander: () 
   };
 }
 
+/**
+ * What this instance shows: the snapshot it follows (the owner's, or its own container's), with this
+ * instance's word on a tab of another build laid over it, and the subscribers told of each change.
+ */
+function creerVue() {
+  let vue: EtatApp = ETAT_INITIAL;
+  let source: EtatApp = ETAT_INITIAL;
+  /** Set once a tab of another build is heard; cleared if this one takes the sync over. */
+  let autreVersion: AutreVersion | null = null;
+  const ecouteurs = new Set<() => void>();
+  let resoudrePret: () => void = () => undefined;
+  const pret = new Promise<void>((resoudre) => {
+    resoudrePret = resoudre;
+  });
+
+  function publier(suivante: EtatApp): void {
+    if (suivante === source && vue.ongletAutreVersion === autreVersion) return;
+    source = suivante;
+    vue =
+      suivante.ongletAutreVersion === autreVersion
+        ? suivante
+        : { ...suivante, ongletAutreVersion: autreVersion };
+    if (!vue.chargement) resoudrePret();
+    for (const ecouteur of [...ecouteurs]) ecouteur();
+  }
+
+  return {
+    ecouteurs,
+    pret,
+    publier,
+    lireVue: () => vue,
+    signalerAutreVersion(autre: AutreVersion | null): void {
+      if (autre === autreVersion) return;
+      autreVersion = autre;
+      publier(source);
+    },
+  };
+}
+
 function creerInstance(dependances: DependancesEtat, onglets: Onglets): ConteneurEtat {
   const horloge = dependances.horloge ?? HORLOGE_GLOBALE;
   const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
@@ -224,26 +271,14 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
   let reel: ConteneurEtat | null = null;
   let service: ReturnType<typeof creerServiceProprietaire> | null = null;
   let detruit = false;
-  let vue: EtatApp = ETAT_INITIAL;
   /** What this instance's own update check shows while it is a mirror. */
   let progressionLocale: number | null = null;
-  const ecouteurs = new Set<() => void>();
   const attentes = new Map<string, { terminer: Terminer; promesse: Promise<unknown> }>();
-  let resoudrePret: () => void = () => undefined;
-  const pret = new Promise<void>((resoudre) => {
-    resoudrePret = resoudre;
-  });
+  const { ecouteurs, pret, publier, signalerAutreVersion, lireVue } = creerVue();
 
   const poster = (message: MessageOnglets) => {
-    if (!detruit) onglets.diffuser(message);
+    if (!detruit) onglets.diffuser({ ...message, v: VERSION_MESSAGES_ONGLETS });
   };
-
-  function publier(suivante: EtatApp): void {
-    if (suivante === vue) return;
-    vue = suivante;
-    if (!vue.chargement) resoudrePret();
-    for (const ecouteur of [...ecouteurs]) ecouteur();
-  }
 
   function publierMiroir(): void {
     const etat = miroir.etat;
@@ -290,6 +325,8 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
     }
     const suite = prendrePropriete(miroir, horloge.maintenant());
     reel = conteneur;
+    // An owner of another build, if that is what it was, has gone.
+    signalerAutreVersion(null);
     const celuiCi = creerServiceProprietaire(
       conteneur,
       moi,
@@ -311,6 +348,12 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
 
   const desabonnerCanal = onglets.ecouter((donnee) => {
     if (detruit || !estMessage(donnee) || donnee.de === moi) return;
+    // A tab of another build is neither followed nor served: each would misread the other.
+    const autre = comparerVersion(donnee);
+    if (autre !== null) {
+      signalerAutreVersion(autre);
+      return;
+    }
     if (service !== null) service.servir(donnee);
     else appliquer(recevoir(miroir, donnee));
   });
@@ -324,7 +367,7 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
   const miseAJourMiroir = miseAJourDe(
     dependances,
     horloge,
-    () => vue.urlServeur,
+    () => lireVue().urlServeur,
     (progression) => {
       progressionLocale = progression;
       publierMiroir();
@@ -352,7 +395,7 @@ function creerInstance(dependances: DependancesEtat, onglets: Onglets): Conteneu
   }
 
   return assembler({
-    lireEtat: () => vue,
+    lireEtat: lireVue,
     ecouteurs,
     operations,
     pret,

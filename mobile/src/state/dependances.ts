@@ -28,8 +28,8 @@ export type Onglets = {
   readonly seul: boolean;
   /** Asks to own the sync; `quandProprietaire` runs once it is granted, for the rest of this instance's life. */
   demanderPropriete(quandProprietaire: () => void): void;
-  /** Posts a message to every other instance. */
-  diffuser(message: MessageOnglets): void;
+  /** Posts a message, with the version of the language it is in, to every other instance. */
+  diffuser(message: MessageOnglets & { v: number }): void;
   /** Calls `ecouteur` with what another instance posts; gives the function that stops listening. */
   ecouter(ecouteur: (message: unknown) => void): () => void;
   /** Gives the ownership up and stops listening: this instance is going away. */

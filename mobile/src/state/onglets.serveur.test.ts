@@ -10,6 +10,7 @@ import type { ServeurReel } from '../test/serveurReel';
 import type { CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
 import { creerEtatOnglets } from './coordinationOnglets';
+import { VERSION_MESSAGES_ONGLETS } from './reglesOnglets';
 import type { PremierPlan } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { genererUUID } from './modeles';
@@ -58,20 +59,20 @@ async function navigateurSurListe() {
     '@liste_active_id': token,
   });
   const navigateur = creerNavigateurMemoire();
-  const ouvrir = async (premierPlan?: PremierPlan): Promise<Onglet> => {
+  const ouvrir = async (premierPlan?: PremierPlan, attendrePret = true): Promise<Onglet> => {
     const onglet = navigateur.ouvrirOnglet();
     const horloge = creerHorlogeManuelle();
     const etat = creerEtatOnglets({ kv, horloge, onglets: onglet, premierPlan });
     const o = Object.assign(etat, { onglet, horloge });
     ouverts.push(o);
-    await etat.pret;
+    if (attendrePret) await etat.pret;
     return o;
   };
   const surLeServeur = async () => {
     const liste = await api.getListe(serveur.url, token, tokenUtilisateur, -1);
     return (liste?.articles ?? []).map((a) => a.nom).sort();
   };
-  return { ouvrir, surLeServeur };
+  return { ouvrir, surLeServeur, navigateur };
 }
 
 const noms = (o: Onglet) =>
@@ -211,5 +212,68 @@ describe('tabs of one browser', () => {
     await pauseReelle(200);
     await a.attendreCalme();
     expect(sondages()).toBe(avant);
+  });
+});
+
+describe('tabs of two builds', () => {
+  /** A tab of another build, driven by hand: what it hears, and a way to post as it would. */
+  function autreBuild(onglet: OngletMemoire) {
+    const entendus: { type?: string; v?: number; complet?: boolean }[] = [];
+    onglet.ecouter((m) => entendus.push(m as (typeof entendus)[number]));
+    const poster = (message: object) => (onglet.diffuser as (m: object) => void)(message);
+    return { entendus, poster };
+  }
+
+  it('a tab meeting an older owner follows nothing of it, says so, and takes over once it has gone', async () => {
+    const { ouvrir, navigateur } = await navigateurSurListe();
+    const ancien = navigateur.ouvrirOnglet();
+    ancien.demanderPropriete(() => undefined);
+    await attendreQue(() => ancien.proprietaire(), 'the old tab owns the sync');
+    const { entendus, poster } = autreBuild(ancien);
+
+    const b = await ouvrir(undefined, false);
+    await attendreQue(() => entendus.some((m) => m.type === 'bonjour'), 'the old tab hears the new one');
+    expect(entendus.every((m) => m.v === VERSION_MESSAGES_ONGLETS)).toBe(true);
+    // A build from before the version speaks without one; its snapshot is not taken.
+    poster({
+      type: 'etat',
+      de: 'ancien',
+      epoque: 1,
+      complet: true,
+      valeurs: { ...b.lireEtat(), chargement: false },
+    });
+    await attendreQue(() => b.lireEtat().ongletAutreVersion === 'plus_ancienne', 'the tab says so');
+    expect(b.lireEtat().chargement).toBe(true);
+
+    ancien.fermerPage();
+    await b.pret;
+    expect(b.onglet.proprietaire()).toBe(true);
+    expect(b.lireEtat().ongletAutreVersion).toBeNull();
+    expect(b.lireEtat().listeActive?.nom).toBe('Courses');
+  });
+
+  it('an owner hearing a newer tab neither answers nor serves it, and says so', async () => {
+    const { ouvrir, navigateur, surLeServeur } = await navigateurSurListe();
+    const a = await ouvrir();
+    await attendreQue(() => a.onglet.proprietaire(), 'the first tab owns the sync');
+    const { entendus, poster } = autreBuild(navigateur.ouvrirOnglet());
+    const v = VERSION_MESSAGES_ONGLETS + 1;
+    poster({ type: 'bonjour', de: 'nouveau', v });
+    poster({
+      type: 'demande',
+      de: 'nouveau',
+      pour: '*',
+      id: 'd1',
+      nom: 'ajouterArticle',
+      args: ['Intrus', 'Divers'],
+      v,
+    });
+    await attendreQue(() => a.lireEtat().ongletAutreVersion === 'plus_recente', 'the owner says so');
+    await pauseReelle(100);
+    await a.attendreCalme();
+    // A whole snapshot would be the answer to its greeting; the owner's own changes still go out.
+    expect(entendus.filter((m) => (m.type === 'etat' && m.complet) || m.type === 'reponse')).toEqual([]);
+    expect(noms(a)).toEqual([]);
+    expect(await surLeServeur()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { EtatApp, OperationsApp } from './types';
+import type { AutreVersion, EtatApp, OperationsApp } from './types';
 
 /**
  * Several instances of the app over one store (tabs of one browser) behave as one phone: one of
@@ -51,6 +51,21 @@ export const OPERATIONS_TRANSMISES = Object.keys(TRANSMISES) as readonly NomOper
 /** Given to an operation whose owner went away after applying it, before its outcome came back. */
 export const MESSAGE_ONGLET_FERME =
   "L'onglet qui synchronisait Filanou a été fermé avant la fin de l'opération. Vérifiez le résultat et recommencez si besoin.";
+
+/**
+ * The language tabs speak to each other. Raise it whenever a message's shape, an operation's
+ * arguments or the snapshot's fields change: tabs running two builds of the app then tell the user
+ * instead of misreading each other. Messages of builds from before it carry none (0).
+ */
+export const VERSION_MESSAGES_ONGLETS = 1;
+
+/** How a message's version compares with this build's; null when they speak the same one. */
+export function comparerVersion(donnee: object): AutreVersion | null {
+  const { v } = donnee as { v?: unknown };
+  const version = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  if (version === VERSION_MESSAGES_ONGLETS) return null;
+  return version < VERSION_MESSAGES_ONGLETS ? 'plus_ancienne' : 'plus_recente';
+}
 
 /** The outcome of an operation, as the owner sends it back. */
 export type Issue = { ok: true; valeur: unknown } | { ok: false; erreur: string };

@@ -9,6 +9,9 @@ import type {
   SensSwipe,
 } from './modeles';
 
+/** Another tab speaks another version: an older build (`plus_ancienne`) or a newer one. */
+export type AutreVersion = 'plus_ancienne' | 'plus_recente';
+
 /** The values of the application state, as one immutable snapshot. */
 export type EtatApp = {
   /** The active list's articles. */
@@ -38,6 +41,12 @@ export type EtatApp = {
    * app (each tab of a browser) goes back to the first-start screen when it changes to a new one.
    */
   readonly reinitialisation: string | null;
+  /**
+   * Another tab of this browser runs a build that speaks another language between tabs: this one
+   * neither follows it nor hands it anything, and asks the user to reload the older one. Null on the
+   * phone and whenever the tabs agree.
+   */
+  readonly ongletAutreVersion: AutreVersion | null;
 };
 
 /** The snapshot's own values, without the derived ones. */

@@ -31,6 +31,7 @@ export const ETAT_INITIAL: EtatApp = {
   nbMutationsEnAttente: 0,
   progressionTelechargement: null,
   reinitialisation: null,
+  ongletAutreVersion: null,
 };
 
 function avecDerivees(valeurs: EtatApp): EtatApp {

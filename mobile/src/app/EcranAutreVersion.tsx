@@ -1,0 +1,43 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COULEURS, stylesCommuns } from '../components/couleurs';
+import { rechargerPage } from '../plateforme/adressePage';
+import type { AutreVersion } from '../state/types';
+
+export const TITRE_AUTRE_VERSION = 'Filanou ouvert dans deux versions';
+
+export const MESSAGES_AUTRE_VERSION: Record<AutreVersion, string> = {
+  plus_recente: 'Filanou a été mis à jour dans un autre onglet. Rechargez cette page pour continuer.',
+  plus_ancienne:
+    'Un autre onglet utilise une version plus ancienne de Filanou. Rechargez-le ou fermez-le, puis rechargez cette page si elle ne reprend pas d’elle-même.',
+};
+
+/**
+ * Shown instead of the app while another tab of this browser runs a build that speaks another language
+ * between tabs: neither may follow or serve the other until the older one is reloaded.
+ */
+export function EcranAutreVersion({ autre }: { autre: AutreVersion }) {
+  return (
+    <View style={styles.ecran}>
+      <Text style={styles.titre} accessibilityRole="header">
+        {TITRE_AUTRE_VERSION}
+      </Text>
+      <Text style={styles.message}>{MESSAGES_AUTRE_VERSION[autre]}</Text>
+      <Pressable style={styles.bouton} accessibilityRole="button" onPress={rechargerPage}>
+        <Text style={stylesCommuns.boutonPrincipalTexte}>Recharger</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ecran: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  titre: { fontSize: 20, fontWeight: '700', color: COULEURS.texteSombre, textAlign: 'center' },
+  message: { fontSize: 16, color: COULEURS.texteNormal, textAlign: 'center', maxWidth: 480 },
+  bouton: {
+    backgroundColor: COULEURS.principal,
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+});
