@@ -132,6 +132,7 @@ describe('entrées hostiles', () => {
       '/api/photos/{i}',
       '/api/apk/{i}',
       '/api/ping',
+      '/api/sante',
     ];
     const champs = ['token_liste', 'token_utilisateur', 'nom', 'rayon', 'magasin', 'photo', 'coche', 'ordre'];
     const corpsObjet = () => {

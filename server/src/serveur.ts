@@ -29,7 +29,7 @@ import { depotQuiAnnonce, ouvrirServiceEvenements } from './evenements/service.t
 import { routesLiensApplication } from './routes/liensApplication.ts';
 import { routesListes } from './routes/listes.ts';
 import { routesPhotos } from './routes/photos.ts';
-import { routesPing } from './routes/ping.ts';
+import { routesPing, routesSante } from './routes/ping.ts';
 import { routesVersion } from './routes/version.ts';
 import { avecSondageRapide } from './sondageRapide.ts';
 import type { Depot } from './stockage/depot.ts';
@@ -239,6 +239,7 @@ async function ouvrirApi(
           .send(),
       );
       routesPing(api);
+      routesSante(api, contexte);
       routesListes(api, contexte);
       routesArticles(api, contexte);
       routesPhotos(api, contexte);

@@ -130,6 +130,9 @@ export interface Depot {
   lirePhotosVues(): Promise<Map<string, number>>;
   oublierPhotosVues(noms: readonly string[]): Promise<void>;
 
+  /** A read of the database itself, for health checks: fails when the database cannot be reached. */
+  verifierBase(): Promise<void>;
+
   lirePaquet(): Promise<Paquet | null>;
   publierPaquet(paquet: Paquet): Promise<void>;
 

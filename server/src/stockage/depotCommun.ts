@@ -111,6 +111,11 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
       }),
     oublierPhotosVues: (noms) => changer([noms], () => regles.oublierPhotosVues(noms)),
 
+    verifierBase: () =>
+      moteur.lecture(function* () {
+        yield* lire('SELECT 1 AS un');
+      }),
+
     lirePaquet: () => moteur.lecture(lirePaquet),
     publierPaquet: (p) => changer([p], () => regles.publierPaquet(ctx, p)),
 

@@ -79,4 +79,45 @@ describe('connexions à PostgreSQL coupées', () => {
     const noms = (lecture.corps.data as { articles: { nom: string }[] }).articles.map((a) => a.nom);
     for (const nom of confirmes) assert.ok(noms.includes(nom), `${nom} confirmé puis perdu`);
   });
+  it('le contrôle de santé dit 503 tant que la base est injoignable, le ping répond toujours, et tout reprend', async (t) => {
+    const dossier = await mkdtemp(join(tmpdir(), 'filanou-sante-'));
+    t.after(() => rm(dossier, { recursive: true, force: true }));
+    const directe = await baseDuDossier(dossier);
+    const sante = (serveur: Awaited<ReturnType<typeof serveurDeTest>>) =>
+      serveur.appeler('GET', '/api/sante');
+    if (!directe) {
+      // On SQLite the database is the process's own file: the check reads it.
+      const serveur = await serveurDeTest(t, { dossierDonnees: dossier });
+      assert.deepEqual((await sante(serveur)).corps, { ok: true, data: { base: true } });
+      return;
+    }
+    const url = new URL(directe);
+    const relais = await relaisTcp(url.hostname, Number(url.port || 5432));
+    url.hostname = '127.0.0.1';
+    url.port = String(relais.port);
+    const serveur = await serveurDeTest(t, { dossierDonnees: dossier, baseDeDonnees: url.toString() });
+    assert.deepEqual((await sante(serveur)).corps, { ok: true, data: { base: true } });
+
+    // The database goes out of reach: connections under way are cut, new ones refused.
+    relais.couper();
+    await relais.fermer();
+    const enPanne = await sante(serveur);
+    assert.deepEqual(
+      [enPanne.statut, enPanne.corps],
+      [503, { ok: false, erreur: MESSAGES.baseIndisponible }],
+    );
+    assert.deepEqual((await serveur.appeler('GET', '/api/ping')).corps, { ok: true, data: { pong: true } });
+
+    // Back on the same port: the check passes again within a bounded wait.
+    const cible = new URL(directe);
+    const retour = await relaisTcp(cible.hostname, Number(cible.port || 5432), relais.port);
+    t.after(() => retour.fermer());
+    const limite = Date.now() + 10_000;
+    let reponse = await sante(serveur);
+    while (reponse.statut !== 200 && Date.now() < limite) {
+      await attendre(100);
+      reponse = await sante(serveur);
+    }
+    assert.deepEqual(reponse.corps, { ok: true, data: { base: true } });
+  });
 });

@@ -13,7 +13,8 @@ export type RelaisTcp = {
   fermer(): Promise<void>;
 };
 
-export async function relaisTcp(hote: string, port: number): Promise<RelaisTcp> {
+/** `ecoute`: the relay's own port, to open one again where a closed one was; any free one by default. */
+export async function relaisTcp(hote: string, port: number, ecoute = 0): Promise<RelaisTcp> {
   const paires = new Set<[Socket, Socket]>();
   const serveur: Server = createServer((client) => {
     const amont = connect(port, hote);
@@ -29,7 +30,7 @@ export async function relaisTcp(hote: string, port: number): Promise<RelaisTcp> 
     client.pipe(amont);
     amont.pipe(client);
   });
-  await new Promise<void>((resoudre) => serveur.listen(0, '127.0.0.1', resoudre));
+  await new Promise<void>((resoudre) => serveur.listen(ecoute, '127.0.0.1', resoudre));
   const adresse = serveur.address();
   return {
     port: typeof adresse === 'object' && adresse ? adresse.port : 0,
