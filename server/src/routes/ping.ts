@@ -26,6 +26,8 @@ export function routesSante(app: FastifyInstance, contexte: Pick<Contexte, 'depo
   app.get(
     '/sante',
     {
+      // Asked every few seconds by each balancer: only its failures reach the log.
+      logLevel: 'warn',
       schema: {
         response: {
           200: enveloppe({ type: 'object', required: ['base'], properties: { base: { type: 'boolean' } } }),
