@@ -1,8 +1,23 @@
+import type * as Crypto from 'node:crypto';
+
 import { File, Paths } from 'expo-file-system';
 
 import { fichiers } from './fichiers';
 
 // The phone's file adapter over expo-file-system, whose native module is jest-expo's in-memory one.
+// expo-crypto's native module, whose jest-expo stand-in computes nothing, is replaced by one that
+// hashes as the phone's does: `digest` fills the output buffer it is given.
+jest.mock('expo-crypto/build/ExpoCrypto', () => {
+  const { createHash } = jest.requireActual<typeof Crypto>('node:crypto');
+  return {
+    __esModule: true,
+    default: {
+      digest(algorithme: string, sortie: Uint8Array, donnees: Uint8Array) {
+        sortie.set(createHash(algorithme.replace('-', '').toLowerCase()).update(donnees).digest());
+      },
+    },
+  };
+});
 
 const cache = fichiers.dossierCache();
 
@@ -50,4 +65,23 @@ it('gives the upload part as a file that reads its own bytes, named after it', a
   if (partie instanceof Blob) return;
   expect(partie.name).toBe('reduite.jpg');
   expect(await partie.bytes()).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+});
+
+it.each([
+  ['an empty file', new Uint8Array(), 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  [
+    '"abc"',
+    new TextEncoder().encode('abc'),
+    'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+  ],
+  // Bytes below 0x10 must keep their leading zero in the hex text.
+  [
+    'bytes whose hash has small bytes',
+    new Uint8Array([0, 1, 2, 3]),
+    '054edec1d0211f624fed0cbca9d4f9400b0e491c43742af2c5b0abebf0c990d8',
+  ],
+])('gives the SHA-256 of %s in lower-case hex, as the server publishes it', async (_cas, octets, attendu) => {
+  const uri = `${cache}paquet.apk`;
+  new File(uri).write(octets);
+  expect(await fichiers.empreinteSha256(uri)).toBe(attendu);
 });
