@@ -6,7 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react
 
 import { COULEURS } from '../components/couleurs';
 import { HoteAlertes } from '../plateforme/alerte';
-import { installerAidesClavier } from '../plateforme/focus';
+import { ECOUTE_ACTIVATIONS, installerAidesClavier } from '../plateforme/focus';
 import { AppProvider, useEtatApp } from './AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { EcranAutreVersion } from './EcranAutreVersion';
@@ -29,7 +29,7 @@ function RootLayout() {
   const { bottom } = useSafeAreaInsets();
   const autreVersion = useEtatApp((e) => e.ongletAutreVersion);
   return (
-    <View style={[styles.racine, { paddingBottom: bottom }]}>
+    <View style={[styles.racine, { paddingBottom: bottom }]} {...ECOUTE_ACTIVATIONS}>
       {autreVersion === null ? <Navigation /> : <EcranAutreVersion autre={autreVersion} />}
     </View>
   );

@@ -1,8 +1,13 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { Focalise } from '../plateforme/focus';
-import { focaliserPremierDeLaModale, memoriserFocus, rendreFocus } from '../plateforme/focus';
+import {
+  focaliserPremierDeLaModale,
+  memoriserFocus,
+  noterActivation,
+  rendreFocus,
+} from '../plateforme/focus';
 
 /**
  * Props that take a panel out of what screen readers read: TalkBack reads `importantForAccessibility`,
@@ -36,6 +41,14 @@ export function useFocusModale(visible: boolean, aussiALOuverture?: () => void) 
     aussiALOuverture?.();
   }, [aussiALOuverture]);
   const onDismiss = useCallback(() => rendreFocus(ouvreur), [ouvreur]);
+  // React Native's Modal calls `onDismiss` on iOS and in the browser only: on Android the focus goes
+  // back once the modal is hidden, or once it goes away while shown.
+  const ouvreurCourant = useRef(ouvreur);
+  ouvreurCourant.current = ouvreur;
+  useEffect(() => {
+    if (Platform.OS !== 'android' || !visible) return;
+    return () => rendreFocus(ouvreurCourant.current);
+  }, [visible]);
   return { onShow, onDismiss };
 }
 
@@ -68,7 +81,9 @@ export function actionsAccessibles({
   if (onSupprimer) actions.push({ name: 'supprimer', label: libelleSuppression });
   return {
     accessibilityActions: actions,
-    onAccessibilityAction: (e: { nativeEvent: { actionName: string } }) => {
+    onAccessibilityAction: (e: { nativeEvent: { actionName: string }; currentTarget?: unknown }) => {
+      // The control whose action this is, should the action open a sheet.
+      noterActivation(e.currentTarget);
       const nom = e.nativeEvent.actionName;
       if (nom === 'activate') onPress?.();
       else if (nom === 'longpress') onLongPress?.();

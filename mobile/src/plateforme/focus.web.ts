@@ -14,6 +14,12 @@ export type Focalise = HTMLElement | null;
 const ESSAIS_FOCUS = 6;
 const INTERVALLE_ESSAIS_MS = 40;
 
+/** The browser knows what has the focus (`document.activeElement`): activations need not be noted. */
+export function noterActivation(_element: unknown): void {}
+
+/** Props for the app's root view; none in the browser. */
+export const ECOUTE_ACTIVATIONS: object = {};
+
 export function memoriserFocus(): Focalise {
   const actif = document.activeElement;
   return actif instanceof HTMLElement && actif !== document.body ? actif : null;
