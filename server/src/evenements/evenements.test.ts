@@ -383,16 +383,43 @@ describe('arrêt du serveur', () => {
   });
 });
 
+/** Two instances on the test database, with data folders of their own, and a list made through the first. */
+async function deuxInstances(t: Parameters<typeof serveurDeTest>[0]) {
+  const dossierDonnees = await mkdtemp(join(tmpdir(), 'filanou-instances-'));
+  t.after(() => rm(dossierDonnees, { recursive: true, force: true }));
+  const un = await ouvrir(t, { dossierDonnees });
+  const deux = await ouvrir(t, { dossierDonnees });
+  const liste = await creerListe(un.app, { articles: ['Pain'] });
+  return { un, deux, liste };
+}
+
+/** The instances' listening connections, seen and cut from a connection of the test's own. */
+async function ecoutesDeLaBase(t: { after(fn: () => Promise<void>): void }) {
+  const admin = new pg.Client({ connectionString: process.env.FILANOU_TEST_BASE });
+  await admin.connect();
+  t.after(() => admin.end());
+  const lister = async () =>
+    (
+      await admin.query<{ pid: number }>(
+        `SELECT pid FROM pg_stat_activity
+          WHERE datname = current_database() AND query ILIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+      )
+    ).rows.map((r) => r.pid);
+  /** Cuts them all, as a database restart would; gives how many there were. */
+  const couper = async () => {
+    const coupees = await lister();
+    await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [coupees]);
+    return coupees;
+  };
+  return { lister, couper };
+}
+
 describe(
   'plusieurs instances sur une même base PostgreSQL',
   { skip: process.env.FILANOU_TEST_BASE ? false : 'PostgreSQL seulement' },
   () => {
     it('un changement fait par l’une est annoncé aux connexions de l’autre, même après une coupure de l’écoute', async (t) => {
-      const dossierDonnees = await mkdtemp(join(tmpdir(), 'filanou-instances-'));
-      t.after(() => rm(dossierDonnees, { recursive: true, force: true }));
-      const un = await ouvrir(t, { dossierDonnees });
-      const deux = await ouvrir(t, { dossierDonnees });
-      const liste = await creerListe(un.app, { articles: ['Pain'] });
+      const { un, deux, liste } = await deuxInstances(t);
       const membre = jeton();
       await rejoindre(un.app, liste, membre);
       const surDeux = await connecter(deux.base, membre);
@@ -403,14 +430,8 @@ describe(
       await surDeux.attendre(versionDe(liste.token, version), 'version venue de l’autre instance');
 
       // The listening connections are cut, as a database restart would: they come back.
-      const admin = new pg.Client({ connectionString: process.env.FILANOU_TEST_BASE });
-      await admin.connect();
-      t.after(() => admin.end());
-      const coupees = await admin.query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-          WHERE datname = current_database() AND query ILIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
-      );
-      assert.ok((coupees.rowCount ?? 0) >= 2, 'les deux écoutes coupées');
+      const coupees = await (await ecoutesDeLaBase(t)).couper();
+      assert.ok(coupees.length >= 2, 'les deux écoutes coupées');
       const limite = Date.now() + 8000;
       for (let coche = false; ; coche = !coche) {
         await cocher(un.app, liste, liste.ids[0] as number, coche);
@@ -422,11 +443,7 @@ describe(
     });
 
     it('rattrape, l’écoute rétablie, ce qui a été dit pendant sa coupure : la version, et le départ d’un membre', async (t) => {
-      const dossierDonnees = await mkdtemp(join(tmpdir(), 'filanou-instances-'));
-      t.after(() => rm(dossierDonnees, { recursive: true, force: true }));
-      const un = await ouvrir(t, { dossierDonnees });
-      const deux = await ouvrir(t, { dossierDonnees });
-      const liste = await creerListe(un.app, { articles: ['Pain'] });
+      const { un, deux, liste } = await deuxInstances(t);
       const [reste, part] = [jeton(), jeton()];
       await rejoindre(un.app, liste, reste);
       await rejoindre(un.app, liste, part);
@@ -438,20 +455,10 @@ describe(
 
       // The listening connections are cut; once they are gone, and before they come back (1 s
       // later), a tick and a departure are made through the first instance, then nothing more.
-      const admin = new pg.Client({ connectionString: process.env.FILANOU_TEST_BASE });
-      await admin.connect();
-      t.after(() => admin.end());
-      const ecoutes = async () =>
-        (
-          await admin.query<{ pid: number }>(
-            `SELECT pid FROM pg_stat_activity
-              WHERE datname = current_database() AND query ILIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
-          )
-        ).rows.map((r) => r.pid);
-      const coupees = await ecoutes();
-      assert.ok(coupees.length >= 2, 'les deux écoutes ouvertes');
-      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [coupees]);
-      while ((await ecoutes()).some((pid) => coupees.includes(pid)))
+      const ecoutes = await ecoutesDeLaBase(t);
+      const coupees = await ecoutes.couper();
+      assert.ok(coupees.length >= 2, 'les deux écoutes coupées');
+      while ((await ecoutes.lister()).some((pid) => coupees.includes(pid)))
         await new Promise((r) => setTimeout(r, 10));
       await cocher(un.app, liste, liste.ids[0] as number);
       const depart = await un.app.appeler('POST', `/api/liste/${liste.token}/quitter`, { utilisateur: part });
