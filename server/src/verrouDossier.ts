@@ -15,11 +15,21 @@ import { join } from 'node:path';
 // writes would wait on the first's until they fail. At start-up the server takes the folder's
 // lock file, which names its process; a lock left by a process that no longer runs is taken
 // over. Servers built in one process (tests) share the lock. Commands that run beside the
-// server (package publisher, backup) do not take it.
+// server (package publisher, backup) do not take it; the move of the lists to PostgreSQL
+// does, since it must not run while a server still changes them.
 
 export const NOM_VERROU = 'filanou.verrou';
 
 export type Verrou = { liberer(): void };
+
+/** The folder's lock is held by another process that still runs. */
+export class DossierOccupe extends Error {
+  readonly pid: number;
+  constructor(message: string, pid: number) {
+    super(message);
+    this.pid = pid;
+  }
+}
 
 export type OptionsVerrou = {
   pid?: number;
@@ -83,9 +93,10 @@ export function prendreVerrou(dossier: string, options: OptionsVerrou = {}): Ver
     }
     const autre = lirePid(chemin);
     if (autre !== null && autre !== pid && estVivant(autre)) {
-      throw new Error(
+      throw new DossierOccupe(
         `le dossier de données « ${dossier} » est déjà utilisé par un autre serveur Filanou (processus ${autre}). ` +
           'Arrêtez-le, ou donnez à ce serveur un autre dossier (FILANOU_DONNEES).',
+        autre,
       );
     }
     // Left by a process that is gone: moved aside (only one taker succeeds), then taken anew.

@@ -21,12 +21,12 @@ import type { Dialecte, Moteur, Requete, Resultat, Travail, Valeur } from './mot
 
 export const NOM_BASE = 'filanou.sqlite';
 
-const DOSSIER_MIGRATIONS = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
+export const DOSSIER_MIGRATIONS_SQLITE = fileURLToPath(new URL('./migrations/sqlite/', import.meta.url));
 
 /** Numbered migration files "NNN_name.sql", applied in order; PRAGMA user_version records the last one. */
 function migrer(base: Database.Database): void {
   const actuelle = base.pragma('user_version', { simple: true }) as number;
-  for (const { numero, sql } of lireMigrations(DOSSIER_MIGRATIONS)) {
+  for (const { numero, sql } of lireMigrations(DOSSIER_MIGRATIONS_SQLITE)) {
     if (numero <= actuelle) continue;
     base.transaction(() => {
       base.exec(sql);

@@ -41,8 +41,10 @@ export async function serveurDeTest(
   reglages: Partial<ReglagesServeur> = {},
 ): Promise<ServeurDeTest> {
   const dossierDonnees = reglages.dossierDonnees ?? (await mkdtemp(join(tmpdir(), 'filanou-serveur-')));
-  // On PostgreSQL (FILANOU_TEST_PG), a schema of this file's database stands for the data folder.
-  const baseDeDonnees = reglages.baseDeDonnees ?? (await baseDuDossier(dossierDonnees));
+  // On PostgreSQL (FILANOU_TEST_PG), a schema of this file's database stands for the data folder;
+  // `baseDeDonnees: null` asks for SQLite whatever the suite.
+  const baseDeDonnees =
+    reglages.baseDeDonnees !== undefined ? reglages.baseDeDonnees : await baseDuDossier(dossierDonnees);
   const app = construireServeur({ journal: false, ...reglages, dossierDonnees, baseDeDonnees });
   t.after(async () => {
     await app.close();
