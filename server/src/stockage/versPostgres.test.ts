@@ -442,3 +442,19 @@ async function dossierSqlite(t: AvecNettoyage, dossier: string): Promise<void> {
   const serveur = await serveurDeTest(t, { dossierDonnees: dossier, baseDeDonnees: null });
   await serveur.app.close();
 }
+
+it('compare, et donc fait copier, chaque table de la base SQLite', async (t) => {
+  // A table added to the schema fails here until the move copies it and the comparison reads it.
+  const dossier = await dossierTemporaire(t, 'schema');
+  await dossierSqlite(t, dossier);
+  const base = new Database(join(dossier, NOM_BASE), { readonly: true });
+  const tables = base
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .all()
+    .map((l) => l.name);
+  base.close();
+  const comparees = TABLES.map((sql) => /FROM (\w+)/.exec(sql)?.[1]);
+  assert.deepEqual(tables.sort(), comparees.sort());
+});
