@@ -261,6 +261,12 @@ export const CHAMPS_DONNEES_PING = {
   pong: { nature: 'booleen', obligatoire: true },
 } as const satisfies ChampsDe<DonneesPing>;
 
+/** GET /sante: the health check of a load balancer (503 when the database cannot be read). */
+export type DonneesSante = { base: boolean };
+export const CHAMPS_DONNEES_SANTE = {
+  base: { nature: 'booleen', obligatoire: true },
+} as const satisfies ChampsDe<DonneesSante>;
+
 /** What one endpoint takes and gives: null where it takes no JSON body, or its `data` is null. */
 export type RouteApi = {
   readonly corps: { readonly [champ: string]: DescriptionChamp } | null;
@@ -270,6 +276,7 @@ export type RouteApi = {
 /** Every JSON endpoint, by method and path under "/api" (path parameters as ":nom"). */
 export const ROUTES_API = {
   'GET /ping': { corps: null, donnees: CHAMPS_DONNEES_PING },
+  'GET /sante': { corps: null, donnees: CHAMPS_DONNEES_SANTE },
   'POST /liste': { corps: CHAMPS_CREATION_LISTE, donnees: null },
   'POST /liste/:token/rejoindre': { corps: null, donnees: CHAMPS_DONNEES_REJOINDRE },
   'POST /liste/:token/quitter': { corps: CHAMPS_QUITTER, donnees: null },

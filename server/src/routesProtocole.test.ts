@@ -151,6 +151,7 @@ async function parcourir(serveur: ServeurDeTest, adresse: string): Promise<Map<R
   };
   const liste = `/liste/${token}`;
   await appeler('GET /ping', '/ping');
+  await appeler('GET /sante', '/sante');
   await appeler('POST /liste', '/liste', { token_liste: token, token_utilisateur: alice, nom: 'Courses' });
   await appeler('POST /liste/:token/rejoindre', `${liste}/rejoindre`, { token_utilisateur: bruno }, bruno);
   const { id } = await appeler('POST /liste/:token/article', `${liste}/article`, {
