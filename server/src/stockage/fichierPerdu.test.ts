@@ -49,6 +49,9 @@ describe('fichier de la base perdu en marche', () => {
           chemin,
         );
       }
+      // The health check says so too, so that a supervisor can see it.
+      const sante = await serveur.appeler('GET', '/api/sante');
+      assert.deepEqual([sante.statut, sante.corps], [503, { ok: false, erreur: MESSAGES.basePerdue }]);
       assert.ok(
         avertissements.some((l) => l.includes('BASE DE DONNÉES PERDUE')),
         'le journal le dit haut et fort',

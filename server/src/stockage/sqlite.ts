@@ -210,8 +210,11 @@ export function ouvrirDepotSqlite(
     return { version: ligne.version, membres: new Set(membres.all(token).map((m) => m.utilisateur)) };
   });
 
+  const depot = creerDepot(moteur, maintenant);
   return {
-    ...creerDepot(moteur, maintenant),
+    ...depot,
+    // The file at the folder's path must still be the one written: else no change would be kept.
+    verifierBase: () => regler(() => fichier.exiger()).then(() => depot.verifierBase()),
     // The poll's read, answered from memory while nothing changed the list.
     lireAcces: (token, utilisateur) =>
       regler((): Acces => {
