@@ -1,9 +1,7 @@
-import { isAbsolute, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-
+import { lireCibleMigration } from './commandeMigration.ts';
 import { ouvrirFichiers } from './stockage/fichiers.ts';
 import { migrerFichiers } from './stockage/migrationFichiers.ts';
-import { adresseBaseDeDonnees, ouvrirDepot } from './stockage/ouvrirDepot.ts';
+import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
 
 // npm run migrer-photos -w server [-- --donnees DOSSIER]
 // Copies the photos and packages of a data folder into the database (DATABASE_URL), where
@@ -13,34 +11,39 @@ import { adresseBaseDeDonnees, ouvrirDepot } from './stockage/ouvrirDepot.ts';
 const USAGE = 'Usage : DATABASE_URL=postgresql://… npm run migrer-photos -w server [-- --donnees DOSSIER]';
 
 async function principal(argv: string[]): Promise<number> {
-  let options;
+  const cible = lireCibleMigration(
+    argv,
+    USAGE,
+    "DATABASE_URL n'est pas réglée : les photos restent dans le dossier des données.",
+  );
+  if (!cible) return 2;
+  const { dossierDonnees } = cible;
   try {
-    options = parseArgs({ args: argv, options: { donnees: { type: 'string' } }, allowPositionals: false });
-  } catch {
-    console.error(USAGE);
-    return 2;
+    await copier(dossierDonnees);
+    return 0;
+  } catch (erreur) {
+    const raison = erreur instanceof Error ? erreur.message : String(erreur);
+    console.error(`Copie des photos et des paquets impossible : ${raison}`);
+    console.error('Ce qui a été copié est complet ; la commande peut être relancée.');
+    return 1;
   }
-  if (!adresseBaseDeDonnees({})) {
-    console.error(
-      `DATABASE_URL n'est pas réglée : les photos restent dans le dossier des données.\n${USAGE}`,
-    );
-    return 2;
-  }
-  const dossierCourant = process.env.INIT_CWD ?? process.cwd();
-  const demande = options.values.donnees ?? process.env.FILANOU_DONNEES ?? 'donnees';
-  const dossierDonnees = isAbsolute(demande) ? demande : resolve(dossierCourant, demande);
+}
+
+async function copier(dossierDonnees: string): Promise<void> {
   // Opening the storage first brings the database's tables up to date.
   const depot = await ouvrirDepot({ dossierDonnees });
-  const fichiers = await ouvrirFichiers({ dossierDonnees });
   try {
-    const bilan = await migrerFichiers(dossierDonnees, fichiers);
-    console.log(
-      `Photos : ${bilan.photos.copies} copiée(s), ${bilan.photos.dejaLa} déjà dans la base. ` +
-        `Paquets : ${bilan.apk.copies} copié(s), ${bilan.apk.dejaLa} déjà dans la base (dossier ${dossierDonnees}).`,
-    );
-    return 0;
+    const fichiers = await ouvrirFichiers({ dossierDonnees });
+    try {
+      const bilan = await migrerFichiers(dossierDonnees, fichiers);
+      console.log(
+        `Photos : ${bilan.photos.copies} copiée(s), ${bilan.photos.dejaLa} déjà dans la base. ` +
+          `Paquets : ${bilan.apk.copies} copié(s), ${bilan.apk.dejaLa} déjà dans la base (dossier ${dossierDonnees}).`,
+      );
+    } finally {
+      await fichiers.fermer();
+    }
   } finally {
-    await fichiers.fermer();
     await depot.fermer();
   }
 }

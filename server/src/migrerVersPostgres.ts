@@ -1,7 +1,6 @@
-import { isAbsolute, join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { join } from 'node:path';
 
-import { adresseBaseDeDonnees } from './stockage/ouvrirDepot.ts';
+import { lireCibleMigration } from './commandeMigration.ts';
 import { NOM_BASE } from './stockage/sqlite.ts';
 import { convertirVersPostgres, decrireBilan, ErreurConversion } from './stockage/versPostgres.ts';
 
@@ -15,23 +14,13 @@ const USAGE =
   'Usage : DATABASE_URL=postgresql://… npm run migrer-vers-postgres -w server [-- --donnees DOSSIER]';
 
 async function principal(argv: string[]): Promise<number> {
-  let options;
-  try {
-    options = parseArgs({ args: argv, options: { donnees: { type: 'string' } }, allowPositionals: false });
-  } catch {
-    console.error(USAGE);
-    return 2;
-  }
-  const adresse = adresseBaseDeDonnees({});
-  if (!adresse) {
-    console.error(
-      `DATABASE_URL n'est pas réglée : elle désigne la base PostgreSQL où copier les listes.\n${USAGE}`,
-    );
-    return 2;
-  }
-  const dossierCourant = process.env.INIT_CWD ?? process.cwd();
-  const demande = options.values.donnees ?? process.env.FILANOU_DONNEES ?? 'donnees';
-  const dossierDonnees = isAbsolute(demande) ? demande : resolve(dossierCourant, demande);
+  const cible = lireCibleMigration(
+    argv,
+    USAGE,
+    "DATABASE_URL n'est pas réglée : elle désigne la base PostgreSQL où copier les listes.",
+  );
+  if (!cible) return 2;
+  const { dossierDonnees, adresse } = cible;
   console.log(
     `Passage des listes de ${join(dossierDonnees, NOM_BASE)} vers PostgreSQL. Le serveur SQLite et toutes les ` +
       'instances doivent rester arrêtés jusqu’à la fin du passage (listes, puis photos).',
