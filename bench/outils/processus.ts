@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { portLibre } from '../../scripts/portLibre.mjs';
+
+export { portLibre };
 
 /** The repository's root, where the benchmarks' child processes run. */
 export const racine = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -67,16 +70,4 @@ export async function serveurConstruit(): Promise<string> {
   };
   if (!construction.serveurAJour()) await construction.construireServeur();
   return construction.principalConstruit;
-}
-
-/** A loopback port free at the time of the call. */
-export function portLibre(): Promise<number> {
-  return new Promise((resoudre, rejeter) => {
-    const essai = createServer();
-    essai.once('error', rejeter);
-    essai.listen(0, '127.0.0.1', () => {
-      const adresse = essai.address();
-      essai.close(() => resoudre(typeof adresse === 'object' && adresse ? adresse.port : 0));
-    });
-  });
 }

@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { portLibre } from '../../scripts/portLibre.mjs';
+
+export { portLibre };
 
 const racine = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 
@@ -18,19 +21,6 @@ export type Filanou = {
   dossierDonnees: string;
   arreter: () => Promise<void>;
 };
-
-/** A free loopback port, found by letting the system choose one. */
-export function portLibre(): Promise<number> {
-  return new Promise((resoudre, rejeter) => {
-    const essai = createServer();
-    essai.once('error', rejeter);
-    essai.listen(0, '127.0.0.1', () => {
-      const adresse = essai.address();
-      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
-      essai.close(() => resoudre(port));
-    });
-  });
-}
 
 async function repondAuPing(urlApi: string): Promise<boolean> {
   try {

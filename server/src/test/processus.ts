@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { portLibre } from '../../../scripts/portLibre.mjs';
+
+export { portLibre };
 
 // The server as it is deployed: the launcher in a child process, on a port of its own,
 // ready once it says so. Its environment is the test's, with what `env` adds.
@@ -41,16 +44,4 @@ export async function lancer(env: Record<string, string>): Promise<Lance> {
     });
   });
   return { enfant, adresse, sortie: () => sortie, fin };
-}
-
-/** A loopback port free at the time of the call. */
-export function portLibre(): Promise<number> {
-  return new Promise((resoudre, rejeter) => {
-    const essai = createServer();
-    essai.once('error', rejeter);
-    essai.listen(0, '127.0.0.1', () => {
-      const adresse = essai.address();
-      essai.close(() => resoudre(typeof adresse === 'object' && adresse ? adresse.port : 0));
-    });
-  });
 }
