@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { auditer } from '../outils/accessibilite.ts';
 import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 import type { Session } from '../outils/session.ts';
@@ -299,6 +300,8 @@ describe('several tabs of one browser are one phone', () => {
 
     await page.getByRole('heading', { name: 'Filanou ouvert dans deux versions' }).waitFor(DELAI);
     await page.getByText(/Un autre onglet utilise une version plus ancienne de Filanou/).waitFor();
+    const audit = await auditer(page, 'two builds');
+    assert.deepEqual(audit.graves, [], 'serious or critical violations on the two-builds screen');
     await page.getByRole('button', { name: 'Recharger' }).click();
     await attendreRoute(page, 'Liste');
     assert.equal(await page.getByRole('heading', { name: 'Filanou ouvert dans deux versions' }).count(), 0);
