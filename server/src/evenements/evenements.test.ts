@@ -186,16 +186,28 @@ describe('connexion au canal des événements', () => {
       },
     });
     const { base } = await ouvrir(t, { journal: { niveau: 'info', destination } });
-    const utilisateur = jeton();
-    const client = await connecter(base, utilisateur, { parametre: true });
-    client.ws.close();
-    await client.fermeture;
+    const utilisateurs = [jeton(), jeton(), jeton()];
+    // As sent, its hyphens percent-encoded, every character percent-encoded.
+    const graphies = [
+      utilisateurs[0] as string,
+      (utilisateurs[1] as string).replace(/-/g, '%2D'),
+      [...(utilisateurs[2] as string)].map((c) => `%${c.charCodeAt(0).toString(16)}`).join(''),
+    ];
+    for (const graphie of graphies) {
+      const client = await connecter(base, graphie, { parametre: true });
+      client.ws.close();
+      await client.fermeture;
+    }
     await assert.rejects(connecter(base, 'x', { parametre: true }), /HTTP 403/);
-    for (let essai = 0; essai < 100 && !lignes.some((l) => l.includes('websocket')); essai += 1)
+    const fermees = () => lignes.filter((l) => l.includes('websocket')).length;
+    for (let essai = 0; essai < 100 && fermees() < graphies.length; essai += 1)
       await new Promise((r) => setTimeout(r, 10));
     const journal = lignes.join('');
-    assert.match(journal, /evenements\?token_utilisateur=<jeton>/);
-    assert.equal(journal.includes(utilisateur), false);
+    assert.equal(fermees(), graphies.length);
+    assert.equal(journal.match(/evenements\?token_utilisateur=<jeton>"/g)?.length, graphies.length);
+    for (const utilisateur of utilisateurs)
+      for (const groupe of utilisateur.split('-').filter((g) => g.length >= 8))
+        assert.equal(journal.toLowerCase().includes(groupe), false, `${groupe} dans le journal`);
   });
 });
 

@@ -17,7 +17,7 @@ import type { EntreeSuivi } from '../evenements/messages.ts';
 import type { Abonne } from '../evenements/centre.ts';
 import type { ServiceEvenements } from '../evenements/service.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
-import { masquerJetons } from '../journal.ts';
+import { adresseJournal } from '../journal.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import type { Depot } from '../stockage/depot.ts';
 
@@ -249,7 +249,7 @@ export function routesEvenements(
           requete.log.info(
             {
               methode: 'GET',
-              url: masquerJetons(requete.url),
+              url: adresseJournal(requete),
               statut: 101,
               code_fermeture: code,
               duree_ms: Math.round(performance.now() - debut),
