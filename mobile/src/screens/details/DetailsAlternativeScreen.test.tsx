@@ -138,6 +138,29 @@ describe('edit mode', () => {
     });
   });
 
+  it.each<[string, { nom?: string; magasin?: string | null; photo?: string | null }, string | null, object]>([
+    [
+      'untouched, left: the other member’s rename and store stay',
+      { nom: 'Soja-B', magasin: 'Aldi' },
+      null,
+      { nom: 'Soja-B', magasin: 'Aldi', photo: 'file:///soja.jpg' },
+    ],
+    [
+      'store typed here, rename there: both kept',
+      { nom: 'Soja-B' },
+      'Biocoop',
+      { nom: 'Soja-B', magasin: 'Biocoop' },
+    ],
+  ])('%s', async (_cas, ailleurs, magasin, attendu) => {
+    const { navigation } = await ouvrir('x1');
+    await act(async () => etat.operations.modifierAlternative('a1', 'x1', ailleurs));
+    const espion = jest.spyOn(etat.operations, 'modifierAlternative');
+    if (magasin !== null) await fireEvent.changeText(screen.getByLabelText('Magasin'), magasin);
+    await act(async () => navigation.goBack());
+    expect(alternatives()[0]).toMatchObject(attendu);
+    expect(espion).toHaveBeenCalledTimes(magasin === null ? 0 : 1);
+  });
+
   it('"Enregistrer" saves and returns', async () => {
     const { routeActuelle } = await ouvrir('x2');
     await fireEvent.changeText(screen.getByLabelText('Magasin'), 'Carrefour');

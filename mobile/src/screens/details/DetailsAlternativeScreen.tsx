@@ -10,7 +10,7 @@ import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 
-import { champsFormulaireAlternative } from './reglesDetails';
+import { champsChanges, champsFormulaireAlternative } from './reglesDetails';
 import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
@@ -52,21 +52,28 @@ export function DetailsAlternativeScreen() {
 
   const nomEnregistre = useRef(alternative?.nom ?? '');
   nomEnregistre.current = alternative?.nom ?? nomEnregistre.current;
+  // The fields as the form showed them when it opened, then as last saved: only what differs is sent.
+  const ouverture = useRef(champsFormulaireAlternative({ texteNom, texteMagasin, photo }));
+
+  /** Saves what differs from the opening; false when the name was emptied (then left as it was). */
+  const enregistrerModification = useRef((idAlternative: string): boolean => {
+    const saisis = champsFormulaireAlternative(courant.current);
+    const { nom, ...autres } = champsChanges(ouverture.current, saisis);
+    const nomVide = nom === '';
+    const changes = nom === undefined || nomVide ? autres : { nom, ...autres };
+    ouverture.current = { ...saisis, nom: nomVide ? ouverture.current.nom : saisis.nom };
+    if (Object.keys(changes).length > 0) modifier.current(articleId, idAlternative, changes);
+    return !nomVide;
+  });
 
   useEffect(() => {
     if (!alternativeId) return;
     return navigation.addListener('beforeRemove', () => {
-      const champs = champsFormulaireAlternative(courant.current);
-      if (champs.nom === '') {
-        // An alternative keeps a name: the other edits are saved, the old name stays, and the user is told.
-        const { nom: _vide, ...autres } = champs;
-        modifier.current(articleId, alternativeId, autres);
+      // An alternative keeps a name: the other edits are saved, the old name stays, and the user is told.
+      if (!enregistrerModification.current(alternativeId))
         alerte(TITRE_NOM_REQUIS, messageNomGarde(nomEnregistre.current));
-        return;
-      }
-      modifier.current(articleId, alternativeId, champs);
     });
-  }, [navigation, articleId, alternativeId]);
+  }, [navigation, alternativeId]);
 
   useFermerSiAbsent(absent);
   if (!article || absent) return null;
@@ -78,7 +85,7 @@ export function DetailsAlternativeScreen() {
       return;
     }
     if (alternativeId) {
-      modifierAlternative(articleId, alternativeId, champs);
+      enregistrerModification.current(alternativeId);
       navigation.goBack();
       return;
     }

@@ -200,22 +200,56 @@ describe('saving', () => {
     await fireEvent.changeText(screen.getByLabelText('Magasin'), '   ');
     await act(async () => navigation.goBack());
     expect(routeActuelle()).toBe('Liste');
-    expect(articleStocke()).toMatchObject({ nom: 'lait', rayon: 'Crèmerie', magasin: null, photo: null });
+    expect(articleStocke()).toMatchObject({ nom: 'lait', rayon: 'Crèmerie', magasin: null });
   });
 
-  it('"Enregistrer" saves, goes back, and the notice saves again with the same fields', async () => {
+  it('"Enregistrer" saves the changed field once and goes back; the notice on leaving sends nothing more', async () => {
     etat = await creerEtatDeTest({ articles: ARTICLES, catalogue: CATALOGUE });
     const espion = jest.spyOn(etat.operations, 'modifierArticle');
     const { routeActuelle } = await ouvrirEcrans(etat, { name: 'Details', params: { articleId: 'a1' } });
     await fireEvent.changeText(screen.getByLabelText('Magasin'), ' Aldi ');
     await fireEvent.press(screen.getByText('Enregistrer'));
     expect(routeActuelle()).toBe('Liste');
-    const champs = { rayon: 'Crèmerie', magasin: 'Aldi', photo: null };
-    expect(espion.mock.calls).toEqual([
-      ['a1', champs],
-      ['a1', champs],
-    ]);
-    expect(articleStocke()).toMatchObject(champs);
+    expect(espion.mock.calls).toEqual([['a1', { magasin: 'Aldi' }]]);
+    expect(articleStocke()).toMatchObject({ rayon: 'Crèmerie', magasin: 'Aldi' });
+  });
+
+  // Another member's change, taken over while the screen is open, stands unless this screen changed that field.
+  it.each<[string, Partial<Article>, (() => Promise<void>) | null, Partial<Article>, number]>([
+    [
+      'untouched, left: nothing sent',
+      { magasin: 'Aldi', photo: 'https://h/p.jpg' },
+      null,
+      { magasin: 'Aldi', photo: 'https://h/p.jpg' },
+      0,
+    ],
+    [
+      'renamed here, moved there: both kept',
+      { rayon: 'Fruits' },
+      async () => {
+        await fireEvent.press(screen.getByLabelText("Renommer l'article"));
+        await fireEvent.changeText(screen.getByPlaceholderText('Nouveau nom…'), 'lait entier');
+        await fireEvent.press(screen.getByText('Renommer'));
+      },
+      { nom: 'lait entier', rayon: 'Fruits', magasin: 'Lidl' },
+      1,
+    ],
+    [
+      'store typed here, photo set there: both kept',
+      { photo: 'https://h/p.jpg' },
+      () => fireEvent.changeText(screen.getByLabelText('Magasin'), 'Carrefour'),
+      { magasin: 'Carrefour', photo: 'https://h/p.jpg', rayon: 'Crèmerie' },
+      1,
+    ],
+  ])('%s', async (_cas, ailleurs, ici, attendu, envois) => {
+    etat = await creerEtatDeTest({ articles: ARTICLES, catalogue: CATALOGUE });
+    const { navigation } = await ouvrirEcrans(etat, { name: 'Details', params: { articleId: 'a1' } });
+    await act(async () => etat.operations.modifierArticle('a1', ailleurs));
+    const espion = jest.spyOn(etat.operations, 'modifierArticle');
+    if (ici) await ici();
+    await act(async () => navigation.goBack());
+    expect(articleStocke()).toMatchObject(attendu);
+    expect(espion).toHaveBeenCalledTimes(envois);
   });
 
   it('deletes after confirmation and goes back; the save on leaving changes nothing', async () => {

@@ -15,6 +15,7 @@ import { AlternativeRow } from './AlternativeRow';
 import {
   articleDuMemeNom,
   catalogueAvecRayon,
+  champsChanges,
   champsFormulaireArticle,
   rayonExistant,
 } from './reglesDetails';
@@ -49,21 +50,31 @@ export function DetailsScreen() {
   courant.current = { rayonChoisi, texteMagasin, photo, rayonArticle: article?.rayon ?? '' };
   const modifier = useRef(modifierArticle);
   modifier.current = modifierArticle;
+  // The fields as the form showed them when it opened, then as last saved: only what differs is sent.
+  const ouverture = useRef(
+    champsFormulaireArticle({ rayonChoisi, texteMagasin, photo }, article?.rayon ?? ''),
+  );
+
+  const enregistrer = () => {
+    const { rayonArticle, ...formulaire } = courant.current;
+    const saisis = champsFormulaireArticle(formulaire, rayonArticle);
+    const changes = champsChanges(ouverture.current, saisis);
+    ouverture.current = saisis;
+    if (Object.keys(changes).length > 0) modifier.current(articleId, changes);
+  };
 
   const sauvegarder = (revenir: boolean) => {
-    const { rayonArticle, ...formulaire } = courant.current;
-    modifier.current(articleId, champsFormulaireArticle(formulaire, rayonArticle));
+    enregistrer();
     if (revenir) navigation.goBack();
   };
+  const enregistrerAuDepart = useRef(enregistrer);
+  enregistrerAuDepart.current = enregistrer;
 
   useEffect(
     () =>
       // Every way of leaving (back arrow, hardware back, going back from here) passes by this notice.
-      navigation.addListener('beforeRemove', () => {
-        const { rayonArticle, ...formulaire } = courant.current;
-        modifier.current(articleId, champsFormulaireArticle(formulaire, rayonArticle));
-      }),
-    [navigation, articleId],
+      navigation.addListener('beforeRemove', () => enregistrerAuDepart.current()),
+    [navigation],
   );
 
   useFermerSiAbsent(!article);

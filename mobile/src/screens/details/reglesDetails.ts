@@ -60,3 +60,15 @@ export function champsFormulaireAlternative(formulaire: {
     photo: formulaire.photo ?? null,
   };
 }
+
+/**
+ * The fields of `saisis` whose value differs from `ouverture`, what the screen showed when it opened:
+ * a screen left untouched sends nothing, and a field changed meanwhile by another member stays theirs.
+ */
+export function champsChanges<C extends Record<string, string | null>>(ouverture: C, saisis: C): Partial<C> {
+  const changes: Partial<C> = {};
+  for (const cle of Object.keys(saisis) as (keyof C)[]) {
+    if (saisis[cle] !== ouverture[cle]) changes[cle] = saisis[cle];
+  }
+  return changes;
+}
