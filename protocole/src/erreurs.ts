@@ -52,4 +52,8 @@ export const MESSAGES = {
   basePerdue:
     'Le serveur ne peut plus enregistrer de modification (sa base de données a disparu). Réessayez plus tard.',
   baseIndisponible: 'Base de données indisponible, réessayez.',
+  disquePlein:
+    "Le disque du serveur est plein : la modification n'a pas été enregistrée. Réessayez plus tard.",
+  ecritureImpossible:
+    "Le serveur ne peut pas écrire dans ses données (lecture seule ou droits insuffisants) : la modification n'a pas été enregistrée. Réessayez plus tard.",
 } as const;

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { classerErreur, traduireErreurValidation } from './erreurs.ts';
 import type { ErreurSchema } from './erreurs.ts';
-import { ErreurHttp } from './messages.ts';
+import { ErreurHttp, MESSAGES } from './messages.ts';
 import { MOTIF_SANS_NUL } from './schemas.ts';
 
 describe('traduireErreurValidation', () => {
@@ -118,6 +121,67 @@ describe('classerErreur', () => {
       assert.ok(classee.message.length > 0);
     });
   }
+
+  it('dit en français qu’un stockage plein (507) ou en lecture seule (503) refuse d’écrire', () => {
+    const erreurDe = (f: () => unknown): unknown => {
+      try {
+        f();
+      } catch (erreur) {
+        return erreur;
+      }
+      throw new Error('aucune erreur levée');
+    };
+    // The errors as the libraries raise them, where a real one can be made here.
+    const pleine = new Database(':memory:');
+    pleine.exec('CREATE TABLE t (x TEXT)');
+    pleine.pragma('max_page_count = 2');
+    const seule = new Database(':memory:');
+    seule.pragma('query_only = ON');
+    const cas: [string, unknown, number, string][] = [
+      [
+        'SQLite plein',
+        erreurDe(() => pleine.prepare('INSERT INTO t VALUES (?)').run('x'.repeat(20_000))),
+        507,
+        MESSAGES.disquePlein,
+      ],
+      ['disque plein', erreurDe(() => writeFileSync('/dev/full', 'x')), 507, MESSAGES.disquePlein],
+      [
+        'PostgreSQL plein (disk_full)',
+        Object.assign(new Error('could not extend file'), { code: '53100' }),
+        507,
+        MESSAGES.disquePlein,
+      ],
+      [
+        'SQLite en lecture seule',
+        erreurDe(() => seule.exec('CREATE TABLE t (x)')),
+        503,
+        MESSAGES.ecritureImpossible,
+      ],
+      [
+        'système de fichiers en lecture seule',
+        Object.assign(new Error('EROFS'), { code: 'EROFS' }),
+        503,
+        MESSAGES.ecritureImpossible,
+      ],
+      [
+        'droits refusés',
+        Object.assign(new Error('EACCES'), { code: 'EACCES' }),
+        503,
+        MESSAGES.ecritureImpossible,
+      ],
+      [
+        'PostgreSQL en lecture seule',
+        Object.assign(new Error('read-only transaction'), { code: '25006' }),
+        503,
+        MESSAGES.ecritureImpossible,
+      ],
+    ];
+    for (const [titre, erreur, statut, message] of cas) {
+      assert.deepEqual(classerErreur(erreur), { statut, message, interne: true }, titre);
+    }
+    pleine.close();
+    seule.close();
+  });
 
   it('ne montre jamais au client le texte d’une panne interne', () => {
     assert.equal(classerErreur(new Error('SQLITE_CORRUPT: /srv/donnees')).message.includes('SQLITE'), false);

@@ -113,6 +113,31 @@ const REFUS_PAR_CODE: Record<string, RefusTraduit> = {
   FST_PROTO_VIOLATION: { statut: 400, message: MESSAGES.requeteInvalide },
 };
 
+/**
+ * Storage that cannot take a write: the disk full (507), a read-only or forbidden database or
+ * folder (503). From SQLite, the file system, or PostgreSQL (disk_full, read_only_sql_transaction,
+ * insufficient_privilege). The request is no fault of the client's: the phone keeps its change.
+ */
+export function refusStockage(erreur: unknown): RefusTraduit | null {
+  if (typeof erreur !== 'object' || erreur === null) return null;
+  const { code } = erreur as { code?: unknown };
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === '53100')
+    return { statut: 507, message: MESSAGES.disquePlein };
+  if (
+    code === 'EROFS' ||
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code.startsWith('SQLITE_READONLY') ||
+    code === 'SQLITE_CANTOPEN' ||
+    code.startsWith('SQLITE_IOERR') ||
+    code === '25006' ||
+    code === '42501'
+  )
+    return { statut: 503, message: MESSAGES.ecritureImpossible };
+  return null;
+}
+
 const MESSAGES_PAR_STATUT: Record<number, string> = {
   400: MESSAGES.requeteInvalide,
   404: MESSAGES.routeInconnue,
@@ -134,6 +159,9 @@ export function classerErreur(erreur: unknown): RefusTraduit & { interne: boolea
   if (!estObjet(erreur)) return { statut: 500, message: MESSAGES.interne, interne: true };
   // The database out of reach is no fault of the request: the phone keeps its change and sends it again.
   if (estPanneBase(erreur)) return { statut: 503, message: MESSAGES.baseIndisponible, interne: true };
+  // Logged as a fault: the operator must free room or give rights back.
+  const stockage = refusStockage(erreur);
+  if (stockage) return { ...stockage, interne: true };
 
   if (Array.isArray(erreur.validation)) {
     const partie = typeof erreur.validationContext === 'string' ? erreur.validationContext : 'body';

@@ -130,7 +130,7 @@ export interface Depot {
   lirePhotosVues(): Promise<Map<string, number>>;
   oublierPhotosVues(noms: readonly string[]): Promise<void>;
 
-  /** A read of the database itself, for health checks: fails when the database cannot be reached. */
+  /** A write rolled back, for health checks: fails when the database cannot be reached or written. */
   verifierBase(): Promise<void>;
 
   lirePaquet(): Promise<Paquet | null>;

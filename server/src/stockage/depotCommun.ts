@@ -1,5 +1,5 @@
 import * as regles from './regles.ts';
-import { lire, lireUne } from './moteur.ts';
+import { annuler, executer, lire, lireUne } from './moteur.ts';
 import { verifierArguments } from './textes.ts';
 import type { Moteur, Travail } from './moteur.ts';
 import type { Acces, Depot, EntreeCatalogue, InstantaneStocke, Paquet } from './depot.ts';
@@ -28,6 +28,9 @@ function* lirePaquet(): Travail<Paquet | null> {
 function* lireListeJson(moteur: Moteur, token: string): Travail<string | null> {
   return (yield* lireUne<{ j: string }>(moteur.dialecte.instantaneJson, token))?.j ?? null;
 }
+
+/** The row the health check writes and rolls back: no photo has this name. */
+const NOM_SONDE_BASE = '.sonde-sante';
 
 export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
   const ctx: regles.Contexte = { d: moteur.dialecte, maintenant };
@@ -111,9 +114,12 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
       }),
     oublierPhotosVues: (noms) => changer([noms], () => regles.oublierPhotosVues(noms)),
 
+    // A write, rolled back: a database that can be read but not written (full, read-only, a
+    // standby after a failover, rights taken back) fails it.
     verifierBase: () =>
-      moteur.lecture(function* () {
-        yield* lire('SELECT 1 AS un');
+      moteur.transaction(function* () {
+        yield* executer('INSERT INTO photos_vues (nom, vue_le) VALUES (?, 0)', NOM_SONDE_BASE);
+        return annuler(undefined);
       }),
 
     lirePaquet: () => moteur.lecture(lirePaquet),
