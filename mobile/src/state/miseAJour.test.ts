@@ -13,7 +13,7 @@ import { creerFichiersNode } from '../test/fichiersNode';
 import type { Installeur } from '../plateforme/installeurTypes';
 import { attendreQue } from '../test/attente';
 import { dossierTemporaire } from '../test/processusNode';
-import { creerMiseAJour } from './miseAJour';
+import { MESSAGE_MISE_A_JOUR_WEB, TITRE_MISE_A_JOUR_WEB, creerMiseAJour } from './miseAJour';
 
 // The update check against the real server, whose published package changes from one block to
 // the next the way an operator publishes them.
@@ -36,6 +36,7 @@ beforeAll(async () => {
 afterAll(() => serveur.arreter());
 
 function monter(options: { urlServeur?: string; web?: boolean } = {}) {
+  let demandes = 0;
   const cache = dossierTemporaire('filanou-cache-');
   const alertes: Alerte[] = [];
   const progressions: (number | null)[] = [];
@@ -52,7 +53,10 @@ function monter(options: { urlServeur?: string; web?: boolean } = {}) {
   const miseAJour = creerMiseAJour({
     lireUrlServeur: () => options.urlServeur ?? serveur.url,
     versionInstallee: '1.0.0',
-    verifierVersion,
+    verifierVersion: (url, version) => {
+      demandes += 1;
+      return verifierVersion(url, version);
+    },
     fichiers: creerFichiersNode(cache),
     installeur,
     alerte: (titre, message, boutons) => alertes.push({ titre, message, boutons }),
@@ -68,6 +72,7 @@ function monter(options: { urlServeur?: string; web?: boolean } = {}) {
     progressions,
     installations,
     parametresOuverts: () => parametresOuverts,
+    demandes: () => demandes,
     fichiers: () => readdirSync(cache),
   };
 }
@@ -163,20 +168,6 @@ describe('une version plus récente avec des notes', () => {
     expect(m.progressions[0]).toBe(0);
     expect(m.progressions.slice(-2)).toEqual([1, null]);
   });
-
-  it('web : la mise à jour est annoncée en manuel comme venant avec la page, sans téléchargement ; rien en automatique', async () => {
-    const manuel = await verifier(true, { web: true });
-    expect(manuel.alertes).toEqual([
-      {
-        titre: 'Mise à jour disponible',
-        message:
-          'Nouvelle version : 1.2.0\nActuelle : 1.0.0\n\nChangements :\nListes plus rapides\nCorrections' +
-          "\n\nSur le web, l'application se met à jour avec la page : il n'y a rien à installer.",
-        boutons: undefined,
-      },
-    ]);
-    expect((await verifier(false, { web: true })).alertes).toEqual([]);
-  });
 });
 
 describe('une version plus récente sans notes', () => {
@@ -187,4 +178,32 @@ describe('une version plus récente sans notes', () => {
       ['Mise à jour disponible', 'Nouvelle version : 1.3.0\nActuelle : 1.0.0'],
     ]);
   });
+});
+
+describe('sur le web', () => {
+  let arrete: ServeurReel;
+  beforeAll(async () => {
+    // The server publishes a phone package newer than the build: it is not the web build's.
+    await serveur.publierApk(paquet('9.9.9'), '9.9.9');
+    arrete = await demarrerServeurReel();
+    await arrete.arreter();
+  });
+
+  it.each([
+    ['un paquet plus récent publié', () => serveur.url],
+    ['un serveur arrêté', () => arrete.url],
+    ['sans adresse', () => ''],
+  ])(
+    '%s : en manuel, la mise à jour d’elle-même au prochain démarrage, sans rien demander au serveur ; rien en automatique',
+    async (_cas, adresse) => {
+      const manuel = await verifier(true, { web: true, urlServeur: adresse() });
+      expect(manuel.alertes).toEqual([
+        { titre: TITRE_MISE_A_JOUR_WEB, message: MESSAGE_MISE_A_JOUR_WEB, boutons: undefined },
+      ]);
+      expect(manuel.demandes()).toBe(0);
+      const automatique = await verifier(false, { web: true, urlServeur: adresse() });
+      expect(automatique.alertes).toEqual([]);
+      expect(automatique.demandes()).toBe(0);
+    },
+  );
 });

@@ -57,6 +57,11 @@ export type MiseAJour = {
 
 const MESSAGE_ECHEC_DEFAUT = 'Impossible de télécharger la mise à jour. Réessayez plus tard.';
 
+/** What a manual check says on the web, where the service worker brings a new build by itself. */
+export const TITRE_MISE_A_JOUR_WEB = 'Mise à jour automatique';
+export const MESSAGE_MISE_A_JOUR_WEB =
+  "Sur le web, l'application se met à jour d'elle-même : une nouvelle version s'ouvre au prochain démarrage, une fois tous ses onglets fermés.";
+
 /** Message of the update alert: both versions, then the notes when there are any. */
 export function messageMiseAJour(description: DescriptionMiseAJour, versionInstallee: string): string {
   const versions = `Nouvelle version : ${description.derniere_version}\nActuelle : ${versionInstallee}`;
@@ -215,19 +220,8 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
     }
   }
 
-  function proposer(description: DescriptionMiseAJour, manuel: boolean) {
+  function proposer(description: DescriptionMiseAJour) {
     const message = messageMiseAJour(description, dependances.versionInstallee);
-    if (!installeur.installeDesPaquets) {
-      // The web build is the page the server serves: nothing to download, and nothing to nag about
-      // at start-up either.
-      if (manuel) {
-        alerte(
-          'Mise à jour disponible',
-          `${message}\n\nSur le web, l'application se met à jour avec la page : il n'y a rien à installer.`,
-        );
-      }
-      return;
-    }
     alerte('Mise à jour disponible', message, [
       { text: 'Plus tard', style: 'cancel' },
       {
@@ -246,6 +240,12 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
   }
 
   async function verifierMiseAJour(manuel = false): Promise<void> {
+    if (!installeur.installeDesPaquets) {
+      // The web build comes with the page, through its service worker: the server's published
+      // version is the phone package's and says nothing about it.
+      if (manuel) alerte(TITRE_MISE_A_JOUR_WEB, MESSAGE_MISE_A_JOUR_WEB);
+      return;
+    }
     const urlServeur = dependances.lireUrlServeur();
     const version = dependances.versionInstallee;
     if (!urlServeur) {
@@ -277,7 +277,7 @@ export function creerMiseAJour(dependances: DependancesMiseAJour): MiseAJour {
       if (manuel) alerte('À jour ✓', `Vous utilisez la version ${version}, qui est la dernière disponible.`);
       return;
     }
-    proposer(description, manuel);
+    proposer(description);
   }
 
   function nettoyerPaquets(): Promise<void> {
