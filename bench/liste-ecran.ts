@@ -300,7 +300,7 @@ async function tour(
     const finTaches = Number(await page.evaluate(() => (window as FenetreMesuree).__finTachesLongues ?? 0));
     const ouverture = Math.max(peinte, finTaches);
 
-    const champ = page.getByPlaceholder('Rechercher dans la liste...');
+    const champ = page.getByPlaceholder('Rechercher dans la liste…');
     await champ.focus();
     await armer(
       page,

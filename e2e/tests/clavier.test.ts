@@ -112,7 +112,7 @@ describe('keyboard only', () => {
     await carte(page, 'Pain', true).waitFor({ state: 'attached', ...DELAI });
 
     // Escape empties the search field that has the focus.
-    const recherche = page.getByPlaceholder('Rechercher dans la liste...');
+    const recherche = page.getByPlaceholder('Rechercher dans la liste…');
     await tabulerVers(page, recherche, true);
     await page.keyboard.type('Beu');
     await carte(page, 'Pain', true).waitFor({ state: 'detached', ...DELAI });

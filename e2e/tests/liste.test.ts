@@ -28,7 +28,7 @@ const ligneCochee = (page: Page, nom: string, coche: boolean) =>
   });
 const rayon = (page: Page, titre: string, deplie: boolean) =>
   page.getByRole('button', { name: new RegExp(titre), expanded: deplie });
-const champRecherche = (page: Page) => page.getByPlaceholder('Rechercher dans la liste...');
+const champRecherche = (page: Page) => page.getByPlaceholder('Rechercher dans la liste…');
 
 /** Height of the fold clip around an article's row, once its animation has settled. */
 async function hauteurVisible(page: Page, nom: string): Promise<number> {

@@ -57,7 +57,7 @@ describe('Header', () => {
 
   it('reports every edit of the search field and clears it', async () => {
     const { actions } = await rendre({ valeurRecherche: 'la' });
-    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), 'lai');
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste…'), 'lai');
     expect(actions.onSearchChange).toHaveBeenCalledWith('lai');
     await fireEvent.press(screen.getByLabelText('Effacer la recherche'));
     expect(actions.onEffacerRecherche).toHaveBeenCalledTimes(1);
@@ -74,7 +74,7 @@ describe('Header', () => {
 
   it('swaps the search field for the reorder title and "Terminer"', async () => {
     const { actions } = await rendre({ modeReorg: true, valeurRecherche: 'pain' });
-    expect(screen.queryByPlaceholderText('Rechercher dans la liste...')).toBeNull();
+    expect(screen.queryByPlaceholderText('Rechercher dans la liste…')).toBeNull();
     expect(screen.queryByDisplayValue('pain')).toBeNull();
     expect(screen.getByText('Réorganisation')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Terminer la réorganisation'));

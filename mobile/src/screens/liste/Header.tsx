@@ -99,7 +99,7 @@ export const Header = memo(function Header({
                   // A keyboard's Escape empties the search, as the clear button does.
                   if (e.nativeEvent.key === 'Escape' && valeurRecherche !== '') onEffacerRecherche();
                 }}
-                placeholder="Rechercher dans la liste..."
+                placeholder="Rechercher dans la liste…"
                 placeholderTextColor={GRIS_PLACEHOLDER}
                 returnKeyType="search"
                 autoCorrect={false}

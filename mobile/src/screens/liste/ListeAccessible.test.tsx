@@ -40,15 +40,15 @@ describe('list screen for a screen reader', () => {
       expect(screen.getByRole('button', { name: nom })).toBeTruthy();
     expect(carte('Pain', false)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Effacer la recherche' })).toBeNull();
-    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), 'Pa');
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste…'), 'Pa');
     await fireEvent.press(screen.getByRole('button', { name: 'Effacer la recherche' }));
-    expect(screen.getByPlaceholderText('Rechercher dans la liste...').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Rechercher dans la liste…').props.value).toBe('');
     // A keyboard's Escape in the field empties it too.
-    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), 'Lai');
-    await fireEvent(screen.getByPlaceholderText('Rechercher dans la liste...'), 'keyPress', {
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste…'), 'Lai');
+    await fireEvent(screen.getByPlaceholderText('Rechercher dans la liste…'), 'keyPress', {
       nativeEvent: { key: 'Escape' },
     });
-    expect(screen.getByPlaceholderText('Rechercher dans la liste...').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Rechercher dans la liste…').props.value).toBe('');
     await fireEvent.press(screen.getByRole('button', { name: 'Ouvrir le menu' }));
     expect(screen.getByRole('button', { name: 'Fermer le menu' })).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Activer la réorganisation' }));

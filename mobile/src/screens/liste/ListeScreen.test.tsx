@@ -112,7 +112,7 @@ describe('ListeScreen', () => {
   it('shows the empty texts', async () => {
     await rendreListe({ articles: [] });
     expect(screen.getByText('Votre liste est vide.\nAppuyez sur + pour ajouter un article !')).toBeTruthy();
-    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), 'choux');
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste…'), 'choux');
     expect(screen.getByText('Aucun article pour « choux »')).toBeTruthy();
   });
 
@@ -124,7 +124,7 @@ describe('ListeScreen', () => {
         art('a3', "Lait d'amande", ''),
       ],
     });
-    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), '  LAIT ');
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste…'), '  LAIT ');
     expect(screen.queryByLabelText(libelle('Pain', false))).toBeNull();
     expect(screen.getByLabelText(libelle('Lait de soja', false))).toBeTruthy();
     expect(screen.getByText('Autre')).toBeTruthy();
@@ -161,12 +161,12 @@ describe('ListeScreen', () => {
     });
     await fireEvent.press(enTetes()[0] as TestInstance);
     expect(within(enTetes()[0] as TestInstance).getByText('▶')).toBeTruthy();
-    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), 'pain');
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste…'), 'pain');
     // The set is kept during the search: the header still tells the aisle is folded.
     expect(within(enTetes()[0] as TestInstance).getByText('▶')).toBeTruthy();
     await fireEvent.press(enTetes()[0] as TestInstance);
     expect(within(enTetes()[0] as TestInstance).getByText('▼')).toBeTruthy();
-    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste...'), '');
+    await fireEvent.changeText(screen.getByPlaceholderText('Rechercher dans la liste…'), '');
     expect(within(enTetes()[0] as TestInstance).getByText('▶')).toBeTruthy();
   });
 
@@ -185,7 +185,7 @@ describe('ListeScreen', () => {
       return consomme;
     };
     await rendreListe({ articles: [art('a1', 'Pain', 'Boulangerie')] });
-    const champ = () => screen.getByPlaceholderText('Rechercher dans la liste...');
+    const champ = () => screen.getByPlaceholderText('Rechercher dans la liste…');
 
     await fireEvent.changeText(champ(), 'pa');
     expect(await retour()).toBe(true);

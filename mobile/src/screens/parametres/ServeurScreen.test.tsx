@@ -69,6 +69,9 @@ describe('ServeurScreen', () => {
     await ouvrir();
     expect(champ().props.value).toBe('');
     expect(screen.getByText(`Par défaut : ${URL_SERVEUR_DEFAUT}`)).toBeTruthy();
+    // The server is Filanou's own, whatever language it is written in.
+    expect(screen.getByText(/^Saisissez l'adresse de votre serveur Filanou/)).toBeTruthy();
+    expect(screen.queryByText(/PHP/)).toBeNull();
     expect(boutonEnregistrer()).toBeDisabled();
     expect(screen.queryByText('Supprimer la configuration serveur')).toBeNull();
   });

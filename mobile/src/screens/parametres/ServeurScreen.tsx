@@ -150,8 +150,8 @@ export function ServeurScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <Text style={styles.description}>
-        Saisissez l&apos;URL de base de l&apos;API PHP. L&apos;application enverra les données de
-        synchronisation à cette adresse.
+        Saisissez l&apos;adresse de votre serveur Filanou, qui se termine en général par /api.
+        L&apos;application enverra les données de synchronisation à cette adresse.
       </Text>
       <Text style={styles.parDefaut}>Par défaut : {URL_SERVEUR_DEFAUT}</Text>
 
