@@ -1,10 +1,13 @@
+import { compresser, SEUIL_COMPRESSION_OCTETS } from './encodage.ts';
+import type { Encodage } from './encodage.ts';
 import { ErreurHttp, MESSAGES } from './messages.ts';
 
 // Full snapshots are the one answer whose cost grows with the list (up to 4 MB of JSON). They
 // are built here, at most `simultanesMax` at once, the others waiting their turn (up to
 // `attenteMax`; beyond, 503 and the phone polls again). Polls of one list at one version share
 // one build, and the last snapshot of each list is kept, as the bytes of its whole answer,
-// until the list changes: the members' phones that poll after a change cost one build.
+// until the list changes: the members' phones that poll after a change cost one build. Its
+// compressed copies are kept beside it, each made once per version and encoding.
 
 export type OptionsInstantanes = {
   /** The snapshot as JSON text `{ version, articles }`, null when the list is gone. */
@@ -18,6 +21,23 @@ export type OptionsInstantanes = {
 export type FabriqueInstantanes = {
   /** The whole answer `{ ok: true, data: snapshot }` of a list seen at `version`; null when the list is gone. */
   reponse(token: string, version: number): Promise<Buffer | null>;
+  /**
+   * The same answer in `encodage` (as it is for null, or when too small to gain from it), and the
+   * encoding its bytes are in; null when the list is gone.
+   */
+  reponseEncodee(
+    token: string,
+    version: number,
+    encodage: Encodage | null,
+  ): Promise<{ corps: Buffer; encodage: Encodage | null } | null>;
+};
+
+type Garde = {
+  version: number;
+  corps: Buffer;
+  compresses: Map<Encodage, Promise<Buffer>>;
+  /** Bytes counted for this entry: the answer and its compressed copies made so far. */
+  octets: number;
 };
 
 export function creerFabriqueInstantanes(options: OptionsInstantanes): FabriqueInstantanes {
@@ -25,26 +45,53 @@ export function creerFabriqueInstantanes(options: OptionsInstantanes): FabriqueI
   const attenteMax = options.attenteMax ?? 200;
   const octetsGardesMax = options.octetsGardesMax ?? 32 * 1024 * 1024;
   const enCours = new Map<string, Promise<Buffer | null>>();
-  const gardes = new Map<string, { version: number; corps: Buffer }>();
+  const gardes = new Map<string, Garde>();
   let octetsGardes = 0;
   let actifs = 0;
   const enAttente: (() => void)[] = [];
 
   function garder(token: string, version: number, corps: Buffer) {
-    const ancien = gardes.get(token);
-    if (ancien) {
-      octetsGardes -= ancien.corps.length;
-      gardes.delete(token);
-    }
+    oublier(token);
     if (corps.length > octetsGardesMax) return;
-    // The oldest kept first make room.
-    for (const [autre, garde] of gardes) {
-      if (octetsGardes + corps.length <= octetsGardesMax) break;
-      octetsGardes -= garde.corps.length;
-      gardes.delete(autre);
-    }
-    gardes.set(token, { version, corps });
+    faireDeLaPlace(corps.length);
+    gardes.set(token, { version, corps, compresses: new Map(), octets: corps.length });
     octetsGardes += corps.length;
+  }
+
+  function oublier(token: string) {
+    const ancien = gardes.get(token);
+    if (!ancien) return;
+    octetsGardes -= ancien.octets;
+    gardes.delete(token);
+  }
+
+  /** The oldest kept first make room for `octets` more. */
+  function faireDeLaPlace(octets: number) {
+    for (const autre of gardes.keys()) {
+      if (octetsGardes + octets <= octetsGardesMax) break;
+      oublier(autre);
+    }
+  }
+
+  /** The compressed copy of a kept answer, made at its first request and kept with it. */
+  function compressee(token: string, garde: Garde, encodage: Encodage): Promise<Buffer> {
+    const deja = garde.compresses.get(encodage);
+    if (deja) return deja;
+    const promesse = compresser(garde.corps, encodage);
+    garde.compresses.set(encodage, promesse);
+    promesse.then(
+      (copie) => {
+        if (gardes.get(token) !== garde) return;
+        // Counted once made; room is made among the others, this entry last.
+        gardes.delete(token);
+        faireDeLaPlace(copie.length);
+        gardes.set(token, garde);
+        garde.octets += copie.length;
+        octetsGardes += copie.length;
+      },
+      () => garde.compresses.delete(encodage),
+    );
+    return promesse;
   }
 
   async function tour(): Promise<void> {
@@ -76,17 +123,31 @@ export function creerFabriqueInstantanes(options: OptionsInstantanes): FabriqueI
     }
   }
 
+  function reponse(token: string, version: number): Promise<Buffer | null> {
+    const garde = gardes.get(token);
+    // A kept snapshot as new as the version the poll saw is as good as a fresh one.
+    if (garde && garde.version >= version) return Promise.resolve(garde.corps);
+    const cle = `${token}:${version}`;
+    const deja = enCours.get(cle);
+    if (deja) return deja;
+    const promesse = construire(token, version).finally(() => enCours.delete(cle));
+    enCours.set(cle, promesse);
+    return promesse;
+  }
+
   return {
-    reponse(token, version) {
+    reponse,
+    async reponseEncodee(token, version, encodage) {
+      const corps = await reponse(token, version);
+      if (corps === null) return null;
+      if (encodage === null || corps.length < SEUIL_COMPRESSION_OCTETS) return { corps, encodage: null };
       const garde = gardes.get(token);
-      // A kept snapshot as new as the version the poll saw is as good as a fresh one.
-      if (garde && garde.version >= version) return Promise.resolve(garde.corps);
-      const cle = `${token}:${version}`;
-      const deja = enCours.get(cle);
-      if (deja) return deja;
-      const promesse = construire(token, version).finally(() => enCours.delete(cle));
-      enCours.set(cle, promesse);
-      return promesse;
+      // Too large to keep: compressed for this answer alone.
+      const copie =
+        garde && garde.corps === corps
+          ? await compressee(token, garde, encodage)
+          : await compresser(corps, encodage);
+      return { corps: copie, encodage };
     },
   };
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Contexte } from './contexte.ts';
 import { lireCorpsJson } from './corpsJson.ts';
+import { choisirEncodage, compresser, SEUIL_COMPRESSION_OCTETS } from './encodage.ts';
 import { classerErreur } from './erreurs.ts';
 import { repondreErreurClient } from './erreursProtocole.ts';
 import { creerJournal, JournalDesRequetes } from './journal.ts';
@@ -138,6 +139,22 @@ function installerEnveloppes(app: FastifyInstance, reglages: ReglagesServeur, et
     if (!estApi(requete.url)) return;
     reponse.header('access-control-allow-origin', '*');
     reponse.header('cache-control', 'no-store');
+  });
+
+  // API answers are compressed when the client accepts it and they are large enough to gain.
+  // A route that chose its encoding itself (the kept snapshots) is left as it is, and so are
+  // streams (photos, packages: already compressed formats).
+  app.addHook('onSend', async (requete, reponse, corps) => {
+    if (!estApi(requete.url) || reponse.hasHeader('content-encoding')) return corps;
+    if (typeof corps !== 'string' && !Buffer.isBuffer(corps)) return corps;
+    const octets = typeof corps === 'string' ? Buffer.from(corps) : corps;
+    if (octets.length < SEUIL_COMPRESSION_OCTETS) return corps;
+    reponse.header('vary', 'Accept-Encoding');
+    const accept = requete.headers['accept-encoding'];
+    const encodage = choisirEncodage(typeof accept === 'string' ? accept : undefined);
+    if (encodage === null) return corps;
+    reponse.header('content-encoding', encodage);
+    return compresser(octets, encodage);
   });
 
   // Closing waits for requests under way; a keep-alive connection that falls idle after

@@ -3,6 +3,7 @@ import type { CorpsCreationListe, CorpsQuitter } from 'filanou-protocole/api';
 
 import { adressePublique, exigerMembre, jetonUtilisateur, limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
+import { choisirEncodage } from '../encodage.ts';
 import { creerFabriqueInstantanes } from '../instantanes.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
@@ -164,10 +165,14 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
       // Nothing changed since the version the phone holds. A version above the list's
       // own cannot come from this list: the phone gets the whole snapshot.
       if (texte !== undefined && Number(texte) === version) return { ok: true, data: null };
-      // Built (or kept) whole as JSON bytes: sent as they are.
-      const corps = await instantanes.reponse(token, version);
-      if (!corps) throw new ErreurHttp(404, MESSAGES.listeInconnue);
-      return reponse.header('content-type', 'application/json; charset=utf-8').send(corps);
+      // Built (or kept) whole as JSON bytes, and compressed once per version: sent as they are.
+      const accept = requete.headers['accept-encoding'];
+      const encodage = choisirEncodage(typeof accept === 'string' ? accept : undefined);
+      const envoi = await instantanes.reponseEncodee(token, version, encodage);
+      if (!envoi) throw new ErreurHttp(404, MESSAGES.listeInconnue);
+      reponse.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+      if (envoi.encodage) reponse.header('content-encoding', envoi.encodage);
+      return reponse.send(envoi.corps);
     },
   );
 

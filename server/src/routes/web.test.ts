@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { jeton, serveurDeTest } from '../test/aide.ts';
-import { cheminRelatif, choisirEncodage } from './web.ts';
-import type { Encodage } from './web.ts';
+import { choisirEncodage } from '../encodage.ts';
+import type { Encodage } from '../encodage.ts';
+import { cheminRelatif } from './web.ts';
 
 /** A small web build beside a secret that must never be served. */
 async function versionWeb(): Promise<string> {

@@ -4,6 +4,8 @@ import { extname, isAbsolute, join, posix, relative } from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { choisirEncodage, ENCODAGES } from '../encodage.ts';
+import type { Encodage } from '../encodage.ts';
 import { estJeton } from '../jetons.ts';
 
 // The web build of the app, served at "/" beside the API. Paths are resolved inside
@@ -74,47 +76,8 @@ export function cheminRelatif(url: string): string | null {
   return posix.normalize(`/${decode}`).replace(/^\/+/, '').replace(/\/+$/, '');
 }
 
-/** Compressed copies the web build writes beside a file, in the server's order of preference. */
-export const ENCODAGES = [
-  { encodage: 'br', extension: '.br' },
-  { encodage: 'gzip', extension: '.gz' },
-] as const;
-export type Encodage = (typeof ENCODAGES)[number]['encodage'];
-
-/**
- * The encoding to send, among those `disponibles` beside the file, for a request's
- * Accept-Encoding header: the one with the highest quality value, brotli first between
- * equals; none (the file as it is) when the header accepts none of them. "*" stands for
- * every encoding the header does not name; "q=0" refuses one.
- */
-export function choisirEncodage(
-  acceptEncoding: string | undefined,
-  disponibles: readonly Encodage[],
-): Encodage | null {
-  if (!acceptEncoding) return null;
-  const qualites = new Map<string, number>();
-  for (const partie of acceptEncoding.split(',')) {
-    const [nom, ...parametres] = partie.split(';').map((morceau) => morceau.trim().toLowerCase());
-    if (!nom) continue;
-    let qualite = 1;
-    for (const parametre of parametres) {
-      const q = /^q=([0-9](?:\.[0-9]{0,3})?)$/.exec(parametre);
-      if (q?.[1] !== undefined) qualite = Math.min(1, Number(q[1]));
-    }
-    qualites.set(nom, Math.max(qualites.get(nom) ?? 0, qualite));
-  }
-  let choisi: Encodage | null = null;
-  let meilleure = 0;
-  for (const { encodage } of ENCODAGES) {
-    if (!disponibles.includes(encodage)) continue;
-    const qualite = qualites.get(encodage) ?? qualites.get('*') ?? 0;
-    if (qualite > meilleure) {
-      choisi = encodage;
-      meilleure = qualite;
-    }
-  }
-  return choisi;
-}
+/** Compressed copies the web build writes beside a file, by encoding. */
+const EXTENSIONS: Record<Encodage, string> = { br: '.br', gzip: '.gz' };
 
 type Fichier = { chemin: string; taille: number };
 
@@ -151,8 +114,8 @@ export function creerServiceWeb(dossierWeb: string | null): ServiceWeb {
     const immuable = relatif.startsWith('_expo/') || relatif.startsWith('assets/');
     // The build writes brotli and gzip copies beside the files worth compressing.
     const variantes = new Map<Encodage, Fichier>();
-    for (const { encodage, extension } of ENCODAGES) {
-      const variante = await fichierDansRacine(relatif + extension);
+    for (const encodage of ENCODAGES) {
+      const variante = await fichierDansRacine(relatif + EXTENSIONS[encodage]);
       if (variante) variantes.set(encodage, variante);
     }
     const accept = requete.headers['accept-encoding'];
