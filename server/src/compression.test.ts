@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { creerFabriqueInstantanes } from './instantanes.ts';
-import { creerListe, jeton, serveurDeTest } from './test/aide.ts';
+import { creerListe, serveurDeTest } from './test/aide.ts';
 
 // Answers of the API are compressed as the client asks, and a list's snapshot is compressed once
 // per version and encoding, however many members poll it.
@@ -21,12 +21,6 @@ describe('compression des réponses de l’API', () => {
       articles: Array.from({ length: 40 }, (_, i) => `Article ${i}`),
     });
     const petite = await creerListe(serveur, { articles: ['Pain'] });
-    for (let i = 0; i < 30; i += 1) {
-      await serveur.appeler('POST', '/api/catalogue', {
-        utilisateur: jeton(),
-        corps: { nom: `Produit numéro ${i}`, rayon: 'Épicerie' },
-      });
-    }
     const cas: [string, string | undefined, string | undefined][] = [
       ['grande', undefined, undefined],
       ['grande', 'identity', undefined],

@@ -21,46 +21,62 @@ describe('journal', () => {
     for (const [texte, attendu] of cas) assert.equal(masquerJetons(texte), attendu);
   });
 
-  it('écrit une ligne structurée par requête, sans aucun jeton', async (t) => {
-    const lignes: string[] = [];
-    const serveur = await serveurDeTest(t, {
-      journal: { niveau: 'info', destination: { write: (ligne: string) => void lignes.push(ligne) } },
-    });
-    const liste = await creerListe(serveur, { articles: ['Lait'] });
-    await serveur.appeler('GET', `/api/liste/${liste.token.toUpperCase()}?depuis_version=0`, {
-      utilisateur: liste.createur,
-    });
-    await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
-      utilisateur: liste.createur,
-      corps: { token_utilisateur: liste.createur },
-    });
-    await serveur.appeler('GET', `/api/liste/${liste.token}`, { utilisateur: 'pas-un-jeton' });
+  it('à « debug » une ligne par requête ; à « info » les refus seuls et le compte des réussies ; jamais un jeton', async (t) => {
+    for (const niveau of ['debug', 'info'] as const) {
+      const lignes: string[] = [];
+      const serveur = await serveurDeTest(t, {
+        journal: { niveau, destination: { write: (ligne: string) => void lignes.push(ligne) } },
+      });
+      const liste = await creerListe(serveur, { articles: ['Lait'] });
+      await serveur.appeler('GET', `/api/liste/${liste.token.toUpperCase()}?depuis_version=0`, {
+        utilisateur: liste.createur,
+      });
+      await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
+        utilisateur: liste.createur,
+        corps: { token_utilisateur: liste.createur },
+      });
+      await serveur.appeler('GET', `/api/liste/${liste.token}`, { utilisateur: 'pas-un-jeton' });
+      await serveur.appeler('GET', `/api/liste/${liste.token}/inconnue`, { utilisateur: liste.createur });
+      await serveur.app.close();
 
-    const requetes = lignes.map((ligne) => JSON.parse(ligne) as Record<string, unknown>);
-    assert.equal(requetes.length, 5, 'création, ajout, lecture, adhésion, refus');
-    for (const requete of requetes) {
-      assert.equal(typeof requete.methode, 'string');
-      assert.equal(typeof requete.statut, 'number');
-      assert.equal(typeof requete.duree_ms, 'number');
+      const objets = lignes.map((ligne) => JSON.parse(ligne) as Record<string, unknown>);
+      const requetes = objets.filter((o) => o.msg === 'requête');
+      for (const requete of requetes) {
+        assert.equal(typeof requete.methode, 'string');
+        assert.equal(typeof requete.statut, 'number');
+        assert.equal(typeof requete.duree_ms, 'number');
+      }
+      const reussies = [
+        [20, 'POST', '/api/liste', 200],
+        [20, 'POST', '/api/liste/<jeton>/article', 200],
+        [20, 'GET', '/api/liste/<jeton>?depuis_version=0', 200],
+        [20, 'POST', '/api/liste/<jeton>/rejoindre', 200],
+      ];
+      const refus = [
+        [30, 'GET', '/api/liste/<jeton>', 403],
+        [30, 'GET', '/api/liste/<jeton>/inconnue', 404],
+      ];
+      assert.deepEqual(
+        requetes.map((r) => [r.level, r.methode, r.url, r.statut]),
+        niveau === 'debug' ? [...reussies, ...refus] : refus,
+        niveau,
+      );
+      // Counted at info, once a minute and at the close.
+      const comptes = objets.filter((o) => o.msg === 'requêtes réussies');
+      assert.deepEqual(
+        comptes.map((o) => [o.level, o.requetes_reussies]),
+        [[30, 4]],
+        niveau,
+      );
+      const tout = lignes.join('\n').toLowerCase();
+      for (const jeton of [liste.token, liste.createur]) assert.equal(tout.includes(jeton), false);
     }
-    assert.deepEqual(
-      requetes.map((r) => [r.methode, r.url, r.statut]),
-      [
-        ['POST', '/api/liste', 200],
-        ['POST', '/api/liste/<jeton>/article', 200],
-        ['GET', '/api/liste/<jeton>?depuis_version=0', 200],
-        ['POST', '/api/liste/<jeton>/rejoindre', 200],
-        ['GET', '/api/liste/<jeton>', 403],
-      ],
-    );
-    const tout = lignes.join('\n').toLowerCase();
-    for (const jeton of [liste.token, liste.createur]) assert.equal(tout.includes(jeton), false);
   });
 
   it('journalise le modèle de la route et ses paramètres décodés, jamais l’adresse brute', async (t) => {
     const lignes: string[] = [];
     const serveur = await serveurDeTest(t, {
-      journal: { niveau: 'info', destination: { write: (ligne: string) => void lignes.push(ligne) } },
+      journal: { niveau: 'debug', destination: { write: (ligne: string) => void lignes.push(ligne) } },
     });
     const liste = await creerListe(serveur, { articles: ['Lait'] });
     const dernier = liste.token.slice(-1);

@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import { LogController } from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import pino from 'pino';
@@ -5,7 +7,9 @@ import type { Logger } from 'pino';
 
 import type { ReglagesServeur } from './reglages.ts';
 
-// Structured logs, one line per request. List tokens are capabilities (whoever holds
+// Structured logs. Refusals and errors get a line each at \`info\` (errors at \`error\`); answered
+// requests, nearly all of the traffic and all alike, a line each at \`debug\` only, and a count
+// at \`info\` once a minute: a line for each cost the server a sixth of its time. List tokens are capabilities (whoever holds
 // one may join the list) and user tokens are credentials: neither may reach a log, so
 // every text that is logged goes through `masquerJetons`. Headers and bodies are never
 // logged.
@@ -88,8 +92,74 @@ export function creerJournal(reglages: ReglagesServeur): Logger | false {
   return pino(options, destination);
 }
 
-/** Replaces Fastify's two lines per request by one, with the tokens masked. */
+/** The levels at which each answered request gets its line. */
+const NIVEAUX_DETAILLES = new Set(['debug', 'trace']);
+
+/** How often the counts of answered requests are logged. */
+export const PERIODE_COMPTE_MS = 60_000;
+
+export type ComptePeriodique = {
+  ajouter(n: number): void;
+  /** Logs the count not yet logged and stops the periodic line; for the server's close. */
+  arreter(): void;
+};
+
+/**
+ * Counts events and logs their number at \`info\` (\`{ [champ]: n, periode_s }\`, message \`message\`)
+ * once a period, and at \`arreter\`; nothing for a period without any.
+ */
+export function creerComptePeriodique(
+  journal: Logger | false,
+  message: string,
+  champ: string,
+): ComptePeriodique {
+  let nombre = 0;
+  let depuis = performance.now();
+  // Started by the first event counted: a server that counts none keeps no timer.
+  let minuteur: NodeJS.Timeout | null = null;
+  const consigner = () => {
+    if (journal && nombre > 0) {
+      const periodeS = Math.round((performance.now() - depuis) / 1000);
+      journal.info({ [champ]: nombre, periode_s: periodeS }, message);
+    }
+    nombre = 0;
+    depuis = performance.now();
+  };
+  return {
+    ajouter: (n: number) => {
+      if (!journal) return;
+      if (!minuteur) {
+        depuis = performance.now();
+        minuteur = setInterval(consigner, PERIODE_COMPTE_MS);
+        minuteur.unref();
+      }
+      nombre += n;
+    },
+    arreter: () => {
+      if (minuteur) clearInterval(minuteur);
+      minuteur = null;
+      consigner();
+    },
+  };
+}
+
+/**
+ * Replaces Fastify's two lines per request by one, with the tokens masked: at \`info\` for a
+ * refusal (4xx), at \`error\` for an error, at \`debug\` for an answered request, which is counted.
+ */
 export class JournalDesRequetes extends LogController {
+  private readonly reussies: ComptePeriodique;
+
+  constructor(journal: Logger | false) {
+    super();
+    this.reussies = creerComptePeriodique(journal, 'requêtes réussies', 'requetes_reussies');
+  }
+
+  /** Logs the count of answered requests not yet logged; for the server's close. */
+  arreter(): void {
+    this.reussies.arreter();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -97,13 +167,21 @@ export class JournalDesRequetes extends LogController {
     requete: FastifyRequest,
     reponse: FastifyReply,
   ): void {
+    const statut = reponse.statusCode;
+    const reussie = !erreur && statut < 400;
+    if (reussie) {
+      this.reussies.ajouter(1);
+      // The line is not even built unless it is written.
+      if (!NIVEAUX_DETAILLES.has(reponse.log.level)) return;
+    }
     const ligne = {
       methode: requete.method,
       url: adresseJournal(requete),
-      statut: reponse.statusCode,
+      statut,
       duree_ms: Math.round(reponse.elapsedTime * 10) / 10,
     };
     if (erreur) reponse.log.error({ ...ligne, err: erreur }, 'requête en erreur');
+    else if (reussie) reponse.log.debug(ligne, 'requête');
     else reponse.log.info(ligne, 'requête');
   }
 

@@ -63,7 +63,12 @@ type EtatServeur = { depot: Depot | null; fichiers: EntrepotFichiers | null; enS
 type Journal = ReturnType<typeof creerJournal>;
 
 /** The Fastify instance, with the poll answered before the framework and the router's own refusals. */
-function creerFastify(reglages: ReglagesServeur, journal: Journal, etat: EtatServeur): FastifyInstance {
+function creerFastify(
+  reglages: ReglagesServeur,
+  journal: Journal,
+  requetes: JournalDesRequetes,
+  etat: EtatServeur,
+): FastifyInstance {
   const connexions = { ...CONNEXIONS_PAR_DEFAUT, ...reglages.connexions };
   return Fastify({
     serverFactory: (gestionnaire) => {
@@ -79,7 +84,7 @@ function creerFastify(reglages: ReglagesServeur, journal: Journal, etat: EtatSer
     ...(journal ? { loggerInstance: journal } : { logger: false }),
     // What the HTTP parser refuses gets the envelope too, in French.
     clientErrorHandler: repondreErreurClient,
-    logController: new JournalDesRequetes(),
+    logController: requetes,
     bodyLimit: TAILLE_MAX_CORPS_JSON,
     trustProxy: reglages.proxyDeConfiance ?? false,
     // Types are checked as sent: no coercion of "true" into true or 5 into "5".
@@ -272,7 +277,9 @@ async function ouvrirApi(
 export function construireServeur(reglages: ReglagesServeur): FastifyInstance {
   const journal = creerJournal(reglages);
   const etat: EtatServeur = { depot: null, fichiers: null, enService: true };
-  const app = creerFastify(reglages, journal, etat);
+  const requetes = new JournalDesRequetes(journal);
+  const app = creerFastify(reglages, journal, requetes, etat);
+  app.addHook('onClose', async () => requetes.arreter());
   installerEnveloppes(app, reglages, etat);
   app.register(async (instance) => {
     await ouvrirApi(instance, reglages, journal, etat);

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import type { Logger } from 'pino';
 
 import { estJeton, MOTIF_JETON } from './jetons.ts';
-import { JETON_MASQUE } from './journal.ts';
+import { creerComptePeriodique, JETON_MASQUE } from './journal.ts';
 import type { Depot } from './stockage/depot.ts';
 
 // Every phone showing a shared list asks every 5 s whether it changed, and nearly
@@ -27,8 +27,6 @@ const ENTETES_INCHANGE = {
   'cache-control': 'no-store',
   'access-control-allow-origin': '*',
 };
-/** How often the count of unchanged polls is logged. */
-export const PERIODE_COMPTE_SONDAGES_MS = 60_000;
 
 type Gestionnaire = (requete: IncomingMessage, reponse: ServerResponse) => void;
 
@@ -49,42 +47,10 @@ export type SondageRapide = {
 
 type EnAttente = { reponse: ServerResponse; version: string; debut: number };
 
-/** Counts the unchanged polls answered and logs that count at the `info` level, once a period. */
-function compteur(journal: Logger | false) {
-  let nombre = 0;
-  let depuis = performance.now();
-  // Started by the first poll counted: a server that answers none keeps no timer.
-  let minuteur: NodeJS.Timeout | null = null;
-  const consigner = () => {
-    if (journal && nombre > 0) {
-      const periodeS = Math.round((performance.now() - depuis) / 1000);
-      journal.info({ sondages_inchanges: nombre, periode_s: periodeS }, 'sondages sans changement');
-    }
-    nombre = 0;
-    depuis = performance.now();
-  };
-  return {
-    ajouter: (n: number) => {
-      if (!journal) return;
-      if (!minuteur) {
-        depuis = performance.now();
-        minuteur = setInterval(consigner, PERIODE_COMPTE_SONDAGES_MS);
-        minuteur.unref();
-      }
-      nombre += n;
-    },
-    arreter: () => {
-      if (minuteur) clearInterval(minuteur);
-      minuteur = null;
-      consigner();
-    },
-  };
-}
-
 /** Wraps the framework's request handler with the answer to an unchanged poll. */
 export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRapide): SondageRapide {
   const detail = options.journal && options.journal.isLevelEnabled('debug') ? options.journal : null;
-  const compte = compteur(options.journal);
+  const compte = creerComptePeriodique(options.journal, 'sondages sans changement', 'sondages_inchanges');
   let numero = 0;
   // The answers are written together once the loop has read every request that was
   // ready, rather than one by one in the middle of reading: under load that turn of
