@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -8,11 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 import { construireServeur } from './serveur.ts';
 import { NOM_BASE } from './stockage/sqlite.ts';
-import { NOM_VERROU, prendreVerrou } from './verrouDossier.ts';
+import { DossierOccupe, NOM_VERROU, prendreVerrou } from './verrouDossier.ts';
 
 // One server per SQLite data folder, and none on a database it cannot write to.
 
 const MAIN = join(dirname(fileURLToPath(import.meta.url)), 'main.ts');
+const VERROU = join(dirname(fileURLToPath(import.meta.url)), 'verrouDossier.ts');
 
 async function dossierTemporaire(t: { after(f: () => Promise<void>): void }): Promise<string> {
   const dossier = await mkdtemp(join(tmpdir(), 'filanou-verrou-'));
@@ -76,26 +77,58 @@ describe('verrou du dossier de données', () => {
     assert.ok(troisieme.pret, troisieme.erreurs);
   });
 
-  it('le verrou d’un processus disparu est repris ; celui d’un processus vivant, jamais', async (t) => {
+  it('le verrou tombe avec son processus, même tué ; un vieux verrou qui nomme un processus ne retient rien', async (t) => {
     const dossier = await dossierTemporaire(t);
-    const vivants = new Set([111]);
-    const estVivant = (pid: number) => vivants.has(pid);
-    const a = prendreVerrou(dossier, { pid: 111, estVivant });
-    assert.throws(() => prendreVerrou(dossier, { pid: 222, estVivant }), /processus 111/);
-    // 111 ends without releasing its lock (killed): 222 takes it over.
-    vivants.delete(111);
-    const b = prendreVerrou(dossier, { pid: 222, estVivant });
-    assert.equal((await readFile(join(dossier, NOM_VERROU), 'utf8')).trim(), '222');
-    vivants.add(222);
-    assert.throws(() => prendreVerrou(dossier, { pid: 333, estVivant }), /processus 222/);
-    a.liberer();
-    assert.equal(
-      (await readFile(join(dossier, NOM_VERROU), 'utf8')).trim(),
-      '222',
-      'seul son tenant le rend',
+    // An older server's lock naming process 1, which always runs: no start is refused for it.
+    await writeFile(join(dossier, NOM_VERROU), '1\n');
+    prendreVerrou(dossier).liberer();
+    // Held by another process: refused, naming the folder; taken again in this process: shared.
+    const tenant = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('${VERROU}').then((m) => { m.prendreVerrou(${JSON.stringify(dossier)}); console.log('tenu'); setInterval(() => {}, 1000); })`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    const mort = new Promise((r) => tenant.once('exit', r));
+    t.after(() => {
+      tenant.kill('SIGKILL');
+    });
+    await new Promise<void>((r) =>
+      tenant.stdout.on('data', (m: Buffer) => String(m).includes('tenu') && r()),
+    );
+    assert.throws(
+      () => prendreVerrou(dossier),
+      (e: unknown) =>
+        e instanceof DossierOccupe &&
+        e.message.includes(dossier) &&
+        /déjà utilisé par un autre serveur/.test(e.message),
+    );
+    // Killed without a chance to release anything: the kernel drops the lock with it.
+    tenant.kill('SIGKILL');
+    await mort;
+    const a = prendreVerrou(dossier);
+    const b = prendreVerrou(dossier);
+    a.liberer();
+    a.liberer();
+    const autre = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('${VERROU}').then((m) => m.prendreVerrou(${JSON.stringify(dossier)}))`,
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let erreurs = '';
+    autre.stderr.on('data', (m: Buffer) => (erreurs += String(m)));
+    assert.equal(await new Promise((r) => autre.once('exit', r)), 1, 'tenu ici tant que b ne l’a pas rendu');
+    assert.match(erreurs, /déjà utilisé par un autre serveur Filanou/);
     b.liberer();
-    prendreVerrou(dossier, { pid: 333, estVivant }).liberer();
   });
 
   it('une base en lecture seule est refusée au démarrage, en disant pourquoi', async (t) => {

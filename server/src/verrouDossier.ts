@@ -1,113 +1,82 @@
-import {
-  accessSync,
-  constants,
-  linkSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 // One server per SQLite data folder: two would share one database file, and the second one's
-// writes would wait on the first's until they fail. At start-up the server takes the folder's
-// lock file, which names its process; a lock left by a process that no longer runs is taken
-// over. Servers built in one process (tests) share the lock. Commands that run beside the
-// server (package publisher, backup) do not take it; the move of the lists to PostgreSQL
-// does, since it must not run while a server still changes them.
+// writes would wait on the first's until they fail. At start-up the server opens the folder's
+// lock file as a small SQLite database of its own and holds a write lock on it for its whole
+// life: a lock of the operating system, which the kernel drops the moment the process ends,
+// however it ends (killed, a power cut, a zombie not yet reaped). No process number is
+// trusted, so none can be mistaken for another program's. The file stays when the server
+// stops: removing it could let a second server lock a file that the next one no longer sees.
+// Servers built in one process (tests) share the lock. Commands that run beside the server
+// (package publisher, backup) do not take it; the move of the lists to PostgreSQL does, since
+// it must not run while a server still changes them.
 
 export const NOM_VERROU = 'filanou.verrou';
 
 export type Verrou = { liberer(): void };
 
 /** The folder's lock is held by another process that still runs. */
-export class DossierOccupe extends Error {
-  readonly pid: number;
-  constructor(message: string, pid: number) {
-    super(message);
-    this.pid = pid;
-  }
-}
+export class DossierOccupe extends Error {}
 
-export type OptionsVerrou = {
-  pid?: number;
-  /** Whether a process runs; signal 0 by default (EPERM: it runs, as another user). */
-  estVivant?: (pid: number) => boolean;
-};
+type Tenu = { base: Database.Database; nombre: number };
 
-function vivant(pid: number): boolean {
+const tenusIci = new Map<string, Tenu>();
+
+/** Opens the lock database and takes its write lock, without waiting; false when another holds it. */
+function ouvrirEtTenir(chemin: string): Database.Database | false {
+  const base = new Database(chemin, { timeout: 0 });
   try {
-    process.kill(pid, 0);
-    return true;
+    // Kept after every transaction, until the connection closes: the lock lives as long as the process.
+    base.pragma('locking_mode = EXCLUSIVE');
+    base.exec('BEGIN EXCLUSIVE');
+    return base;
   } catch (erreur) {
-    return (erreur as { code?: unknown }).code === 'EPERM';
-  }
-}
-
-const tenusIci = new Map<string, number>();
-
-function lirePid(chemin: string): number | null {
-  try {
-    const pid = Number(readFileSync(chemin, 'utf8').trim().split('\n')[0]);
-    return Number.isInteger(pid) && pid > 0 ? pid : null;
-  } catch {
-    return null;
+    base.close();
+    if ((erreur as { code?: unknown }).code === 'SQLITE_BUSY') return false;
+    throw erreur;
   }
 }
 
 /** Takes the data folder's lock, or throws with a French message naming the folder. */
-export function prendreVerrou(dossier: string, options: OptionsVerrou = {}): Verrou {
-  const pid = options.pid ?? process.pid;
-  const estVivant = options.estVivant ?? vivant;
+export function prendreVerrou(dossier: string): Verrou {
   mkdirSync(dossier, { recursive: true });
   const chemin = join(dossier, NOM_VERROU);
-  const cle = `${chemin}:${pid}`;
-  const liberer = () => {
-    const reste = (tenusIci.get(cle) ?? 1) - 1;
-    if (reste > 0) {
-      tenusIci.set(cle, reste);
-      return;
-    }
-    tenusIci.delete(cle);
-    if (lirePid(chemin) === pid) unlinkSync(chemin);
-  };
-  const deja = tenusIci.get(cle);
-  if (deja !== undefined) {
-    tenusIci.set(cle, deja + 1);
-    return { liberer };
-  }
-  for (let essai = 0; essai < 5; essai++) {
-    const provisoire = `${chemin}.${pid}.${essai}`;
-    writeFileSync(provisoire, `${pid}\n`);
+  let tenu = tenusIci.get(chemin);
+  if (!tenu) {
+    let base: Database.Database | false;
     try {
-      // link() fails when the lock exists: of two servers starting together, one wins.
-      linkSync(provisoire, chemin);
-      tenusIci.set(cle, 1);
-      return { liberer };
+      base = ouvrirEtTenir(chemin);
     } catch (erreur) {
-      if ((erreur as { code?: unknown }).code !== 'EEXIST') throw erreur;
-    } finally {
-      unlinkSync(provisoire);
+      // The lock file of an older server (a text naming a process), or damaged: nothing holds it.
+      if ((erreur as { code?: unknown }).code !== 'SQLITE_NOTADB') throw erreur;
+      unlinkSync(chemin);
+      base = ouvrirEtTenir(chemin);
     }
-    const autre = lirePid(chemin);
-    if (autre !== null && autre !== pid && estVivant(autre)) {
+    if (!base) {
       throw new DossierOccupe(
-        `le dossier de données « ${dossier} » est déjà utilisé par un autre serveur Filanou (processus ${autre}). ` +
+        `le dossier de données « ${dossier} » est déjà utilisé par un autre serveur Filanou. ` +
           'Arrêtez-le, ou donnez à ce serveur un autre dossier (FILANOU_DONNEES).',
-        autre,
       );
     }
-    // Left by a process that is gone: moved aside (only one taker succeeds), then taken anew.
-    try {
-      renameSync(chemin, `${chemin}.perime.${pid}`);
-      unlinkSync(`${chemin}.perime.${pid}`);
-    } catch {
-      // Another taker moved it first: try again.
-    }
+    tenu = { base, nombre: 0 };
+    tenusIci.set(chemin, tenu);
   }
-  throw new Error(`le verrou du dossier de données « ${dossier} » n'a pas pu être pris (${chemin}).`);
+  tenu.nombre += 1;
+  const lui = tenu;
+  let libere = false;
+  return {
+    liberer() {
+      if (libere) return;
+      libere = true;
+      lui.nombre -= 1;
+      if (lui.nombre > 0) return;
+      tenusIci.delete(chemin);
+      lui.base.close();
+    },
+  };
 }
 
 /**

@@ -14,6 +14,7 @@ import { jeton, serveurDeTest } from '../test/aide.ts';
 import type { ServeurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 import { NOM_BASE, ouvrirDepotSqlite } from './sqlite.ts';
+import { NOM_VERROU } from '../verrouDossier.ts';
 
 // The move of a SQLite server's lists to PostgreSQL, through the command an operator runs:
 // state built through the SQLite server's API, copied, then read back from a server on
@@ -419,9 +420,7 @@ describe('passage refusé', () => {
       nom: 'pendant qu’un serveur tient le dossier',
       preparer: (t, dossier) => serveurDeTest(t, { dossierDonnees: dossier, baseDeDonnees: null }),
       code: 1,
-      message: new RegExp(
-        `un serveur Filanou tient le dossier de données .* \\(processus ${process.pid}\\) : arrêtez-le`,
-      ),
+      message: /un serveur Filanou tient le dossier de données .* : arrêtez-le/,
     },
   ];
   for (const { nom, preparer, adresse, args, code, message } of cas) {
@@ -432,7 +431,13 @@ describe('passage refusé', () => {
       const sortie = await migrer(dossier, adresse ?? INJOIGNABLE, args?.(dossier));
       assert.equal(sortie.code, code, sortie.erreurs);
       assert.match(sortie.erreurs, message);
-      assert.deepEqual(await readdir(dossier), contenu, 'le dossier est resté tel quel');
+      // The lock file aside, which stays once made.
+      const sansVerrou = (noms: string[]) => noms.filter((n) => n !== NOM_VERROU);
+      assert.deepEqual(
+        sansVerrou(await readdir(dossier)),
+        sansVerrou(contenu),
+        'le dossier est resté tel quel',
+      );
     });
   }
 });

@@ -374,7 +374,7 @@ export async function convertirVersPostgres(
   } catch (erreur) {
     if (!(erreur instanceof DossierOccupe)) throw erreur;
     throw new ErreurConversion(
-      `un serveur Filanou tient le dossier de données « ${dossierDonnees} » (processus ${erreur.pid}) : ` +
+      `un serveur Filanou tient le dossier de données « ${dossierDonnees} » : ` +
         'arrêtez-le, ainsi que toute instance, avant le passage, pour qu’aucune modification ne se perde.',
     );
   }
