@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 import type { MessageServeur } from 'filanou-protocole/evenements';
 
 import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
-import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
+import type { ListeDeTest, Reponse, ServeurDeTest } from '../test/aide.ts';
 import type { ReglagesServeur } from '../reglages.ts';
 
 // The event socket against a real listening server: who may open one and follow what, what it is
@@ -229,26 +229,66 @@ describe('suivi des listes', () => {
       const m = await client.attendre(versionDe(liste.token, version), 'version après la coche');
       assert.deepEqual(Object.keys(m).sort(), ['token', 'type', 'version']);
     }
-    // Every kind of change, each one told with the version it reached.
+    // Every kind of change, of articles and of alternatives, each one told with the version it reached.
     const chemin = `/api/liste/${liste.token}`;
     const u = { utilisateur: liste.createur };
-    const ajout = await app.appeler('POST', `${chemin}/article`, { ...u, corps: { nom: 'Riz' } });
-    const id = (ajout.corps.data as { id: number }).id;
-    await b.attendre(versionDe(liste.token, version + 1), 'après un ajout');
-    await app.appeler('PUT', `${chemin}/article/${id}`, { ...u, corps: { nom: 'Riz rond' } });
-    await b.attendre(versionDe(liste.token, version + 2), 'après une modification');
-    await app.appeler('PUT', `${chemin}/ordre`, { ...u, corps: { articles: [{ id, ordre: 0 }] } });
-    await b.attendre(versionDe(liste.token, version + 3), 'après un réordonnancement');
-    await app.appeler('DELETE', `${chemin}/article/${id}`, u);
-    await b.attendre(versionDe(liste.token, version + 4), 'après une suppression');
+    let id = 0;
+    let idAlternative = 0;
+    const idDe = (r: Reponse) => (r.corps.data as { id: number }).id;
+    const changements: [string, () => Promise<unknown>][] = [
+      [
+        'un ajout',
+        async () =>
+          (id = idDe(await app.appeler('POST', `${chemin}/article`, { ...u, corps: { nom: 'Riz' } }))),
+      ],
+      [
+        'une modification',
+        () => app.appeler('PUT', `${chemin}/article/${id}`, { ...u, corps: { nom: 'Riz rond' } }),
+      ],
+      [
+        'un réordonnancement',
+        () => app.appeler('PUT', `${chemin}/ordre`, { ...u, corps: { articles: [{ id, ordre: 0 }] } }),
+      ],
+      [
+        'l’ajout d’une alternative',
+        async () =>
+          (idAlternative = idDe(
+            await app.appeler('POST', `${chemin}/article/${id}/alternative`, {
+              ...u,
+              corps: { nom: 'Pâtes' },
+            }),
+          )),
+      ],
+      [
+        'la modification d’une alternative',
+        () =>
+          app.appeler('PUT', `${chemin}/article/${id}/alternative/${idAlternative}`, {
+            ...u,
+            corps: { nom: 'Pâtes fraîches' },
+          }),
+      ],
+      [
+        'la suppression d’une alternative',
+        () => app.appeler('DELETE', `${chemin}/article/${id}/alternative/${idAlternative}`, u),
+      ],
+      ['une suppression', () => app.appeler('DELETE', `${chemin}/article/${id}`, u)],
+    ];
+    for (const [i, [nom, changer]] of changements.entries()) {
+      await changer();
+      await b.attendre(versionDe(liste.token, version + i + 1), `après ${nom}`);
+    }
     // A change refused (unknown article) raises nothing and tells nothing.
     await app.appeler('DELETE', `${chemin}/article/${id}`, u);
     await cocher(app, liste, liste.ids[1] as number);
-    await b.attendre(versionDe(liste.token, version + 5), 'la coche suivante');
+    const derniere = version + changements.length + 1;
+    await b.attendre(versionDe(liste.token, derniere), 'la coche suivante');
     const versions = b.recus
       .filter((m) => m.type === 'version')
       .map((m) => m.type === 'version' && m.version);
-    assert.deepEqual(versions, [version, version + 1, version + 2, version + 3, version + 4, version + 5]);
+    assert.deepEqual(
+      versions,
+      Array.from({ length: derniere - version + 1 }, (_, i) => version + i),
+    );
   });
 
   it('refuse à un inconnu de suivre une liste, comme une liste inconnue ou un jeton mal formé', async (t) => {

@@ -86,13 +86,67 @@ export async function ouvrirServiceEvenements(
   };
 }
 
+/** What a committed change tells: its list's version (read back after the commit), a leave, the end. */
+type Annonce = { type: 'version'; token: string } | Exclude<EvenementListe, { type: 'version' }>;
+
+/** How a call of one storage method is told, from its result and its arguments. */
+type FaconDAnnoncer<M> = M extends (...args: infer A) => Promise<infer R>
+  ? (resultat: R, ...args: A) => Annonce | null
+  : never;
+
 /**
- * The storage, telling `diffuser` of every change it committed: the list's version read back
- * after the commit, a member's leave, a list gone. Nothing else changes: a refused or failed
- * change tells nothing, and the answer to the phone never waits for the telling.
+ * For every method of the storage, what a call tells once it has returned, or null for a method
+ * that changes nothing a member's phone shows. Every method is named here, so that a new one
+ * cannot be added to the storage without saying whether it is told.
+ */
+const ANNONCES: { readonly [K in keyof Depot]: FaconDAnnoncer<Depot[K]> | null } = {
+  // Nobody follows a list before it exists; a new member changes no article.
+  creerListe: null,
+  rejoindreListe: null,
+  quitterListe: (resultat, token, utilisateur) => {
+    if (resultat === 'partie') return { type: 'depart', token, utilisateur };
+    if (resultat === 'supprimee' || resultat === 'partage_termine') return { type: 'fin', token };
+    return null;
+  },
+  lireAcces: null,
+  lireListe: null,
+  lireListeJson: null,
+  ajouterArticle: (resultat, token) => (typeof resultat === 'object' ? { type: 'version', token } : null),
+  modifierArticle: (fait, token) => (fait ? { type: 'version', token } : null),
+  supprimerArticle: (fait, token) => (fait ? { type: 'version', token } : null),
+  reordonnerArticles: (_rien, token) => ({ type: 'version', token }),
+  ajouterAlternative: (resultat, token) => (typeof resultat === 'object' ? { type: 'version', token } : null),
+  modifierAlternative: (fait, token) => (fait ? { type: 'version', token } : null),
+  supprimerAlternative: (fait, token) => (fait ? { type: 'version', token } : null),
+  // The catalogue, the photos' bookkeeping and the package are no list's.
+  lireCatalogue: null,
+  contribuerCatalogue: null,
+  photosReferencees: null,
+  noterPhotosVues: null,
+  lirePhotosVues: null,
+  oublierPhotosVues: null,
+  verifierBase: null,
+  lirePaquet: null,
+  publierPaquet: null,
+  fermer: null,
+};
+
+/** A storage method and its way of being told, as the loop below calls them: `ANNONCES` holds their types. */
+type MethodeQuelconque = (...args: unknown[]) => Promise<unknown>;
+type AnnonceQuelconque = (resultat: unknown, ...args: unknown[]) => Annonce | null;
+
+/**
+ * The storage, telling `diffuser` of every change it committed, as `ANNONCES` says: the list's
+ * version read back after the commit, a member's leave, a list gone. Nothing else changes: a
+ * refused or failed change tells nothing, and the answer to the phone never waits for the telling.
  */
 export function depotQuiAnnonce(depot: Depot, diffuser: (evenement: EvenementListe) => void): Depot {
-  const annoncerVersion = (token: string) => {
+  const dire = (annonce: Annonce) => {
+    if (annonce.type !== 'version') {
+      diffuser(annonce);
+      return;
+    }
+    const { token } = annonce;
     depot.lireAcces(token, '').then(
       (acces) => {
         if (acces) diffuser({ type: 'version', token, version: acces.version });
@@ -101,31 +155,17 @@ export function depotQuiAnnonce(depot: Depot, diffuser: (evenement: EvenementLis
       () => undefined,
     );
   };
-  /** Wraps a change of list `token` (its first argument); `fait` tells from its result whether it was made. */
-  const changement =
-    <A extends [string, ...unknown[]], R>(f: (...args: A) => Promise<R>, fait: (resultat: R) => boolean) =>
-    async (...args: A): Promise<R> => {
-      const resultat = await f(...args);
-      if (fait(resultat)) annoncerVersion(args[0]);
+  const annoncant = { ...depot } as unknown as Record<keyof Depot, MethodeQuelconque>;
+  const annonces = Object.entries(ANNONCES) as [keyof Depot, AnnonceQuelconque | null][];
+  for (const [nom, annoncer] of annonces) {
+    if (annoncer === null) continue;
+    const methode = annoncant[nom];
+    annoncant[nom] = async (...args) => {
+      const resultat = await methode(...args);
+      const annonce = annoncer(resultat, ...args);
+      if (annonce !== null) dire(annonce);
       return resultat;
     };
-  const vrai = (r: boolean) => r;
-  const cree = (r: { id: number } | string) => typeof r === 'object';
-
-  return {
-    ...depot,
-    ajouterArticle: changement(depot.ajouterArticle, cree),
-    modifierArticle: changement(depot.modifierArticle, vrai),
-    supprimerArticle: changement(depot.supprimerArticle, vrai),
-    reordonnerArticles: changement(depot.reordonnerArticles, () => true),
-    ajouterAlternative: changement(depot.ajouterAlternative, cree),
-    modifierAlternative: changement(depot.modifierAlternative, vrai),
-    supprimerAlternative: changement(depot.supprimerAlternative, vrai),
-    quitterListe: async (token, utilisateur, options) => {
-      const resultat = await depot.quitterListe(token, utilisateur, options);
-      if (resultat === 'partie') diffuser({ type: 'depart', token, utilisateur });
-      else if (resultat === 'supprimee' || resultat === 'partage_termine') diffuser({ type: 'fin', token });
-      return resultat;
-    },
-  };
+  }
+  return annoncant as unknown as Depot;
 }
