@@ -34,8 +34,12 @@ const NOM_SONDE_BASE = '.sonde-sante';
 
 export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
   const ctx: regles.Contexte = { d: moteur.dialecte, maintenant };
-  /** A change to one list: its texts checked, then its rule in one transaction. */
+  /**
+   * A change: its texts checked, then its rule in one transaction. `liste` is the token of the
+   * list it changes (the engine forgets what it kept about it), null for a change of no list.
+   */
   const changer = <R>(
+    liste: string | null,
     args: readonly unknown[],
     travail: () => Travail<R | regles.Annulee<R>>,
   ): Promise<R> => {
@@ -44,16 +48,16 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
     } catch (erreur) {
       return Promise.reject(erreur);
     }
-    return moteur.transaction(travail, typeof args[0] === 'string' ? { liste: args[0] } : {});
+    return moteur.transaction(travail, liste === null ? {} : { liste });
   };
 
   return {
     creerListe: (token, createur, nom) =>
-      changer([token, createur, nom], () => regles.creerListe(ctx, token, createur, nom)),
+      changer(token, [token, createur, nom], () => regles.creerListe(ctx, token, createur, nom)),
     rejoindreListe: (token, utilisateur) =>
-      changer([token, utilisateur], () => regles.rejoindreListe(ctx, token, utilisateur)),
+      changer(token, [token, utilisateur], () => regles.rejoindreListe(ctx, token, utilisateur)),
     quitterListe: (token, utilisateur, options = {}) =>
-      changer([token, utilisateur], () =>
+      changer(token, [token, utilisateur], () =>
         regles.quitterListe(ctx, token, utilisateur, options.finPartage === true),
       ),
     lireAcces: (token, utilisateur) =>
@@ -75,28 +79,28 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
     lireListeJson: (token) => moteur.lecture(() => lireListeJson(moteur, token)),
 
     ajouterArticle: (token, article, idLocal) =>
-      changer([token, article, idLocal], () => regles.ajouterArticle(ctx, token, article, idLocal)),
+      changer(token, [token, article, idLocal], () => regles.ajouterArticle(ctx, token, article, idLocal)),
     modifierArticle: (token, id, champs) =>
-      changer([token, champs], () => regles.modifierArticle(ctx, token, id, champs)),
-    supprimerArticle: (token, id) => changer([token], () => regles.supprimerArticle(ctx, token, id)),
+      changer(token, [token, champs], () => regles.modifierArticle(ctx, token, id, champs)),
+    supprimerArticle: (token, id) => changer(token, [token], () => regles.supprimerArticle(ctx, token, id)),
     reordonnerArticles: (token, positions) =>
-      changer([token, positions], () => regles.reordonnerArticles(ctx, token, positions)),
+      changer(token, [token, positions], () => regles.reordonnerArticles(ctx, token, positions)),
 
     ajouterAlternative: (token, articleId, alternative, idLocal) =>
-      changer([token, alternative, idLocal], () =>
+      changer(token, [token, alternative, idLocal], () =>
         regles.ajouterAlternative(ctx, token, articleId, alternative, idLocal),
       ),
     modifierAlternative: (token, articleId, alternativeId, champs) =>
-      changer([token, champs], () =>
+      changer(token, [token, champs], () =>
         regles.modifierAlternative(ctx, token, articleId, alternativeId, champs),
       ),
     supprimerAlternative: (token, articleId, alternativeId) =>
-      changer([token], () => regles.supprimerAlternative(ctx, token, articleId, alternativeId)),
+      changer(token, [token], () => regles.supprimerAlternative(ctx, token, articleId, alternativeId)),
 
     lireCatalogue: () =>
       moteur.lecture(() => lire<EntreeCatalogue>('SELECT nom, rayon FROM catalogue ORDER BY id')),
     contribuerCatalogue: (entree, cle) =>
-      changer([entree, cle], () => regles.contribuerCatalogue(ctx, entree.nom, entree.rayon, cle)),
+      changer(null, [entree, cle], () => regles.contribuerCatalogue(ctx, entree.nom, entree.rayon, cle)),
 
     photosReferencees: () =>
       moteur.lecture(function* () {
@@ -106,13 +110,14 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
         );
         return lignes.map((l) => l.photo);
       }),
-    noterPhotosVues: (noms, instant) => changer([noms], () => regles.noterPhotosVues(ctx, noms, instant)),
+    noterPhotosVues: (noms, instant) =>
+      changer(null, [noms], () => regles.noterPhotosVues(ctx, noms, instant)),
     lirePhotosVues: () =>
       moteur.lecture(function* () {
         const lignes = yield* lire<{ nom: string; vue_le: unknown }>('SELECT nom, vue_le FROM photos_vues');
         return new Map(lignes.map((l) => [l.nom, Number(l.vue_le)]));
       }),
-    oublierPhotosVues: (noms) => changer([noms], () => regles.oublierPhotosVues(noms)),
+    oublierPhotosVues: (noms) => changer(null, [noms], () => regles.oublierPhotosVues(noms)),
 
     // A write, rolled back: a database that can be read but not written (full, read-only, a
     // standby after a failover, rights taken back) fails it.
@@ -123,7 +128,7 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
       }),
 
     lirePaquet: () => moteur.lecture(lirePaquet),
-    publierPaquet: (p) => changer([p], () => regles.publierPaquet(ctx, p)),
+    publierPaquet: (p) => changer(null, [p], () => regles.publierPaquet(ctx, p)),
 
     fermer: () => moteur.fermer(),
   };
