@@ -14,6 +14,7 @@ import type { PremierPlan } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { Article } from './modeles';
+import { MUTATIONS_EN_ATTENTE } from './stockage';
 import type { Decision, HorlogeManuelle, Relais } from '../test/relaisDeTest';
 import { creerHorlogeManuelle, demarrerRelais, verrou } from '../test/relaisDeTest';
 
@@ -478,6 +479,36 @@ describe('with one server', () => {
       }
     });
   });
+
+  it.each([
+    {
+      cas: 'a tick',
+      changer: (t: Telephone) => t.operations.toggleCoche(trouver(t, 'Pain').id),
+      attendu: ['Pain', 'Lait', 'Œufs'],
+    },
+    {
+      cas: 'a rename',
+      changer: (t: Telephone, nom = 'Lait entier') =>
+        t.operations.modifierArticle(trouver(t, 'Lait').id, { nom }),
+      defaire: (t: Telephone) =>
+        t.operations.modifierArticle(trouver(t, 'Lait entier').id, { nom: 'Lait cru' }),
+      attendu: ['Pain', 'Lait cru', 'Œufs'],
+    },
+  ])(
+    '$cas the server confirmed leaves the store: undone by another member, it is not sent again at the next start',
+    async ({ changer, defaire = changer, attendu }) => {
+      const { a, b } = await listePartagee(serveur.url);
+      await puis(a, () => changer(a));
+      await sonder(b);
+      await puis(b, () => defaire(b));
+      expect(JSON.parse(a.kv.contenu()[MUTATIONS_EN_ATTENTE] ?? '[]')).toEqual([]);
+      const a2 = await relancer(a, serveur.url);
+      await sonder(a2, 2);
+      await sonder(b);
+      expect(vue(b)).toEqual(attendu);
+      expect(vue(a2)).toEqual(attendu);
+    },
+  );
 
   it('changes queued for one list are not replayed against another after a switch', async () => {
     const r = await relais(serveur.url);
