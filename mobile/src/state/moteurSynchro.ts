@@ -8,7 +8,7 @@ import type {
 } from './modeles';
 import type { AccesEtat } from './synchro/etat';
 import { contexte, creerEtatMoteur } from './synchro/etat';
-import { debutAjout, finAjout } from './synchro/envois';
+import { ajouter } from './synchro/envois';
 import { poserIdServeur } from './synchro/identifiants';
 import * as operations from './synchro/operations';
 import * as partage from './synchro/partage';
@@ -48,8 +48,8 @@ export function creerMoteurSynchro(acces: AccesEtat) {
 
   return {
     contexte: (): ContexteSynchro | null => contexte(moteur),
-    debutAjout: () => debutAjout(moteur),
-    finAjout: (ctx: ContexteSynchro, article: Article) => finAjout(moteur, ctx, article),
+    /** `poser` puts the article in the list and the store; its creation is sent after it. */
+    ajouter: (article: Article, poser: () => Promise<void>) => ajouter(moteur, article, poser),
     apresCoche: (articleId: string, coche: boolean) => operations.apresCoche(moteur, articleId, coche),
     /** `idServeur` is the deleted article's, read before it left the list. */
     apresSuppression: (articleId: string, idServeur: IdServeur | undefined) =>

@@ -40,18 +40,15 @@ async function ajouterArticle(ctx: ContexteConteneur, nom: string, texteRayon: s
     ordre: ctx.lire().articles.length,
     magasin: null,
   };
-  const debut = moteur.debutAjout();
-  moteur.noterChangementLocal();
-  ctx.changer((e) => ({ articles: [...e.articles, article] }));
-  try {
+  await moteur.ajouter(article, async () => {
+    moteur.noterChangementLocal();
+    ctx.changer((e) => ({ articles: [...e.articles, article] }));
     await ctx.ecrire(async () => {
       if ((await stockage.lireCatalogue()) === null) return;
       ctx.changer((e) => ({ catalogue: ajouterNomAuCatalogue(e.catalogue, rayon, nomPropre) }));
       await stockage.sauvegarderCatalogue(ctx.lire().catalogue);
     });
-  } finally {
-    if (debut !== null) await moteur.finAjout(debut, article);
-  }
+  });
 }
 
 export function operationsArticles(ctx: ContexteConteneur): OperationsArticles {

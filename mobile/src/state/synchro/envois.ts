@@ -4,6 +4,7 @@ import { texteIdServeur } from '../modeles';
 import { champsAlternativeChangesDepuisEnvoi, champsChangesDepuisEnvoi } from '../reglesSynchro';
 import type { EtatMoteur } from './etat';
 import { contexte, suivre } from './etat';
+import { pendantEnVol } from './enVol';
 import {
   ajouterALaFile,
   attendEnFile,
@@ -36,11 +37,10 @@ function envoyer<T>(
   numero: number,
   apres?: (resultat: T) => Promise<void> | void,
 ): void {
-  moteur.enVol += 1;
   const ecrite = noterEnVol(moteur, siEchec);
   suivre(
     moteur,
-    (async () => {
+    pendantEnVol(moteur, async () => {
       try {
         let resultat: T;
         try {
@@ -54,11 +54,8 @@ function envoyer<T>(
         await apres?.(resultat);
       } finally {
         finEnVol(moteur, siEchec);
-        moteur.enVol -= 1;
-        // With nothing in flight no failure can come back to be checked against later changes.
-        if (moteur.enVol === 0) moteur.derniersChangements.clear();
       }
-    })(),
+    }),
   );
 }
 
@@ -121,45 +118,51 @@ export async function apresCreationAlternative(
   );
 }
 
-/** Counts the creation in flight before the article is appended; null when not synchronised. */
-export function debutAjout(moteur: EtatMoteur): ContexteSynchro | null {
+/**
+ * Adds `article` to the active list: `poser` puts it in the list and the store, counted in flight
+ * from its start when the list is synchronised (so that no snapshot read meanwhile takes it away),
+ * then the creation is sent, whatever the end of `poser`; a failure that may still go through
+ * queues it.
+ */
+export function ajouter(moteur: EtatMoteur, article: Article, poser: () => Promise<void>): Promise<void> {
   const ctx = contexte(moteur);
-  if (ctx !== null) moteur.enVol += 1;
-  return ctx;
+  if (ctx === null) return poser();
+  return suivre(
+    moteur,
+    pendantEnVol(moteur, async () => {
+      try {
+        await poser();
+      } finally {
+        await envoyerCreation(moteur, ctx, article);
+      }
+    }),
+  );
 }
 
-/** Sends the creation counted by `debutAjout`; a failure that may still go through queues it. */
-export function finAjout(moteur: EtatMoteur, ctx: ContexteSynchro, article: Article): Promise<void> {
+async function envoyerCreation(moteur: EtatMoteur, ctx: ContexteSynchro, article: Article): Promise<void> {
   const creation: NouvelleMutation = { type: 'AJOUTER', articleId: article.id, payload: { article } };
   const enVolStocke = mutation(moteur, ctx.listeId, creation);
   const ecrite = noterEnVol(moteur, enVolStocke);
-  return suivre(
-    moteur,
-    (async () => {
-      try {
-        let id: IdServeur | null;
-        try {
-          await ecrite;
-          id = await moteur.garde.appelMembre(ctx, () =>
-            api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article),
-          );
-        } catch (erreur) {
-          if (aRemettre(erreur)) {
-            moteur.envoisEnCours.delete(enVolStocke.id);
-            if (listeConnue(moteur, ctx.listeId))
-              ajouterALaFile(moteur, mutation(moteur, ctx.listeId, creation));
-            else void persister(moteur);
-          } else await moteur.garde.signalerRefus(ctx, erreur);
-          return;
-        }
-        void api.contribuerCatalogue(ctx.url, article.nom, article.rayon);
-        if (id === null) return;
-        poserIdServeur(moteur, ctx.listeId, article.id, id);
-        await apresCreationArticle(moteur, ctx, article, id);
-      } finally {
-        finEnVol(moteur, enVolStocke);
-        moteur.enVol -= 1;
-      }
-    })(),
-  );
+  try {
+    let id: IdServeur | null;
+    try {
+      await ecrite;
+      id = await moteur.garde.appelMembre(ctx, () =>
+        api.ajouterArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, article),
+      );
+    } catch (erreur) {
+      if (aRemettre(erreur)) {
+        moteur.envoisEnCours.delete(enVolStocke.id);
+        if (listeConnue(moteur, ctx.listeId)) ajouterALaFile(moteur, mutation(moteur, ctx.listeId, creation));
+        else void persister(moteur);
+      } else await moteur.garde.signalerRefus(ctx, erreur);
+      return;
+    }
+    void api.contribuerCatalogue(ctx.url, article.nom, article.rayon);
+    if (id === null) return;
+    poserIdServeur(moteur, ctx.listeId, article.id, id);
+    await apresCreationArticle(moteur, ctx, article, id);
+  } finally {
+    finEnVol(moteur, enVolStocke);
+  }
 }

@@ -45,8 +45,11 @@ export type EtatMoteur = {
   lotEnRejeu: MutationEnAttente[];
   /** The list whose batch a replay is sending, or null. */
   listeEnRejeu: string | null;
-  /** Server calls under way for article and alternative changes, plus one while a replay runs. */
-  enVol: number;
+  /**
+   * Server calls under way for article and alternative changes, plus one while a replay runs;
+   * counted by `pendantEnVol` (enVol.ts) alone.
+   */
+  readonly enVol: number;
   /** Number of the latest change of each field (by `cleChamp`), across direct sends and the queue. */
   numeroChangement: number;
   readonly derniersChangements: Map<string, number>;

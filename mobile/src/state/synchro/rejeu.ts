@@ -4,6 +4,7 @@ import { texteIdServeur } from '../modeles';
 import { creationsDabord, remettreEnFile } from '../reglesSynchro';
 import type { EtatMoteur } from './etat';
 import { toujoursActif } from './etat';
+import { pendantEnVol } from './enVol';
 import { apresCreationAlternative, apresCreationArticle } from './envois';
 import { listeConnue, persister, remplacerFile } from './file';
 import { articleActif, poserIdServeur } from './identifiants';
@@ -156,32 +157,32 @@ export async function rejouer(moteur: EtatMoteur, ctx: ContexteSynchro): Promise
     moteur,
     moteur.file.filter((m) => m.listeId !== ctx.listeId),
   );
-  moteur.enVol += 1;
-  moteur.listeEnRejeu = ctx.listeId;
-  try {
-    const ids: IdsDuRejeu = { articles: new Map(), alternatives: new Map() };
-    for (let i = 0; i < lot.length; i += 1) {
-      const m = lot[i] as MutationEnAttente;
-      const issue = toujoursActif(moteur, ctx)
-        ? await rejouerUne(moteur, ctx, m, ids, lot.slice(i + 1))
-        : 'remettre';
-      if (issue === 'remettre') {
-        // The unsent rest goes back before what was made meanwhile, so that newer values win;
-        // unless the list has left this phone meanwhile.
-        moteur.lotEnRejeu = [];
-        if (listeConnue(moteur, ctx.listeId))
-          remplacerFile(moteur, remettreEnFile(lot.slice(i), moteur.file));
-        else void persister(moteur);
-        return;
+  return pendantEnVol(moteur, async () => {
+    moteur.listeEnRejeu = ctx.listeId;
+    try {
+      const ids: IdsDuRejeu = { articles: new Map(), alternatives: new Map() };
+      for (let i = 0; i < lot.length; i += 1) {
+        const m = lot[i] as MutationEnAttente;
+        const issue = toujoursActif(moteur, ctx)
+          ? await rejouerUne(moteur, ctx, m, ids, lot.slice(i + 1))
+          : 'remettre';
+        if (issue === 'remettre') {
+          // The unsent rest goes back before what was made meanwhile, so that newer values win;
+          // unless the list has left this phone meanwhile.
+          moteur.lotEnRejeu = [];
+          if (listeConnue(moteur, ctx.listeId))
+            remplacerFile(moteur, remettreEnFile(lot.slice(i), moteur.file));
+          else void persister(moteur);
+          return;
+        }
+        if (moteur.lotEnRejeu.length > 0) {
+          moteur.lotEnRejeu = lot.slice(i + 1);
+          void persister(moteur);
+        }
       }
-      if (moteur.lotEnRejeu.length > 0) {
-        moteur.lotEnRejeu = lot.slice(i + 1);
-        void persister(moteur);
-      }
+    } finally {
+      moteur.listeEnRejeu = null;
+      moteur.lotEnRejeu = [];
     }
-  } finally {
-    moteur.listeEnRejeu = null;
-    moteur.lotEnRejeu = [];
-    moteur.enVol -= 1;
-  }
+  });
 }
