@@ -1,8 +1,12 @@
 /**
  * @jest-environment node
  */
+import { MESSAGES } from 'filanou-protocole/erreurs';
+
 import type { ServeurReel } from '../test/serveurReel';
 import { demarrerServeurReel } from '../test/serveurReel';
+import type { ServeurBancal } from '../test/serveurBancal';
+import { demarrerServeurBancal, repondreJson } from '../test/serveurBancal';
 
 import { creerListe, rejoindreListe as rejoindreSurServeur } from '../api/client';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
@@ -140,14 +144,6 @@ describe('gestionnaire des liens, avec le vrai serveur', () => {
     expect(demandes).toHaveLength(2);
   });
 
-  it('un serveur arrêté : « Lien invalide »', async () => {
-    const arrete = await demarrerServeurReel();
-    await arrete.arreter();
-    const { gestionnaire, alertes } = monter({ urlServeur: arrete.url });
-    await gestionnaire.traiterLien(`https://filanou.fr/rejoindre/${T}`);
-    expect(alertes.map((a) => a.titre)).toEqual(['Lien invalide']);
-  });
-
   it('sans adresse de serveur : « Serveur non configuré », sans appel, et le lien reste retenu', async () => {
     const lien = `https://filanou.fr/rejoindre/${T}`;
     const { gestionnaire, alertes, demandes } = monter({ urlServeur: '' });
@@ -185,5 +181,80 @@ describe('gestionnaire des liens, avec le vrai serveur', () => {
     presser(alertes[0], 'Rejoindre');
     await new Promise((r) => setImmediate(r));
     expect(alertes[1]).toEqual({ titre: 'Erreur', message, boutons: undefined });
+  });
+});
+
+describe("l'alerte d'un lien dont la liste n'a pas pu être demandée, selon la panne", () => {
+  const moi = genererUUID();
+  let reel: ServeurReel;
+  let arrete: ServeurReel;
+  // Answers chosen by path: what a failing server, a proxy or a full list answer.
+  let bancal: ServeurBancal;
+  beforeAll(async () => {
+    [reel, arrete, bancal] = await Promise.all([
+      demarrerServeurReel(),
+      demarrerServeurReel(),
+      demarrerServeurBancal((requete, reponse) => {
+        const cas = requete.chemin.split('/')[1];
+        if (cas === 'html') {
+          reponse.writeHead(200, { 'Content-Type': 'text/html' });
+          reponse.end('<html>Portail Wi-Fi</html>');
+        } else if (cas === 'panne') repondreJson(reponse, 503, { ok: false, erreur: MESSAGES.interne });
+        else if (cas === 'complete')
+          repondreJson(reponse, 403, { ok: false, erreur: MESSAGES.listeComplete });
+        else repondreJson(reponse, 404, { ok: false, erreur: MESSAGES.routeInconnue });
+      }),
+    ]);
+    await arrete.arreter();
+  });
+  afterAll(() => Promise.all([reel.arreter(), bancal.fermer()]));
+
+  const LIEN_INVALIDE = ['Lien invalide', "Ce lien de partage est invalide ou la liste n'existe plus."];
+
+  it.each<[string, () => string, string, () => string[]]>([
+    ['une liste que le serveur ne connaît pas', () => reel.url, genererUUID(), () => LIEN_INVALIDE],
+    ['un jeton que le serveur refuse', () => reel.url, '-'.repeat(36), () => LIEN_INVALIDE],
+    [
+      'un serveur arrêté : inaccessible, avec son adresse',
+      () => arrete.url,
+      T,
+      () => [
+        'Serveur inaccessible',
+        `Le serveur http://127.0.0.1:${arrete.port} n'est pas accessible.\nVérifiez l'URL dans Paramètres › Serveur.`,
+      ],
+    ],
+    [
+      'une page HTML à la place du serveur',
+      () => `${bancal.url}/html`,
+      T,
+      () => ['Erreur', 'Réponse du serveur invalide.'],
+    ],
+    ['un serveur en panne', () => `${bancal.url}/panne`, T, () => ['Erreur', MESSAGES.interne]],
+    ['une liste complète', () => `${bancal.url}/complete`, T, () => ['Erreur', MESSAGES.listeComplete]],
+    [
+      'une adresse qui ne mène à aucune API',
+      () => `${bancal.url}/ailleurs`,
+      T,
+      () => ['Erreur', MESSAGES.routeInconnue],
+    ],
+  ])('%s', async (_cas, urlServeur, token, attendu) => {
+    const alertes: AlerteVue[] = [];
+    let demandes = 0;
+    const gestionnaire = creerGestionnaireLiensRejoindre({
+      lireEtat: () => ({ urlServeur: urlServeur(), tokenUtilisateur: moi }),
+      demanderNomListe: (url, jeton, utilisateur) => {
+        demandes += 1;
+        return rejoindreSurServeur(url, jeton, utilisateur);
+      },
+      rejoindreListe: async () => undefined,
+      alerte: (titre, message, boutons) => alertes.push({ titre, message, boutons }),
+    });
+    const lien = `https://filanou.fr/rejoindre/${token}`;
+    await gestionnaire.traiterLien(lien);
+    expect(alertes.map((a) => [a.titre, a.message])).toEqual([attendu()]);
+    // Forgotten: once the fault is gone, the same link asks again.
+    expect(gestionnaire.dernierLien()).toBeNull();
+    await gestionnaire.traiterLien(lien);
+    expect(demandes).toBe(2);
   });
 });

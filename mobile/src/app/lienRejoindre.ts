@@ -1,3 +1,6 @@
+import { MESSAGES } from 'filanou-protocole/erreurs';
+
+import { ErreurApi } from '../api/erreurs';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
 
 const MOTIF_LIEN = /rejoindre\/([0-9a-f-]{36})/i;
@@ -40,6 +43,27 @@ function messageDe(erreur: unknown): string {
   return erreur instanceof Error ? erreur.message : '';
 }
 
+export const MESSAGE_ECHEC_REJOINDRE = 'Impossible de rejoindre cette liste.';
+
+/**
+ * The alert for a link whose list could not be asked for, by what went wrong: « Lien invalide » only
+ * when the server answered that the list does not exist (or that the token is not one); a request that
+ * never got an answer says the server is unreachable, with its address, so that a good link is not
+ * thrown away; any other answer says what the server said.
+ */
+export function alerteEchecLien(erreur: unknown): { titre: string; message: string } {
+  if (erreur instanceof ErreurApi && erreur.nature === 'refus') {
+    if (erreur.message === MESSAGES.listeInconnue || erreur.message === MESSAGES.jetonListeInvalide)
+      return {
+        titre: 'Lien invalide',
+        message: "Ce lien de partage est invalide ou la liste n'existe plus.",
+      };
+  }
+  if (erreur instanceof ErreurApi && erreur.nature === 'injoignable')
+    return { titre: 'Serveur inaccessible', message: erreur.message };
+  return { titre: 'Erreur', message: messageDe(erreur) || MESSAGE_ECHEC_REJOINDRE };
+}
+
 /**
  * Handles the join links the system hands to the app: asks the server for the list's name, invites
  * the user and joins on acceptance. A link handled once is ignored when it comes again (as launch
@@ -56,7 +80,7 @@ export function creerGestionnaireLiensRejoindre(
     try {
       await dependances.rejoindreListe(token, nom);
     } catch (erreur) {
-      dependances.alerte('Erreur', messageDe(erreur) || 'Impossible de rejoindre cette liste.');
+      dependances.alerte('Erreur', messageDe(erreur) || MESSAGE_ECHEC_REJOINDRE);
     } finally {
       traite();
     }
@@ -81,8 +105,10 @@ export function creerGestionnaireLiensRejoindre(
     let nom: string;
     try {
       nom = (await dependances.demanderNomListe(urlServeur, token, tokenUtilisateur)) || NOM_LISTE_PAR_DEFAUT;
-    } catch {
-      dependances.alerte('Lien invalide', "Ce lien de partage est invalide ou la liste n'existe plus.");
+    } catch (erreur) {
+      const { titre, message } = alerteEchecLien(erreur);
+      dependances.alerte(titre, message);
+      // Forgotten whatever the failure, so that the same link opened again asks again.
       if (dernier === lien) dernier = null;
       traite();
       return;
