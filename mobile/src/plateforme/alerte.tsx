@@ -6,8 +6,9 @@ import { boutonAnnulation, boutonsAffiches } from './alerteCommun';
 export type { BoutonAlerte, OptionsAlerte } from './alerteCommun';
 
 /**
- * Shows the system alert. Android keeps at most three buttons. A dismissed alert
- * (only possible with `annulable`) runs the cancel button, as a press on it would.
+ * Shows the system alert. Android keeps at most three buttons. An alert with a cancel button may be
+ * dismissed (the back button, a tap outside), and that runs its cancel button, as a press on it
+ * would; one without may be dismissed only when it says `annulable`.
  */
 export function alerte(
   titre: string,
@@ -18,7 +19,7 @@ export function alerte(
   const affiches = boutonsAffiches(boutons);
   const annulation = boutonAnnulation(affiches);
   Alert.alert(titre, message, affiches, {
-    cancelable: options?.annulable ?? false,
+    cancelable: options?.annulable ?? annulation !== undefined,
     onDismiss: () => annulation?.onPress?.(),
   });
 }

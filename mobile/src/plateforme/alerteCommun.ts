@@ -6,7 +6,10 @@ export type BoutonAlerte = {
 };
 
 export type OptionsAlerte = {
-  /** When true, the alert may be dismissed (back button, Escape, tap outside): that runs the cancel button. */
+  /**
+   * Whether the alert may be dismissed (back button, Escape, tap outside), which runs the cancel button.
+   * By default, on the phone, an alert with a cancel button may be dismissed and one without may not.
+   */
   annulable?: boolean;
 };
 
