@@ -10,6 +10,7 @@ import { demarrerServeurBancal, repondreJson } from '../test/serveurBancal';
 
 import { creerListe, rejoindreListe as rejoindreSurServeur } from '../api/client';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
+import type { EntreeListe } from '../state/modeles';
 import { genererUUID } from '../state/modeles';
 import { creerGestionnaireLiensRejoindre, extraireTokenDuLien } from './lienRejoindre';
 
@@ -55,13 +56,21 @@ describe('gestionnaire des liens, avec le vrai serveur', () => {
   afterAll(() => serveur.arreter());
 
   function monter(
-    options: { urlServeur?: string; rejoindre?: (token: string, nom: string) => Promise<void> } = {},
+    options: {
+      urlServeur?: string;
+      rejoindre?: (token: string, nom: string) => Promise<void>;
+      mesListes?: EntreeListe[];
+    } = {},
   ) {
     const alertes: AlerteVue[] = [];
     const demandes: string[] = [];
     const jointes: [string, string][] = [];
     const gestionnaire = creerGestionnaireLiensRejoindre({
-      lireEtat: () => ({ urlServeur: options.urlServeur ?? serveur.url, tokenUtilisateur: moi }),
+      lireEtat: () => ({
+        urlServeur: options.urlServeur ?? serveur.url,
+        tokenUtilisateur: moi,
+        mesListes: options.mesListes ?? [],
+      }),
       demanderNomListe: (url, token, utilisateur) => {
         demandes.push(token);
         return rejoindreSurServeur(url, token, utilisateur);
@@ -101,6 +110,22 @@ describe('gestionnaire des liens, avec le vrai serveur', () => {
     // Joined: the same link again is ignored.
     await gestionnaire.traiterLien(lien);
     expect(alertes).toHaveLength(1);
+  });
+
+  // Android hands the launch link again to an app it restores after killing it: a fresh handler.
+  it.each<[string, 'lancement' | 'reçu', boolean, boolean]>([
+    ['lancement, liste déjà rejointe', 'lancement', true, false],
+    ['lancement, liste inconnue du téléphone', 'lancement', false, true],
+    ['lien reçu, liste déjà rejointe', 'reçu', true, true],
+  ])('%s', async (_cas, origine, detenue, invite) => {
+    const token = await nouvelleListe('Relance');
+    const lien = `https://filanou.fr/rejoindre/${token.toUpperCase()}`;
+    const mesListes = detenue ? [{ id: token, nom: 'Relance', token }] : [];
+    const { gestionnaire, alertes, demandes } = monter({ mesListes });
+    if (origine === 'lancement') await gestionnaire.traiterLienDeLancement(lien);
+    else await gestionnaire.traiterLien(lien);
+    expect(demandes).toEqual(invite ? [token] : []);
+    expect(alertes.map((a) => a.titre)).toEqual(invite ? ['Invitation à rejoindre une liste'] : []);
   });
 
   it('le jeton écrit en majuscules est passé en minuscules, comme le serveur le compare', async () => {

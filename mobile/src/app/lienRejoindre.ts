@@ -2,6 +2,7 @@ import { MESSAGES } from 'filanou-protocole/erreurs';
 
 import { ErreurApi } from '../api/erreurs';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
+import type { EntreeListe } from '../state/modeles';
 
 const MOTIF_LIEN = /rejoindre\/([0-9a-f-]{36})/i;
 
@@ -22,7 +23,11 @@ export const NOM_LISTE_PAR_DEFAUT = 'Liste partagée';
 /** What the link handler reads and calls; the hook passes the app's, tests their own. */
 export type DependancesLiensRejoindre = {
   /** The state at the moment a link is handled. */
-  lireEtat: () => { urlServeur: string; tokenUtilisateur: string | null };
+  lireEtat: () => {
+    urlServeur: string;
+    tokenUtilisateur: string | null;
+    mesListes: readonly EntreeListe[];
+  };
   /** The server's join endpoint (the API client's `rejoindreListe`): the list's name, or null. */
   demanderNomListe: (urlServeur: string, token: string, tokenUtilisateur: string) => Promise<string | null>;
   /** The state's `rejoindreListe`: adds the list and makes it active. */
@@ -35,6 +40,12 @@ export type DependancesLiensRejoindre = {
 export type GestionnaireLiensRejoindre = {
   /** Handles one link; never fails. Resolves once the invitation (or the alert that replaces it) is up. */
   traiterLien(lien: string | null | undefined): Promise<void>;
+  /**
+   * Handles the link the app was launched with. Android hands the same launch link again each time
+   * it restores the app after having killed it: a link to a list the phone already holds is then left
+   * alone, so that the invitation does not come back and the server is not asked again.
+   */
+  traiterLienDeLancement(lien: string | null | undefined): Promise<void>;
   /** The last handled link, kept for the life of the app. */
   dernierLien(): string | null;
 };
@@ -127,5 +138,11 @@ export function creerGestionnaireLiensRejoindre(
     ]);
   }
 
-  return { traiterLien, dernierLien: () => dernier };
+  async function traiterLienDeLancement(lien: string | null | undefined): Promise<void> {
+    const token = extraireTokenDuLien(lien);
+    if (token && dependances.lireEtat().mesListes.some((liste) => liste.token === token)) return;
+    await traiterLien(lien);
+  }
+
+  return { traiterLien, traiterLienDeLancement, dernierLien: () => dernier };
 }

@@ -13,6 +13,7 @@ const lectureLiens = (e: EtatApp) => ({
   chargement: e.chargement,
   urlServeur: e.urlServeur,
   tokenUtilisateur: e.tokenUtilisateur,
+  mesListes: e.mesListes,
 });
 
 /**
@@ -22,11 +23,11 @@ const lectureLiens = (e: EtatApp) => ({
  * Links that arrive while the load still runs wait for it: before it, the server address is unknown.
  */
 export function useLiensRejoindre(): void {
-  const { chargement, urlServeur, tokenUtilisateur } = useEtatApp(lectureLiens);
+  const { chargement, urlServeur, tokenUtilisateur, mesListes } = useEtatApp(lectureLiens);
   const { rejoindreListe } = useOperations();
-  const courant = useRef({ chargement, urlServeur, tokenUtilisateur, rejoindreListe });
+  const courant = useRef({ chargement, urlServeur, tokenUtilisateur, mesListes, rejoindreListe });
   useEffect(() => {
-    courant.current = { chargement, urlServeur, tokenUtilisateur, rejoindreListe };
+    courant.current = { chargement, urlServeur, tokenUtilisateur, mesListes, rejoindreListe };
   });
 
   const [gestionnaire] = useState(() =>
@@ -60,7 +61,8 @@ export function useLiensRejoindre(): void {
         // No launch link to be had: only notifications then.
       }
       // In order: the launch link, then those delivered during the load (a duplicate is ignored).
-      for (const lien of [lancement, ...enAttente.current.splice(0)]) await gestionnaire.traiterLien(lien);
+      await gestionnaire.traiterLienDeLancement(lancement);
+      for (const lien of enAttente.current.splice(0)) await gestionnaire.traiterLien(lien);
     })();
   }, [chargement, gestionnaire]);
 }
