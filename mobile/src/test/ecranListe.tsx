@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
@@ -21,12 +22,17 @@ function DetailsFactice({ route }: { route: { params: { articleId: string } } })
 
 const etats: EtatDeTest[] = [];
 
-/** Renders the list screen over a state made from `initial`, the introduction already done. */
-export async function rendreListe(initial: EtatInitialDeTest): Promise<EtatDeTest> {
+/**
+ * Renders the list screen over a state made from `initial`, the introduction already done, on a
+ * screen whose safe-area insets are `marges` (none by default).
+ */
+export async function rendreListe(initial: EtatInitialDeTest, marges?: EdgeInsets): Promise<EtatDeTest> {
   const etat = await creerEtatDeTest({ onboardingFait: true, ...initial });
   etats.push(etat);
   await render(
-    <SafeAreaProvider>
+    <SafeAreaProvider
+      initialMetrics={marges ? { insets: marges, frame: { x: 0, y: 0, width: 412, height: 860 } } : undefined}
+    >
       <AppProvider etat={etat}>
         <NavigationContainer>
           <Pile.Navigator screenOptions={{ headerShown: false }}>

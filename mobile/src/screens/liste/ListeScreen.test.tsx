@@ -1,7 +1,7 @@
 import type { TestInstance } from 'test-renderer';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AlertButton } from 'react-native';
-import { Alert, BackHandler } from 'react-native';
+import { Alert, BackHandler, StyleSheet } from 'react-native';
 
 import type { Article } from '../../state/modeles';
 import { detruireEtatsDeListe, rendreListe } from '../../test/ecranListe';
@@ -220,5 +220,12 @@ describe('ListeScreen', () => {
     expect(screen.queryByLabelText('Ajouter un article')).toBeNull();
     await fireEvent.press(screen.getByLabelText('Terminer la réorganisation'));
     expect(screen.getByLabelText('Ajouter un article')).toBeTruthy();
+  });
+
+  it('draws the add button 24 above the safe area: the root already keeps the bottom inset free', async () => {
+    await rendreListe({ articles: [] }, { top: 24, bottom: 48, left: 0, right: 0 });
+    expect(StyleSheet.flatten(screen.getByLabelText('Ajouter un article').props.style)).toMatchObject({
+      bottom: 24,
+    });
   });
 });

@@ -436,7 +436,7 @@ export function ListeScreen() {
       {!modeReorg && !menuOuvert ? (
         <Pressable
           onPress={ouvrirAjout}
-          style={[styles.boutonAjout, { bottom: 24 + insets.bottom }]}
+          style={styles.boutonAjout}
           accessibilityRole="button"
           accessibilityLabel="Ajouter un article"
         >
@@ -498,6 +498,8 @@ const styles = StyleSheet.create({
   boutonAjout: {
     position: 'absolute',
     right: 24,
+    // Above the safe area: the root view keeps the bottom inset free of every screen.
+    bottom: 24,
     width: 60,
     height: 60,
     borderRadius: 30,
