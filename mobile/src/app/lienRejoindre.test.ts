@@ -266,7 +266,7 @@ describe("l'alerte d'un lien dont la liste n'a pas pu être demandée, selon la 
     const alertes: AlerteVue[] = [];
     let demandes = 0;
     const gestionnaire = creerGestionnaireLiensRejoindre({
-      lireEtat: () => ({ urlServeur: urlServeur(), tokenUtilisateur: moi }),
+      lireEtat: () => ({ urlServeur: urlServeur(), tokenUtilisateur: moi, mesListes: [] }),
       demanderNomListe: (url, jeton, utilisateur) => {
         demandes += 1;
         return rejoindreSurServeur(url, jeton, utilisateur);
