@@ -14,7 +14,14 @@ import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 
 import type { Fichiers } from '../plateforme/fichiersTypes';
 import { LONGUEUR_MAX_NOM_LISTE, champsCoupes, couperTexte, couperTexteOuNull } from '../state/limites';
-import type { Alternative, Article, Catalogue, ChampsAlternative, ChampsArticle } from '../state/modeles';
+import type {
+  Alternative,
+  Article,
+  Catalogue,
+  ChampsAlternative,
+  ChampsArticle,
+  PlaceArticle,
+} from '../state/modeles';
 import { ErreurApi, MESSAGE_SERVEUR_MUET, messageInjoignable } from './erreurs';
 import { estPhotoLocale, photoPourServeur } from './photosLocales';
 import type { DescriptionMiseAJour, IdServeur, InstantaneListe } from './protocole';
@@ -334,12 +341,19 @@ export async function reordonnerArticlesServeur(
   urlBase: string,
   tokenListe: string,
   tokenUtilisateur: string,
-  articles: readonly Pick<Article, 'idServeur' | 'ordre' | 'rayon'>[],
+  articles: readonly Pick<PlaceArticle, 'idServeur' | 'ordre' | 'rayon'>[],
 ): Promise<void> {
+  // An aisle goes only with the articles the reorder moved to another one.
   const corps = articles.flatMap((a) =>
     a.idServeur === undefined || a.idServeur === null
       ? []
-      : [{ id: a.idServeur, ordre: a.ordre, rayon: couperTexte(a.rayon) }],
+      : [
+          {
+            id: a.idServeur,
+            ordre: a.ordre,
+            ...(a.rayon === undefined ? {} : { rayon: couperTexte(a.rayon) }),
+          },
+        ],
   );
   if (corps.length === 0) return;
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/ordre`, {

@@ -129,13 +129,19 @@ type MutationBase<T extends TypeMutation, P> = {
   listeId: string;
 };
 
+/**
+ * An article's new place in a reorder: its order, and its aisle only when the reorder moved it to
+ * another one, so that a reorder made on a stale view leaves other members' moves alone.
+ */
+export type PlaceArticle = { id: string; idServeur?: IdServeur; ordre: number; rayon?: string };
+
 /** One change that still has to reach the server. */
 export type MutationEnAttente =
   | MutationBase<'AJOUTER', { article: Article }>
   | MutationBase<'COCHER', { coche: boolean }>
   | MutationBase<'MODIFIER', { champs: ChampsArticle }>
   | MutationBase<'SUPPRIMER', { idServeur: IdServeur | null }>
-  | MutationBase<'REORDONNER', { articles: Article[] }>
+  | MutationBase<'REORDONNER', { articles: PlaceArticle[] }>
   // Changes of an alternative name its article in `articleId`.
   | MutationBase<'AJOUTER_ALTERNATIVE', { alternative: Alternative }>
   | MutationBase<'MODIFIER_ALTERNATIVE', { alternativeId: string; champs: ChampsAlternative }>

@@ -5,6 +5,7 @@ import type {
   ChampsArticle,
   IdServeur,
   MutationEnAttente,
+  PlaceArticle,
 } from './modeles';
 import type { AccesEtat } from './synchro/etat';
 import { contexte, creerEtatMoteur } from './synchro/etat';
@@ -56,8 +57,9 @@ export function creerMoteurSynchro(acces: AccesEtat) {
       operations.apresSuppression(moteur, articleId, idServeur),
     apresModification: (articleId: string, champs: ChampsArticle) =>
       operations.apresModification(moteur, articleId, champs),
-    apresReordonnancement: (articles: readonly Article[]) =>
-      operations.apresReordonnancement(moteur, articles),
+    /** `places` are those the reorder changed. */
+    apresReordonnancement: (places: readonly PlaceArticle[]) =>
+      operations.apresReordonnancement(moteur, places),
     apresAjoutAlternative: (articleId: string, alternative: Alternative) =>
       operations.apresAjoutAlternative(moteur, articleId, alternative),
     apresModificationAlternative: (articleId: string, alternativeId: string, champs: ChampsAlternative) =>

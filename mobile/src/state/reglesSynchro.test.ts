@@ -2,11 +2,12 @@
  * @jest-environment node
  */
 import type { ArticleServeur } from '../api/protocole';
-import type { Article, MutationEnAttente } from './modeles';
+import type { Article, MutationEnAttente, PlaceArticle } from './modeles';
 import {
   champsChangesDepuisEnvoi,
   dedoublonnerEtAjouter,
   lireCoche,
+  placesChangees,
   remettreEnFile,
   reprendreInstantane,
 } from './reglesSynchro';
@@ -43,11 +44,11 @@ const suppr = (n: string, a: string, idServeur: number | null): MutationEnAttent
   payload: { idServeur },
   listeId: L,
 });
-const ordre = (n: string, listeId = L): MutationEnAttente => ({
+const ordre = (n: string, listeId = L, articles: PlaceArticle[] = []): MutationEnAttente => ({
   id: n,
   type: 'REORDONNER',
   articleId: null,
-  payload: { articles: [] },
+  payload: { articles },
   listeId,
 });
 
@@ -155,10 +156,70 @@ describe('dedoublonnerEtAjouter', () => {
     expect(resume(fusionner(changements))).toEqual(attendu);
   });
 
+  it('two reorders fold into one: each article its newer place, the older aisle kept when the newer one moved none', () => {
+    const file = fusionner([
+      ordre('o1', L, [
+        { id: 'a', ordre: 0, rayon: 'Frais' },
+        { id: 'b', ordre: 1 },
+      ]),
+      coche('c1', 'x', true),
+      ordre('o2', L, [
+        { id: 'a', ordre: 3 },
+        { id: 'c', ordre: 2, rayon: 'Bazar' },
+      ]),
+    ]);
+    expect(file.map((m) => m.id)).toEqual(['c1', 'o2']);
+    expect(file[1]?.payload).toEqual({
+      articles: [
+        { id: 'a', ordre: 3, rayon: 'Frais' },
+        { id: 'b', ordre: 1 },
+        { id: 'c', ordre: 2, rayon: 'Bazar' },
+      ],
+    });
+  });
+
   it('leaves the queue it was given untouched', () => {
     const file = [coche('c1', 'x', true)];
     dedoublonnerEtAjouter(file, coche('c2', 'x', false));
     expect(resume(file)).toEqual(['c1:true']);
+  });
+});
+
+describe('placesChangees', () => {
+  const place = (id: string, o: number, rayon: string, idServeur?: number): Article => ({
+    ...art(id),
+    ordre: o,
+    rayon,
+    ...(idServeur === undefined ? {} : { idServeur }),
+  });
+  it.each<[string, Article[], Article[], PlaceArticle[]]>([
+    [
+      'nothing moved: nothing',
+      [place('a', 0, 'R'), place('b', 1, 'R')],
+      [place('a', 0, 'R'), place('b', 1, 'R')],
+      [],
+    ],
+    [
+      'a swap in one aisle: the two swapped, without their aisle',
+      [place('a', 0, 'R', 1), place('b', 1, 'R', 2), place('c', 2, 'S', 3)],
+      [place('b', 0, 'R', 2), place('a', 1, 'R', 1), place('c', 2, 'S', 3)],
+      [
+        { id: 'b', idServeur: 2, ordre: 0 },
+        { id: 'a', idServeur: 1, ordre: 1 },
+      ],
+    ],
+    [
+      'a move to another aisle: that one with its aisle, those renumbered with their order only',
+      [place('a', 0, 'R'), place('b', 1, 'R'), place('c', 2, 'S')],
+      [place('b', 0, 'R'), place('c', 1, 'S'), place('a', 2, 'S')],
+      [
+        { id: 'b', ordre: 0 },
+        { id: 'c', ordre: 1 },
+        { id: 'a', ordre: 2, rayon: 'S' },
+      ],
+    ],
+  ])('%s', (_cas, avant, apres, attendu) => {
+    expect(placesChangees(avant, apres)).toEqual(attendu);
   });
 });
 

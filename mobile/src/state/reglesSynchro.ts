@@ -1,6 +1,13 @@
 import { estPhotoLocale } from '../api/photosLocales';
 import type { ArticleServeur } from '../api/protocole';
-import type { Alternative, Article, ChampsAlternative, ChampsArticle, MutationEnAttente } from './modeles';
+import type {
+  Alternative,
+  Article,
+  ChampsAlternative,
+  ChampsArticle,
+  MutationEnAttente,
+  PlaceArticle,
+} from './modeles';
 import { alternativeDe, texteIdServeur } from './modeles';
 
 // Rules of the sync engine as pure functions: merging a change into the queue, putting a failed
@@ -22,7 +29,8 @@ function memeAlternative(a: MutationEnAttente, b: MutationEnAttente): boolean {
  *   deleted offline never goes;
  * - "COCHER" replaces the article's pending tick, at the end;
  * - "MODIFIER" folds into the article's pending one, in its place, the new values winning;
- * - "REORDONNER" replaces every pending reorder of the list, at the end;
+ * - "REORDONNER" folds the pending reorder of the list into itself, at the end: each article takes
+ *   its newer place, and keeps the older aisle when the newer reorder did not move it;
  * - "MODIFIER_ALTERNATIVE" is dropped when the alternative's creation is pending (it sends the
  *   alternative as it is then), else folds like "MODIFIER";
  * - "SUPPRIMER_ALTERNATIVE" removes every change of that alternative, and is kept only if there
@@ -52,8 +60,18 @@ export function dedoublonnerEtAjouter(
       };
       return file.map((m, i) => (i === index ? fusion : m));
     }
-    case 'REORDONNER':
-      return [...file.filter((m) => !(m.type === 'REORDONNER' && m.listeId === mutation.listeId)), mutation];
+    case 'REORDONNER': {
+      const dUneListe = (m: MutationEnAttente) => m.type === 'REORDONNER' && m.listeId === mutation.listeId;
+      const places = new Map<string, PlaceArticle>();
+      for (const m of [...file.filter(dUneListe), mutation]) {
+        if (m.type !== 'REORDONNER') continue;
+        for (const place of m.payload.articles) places.set(place.id, { ...places.get(place.id), ...place });
+      }
+      return [
+        ...file.filter((m) => !dUneListe(m)),
+        { ...mutation, payload: { articles: [...places.values()] } },
+      ];
+    }
     case 'MODIFIER_ALTERNATIVE': {
       if (file.some((m) => m.type === 'AJOUTER_ALTERNATIVE' && memeAlternative(m, mutation)))
         return [...file];
@@ -204,4 +222,21 @@ export function champsAlternativeChangesDepuisEnvoi(
   if (!memeTexte(actuelle.magasin, envoyee.magasin)) champs.magasin = actuelle.magasin;
   if (!memeTexte(actuelle.photo, envoyee.photo)) champs.photo = actuelle.photo;
   return champs;
+}
+
+/**
+ * What a reorder changed, from the articles before it to those after: the place of each article
+ * whose order or aisle differs, with its aisle only when that changed. Unchanged articles are left
+ * out, so that a reorder on a stale view does not send back what others changed meanwhile.
+ */
+export function placesChangees(avant: readonly Article[], apres: readonly Article[]): PlaceArticle[] {
+  const anciens = new Map(avant.map((a) => [a.id, a]));
+  return apres.flatMap((a) => {
+    const ancien = anciens.get(a.id);
+    const rayonChange = ancien === undefined || ancien.rayon !== a.rayon;
+    if (!rayonChange && ancien.ordre === a.ordre) return [];
+    const place: PlaceArticle = { id: a.id, ordre: a.ordre, ...(rayonChange ? { rayon: a.rayon } : {}) };
+    if (a.idServeur !== undefined) place.idServeur = a.idServeur;
+    return [place];
+  });
 }

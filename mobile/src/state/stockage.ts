@@ -265,6 +265,14 @@ function estIdOuNull(valeur: unknown): boolean {
   return valeur === null || estIdServeur(valeur);
 }
 
+/** A reorder's place: older versions stored whole articles, which read as places too. */
+function estPlaceLisible(valeur: unknown): boolean {
+  if (!estObjet(valeur) || !estTexteNonVide(valeur.id)) return false;
+  if (typeof valeur.ordre !== 'number' || !Number.isFinite(valeur.ordre)) return false;
+  if (valeur.rayon !== undefined && typeof valeur.rayon !== 'string') return false;
+  return valeur.idServeur === undefined || estIdServeur(valeur.idServeur);
+}
+
 /** True for a stored pending change of a shape its replay can send; every earlier stored form reads. */
 function estMutationLisible(valeur: Record<string, unknown>, payload: Record<string, unknown>): boolean {
   const type = TYPES_MUTATION.find((t) => t === valeur.type);
@@ -280,10 +288,7 @@ function estMutationLisible(valeur: Record<string, unknown>, payload: Record<str
     case 'SUPPRIMER':
       return estIdOuNull(payload.idServeur);
     case 'REORDONNER':
-      return (
-        Array.isArray(payload.articles) &&
-        payload.articles.every((a) => lisibleSansDefaut(lireArticleStocke(a)))
-      );
+      return Array.isArray(payload.articles) && payload.articles.every(estPlaceLisible);
     case 'AJOUTER_ALTERNATIVE':
       return lisibleSansDefaut(lireAlternativeStockee(payload.alternative));
     case 'MODIFIER_ALTERNATIVE':

@@ -2,6 +2,7 @@ import { champsCoupes, couperTexte } from '../limites';
 import type { Article } from '../modeles';
 import { genererIdLocal } from '../modeles';
 import { ajouterNomAuCatalogue } from '../reglesCatalogue';
+import { placesChangees } from '../reglesSynchro';
 import type { OperationsApp } from '../types';
 import type { ContexteConteneur } from './contexte';
 
@@ -80,9 +81,11 @@ export function operationsArticles(ctx: ContexteConteneur): OperationsArticles {
     },
 
     reordonnerArticles(articles) {
+      const avant = ctx.lire().articles;
       moteur.noterChangementLocal();
       ctx.changer({ articles: [...articles] });
-      moteur.apresReordonnancement(ctx.lire().articles);
+      const places = placesChangees(avant, ctx.lire().articles);
+      if (places.length > 0) moteur.apresReordonnancement(places);
     },
   };
 }

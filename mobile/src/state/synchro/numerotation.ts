@@ -23,7 +23,7 @@ export function clesDe(m: MutationEnAttente): string[] {
     case 'REORDONNER':
       return m.payload.articles.flatMap((a) => [
         cleChamp(m.listeId, a.id, 'ordre'),
-        cleChamp(m.listeId, a.id, 'rayon'),
+        ...(a.rayon === undefined ? [] : [cleChamp(m.listeId, a.id, 'rayon')]),
       ]);
     case 'MODIFIER_ALTERNATIVE':
       return Object.keys(m.payload.champs).map((champ) =>
@@ -65,11 +65,15 @@ export function resteNonRemplace(
       let reste = false;
       const articles = m.payload.articles.map((a) => {
         const ordre = dernier(cleChamp(m.listeId, a.id, 'ordre'));
-        const rayon = dernier(cleChamp(m.listeId, a.id, 'rayon'));
+        const rayon = a.rayon !== undefined && dernier(cleChamp(m.listeId, a.id, 'rayon'));
         if (ordre || rayon) reste = true;
         const actuel = actuels.find((x) => x.id === a.id);
-        if ((ordre && rayon) || actuel === undefined) return a;
-        return { ...a, ordre: ordre ? a.ordre : actuel.ordre, rayon: rayon ? a.rayon : actuel.rayon };
+        if ((ordre && (rayon || a.rayon === undefined)) || actuel === undefined) return a;
+        return {
+          ...a,
+          ordre: ordre ? a.ordre : actuel.ordre,
+          ...(a.rayon === undefined ? {} : { rayon: rayon ? a.rayon : actuel.rayon }),
+        };
       });
       return reste ? { ...m, payload: { articles } } : null;
     }

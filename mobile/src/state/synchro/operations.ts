@@ -1,5 +1,5 @@
 import * as api from '../../api/client';
-import type { Alternative, Article, ChampsAlternative, ChampsArticle, IdServeur } from '../modeles';
+import type { Alternative, ChampsAlternative, ChampsArticle, IdServeur, PlaceArticle } from '../modeles';
 import type { EtatMoteur } from './etat';
 import { contexte } from './etat';
 import { apresCreationAlternative, transmettre } from './envois';
@@ -51,10 +51,11 @@ export function apresModification(moteur: EtatMoteur, articleId: string, champs:
   );
 }
 
-export function apresReordonnancement(moteur: EtatMoteur, articles: readonly Article[]): void {
+/** `places`: only the articles whose order or aisle the reorder changed. */
+export function apresReordonnancement(moteur: EtatMoteur, places: readonly PlaceArticle[]): void {
   const ctx = contexte(moteur);
   if (ctx === null) return;
-  const copie = [...articles];
+  const copie = [...places];
   transmettre(moteur, ctx, { type: 'REORDONNER', articleId: null, payload: { articles: copie } }, () =>
     api.reordonnerArticlesServeur(ctx.url, ctx.token, ctx.tokenUtilisateur, copie),
   );

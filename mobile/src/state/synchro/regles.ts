@@ -1,5 +1,5 @@
 import { ErreurApi, estRefusDefinitif } from '../../api/client';
-import type { Article, IdServeur, MutationEnAttente } from '../modeles';
+import type { Article, IdServeur, MutationEnAttente, PlaceArticle } from '../modeles';
 import { alternativeDe, texteIdServeur } from '../modeles';
 import type { EtatApp } from '../types';
 
@@ -189,10 +189,10 @@ export function creationEnAttente(
  * article has now, or the one a creation of this replay got.
  */
 export function reordonnementAvecIds(
-  envoyes: readonly Article[],
+  envoyes: readonly PlaceArticle[],
   actuels: readonly Article[],
   crees: ReadonlyMap<string, IdServeur>,
-): Article[] {
+): PlaceArticle[] {
   return envoyes.map((a) => {
     const idServeur = a.idServeur ?? actuels.find((c) => c.id === a.id)?.idServeur ?? crees.get(a.id);
     return idServeur === undefined ? a : { ...a, idServeur };

@@ -1,0 +1,109 @@
+/**
+ * @jest-environment node
+ */
+import { demarrerServeurReel } from '../test/serveurReel';
+import type { ServeurReel } from '../test/serveurReel';
+import { sonder } from '../test/etatDeTest';
+import { creerHorlogeManuelle } from '../test/relaisDeTest';
+import type { CleValeurMemoire } from './cleValeur';
+import { creerCleValeurMemoire } from './cleValeur';
+import type { ConteneurEtat } from './etatApp';
+import { creerEtatApp } from './etatApp';
+import type { Article } from './modeles';
+
+// Members changing one list at the same time, against the real sync server: what each of them
+// meant stays, whatever the order in which their changes reach the server.
+
+jest.setTimeout(90_000);
+
+type Telephone = ConteneurEtat & { kv: CleValeurMemoire; alertes: [string, string][] };
+
+const ouverts: ConteneurEtat[] = [];
+const aFermer: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const t of ouverts.splice(0)) {
+    await t.attendreCalme().catch(() => undefined);
+    t.detruire();
+  }
+  for (const fermer of aFermer.splice(0)) await fermer();
+});
+
+let serveur: ServeurReel;
+beforeAll(async () => {
+  serveur = await demarrerServeurReel();
+});
+afterAll(async () => {
+  await serveur.arreter();
+});
+
+async function telephone(url: string, kv: CleValeurMemoire = creerCleValeurMemoire()): Promise<Telephone> {
+  if (kv.contenu()['@url_serveur'] === undefined) await kv.setItem('@url_serveur', url);
+  const alertes: [string, string][] = [];
+  const etat = creerEtatApp({
+    kv,
+    horloge: creerHorlogeManuelle(),
+    alerter: (titre, message) => alertes.push([titre, message]),
+  });
+  ouverts.push(etat);
+  await etat.pret;
+  return Object.assign(etat, { kv, alertes });
+}
+
+const trouver = (t: Telephone, nom: string): Article => {
+  const article = t.lireEtat().articles.find((a) => a.nom === nom);
+  if (!article) throw new Error(`pas d'article « ${nom} »`);
+  return article;
+};
+
+/** Each article as `nom@rayon`, in display order. */
+const places = (t: Telephone) =>
+  [...t.lireEtat().articles].sort((a, b) => a.ordre - b.ordre).map((a) => `${a.nom}@${a.rayon}`);
+
+const tokenDuLien = (lien: string) => /rejoindre\/([0-9a-f-]{36})/.exec(lien)?.[1] ?? '';
+
+/** Phone A (through `urlA`) with `articles` (name, aisle), shared; phone B joined. */
+async function listePartagee(articles: [string, string][], urlA = serveur.url) {
+  const a = await telephone(urlA);
+  for (const [nom, rayon] of articles) await a.operations.ajouterArticle(nom, rayon);
+  const { lien } = await a.operations.partagerListe();
+  await a.attendreCalme();
+  const b = await telephone(serveur.url);
+  await b.operations.rejoindreListe(tokenDuLien(lien), 'Liste partagée');
+  await sonder(b);
+  return { a, b, token: tokenDuLien(lien) };
+}
+
+/** The articles with `nom` moved before `avant` (or last) in aisle `rayon`, renumbered, as a drop gives them. */
+function deplacer(t: Telephone, nom: string, rayon: string, avant: string | null): Article[] {
+  const tries = [...t.lireEtat().articles].sort((x, y) => x.ordre - y.ordre);
+  const deplace = { ...trouver(t, nom), rayon };
+  const reste = tries.filter((a) => a.id !== deplace.id);
+  const index = avant === null ? reste.length : reste.findIndex((a) => a.nom === avant);
+  reste.splice(index, 0, deplace);
+  return reste.map((a, ordre) => ({ ...a, ordre }));
+}
+
+it('a reorder made on a stale view leaves the aisle another member moved an article to', async () => {
+  const { a, b } = await listePartagee([
+    ['Pain', 'Boulangerie'],
+    ['Brioche', 'Boulangerie'],
+    ['Lait', 'Frais'],
+    ['Beurre', 'Frais'],
+  ]);
+  // B moves Lait to the bakery; A, not polled since, swaps its two bakery articles.
+  b.operations.reordonnerArticles(deplacer(b, 'Lait', 'Boulangerie', null));
+  await b.attendreCalme();
+  a.operations.reordonnerArticles(deplacer(a, 'Brioche', 'Boulangerie', 'Pain'));
+  await a.attendreCalme();
+  await sonder(a);
+  await sonder(b);
+  expect(places(a).sort()).toEqual([
+    'Beurre@Frais',
+    'Brioche@Boulangerie',
+    'Lait@Boulangerie',
+    'Pain@Boulangerie',
+  ]);
+  expect(places(a).indexOf('Brioche@Boulangerie')).toBeLessThan(places(a).indexOf('Pain@Boulangerie'));
+  expect(places(b)).toEqual(places(a));
+});
