@@ -10,6 +10,7 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
 import { espionnerAlertes, rendreDansLaPile } from '../../test/ecranDeTest';
+import { MESSAGE_ADRESSE_NON_HTTP } from './reglesParametres';
 import { MESSAGE_DELAI_DEPASSE, MESSAGE_FORMAT_INATTENDU } from './testConnexion';
 
 // A loopback server that answers each path in its own faulty way.
@@ -132,6 +133,19 @@ describe('ServeurScreen', () => {
     expect(boutonEnregistrer()).toBeDisabled();
     expect(etat.lireEtat().urlServeur).toBe(reel.url);
   });
+
+  it.each(['/api', 'api', 'ftp://127.0.0.1/api'])(
+    'refuses %j, which is no absolute HTTP address, and keeps saving disabled',
+    async (adresse) => {
+      await ouvrir(reel.url);
+      await saisir(adresse);
+      await tester();
+      await screen.findByText('✗');
+      expect(within(screen.getByTestId('statut-test')).getByText(MESSAGE_ADRESSE_NON_HTTP)).toBeTruthy();
+      expect(boutonEnregistrer()).toBeDisabled();
+      expect(etat.lireEtat().urlServeur).toBe(reel.url);
+    },
+  );
 
   it('gives up after 5 s without an answer', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

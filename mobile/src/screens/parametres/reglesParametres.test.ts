@@ -3,6 +3,7 @@
  */
 import {
   afficherAdresseActuelle,
+  estAdresseHttp,
   normaliserAdresseServeur,
   pourcentageTelechargement,
   texteTelechargement,
@@ -19,6 +20,39 @@ describe('normaliserAdresseServeur', () => {
     ['/', ''],
   ])('%j gives %j', (texte, attendu) => {
     expect(normaliserAdresseServeur(texte)).toBe(attendu);
+  });
+});
+
+describe('estAdresseHttp', () => {
+  it.each<[string, boolean]>([
+    ['https://filanou.fr/api', true],
+    ['http://192.168.1.20:8080/api', true],
+    ['HTTP://Serveur.Local:8080', true],
+    ['http://[::1]:8080/api', true],
+    ['http://localhost', true],
+    ['https://filanou.fr/api?cle=1', true],
+    // Relative: a browser reads them against the page.
+    ['api', false],
+    ['/api', false],
+    ['./api', false],
+    ['//filanou.fr/api', false],
+    // Not HTTP.
+    ['ftp://filanou.fr/api', false],
+    ['javascript:alert(1)', false],
+    ['file:///api', false],
+    ['ws://filanou.fr/api', false],
+    // No host, or not an address at all.
+    ['http://', false],
+    ['https:///api', false],
+    ['http://:8080/api', false],
+    ['http:/filanou.fr/api', false],
+    ['filanou.fr/api', false],
+    ['localhost:8080/api', false],
+    ['http://mon serveur/api', false],
+    ['http://moi@filanou.fr/api', false],
+    ['http://filanou.fr:80a/api', false],
+  ])('%j : %s', (adresse, attendu) => {
+    expect(estAdresseHttp(adresse)).toBe(attendu);
   });
 });
 

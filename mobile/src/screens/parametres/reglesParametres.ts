@@ -6,6 +6,25 @@ export function normaliserAdresseServeur(texte: string): string {
   return nette.endsWith('/') ? nette.slice(0, -1) : nette;
 }
 
+/**
+ * An absolute `http://` or `https://` address with a host (a name, an IPv4 address or a bracketed IPv6
+ * one), an optional port, then anything without white space. Written out rather than left to `URL`:
+ * React Native's never refuses an address, and a browser's would take "/api" against the page.
+ */
+const ADRESSE_HTTP = /^https?:\/\/(?:\[[0-9a-f:.]+\]|[^\s/?#:@[\]]+)(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+
+export const MESSAGE_ADRESSE_NON_HTTP =
+  'Adresse invalide : saisissez une adresse complète qui commence par http:// ou https://, par exemple https://filanou.fr/api.';
+
+/**
+ * True for an address the app can reach whatever page or phone it runs on: absolute, over HTTP or
+ * HTTPS. A relative one ("api", "/api") would be read against the web page, and its event socket
+ * would never open; another scheme (ftp:, javascript:) is no server.
+ */
+export function estAdresseHttp(adresse: string): boolean {
+  return ADRESSE_HTTP.test(adresse);
+}
+
 /** The current-address section is only for an address in use that is not the built-in default. */
 export function afficherAdresseActuelle(urlServeur: string, urlDefaut: string): boolean {
   return urlServeur !== '' && urlServeur !== urlDefaut;

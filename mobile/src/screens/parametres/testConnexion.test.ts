@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 // Importing the helper also makes `fetch` Node's real one, which the Expo preset replaces.
 import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
+import { MESSAGE_ADRESSE_NON_HTTP } from './reglesParametres';
 import {
   MESSAGE_DELAI_DEPASSE,
   MESSAGE_FORMAT_INATTENDU,
@@ -106,6 +107,26 @@ describe('testerServeur', () => {
     const resultat = await testerServeur(`http://127.0.0.1:${port}`);
     expect(resultat).toEqual({ ok: false, message: 'Le serveur ne répond pas.' });
     expect(MESSAGE_SANS_REPONSE).toBe('Le serveur ne répond pas.');
+  });
+
+  it.each<[string, (base: string) => string, boolean]>([
+    ['relative', () => 'api', false],
+    ['relative from the root', () => '/api', false],
+    ['without a scheme', (b) => b.replace('http://', ''), false],
+    ['without a scheme, from the host', (b) => `//${b.replace('http://', '')}/bon`, false],
+    ['FTP', (b) => `${b.replace('http:', 'ftp:')}/bon`, false],
+    ['javascript:', () => 'javascript:alert(1)', false],
+    ['no host', () => 'http://', false],
+    ['a scheme in capitals', (b) => `${b.replace('http:', 'HTTP:')}/bon`, true],
+  ])('an address %s: refused before any request unless absolute HTTP', async (_cas, adresse, passe) => {
+    const avant = entetesAccept.length;
+    const resultat = await testerServeur(adresse(base));
+    if (passe) {
+      expect(resultat).toEqual({ ok: true });
+    } else {
+      expect(resultat).toEqual({ ok: false, message: MESSAGE_ADRESSE_NON_HTTP });
+      expect(entetesAccept.length).toBe(avant);
+    }
   });
 
   it('sends Accept: application/json', () => {

@@ -1,3 +1,5 @@
+import { MESSAGE_ADRESSE_NON_HTTP, estAdresseHttp } from './reglesParametres';
+
 /** How long the server screen waits for the answer to its test. */
 export const DELAI_TEST_MS = 5000;
 
@@ -13,11 +15,13 @@ export const MESSAGE_JSON_ILLISIBLE = 'Réponse du serveur invalide.';
 export type ResultatTest = { ok: true } | { ok: false; message: string };
 
 /**
- * Asks "{adresse}/ping" whether a Filanou server answers there. Only the arrival of the answer is time
+ * Asks "{adresse}/ping" whether a Filanou server answers there; an address that is not an absolute
+ * http:// or https:// one is refused before any request. Only the arrival of the answer is time
  * limited; reading the body is not. Passes only on a 2xx status whose JSON body is an object with `ok`
  * exactly true. Never fails: every fault comes back as the message to show.
  */
 export async function testerServeur(adresse: string, delaiMs: number = DELAI_TEST_MS): Promise<ResultatTest> {
+  if (!estAdresseHttp(adresse)) return { ok: false, message: MESSAGE_ADRESSE_NON_HTTP };
   const controleur = new AbortController();
   let delaiDepasse = false;
   const minuterie = setTimeout(() => {
