@@ -4,7 +4,8 @@
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import { sonder } from '../test/etatDeTest';
-import { creerHorlogeManuelle } from '../test/relaisDeTest';
+import type { Relais } from '../test/relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
 import type { CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
 import type { ConteneurEtat } from './etatApp';
@@ -48,6 +49,12 @@ async function telephone(url: string, kv: CleValeurMemoire = creerCleValeurMemoi
   ouverts.push(etat);
   await etat.pret;
   return Object.assign(etat, { kv, alertes });
+}
+
+async function relais(): Promise<Relais> {
+  const r = await demarrerRelais(serveur.url);
+  aFermer.push(() => r.fermer());
+  return r;
 }
 
 const trouver = (t: Telephone, nom: string): Article => {
@@ -106,4 +113,33 @@ it('a reorder made on a stale view leaves the aisle another member moved an arti
   ]);
   expect(places(a).indexOf('Brioche@Boulangerie')).toBeLessThan(places(a).indexOf('Pain@Boulangerie'));
   expect(places(b)).toEqual(places(a));
+});
+
+it.each<[string, boolean, (a: Telephone, lait: Article) => void]>([
+  [
+    'a rename sent at once',
+    false,
+    (a, lait) => a.operations.modifierArticle(lait.id, { nom: 'Lait entier' }),
+  ],
+  ['a tick made offline, replayed', true, (a, lait) => a.operations.toggleCoche(lait.id)],
+])('delete wins over %s, and the editor is told which article', async (_cas, horsLigne, changer) => {
+  const r = await relais();
+  const { a, b } = await listePartagee(
+    [
+      ['Pain', 'Boulangerie'],
+      ['Lait', 'Frais'],
+    ],
+    r.url,
+  );
+  r.couper(horsLigne);
+  b.operations.supprimerArticle(trouver(b, 'Lait').id);
+  await b.attendreCalme();
+  changer(a, trouver(a, 'Lait'));
+  await a.attendreCalme();
+  r.couper(false);
+  await sonder(a, 2);
+  const nom = horsLigne ? 'Lait' : 'Lait entier';
+  expect(a.alertes).toEqual([['Modification refusée', `« ${nom} » a été supprimé par un autre membre`]]);
+  expect(places(a)).toEqual(['Pain@Boulangerie']);
+  expect(a.synchro.file()).toEqual([]);
 });

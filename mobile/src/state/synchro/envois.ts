@@ -16,7 +16,7 @@ import {
   persister,
   remettreApresEchec,
 } from './file';
-import { articleDeListe, poserIdAlternative, poserIdServeur } from './identifiants';
+import { articleActif, articleDeListe, poserIdAlternative, poserIdServeur } from './identifiants';
 import type { ContexteSynchro, NouvelleMutation } from './regles';
 import { aRemettre } from './regles';
 
@@ -24,6 +24,11 @@ import { aRemettre } from './regles';
 // and stored ahead; a failure that may still go through queues it, a refusal for good drops it.
 // Changes of one list reach the server in the order they were made: while a list has changes
 // waiting (queued, or in a batch being replayed) a new change of it joins the queue instead.
+
+/** The name of the article a change of the active list is about, while the phone still has it. */
+export function nomDeLArticle(moteur: EtatMoteur, m: MutationEnAttente): string | undefined {
+  return m.articleId === null ? undefined : articleActif(moteur, m.articleId)?.nom;
+}
 
 /**
  * One direct send, counted in flight. On success `apres` runs, still counted; a failure queues
@@ -48,7 +53,7 @@ function envoyer<T>(
           resultat = await moteur.garde.appelMembre(ctx, appel);
         } catch (erreur) {
           if (aRemettre(erreur)) remettreApresEchec(moteur, siEchec, numero);
-          else await moteur.garde.signalerRefus(ctx, erreur);
+          else await moteur.garde.signalerRefus(ctx, erreur, nomDeLArticle(moteur, siEchec));
           return;
         }
         await apres?.(resultat);

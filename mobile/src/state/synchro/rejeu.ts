@@ -142,7 +142,7 @@ async function rejouerUne(
     if (aRemettre(erreur)) return 'remettre';
     // Refused for good (a deleted article, an invalid value), or a change that cannot even be
     // sent: sending it again cannot succeed. A refusal is told.
-    await moteur.garde.signalerRefus(ctx, erreur);
+    await moteur.garde.signalerRefus(ctx, erreur, article?.nom);
     return 'suivante';
   }
 }
