@@ -98,7 +98,6 @@ describe('rename', () => {
   it.each([
     ['a change of letter case is allowed', 'Lait', 'Lait'],
     ['the name is trimmed', '  Lait demi-écrémé ', 'Lait demi-écrémé'],
-    ['a blank text keeps the old name', '   ', 'lait'],
   ])('%s', async (_cas, texte, attendu) => {
     await ouvrirDetails();
     await renommer(texte);
@@ -108,6 +107,21 @@ describe('rename', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
     // The rename touches nothing else.
     expect(articleStocke()).toMatchObject({ rayon: 'Crèmerie', magasin: 'Lidl' });
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks', '   '],
+    ['line breaks and tabs', '\n\t '],
+  ])('asks for a name for %s, keeps the old one and the dialog open', async (_cas, texte) => {
+    await ouvrirDetails();
+    await renommer(texte);
+    expect(derniereAlerte()).toMatchObject({
+      titre: 'Nom requis',
+      message: 'Veuillez saisir un nom pour cet article.',
+    });
+    expect(articleStocke()?.nom).toBe('lait');
+    expect(screen.getByPlaceholderText('Nouveau nom…').props.value).toBe(texte);
   });
 
   it('refuses a name taken in another aisle, naming the stored one, and keeps the dialog open', async () => {
