@@ -141,10 +141,7 @@ export function DetailsScreen() {
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
-/**
- * The rename dialog's state: the typed name is applied at once, unless it is blank or another article
- * bears it.
- */
+/** The rename dialog's state: the typed name is applied at once, unless another article bears it. */
 function useRenommage(articleId: string) {
   const articles = useEtatApp((e) => e.articles);
   const { modifierArticle } = useOperations();
@@ -160,8 +157,7 @@ function useRenommage(articleId: string) {
   const validerRenommage = () => {
     const nom = texteRenommage.trim();
     if (nom === '') {
-      // Closing would look like a rename that kept the old name: ask, the dialog stays open.
-      alerte('Nom requis', 'Veuillez saisir un nom pour cet article.');
+      setRenommageOuvert(false);
       return;
     }
     const doublon = articleDuMemeNom(articles, articleId, nom);

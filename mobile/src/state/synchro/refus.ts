@@ -1,10 +1,16 @@
 import * as api from '../../api/client';
 import { ErreurApi, estRefusDefinitif } from '../../api/client';
+import { MESSAGES } from 'filanou-protocole/erreurs';
 import type { EtatApp } from '../types';
 import { estAbsent, estNonMembre, nouvelleRafale } from './regles';
 
 export const TITRE_REFUS = 'Modification refusée';
 export const TITRE_FIN_PARTAGE = 'Partage terminé';
+
+/** Told to a member whose change met an article another member had deleted. */
+export function messageArticleSupprime(nom: string): string {
+  return `« ${nom} » a été supprimé par un autre membre`;
+}
 
 export function messageFinPartage(nom: string): string {
   return `La liste « ${nom} » n'est plus partagée. Elle reste sur ce téléphone.`;
@@ -79,18 +85,19 @@ export function creerGardeRefus(acces: AccesRefus) {
     return fin;
   }
 
-  function direRefus(erreur: ErreurApi): void {
+  function direRefus(erreur: ErreurApi, message = erreur.message): void {
     const maintenant = acces.maintenant();
     const rafale = nouvelleRafale(maintenant, dernierRefus);
     dernierRefus = maintenant;
-    if (rafale) acces.alerter(TITRE_REFUS, erreur.message);
+    if (rafale) acces.alerter(TITRE_REFUS, message);
   }
 
   /**
    * A change the server refused for good, dropped by the engine: told to the user. A 404 may
    * mean the whole list is gone: the list is asked once more, and its end of share told instead.
+   * `nomArticle`, the name of the article the change was about, names it when it was deleted.
    */
-  async function signalerRefus(cible: CibleAppel, erreur: unknown): Promise<void> {
+  async function signalerRefus(cible: CibleAppel, erreur: unknown, nomArticle?: string): Promise<void> {
     if (!(erreur instanceof ErreurApi) || !estRefusDefinitif(erreur)) return;
     if (!tientLeToken(cible.token)) return;
     if (estAbsent(erreur)) {
@@ -101,6 +108,11 @@ export function creerGardeRefus(acces: AccesRefus) {
           await finDePartage(cible.token);
           return;
         }
+      }
+      // Deletion wins over an edit made meanwhile; the member who made it is told which article.
+      if (nomArticle !== undefined && erreur.message === MESSAGES.articleInconnu) {
+        direRefus(erreur, messageArticleSupprime(nomArticle));
+        return;
       }
     }
     direRefus(erreur);
