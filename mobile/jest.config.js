@@ -1,8 +1,18 @@
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
+/** The Babel options of Expo's preset for one platform. */
+const babelPour = (platform) => ({
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    { ...resolveBabelOptions(__dirname), caller: { name: 'metro', bundler: 'metro', platform } },
+  ],
+});
+
+/** The browser build's own files: its adapters and components, tested by `*.web.test.*` files. */
+const TESTS_WEB = '\\.web\\.test\\.[jt]sx?$';
+
 // Shared by both projects below.
 const commun = {
-  setupFiles: ['<rootDir>/jest.setup.js'],
   // Each test starts with no recorded calls: library mocks live on shared prototypes (React Native's
   // mocked ScrollView has one scrollTo for every instance, which jest.spyOn hands back as it is), so
   // calls made by an earlier test of the file, in real time, would otherwise show in the next one.
@@ -29,26 +39,29 @@ module.exports = {
     '!src/**/*.web.{ts,tsx}',
     '!src/**/*.test.*',
   ],
+  // The two builds that ship, each suite run once. jest-expo's platform presets replace the Babel
+  // options with the platform alone, which drops Expo's Babel preset when the project has no Babel
+  // config file: each project is given both.
   projects: [
-    // jest-expo's default platform (iOS): the native code paths shared by both phones.
-    { ...commun, displayName: 'natif', preset: 'jest-expo' },
     // The Android build: `Platform.OS` is "android", `.android.ts` files win, and the adapters'
-    // own bodies run down to the native modules. jest-expo's android preset replaces the Babel
-    // options with the platform alone, which drops Expo's Babel preset when the project has no
-    // Babel config file: give it both.
+    // own bodies run down to the native modules. Every suite but the browser's own runs here; the
+    // pure logic (suites that ask for `@jest-environment node`) runs here once, in Node.
     {
       ...commun,
       displayName: 'android',
       preset: 'jest-expo/android',
-      transform: {
-        '\\.[jt]sx?$': [
-          'babel-jest',
-          {
-            ...resolveBabelOptions(__dirname),
-            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
-          },
-        ],
-      },
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      testPathIgnorePatterns: [...commun.testPathIgnorePatterns, TESTS_WEB],
+      transform: babelPour('android'),
+    },
+    // The browser build: react-native-web in jsdom, `.web.ts` files win.
+    {
+      ...commun,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      setupFiles: ['<rootDir>/jest.setup.commun.js'],
+      testMatch: [`<rootDir>/src/**/*.web.test.{ts,tsx}`],
+      transform: babelPour('web'),
     },
   ],
 };

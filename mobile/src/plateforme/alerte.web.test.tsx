@@ -1,74 +1,74 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { alerte, HoteAlertes } from './alerte';
+import {
+  afficheTexte,
+  cliquer,
+  dans,
+  finirAnimations,
+  nomsDesBoutons,
+  rendreDansLaPage,
+  touche,
+} from '../test/domDeTest';
 
-import { alerte, HoteAlertes } from './alerte.web';
+// The in-app dialog that replaces the system alert in the browser build, drawn by react-dom.
 
-// The in-app dialog that replaces the system alert in the browser build.
-
-async function presser(nom: string) {
-  await fireEvent.press(screen.getByRole('button', { name: nom }));
-}
-
-function nomsDesBoutons(): string[] {
-  return screen.getAllByRole('button').map((b) => textes(b));
-}
-
-function textes(noeud: { children?: unknown[] }): string {
-  return (noeud.children ?? [])
-    .map((e) => (typeof e === 'string' ? e : textes(e as { children?: unknown[] })))
-    .join('');
+/** Clicks the dimmed page around the dialog. */
+async function cliquerAutour() {
+  const voile = document.querySelector<HTMLElement>('[data-testid="voile-alerte"]');
+  if (voile === null) throw new Error('pas de voile autour de la boîte');
+  await dans(() => voile.click());
 }
 
 describe('in-app alert dialog', () => {
   it('shows nothing until an alert is raised', async () => {
-    await render(<HoteAlertes />);
-    expect(screen.queryByRole('button')).toBeNull();
+    await rendreDansLaPage(<HoteAlertes />);
+    expect(nomsDesBoutons()).toEqual([]);
   });
 
   it('draws title, message and buttons in the given order, and a press runs that button then closes', async () => {
     const annuler = jest.fn();
     const supprimer = jest.fn();
-    await render(<HoteAlertes />);
-    await act(() =>
+    await rendreDansLaPage(<HoteAlertes />);
+    await dans(() =>
       alerte('Supprimer la liste', 'Supprimer « Courses » ?', [
         { text: 'Annuler', style: 'cancel', onPress: annuler },
         { text: 'Supprimer', style: 'destructive', onPress: supprimer },
       ]),
     );
-    expect(screen.getByText('Supprimer la liste')).toBeTruthy();
-    expect(screen.getByText('Supprimer « Courses » ?')).toBeTruthy();
+    expect(afficheTexte('Supprimer la liste')).toBe(true);
+    expect(afficheTexte('Supprimer « Courses » ?')).toBe(true);
     expect(nomsDesBoutons()).toEqual(['Annuler', 'Supprimer']);
 
-    await presser('Supprimer');
+    await cliquer('Supprimer');
     expect(supprimer).toHaveBeenCalledTimes(1);
     expect(annuler).not.toHaveBeenCalled();
-    expect(screen.queryByText('Supprimer la liste')).toBeNull();
+    expect(afficheTexte('Supprimer la liste')).toBe(false);
   });
 
   it('gives an alert without buttons an OK button that closes it', async () => {
-    await render(<HoteAlertes />);
-    await act(() => alerte('Enregistré'));
+    await rendreDansLaPage(<HoteAlertes />);
+    await dans(() => alerte('Enregistré'));
     expect(nomsDesBoutons()).toEqual(['OK']);
-    await presser('OK');
-    expect(screen.queryByText('Enregistré')).toBeNull();
+    await cliquer('OK');
+    expect(afficheTexte('Enregistré')).toBe(false);
   });
 
   it('queues alerts and shows them one after the other, including one raised by a handler', async () => {
     const ordre: string[] = [];
-    await render(<HoteAlertes />);
-    await act(() => {
+    await rendreDansLaPage(<HoteAlertes />);
+    await dans(() => {
       alerte('Premier', undefined, [{ text: 'Suivant', onPress: () => alerte('Troisième') }]);
       alerte('Deuxième', undefined, [{ text: 'OK', onPress: () => ordre.push('deuxième') }]);
     });
-    expect(screen.getByText('Premier')).toBeTruthy();
-    expect(screen.queryByText('Deuxième')).toBeNull();
+    expect(afficheTexte('Premier')).toBe(true);
+    expect(afficheTexte('Deuxième')).toBe(false);
 
-    await presser('Suivant');
-    expect(screen.getByText('Deuxième')).toBeTruthy();
-    await presser('OK');
+    await cliquer('Suivant');
+    expect(afficheTexte('Deuxième')).toBe(true);
+    await cliquer('OK');
     expect(ordre).toEqual(['deuxième']);
-    expect(screen.getByText('Troisième')).toBeTruthy();
-    await presser('OK');
-    expect(screen.queryByText('Troisième')).toBeNull();
+    expect(afficheTexte('Troisième')).toBe(true);
+    await cliquer('OK');
+    expect(afficheTexte('Troisième')).toBe(false);
   });
 
   it.each([
@@ -79,8 +79,8 @@ describe('in-app alert dialog', () => {
     async ({ annulable, fermee, annulations }) => {
       const annuler = jest.fn();
       const valider = jest.fn();
-      await render(<HoteAlertes />);
-      await act(() =>
+      await rendreDansLaPage(<HoteAlertes />);
+      await dans(() =>
         alerte(
           'Question',
           undefined,
@@ -91,11 +91,11 @@ describe('in-app alert dialog', () => {
           { annulable },
         ),
       );
-      await fireEvent.press(screen.getByTestId('voile-alerte'));
-      expect(screen.queryByText('Question') === null).toBe(fermee);
+      await cliquerAutour();
+      expect(afficheTexte('Question')).toBe(!fermee);
       expect(annuler).toHaveBeenCalledTimes(annulations);
       expect(valider).not.toHaveBeenCalled();
-      if (!fermee) await presser('Annuler');
+      if (!fermee) await cliquer('Annuler');
     },
   );
 
@@ -106,20 +106,18 @@ describe('in-app alert dialog', () => {
   ])('Escape, wherever the focus is, answers $cas with its cancel button: closed $fermee', async (c) => {
     const annuler = jest.fn();
     const valider = jest.fn();
-    await render(<HoteAlertes />);
+    await rendreDansLaPage(<HoteAlertes />);
     const boutons = c.annuler
       ? [
           { text: 'Annuler', style: 'cancel' as const, onPress: annuler },
           { text: 'Valider', onPress: valider },
         ]
       : [{ text: 'Valider', onPress: valider }];
-    await act(() => alerte('Question', undefined, boutons, { annulable: c.annulable }));
-    // React Native Web's Modal turns Escape into onRequestClose, as Android's back button.
-    const modale = screen.container.queryAll(
-      (n) => n.type === 'Modal' && typeof n.props.onRequestClose === 'function',
-    )[0];
-    await act(async () => modale?.props.onRequestClose());
-    expect(screen.queryByText('Question') === null).toBe(c.fermee);
+    await dans(() => alerte('Question', undefined, boutons, { annulable: c.annulable }));
+    // React Native Web's Modal listens to Escape once its fade-in has ended.
+    await finirAnimations();
+    await touche('Escape');
+    expect(afficheTexte('Question')).toBe(!c.fermee);
     expect(annuler).toHaveBeenCalledTimes(c.fermee ? 1 : 0);
     expect(valider).not.toHaveBeenCalled();
   });

@@ -1,6 +1,9 @@
-import { Alert } from 'react-native';
+import { act } from 'react';
 
+import { HoteAlertes } from './alerte';
 import { partagerMessage } from './partage.web';
+import { attendreQue } from '../test/attente';
+import { afficheTexte, cliquer, nomsDesBoutons, rendreDansLaPage } from '../test/domDeTest';
 
 // The clipboard is a platform facility: an in-memory one that may refuse, as a browser can.
 const pressePapiers = { contenu: null as string | null, refuse: false };
@@ -26,13 +29,12 @@ function erreurNommee(name: string): Error {
   return Object.assign(new Error(name), { name });
 }
 
-let alertes: jest.SpyInstance;
-beforeEach(() => {
+// The page's in-app dialog, where the browser build shows its alerts.
+beforeEach(async () => {
   pressePapiers.contenu = null;
   pressePapiers.refuse = false;
-  alertes = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await rendreDansLaPage(<HoteAlertes />);
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('web share', () => {
   it("uses the browser's share facility where there is one", async () => {
@@ -40,14 +42,14 @@ describe('web share', () => {
     definirPartageNavigateur(share);
     await partagerMessage(CONTENU);
     expect(share).toHaveBeenCalledWith({ title: 'Partager Filanou', text: CONTENU.message });
-    expect(alertes).not.toHaveBeenCalled();
+    expect(nomsDesBoutons()).toEqual([]);
     expect(pressePapiers.contenu).toBeNull();
   });
 
   it('does nothing more when the user closes the browser sheet', async () => {
     definirPartageNavigateur(async () => Promise.reject(erreurNommee('AbortError')));
     await partagerMessage(CONTENU);
-    expect(alertes).not.toHaveBeenCalled();
+    expect(nomsDesBoutons()).toEqual([]);
     expect(pressePapiers.contenu).toBeNull();
   });
 
@@ -67,17 +69,15 @@ describe('web share', () => {
       pressePapiers.refuse = refuse;
       let fini = false;
       const partage = partagerMessage(CONTENU).then(() => (fini = true));
-      await new Promise((resolve) => setImmediate(resolve));
+      await attendreQue(() => nomsDesBoutons().length > 0, 'la boîte du message à copier', {
+        autour: (pause) => act(pause),
+      });
       expect(pressePapiers.contenu).toBe(refuse ? null : CONTENU.lien);
-      expect(alertes).toHaveBeenCalledTimes(1);
-      const [titre, message, boutons] = alertes.mock.calls[0] as [
-        string,
-        string,
-        { text: string; onPress?: () => void }[],
-      ];
-      expect([titre, message]).toEqual(['Partager Filanou', `${introduction}\n\n${CONTENU.message}`]);
+      expect(afficheTexte('Partager Filanou')).toBe(true);
+      expect(afficheTexte(`${introduction}\n\n${CONTENU.message}`)).toBe(true);
+      expect(nomsDesBoutons()).toEqual(['OK']);
       expect(fini).toBe(false);
-      boutons[0]?.onPress?.();
+      await cliquer('OK');
       await partage;
       expect(fini).toBe(true);
     },
