@@ -69,13 +69,13 @@ const places = (t: Telephone) =>
 
 const tokenDuLien = (lien: string) => /rejoindre\/([0-9a-f-]{36})/.exec(lien)?.[1] ?? '';
 
-/** Phone A (through `urlA`) with `articles` (name, aisle), shared; phone B joined. */
-async function listePartagee(articles: [string, string][], urlA = serveur.url) {
+/** Phone A (through `urlA`) with `articles` (name, aisle), shared; phone B (through `urlB`) joined. */
+async function listePartagee(articles: [string, string][], urlA = serveur.url, urlB = serveur.url) {
   const a = await telephone(urlA);
   for (const [nom, rayon] of articles) await a.operations.ajouterArticle(nom, rayon);
   const { lien } = await a.operations.partagerListe();
   await a.attendreCalme();
-  const b = await telephone(serveur.url);
+  const b = await telephone(urlB);
   await b.operations.rejoindreListe(tokenDuLien(lien), 'Liste partagée');
   await sonder(b);
   return { a, b, token: tokenDuLien(lien) };
@@ -142,4 +142,33 @@ it.each<[string, boolean, (a: Telephone, lait: Article) => void]>([
   expect(a.alertes).toEqual([['Modification refusée', `« ${nom} » a été supprimé par un autre membre`]]);
   expect(places(a)).toEqual(['Pain@Boulangerie']);
   expect(a.synchro.file()).toEqual([]);
+});
+
+it('a member offline when the share ends is told how many of its changes were not delivered', async () => {
+  const r = await relais();
+  const { a, b, token } = await listePartagee(
+    [
+      ['Pain', 'Boulangerie'],
+      ['Lait', 'Frais'],
+    ],
+    serveur.url,
+    r.url,
+  );
+  r.couper(true);
+  b.operations.toggleCoche(trouver(b, 'Pain').id);
+  b.operations.modifierArticle(trouver(b, 'Lait').id, { magasin: 'Lidl' });
+  await b.operations.ajouterArticle('Beurre', 'Frais');
+  await b.attendreCalme();
+  await a.operations.enleverPartageListe(token);
+  r.couper(false);
+  await sonder(b);
+  expect(b.alertes).toEqual([
+    [
+      'Partage terminé',
+      "La liste « Ma liste » n'est plus partagée. Elle reste sur ce téléphone.\n" +
+        "3 modifications faites hors ligne n'ont pas été transmises",
+    ],
+  ]);
+  expect(b.lireEtat().listeActive).toMatchObject({ token: null });
+  expect(places(b)).toEqual(['Pain@Boulangerie', 'Lait@Frais', 'Beurre@Frais']);
 });

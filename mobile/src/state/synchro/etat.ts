@@ -65,14 +65,26 @@ export type EtatMoteur = {
   readonly travaux: Set<Promise<unknown>>;
 };
 
+/** The changes of list `listeId` that have not reached the server: queued, being replayed, on their way. */
+export function nonTransmises(moteur: EtatMoteur, listeId: string): number {
+  const deLaListe = (m: MutationEnAttente) => m.listeId === listeId;
+  const enVol = [...moteur.envoisEnCours.values()].filter(deLaListe);
+  const ids = new Set(enVol.map((m) => m.id));
+  return (
+    enVol.length +
+    [...moteur.file, ...moteur.lotEnRejeu].filter((m) => deLaListe(m) && !ids.has(m.id)).length
+  );
+}
+
 export function creerEtatMoteur(acces: AccesEtat): EtatMoteur {
-  return {
+  const moteur: EtatMoteur = {
     acces,
     garde: creerGardeRefus({
       lire: acces.lire,
       maintenant: () => acces.horloge.maintenant(),
       alerter: (titre, message) => acces.alerter(titre, message),
       terminerPartage: (token) => acces.terminerPartage(token),
+      compterNonTransmises: (listeId) => nonTransmises(moteur, listeId),
     }),
     file: [],
     envoisEnCours: new Map(),
@@ -87,6 +99,7 @@ export function creerEtatMoteur(acces: AccesEtat): EtatMoteur {
     arrete: false,
     travaux: new Set(),
   };
+  return moteur;
 }
 
 /** Counts `promesse` among the work under way until it settles. */

@@ -12,8 +12,18 @@ export function messageArticleSupprime(nom: string): string {
   return `« ${nom} » a été supprimé par un autre membre`;
 }
 
-export function messageFinPartage(nom: string): string {
-  return `La liste « ${nom} » n'est plus partagée. Elle reste sur ce téléphone.`;
+/**
+ * The end of a share, told to a member; `nonTransmises` counts the changes this phone had not
+ * delivered yet, which the server can no longer take.
+ */
+export function messageFinPartage(nom: string, nonTransmises = 0): string {
+  const fin = `La liste « ${nom} » n'est plus partagée. Elle reste sur ce téléphone.`;
+  if (nonTransmises === 0) return fin;
+  const perte =
+    nonTransmises === 1
+      ? "1 modification faite hors ligne n'a pas été transmise"
+      : `${nonTransmises} modifications faites hors ligne n'ont pas été transmises`;
+  return `${fin}\n${perte}`;
 }
 
 /** The list, server and user a call is made for. */
@@ -25,6 +35,8 @@ export type AccesRefus = {
   alerter(titre: string, message: string): void;
   /** Makes the list of `token` a list of this phone alone: its share has ended on the server. */
   terminerPartage(token: string): Promise<void>;
+  /** The changes of list `listeId` not delivered yet: queued, being replayed or on their way. */
+  compterNonTransmises(listeId: string): number;
 };
 
 /**
@@ -76,8 +88,10 @@ export function creerGardeRefus(acces: AccesRefus) {
     if (fin !== undefined) return fin;
     const entree = acces.lire().mesListes.find((l) => l.token === token);
     if (entree === undefined) return Promise.resolve();
+    // Counted before the list is made local, which drops them.
+    const nonTransmises = acces.compterNonTransmises(entree.id);
     fin = acces.terminerPartage(token).then(() => {
-      acces.alerter(TITRE_FIN_PARTAGE, messageFinPartage(entree.nom));
+      acces.alerter(TITRE_FIN_PARTAGE, messageFinPartage(entree.nom, nonTransmises));
     });
     finsEnCours.set(token, fin);
     const oublier = () => finsEnCours.delete(token);
