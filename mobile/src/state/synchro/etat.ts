@@ -71,8 +71,7 @@ export function nonTransmises(moteur: EtatMoteur, listeId: string): number {
   const enVol = [...moteur.envoisEnCours.values()].filter(deLaListe);
   const ids = new Set(enVol.map((m) => m.id));
   return (
-    enVol.length +
-    [...moteur.file, ...moteur.lotEnRejeu].filter((m) => deLaListe(m) && !ids.has(m.id)).length
+    enVol.length + [...moteur.file, ...moteur.lotEnRejeu].filter((m) => deLaListe(m) && !ids.has(m.id)).length
   );
 }
 
