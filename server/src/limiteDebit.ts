@@ -7,6 +7,8 @@ export type Decision = { permis: true } | { permis: false; reessayerDansS: numbe
 export type LimiteDebit = {
   /** Counts one request from `cle` and says whether it may go on. */
   compter(cle: string): Decision;
+  /** Whether `cle` may still make one request, without counting it. */
+  peut(cle: string): boolean;
 };
 
 const FENETRE_MS = 60_000;
@@ -23,6 +25,11 @@ export function creerLimiteDebit(maxParMinute: number, maintenant: () => number 
   }
 
   return {
+    peut(cle) {
+      if (maxParMinute <= 0) return true;
+      const fenetre = fenetres.get(cle);
+      return !fenetre || maintenant() - fenetre.debut >= FENETRE_MS || fenetre.nombre < maxParMinute;
+    },
     compter(cle) {
       if (maxParMinute <= 0) return { permis: true };
       const instant = maintenant();

@@ -372,9 +372,49 @@ describe('suivi des listes', () => {
   });
 });
 
+/** The close code, or a failure once the usual wait is over. */
+function fermeture(client: Client): Promise<number> {
+  let minuterie: NodeJS.Timeout | undefined;
+  const limite = new Promise<never>((_r, rejeter) => {
+    minuterie = setTimeout(() => rejeter(new Error('connexion restée ouverte')), ATTENTE_MS);
+  });
+  return Promise.race([client.fermeture, limite]).finally(() => clearTimeout(minuterie));
+}
+
+describe('budget de lectures', () => {
+  it('ferme la connexion qui demande trop de listes, refusées comprises, puis refuse son adresse', async (t) => {
+    const { base, app } = await ouvrir(t, { evenements: { lecturesParSocket: 10, lecturesParAdresse: 25 } });
+    const liste = await creerListe(app, { articles: ['Pain'] });
+    const inconnues = (n: number) => Array.from({ length: n }, () => jeton());
+    const a = await connecter(base, liste.createur);
+    const b = await connecter(base, jeton());
+    const c = await connecter(base, jeton());
+    fermerALaFin(t, a, b, c);
+    // Following again a list already followed costs nothing.
+    assert.deepEqual(await suivre(a, [liste.token]), [liste.token]);
+    for (let i = 0; i < 20; i += 1) assert.deepEqual(await suivre(a, [liste.token]), [liste.token]);
+    // Nine unknown lists fill its budget of ten; the next list asked for is one too many.
+    assert.deepEqual(await suivre(a, inconnues(9)), []);
+    a.envoyer({ type: 'suivre', listes: inconnues(5) });
+    assert.equal(await fermeture(a), 1008);
+    assert.ok(a.recus.some((m) => m.type === 'erreur' && /Trop de listes demandées/.test(m.erreur)));
+    assert.equal(a.recus.filter((m) => m.type === 'refus').length, 9, 'aucune lecture de plus');
+
+    // The address's budget: 10 spent by a; b and c spend the rest, c is closed past it.
+    assert.deepEqual(await suivre(b, inconnues(10)), []);
+    c.envoyer({ type: 'suivre', listes: inconnues(8) });
+    assert.equal(await fermeture(c), 1008);
+    assert.equal(c.recus.filter((m) => m.type === 'refus').length, 25 - 10 - 10);
+    // Until the minute is over, no new socket from that address; the open one that asks nothing stays.
+    await assert.rejects(connecter(base, jeton()), /HTTP 429/);
+    assert.equal(b.ws.readyState, WebSocket.OPEN);
+  });
+});
+
 describe('messages hostiles', () => {
   it('répondent par une erreur en gardant la connexion, sauf le message trop grand qui la ferme', async (t) => {
-    const { base, app } = await ouvrir(t);
+    // The burst below asks for 500 unknown lists: past the default budget, which is tested apart.
+    const { base, app } = await ouvrir(t, { evenements: { lecturesParSocket: 0, lecturesParAdresse: 0 } });
     const liste = await creerListe(app, { articles: ['Pain'] });
     const client = await connecter(base, liste.createur);
     fermerALaFin(t, client);

@@ -17,6 +17,8 @@ export const MESSAGES_EVENEMENTS = {
   indisponible: 'Serveur momentanément indisponible. Réessayez plus tard.',
   nonWebSocket: 'Cette adresse attend une connexion WebSocket.',
   tropDeSockets: 'Trop de connexions ouvertes. Réessayez plus tard.',
+  tropDeLectures:
+    'Trop de listes demandées en une minute sur cette connexion ou depuis cette adresse : la connexion est fermée.',
 } as const;
 
 /** One entry of a "suivre": a token in its stored spelling, or what was sent when it is no token. */

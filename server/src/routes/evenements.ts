@@ -18,6 +18,7 @@ import type { Abonne } from '../evenements/centre.ts';
 import type { ServiceEvenements } from '../evenements/service.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
 import { adresseJournal } from '../journal.ts';
+import { creerLimiteDebit } from '../limiteDebit.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import type { Depot } from '../stockage/depot.ts';
 
@@ -30,13 +31,26 @@ export type LimitesEvenements = {
   socketsParUtilisateur: number;
   socketsParAdresse: number;
   intervallePingMs: number;
+  /**
+   * Lists one socket, and all the sockets of one client address together, may ask to follow per
+   * minute, refused ones included: each costs a storage read. Past it the socket is closed.
+   */
+  lecturesParSocket: number;
+  lecturesParAdresse: number;
 };
 
 export const LIMITES_EVENEMENTS_PAR_DEFAUT: LimitesEvenements = {
   socketsParUtilisateur: SOCKETS_MAX_PAR_UTILISATEUR,
   socketsParAdresse: SOCKETS_MAX_PAR_ADRESSE,
   intervallePingMs: INTERVALLE_PING_MS,
+  // A phone follows at most 100 lists, all of them when it connects; a household behind one
+  // address reconnects all its phones at once after a restart of the server.
+  lecturesParSocket: 2 * LISTES_MAX_PAR_SOCKET,
+  lecturesParAdresse: 1200,
 };
+
+/** Close code of a socket that asked for more lists than its budget (policy violation). */
+export const CODE_FERMETURE_BUDGET = 1008;
 
 /** Pongs a socket may miss before it is taken for dead and closed. */
 const PONGS_MANQUES_MAX = 2;
@@ -49,6 +63,9 @@ const DELAI_FERMETURE_MS = 1000;
 
 type Socket = Abonne & {
   socket: WebSocket;
+  /** Its key in the per-socket budget, and the client address it came from. */
+  cle: string;
+  adresse: string;
   pongsManques: number;
   enAttente: number;
   chaine: Promise<void>;
@@ -75,9 +92,22 @@ function compteur() {
   };
 }
 
+/** Lets timers and other sockets' input in between two storage reads of one socket. */
+const cederLaMain = () => new Promise<void>((resoudre) => setImmediate(resoudre));
+
 /** What a socket is sent, and what is done with what it sends. */
-function creerTraitement(depot: Depot, service: ServiceEvenements) {
+function creerTraitement(depot: Depot, service: ServiceEvenements, limites: LimitesEvenements) {
   const { centre } = service;
+  const parSocket = creerLimiteDebit(limites.lecturesParSocket);
+  const parAdresse = creerLimiteDebit(limites.lecturesParAdresse);
+
+  /** Counts one list asked for; false, the socket told and closed, when it or its address is past its budget. */
+  function budget(s: Socket): boolean {
+    if (parSocket.compter(s.cle).permis && parAdresse.compter(s.adresse).permis) return true;
+    envoyer(s, { type: 'erreur', erreur: MESSAGES_EVENEMENTS.tropDeLectures });
+    s.socket.close(CODE_FERMETURE_BUDGET, 'Trop de listes demandées');
+    return false;
+  }
 
   function envoyer(s: Socket, message: MessageServeur): void {
     if (s.socket.readyState !== s.socket.OPEN) return;
@@ -91,6 +121,8 @@ function creerTraitement(depot: Depot, service: ServiceEvenements) {
   async function suivre(s: Socket, entrees: EntreeSuivi[]): Promise<void> {
     const suivies: string[] = [];
     for (const entree of entrees) {
+      if (s.socket.readyState !== s.socket.OPEN) return;
+      if (!(entree.ok && s.listes.has(entree.token)) && !budget(s)) return;
       if (!entree.ok) {
         envoyer(s, { type: 'refus', token: entree.brut, erreur: MESSAGES_EVENEMENTS.jetonInvalide });
         continue;
@@ -105,6 +137,7 @@ function creerTraitement(depot: Depot, service: ServiceEvenements) {
         centre.reserver(s, token);
         let acces;
         try {
+          await cederLaMain();
           acces = await depot.lireAcces(token, s.utilisateur);
         } catch {
           centre.confirmer(s, token, false);
@@ -147,7 +180,7 @@ function creerTraitement(depot: Depot, service: ServiceEvenements) {
       });
   }
 
-  return { envoyer, recevoir };
+  return { envoyer, recevoir, adresseEpuisee: (adresse: string) => !parAdresse.peut(adresse) };
 }
 
 export function routesEvenements(
@@ -160,7 +193,8 @@ export function routesEvenements(
   const parUtilisateur = compteur();
   const parAdresse = compteur();
   const sockets = new Set<Socket>();
-  const { envoyer, recevoir } = creerTraitement(depot, service);
+  const { envoyer, recevoir, adresseEpuisee } = creerTraitement(depot, service, limites);
+  let numero = 0;
 
   const ping = setInterval(() => {
     for (const s of sockets) {
@@ -208,7 +242,8 @@ export function routesEvenements(
         const utilisateur = utilisateurDe(requete);
         if (
           parUtilisateur.nombre(utilisateur) >= limites.socketsParUtilisateur ||
-          parAdresse.nombre(requete.ip) >= limites.socketsParAdresse
+          parAdresse.nombre(requete.ip) >= limites.socketsParAdresse ||
+          adresseEpuisee(requete.ip)
         ) {
           throw new ErreurHttp(429, MESSAGES_EVENEMENTS.tropDeSockets);
         }
@@ -233,6 +268,8 @@ export function routesEvenements(
           listes: new Set(),
           envoyer: (message) => envoyer(s, message),
           socket,
+          cle: String((numero += 1)),
+          adresse: requete.ip,
           pongsManques: 0,
           enAttente: 0,
           chaine: Promise.resolve(),
