@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { precacherPhotos, uploadPhoto } from '../api/photosApp';
 import { URL_SERVEUR_DEFAUT } from './configuration';
 import { alerte } from '../plateforme/alerte';
@@ -8,13 +6,14 @@ import { finImageApp } from '../plateforme/finImage';
 import { creerOnglets } from '../plateforme/onglets';
 import { premierPlanApp } from '../plateforme/premierPlan';
 import { ouvrirSocketApp } from '../plateforme/socketEvenements';
+import { stockageLocalApp } from '../plateforme/stockageLocal';
 import type { DependancesEtat } from '../state/dependances';
 import { dependancesMiseAJourApp } from './miseAJourPlateforme';
 
 /** The container's dependencies in the running app. */
 export function dependancesApp(): DependancesEtat {
   return {
-    kv: AsyncStorage,
+    kv: stockageLocalApp,
     hasard: remplirAleatoire,
     urlServeurDefaut: URL_SERVEUR_DEFAUT,
     premierPlan: premierPlanApp,
