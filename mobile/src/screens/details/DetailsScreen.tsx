@@ -141,7 +141,10 @@ export function DetailsScreen() {
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
-/** The rename dialog's state: the typed name is applied at once, unless another article bears it. */
+/**
+ * The rename dialog's state: the typed name is applied at once, unless it is blank or another article
+ * bears it.
+ */
 function useRenommage(articleId: string) {
   const articles = useEtatApp((e) => e.articles);
   const { modifierArticle } = useOperations();
@@ -157,7 +160,8 @@ function useRenommage(articleId: string) {
   const validerRenommage = () => {
     const nom = texteRenommage.trim();
     if (nom === '') {
-      setRenommageOuvert(false);
+      // Closing would look like a rename that kept the old name: ask, the dialog stays open.
+      alerte('Nom requis', 'Veuillez saisir un nom pour cet article.');
       return;
     }
     const doublon = articleDuMemeNom(articles, articleId, nom);
