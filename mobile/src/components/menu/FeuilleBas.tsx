@@ -5,6 +5,7 @@ import { useFocusModale, etatAccessible } from '../accessibilite';
 import { COULEURS, stylesCommuns } from '../couleurs';
 import { ModalKeyboardView } from '../ModalKeyboardView';
 import { LONGUEUR_MAX_NOM_LISTE, couperTexte } from '../../state/limites';
+import { IndicationLongueur } from '../IndicationLongueur';
 
 type Props = {
   visible: boolean;
@@ -104,18 +105,21 @@ export function ChampNomListe({
   autoFocus = false,
 }: PropsChampNom) {
   return (
-    <TextInput
-      value={valeur}
-      onChangeText={(texte) => onChanger(couperTexte(texte, LONGUEUR_MAX_NOM_LISTE))}
-      onSubmitEditing={onValider}
-      placeholder={placeholder}
-      placeholderTextColor={COULEURS.textePlaceholder}
-      maxLength={LONGUEUR_MAX_NOM_LISTE}
-      returnKeyType="done"
-      autoFocus={autoFocus}
-      accessibilityLabel={libelle}
-      style={stylesFeuille.champ}
-    />
+    <>
+      <TextInput
+        value={valeur}
+        onChangeText={(texte) => onChanger(couperTexte(texte, LONGUEUR_MAX_NOM_LISTE))}
+        onSubmitEditing={onValider}
+        placeholder={placeholder}
+        placeholderTextColor={COULEURS.textePlaceholder}
+        maxLength={LONGUEUR_MAX_NOM_LISTE}
+        returnKeyType="done"
+        autoFocus={autoFocus}
+        accessibilityLabel={libelle}
+        style={stylesFeuille.champ}
+      />
+      <IndicationLongueur texte={valeur} max={LONGUEUR_MAX_NOM_LISTE} />
+    </>
   );
 }
 

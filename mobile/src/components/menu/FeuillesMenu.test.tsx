@@ -52,6 +52,14 @@ describe('list options sheet', () => {
     expect(screen.getByText('Courses')).toBeTruthy();
   });
 
+  it('says under the name field that a pasted name was cut at 100 characters', async () => {
+    await rendreMenu({ mesListes: [MAISON] });
+    await ouvrirOptions('Maison');
+    await fireEvent.changeText(screen.getByLabelText('Nom de la liste'), 'n'.repeat(1000));
+    expect(screen.getByLabelText('Nom de la liste').props.value).toBe('n'.repeat(100));
+    expect(screen.getByText('100 caractères au plus')).toBeTruthy();
+  });
+
   it('offers to stop sharing only for a shared list', async () => {
     await rendreMenu({ mesListes: [MAISON, PARTAGEE] });
     await ouvrirOptions('Maison');

@@ -14,6 +14,7 @@ import {
   suggestionsRayons,
 } from './affichageCatalogue';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
+import { IndicationLongueur } from '../../components/IndicationLongueur';
 
 /** Delay before the aisle suggestions hide on losing focus, so that a press on one lands first. */
 export const DELAI_MASQUAGE_SUGGESTIONS_MS = 150;
@@ -154,6 +155,7 @@ export function EditionArticle({
         submitBehavior="submit"
         accessibilityLabel="Nom"
       />
+      <IndicationLongueur texte={nom} max={LONGUEUR_MAX_NOM} />
       <Etiquette>Rayon</Etiquette>
       <View style={styles.ligneRayon}>
         <TextInput
@@ -187,6 +189,7 @@ export function EditionArticle({
           <Text style={styles.textePlus}>+</Text>
         </Pressable>
       </View>
+      <IndicationLongueur texte={rayon} max={LONGUEUR_MAX_NOM_RAYON} />
       <SuggestionsRayons suggestions={suggestions} rayon={rayon} onChoisir={choisirSuggestion} />
       <ActionsDialogue onAnnuler={onFermer} libelle="Enregistrer" onValider={valider} />
       {nouveauRayonOuvert && (
@@ -204,6 +207,7 @@ export function EditionArticle({
             onSubmitEditing={() => void confirmerNouveauRayon()}
             accessibilityLabel="Nom du nouveau rayon"
           />
+          <IndicationLongueur texte={nouveauRayon} max={LONGUEUR_MAX_NOM_RAYON} />
           <ActionsDialogue
             onAnnuler={() => setNouveauRayonOuvert(false)}
             libelle="Créer"
@@ -251,6 +255,7 @@ export function RenommageRayon({ rayon, lireCatalogue, onRenommer, onFermer }: P
         onSubmitEditing={valider}
         accessibilityLabel="Nom du rayon"
       />
+      <IndicationLongueur texte={texte} max={LONGUEUR_MAX_NOM_RAYON} />
       <ActionsDialogue onAnnuler={onFermer} libelle="Enregistrer" onValider={valider} />
     </DialogueCatalogue>
   );

@@ -9,6 +9,7 @@ import { nomsMagasins } from '../../components/menu/nomsMagasins';
 import { stylesDetails } from './stylesDetails';
 import { suggestionsMagasin } from './suggestionsMagasin';
 import { LONGUEUR_MAX_NOM, couperTexte } from '../../state/limites';
+import { IndicationLongueur } from '../../components/IndicationLongueur';
 
 /** Time the suggestions stay after the field loses the focus, so a press on one still lands. */
 export const DELAI_FERMETURE_SUGGESTIONS = 150;
@@ -63,6 +64,7 @@ export function ChampMagasin({ value, onChangeText, style }: Props) {
         }}
         style={[stylesDetails.champ, style]}
       />
+      <IndicationLongueur texte={value} max={LONGUEUR_MAX_NOM} />
       {ouvert && suggestions.length > 0 ? (
         <View style={stylesDetails.boiteChoix} accessibilityLabel="Suggestions de magasins">
           {suggestions.map((nom, index) => (

@@ -15,6 +15,7 @@ import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { stylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
 import { LONGUEUR_MAX_NOM, couperTexte } from '../../state/limites';
+import { IndicationLongueur } from '../../components/IndicationLongueur';
 
 const TITRE_NOM_REQUIS = 'Nom requis';
 const MESSAGE_NOM_REQUIS = 'Veuillez saisir un nom pour cette alternative.';
@@ -128,6 +129,7 @@ export function DetailsAlternativeScreen() {
           accessibilityLabel="Nom de l'alternative"
           style={stylesDetails.champ}
         />
+        <IndicationLongueur texte={texteNom} max={LONGUEUR_MAX_NOM} />
 
         <MagasinEtPhoto
           magasin={texteMagasin}

@@ -124,6 +124,14 @@ describe('rename', () => {
     expect(screen.getByPlaceholderText('Nouveau nom…').props.value).toBe(texte);
   });
 
+  it('says under the field that a pasted name was cut at 200 characters', async () => {
+    await ouvrirDetails();
+    await fireEvent.press(screen.getByLabelText("Renommer l'article"));
+    await fireEvent.changeText(screen.getByPlaceholderText('Nouveau nom…'), 'y'.repeat(1000));
+    expect(screen.getByPlaceholderText('Nouveau nom…').props.value).toBe('y'.repeat(200));
+    expect(screen.getByText('200 caractères au plus')).toBeTruthy();
+  });
+
   it('refuses a name taken in another aisle, naming the stored one, and keeps the dialog open', async () => {
     await ouvrirDetails();
     await renommer('PAIN');

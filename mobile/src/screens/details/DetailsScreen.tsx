@@ -27,6 +27,7 @@ import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 import type { Article } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
+import { IndicationLongueur } from '../../components/IndicationLongueur';
 
 /**
  * One article of the active list: rename (applied at once), aisle, store and photo (applied when the
@@ -226,6 +227,7 @@ function ModaleRenommage({
             onSubmitEditing={validerRenommage}
             style={styles.champRenommage}
           />
+          <IndicationLongueur texte={texteRenommage} max={LONGUEUR_MAX_NOM} />
           <View style={styles.carteBoutons}>
             <Pressable
               onPress={() => setRenommageOuvert(false)}
@@ -325,26 +327,29 @@ function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir
           </View>
           <View style={styles.separateurFin} />
           {nouveauRayonVisible ? (
-            <View style={styles.nouveauRayon}>
-              <TextInput
-                value={texteNouveauRayon}
-                onChangeText={(texte) => setTexteNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
-                maxLength={LONGUEUR_MAX_NOM_RAYON}
-                placeholder="Nom du rayon…"
-                placeholderTextColor={COULEURS.textePlaceholder}
-                autoFocus
-                returnKeyType="done"
-                onSubmitEditing={() => void validerNouveauRayon()}
-                style={styles.champNouveauRayon}
-              />
-              <Pressable
-                onPress={() => void validerNouveauRayon()}
-                accessibilityRole="button"
-                style={styles.boutonOk}
-              >
-                <Text style={styles.boutonOkTexte}>OK</Text>
-              </Pressable>
-            </View>
+            <>
+              <View style={styles.nouveauRayon}>
+                <TextInput
+                  value={texteNouveauRayon}
+                  onChangeText={(texte) => setTexteNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
+                  maxLength={LONGUEUR_MAX_NOM_RAYON}
+                  placeholder="Nom du rayon…"
+                  placeholderTextColor={COULEURS.textePlaceholder}
+                  autoFocus
+                  returnKeyType="done"
+                  onSubmitEditing={() => void validerNouveauRayon()}
+                  style={styles.champNouveauRayon}
+                />
+                <Pressable
+                  onPress={() => void validerNouveauRayon()}
+                  accessibilityRole="button"
+                  style={styles.boutonOk}
+                >
+                  <Text style={styles.boutonOkTexte}>OK</Text>
+                </Pressable>
+              </View>
+              <IndicationLongueur texte={texteNouveauRayon} max={LONGUEUR_MAX_NOM_RAYON} />
+            </>
           ) : (
             <Pressable
               onPress={() => setNouveauRayonVisible(true)}

@@ -75,11 +75,17 @@ describe('AjoutArticleModal', () => {
     for (const etat of etats.splice(0)) etat.detruire();
   });
 
-  it('cuts a pasted name to the server’s limit and shows it cut, the new aisle’s too', async () => {
+  it('cuts a pasted name to the server’s limit and says so, the new aisle’s too', async () => {
     await rendreFeuille();
     expect(champNom().props.maxLength).toBe(LONGUEUR_MAX_NOM);
     await fireEvent.changeText(champNom(), 'x'.repeat(LONGUEUR_MAX_NOM + 40));
     expect(champNom().props.value).toBe('x'.repeat(LONGUEUR_MAX_NOM));
+    expect(screen.getByText('200 caractères au plus')).toBeTruthy();
+    // Near the limit, a count; far from it, nothing.
+    await fireEvent.changeText(champNom(), 'x'.repeat(LONGUEUR_MAX_NOM - 5));
+    expect(screen.getByText('195 / 200')).toBeTruthy();
+    await fireEvent.changeText(champNom(), 'Lait');
+    expect(screen.queryByText(/caractères au plus| \/ 200/)).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: '+' }));
     const champRayon = screen.getByPlaceholderText('Ex : Épicerie, Surgelés…');
     expect(champRayon.props.maxLength).toBe(LONGUEUR_MAX_NOM_RAYON);
@@ -87,6 +93,7 @@ describe('AjoutArticleModal', () => {
     expect(screen.getByPlaceholderText('Ex : Épicerie, Surgelés…').props.value).toBe(
       'r'.repeat(LONGUEUR_MAX_NOM_RAYON),
     );
+    expect(screen.getByText('60 caractères au plus')).toBeTruthy();
   });
 
   it('keeps the catalogue’s order for aisles named by a number, through a restart', async () => {

@@ -13,6 +13,7 @@ import { calculerSuggestions, rayonApresCreation } from '../../components/sugges
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 import type { Catalogue, CatalogueLu } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
+import { IndicationLongueur } from '../../components/IndicationLongueur';
 
 type Props = { visible: boolean; onFermer: () => void };
 
@@ -142,7 +143,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
             returnKeyType="done"
             onSubmitEditing={valider}
           />
-
+          <IndicationLongueur texte={nom} max={LONGUEUR_MAX_NOM} />
           <ListeSuggestions suggestions={suggestions} onChoisir={choisirSuggestion} />
 
           <Text style={styles.etiquette}>Rayon</Text>
@@ -261,6 +262,7 @@ function DialogueNouveauRayon({
             returnKeyType="done"
             onSubmitEditing={creerRayon}
           />
+          <IndicationLongueur texte={nomNouveauRayon} max={LONGUEUR_MAX_NOM_RAYON} />
           <View style={styles.boutonsDialogue}>
             <Pressable
               onPress={fermerDialogue}
