@@ -1,300 +1,260 @@
 // The HTTP API under "/api": the body each request sends and the `data` each success answers,
-// endpoint by endpoint, inside one envelope. Beside each type, the description of its fields (names,
-// which are required, their limits), which the server's JSON schemas must declare as they are and
-// the app's readers must accept: both sides' tests hold them to it.
+// endpoint by endpoint, inside one envelope. Each is written once, as a JSON schema built with
+// TypeBox: its TypeScript type is inferred from it (a type and its schema share one name), the
+// server's routes check requests and write answers with it, the app's readers derive their lenient
+// readings from it, and the conformance check (conformite.ts) holds real answers to it.
 //
-// This file imports only its neighbours: it is read as it is by the server (Node), the app (Metro)
-// and Jest.
+// This file imports only its neighbours and TypeBox: it is read as it is by the server (Node), the
+// app (Metro) and Jest.
+
+import { Type } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 
 import {
   ARTICLES_MAX_PAR_LISTE,
   LONGUEUR_MAX_ID_LOCAL,
   LONGUEUR_MAX_NOM,
   LONGUEUR_MAX_PHOTO,
-} from './limites';
+} from './limites.ts';
 
 /** Every answer: `data` on success, a French `erreur` meant for the user otherwise. */
 export type Enveloppe<T> = { ok: true; data: T } | { ok: false; erreur: string };
 
-/** The JSON kind of a field's value. */
-export type Nature = 'texte' | 'texte ou null' | 'entier' | 'booleen' | 'tableau';
+/** The schema of a success's envelope whose `data` has the given schema. */
+export function enveloppe<T extends TSchema>(data: T) {
+  return Type.Object({ ok: Type.Boolean(), data });
+}
 
-/** The nature of a value of type `V` (`undefined` aside: that is a missing field). */
-export type NatureDe<V> = [V] extends [string]
-  ? 'texte'
-  : [V] extends [string | null]
-    ? 'texte ou null'
-    : [V] extends [number]
-      ? 'entier'
-      : [V] extends [boolean]
-        ? 'booleen'
-        : [V] extends [readonly unknown[]]
-          ? 'tableau'
-          : never;
-
-/** One field of a body or of an answer's `data`. */
-export type DescriptionChamp = {
-  readonly nature: Nature;
-  /** True when the field must be there. */
-  readonly obligatoire?: boolean;
-  /** Longest text taken, in characters. */
-  readonly longueurMax?: number;
-  /** Most elements of an array. */
-  readonly elementsMax?: number;
-  /** Fields of the objects an array holds. */
-  readonly elements?: { readonly [champ: string]: DescriptionChamp };
-};
+// --- Fields ---------------------------------------------------------------------------------------
 
 /**
- * The description of every field of `T`, no more, no less, each of the nature of its type: a
- * required field is marked `obligatoire`, an optional one is not.
+ * Any text without U+0000. PostgreSQL cannot store that character, and no name the app shows needs
+ * it: every stored text refuses it, whatever the storage, so that both answer the same 400.
  */
-export type ChampsDe<T> = {
-  readonly [K in keyof T]-?: DescriptionChamp & {
-    readonly nature: NatureDe<Exclude<T[K], undefined>>;
-  } & (Partial<Pick<T, K>> extends Pick<T, K>
-      ? { readonly obligatoire?: false }
-      : { readonly obligatoire: true });
-};
+export const MOTIF_SANS_NUL = '^[^\\u0000]*$';
+
+/** List and user tokens: UUIDs made by the phones, 8-4-4-4-12 hexadecimal digits, either case. */
+export const MOTIF_JETON = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
+/**
+ * A text or null, declared as one JSON type list (not a union of two schemas), so that a value of a
+ * third kind is refused as "un texte ou null" in one check.
+ */
+export function texteOuNull(options: { maxLength?: number; pattern?: string } = {}) {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], ...options });
+}
+
+/** An object or null (a `data` that is null when there is nothing to give). */
+export function objetOuNull<T extends TSchema>(objet: T) {
+  const { type: _type, ...reste } = objet as { type?: unknown };
+  return Type.Unsafe<Static<T> | null>({ ...reste, type: ['object', 'null'] });
+}
+
+export const Jeton = Type.String({ pattern: MOTIF_JETON });
+/** A name the user typed (list, article, aisle, store, alternative). */
+export const Nom = Type.String({ maxLength: LONGUEUR_MAX_NOM, pattern: MOTIF_SANS_NUL });
+/** An aisle or a store; null (or missing) is none. */
+export const NomOuNull = texteOuNull({ maxLength: LONGUEUR_MAX_NOM, pattern: MOTIF_SANS_NUL });
+export const Photo = texteOuNull({ maxLength: LONGUEUR_MAX_PHOTO, pattern: MOTIF_SANS_NUL });
+export const Ordre = Type.Integer({ minimum: -2147483648, maximum: 2147483647 });
+/** The phone's own id of what it creates: the key that makes a creation sent twice make one thing. */
+export const IdLocal = Type.String({
+  minLength: 1,
+  maxLength: LONGUEUR_MAX_ID_LOCAL,
+  pattern: MOTIF_SANS_NUL,
+});
+
+/** The `data` of an answer that gives nothing. */
+export const DonneesVides = Type.Null();
 
 // --- Lists ---------------------------------------------------------------------------------------
 
 /** POST /liste: a list made by this phone, under a token it chose. */
-export type CorpsCreationListe = { token_liste: string; token_utilisateur: string; nom?: string };
-export const CHAMPS_CREATION_LISTE = {
-  token_liste: { nature: 'texte', obligatoire: true },
-  token_utilisateur: { nature: 'texte', obligatoire: true },
-  nom: { nature: 'texte', longueurMax: LONGUEUR_MAX_NOM },
-} as const satisfies ChampsDe<CorpsCreationListe>;
+export const CorpsCreationListe = Type.Object({
+  token_liste: Jeton,
+  token_utilisateur: Jeton,
+  nom: Type.Optional(Nom),
+});
+export type CorpsCreationListe = Static<typeof CorpsCreationListe>;
 
-/** POST /liste/:token/rejoindre. The user may come in the header "X-Token-Utilisateur" alone. */
+/**
+ * POST /liste/:token/rejoindre. The user comes in the header "X-Token-Utilisateur", or in the body
+ * when the header is absent: the route checks it, the body having no schema.
+ */
 export type CorpsRejoindre = { token_utilisateur?: string };
-export type DonneesRejoindre = { nom: string };
-export const CHAMPS_DONNEES_REJOINDRE = {
-  nom: { nature: 'texte', obligatoire: true },
-} as const satisfies ChampsDe<DonneesRejoindre>;
+export const DonneesRejoindre = Type.Object({ nom: Type.String() });
+export type DonneesRejoindre = Static<typeof DonneesRejoindre>;
 
-/** POST /liste/:token/quitter; with `fin_partage`, the creator ends the share for everyone. */
-export type CorpsQuitter = { token_utilisateur?: string; fin_partage?: boolean };
-/** The schema declares `fin_partage` alone: the user is checked by the route, header or body. */
-export const CHAMPS_QUITTER = { fin_partage: { nature: 'booleen' } } as const satisfies ChampsDe<
-  Omit<CorpsQuitter, 'token_utilisateur'>
->;
+/**
+ * POST /liste/:token/quitter; with `fin_partage`, the creator ends the share for everyone. The body
+ * may be missing or null; the schema declares `fin_partage` alone: the user is checked by the
+ * route, header or body, as for joining.
+ */
+export const CorpsQuitter = objetOuNull(Type.Object({ fin_partage: Type.Optional(Type.Boolean()) }));
+export type CorpsQuitter = NonNullable<Static<typeof CorpsQuitter>> & CorpsRejoindre;
 
-export type AlternativeListe = { id: number; nom: string; magasin: string | null; photo: string | null };
-export const CHAMPS_ALTERNATIVE_LISTE = {
-  id: { nature: 'entier', obligatoire: true },
-  nom: { nature: 'texte', obligatoire: true },
-  magasin: { nature: 'texte ou null', obligatoire: true },
-  photo: { nature: 'texte ou null', obligatoire: true },
-} as const satisfies ChampsDe<AlternativeListe>;
+export const AlternativeListe = Type.Object({
+  id: Type.Integer(),
+  nom: Type.String(),
+  magasin: texteOuNull(),
+  photo: texteOuNull(),
+});
+export type AlternativeListe = Static<typeof AlternativeListe>;
 
-export type ArticleListe = {
-  id: number;
-  nom: string;
-  rayon: string;
-  coche: boolean;
-  ordre: number;
-  magasin: string | null;
-  photo: string | null;
-  alternatives: AlternativeListe[];
-};
-export const CHAMPS_ARTICLE_LISTE = {
-  id: { nature: 'entier', obligatoire: true },
-  nom: { nature: 'texte', obligatoire: true },
-  rayon: { nature: 'texte', obligatoire: true },
-  coche: { nature: 'booleen', obligatoire: true },
-  ordre: { nature: 'entier', obligatoire: true },
-  magasin: { nature: 'texte ou null', obligatoire: true },
-  photo: { nature: 'texte ou null', obligatoire: true },
-  alternatives: { nature: 'tableau', obligatoire: true, elements: CHAMPS_ALTERNATIVE_LISTE },
-} as const satisfies ChampsDe<ArticleListe>;
+export const ArticleListe = Type.Object({
+  id: Type.Integer(),
+  nom: Type.String(),
+  rayon: Type.String(),
+  coche: Type.Boolean(),
+  ordre: Type.Integer(),
+  magasin: texteOuNull(),
+  photo: texteOuNull(),
+  alternatives: Type.Array(AlternativeListe),
+});
+export type ArticleListe = Static<typeof ArticleListe>;
 
 /**
  * GET /liste/:token?depuis_version=N: the whole list, or null when its version is still N. The
  * user comes in the header "X-Token-Utilisateur".
  */
-export type InstantaneListe = { version: number; articles: ArticleListe[] };
-export type DonneesListe = InstantaneListe | null;
-export const CHAMPS_INSTANTANE = {
-  version: { nature: 'entier', obligatoire: true },
-  articles: { nature: 'tableau', obligatoire: true, elements: CHAMPS_ARTICLE_LISTE },
-} as const satisfies ChampsDe<InstantaneListe>;
+export const InstantaneListe = Type.Object({ version: Type.Integer(), articles: Type.Array(ArticleListe) });
+export type InstantaneListe = Static<typeof InstantaneListe>;
+export const DonneesListe = objetOuNull(InstantaneListe);
+export type DonneesListe = Static<typeof DonneesListe>;
 
 /** GET /liste/:token/partage: the join link. */
-export type DonneesPartage = { lien: string };
-export const CHAMPS_DONNEES_PARTAGE = {
-  lien: { nature: 'texte', obligatoire: true },
-} as const satisfies ChampsDe<DonneesPartage>;
+export const DonneesPartage = Type.Object({ lien: Type.String() });
+export type DonneesPartage = Static<typeof DonneesPartage>;
 
 // --- Articles and alternatives --------------------------------------------------------------------
 
-/** PUT /liste/:token/article/:id: the changed fields only. An aisle null is no aisle. */
-export type CorpsArticle = {
-  nom?: string;
-  rayon?: string | null;
-  magasin?: string | null;
-  photo?: string | null;
-  coche?: boolean;
-  ordre?: number;
+const champsArticle = {
+  nom: Type.Optional(Nom),
+  rayon: Type.Optional(NomOuNull),
+  magasin: Type.Optional(NomOuNull),
+  photo: Type.Optional(Photo),
+  coche: Type.Optional(Type.Boolean()),
+  ordre: Type.Optional(Ordre),
 };
-export const CHAMPS_ARTICLE = {
-  nom: { nature: 'texte', longueurMax: LONGUEUR_MAX_NOM },
-  rayon: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
-  magasin: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
-  photo: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_PHOTO },
-  coche: { nature: 'booleen' },
-  ordre: { nature: 'entier' },
-} as const satisfies ChampsDe<CorpsArticle>;
+
+/** PUT /liste/:token/article/:id: the changed fields only. An aisle null is no aisle. */
+export const CorpsArticle = Type.Object(champsArticle);
+export type CorpsArticle = Static<typeof CorpsArticle>;
 
 /**
  * POST /liste/:token/article. `id_local`, the phone's own id of the article, makes a creation sent
  * again (its answer was lost) answer the first one's id.
  */
-export type CorpsCreationArticle = CorpsArticle & { nom: string; id_local?: string };
-export const CHAMPS_CREATION_ARTICLE = {
-  ...CHAMPS_ARTICLE,
-  nom: { nature: 'texte', obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
-  id_local: { nature: 'texte', longueurMax: LONGUEUR_MAX_ID_LOCAL },
-} as const satisfies ChampsDe<CorpsCreationArticle>;
+export const CorpsCreationArticle = Type.Object({
+  ...champsArticle,
+  nom: Nom,
+  id_local: Type.Optional(IdLocal),
+});
+export type CorpsCreationArticle = Static<typeof CorpsCreationArticle>;
 
 /** The `data` of a creation (article or alternative). */
-export type DonneesId = { id: number };
-export const CHAMPS_DONNEES_ID = {
-  id: { nature: 'entier', obligatoire: true },
-} as const satisfies ChampsDe<DonneesId>;
+export const DonneesId = Type.Object({ id: Type.Integer() });
+export type DonneesId = Static<typeof DonneesId>;
 
 /** PATCH /liste/:token/article/:id/coche. */
-export type CorpsCoche = { coche: boolean };
-export const CHAMPS_COCHE = {
-  coche: { nature: 'booleen', obligatoire: true },
-} as const satisfies ChampsDe<CorpsCoche>;
+export const CorpsCoche = Type.Object({ coche: Type.Boolean() });
+export type CorpsCoche = Static<typeof CorpsCoche>;
 
 /** PUT /liste/:token/ordre: order and aisle of the listed articles. */
-export type PositionArticle = { id: number; ordre: number; rayon?: string | null };
-export type CorpsOrdre = { articles: PositionArticle[] };
-export const CHAMPS_ORDRE = {
-  articles: {
-    nature: 'tableau',
-    obligatoire: true,
-    elementsMax: ARTICLES_MAX_PAR_LISTE,
-    elements: {
-      id: { nature: 'entier', obligatoire: true },
-      ordre: { nature: 'entier', obligatoire: true },
-      rayon: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
-    } satisfies ChampsDe<PositionArticle>,
-  },
-} as const satisfies ChampsDe<CorpsOrdre>;
+export const PositionArticle = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  ordre: Ordre,
+  rayon: Type.Optional(NomOuNull),
+});
+export type PositionArticle = Static<typeof PositionArticle>;
+export const CorpsOrdre = Type.Object({
+  articles: Type.Array(PositionArticle, { maxItems: ARTICLES_MAX_PAR_LISTE }),
+});
+export type CorpsOrdre = Static<typeof CorpsOrdre>;
+
+const champsAlternative = {
+  nom: Type.Optional(Nom),
+  magasin: Type.Optional(NomOuNull),
+  photo: Type.Optional(Photo),
+};
 
 /** PUT /liste/:token/article/:id/alternative/:idAlternative: the changed fields only. */
-export type CorpsAlternative = { nom?: string; magasin?: string | null; photo?: string | null };
-export const CHAMPS_ALTERNATIVE = {
-  nom: { nature: 'texte', longueurMax: LONGUEUR_MAX_NOM },
-  magasin: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
-  photo: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_PHOTO },
-} as const satisfies ChampsDe<CorpsAlternative>;
+export const CorpsAlternative = Type.Object(champsAlternative);
+export type CorpsAlternative = Static<typeof CorpsAlternative>;
 
 /** POST /liste/:token/article/:id/alternative; `id_local` as for an article. */
-export type CorpsCreationAlternative = CorpsAlternative & { nom: string; id_local?: string };
-export const CHAMPS_CREATION_ALTERNATIVE = {
-  ...CHAMPS_ALTERNATIVE,
-  nom: { nature: 'texte', obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
-  id_local: { nature: 'texte', longueurMax: LONGUEUR_MAX_ID_LOCAL },
-} as const satisfies ChampsDe<CorpsCreationAlternative>;
+export const CorpsCreationAlternative = Type.Object({
+  ...champsAlternative,
+  nom: Nom,
+  id_local: Type.Optional(IdLocal),
+});
+export type CorpsCreationAlternative = Static<typeof CorpsCreationAlternative>;
 
 // --- Catalogue, photos, updates, reachability -----------------------------------------------------
 
-export type EntreeCatalogue = { nom: string; rayon: string };
+export const EntreeCatalogue = Type.Object({ nom: Type.String(), rayon: Type.String() });
+export type EntreeCatalogue = Static<typeof EntreeCatalogue>;
 /** GET /catalogue: every entry, in the order they came. */
-export type DonneesCatalogue = { articles: EntreeCatalogue[] };
-export const CHAMPS_DONNEES_CATALOGUE = {
-  articles: {
-    nature: 'tableau',
-    obligatoire: true,
-    elements: {
-      nom: { nature: 'texte', obligatoire: true },
-      rayon: { nature: 'texte', obligatoire: true },
-    } satisfies ChampsDe<EntreeCatalogue>,
-  },
-} as const satisfies ChampsDe<DonneesCatalogue>;
+export const DonneesCatalogue = Type.Object({ articles: Type.Array(EntreeCatalogue) });
+export type DonneesCatalogue = Static<typeof DonneesCatalogue>;
 
 /** POST /catalogue/article. */
-export type CorpsContribution = { nom: string; rayon?: string | null };
-export type DonneesContribution = { ajoute: boolean };
-export const CHAMPS_CONTRIBUTION = {
-  nom: { nature: 'texte', obligatoire: true, longueurMax: LONGUEUR_MAX_NOM },
-  rayon: { nature: 'texte ou null', longueurMax: LONGUEUR_MAX_NOM },
-} as const satisfies ChampsDe<CorpsContribution>;
-export const CHAMPS_DONNEES_CONTRIBUTION = {
-  ajoute: { nature: 'booleen', obligatoire: true },
-} as const satisfies ChampsDe<DonneesContribution>;
+export const CorpsContribution = Type.Object({ nom: Nom, rayon: Type.Optional(NomOuNull) });
+export type CorpsContribution = Static<typeof CorpsContribution>;
+export const DonneesContribution = Type.Object({ ajoute: Type.Boolean() });
+export type DonneesContribution = Static<typeof DonneesContribution>;
 
 /** POST /photo (multipart, the JPEG in the part "photo"): the stored photo's address. */
-export type DonneesPhoto = { url: string };
-export const CHAMPS_DONNEES_PHOTO = {
-  url: { nature: 'texte', obligatoire: true },
-} as const satisfies ChampsDe<DonneesPhoto>;
+export const DonneesPhoto = Type.Object({ url: Type.String() });
+export type DonneesPhoto = Static<typeof DonneesPhoto>;
 
 /** GET /version?depuis=V: the published package, or null when there is none. */
-export type DescriptionMiseAJour = {
+export const DescriptionMiseAJour = Type.Object({
   /** True when V is that package's version or a later one. */
-  a_jour?: boolean;
-  derniere_version: string;
-  url_apk: string;
-  taille_octets?: number;
-  notes?: string;
+  a_jour: Type.Optional(Type.Boolean()),
+  derniere_version: Type.String(),
+  url_apk: Type.String(),
+  taille_octets: Type.Optional(Type.Integer()),
+  notes: Type.Optional(Type.String()),
   /** SHA-256 of the package, hexadecimal, when the server knows it. */
-  sha256?: string;
-};
-export const CHAMPS_DESCRIPTION_MISE_A_JOUR = {
-  a_jour: { nature: 'booleen' },
-  derniere_version: { nature: 'texte', obligatoire: true },
-  url_apk: { nature: 'texte', obligatoire: true },
-  taille_octets: { nature: 'entier' },
-  notes: { nature: 'texte' },
-  sha256: { nature: 'texte' },
-} as const satisfies ChampsDe<DescriptionMiseAJour>;
+  sha256: Type.Optional(Type.String()),
+});
+export type DescriptionMiseAJour = Static<typeof DescriptionMiseAJour>;
+export const DonneesVersion = objetOuNull(DescriptionMiseAJour);
 
 /** GET /ping. */
-export type DonneesPing = { pong: boolean };
-export const CHAMPS_DONNEES_PING = {
-  pong: { nature: 'booleen', obligatoire: true },
-} as const satisfies ChampsDe<DonneesPing>;
+export const DonneesPing = Type.Object({ pong: Type.Boolean() });
+export type DonneesPing = Static<typeof DonneesPing>;
 
 /** GET /sante: the health check of a load balancer (503 when the database cannot be read). */
-export type DonneesSante = { base: boolean };
-export const CHAMPS_DONNEES_SANTE = {
-  base: { nature: 'booleen', obligatoire: true },
-} as const satisfies ChampsDe<DonneesSante>;
+export const DonneesSante = Type.Object({ base: Type.Boolean() });
+export type DonneesSante = Static<typeof DonneesSante>;
 
-/** What one endpoint takes and gives: null where it takes no JSON body, or its `data` is null. */
-export type RouteApi = {
-  readonly corps: { readonly [champ: string]: DescriptionChamp } | null;
-  readonly donnees: { readonly [champ: string]: DescriptionChamp } | null;
-};
+/** What one endpoint takes and gives: its JSON body (null when it takes none) and its `data`. */
+export type RouteApi = { readonly corps: TSchema | null; readonly donnees: TSchema };
 
 /** Every JSON endpoint, by method and path under "/api" (path parameters as ":nom"). */
 export const ROUTES_API = {
-  'GET /ping': { corps: null, donnees: CHAMPS_DONNEES_PING },
-  'GET /sante': { corps: null, donnees: CHAMPS_DONNEES_SANTE },
-  'POST /liste': { corps: CHAMPS_CREATION_LISTE, donnees: null },
-  'POST /liste/:token/rejoindre': { corps: null, donnees: CHAMPS_DONNEES_REJOINDRE },
-  'POST /liste/:token/quitter': { corps: CHAMPS_QUITTER, donnees: null },
-  'GET /liste/:token': { corps: null, donnees: CHAMPS_INSTANTANE },
-  'GET /liste/:token/partage': { corps: null, donnees: CHAMPS_DONNEES_PARTAGE },
-  'POST /liste/:token/article': { corps: CHAMPS_CREATION_ARTICLE, donnees: CHAMPS_DONNEES_ID },
-  'PUT /liste/:token/article/:id': { corps: CHAMPS_ARTICLE, donnees: null },
-  'PATCH /liste/:token/article/:id/coche': { corps: CHAMPS_COCHE, donnees: null },
-  'DELETE /liste/:token/article/:id': { corps: null, donnees: null },
-  'PUT /liste/:token/ordre': { corps: CHAMPS_ORDRE, donnees: null },
-  'POST /liste/:token/article/:id/alternative': {
-    corps: CHAMPS_CREATION_ALTERNATIVE,
-    donnees: CHAMPS_DONNEES_ID,
+  'GET /ping': { corps: null, donnees: DonneesPing },
+  'GET /sante': { corps: null, donnees: DonneesSante },
+  'POST /liste': { corps: CorpsCreationListe, donnees: DonneesVides },
+  'POST /liste/:token/rejoindre': { corps: null, donnees: DonneesRejoindre },
+  'POST /liste/:token/quitter': { corps: CorpsQuitter, donnees: DonneesVides },
+  'GET /liste/:token': { corps: null, donnees: DonneesListe },
+  'GET /liste/:token/partage': { corps: null, donnees: DonneesPartage },
+  'POST /liste/:token/article': { corps: CorpsCreationArticle, donnees: DonneesId },
+  'PUT /liste/:token/article/:id': { corps: CorpsArticle, donnees: DonneesVides },
+  'PATCH /liste/:token/article/:id/coche': { corps: CorpsCoche, donnees: DonneesVides },
+  'DELETE /liste/:token/article/:id': { corps: null, donnees: DonneesVides },
+  'PUT /liste/:token/ordre': { corps: CorpsOrdre, donnees: DonneesVides },
+  'POST /liste/:token/article/:id/alternative': { corps: CorpsCreationAlternative, donnees: DonneesId },
+  'PUT /liste/:token/article/:id/alternative/:idAlternative': {
+    corps: CorpsAlternative,
+    donnees: DonneesVides,
   },
-  'PUT /liste/:token/article/:id/alternative/:idAlternative': { corps: CHAMPS_ALTERNATIVE, donnees: null },
-  'DELETE /liste/:token/article/:id/alternative/:idAlternative': { corps: null, donnees: null },
-  'GET /catalogue': { corps: null, donnees: CHAMPS_DONNEES_CATALOGUE },
-  'POST /catalogue/article': { corps: CHAMPS_CONTRIBUTION, donnees: CHAMPS_DONNEES_CONTRIBUTION },
-  'POST /photo': { corps: null, donnees: CHAMPS_DONNEES_PHOTO },
-  'GET /version': { corps: null, donnees: CHAMPS_DESCRIPTION_MISE_A_JOUR },
+  'DELETE /liste/:token/article/:id/alternative/:idAlternative': { corps: null, donnees: DonneesVides },
+  'GET /catalogue': { corps: null, donnees: DonneesCatalogue },
+  'POST /catalogue/article': { corps: CorpsContribution, donnees: DonneesContribution },
+  'POST /photo': { corps: null, donnees: DonneesPhoto },
+  'GET /version': { corps: null, donnees: DonneesVersion },
 } as const satisfies Record<string, RouteApi>;

@@ -3,7 +3,7 @@ import {
   ARTICLES_MAX_PAR_LISTE,
   MEMBRES_MAX_PAR_LISTE,
   TAILLE_MAX_PHOTO,
-} from './limites';
+} from './limites.ts';
 
 // The French texts of the server's refusals, which the app shows as they come (`erreur` of the
 // envelope) and, for a refusal it foresees, shows itself before asking.

@@ -2,8 +2,9 @@
 // any lookup, and they are compared without regard to letter case: a join link
 // pasted by hand may carry the token in capitals.
 
-/** 8-4-4-4-12 hexadecimal digits, either case. */
-export const MOTIF_JETON = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+import { MOTIF_JETON } from 'filanou-protocole/api';
+
+export { MOTIF_JETON } from 'filanou-protocole/api';
 
 const FORME_JETON = new RegExp(MOTIF_JETON);
 

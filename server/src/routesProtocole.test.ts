@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { ROUTES_API } from 'filanou-protocole/api';
-import { ecartsALaDescription } from 'filanou-protocole/conformite';
-import type { Champs } from 'filanou-protocole/conformite';
-import type { ArticleListe, Nature } from 'filanou-protocole/api';
+import { MOTIF_JETON, ROUTES_API } from 'filanou-protocole/api';
+import { ecartsAuSchema } from 'filanou-protocole/conformite';
+import type { ArticleListe } from 'filanou-protocole/api';
 
 import { publierPaquet } from './paquet.ts';
 import { construireServeur } from './serveur.ts';
@@ -17,64 +16,21 @@ import { jeton, serveurDeTest } from './test/aide.ts';
 import type { ServeurDeTest } from './test/aide.ts';
 import { baseDuDossier } from './test/postgres.ts';
 
-// The JSON schemas the running server declares, route by route, against the shared description of
-// the API: the same endpoints, the same body fields with the same required ones and limits, the
-// same fields in each answer's `data` (the answer's schema drops any field it does not name), each
-// of the described type. Then every endpoint's answer, on the database the suite runs on, against
-// the same description: the fields, no more, each value of its nature.
+// The routes against the API's schemas in `filanou-protocole/api`: each JSON route checks its body
+// with the very schema the protocol declares and writes its answer with the protocol's `data`, and
+// every field of every body is checked by the running server, whatever field the protocol adds.
+// Then every endpoint's answer, on the database the suite runs on, against the same schemas.
 
 type Schema = {
   type?: string | string[];
   properties?: Record<string, Schema>;
   required?: string[];
-  maxLength?: number;
-  maxItems?: number;
+  pattern?: string;
   items?: Schema;
 };
 
-/** The JSON schema type of each nature. */
-const TYPES: Record<Nature, string | string[]> = {
-  texte: 'string',
-  'texte ou null': ['string', 'null'],
-  entier: 'integer',
-  booleen: 'boolean',
-  tableau: 'array',
-};
-
-/** Every difference between a schema's fields and their description, as readable lines. */
-function ecarts(lieu: string, schema: Schema | undefined, champs: Champs, corps: boolean): string[] {
-  const proprietes = schema?.properties ?? {};
-  const sorties: string[] = [];
-  const noms = [...new Set([...Object.keys(proprietes), ...Object.keys(champs)])].sort();
-  for (const nom of noms) {
-    const declare = proprietes[nom];
-    const decrit = champs[nom];
-    if (!declare || !decrit) {
-      sorties.push(`${lieu}.${nom} : ${declare ? 'absent de la description' : 'absent du schéma'}`);
-      continue;
-    }
-    if (JSON.stringify(declare.type) !== JSON.stringify(TYPES[decrit.nature])) {
-      sorties.push(`${lieu}.${nom} : type ${JSON.stringify(declare.type)} ≠ ${decrit.nature}`);
-    }
-    if (corps) {
-      const requis = schema?.required?.includes(nom) === true;
-      if (requis !== (decrit.obligatoire === true)) sorties.push(`${lieu}.${nom} : obligatoire ${requis}`);
-      if (declare.maxLength !== decrit.longueurMax) {
-        sorties.push(`${lieu}.${nom} : maxLength ${declare.maxLength} ≠ ${decrit.longueurMax}`);
-      }
-      if (declare.maxItems !== decrit.elementsMax) {
-        sorties.push(`${lieu}.${nom} : maxItems ${declare.maxItems} ≠ ${decrit.elementsMax}`);
-      }
-    }
-    if (decrit.elements || declare.items) {
-      sorties.push(...ecarts(`${lieu}.${nom}[]`, declare.items, decrit.elements ?? {}, corps));
-    }
-  }
-  return sorties;
-}
-
-/** The server's JSON routes under "/api" ("METHOD /path"), with their schemas. */
-async function routesDeclarees(t: { after(fn: () => Promise<void>): void }): Promise<Map<string, Schema[]>> {
+/** The server's JSON routes under "/api" ("METHOD /path"): their body and 200 answer schemas. */
+async function routesDeclarees(t: { after(fn: () => Promise<void>): void }) {
   const dossierDonnees = await mkdtemp(join(tmpdir(), 'filanou-routes-'));
   const app = construireServeur({
     journal: false,
@@ -85,37 +41,81 @@ async function routesDeclarees(t: { after(fn: () => Promise<void>): void }): Pro
     await app.close();
     await rm(dossierDonnees, { recursive: true, force: true });
   });
-  const routes = new Map<string, Schema[]>();
+  const routes = new Map<string, { corps: unknown; reponse: Schema }>();
   app.addHook('onRoute', (route) => {
-    const schema = route.schema as { body?: Schema; response?: Record<string, Schema> } | undefined;
+    const schema = route.schema as { body?: unknown; response?: Record<string, Schema> } | undefined;
     const reponse = schema?.response?.['200'];
     // Only the answers in the envelope: the socket, the package and the photos' bytes are not JSON.
     if (!route.url.startsWith('/api/') || !reponse?.properties?.ok) return;
     for (const methode of [route.method].flat()) {
       if (methode === 'HEAD') continue;
-      routes.set(`${methode} ${route.url.slice('/api'.length)}`, [schema?.body ?? {}, reponse]);
+      routes.set(`${methode} ${route.url.slice('/api'.length)}`, { corps: schema?.body ?? null, reponse });
     }
   });
   await app.ready();
-  return routes;
+  return { app, routes };
 }
 
-describe('the server against the shared API description', () => {
-  it('declares the described endpoints, their body fields, types, required ones and limits, and their answers', async (t) => {
-    const routes = await routesDeclarees(t);
+/** A valid value of a schema, the least one: what a body needs around the field under test. */
+function valeurValide(schema: Schema): unknown {
+  const type = [schema.type].flat()[0];
+  if (type === 'string') return schema.pattern === MOTIF_JETON ? '0f8fad5b-d9cb-469f-a165-70867728950e' : 'x';
+  if (type === 'integer') return 1;
+  if (type === 'boolean') return true;
+  if (type === 'array') return [];
+  return Object.fromEntries(
+    (schema.required ?? []).map((nom) => [nom, valeurValide(schema.properties?.[nom] ?? {})]),
+  );
+}
+
+/** A value of no type the field takes, and how the refusal names what was expected. */
+function valeurFausse(schema: Schema): [unknown, string] {
+  const types = [schema.type].flat();
+  if (types.includes('string')) return [5, types.includes('null') ? 'un texte ou null' : 'un texte'];
+  if (types.includes('integer')) return ['1', 'un nombre entier'];
+  if (types.includes('boolean')) return ['true', 'un booléen (true ou false)'];
+  return ['x', 'une liste'];
+}
+
+/** A path of a route with its parameters filled. */
+function chemin(route: string): string {
+  const adresse = route.split(' ')[1] ?? '';
+  return `/api${adresse.replace(':token', '0f8fad5b-d9cb-469f-a165-70867728950e').replace(/:id\w*/g, '7')}`;
+}
+
+describe('the routes and the API’s schemas', () => {
+  it('declare, route by route, the protocol’s own body and answer schemas', async (t) => {
+    const { routes } = await routesDeclarees(t);
     assert.deepEqual([...routes.keys()].sort(), Object.keys(ROUTES_API).sort());
-
-    const differences: string[] = [];
     for (const [route, { corps, donnees }] of Object.entries(ROUTES_API)) {
-      const [schemaCorps, schemaReponse] = routes.get(route) ?? [];
-      if (corps) differences.push(...ecarts(`${route} corps`, schemaCorps, corps, true));
-      else if (schemaCorps?.properties) differences.push(`${route} : un corps que la description ignore`);
-
-      const schemaDonnees = schemaReponse?.properties?.data;
-      if (donnees) differences.push(...ecarts(`${route} data`, schemaDonnees, donnees, false));
-      else if (schemaDonnees?.type !== 'null') differences.push(`${route} : data n'est pas toujours null`);
+      const declare = routes.get(route);
+      assert.equal(declare?.corps, corps, `${route} : corps`);
+      assert.equal(declare?.reponse.properties?.data, donnees, `${route} : data`);
     }
-    assert.deepEqual(differences, []);
+  });
+
+  it('refuse, in French, a value of another type in any field of any body', async (t) => {
+    const { app } = await routesDeclarees(t);
+    const refus: string[] = [];
+    for (const [route, { corps }] of Object.entries(ROUTES_API)) {
+      const schema = corps as Schema | null;
+      for (const [nom, champ] of Object.entries(schema?.properties ?? {})) {
+        const [fausse, attendu] = valeurFausse(champ);
+        const reponse = await app.inject({
+          method: route.split(' ')[0] as 'POST',
+          url: chemin(route),
+          payload: { ...(valeurValide(schema ?? {}) as object), [nom]: fausse },
+        });
+        refus.push(`${route} ${nom} : ${reponse.statusCode} ${reponse.json<{ erreur: string }>().erreur}`);
+        assert.equal(refus.at(-1), `${route} ${nom} : 400 Le champ « ${nom} » doit être ${attendu}.`);
+      }
+    }
+    // Every body field of the protocol was tried.
+    const champs = Object.values(ROUTES_API).flatMap(({ corps }) =>
+      Object.keys((corps as Schema | null)?.properties ?? {}),
+    );
+    assert.equal(refus.length, champs.length);
+    assert.ok(champs.length > 20);
   });
 });
 
@@ -189,8 +189,8 @@ async function parcourir(serveur: ServeurDeTest, adresse: string): Promise<Map<R
   return reponses;
 }
 
-describe('the server’s answers against the shared API description', () => {
-  it('answers every endpoint in the envelope, with the described fields each of its nature', async (t) => {
+describe('the server’s answers against the API’s schemas', () => {
+  it('answers every endpoint in the envelope, with the fields of its schema, each of its type', async (t) => {
     const donnees = await donneesAvecPaquet();
     t.after(() => rm(donnees.dossierDonnees, { recursive: true, force: true }));
     const serveur = await serveurDeTest(t, donnees);
@@ -203,12 +203,10 @@ describe('the server’s answers against the shared API description', () => {
       const { ok, data, ...reste } = enveloppe as { ok: unknown; data: unknown };
       if (ok !== true || Object.keys(reste).length > 0)
         differences.push(`${route} : ${JSON.stringify(enveloppe)}`);
-      const { donnees: champs } = ROUTES_API[route];
-      if (champs) differences.push(...ecartsALaDescription(`${route} data`, data, champs));
-      else if (data !== null) differences.push(`${route} : data ${JSON.stringify(data)} au lieu de null`);
+      differences.push(...ecartsAuSchema(`${route} data`, data, ROUTES_API[route].donnees));
     }
     assert.deepEqual(differences, []);
-    // The snapshot holds what was sent: a described field dropped on the way would show here.
+    // The snapshot holds what was sent: a field of the schema dropped on the way would show here.
     const liste = reponses.get('GET /liste/:token') as { data: { articles: ArticleListe[] } };
     const [article] = liste.data.articles;
     assert.ok(article);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { AlternativeListe, ArticleListe, InstantaneListe } from 'filanou-protocole/api';
 import { ROUTES_API } from 'filanou-protocole/api';
-import { ecartsALaDescription } from 'filanou-protocole/conformite';
+import { ecartsAuSchema } from 'filanou-protocole/conformite';
 import { MESSAGES } from 'filanou-protocole/erreurs';
 
 import { genererUUID } from '../state/modeles';
@@ -27,8 +27,8 @@ import {
   lireUrlPhoto,
 } from './protocole';
 
-// The real server's answers, endpoint by endpoint, against the shared description of the API (the
-// same fields, no more, each of its nature) and through the app's readers (nothing lost, nothing refused).
+// The real server's answers, endpoint by endpoint, against the API's schemas (the same fields, no
+// more, each of its type) and through the app's readers (nothing lost, nothing refused).
 
 /** Every wire shape is one the app's readings take (checked when the file is typed). */
 export const lecturesDuProtocole = {
@@ -144,7 +144,7 @@ beforeAll(async () => {
 });
 afterAll(() => serveur.arreter());
 
-describe('les réponses du vrai serveur face à la description partagée et aux lecteurs de l’app', () => {
+describe('les réponses du vrai serveur face aux schémas partagés et aux lecteurs de l’app', () => {
   it('chaque route décrite a répondu', () => {
     expect([...reponses.keys()].sort()).toEqual(Object.keys(ROUTES_API).sort());
   });
@@ -153,9 +153,7 @@ describe('les réponses du vrai serveur face à la description partagée et aux 
     const enveloppe = reponses.get(route) as { ok: unknown; data: unknown };
     expect(Object.keys(enveloppe).sort()).toEqual(['data', 'ok']);
     expect(enveloppe.ok).toBe(true);
-    const { donnees } = ROUTES_API[route];
-    if (donnees === null) expect(enveloppe.data).toBeNull();
-    else expect(ecartsALaDescription('data', enveloppe.data, donnees)).toEqual([]);
+    expect(ecartsAuSchema('data', enveloppe.data, ROUTES_API[route].donnees)).toEqual([]);
     lectures[route]?.(enveloppe.data);
   });
 

@@ -1,9 +1,18 @@
-import type {
+import { Type } from '@sinclair/typebox';
+import type { Static, TOptional, TProperties, TSchema, TUnsafe } from '@sinclair/typebox';
+import {
   AlternativeListe,
   ArticleListe,
   DescriptionMiseAJour,
+  DonneesId,
+  DonneesPartage,
+  DonneesPhoto,
+  DonneesPing,
+  DonneesRejoindre,
+  EntreeCatalogue,
   InstantaneListe as InstantaneProtocole,
 } from 'filanou-protocole/api';
+import { estConforme } from 'filanou-protocole/conformite';
 
 import type { Catalogue, IdServeur } from '../state/modeles';
 import { ErreurApi } from './erreurs';
@@ -11,29 +20,63 @@ import { ErreurApi } from './erreurs';
 export type { IdServeur } from '../state/modeles';
 export type { DescriptionMiseAJour } from 'filanou-protocole/api';
 
-// The app's readings of what the server sends (the shapes `filanou-protocole/api` describes), and
-// the checks that keep a malformed answer from reaching the state as if it were well formed. The
-// readings are lenient where the state copes: an identifier as a number or a text, a missing or
-// null detail, a field the app does not know kept as it came.
+// The app's readings of what the server sends, derived from the API's schemas
+// (`filanou-protocole/api`), and the checks that keep a malformed answer from reaching the state as
+// if it were well formed. The readings are lenient where the state copes: an identifier as a number
+// or a text, a missing or null detail, a field the app does not know kept as it came. A field added
+// to an answer's schema is read, and checked, here with no change.
 
-export type AlternativeServeur = Pick<AlternativeListe, 'nom'> &
-  Partial<Pick<AlternativeListe, 'magasin' | 'photo'>> & {
-    id: IdServeur;
-    [champ: string]: unknown;
+type Facultatif<T extends TSchema> = TOptional<TUnsafe<Static<T> | null>>;
+
+/** A field read leniently: missing or null is taken; otherwise it is of its schema. */
+function facultatif<T extends TSchema>(schema: T): Facultatif<T> {
+  const { type, ...reste } = schema as { type?: string | string[] };
+  const types = type === undefined ? undefined : [...new Set([type, 'null'].flat())];
+  return Type.Optional(Type.Unsafe<Static<T> | null>(types ? { ...reste, type: types } : reste));
+}
+
+/** Every field of an answer's object read leniently (see `facultatif`). */
+function facultatifs<P extends TProperties>(proprietes: P): { [K in keyof P]: Facultatif<P[K]> } {
+  return Object.fromEntries(Object.entries(proprietes).map(([nom, schema]) => [nom, facultatif(schema)])) as {
+    [K in keyof P]: Facultatif<P[K]>;
   };
+}
+
+/** The server's identifiers are integers; a text one (another server, an older one) is taken too. */
+const IdServeurLu = Type.Unsafe<IdServeur>({ anyOf: [{ type: 'number' }, { type: 'string', minLength: 1 }] });
+
+const AlternativeLue = Type.Object({
+  ...facultatifs(AlternativeListe.properties),
+  id: IdServeurLu,
+  nom: AlternativeListe.properties.nom,
+});
+
+const ArticleLu = Type.Object({
+  ...facultatifs(ArticleListe.properties),
+  id: IdServeurLu,
+  nom: ArticleListe.properties.nom,
+  // A tick of another kind is read by the state as it can (see `modeles`).
+  coche: Type.Optional(Type.Unknown()),
+  alternatives: facultatif(Type.Array(AlternativeLue)),
+});
+
+const InstantaneLu = Type.Object({
+  version: InstantaneProtocole.properties.version,
+  articles: Type.Array(ArticleLu),
+});
+
+const IdCreeLu = Type.Object({ ...DonneesId.properties, id: IdServeurLu });
+
+export type AlternativeServeur = Static<typeof AlternativeLue> & { [champ: string]: unknown };
 
 /** An article of a list snapshot; fields the app does not know are kept as they came. */
-export type ArticleServeur = Pick<ArticleListe, 'nom'> &
-  Partial<Pick<ArticleListe, 'ordre' | 'magasin' | 'photo'>> & {
-    id: IdServeur;
-    rayon?: string | null;
-    coche?: unknown;
-    alternatives?: AlternativeServeur[];
-    [champ: string]: unknown;
-  };
+export type ArticleServeur = Omit<Static<typeof ArticleLu>, 'alternatives'> & {
+  alternatives?: AlternativeServeur[] | null;
+  [champ: string]: unknown;
+};
 
 /** The `data` of a list request when the list changed since the version asked. */
-export type InstantaneListe = Omit<InstantaneProtocole, 'articles'> & { articles: ArticleServeur[] };
+export type InstantaneListe = { version: number; articles: ArticleServeur[] };
 
 export const MESSAGE_REPONSE_INVALIDE = 'Réponse du serveur invalide.';
 
@@ -42,37 +85,18 @@ export function estObjet(valeur: unknown): valeur is Record<string, unknown> {
 }
 
 export function estIdServeur(valeur: unknown): valeur is IdServeur {
-  return (
-    (typeof valeur === 'number' && Number.isFinite(valeur)) || (typeof valeur === 'string' && valeur !== '')
-  );
+  return estConforme(valeur, IdServeurLu);
 }
 
 function invalide(): never {
   throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', null);
 }
 
-function estTexteOuVide(valeur: unknown): boolean {
-  return valeur === undefined || valeur === null || typeof valeur === 'string';
-}
-
-function lireAlternative(valeur: unknown): AlternativeServeur {
-  if (!estObjet(valeur) || !estIdServeur(valeur.id) || typeof valeur.nom !== 'string') invalide();
-  if (!estTexteOuVide(valeur.magasin) || !estTexteOuVide(valeur.photo)) invalide();
-  return valeur as AlternativeServeur;
-}
-
-function lireArticle(valeur: unknown): ArticleServeur {
-  if (!estObjet(valeur) || !estIdServeur(valeur.id) || typeof valeur.nom !== 'string') invalide();
-  if (!estTexteOuVide(valeur.rayon) || !estTexteOuVide(valeur.magasin) || !estTexteOuVide(valeur.photo))
-    invalide();
-  if (valeur.ordre !== undefined && valeur.ordre !== null && typeof valeur.ordre !== 'number') invalide();
-  if (valeur.alternatives !== undefined && valeur.alternatives !== null) {
-    if (!Array.isArray(valeur.alternatives)) invalide();
-    const alternatives = premiersParId(valeur.alternatives.map(lireAlternative));
-    if (alternatives.length !== valeur.alternatives.length)
-      return { ...valeur, alternatives } as ArticleServeur;
-  }
-  return valeur as ArticleServeur;
+/** An article whose alternatives sharing an identifier are cut to the first of each. */
+function sansAlternativeRepetee(article: ArticleServeur): ArticleServeur {
+  if (!article.alternatives) return article;
+  const alternatives = premiersParId(article.alternatives);
+  return alternatives.length === article.alternatives.length ? article : { ...article, alternatives };
 }
 
 /**
@@ -96,8 +120,9 @@ function premiersParId<T extends { id: IdServeur }>(elements: readonly T[]): T[]
  */
 export function lireInstantane(data: unknown): InstantaneListe | null {
   if (data === null || data === undefined) return null;
-  if (!estObjet(data) || !Array.isArray(data.articles) || !Number.isInteger(data.version)) invalide();
-  return { articles: premiersParId(data.articles.map(lireArticle)), version: data.version as number };
+  if (!estConforme(data, InstantaneLu)) invalide();
+  const articles = (data.articles as ArticleServeur[]).map(sansAlternativeRepetee);
+  return { articles: premiersParId(articles), version: data.version };
 }
 
 /** Checks a version request's `data`. */
@@ -105,44 +130,44 @@ export function lireDescriptionMiseAJour(data: unknown): DescriptionMiseAJour | 
   if (data === null || data === undefined) return null;
   if (!estObjet(data)) invalide();
   const aJour = data.a_jour === true;
+  const { properties: champs } = DescriptionMiseAJour;
   if (!aJour && (typeof data.derniere_version !== 'string' || typeof data.url_apk !== 'string')) invalide();
   const description: DescriptionMiseAJour = {
     a_jour: aJour,
     derniere_version: typeof data.derniere_version === 'string' ? data.derniere_version : '',
     url_apk: typeof data.url_apk === 'string' ? data.url_apk : '',
   };
-  if (typeof data.taille_octets === 'number' && Number.isFinite(data.taille_octets)) {
-    description.taille_octets = data.taille_octets;
-  }
-  if (typeof data.notes === 'string') description.notes = data.notes;
-  if (typeof data.sha256 === 'string' && data.sha256 !== '') description.sha256 = data.sha256;
+  // The details of another kind are left out, the description stays usable.
+  if (estConforme(data.taille_octets, champs.taille_octets)) description.taille_octets = data.taille_octets;
+  if (estConforme(data.notes, champs.notes)) description.notes = data.notes;
+  if (estConforme(data.sha256, champs.sha256) && data.sha256 !== '') description.sha256 = data.sha256;
   return description;
 }
 
 /** The `id` of a creation's answer, or null when it has none. */
 export function lireIdCree(data: unknown): IdServeur | null {
-  return estObjet(data) && estIdServeur(data.id) ? data.id : null;
+  return estConforme(data, IdCreeLu) ? data.id : null;
 }
 
 /** The answer of the reachability check: true only for `pong: true`. */
 export function lirePong(data: unknown): boolean {
-  return estObjet(data) && data.pong === true;
+  return estConforme(data, DonneesPing) && data.pong;
 }
 
 /** The name of the list joined, or null when the server sent none. */
 export function lireNomRejoint(data: unknown): string | null {
-  return estObjet(data) && typeof data.nom === 'string' && data.nom !== '' ? data.nom : null;
+  return estConforme(data, DonneesRejoindre) && data.nom !== '' ? data.nom : null;
 }
 
 /** The join link; a missing or empty one is an invalid answer. */
 export function lireLienPartage(data: unknown): string {
-  if (!estObjet(data) || typeof data.lien !== 'string' || data.lien === '') invalide();
+  if (!estConforme(data, DonneesPartage) || data.lien === '') invalide();
   return data.lien;
 }
 
 /** The address of an uploaded photo, or null when the answer has none. */
 export function lireUrlPhoto(data: unknown): string | null {
-  return estObjet(data) && typeof data.url === 'string' ? data.url : null;
+  return estConforme(data, DonneesPhoto) ? data.url : null;
 }
 
 /**
@@ -153,7 +178,7 @@ export function lireCatalogue(data: unknown): Catalogue {
   if (!estObjet(data) || !Array.isArray(data.articles)) invalide();
   const rayons = new Map<string, string[]>();
   for (const element of data.articles) {
-    if (!estObjet(element) || typeof element.nom !== 'string' || typeof element.rayon !== 'string') continue;
+    if (!estConforme(element, EntreeCatalogue)) continue;
     const noms = rayons.get(element.rayon);
     if (noms) noms.push(element.nom);
     else rayons.set(element.rayon, [element.nom]);

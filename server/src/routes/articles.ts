@@ -1,30 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type {
+import {
   CorpsAlternative,
   CorpsArticle,
   CorpsCoche,
   CorpsCreationAlternative,
   CorpsCreationArticle,
   CorpsOrdre,
+  DonneesId,
+  DonneesVides,
+  enveloppe,
 } from 'filanou-protocole/api';
 
 import { exigerEcriture } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
-import { ARTICLES_MAX_PAR_LISTE, TAILLE_MAX_CORPS_ORDRE } from 'filanou-protocole/limites';
+import { TAILLE_MAX_CORPS_ORDRE } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
-import {
-  booleen,
-  enveloppeId,
-  idLocal,
-  enveloppeVide,
-  nom,
-  ordre,
-  parametresAlternative,
-  parametresArticle,
-  parametresListe,
-  photo,
-  texteOuNull,
-} from '../schemas.ts';
+import { parametresAlternative, parametresArticle, parametresListe } from '../schemas.ts';
 import type { ChampsAlternative, ChampsArticle, Position } from '../stockage/depot.ts';
 
 // Articles and their alternatives. Every change answers 404 when the article (or the
@@ -35,15 +27,8 @@ import type { ChampsAlternative, ChampsArticle, Position } from '../stockage/dep
 // list) or of the alternative (unique in its article), the second one answers the first
 // one's id and changes nothing; without it, every creation makes a new one.
 
-type ParamsListe = { token: string };
-type ParamsArticle = { token: string; id: string };
-type ParamsAlternative = ParamsArticle & { idAlternative: string };
-
-/** Aisle: a string (null or missing read as none). */
-const rayon = texteOuNull;
-
-const champsArticle = { nom, rayon, magasin: texteOuNull, photo, coche: booleen, ordre } as const;
-const champsAlternative = { nom, magasin: texteOuNull, photo } as const;
+const reponseVide = { 200: enveloppe(DonneesVides) };
+const reponseId = { 200: enveloppe(DonneesId) };
 
 function nomNonVide(texte: string): string {
   const net = texte.trim();
@@ -78,16 +63,17 @@ export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
   routesDesAlternatives(app, contexte);
 }
 
-function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
+function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { depot } = contexte;
 
-  app.post<{ Params: ParamsListe; Body: CorpsCreationArticle }>(
+  app.post(
     '/liste/:token/article',
     {
       schema: {
         params: parametresListe,
-        body: { type: 'object', required: ['nom'], properties: { ...champsArticle, id_local: idLocal } },
-        response: { 200: enveloppeId },
+        body: CorpsCreationArticle,
+        response: reponseId,
       },
     },
     async (requete) => {
@@ -96,7 +82,7 @@ function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
       const resultat = await depot.ajouterArticle(
         token,
         {
-          nom: nomNonVide(corps.nom ?? ''),
+          nom: nomNonVide(corps.nom),
           rayon: corps.rayon ?? '',
           magasin: corps.magasin ?? null,
           photo: corps.photo ?? null,
@@ -111,13 +97,13 @@ function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.put<{ Params: ParamsArticle; Body: CorpsArticle }>(
+  app.put(
     '/liste/:token/article/:id',
     {
       schema: {
         params: parametresArticle,
-        body: { type: 'object', properties: champsArticle },
-        response: { 200: enveloppeVide },
+        body: CorpsArticle,
+        response: reponseVide,
       },
     },
     async (requete) => {
@@ -132,13 +118,13 @@ function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.patch<{ Params: ParamsArticle; Body: CorpsCoche }>(
+  app.patch(
     '/liste/:token/article/:id/coche',
     {
       schema: {
         params: parametresArticle,
-        body: { type: 'object', required: ['coche'], properties: { coche: booleen } },
-        response: { 200: enveloppeVide },
+        body: CorpsCoche,
+        response: reponseVide,
       },
     },
     async (requete) => {
@@ -151,9 +137,9 @@ function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.delete<{ Params: ParamsArticle }>(
+  app.delete(
     '/liste/:token/article/:id',
-    { schema: { params: parametresArticle, response: { 200: enveloppeVide } } },
+    { schema: { params: parametresArticle, response: reponseVide } },
     async (requete) => {
       const { token } = await exigerEcriture(contexte, requete);
       if (!(await depot.supprimerArticle(token, Number(requete.params.id)))) throw articleInconnu();
@@ -161,32 +147,14 @@ function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.put<{ Params: ParamsListe; Body: CorpsOrdre }>(
+  app.put(
     '/liste/:token/ordre',
     {
       bodyLimit: TAILLE_MAX_CORPS_ORDRE,
       schema: {
         params: parametresListe,
-        body: {
-          type: 'object',
-          required: ['articles'],
-          properties: {
-            articles: {
-              type: 'array',
-              maxItems: ARTICLES_MAX_PAR_LISTE,
-              items: {
-                type: 'object',
-                required: ['id', 'ordre'],
-                properties: {
-                  id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-                  ordre,
-                  rayon,
-                },
-              },
-            },
-          },
-        },
-        response: { 200: enveloppeVide },
+        body: CorpsOrdre,
+        response: reponseVide,
       },
     },
     async (requete) => {
@@ -202,15 +170,16 @@ function routesDesArticles(app: FastifyInstance, contexte: Contexte): void {
   );
 }
 
-function routesDesAlternatives(app: FastifyInstance, contexte: Contexte): void {
+function routesDesAlternatives(instance: FastifyInstance, contexte: Contexte): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { depot } = contexte;
-  app.post<{ Params: ParamsArticle; Body: CorpsCreationAlternative }>(
+  app.post(
     '/liste/:token/article/:id/alternative',
     {
       schema: {
         params: parametresArticle,
-        body: { type: 'object', required: ['nom'], properties: { ...champsAlternative, id_local: idLocal } },
-        response: { 200: enveloppeId },
+        body: CorpsCreationAlternative,
+        response: reponseId,
       },
     },
     async (requete) => {
@@ -219,7 +188,7 @@ function routesDesAlternatives(app: FastifyInstance, contexte: Contexte): void {
         token,
         Number(requete.params.id),
         {
-          nom: nomNonVide(requete.body.nom ?? ''),
+          nom: nomNonVide(requete.body.nom),
           magasin: requete.body.magasin ?? null,
           photo: requete.body.photo ?? null,
         },
@@ -231,13 +200,13 @@ function routesDesAlternatives(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.put<{ Params: ParamsAlternative; Body: CorpsAlternative }>(
+  app.put(
     '/liste/:token/article/:id/alternative/:idAlternative',
     {
       schema: {
         params: parametresAlternative,
-        body: { type: 'object', properties: champsAlternative },
-        response: { 200: enveloppeVide },
+        body: CorpsAlternative,
+        response: reponseVide,
       },
     },
     async (requete) => {
@@ -254,9 +223,9 @@ function routesDesAlternatives(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.delete<{ Params: ParamsAlternative }>(
+  app.delete(
     '/liste/:token/article/:id/alternative/:idAlternative',
-    { schema: { params: parametresAlternative, response: { 200: enveloppeVide } } },
+    { schema: { params: parametresAlternative, response: reponseVide } },
     async (requete) => {
       const { token } = await exigerEcriture(contexte, requete);
       const { id, idAlternative } = requete.params;

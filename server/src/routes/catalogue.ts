@@ -1,11 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { CorpsContribution } from 'filanou-protocole/api';
+import { CorpsContribution, DonneesCatalogue, DonneesContribution, enveloppe } from 'filanou-protocole/api';
 
 import { limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
 import { LONGUEUR_MAX_NOM_CATALOGUE } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
-import { enveloppe, nom as schemaNom, texteOuNull } from '../schemas.ts';
 
 // The enriched catalogue: a seed of everyday articles grown by what the phones add.
 
@@ -19,50 +19,21 @@ export function nettoyerNom(texte: string, longueurMax: number): string | null {
   return Array.from(net).slice(0, longueurMax).join('').trim();
 }
 
-export function routesCatalogue(app: FastifyInstance, contexte: Contexte): void {
+export function routesCatalogue(instance: FastifyInstance, contexte: Contexte): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { depot } = contexte;
 
-  app.get(
-    '/catalogue',
-    {
-      schema: {
-        response: {
-          200: enveloppe({
-            type: 'object',
-            required: ['articles'],
-            properties: {
-              articles: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['nom', 'rayon'],
-                  properties: { nom: { type: 'string' }, rayon: { type: 'string' } },
-                },
-              },
-            },
-          }),
-        },
-      },
-    },
-    async () => ({ ok: true, data: { articles: await depot.lireCatalogue() } }),
-  );
+  app.get('/catalogue', { schema: { response: { 200: enveloppe(DonneesCatalogue) } } }, async () => ({
+    ok: true,
+    data: { articles: await depot.lireCatalogue() },
+  }));
 
-  app.post<{ Body: CorpsContribution }>(
+  app.post(
     '/catalogue/article',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['nom'],
-          properties: { nom: schemaNom, rayon: texteOuNull },
-        },
-        response: {
-          200: enveloppe({
-            type: 'object',
-            required: ['ajoute'],
-            properties: { ajoute: { type: 'boolean' } },
-          }),
-        },
+        body: CorpsContribution,
+        response: { 200: enveloppe(DonneesContribution) },
       },
     },
     async (requete, reponse) => {

@@ -1,5 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import type { CorpsCreationListe, CorpsQuitter } from 'filanou-protocole/api';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  CorpsCreationListe,
+  CorpsQuitter,
+  DonneesListe,
+  DonneesPartage,
+  DonneesRejoindre,
+  DonneesVides,
+  enveloppe,
+} from 'filanou-protocole/api';
 
 import { adressePublique, exigerMembre, jetonUtilisateur, limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
@@ -7,49 +17,11 @@ import { choisirEncodage } from '../encodage.ts';
 import { creerFabriqueInstantanes } from '../instantanes.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
-import {
-  booleen,
-  enveloppe,
-  enveloppeVide,
-  jeton,
-  nom,
-  parametresListe,
-  photo,
-  texteOuNull,
-} from '../schemas.ts';
+import { parametresListe } from '../schemas.ts';
 
 // Lists: creation, joining, leaving, the snapshot the phones poll, the join link.
 
 type CorpsMembre = { token_utilisateur?: unknown } | undefined;
-type CorpsDepart = CorpsQuitter | null | undefined;
-type Parametres = { token: string };
-
-const schemaAlternative = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, nom: { type: 'string' }, magasin: texteOuNull, photo },
-} as const;
-
-const schemaArticle = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    nom: { type: 'string' },
-    rayon: { type: 'string' },
-    coche: { type: 'boolean' },
-    ordre: { type: 'integer' },
-    magasin: texteOuNull,
-    photo,
-    alternatives: { type: 'array', items: schemaAlternative },
-  },
-} as const;
-
-const schemaInstantane = {
-  type: ['object', 'null'],
-  properties: {
-    articles: { type: 'array', items: schemaArticle },
-    version: { type: 'integer' },
-  },
-} as const;
 
 /**
  * The user who joins or leaves: the header's, and the body's when the header is absent.
@@ -76,20 +48,17 @@ function membreDuCorps(requete: { headers: Record<string, unknown>; body: unknow
   return utilisateur;
 }
 
-export function routesListes(app: FastifyInstance, contexte: Contexte): void {
+export function routesListes(instance: FastifyInstance, contexte: Contexte): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { depot } = contexte;
   const instantanes = creerFabriqueInstantanes({ lire: (token) => depot.lireListeJson(token) });
 
-  app.post<{ Body: CorpsCreationListe }>(
+  app.post(
     '/liste',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['token_liste', 'token_utilisateur'],
-          properties: { token_liste: jeton, token_utilisateur: jeton, nom },
-        },
-        response: { 200: enveloppeVide },
+        body: CorpsCreationListe,
+        response: { 200: enveloppe(DonneesVides) },
       },
     },
     async (requete, reponse) => {
@@ -103,14 +72,12 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.post<{ Params: Parametres; Body: unknown }>(
+  app.post(
     '/liste/:token/rejoindre',
     {
       schema: {
         params: parametresListe,
-        response: {
-          200: enveloppe({ type: 'object', required: ['nom'], properties: { nom: { type: 'string' } } }),
-        },
+        response: { 200: enveloppe(DonneesRejoindre) },
       },
     },
     async (requete) => {
@@ -126,14 +93,14 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
   // Leaving. With `fin_partage` true, the list's creator ends the share: the list goes
   // for every member (their phones keep their own copy). From any other member it is a
   // plain leave, as is a request without it.
-  app.post<{ Params: Parametres; Body: CorpsDepart }>(
+  app.post(
     '/liste/:token/quitter',
     {
       schema: {
         params: parametresListe,
         // Optional: the user may come in the header alone, without a body.
-        body: { type: ['object', 'null'], properties: { fin_partage: booleen } },
-        response: { 200: enveloppeVide },
+        body: CorpsQuitter,
+        response: { 200: enveloppe(DonneesVides) },
       },
     },
     async (requete) => {
@@ -147,16 +114,15 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.get<{ Params: Parametres; Querystring: { depuis_version?: string } }>(
+  app.get(
     '/liste/:token',
     {
       schema: {
         params: parametresListe,
-        querystring: {
-          type: 'object',
-          properties: { depuis_version: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-        },
-        response: { 200: enveloppe(schemaInstantane) },
+        querystring: Type.Object({
+          depuis_version: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+        }),
+        response: { 200: enveloppe(DonneesListe) },
       },
     },
     async (requete, reponse) => {
@@ -165,25 +131,25 @@ export function routesListes(app: FastifyInstance, contexte: Contexte): void {
       // Nothing changed since the version the phone holds. A version above the list's
       // own cannot come from this list: the phone gets the whole snapshot.
       if (texte !== undefined && Number(texte) === version) return { ok: true, data: null };
-      // Built (or kept) whole as JSON bytes, and compressed once per version: sent as they are.
+      // Built (or kept) whole as JSON bytes of this answer's schema, and compressed once per
+      // version: sent as they are, past the serializer (hence the reply without the schema's type).
       const accept = requete.headers['accept-encoding'];
       const encodage = choisirEncodage(typeof accept === 'string' ? accept : undefined);
       const envoi = await instantanes.reponseEncodee(token, version, encodage);
       if (!envoi) throw new ErreurHttp(404, MESSAGES.listeInconnue);
-      reponse.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-      if (envoi.encodage) reponse.header('content-encoding', envoi.encodage);
-      return reponse.send(envoi.corps);
+      const brute: FastifyReply = reponse;
+      brute.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+      if (envoi.encodage) brute.header('content-encoding', envoi.encodage);
+      return brute.send(envoi.corps);
     },
   );
 
-  app.get<{ Params: Parametres }>(
+  app.get(
     '/liste/:token/partage',
     {
       schema: {
         params: parametresListe,
-        response: {
-          200: enveloppe({ type: 'object', required: ['lien'], properties: { lien: { type: 'string' } } }),
-        },
+        response: { 200: enveloppe(DonneesPartage) },
       },
     },
     async (requete) => {

@@ -5,14 +5,16 @@ import { stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { DonneesPhoto, enveloppe } from 'filanou-protocole/api';
 
 import { adressePublique, limiter } from '../contexte.ts';
 import { classerErreur } from '../erreurs.ts';
 import type { Contexte } from '../contexte.ts';
 import { TAILLE_MAX_PHOTO } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
-import { enveloppe } from '../schemas.ts';
 import { FIN_PROVISOIRE } from '../stockage/fichiers.ts';
 
 // Photo upload and serving. The file name is made here, at random; nothing from the
@@ -85,17 +87,14 @@ async function ecrirePhoto(source: AsyncIterable<Buffer>, chemin: string): Promi
   return refus;
 }
 
-export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
+export function routesPhotos(instance: FastifyInstance, contexte: Contexte): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { fichiers } = contexte;
 
   app.post(
     '/photo',
     {
-      schema: {
-        response: {
-          200: enveloppe({ type: 'object', required: ['url'], properties: { url: { type: 'string' } } }),
-        },
-      },
+      schema: { response: { 200: enveloppe(DonneesPhoto) } },
     },
     async (requete, reponse) => {
       limiter(contexte.limites.photos, requete, reponse);
@@ -144,9 +143,9 @@ export function routesPhotos(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.get<{ Params: { nom: string } }>(
+  app.get(
     '/photos/:nom',
-    { schema: { params: { type: 'object', properties: { nom: { type: 'string', maxLength: 64 } } } } },
+    { schema: { params: Type.Object({ nom: Type.String({ maxLength: 64 }) }) } },
     async (requete, reponse) => {
       const { nom } = requete.params;
       if (!NOM_PHOTO.test(nom)) throw new ErreurHttp(404, 'Photo introuvable.');

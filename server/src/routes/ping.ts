@@ -2,20 +2,16 @@ import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { DonneesPing, DonneesSante, enveloppe } from 'filanou-protocole/api';
 
 import type { Contexte } from '../contexte.ts';
-import { enveloppe } from '../schemas.ts';
 
 /** The reachability check of the app's server screen and side menu. */
 export function routesPing(app: FastifyInstance): void {
   app.get(
     '/ping',
     {
-      schema: {
-        response: {
-          200: enveloppe({ type: 'object', required: ['pong'], properties: { pong: { type: 'boolean' } } }),
-        },
-      },
+      schema: { response: { 200: enveloppe(DonneesPing) } },
     },
     async () => ({ ok: true, data: { pong: true } }),
   );
@@ -53,11 +49,7 @@ export function routesSante(
     {
       // Asked every few seconds by each balancer: only its failures reach the log.
       logLevel: 'warn',
-      schema: {
-        response: {
-          200: enveloppe({ type: 'object', required: ['base'], properties: { base: { type: 'boolean' } } }),
-        },
-      },
+      schema: { response: { 200: enveloppe(DonneesSante) } },
     },
     async () => {
       await sonderDossier(contexte.dossierDonnees);

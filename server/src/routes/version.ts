@@ -1,37 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { DonneesVersion, enveloppe } from 'filanou-protocole/api';
 
 import { adressePublique } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
 import { ErreurHttp } from '../messages.ts';
 import { DOSSIER_PAQUETS } from '../paquet.ts';
-import { enveloppe } from '../schemas.ts';
 import { estAJour } from '../versions.ts';
 
 // The update description asked by the app, and the download of the published package.
 
 const paquetIntrouvable = () => new ErreurHttp(404, 'Aucun paquet de ce nom n’est publié.');
 
-export function routesVersion(app: FastifyInstance, contexte: Contexte): void {
+export function routesVersion(instance: FastifyInstance, contexte: Contexte): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { depot } = contexte;
 
-  app.get<{ Querystring: { depuis?: string } }>(
+  app.get(
     '/version',
     {
       schema: {
-        querystring: { type: 'object', properties: { depuis: { type: 'string', maxLength: 64 } } },
-        response: {
-          200: enveloppe({
-            type: ['object', 'null'],
-            properties: {
-              a_jour: { type: 'boolean' },
-              derniere_version: { type: 'string' },
-              url_apk: { type: 'string' },
-              taille_octets: { type: 'integer' },
-              notes: { type: 'string' },
-              sha256: { type: 'string' },
-            },
-          }),
-        },
+        querystring: Type.Object({ depuis: Type.Optional(Type.String({ maxLength: 64 })) }),
+        response: { 200: enveloppe(DonneesVersion) },
       },
     },
     async (requete) => {
@@ -51,9 +42,9 @@ export function routesVersion(app: FastifyInstance, contexte: Contexte): void {
     },
   );
 
-  app.get<{ Params: { fichier: string } }>(
+  app.get(
     '/apk/:fichier',
-    { schema: { params: { type: 'object', properties: { fichier: { type: 'string', maxLength: 100 } } } } },
+    { schema: { params: Type.Object({ fichier: Type.String({ maxLength: 100 }) }) } },
     async (requete, reponse) => {
       // Only the published file is served, under its own name.
       const paquet = await depot.lirePaquet();
