@@ -52,6 +52,7 @@ async function demarrer(dossier: string): Promise<Lance> {
       // Filling the list quickly is not what is measured.
       FILANOU_LIMITE_ECRITURES: '0',
       FILANOU_LIMITE_ECRITURES_LISTE: '0',
+      FILANOU_LIMITE_ECRITURES_ADRESSE: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -44,6 +44,8 @@ function demarrerServeur(env: Record<string, string>): Promise<Processus> {
       FILANOU_JOURNAL: process.env.FILANOU_BENCH_JOURNAL ?? 'info',
       // Every simulated phone comes from 127.0.0.1: the per-address limit of list creations would stop the setup.
       FILANOU_LIMITE_LISTES: '0',
+      FILANOU_LIMITE_LISTES_JOUR: '0',
+      FILANOU_LIMITE_ECRITURES_ADRESSE: '0',
       ...env,
     },
     /Filanou est prêt : (http:\/\/[^/]+)\//,

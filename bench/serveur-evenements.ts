@@ -37,6 +37,8 @@ function demarrerInstance(principal: string, env: Record<string, string>): Promi
       FILANOU_JOURNAL: 'warn',
       // The setup creates a thousand lists from one address.
       FILANOU_LIMITE_LISTES: '0',
+      FILANOU_LIMITE_LISTES_JOUR: '0',
+      FILANOU_LIMITE_ECRITURES_ADRESSE: '0',
       // Every socket is a connection: the default cap (4000) is raised for the 10,000.
       FILANOU_CONNEXIONS_MAX: String(SOCKETS + 1000),
       ...env,

@@ -52,6 +52,9 @@ export const MESSAGES = {
   basePerdue:
     'Le serveur ne peut plus enregistrer de modification (sa base de données a disparu). Réessayez plus tard.',
   baseIndisponible: 'Base de données indisponible, réessayez.',
+  basePleine:
+    "L'espace réservé aux listes sur ce serveur est plein : la modification n'a pas été enregistrée.",
+  listesDuJour: "Trop de listes créées aujourd'hui depuis cette adresse. Réessayez demain.",
   disquePlein:
     "Le disque du serveur est plein : la modification n'a pas été enregistrée. Réessayez plus tard.",
   ecritureImpossible:

@@ -24,6 +24,9 @@ export type Contexte = {
     /** Changes to lists, per user and per list. */
     ecrituresUtilisateur: LimiteDebit;
     ecrituresListe: LimiteDebit;
+    /** Changes to lists per client address, and list creations per day. */
+    ecrituresAdresse: LimiteDebit;
+    listesParJour: LimiteDebit;
   };
 };
 
@@ -73,8 +76,9 @@ export async function exigerMembre(
 }
 
 /**
- * `exigerMembre` for a change to the list: each user and each list may make only so many a
- * minute (429 beyond, which the phone keeps queued and sends again later).
+ * `exigerMembre` for a change to the list: each user, each list and each client address (whatever
+ * user tokens it sends) may make only so many a minute (429 beyond, which the phone keeps queued
+ * and sends again later).
  */
 export async function exigerEcriture(
   contexte: Contexte,
@@ -84,6 +88,7 @@ export async function exigerEcriture(
   for (const [limite, cle] of [
     [contexte.limites.ecrituresUtilisateur, membre.utilisateur],
     [contexte.limites.ecrituresListe, membre.token],
+    [contexte.limites.ecrituresAdresse, requete.ip],
   ] as const) {
     const decision = limite.compter(cle);
     if (!decision.permis) throw new ErreurHttp(429, MESSAGES.tropDeRequetes, decision.reessayerDansS);

@@ -11,16 +11,24 @@ export type LimiteDebit = {
   peut(cle: string): boolean;
 };
 
-const FENETRE_MS = 60_000;
+const FENETRE_MINUTE_MS = 60_000;
+export const FENETRE_JOUR_MS = 24 * 60 * 60 * 1000;
 const ENTREES_AVANT_MENAGE = 10_000;
 
-/** A limiter allowing `maxParMinute` requests per key and per minute; 0 allows everything. */
-export function creerLimiteDebit(maxParMinute: number, maintenant: () => number = Date.now): LimiteDebit {
+/**
+ * A limiter allowing `maxParMinute` requests per key and per minute (per `fenetreMs` when given);
+ * 0 allows everything.
+ */
+export function creerLimiteDebit(
+  maxParMinute: number,
+  maintenant: () => number = Date.now,
+  fenetreMs: number = FENETRE_MINUTE_MS,
+): LimiteDebit {
   const fenetres = new Map<string, { debut: number; nombre: number }>();
 
   function menage(instant: number) {
     for (const [cle, fenetre] of fenetres) {
-      if (instant - fenetre.debut >= FENETRE_MS) fenetres.delete(cle);
+      if (instant - fenetre.debut >= fenetreMs) fenetres.delete(cle);
     }
   }
 
@@ -28,21 +36,21 @@ export function creerLimiteDebit(maxParMinute: number, maintenant: () => number 
     peut(cle) {
       if (maxParMinute <= 0) return true;
       const fenetre = fenetres.get(cle);
-      return !fenetre || maintenant() - fenetre.debut >= FENETRE_MS || fenetre.nombre < maxParMinute;
+      return !fenetre || maintenant() - fenetre.debut >= fenetreMs || fenetre.nombre < maxParMinute;
     },
     compter(cle) {
       if (maxParMinute <= 0) return { permis: true };
       const instant = maintenant();
       if (fenetres.size >= ENTREES_AVANT_MENAGE) menage(instant);
       const fenetre = fenetres.get(cle);
-      if (!fenetre || instant - fenetre.debut >= FENETRE_MS) {
+      if (!fenetre || instant - fenetre.debut >= fenetreMs) {
         fenetres.set(cle, { debut: instant, nombre: 1 });
         return { permis: true };
       }
       if (fenetre.nombre >= maxParMinute) {
         return {
           permis: false,
-          reessayerDansS: Math.max(1, Math.ceil((fenetre.debut + FENETRE_MS - instant) / 1000)),
+          reessayerDansS: Math.max(1, Math.ceil((fenetre.debut + fenetreMs - instant) / 1000)),
         };
       }
       fenetre.nombre += 1;

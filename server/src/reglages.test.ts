@@ -70,7 +70,13 @@ describe('lireEnvironnement', () => {
     ],
     [
       'limites réglées',
-      { FILANOU_LIMITE_LISTES: '0', FILANOU_LIMITE_PHOTOS: '5', FILANOU_LIMITE_ECRITURES_LISTE: '7' },
+      {
+        FILANOU_LIMITE_LISTES: '0',
+        FILANOU_LIMITE_PHOTOS: '5',
+        FILANOU_LIMITE_ECRITURES_LISTE: '7',
+        FILANOU_LIMITE_ECRITURES_ADRESSE: '9',
+        FILANOU_LIMITE_LISTES_JOUR: '11',
+      },
       (r) =>
         assert.deepEqual(r.valeur.reglages.limites, {
           creationsListe: 0,
@@ -78,7 +84,14 @@ describe('lireEnvironnement', () => {
           contributions: 300,
           ecrituresUtilisateur: 1200,
           ecrituresListe: 7,
+          ecrituresAdresse: 9,
+          listesParJour: 11,
         }),
+    ],
+    [
+      'budget de la base',
+      { FILANOU_QUOTA_BASE_MO: '2' },
+      (r) => assert.equal(r.valeur.reglages.base?.quotaOctets, 2 * 1024 * 1024),
     ],
     [
       'quota des photos',

@@ -14,6 +14,10 @@ export type LimitesDebit = {
   /** Changes to lists per minute, per user and per list (whatever the address). */
   ecrituresUtilisateur: number;
   ecrituresListe: number;
+  /** Changes to lists per minute from one client address, whatever the user tokens it sends. */
+  ecrituresAdresse: number;
+  /** List creations per day and per client address. */
+  listesParJour: number;
 };
 
 export const LIMITES_DEBIT_PAR_DEFAUT: LimitesDebit = {
@@ -22,6 +26,8 @@ export const LIMITES_DEBIT_PAR_DEFAUT: LimitesDebit = {
   contributions: 300,
   ecrituresUtilisateur: 1200,
   ecrituresListe: 2400,
+  ecrituresAdresse: 2400,
+  listesParJour: 100,
 };
 
 /** How many connections the server keeps and how long it waits on each. */
@@ -46,6 +52,11 @@ export const CONNEXIONS_PAR_DEFAUT: ReglagesConnexions = {
 /** Room for uploaded photos, in megabytes (a photo is 100 to 300 KB once the app has resized it). */
 export const QUOTA_PHOTOS_MO_PAR_DEFAUT = 2048;
 const quotaEnOctets = (mo: number) => (mo === 0 ? Number.POSITIVE_INFINITY : mo * 1024 * 1024);
+
+/** Room for the lists in the database, all households together, in megabytes. */
+export const QUOTA_BASE_MO_PAR_DEFAUT = 1024;
+/** Time between two measures of the database's size. */
+export const INTERVALLE_MESURE_BASE_MS = 1000;
 
 /** How often each instance looks for photos no article has referenced for 30 days. */
 export const INTERVALLE_BALAYAGE_PHOTOS_MS = 6 * 60 * 60 * 1000;
@@ -77,6 +88,8 @@ export type ReglagesServeur = {
   connexions?: Partial<ReglagesConnexions>;
   /** Room for uploaded photos, all together, and how often unreferenced ones are looked for. */
   photos?: { quotaOctets?: number; intervalleBalayageMs?: number };
+  /** Room for the lists in the database (photos and packages aside), and how often its size is measured. */
+  base?: { quotaOctets?: number; intervalleMesureMs?: number };
   /** false: no log at all (tests). Otherwise the level and, for tests and benchmarks, where lines go. */
   journal?: false | { niveau?: NiveauJournal; destination?: DestinationStream };
 };
@@ -244,6 +257,22 @@ export function lireEnvironnement(
       max,
       erreurs,
     ),
+    ecrituresAdresse: lireEntier(
+      env,
+      'FILANOU_LIMITE_ECRITURES_ADRESSE',
+      LIMITES_DEBIT_PAR_DEFAUT.ecrituresAdresse,
+      0,
+      max,
+      erreurs,
+    ),
+    listesParJour: lireEntier(
+      env,
+      'FILANOU_LIMITE_LISTES_JOUR',
+      LIMITES_DEBIT_PAR_DEFAUT.listesParJour,
+      0,
+      max,
+      erreurs,
+    ),
   };
 
   const empreintes = lireEmpreintesApk(valeur(env, 'FILANOU_EMPREINTES_APK'));
@@ -265,6 +294,11 @@ export function lireEnvironnement(
     photos: {
       quotaOctets: quotaEnOctets(
         lireEntier(env, 'FILANOU_QUOTA_PHOTOS_MO', QUOTA_PHOTOS_MO_PAR_DEFAUT, 0, 100_000_000, erreurs),
+      ),
+    },
+    base: {
+      quotaOctets: quotaEnOctets(
+        lireEntier(env, 'FILANOU_QUOTA_BASE_MO', QUOTA_BASE_MO_PAR_DEFAUT, 0, 100_000_000, erreurs),
       ),
     },
     journal: { niveau: niveau as NiveauJournal },

@@ -11,7 +11,7 @@ import { choisirEncodage, compresser, SEUIL_COMPRESSION_OCTETS } from './encodag
 import { classerErreur } from './erreurs.ts';
 import { repondreErreurClient } from './erreursProtocole.ts';
 import { creerJournal, JournalDesRequetes } from './journal.ts';
-import { creerLimiteDebit } from './limiteDebit.ts';
+import { creerLimiteDebit, FENETRE_JOUR_MS } from './limiteDebit.ts';
 import { TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from './messages.ts';
 import { limiterConnexions, optionsHttp } from './connexions.ts';
@@ -19,7 +19,9 @@ import { balayerPhotos, creerQuotaPhotos } from './photosEntretien.ts';
 import {
   CONNEXIONS_PAR_DEFAUT,
   INTERVALLE_BALAYAGE_PHOTOS_MS,
+  INTERVALLE_MESURE_BASE_MS,
   LIMITES_DEBIT_PAR_DEFAUT,
+  QUOTA_BASE_MO_PAR_DEFAUT,
   QUOTA_PHOTOS_MO_PAR_DEFAUT,
 } from './reglages.ts';
 import type { ReglagesServeur } from './reglages.ts';
@@ -37,6 +39,7 @@ import type { Depot } from './stockage/depot.ts';
 import { creerServiceWeb } from './routes/web.ts';
 import { ouvrirFichiers } from './stockage/fichiers.ts';
 import type { EntrepotFichiers } from './stockage/fichiers.ts';
+import { depotBorne } from './stockage/budgetBase.ts';
 import { adresseBaseDeDonnees, ouvrirDepot } from './stockage/ouvrirDepot.ts';
 import { NOM_BASE } from './stockage/sqlite.ts';
 import { prendreVerrou, verifierEcrivable } from './verrouDossier.ts';
@@ -56,6 +59,11 @@ declare module 'fastify' {
 function estApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
+
+const BUDGET_BASE_PAR_DEFAUT = {
+  quotaOctets: QUOTA_BASE_MO_PAR_DEFAUT * 1024 * 1024,
+  intervalleMesureMs: INTERVALLE_MESURE_BASE_MS,
+};
 
 /** What the instance's parts share: the storage and the file store once open, and whether it still serves. */
 type EtatServeur = { depot: Depot | null; fichiers: EntrepotFichiers | null; enService: boolean };
@@ -199,7 +207,8 @@ async function ouvrirApi(
     journal,
     (token, utilisateur) => stockage.lireAcces(token, utilisateur),
   );
-  const depot = depotQuiAnnonce(stockage, evenements.diffuser);
+  const budget = { ...BUDGET_BASE_PAR_DEFAUT, ...reglages.base };
+  const depot = depotQuiAnnonce(depotBorne(stockage, budget), evenements.diffuser);
   etat.depot = depot;
   // Opened after the storage, whose migrations make its tables on PostgreSQL.
   const fichiers = await ouvrirFichiers(reglages);
@@ -246,6 +255,8 @@ async function ouvrirApi(
       contributions: creerLimiteDebit(limites.contributions),
       ecrituresUtilisateur: creerLimiteDebit(limites.ecrituresUtilisateur),
       ecrituresListe: creerLimiteDebit(limites.ecrituresListe),
+      ecrituresAdresse: creerLimiteDebit(limites.ecrituresAdresse),
+      listesParJour: creerLimiteDebit(limites.listesParJour, Date.now, FENETRE_JOUR_MS),
     },
   };
   await instance.register(multipart);

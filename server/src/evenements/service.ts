@@ -125,6 +125,7 @@ const ANNONCES: { readonly [K in keyof Depot]: FaconDAnnoncer<Depot[K]> | null }
   noterPhotosVues: null,
   lirePhotosVues: null,
   oublierPhotosVues: null,
+  tailleBase: null,
   verifierBase: null,
   lirePaquet: null,
   publierPaquet: null,

@@ -63,9 +63,15 @@ export function routesListes(instance: FastifyInstance, contexte: Contexte): voi
     },
     async (requete, reponse) => {
       limiter(contexte.limites.creationsListe, requete, reponse);
+      // Only lists made count toward the day's share: a creation sent again costs nothing.
+      if (!contexte.limites.listesParJour.peut(requete.ip)) {
+        const decision = contexte.limites.listesParJour.compter(requete.ip);
+        throw new ErreurHttp(429, MESSAGES.listesDuJour, decision.permis ? null : decision.reessayerDansS);
+      }
       const token = normaliserJeton(requete.body.token_liste);
       const createur = normaliserJeton(requete.body.token_utilisateur);
       const resultat = await depot.creerListe(token, createur, (requete.body.nom ?? '').trim());
+      if (resultat === 'creee') contexte.limites.listesParJour.compter(requete.ip);
       if (resultat === 'conflit') throw new ErreurHttp(409, MESSAGES.jetonDejaPris);
       if (resultat === 'terminee') throw new ErreurHttp(409, MESSAGES.jetonTermine);
       return { ok: true, data: null };

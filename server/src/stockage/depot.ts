@@ -130,6 +130,9 @@ export interface Depot {
   lirePhotosVues(): Promise<Map<string, number>>;
   oublierPhotosVues(noms: readonly string[]): Promise<void>;
 
+  /** Bytes the lists, their articles and the catalogue take in the database (photos and packages aside). */
+  tailleBase(): Promise<number>;
+
   /** A write rolled back, for health checks: fails when the database cannot be reached or written. */
   verifierBase(): Promise<void>;
 

@@ -119,6 +119,12 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
       }),
     oublierPhotosVues: (noms) => changer(null, [noms], () => regles.oublierPhotosVues(noms)),
 
+    tailleBase: () =>
+      moteur.lecture(function* () {
+        const ligne = yield* lireUne<{ octets: unknown }>(moteur.dialecte.tailleBase);
+        return Number(ligne?.octets ?? 0);
+      }),
+
     // A write, rolled back: a database that can be read but not written (full, read-only, a
     // standby after a failover, rights taken back) fails it.
     verifierBase: () =>

@@ -56,6 +56,8 @@ export type Dialecte = {
   positionsJson: string;
   /** The snapshot `{version, articles}` as JSON text, of the list whose token is the one parameter. */
   instantaneJson: string;
+  /** Bytes the lists, their articles and the catalogue take in the database (column `octets`), files aside. */
+  tailleBase: string;
 };
 
 export type OptionsTransaction = {

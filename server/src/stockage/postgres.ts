@@ -89,6 +89,11 @@ const agregatArticles = `COALESCE((
       FROM articles a WHERE a.liste = l.token), '[]'::json)`;
 
 export const DIALECTE_POSTGRES: Dialecte = {
+  // The tables of this schema with their indexes and TOAST; the photos and packages have their quota.
+  tailleBase: `SELECT COALESCE(sum(pg_total_relation_size(c.oid)), 0)::bigint AS octets
+                 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+                WHERE n.nspname = current_schema() AND c.relkind IN ('r', 'm')
+                  AND c.relname NOT IN ('fichiers', 'fichiers_morceaux')`,
   // As to_json() quotes the text (null as "null").
   octetsJson: (colonne) => `COALESCE(octet_length(to_json(${colonne})::text), 4)`,
   plusGrand: (a, b) => `GREATEST(${a}, ${b})`,

@@ -36,6 +36,9 @@ function migrer(base: Database.Database): void {
 }
 
 export const DIALECTE_SQLITE: Dialecte = {
+  // Pages in use: free pages are written again before the file grows.
+  tailleBase: `SELECT (c.page_count - f.freelist_count) * s.page_size AS octets
+                 FROM pragma_page_count() c, pragma_freelist_count() f, pragma_page_size() s`,
   // json_quote() as the snapshot's text, CAST AS BLOB to count bytes.
   octetsJson: (colonne) => `length(CAST(json_quote(${colonne}) AS BLOB))`,
   plusGrand: (a, b) => `max(${a}, ${b})`,
