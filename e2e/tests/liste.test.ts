@@ -128,4 +128,39 @@ describe('list screen', () => {
     assert.deepEqual(telephone.erreurs, []);
     await telephone.contexte.close();
   });
+
+  it('says a pasted name was cut, and keeps a 200-letter word inside its row', async () => {
+    const [telephone] = await session.ouvrir(1, { stockage: ONBOARDING_FAIT });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    await page.getByRole('button', { name: 'Ajouter un article' }).click();
+    const champ = page.getByPlaceholder('Ex : Lait, Pain, Tomates…');
+    // The browser cuts the pasted text at the field's maxlength, before the app sees it.
+    await champ.fill('a'.repeat(1000));
+    assert.equal((await champ.inputValue()).length, 200);
+    await page.getByText('200 caractères au plus', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Ajouter à la liste' }).click();
+    await champ.waitFor({ state: 'detached' });
+
+    const rangee = ligne(page, 'a'.repeat(200));
+    await rangee.waitFor();
+    const debordement = await rangee.evaluate((element) => {
+      const carte = element.getBoundingClientRect();
+      // The name's own element, the deepest holding the whole name; its text may overflow it.
+      const texte = [...element.querySelectorAll('div, span')]
+        .filter((n) => n.textContent === 'a'.repeat(200))
+        .pop();
+      const plage = document.createRange();
+      if (texte) plage.selectNodeContents(texte);
+      return {
+        texte: texte ? plage.getBoundingClientRect().right - carte.right : Infinity,
+        page: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      };
+    });
+    assert.deepEqual(debordement.page, 0, 'the page scrolls sideways');
+    assert.ok(debordement.texte <= 0, `the name runs ${debordement.texte} px past its row`);
+    assert.deepEqual(telephone.erreurs, []);
+    await telephone.contexte.close();
+  });
 });

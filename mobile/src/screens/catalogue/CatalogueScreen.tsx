@@ -411,7 +411,8 @@ const styles = StyleSheet.create({
   crayonRayon: { fontSize: 14, color: COULEURS.textePlaceholder },
   fondLigne: { backgroundColor: COULEURS.blanc },
   ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 13 },
-  nomLigne: { flex: 1, fontSize: 15, color: COULEURS.texteNormal },
+  // `minWidth: 0`: a long word breaks inside the row instead of running past it in the browser.
+  nomLigne: { flex: 1, minWidth: 0, fontSize: 15, color: COULEURS.texteNormal },
   crayonLigne: { fontSize: 14, color: COULEURS.texteTresDisabled },
   separateur: { height: StyleSheet.hairlineWidth, backgroundColor: COULEURS.bordure, marginLeft: 20 },
 });

@@ -415,7 +415,8 @@ function SectionAlternatives({
 
 const styles = StyleSheet.create({
   ligneNom: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  nom: { flex: 1, fontSize: 24, fontWeight: 'bold', color: COULEURS.texteSombre },
+  // `minWidth: 0`: a long word breaks beside the pencil instead of pushing it off the screen.
+  nom: { flex: 1, minWidth: 0, fontSize: 24, fontWeight: 'bold', color: COULEURS.texteSombre },
   crayon: { padding: 6, marginLeft: 8 },
   crayonTexte: { fontSize: 20 },
   boutonRayon: {

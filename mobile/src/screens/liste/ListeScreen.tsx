@@ -463,8 +463,16 @@ const styles = StyleSheet.create({
     marginBottom: 2,
   },
   alternative: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
-  nomAlternative: { flex: 1, fontSize: 14, color: COULEURS.texteSecondaire },
-  magasinAlternative: { marginLeft: 8, fontSize: 12, fontStyle: 'italic', color: COULEURS.texteTresFaible },
+  // `minWidth: 0`, as the article's name: a long word breaks inside the row.
+  nomAlternative: { flex: 1, minWidth: 0, fontSize: 14, color: COULEURS.texteSecondaire },
+  magasinAlternative: {
+    flexShrink: 1,
+    minWidth: 0,
+    marginLeft: 8,
+    fontSize: 12,
+    fontStyle: 'italic',
+    color: COULEURS.texteTresFaible,
+  },
   texteVide: {
     marginTop: 80,
     paddingHorizontal: 32,

@@ -57,7 +57,9 @@ export const stylesListe = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   carteCochee: { backgroundColor: COULEURS.fondInactif },
-  nom: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
+  // `minWidth: 0`: in the browser a row's item is otherwise never narrower than its longest word, and a
+  // long one runs past the row's edge instead of breaking.
+  nom: { flex: 1, minWidth: 0, fontSize: 16, color: COULEURS.texteNormal },
   nomCoche: { color: COULEURS.texteDisabled, textDecorationLine: 'line-through' },
 });
 
