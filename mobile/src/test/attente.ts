@@ -46,3 +46,14 @@ export async function attendreQue(
     await (autour ? autour(pause) : pause());
   }
 }
+
+/**
+ * Settles once every promise returned by the calls `espion` has seen so far has settled: the end of
+ * the work a test must wait for before checking that it changed nothing. The spy only watches; the
+ * real function runs.
+ */
+export async function finDesAppels(espion: {
+  mock: { results: readonly { value: unknown }[] };
+}): Promise<void> {
+  await Promise.allSettled(espion.mock.results.map((r) => r.value));
+}

@@ -1,5 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import * as cachePhotos from '../../api/cachePhotos';
+import { finDesAppels } from '../../test/attente';
 import { demarrerServeurBancal } from '../../test/serveurBancal';
 import type { ServeurBancal } from '../../test/serveurBancal';
 import { utiliserFetchNode } from '../../test/serveurReel';
@@ -79,8 +81,10 @@ describe('PhotoCachee', () => {
     const parti = await demarrerServeurBancal(() => undefined);
     await parti.fermer();
     const uri = `${parti.url}/photos/perdue.jpg`;
+    const copies = jest.spyOn(cachePhotos, 'obtenirPhotoLocale');
     await render(<PhotoCachee uri={uri} />);
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(copies).toHaveBeenCalledWith(uri);
+    await act(() => finDesAppels(copies));
     expect(adresseAffichee()).toBe(uri);
   });
 });

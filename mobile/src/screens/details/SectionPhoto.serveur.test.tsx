@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Alert } from 'react-native';
 
+import * as photosApp from '../../api/photosApp';
 import type { BoutonAlerte } from '../../plateforme/alerte';
+import { finDesAppels } from '../../test/attente';
 import { prevoirChoixPhoto, viderSelecteurPhoto } from '../../test/selecteurPhotoMemoire';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
@@ -114,6 +116,7 @@ it('while the upload runs, veils the photo and disables its buttons; leaving kee
   });
   try {
     const { navigation } = await ouvrirListePartagee(lent.url);
+    const envois = jest.spyOn(photosApp, 'uploadPhoto');
     const recue = lent.prochaineRequete();
     prevoirChoixPhoto({ statut: 'choisi', uri: photoLocale });
     await choisirDansLaGalerie();
@@ -127,7 +130,8 @@ it('while the upload runs, veils the photo and disables its buttons; leaving kee
     // The late answer is applied to nothing.
     await act(async () => {
       repondrePhoto?.();
-      await new Promise((r) => setTimeout(r, 100));
+      await finDesAppels(envois);
+      expect(envois).toHaveBeenCalledTimes(1);
     });
     expect(photoStockee()).toBe(photoLocale);
     expect(Alert.alert).toHaveBeenCalledTimes(1);

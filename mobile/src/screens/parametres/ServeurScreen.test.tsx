@@ -11,7 +11,9 @@ import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
 import { espionnerAlertes, rendreDansLaPile } from '../../test/ecranDeTest';
 import { MESSAGE_ADRESSE_NON_HTTP } from './reglesParametres';
+import * as testConnexion from './testConnexion';
 import { MESSAGE_DELAI_DEPASSE, MESSAGE_FORMAT_INATTENDU } from './testConnexion';
+import { finDesAppels } from '../../test/attente';
 
 // A loopback server that answers each path in its own faulty way.
 const REPONSES: Record<string, (r: ServerResponse) => void> = {
@@ -167,6 +169,7 @@ describe('ServeurScreen', () => {
 
   it('drops the answer of a test whose text was edited meanwhile', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const essais = jest.spyOn(testConnexion, 'testerServeur');
     await ouvrir();
     await saisir(`${baseFautive}/muet`);
     await tester();
@@ -177,8 +180,12 @@ describe('ServeurScreen', () => {
       jest.advanceTimersByTime(5000);
     });
     jest.useRealTimers();
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
+    // The first test has given up: its answer is what the screen drops.
+    expect(essais).toHaveBeenCalledTimes(1);
+    await act(() => finDesAppels(essais));
+    await expect(essais.mock.results[0]?.value).resolves.toEqual({
+      ok: false,
+      message: MESSAGE_DELAI_DEPASSE,
     });
     expect(screen.queryByText(MESSAGE_DELAI_DEPASSE)).toBeNull();
     expect(screen.queryByText('✗')).toBeNull();
