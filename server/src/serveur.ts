@@ -41,6 +41,7 @@ import { ouvrirFichiers } from './stockage/fichiers.ts';
 import type { EntrepotFichiers } from './stockage/fichiers.ts';
 import { depotBorne } from './stockage/budgetBase.ts';
 import { adresseBaseDeDonnees, ouvrirDepot } from './stockage/ouvrirDepot.ts';
+import { ENTETES_API, PREFIXE_API } from './sondage.ts';
 import { NOM_BASE } from './stockage/sqlite.ts';
 import { prendreVerrou, verifierEcrivable } from './verrouDossier.ts';
 import type { Verrou } from './verrouDossier.ts';
@@ -57,7 +58,7 @@ declare module 'fastify' {
 }
 
 function estApi(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+  return url === PREFIXE_API || url.startsWith(`${PREFIXE_API}/`) || url.startsWith(`${PREFIXE_API}?`);
 }
 
 const BUDGET_BASE_PAR_DEFAUT = {
@@ -146,12 +147,10 @@ function installerEnveloppes(app: FastifyInstance, reglages: ReglagesServeur, et
     return web.servir(requete, reponse);
   });
 
-  // Any page may call the API (the web build pointed at another server, for one):
-  // access rests on tokens sent in a header, never on cookies.
+  // The headers of every API answer (any page may call the API; no answer is cached).
   app.addHook('onRequest', async (requete, reponse) => {
     if (!estApi(requete.url)) return;
-    reponse.header('access-control-allow-origin', '*');
-    reponse.header('cache-control', 'no-store');
+    reponse.headers(ENTETES_API);
   });
 
   // API answers are compressed when the client accepts it and they are large enough to gain.
@@ -280,7 +279,7 @@ async function ouvrirApi(
       routesVersion(api, contexte);
       routesEvenements(api, { depot, service: evenements, limites: reglages.evenements });
     },
-    { prefix: '/api' },
+    { prefix: PREFIXE_API },
   );
 }
 

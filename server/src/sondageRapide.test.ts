@@ -14,12 +14,10 @@ async function obtenir(url: string, utilisateur: string) {
       'x-token-utilisateur': utilisateur,
     },
   });
-  const entetes = Object.fromEntries(
-    ['content-type', 'content-length', 'cache-control', 'access-control-allow-origin'].map((nom) => [
-      nom,
-      reponse.headers.get(nom),
-    ]),
-  );
+  // Every header, the date's value aside (the two answers are not given in the same second).
+  const entetes = Object.fromEntries(reponse.headers);
+  assert.ok(entetes.date, 'une date');
+  entetes.date = '…';
   return { statut: reponse.status, corps: await reponse.text(), entetes };
 }
 
@@ -31,21 +29,10 @@ describe('sondage sans changement', () => {
     const chemin = `/api/liste/${liste.token}?depuis_version=2`;
 
     const rapide = await obtenir(`${adresse}${chemin}`, liste.createur.toUpperCase());
-    const parLaRoute = await serveur.app.inject({
-      method: 'GET',
-      url: chemin,
-      headers: { 'x-token-utilisateur': liste.createur },
-    });
-    assert.deepEqual(rapide, {
-      statut: parLaRoute.statusCode,
-      corps: parLaRoute.body,
-      entetes: {
-        'content-type': parLaRoute.headers['content-type'],
-        'content-length': parLaRoute.headers['content-length'],
-        'cache-control': parLaRoute.headers['cache-control'],
-        'access-control-allow-origin': parLaRoute.headers['access-control-allow-origin'],
-      },
-    });
+    // Another parameter: the shortcut leaves the request to the route, which ignores it.
+    const parLaRoute = await obtenir(`${adresse}${chemin}&autre=1`, liste.createur);
+    assert.deepEqual(rapide, parLaRoute);
+    assert.equal(rapide.statut, 200);
     assert.equal(rapide.corps, '{"ok":true,"data":null}');
   });
 

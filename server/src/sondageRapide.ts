@@ -3,8 +3,16 @@ import { performance } from 'node:perf_hooks';
 
 import type { Logger } from 'pino';
 
-import { estJeton, MOTIF_JETON } from './jetons.ts';
+import { estJeton } from './jetons.ts';
 import { creerComptePeriodique, JETON_MASQUE } from './journal.ts';
+import {
+  ADRESSE_SONDAGE,
+  ENTETE_UTILISATEUR,
+  ENTETES_API,
+  inchangee,
+  REPONSE_INCHANGEE,
+  TYPE_JSON,
+} from './sondage.ts';
 import type { Depot } from './stockage/depot.ts';
 
 // Every phone showing a shared list asks every 5 s whether it changed, and nearly
@@ -19,13 +27,11 @@ import type { Depot } from './stockage/depot.ts';
 // minute (and when the server closes); at the `debug` level each one is logged too,
 // as the regular route logs a request.
 
-const SONDAGE = new RegExp(`^/api/liste/(${MOTIF_JETON.slice(1, -1)})\\?depuis_version=([0-9]{1,15})$`);
-const CORPS_INCHANGE = Buffer.from('{"ok":true,"data":null}');
+const CORPS_INCHANGE = Buffer.from(JSON.stringify(REPONSE_INCHANGEE));
 const ENTETES_INCHANGE = {
-  'content-type': 'application/json; charset=utf-8',
+  ...ENTETES_API,
+  'content-type': TYPE_JSON,
   'content-length': String(CORPS_INCHANGE.length),
-  'cache-control': 'no-store',
-  'access-control-allow-origin': '*',
 };
 
 type Gestionnaire = (requete: IncomingMessage, reponse: ServerResponse) => void;
@@ -84,8 +90,10 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
   const gestionnaire: Gestionnaire = (requete, reponse) => {
     const depot = options.depot();
     const trouve =
-      requete.method === 'GET' && depot && options.enService() ? SONDAGE.exec(requete.url ?? '') : null;
-    const utilisateur = requete.headers['x-token-utilisateur'];
+      requete.method === 'GET' && depot && options.enService()
+        ? ADRESSE_SONDAGE.exec(requete.url ?? '')
+        : null;
+    const utilisateur = requete.headers[ENTETE_UTILISATEUR];
     if (!trouve || !depot || !estJeton(utilisateur)) {
       suite(requete, reponse);
       return;
@@ -94,7 +102,7 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
     const [, token = '', version = ''] = trouve;
     depot.lireAcces(token.toLowerCase(), utilisateur.toLowerCase()).then(
       (acces) => {
-        if (!acces || !acces.membre || acces.version !== Number(version)) {
+        if (!acces?.membre || !inchangee(acces.version, version)) {
           suite(requete, reponse);
           return;
         }

@@ -18,6 +18,14 @@ import { creerFabriqueInstantanes } from '../instantanes.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { parametresListe } from '../schemas.ts';
+import {
+  inchangee,
+  MOTIF_VERSION,
+  PARAMETRE_VERSION,
+  REPONSE_INCHANGEE,
+  ROUTE_LISTE,
+  TYPE_JSON,
+} from '../sondage.ts';
 
 // Lists: creation, joining, leaving, the snapshot the phones poll, the join link.
 
@@ -121,22 +129,20 @@ export function routesListes(instance: FastifyInstance, contexte: Contexte): voi
   );
 
   app.get(
-    '/liste/:token',
+    ROUTE_LISTE,
     {
       schema: {
         params: parametresListe,
         querystring: Type.Object({
-          depuis_version: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+          [PARAMETRE_VERSION]: Type.Optional(Type.String({ pattern: MOTIF_VERSION })),
         }),
         response: { 200: enveloppe(DonneesListe) },
       },
     },
     async (requete, reponse) => {
       const { token, version } = await exigerMembre(contexte, requete);
-      const texte = requete.query.depuis_version;
-      // Nothing changed since the version the phone holds. A version above the list's
-      // own cannot come from this list: the phone gets the whole snapshot.
-      if (texte !== undefined && Number(texte) === version) return { ok: true, data: null };
+      // Nothing changed since the version the phone holds.
+      if (inchangee(version, requete.query.depuis_version)) return REPONSE_INCHANGEE;
       // Built (or kept) whole as JSON bytes of this answer's schema, and compressed once per
       // version: sent as they are, past the serializer (hence the reply without the schema's type).
       const accept = requete.headers['accept-encoding'];
@@ -144,7 +150,7 @@ export function routesListes(instance: FastifyInstance, contexte: Contexte): voi
       const envoi = await instantanes.reponseEncodee(token, version, encodage);
       if (!envoi) throw new ErreurHttp(404, MESSAGES.listeInconnue);
       const brute: FastifyReply = reponse;
-      brute.header('content-type', 'application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+      brute.header('content-type', TYPE_JSON).header('vary', 'Accept-Encoding');
       if (envoi.encodage) brute.header('content-encoding', envoi.encodage);
       return brute.send(envoi.corps);
     },
