@@ -54,6 +54,7 @@ export const MESSAGES = {
   baseIndisponible: 'Base de données indisponible, réessayez.',
   basePleine:
     "L'espace réservé aux listes sur ce serveur est plein : la modification n'a pas été enregistrée.",
+  photosDuJour: "Trop de photos envoyées aujourd'hui depuis cette adresse. Réessayez demain.",
   listesDuJour: "Trop de listes créées aujourd'hui depuis cette adresse. Réessayez demain.",
   disquePlein:
     "Le disque du serveur est plein : la modification n'a pas été enregistrée. Réessayez plus tard.",

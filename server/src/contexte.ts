@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { estJeton, normaliserJeton } from './jetons.ts';
 import type { LimiteDebit } from './limiteDebit.ts';
-import type { QuotaPhotos } from './photosEntretien.ts';
+import type { BudgetEnvois, QuotaPhotos } from './photosEntretien.ts';
 import { ErreurHttp, MESSAGES } from './messages.ts';
 import type { Depot } from './stockage/depot.ts';
 import type { EntrepotFichiers } from './stockage/fichiers.ts';
@@ -17,6 +17,8 @@ export type Contexte = {
   urlPublique: string | null;
   urlLien: string | null;
   quotaPhotos: QuotaPhotos;
+  /** Bytes of photos each client address may send per day. */
+  budgetPhotos: BudgetEnvois;
   limites: {
     creationsListe: LimiteDebit;
     photos: LimiteDebit;

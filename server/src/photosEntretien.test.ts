@@ -27,8 +27,14 @@ async function envoyer(adresse: string, taille = 2048) {
   };
 }
 
-async function enEcoute(t: Parameters<typeof serveurDeTest>[0], quotaOctets?: number) {
-  const serveur = await serveurDeTest(t, quotaOctets === undefined ? {} : { photos: { quotaOctets } });
+async function enEcoute(
+  t: Parameters<typeof serveurDeTest>[0],
+  quotaOctets?: number,
+  octetsParAdresseParJour?: number,
+) {
+  const serveur = await serveurDeTest(t, {
+    photos: { ...(quotaOctets === undefined ? {} : { quotaOctets }), octetsParAdresseParJour },
+  });
   const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
   return { ...serveur, adresse };
 }
@@ -52,7 +58,7 @@ describe('entretien des photos', () => {
     );
   });
 
-  it('le balayage supprime les photos sans référence depuis 30 jours, garde les autres', async (t) => {
+  it('le balayage supprime les photos jamais référencées après un jour, les autres 30 jours après leur dernière référence', async (t) => {
     const serveur = await enEcoute(t);
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => envoyer(serveur.adresse)));
     const urls = [a, b, c].map((r) => r?.corps.data?.url ?? '');
@@ -74,18 +80,15 @@ describe('entretien des photos', () => {
     const debut = Date.now();
     const balayer = (apres: number) => balayerPhotos({ depot, fichiers, maintenant: () => debut + apres });
 
-    assert.deepEqual(await balayer(jour), [], 'rien de vieux d’un jour');
-    assert.deepEqual(
-      await balayer(DUREE_SANS_REFERENCE_MS + jour),
-      [nomDe(urls[2] ?? '')],
-      'la photo jamais référencée',
-    );
-    // The milk goes: its photo was seen referenced at the last sweep, and is kept 30 days from then.
+    assert.deepEqual(await balayer(jour / 2), [], 'rien de vieux d’un demi-jour');
+    // Never referenced: it goes a day after its upload (an upload that no article followed).
+    assert.deepEqual(await balayer(jour + 60_000), [nomDe(urls[2] ?? '')], 'la photo jamais référencée');
+    // The milk goes: its photo was seen referenced at the sweeps, and is kept 30 days from the last one.
     await serveur.appeler('DELETE', `/api/liste/${liste.token}/article/${idLait}`, {
       utilisateur: liste.createur,
     });
-    assert.deepEqual(await balayer(DUREE_SANS_REFERENCE_MS + 2 * jour), []);
-    assert.deepEqual(await balayer(2 * DUREE_SANS_REFERENCE_MS + 2 * jour), [nomDe(urls[0] ?? '')]);
+    assert.deepEqual(await balayer(DUREE_SANS_REFERENCE_MS), []);
+    assert.deepEqual(await balayer(DUREE_SANS_REFERENCE_MS + 2 * jour), [nomDe(urls[0] ?? '')]);
     assert.deepEqual((await photosEtRestes(serveur as ServeurDeTest)).sort(), [nomDe(urls[1] ?? '')]);
     const servie = await fetch(urls[1] ?? '');
     assert.equal(servie.status, 200, 'la photo d’une alternative reste servie');
@@ -93,10 +96,39 @@ describe('entretien des photos', () => {
   });
 
   it('au-delà du quota, un envoi est refusé en 507 et rien n’est gardé', async (t) => {
-    const serveur = await enEcoute(t, 5000);
+    const serveur = await enEcoute(t, 5000, Number.POSITIVE_INFINITY);
     assert.equal((await envoyer(serveur.adresse, 3000)).statut, 200);
     const refus = await envoyer(serveur.adresse, 3000);
     assert.deepEqual([refus.statut, refus.corps.erreur], [507, MESSAGES.photosPleines]);
     assert.equal((await photosEtRestes(serveur as ServeurDeTest)).length, 1);
+  });
+
+  it('une adresse n’envoie par jour qu’une part du quota (un dixième par défaut), les autres envoient encore', async (t) => {
+    const serveur = await enEcoute(t, 100_000, 7000);
+    assert.equal((await envoyer(serveur.adresse, 3000)).statut, 200);
+    assert.equal((await envoyer(serveur.adresse, 3000)).statut, 200);
+    const donnees = new FormData();
+    donnees.append('photo', new Blob([new Uint8Array(jpeg(3000))], { type: 'image/jpeg' }), 'p.jpg');
+    const refus = await fetch(`${serveur.adresse}/api/photo`, { method: 'POST', body: donnees });
+    assert.deepEqual([refus.status, await refus.json()], [429, { ok: false, erreur: MESSAGES.photosDuJour }]);
+    assert.ok(Number(refus.headers.get('retry-after')) > 3600, 'à réessayer demain');
+    assert.equal(
+      (await photosEtRestes(serveur as ServeurDeTest)).length,
+      2,
+      'la photo refusée n’est pas gardée',
+    );
+    // Another address still has its whole share.
+    const ailleurs = await serveur.app.inject({
+      method: 'POST',
+      url: '/api/photo',
+      remoteAddress: '192.0.2.7',
+      payload: donnees,
+    });
+    assert.equal(ailleurs.statusCode, 200, ailleurs.body);
+    // By default, a tenth of the quota.
+    const parDefaut = await enEcoute(t, 50_000);
+    const statuts: number[] = [];
+    for (let i = 0; i < 3; i += 1) statuts.push((await envoyer(parDefaut.adresse, 2000)).statut);
+    assert.deepEqual(statuts, [200, 200, 429]);
   });
 });

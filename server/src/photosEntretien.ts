@@ -1,19 +1,24 @@
 import type { Depot } from './stockage/depot.ts';
 import type { EntrepotFichiers } from './stockage/fichiers.ts';
 
-// Uploaded photos are anonymous: without care they would grow without bound. Two rules:
+// Uploaded photos are anonymous: without care they would grow without bound. Three rules:
 // - a quota: the photos kept, all together, stay within `quotaOctets`; an upload that would
 //   go beyond is refused (507). Each instance counts what the store holds at start-up and
 //   at each sweep, plus what it received since.
+// - a daily budget per client address, a tenth of the quota by default, so that one address
+//   cannot fill it for every household (429 beyond). Counted by each instance on its own.
 // - a sweep, every few hours on each instance: the photos that articles and alternatives
 //   reference (their `photo` value ends with "/api/photos/<name>") are noted as seen now in
-//   the database; a photo neither referenced now nor seen referenced for 30 days (nor
-//   uploaded in that time) is deleted. Several instances may sweep at once: every step is
+//   the database; a photo never seen referenced is deleted a day after its upload, one seen
+//   referenced once is kept 30 days after it was last seen. Several instances may sweep at once: every step is
 //   idempotent, and a photo referenced again meanwhile is looked for once more right before
 //   its deletion.
 // Both go through the file store and the database only: they do not depend on where photos are kept.
 
 export const DUREE_SANS_REFERENCE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Time a photo no article or alternative was ever seen to reference is kept after its upload. */
+export const DUREE_JAMAIS_REFERENCEE_MS = 24 * 60 * 60 * 1000;
+const UN_JOUR_MS = 24 * 60 * 60 * 1000;
 const NOM_DANS_ADRESSE = /\/api\/photos\/([0-9a-f]{32}\.jpg)$/;
 const ESPACE = 'photos';
 
@@ -40,8 +45,9 @@ export async function balayerPhotos(options: {
   const vues = await depot.lirePhotosVues();
   const candidates = (await fichiers.lister(ESPACE)).filter((photo) => {
     if (references.has(photo.nom)) return false;
-    const dernier = Math.max(photo.modifieLe.getTime(), vues.get(photo.nom) ?? 0);
-    return instant - dernier > DUREE_SANS_REFERENCE_MS;
+    const vue = vues.get(photo.nom);
+    if (vue === undefined) return instant - photo.modifieLe.getTime() > DUREE_JAMAIS_REFERENCEE_MS;
+    return instant - Math.max(photo.modifieLe.getTime(), vue) > DUREE_SANS_REFERENCE_MS;
   });
   if (candidates.length === 0) return [];
   // Referenced since the first look (a phone that kept its address): kept.
@@ -76,5 +82,36 @@ export function creerQuotaPhotos(fichiers: EntrepotFichiers, quotaOctets: number
     ajouter(octets) {
       total += octets;
     },
+  };
+}
+
+export type BudgetEnvois = {
+  /** True when `cle` may still send `octets` today. */
+  accepte(cle: string, octets: number): boolean;
+  ajouter(cle: string, octets: number): void;
+  /** Seconds until the day of `cle` is over. */
+  reessayerDansS(cle: string): number;
+};
+
+/** Bytes each key may send per day (a day from its first upload); infinite for no budget. */
+export function creerBudgetEnvois(octetsParJour: number, maintenant: () => number = Date.now): BudgetEnvois {
+  const jours = new Map<string, { debut: number; octets: number }>();
+  const jour = (cle: string) => {
+    const instant = maintenant();
+    const actuel = jours.get(cle);
+    if (actuel && instant - actuel.debut < UN_JOUR_MS) return actuel;
+    if (jours.size >= 10_000) {
+      for (const [autre, j] of jours) if (instant - j.debut >= UN_JOUR_MS) jours.delete(autre);
+    }
+    const neuf = { debut: instant, octets: 0 };
+    jours.set(cle, neuf);
+    return neuf;
+  };
+  return {
+    accepte: (cle, octets) => jour(cle).octets + octets <= octetsParJour,
+    ajouter(cle, octets) {
+      if (Number.isFinite(octetsParJour)) jour(cle).octets += octets;
+    },
+    reessayerDansS: (cle) => Math.max(1, Math.ceil((jour(cle).debut + UN_JOUR_MS - maintenant()) / 1000)),
   };
 }

@@ -51,6 +51,8 @@ export const CONNEXIONS_PAR_DEFAUT: ReglagesConnexions = {
 
 /** Room for uploaded photos, in megabytes (a photo is 100 to 300 KB once the app has resized it). */
 export const QUOTA_PHOTOS_MO_PAR_DEFAUT = 2048;
+/** One address may send at most this share of the photos' quota per day. */
+export const PART_DU_QUOTA_PAR_ADRESSE = 10;
 const quotaEnOctets = (mo: number) => (mo === 0 ? Number.POSITIVE_INFINITY : mo * 1024 * 1024);
 
 /** Room for the lists in the database, all households together, in megabytes. */
@@ -87,7 +89,7 @@ export type ReglagesServeur = {
   evenements?: Partial<LimitesEvenements>;
   connexions?: Partial<ReglagesConnexions>;
   /** Room for uploaded photos, all together, and how often unreferenced ones are looked for. */
-  photos?: { quotaOctets?: number; intervalleBalayageMs?: number };
+  photos?: { quotaOctets?: number; intervalleBalayageMs?: number; octetsParAdresseParJour?: number };
   /** Room for the lists in the database (photos and packages aside), and how often its size is measured. */
   base?: { quotaOctets?: number; intervalleMesureMs?: number };
   /** false: no log at all (tests). Otherwise the level and, for tests and benchmarks, where lines go. */
@@ -178,6 +180,27 @@ function lireBaseDeDonnees(env: Environnement, erreurs: string[]): string | null
     return null;
   }
   return texte;
+}
+
+/** The photos' quota, and each address's daily share of it (a tenth unless set). */
+function lirePhotos(env: Environnement, erreurs: string[]): NonNullable<ReglagesServeur['photos']> {
+  const quotaMo = lireEntier(
+    env,
+    'FILANOU_QUOTA_PHOTOS_MO',
+    QUOTA_PHOTOS_MO_PAR_DEFAUT,
+    0,
+    100_000_000,
+    erreurs,
+  );
+  const parAdresse = valeur(env, 'FILANOU_QUOTA_PHOTOS_ADRESSE_MO');
+  const quotaOctets = quotaEnOctets(quotaMo);
+  return {
+    quotaOctets,
+    octetsParAdresseParJour:
+      parAdresse === undefined
+        ? quotaOctets / PART_DU_QUOTA_PAR_ADRESSE
+        : quotaEnOctets(lireEntier(env, 'FILANOU_QUOTA_PHOTOS_ADRESSE_MO', 0, 0, 100_000_000, erreurs)),
+  };
 }
 
 /**
@@ -291,11 +314,7 @@ export function lireEnvironnement(
       max: lireEntier(env, 'FILANOU_CONNEXIONS_MAX', CONNEXIONS_PAR_DEFAUT.max, 16, 1_000_000, erreurs),
     },
     // 0: no quota, as for the rate limits.
-    photos: {
-      quotaOctets: quotaEnOctets(
-        lireEntier(env, 'FILANOU_QUOTA_PHOTOS_MO', QUOTA_PHOTOS_MO_PAR_DEFAUT, 0, 100_000_000, erreurs),
-      ),
-    },
+    photos: lirePhotos(env, erreurs),
     base: {
       quotaOctets: quotaEnOctets(
         lireEntier(env, 'FILANOU_QUOTA_BASE_MO', QUOTA_BASE_MO_PAR_DEFAUT, 0, 100_000_000, erreurs),

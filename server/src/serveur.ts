@@ -15,12 +15,13 @@ import { creerLimiteDebit, FENETRE_JOUR_MS } from './limiteDebit.ts';
 import { TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from './messages.ts';
 import { limiterConnexions, optionsHttp } from './connexions.ts';
-import { balayerPhotos, creerQuotaPhotos } from './photosEntretien.ts';
+import { balayerPhotos, creerBudgetEnvois, creerQuotaPhotos } from './photosEntretien.ts';
 import {
   CONNEXIONS_PAR_DEFAUT,
   INTERVALLE_BALAYAGE_PHOTOS_MS,
   INTERVALLE_MESURE_BASE_MS,
   LIMITES_DEBIT_PAR_DEFAUT,
+  PART_DU_QUOTA_PAR_ADRESSE,
   QUOTA_BASE_MO_PAR_DEFAUT,
   QUOTA_PHOTOS_MO_PAR_DEFAUT,
 } from './reglages.ts';
@@ -221,10 +222,8 @@ async function ouvrirApi(
     verrou?.liberer();
   });
   const limites = { ...LIMITES_DEBIT_PAR_DEFAUT, ...reglages.limites };
-  const quotaPhotos = creerQuotaPhotos(
-    fichiers,
-    reglages.photos?.quotaOctets ?? QUOTA_PHOTOS_MO_PAR_DEFAUT * 1024 * 1024,
-  );
+  const quotaOctetsPhotos = reglages.photos?.quotaOctets ?? QUOTA_PHOTOS_MO_PAR_DEFAUT * 1024 * 1024;
+  const quotaPhotos = creerQuotaPhotos(fichiers, quotaOctetsPhotos);
   await quotaPhotos.recompter();
   const balayer = () =>
     balayerPhotos({ depot: stockage, fichiers })
@@ -244,6 +243,9 @@ async function ouvrirApi(
     depot,
     fichiers,
     quotaPhotos,
+    budgetPhotos: creerBudgetEnvois(
+      reglages.photos?.octetsParAdresseParJour ?? quotaOctetsPhotos / PART_DU_QUOTA_PAR_ADRESSE,
+    ),
     dossierDonnees: reglages.dossierDonnees,
     dossierWeb: reglages.dossierWeb ?? null,
     urlPublique: reglages.urlPublique ?? null,

@@ -100,6 +100,9 @@ export function routesPhotos(instance: FastifyInstance, contexte: Contexte): voi
       limiter(contexte.limites.photos, requete, reponse);
       if (!requete.isMultipart()) throw new ErreurHttp(415, MESSAGES.photoPasMultipart);
       if (!contexte.quotaPhotos.accepte(1)) throw new ErreurHttp(507, MESSAGES.photosPleines);
+      const budget = contexte.budgetPhotos;
+      const refusDuJour = () => new ErreurHttp(429, MESSAGES.photosDuJour, budget.reessayerDansS(requete.ip));
+      if (!budget.accepte(requete.ip, 1)) throw refusDuJour();
       // A body announced far beyond the limit is refused before it is read at all.
       if (Number(requete.headers['content-length'] ?? 0) > TAILLE_MAX_PHOTO + MARGE_FORMULAIRE) {
         reponse.header('connection', 'close');
@@ -133,8 +136,10 @@ export function routesPhotos(instance: FastifyInstance, contexte: Contexte): voi
         if (refus) throw refus;
         const { size } = await stat(provisoire);
         if (!contexte.quotaPhotos.accepte(size)) throw new ErreurHttp(507, MESSAGES.photosPleines);
+        if (!budget.accepte(requete.ip, size)) throw refusDuJour();
         await fichiers.deposer(DOSSIER_PHOTOS, nom, provisoire);
         contexte.quotaPhotos.ajouter(size);
+        budget.ajouter(requete.ip, size);
       } catch (erreur) {
         await unlink(provisoire).catch(() => undefined);
         throw erreur;
