@@ -196,7 +196,8 @@ describe('a change refused for good', () => {
     a.operations.toggleCoche(trouver(a, 'Pain').id);
     a.operations.modifierArticle(trouver(a, 'Lait').id, { nom: 'Lait entier' });
     await a.attendreCalme();
-    expect(a.alertes).toEqual(["Modification refusée : Cet article n'existe pas dans cette liste."]);
+    // Told once for the burst, naming the first article that was found deleted.
+    expect(a.alertes).toEqual(['Modification refusée : « Pain » a été supprimé par un autre membre']);
     expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
     expect(a.synchro.file()).toEqual([]);
 
@@ -289,7 +290,8 @@ describe('the end of a share', () => {
     await sonder(b);
 
     expect(b.alertes).toEqual([
-      "Partage terminé : La liste « Ma liste » n'est plus partagée. Elle reste sur ce téléphone.",
+      "Partage terminé : La liste « Ma liste » n'est plus partagée. Elle reste sur ce téléphone.\n" +
+        "1 modification faite hors ligne n'a pas été transmise",
     ]);
     const entree = b.lireEtat().listeActive;
     expect(entree).toMatchObject({ id: expect.stringMatching(/^local_/), token: null, nom: 'Ma liste' });
