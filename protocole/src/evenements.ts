@@ -22,7 +22,11 @@ export const SOCKETS_MAX_PAR_UTILISATEUR = 10;
 /** Sockets one client address may hold open at once, on one server instance. */
 export const SOCKETS_MAX_PAR_ADRESSE = 200;
 
-/** Time between two pings of the server; a socket that missed two pongs is closed. */
+/**
+ * Time between two pings of the server; a socket that missed two pongs is closed. Each ping goes
+ * with a "battement" message, which a phone can see (a browser's or React Native's WebSocket does
+ * not show protocol pings): a socket silent for longer than `intervalle_ms` and a margin is dead.
+ */
 export const INTERVALLE_PING_MS = 30_000;
 
 /** Phone → server: follow these lists (added to those already followed). */
@@ -37,4 +41,6 @@ export type MessageServeur =
   /** A committed change of a followed list brought it to `version`. */
   | { type: 'version'; token: string; version: number }
   /** A message the server could not take; the socket stays open. */
-  | { type: 'erreur'; erreur: string };
+  | { type: 'erreur'; erreur: string }
+  /** Sent every `intervalle_ms` (the server's ping period) on every socket: the socket is alive. */
+  | { type: 'battement'; intervalle_ms: number };

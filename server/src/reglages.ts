@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from 'node:path';
 import type { DestinationStream } from 'pino';
 
 import type { LimitesEvenements } from './routes/evenements.ts';
+import { INTERVALLE_PING_MS } from 'filanou-protocole/evenements';
 import { lireEmpreintesApk } from './routes/liensApplication.ts';
 
 /** Requests per minute and per client address allowed on the anonymous endpoints; 0 means no limit. */
@@ -312,6 +313,16 @@ export function lireEnvironnement(
     limites,
     connexions: {
       max: lireEntier(env, 'FILANOU_CONNEXIONS_MAX', CONNEXIONS_PAR_DEFAUT.max, 16, 1_000_000, erreurs),
+    },
+    evenements: {
+      intervallePingMs: lireEntier(
+        env,
+        'FILANOU_INTERVALLE_PING_MS',
+        INTERVALLE_PING_MS,
+        50,
+        600_000,
+        erreurs,
+      ),
     },
     // 0: no quota, as for the rate limits.
     photos: lirePhotos(env, erreurs),

@@ -195,6 +195,7 @@ export function routesEvenements(
   const sockets = new Set<Socket>();
   const { envoyer, recevoir, adresseEpuisee } = creerTraitement(depot, service, limites);
   let numero = 0;
+  const battement: MessageServeur = { type: 'battement', intervalle_ms: limites.intervallePingMs };
 
   const ping = setInterval(() => {
     for (const s of sockets) {
@@ -205,6 +206,7 @@ export function routesEvenements(
       s.pongsManques += 1;
       try {
         s.socket.ping();
+        envoyer(s, battement);
       } catch {
         s.socket.terminate();
       }
@@ -280,6 +282,8 @@ export function routesEvenements(
           s.pongsManques = 0;
         });
         socket.on('message', (donnees, binaire) => recevoir(s, donnees, binaire));
+        // The phone knows at once how long a silence may last before it takes the socket for dead.
+        envoyer(s, battement);
         socket.once('close', (code) => {
           sockets.delete(s);
           centre.enlever(s);
