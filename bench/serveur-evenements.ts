@@ -13,8 +13,9 @@ import type { Processus } from './outils/processus.ts';
 
 // The event socket under load: 10,000 sockets open on one server instance (SQLite), each phone
 // following its one list, lists of 10 members; 1 % of the lists change every second, each change
-// made over HTTP by the list's creator. Measured: the fan-out latency, from the change's answer
-// to the message reaching the last of the list's 10 sockets (p50, p99; goal p99 ≤ 100 ms), and
+// made over HTTP by the list's creator. Measured: the fan-out latency, from the change's request
+// leaving to the message reaching the last of the list's 10 sockets (the change's own commit
+// included, since the messages may come before its answer; p50, p99; goal p99 ≤ 100 ms), and
 // the server's RSS with the sockets open (goal ≤ 250 MB). Then the same with two instances on one
 // PostgreSQL database, changes made through the first and every socket on the second (goal:
 // p99 ≤ 200 ms). The server runs as deployed: the bundle `npm start` builds, in a process of its
@@ -157,14 +158,14 @@ async function ouvrirSockets(
         if (m.type === 'suivi') resoudre();
         else if (m.type === 'version' && m.token && typeof m.version === 'number')
           surVersion(m.token, m.version, performance.now());
-        else if (m.type !== 'suivi') rejeter(new Error(`message inattendu : ${String(donnees)}`));
+        else if (m.type !== 'battement') rejeter(new Error(`message inattendu : ${String(donnees)}`));
       });
     });
   });
   return sockets;
 }
 
-type Resultat = { latences: number[]; depuisEnvoi: number[]; manquees: number };
+type Resultat = { latences: number[]; manquees: number };
 
 function centile(valeurs: number[], p: number): number {
   const triees = [...valeurs].sort((a, b) => a - b);
@@ -178,7 +179,6 @@ async function charger(
   attentes: Map<string, Attente>,
 ): Promise<Resultat> {
   const latences: number[] = [];
-  const depuisEnvoi: number[] = [];
   let manquees = 0;
   const parSeconde = Math.max(1, Math.round(listes.length / 100));
   const enCours: Promise<void>[] = [];
@@ -214,11 +214,7 @@ async function charger(
           while (attente.recus < MEMBRES && performance.now() < limite)
             await new Promise((r) => setTimeout(r, 2));
           if (attente.recus < MEMBRES) manquees += 1;
-          // Messages may come before the answer itself: that is no wait at all.
-          else {
-            latences.push(Math.max(0, attente.dernier - attente.reponse));
-            depuisEnvoi.push(attente.dernier - attente.envoi);
-          }
+          else latences.push(attente.dernier - attente.envoi);
           attentes.delete(l.token);
           libres.push(l);
         })(),
@@ -228,7 +224,7 @@ async function charger(
     if (reste > 0) await new Promise((r) => setTimeout(r, reste));
   }
   await Promise.all(enCours);
-  return { latences, depuisEnvoi, manquees };
+  return { latences, manquees };
 }
 
 function ecouteur(attentes: Map<string, Attente>) {
@@ -246,14 +242,9 @@ function afficherLatences(titre: string, r: Resultat, objectifP99: number) {
   const p99 = centile(r.latences, 99);
   console.log(`  ${titre} : ${r.latences.length} changements, ${r.manquees} sans tous leurs messages`);
   console.log(
-    `    diffusion p50 ${ms(centile(r.latences, 50))}, p99 ${ms(p99)} (objectif ≤ ${objectifP99} ms : ${
+    `    diffusion depuis l’envoi de la requête (changement compris) : p50 ${ms(centile(r.latences, 50))}, p99 ${ms(p99)} (objectif ≤ ${objectifP99} ms : ${
       p99 <= objectifP99 && r.manquees === 0 ? 'atteint' : 'MANQUÉ'
     }), max ${ms(Math.max(...r.latences))}`,
-  );
-  console.log(
-    `    depuis l’envoi de la requête (changement compris) : p50 ${ms(centile(r.depuisEnvoi, 50))}, p99 ${ms(
-      centile(r.depuisEnvoi, 99),
-    )}`,
   );
 }
 
