@@ -16,10 +16,12 @@ import type { EtatApp } from './types';
 // Whoever owns the sync (one browser tab among several, say) calls `demarrer`; `arreter` closes
 // the socket for good until the next `demarrer`.
 
-/** Fetches tried for one announced version before leaving it to the poll. */
+/**
+ * Fetches tried for one announced version before leaving it to the poll. Each one after the first
+ * starts as soon as the work under way has ended (a send holds a fetch back, and a fetch dropped
+ * for a local change made while it waited is asked again), with no pause of its own.
+ */
 const ESSAIS_RATTRAPAGE = 3;
-/** Pause before the second fetch (and twice it before the third): a send under way holds a fetch back. */
-const PAUSE_RATTRAPAGE_MS = 250;
 /**
  * A refused list is asked again after this long, then twice as long each time up to the next: the
  * phone may have joined it since (the sync engine joins again a list it holds the token of).
@@ -96,7 +98,7 @@ function nouvelleConnexion(cle: string): Connexion {
  * Versions announced for the lists, and the fetches they call for: at once for the active list
  * (until the engine knows the version, a few times at most), once it becomes active for another.
  */
-function creerRattrapage(conteneur: ConteneurPourEvenements, horloge: Horloge, fini: () => boolean) {
+function creerRattrapage(conteneur: ConteneurPourEvenements, fini: () => boolean) {
   const { synchro } = conteneur;
   /** Highest version the server announced for each list. */
   const annoncees = new Map<string, number>();
@@ -106,14 +108,13 @@ function creerRattrapage(conteneur: ConteneurPourEvenements, horloge: Horloge, f
   const tokenActif = (): string | null => conteneur.lireEtat().tokenListe?.toLowerCase() ?? null;
   const enRetard = (token: string) =>
     tokenActif() === token && (annoncees.get(token) ?? -1) > synchro.lireVersion();
-  const pause = (ms: number) => new Promise<void>((r) => horloge.setTimeout(r, ms));
 
   async function rattraper(token: string): Promise<void> {
     if (enCours.has(token)) return;
     enCours.add(token);
     try {
       for (let essai = 0; essai < ESSAIS_RATTRAPAGE; essai += 1) {
-        if (essai > 0) await pause(PAUSE_RATTRAPAGE_MS * essai);
+        if (essai > 0) await synchro.attendreTravaux();
         if (fini() || !enRetard(token)) return;
         await synchro.sonder();
       }
@@ -202,7 +203,7 @@ export function creerEvenementsSynchro(
     const e = conteneur.lireEtat();
     return listesASuivre(e.mesListes, e.tokenListe);
   }
-  const rattrapage = creerRattrapage(conteneur, horloge, () => detruit);
+  const rattrapage = creerRattrapage(conteneur, () => detruit);
   const demandes = creerDemandes(horloge, aSuivre, (c) => connexion === c && c.ouverte);
 
   const cibleVoulue = () => cibleDe(conteneur.lireEtat(), demarre && !detruit && auPremierPlan);
