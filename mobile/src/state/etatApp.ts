@@ -163,6 +163,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     ? creerEvenementsSynchro(conteneur, { horloge, premierPlan, ...dependances.evenements })
     : null;
   if (evenements === null) return conteneur;
+  moteur.definirCanalVivant(() => evenements.vivant());
   evenements.demarrer();
   return { ...conteneur, evenements };
 }

@@ -18,12 +18,14 @@ import { ouvrirSocketNode } from '../test/socketNode';
 import { creerCleValeurMemoire } from './cleValeur';
 import { creerEtatOnglets } from './coordinationOnglets';
 import { HORLOGE_GLOBALE } from './dependances';
+import type { Horloge } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { EvenementsSynchro } from './evenementsSynchro';
 import { genererUUID } from './modeles';
 import { adresseEvenements, lireMessageServeur } from './reglesEvenements';
 import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
+import { INTERVALLE_SONDAGE_CANAL_MS, INTERVALLE_SONDAGE_MS } from './moteurSynchro';
 
 // The event socket between real state containers and the real sync server, over real sockets
 // (the `ws` package behind the app's adapter), each container running its own as in the app. A phone whose poll never fires beyond the first
@@ -48,6 +50,8 @@ afterEach(async () => {
 type OptionsTelephone = {
   /** False: the 5 s poll never fires (only its first poll, at start, runs). */
   sondage?: boolean;
+  /** The engine's clock, when the test moves it itself. */
+  horloge?: Horloge;
   ouvrirSocket?: OuvrirSocket;
   hasard?: () => number;
 };
@@ -55,7 +59,7 @@ type OptionsTelephone = {
 async function telephone(url: string, options: OptionsTelephone = {}): Promise<Telephone> {
   const etat = creerEtatApp({
     kv: creerCleValeurMemoire({ '@url_serveur': url }),
-    horloge: options.sondage === false ? creerHorlogeManuelle() : HORLOGE_GLOBALE,
+    horloge: options.horloge ?? (options.sondage === false ? creerHorlogeManuelle() : HORLOGE_GLOBALE),
     // Reconnection waits on the real clock, also for a phone whose poll never fires.
     evenements: {
       ouvrirSocket: options.ouvrirSocket ?? ouvrirSocketNode,
@@ -99,7 +103,7 @@ function cocherSurA(a: Telephone, nom: string): void {
   a.operations.toggleCoche(article.id);
 }
 
-/** A TCP relay in front of the server that can go silent: it keeps both sides open and passes nothing. */
+/** A TCP relay in front of the server that can go silent: it keeps the phone's side open and passes nothing. */
 async function relaisMuet(port: number): Promise<{ port: number; taire(): void; fermer(): Promise<void> }> {
   let muet = false;
   const sockets = new Set<Socket>();
@@ -113,7 +117,8 @@ async function relaisMuet(port: number): Promise<{ port: number; taire(): void; 
     client.on('data', (d) => (muet ? undefined : amont.write(d)));
     amont.on('data', (d) => (muet ? undefined : client.write(d)));
     client.on('close', () => amont.destroy());
-    amont.on('close', () => client.destroy());
+    // Silent, it is a half-open connection: the server's end closing is not passed on either.
+    amont.on('close', () => (muet ? undefined : client.destroy()));
   });
   await new Promise<void>((r) => serveur.listen(0, '127.0.0.1', r));
   const adresse = serveur.address();
@@ -133,7 +138,8 @@ async function relaisMuet(port: number): Promise<{ port: number; taire(): void; 
 describe('un seul serveur', () => {
   let serveur: ServeurReel;
   beforeAll(async () => {
-    serveur = await demarrerServeurReel();
+    // Pings (and their "battement" messages) every 200 ms: a socket silent for 300 ms is dead.
+    serveur = await demarrerServeurReel({ env: { FILANOU_INTERVALLE_PING_MS: '200' } });
   });
   afterAll(async () => {
     await serveur.arreter();
@@ -175,7 +181,9 @@ describe('un seul serveur', () => {
     aFermer.push(() => socket.fermer());
     await attendreQue(() => recus.some((r) => r.includes('"suivi"')), 'réponse au suivi');
     expect(ouvert).toBe(true);
-    expect(recus.map((r) => lireMessageServeur(r))).toEqual([
+    // Battements aside, which say only that the socket is alive.
+    const dits = recus.map((r) => lireMessageServeur(r)).filter((m) => m?.type !== 'battement');
+    expect(dits).toEqual([
       { type: 'refus', token, erreur: expect.stringMatching(/membre/) },
       { type: 'suivi', listes: [] },
     ]);
@@ -234,6 +242,46 @@ describe('un seul serveur', () => {
       pasMs: 50,
     });
     expect(b.evenements.etat().connecte).toBe(true);
+  });
+
+  it('une fois la minute tant que le canal est confirmé vivant, toutes les 5 s dès qu’il se tait', async () => {
+    const http = await demarrerRelais(serveur.url);
+    aFermer.push(() => http.fermer());
+    const muet = await relaisMuet(serveur.port);
+    aFermer.push(() => muet.fermer());
+    // The engine's timers fire when told, and its time moves with them.
+    const manuelle = creerHorlogeManuelle();
+    let decalage = 0;
+    const horloge: Horloge = { ...manuelle, maintenant: () => Date.now() + decalage };
+    const a = await telephone(serveur.url);
+    const b = await telephone(http.url, {
+      horloge,
+      ouvrirSocket: (url, token, ecouteurs) =>
+        ouvrirSocketNode(url.replace(`:${new URL(http.url).port}/`, `:${muet.port}/`), token, ecouteurs),
+    });
+    await partager(a, b);
+    await attendreQue(() => b.evenements.vivant(), 'le canal de B est confirmé vivant');
+    // The fetch that follows the first "suivi" is the latest poll.
+    await b.attendreCalme();
+    const sondages = () => http.requetes.filter((r) => /^\/liste\/[^/]+(\?|$)/.test(r.chemin)).length;
+    const periodes = async (n: number) => {
+      const avant = sondages();
+      for (let i = 0; i < n; i += 1) {
+        decalage += INTERVALLE_SONDAGE_MS;
+        manuelle.declencher(INTERVALLE_SONDAGE_MS);
+        await b.attendreCalme();
+      }
+      return sondages() - avant;
+    };
+    // Two minutes of ticks (battements keep coming meanwhile): two polls.
+    expect(await periodes((2 * INTERVALLE_SONDAGE_CANAL_MS) / INTERVALLE_SONDAGE_MS)).toBe(2);
+    // A half-open connection: nothing comes any more, though the socket is still open here.
+    muet.taire();
+    await attendreQue(() => !b.evenements.vivant(), 'le canal silencieux n’est plus confirmé', {
+      pasMs: 20,
+    });
+    expect(b.evenements.etat().connecte).toBe(true);
+    expect(await periodes(3)).toBe(3);
   });
 });
 

@@ -3,15 +3,23 @@ import { LISTES_MAX_PAR_MESSAGE } from 'filanou-protocole/evenements';
 import type { OuvrirSocket, SocketEvenements } from '../plateforme/socketEvenementsTypes';
 import type { Horloge, PremierPlan } from './dependances';
 import { HORLOGE_GLOBALE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
-import { adresseEvenements, attenteReconnexion, listesASuivre, lireMessageServeur } from './reglesEvenements';
+import {
+  adresseEvenements,
+  attenteReconnexion,
+  canalConfirme,
+  INTERVALLE_PING_MS,
+  listesASuivre,
+  lireMessageServeur,
+} from './reglesEvenements';
 import type { EtatApp } from './types';
 
 // The event socket of the app: while it runs in the foreground with at least one list shared
 // with a server set, one socket follows the tokens of its shared lists. When the server says the
 // active list reached a version above the one the sync engine knows, the engine fetches at once,
 // the usual way (the snapshot path, with all its rules); for another list, the fetch is due when
-// it becomes active. The engine's 5 s poll goes on unchanged: when the socket is down or silent,
-// nothing is later than without it.
+// it becomes active. While the socket is confirmed live for the active list (`vivant`: open,
+// following it, heard from within the server's ping period and a margin), the engine polls only
+// once a minute; whenever it is not, the 5 s poll is back, so nothing is later than without it.
 //
 // Whoever owns the sync (one browser tab among several, say) calls `demarrer`; `arreter` closes
 // the socket for good until the next `demarrer`.
@@ -64,6 +72,8 @@ export type EvenementsSynchro = {
   demarrer(): void;
   arreter(): void;
   etat(): EtatEvenements;
+  /** True while the socket is confirmed to bring the active list's changes at once. */
+  vivant(): boolean;
   detruire(): void;
 };
 
@@ -77,6 +87,10 @@ type Connexion = {
   suiviRecu: boolean;
   /** Refused lists waiting to be asked again: the wait before the next ask, and its timer. */
   relances: Map<string, { attente: number; minuterie: unknown }>;
+  /** When the socket last said anything (its opening, a message), on the module's clock. */
+  dernierSigne: number;
+  /** The server's ping period, from its last "battement". */
+  intervalleMs: number;
 };
 
 type Cible = { adresse: string; utilisateur: string; cle: string };
@@ -91,7 +105,16 @@ function cibleDe(e: EtatApp, voulue: boolean): Cible | null {
 }
 
 function nouvelleConnexion(cle: string): Connexion {
-  return { cle, socket: null, ouverte: false, envoyees: new Set(), suiviRecu: false, relances: new Map() };
+  return {
+    cle,
+    socket: null,
+    ouverte: false,
+    envoyees: new Set(),
+    suiviRecu: false,
+    relances: new Map(),
+    dernierSigne: 0,
+    intervalleMs: INTERVALLE_PING_MS,
+  };
 }
 
 /**
@@ -181,6 +204,41 @@ function creerDemandes(horloge: Horloge, aSuivre: () => string[], courante: (c: 
   };
 }
 
+/** The lists of a "suivi" are followed; the first one on a socket asks one fetch. */
+function noterSuivi(
+  c: Connexion,
+  listes: readonly string[],
+  etat: { suivies: Set<string>; refusees: Set<string> },
+  sonder: () => Promise<void>,
+): void {
+  for (const t of listes) {
+    etat.suivies.add(t);
+    etat.refusees.delete(t);
+    c.relances.delete(t);
+  }
+  // Once followed, nothing more is missed: one fetch brings what changed while no socket was.
+  if (!c.suiviRecu) {
+    c.suiviRecu = true;
+    void sonder();
+  }
+}
+
+/** True when connection `c` is confirmed to bring the changes of the active list `actif` at once. */
+function estVivante(
+  c: Connexion | null,
+  suivies: ReadonlySet<string>,
+  actif: string | null,
+  maintenant: number,
+): boolean {
+  if (c === null || !actif) return false;
+  return canalConfirme({
+    ouverte: c.ouverte,
+    suivie: suivies.has(actif.toLowerCase()),
+    silenceMs: maintenant - c.dernierSigne,
+    intervalleMs: c.intervalleMs,
+  });
+}
+
 export function creerEvenementsSynchro(
   conteneur: ConteneurPourEvenements,
   dependances: DependancesEvenements,
@@ -226,16 +284,7 @@ export function creerEvenementsSynchro(
     if (message === null) return;
     switch (message.type) {
       case 'suivi':
-        for (const t of message.listes) {
-          suivies.add(t);
-          refusees.delete(t);
-          c.relances.delete(t);
-        }
-        // Once followed, nothing more is missed: one fetch brings what changed while no socket was.
-        if (!c.suiviRecu) {
-          c.suiviRecu = true;
-          void conteneur.synchro.sonder();
-        }
+        noterSuivi(c, message.listes, { suivies, refusees }, conteneur.synchro.sonder);
         return;
       case 'refus':
         refusees.add(message.token);
@@ -247,6 +296,9 @@ export function creerEvenementsSynchro(
         return;
       case 'erreur':
         // Background work shows nothing; the poll goes on.
+        return;
+      case 'battement':
+        c.intervalleMs = message.intervalle_ms;
         return;
     }
   }
@@ -269,11 +321,14 @@ export function creerEvenementsSynchro(
       ouvert() {
         if (connexion !== c) return;
         c.ouverte = true;
+        c.dernierSigne = horloge.maintenant();
         tentatives = 0;
         demandes.envoyer(c);
       },
       message(texte) {
-        if (connexion === c) recevoir(c, texte);
+        if (connexion !== c) return;
+        c.dernierSigne = horloge.maintenant();
+        recevoir(c, texte);
       },
       ferme() {
         if (connexion !== c) return;
@@ -320,6 +375,7 @@ export function creerEvenementsSynchro(
       accorder();
     },
     etat: () => ({ connecte: connexion?.ouverte ?? false, suivies, refusees, reconnexions }),
+    vivant: () => estVivante(connexion, suivies, conteneur.lireEtat().tokenListe, horloge.maintenant()),
     detruire() {
       if (detruit) return;
       detruit = true;

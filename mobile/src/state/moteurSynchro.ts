@@ -20,7 +20,7 @@ import type { EtatApp } from './types';
 
 export type { AccesEtat } from './synchro/etat';
 export type { ContexteSynchro, NouvelleMutation } from './synchro/regles';
-export { INTERVALLE_SONDAGE_MS } from './synchro/sondage';
+export { INTERVALLE_SONDAGE_CANAL_MS, INTERVALLE_SONDAGE_MS } from './synchro/sondage';
 
 export type MoteurSynchro = ReturnType<typeof creerMoteurSynchro>;
 
@@ -107,6 +107,10 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     oublierTout: () => partage.oublierTout(moteur),
     file: (): readonly MutationEnAttente[] => moteur.file,
     pollingActif: () => moteur.minuterie !== null,
+    /** Tells the engine whether the event socket is confirmed live: it then polls once a minute. */
+    definirCanalVivant(vivant: () => boolean): void {
+      moteur.canalVivant = vivant;
+    },
     enVol: () => moteur.enVol,
     /** Settles once every send, replay and poll under way has ended. */
     async attendreTravaux(): Promise<void> {

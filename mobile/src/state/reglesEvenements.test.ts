@@ -1,4 +1,10 @@
-import { adresseEvenements, attenteReconnexion, listesASuivre, lireMessageServeur } from './reglesEvenements';
+import {
+  adresseEvenements,
+  attenteReconnexion,
+  canalConfirme,
+  listesASuivre,
+  lireMessageServeur,
+} from './reglesEvenements';
 
 const T1 = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const T2 = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -70,6 +76,13 @@ describe('messages du serveur', () => {
     ['un suivi sans tableau', { type: 'suivi', listes: T1 }, null],
     ['un refus', { type: 'refus', token: T1, erreur: 'non' }, { type: 'refus', token: T1, erreur: 'non' }],
     ['une erreur', { type: 'erreur', erreur: 'x' }, { type: 'erreur', erreur: 'x' }],
+    [
+      'un battement',
+      { type: 'battement', intervalle_ms: 30_000 },
+      { type: 'battement', intervalle_ms: 30_000 },
+    ],
+    ['un battement sans période', { type: 'battement' }, null],
+    ['un battement de période nulle', { type: 'battement', intervalle_ms: 0 }, null],
     ['un type inconnu', { type: 'articles', articles: [] }, null],
     ['un tableau', [1], null],
   ])('%s', (_quoi, message, attendu) => {
@@ -78,5 +91,19 @@ describe('messages du serveur', () => {
 
   it('ignore ce qui n’est pas du JSON', () => {
     expect(lireMessageServeur('{')).toBeNull();
+  });
+});
+
+describe('canal confirmé vivant', () => {
+  const vivant = { ouverte: true, suivie: true, silenceMs: 1000, intervalleMs: 30_000 };
+  it.each([
+    ['ouvert, suivant la liste, entendu à l’instant', vivant, true],
+    ['silencieux une période et demie tout juste', { ...vivant, silenceMs: 45_000 }, true],
+    ['silencieux au-delà d’une période et demie (demi-ouvert)', { ...vivant, silenceMs: 45_001 }, false],
+    ['une période plus courte du serveur', { ...vivant, silenceMs: 400, intervalleMs: 200 }, false],
+    ['fermé', { ...vivant, ouverte: false }, false],
+    ['pas encore suivie', { ...vivant, suivie: false }, false],
+  ])('%s : %s', (_quoi, etat, attendu) => {
+    expect(canalConfirme(etat)).toBe(attendu);
   });
 });

@@ -1,10 +1,10 @@
-import { CHEMIN_EVENEMENTS, LISTES_MAX_PAR_SOCKET } from 'filanou-protocole/evenements';
+import { CHEMIN_EVENEMENTS, INTERVALLE_PING_MS, LISTES_MAX_PAR_SOCKET } from 'filanou-protocole/evenements';
 import type { MessageServeur } from 'filanou-protocole/evenements';
 
 import type { EntreeListe } from './modeles';
 
 // Rules of the event socket, without I/O: where it connects, which lists it follows, how long
-// it waits before connecting again, and how it reads what the server says.
+// it waits before connecting again, how it reads what the server says, and when it is live.
 
 /** First wait before connecting again after a drop; it doubles at each failure, up to the next. */
 export const ATTENTE_RECONNEXION_MIN_MS = 1000;
@@ -73,7 +73,33 @@ export function lireMessageServeur(texte: string): MessageServeur | null {
         : null;
     case 'erreur':
       return { type: 'erreur', erreur: typeof m.erreur === 'string' ? m.erreur : '' };
+    case 'battement':
+      return Number.isSafeInteger(m.intervalle_ms) && (m.intervalle_ms as number) > 0
+        ? { type: 'battement', intervalle_ms: m.intervalle_ms as number }
+        : null;
     default:
       return null;
   }
 }
+
+/** Where the socket stands for the active list, as `canalConfirme` reads it. */
+export type EtatCanal = {
+  ouverte: boolean;
+  /** The server said it follows the active list on this socket. */
+  suivie: boolean;
+  /** Time since the socket last said anything (a message, or its opening). */
+  silenceMs: number;
+  /** The server's ping period, from its last "battement"; INTERVALLE_PING_MS before the first one. */
+  intervalleMs: number;
+};
+
+/**
+ * True when the socket is known to bring the active list's changes at once: open, following it,
+ * and heard from within the server's ping period and half of it again. A socket silent for longer
+ * is taken for dead (a connection may stay open on this side long after the other went).
+ */
+export function canalConfirme(etat: EtatCanal): boolean {
+  return etat.ouverte && etat.suivie && etat.silenceMs <= etat.intervalleMs * 1.5;
+}
+
+export { INTERVALLE_PING_MS };

@@ -59,6 +59,10 @@ export type EtatMoteur = {
   generation: number;
   /** The poll timer while it runs, else null. */
   minuterie: unknown;
+  /** When the last poll began, on the engine's clock. */
+  dernierSondage: number;
+  /** True while the event socket is confirmed to bring the active list's changes at once. */
+  canalVivant: () => boolean;
   /** Set once the engine is destroyed: polling never starts again. */
   arrete: boolean;
   /** Sends, replays and polls under way. */
@@ -95,6 +99,8 @@ export function creerEtatMoteur(acces: AccesEtat): EtatMoteur {
     derniereVersion: -1,
     generation: 0,
     minuterie: null,
+    dernierSondage: Number.NEGATIVE_INFINITY,
+    canalVivant: () => false,
     arrete: false,
     travaux: new Set(),
   };

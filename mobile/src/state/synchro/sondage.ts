@@ -8,10 +8,14 @@ import { reprendreVersionServeur } from './reprise';
 
 // The poll loop: while the app is in the foreground with a shared list active, every
 // INTERVALLE_SONDAGE_MS the engine replays the list's queue and then, once it is empty, takes
-// over the server's newer version.
+// over the server's newer version. While the event socket is confirmed live for the list, it
+// brings every change at once: the tick then polls only once INTERVALLE_SONDAGE_CANAL_MS have
+// passed since the last poll, and the 5 s polls are back at the first tick it is not.
 
 /** Time between two polls while the app is in the foreground. */
 export const INTERVALLE_SONDAGE_MS = 5000;
+/** Time between two polls while the event socket is confirmed live. */
+export const INTERVALLE_SONDAGE_CANAL_MS = 60_000;
 
 async function sonderUneFois(moteur: EtatMoteur): Promise<void> {
   const ctx = contexte(moteur);
@@ -23,14 +27,22 @@ async function sonderUneFois(moteur: EtatMoteur): Promise<void> {
 
 /** One poll: replay the queue, then, once it is empty, take over the server's newer version. */
 export function sonder(moteur: EtatMoteur): Promise<void> {
+  moteur.dernierSondage = moteur.acces.horloge.maintenant();
   return suivre(moteur, sonderUneFois(moteur));
+}
+
+/** A tick of the poll timer: a poll, unless the socket is live and the last poll recent. */
+function battre(moteur: EtatMoteur): void {
+  const depuis = moteur.acces.horloge.maintenant() - moteur.dernierSondage;
+  if (moteur.canalVivant() && depuis < INTERVALLE_SONDAGE_CANAL_MS) return;
+  void sonder(moteur);
 }
 
 export function demarrerPolling(moteur: EtatMoteur): void {
   const { lire, horloge, premierPlan } = moteur.acces;
   if (moteur.arrete || moteur.minuterie !== null || !peutSonder(lire()) || !premierPlan.estAuPremierPlan())
     return;
-  moteur.minuterie = horloge.setInterval(() => void sonder(moteur), INTERVALLE_SONDAGE_MS);
+  moteur.minuterie = horloge.setInterval(() => battre(moteur), INTERVALLE_SONDAGE_MS);
   void sonder(moteur);
 }
 
