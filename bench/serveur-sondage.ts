@@ -127,11 +127,18 @@ async function demarrer(
   }
 }
 
+// The same headers as the real server's answer to an unchanged poll, so that both write as many bytes.
 const SERVEUR_NU = `
 import { createServer } from 'node:http';
 const corps = Buffer.from(process.env.CORPS);
+const entetes = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-length': String(corps.length),
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+};
 const serveur = createServer((requete, reponse) => {
-  reponse.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': corps.length });
+  reponse.writeHead(200, entetes);
   reponse.end(corps);
 });
 serveur.listen(0, '127.0.0.1', () => console.log('prêt http://127.0.0.1:' + serveur.address().port));
@@ -153,7 +160,9 @@ async function appeler(
     },
     ...(corps === undefined ? {} : { body: JSON.stringify(corps) }),
   });
-  return { texte: await reponse.text(), statut: reponse.status };
+  // Header names as sent, but the date's, which each answer has its own of.
+  const entetes = [...reponse.headers.keys()].filter((nom) => nom !== 'date').sort();
+  return { texte: await reponse.text(), statut: reponse.status, entetes };
 }
 
 /** One server in one round. */
@@ -400,6 +409,8 @@ async function principal() {
     );
     const reponseNue = await appeler(nu.adresse, 'GET', chemin, membre);
     if (reponseNue.texte !== sondage.texte) throw new Error(`réponse du serveur nu : ${reponseNue.texte}`);
+    if (reponseNue.entetes.join() !== sondage.entetes.join())
+      throw new Error(`en-têtes : ${reponseNue.entetes.join()} au lieu de ${sondage.entetes.join()}`);
 
     const entetes = { 'x-token-utilisateur': membre };
     chargeurs.push(await demarrerChargeur(`${filanou.adresse}${chemin}`, CONNEXIONS, entetes));

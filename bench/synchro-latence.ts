@@ -47,7 +47,7 @@ function centile(valeurs: number[], p: number): number {
   return triees[Math.min(triees.length - 1, Math.max(0, Math.ceil((p / 100) * triees.length) - 1))] ?? NaN;
 }
 
-const secondes = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number) => `${ms.toFixed(1)} ms`;
 
 /** Latencies in ms of `changements` ticks on A until B shows them. */
 async function mesurer(url: string, canal: boolean, changements: number): Promise<number[]> {
@@ -96,13 +96,13 @@ function afficher(
   const moyenne = latences.reduce((s, v) => s + v, 0) / latences.length;
   const note = (v: number, cle: 'p50' | 'p95') =>
     'objectifs' in cibles
-      ? `objectif ≤ ${secondes(cibles.objectifs[cle])} : ${v <= cibles.objectifs[cle] ? 'atteint' : 'MANQUÉ'}`
-      : `plancher ≈ ${secondes(cibles.plancher[cle])}`;
+      ? `objectif ≤ ${millis(cibles.objectifs[cle])} : ${v <= cibles.objectifs[cle] ? 'atteint' : 'MANQUÉ'}`
+      : `plancher ≈ ${millis(cibles.plancher[cle])}`;
   console.log(`  ${titre} (${latences.length} changements)`);
-  console.log(`    p50 ${secondes(p50)} (${note(p50, 'p50')})`);
-  console.log(`    p95 ${secondes(p95)} (${note(p95, 'p95')})`);
+  console.log(`    p50 ${millis(p50)} (${note(p50, 'p50')})`);
+  console.log(`    p95 ${millis(p95)} (${note(p95, 'p95')})`);
   console.log(
-    `    min ${secondes(Math.min(...latences))}, max ${secondes(Math.max(...latences))}, moyenne ${secondes(moyenne)}`,
+    `    min ${millis(Math.min(...latences))}, max ${millis(Math.max(...latences))}, moyenne ${millis(moyenne)}`,
   );
 }
 
