@@ -28,6 +28,9 @@ jest.mock('react-native-reanimated', () => ({
   setGestureState() {
     console.warn('You can not use setGestureState in non-worklet function.');
   },
+  // Left out too: the keyboard library builds its event handlers with it, for the mock's `useEvent`,
+  // which ignores them (no native event reaches a test).
+  useHandler: () => ({ context: {}, doDependenciesDiffer: false, useWeb: false }),
 }));
 jest.mock(
   'react-native-safe-area-context',

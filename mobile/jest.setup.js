@@ -82,3 +82,20 @@ require('react-native/Libraries/BatchedBridge/NativeModules').default.ShareModul
     return { action: 'sharedAction' };
   },
 };
+
+// The keyboard library's native module (KeyboardController), which its JavaScript looks up when it loads:
+// the calls it makes are recorded in `appels`, its events are those of a keyboard that never shows.
+const NativeModulesRN = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+const appelsClavier = [];
+NativeModulesRN.KeyboardController = {
+  appels: appelsClavier,
+  getConstants: () => ({ keyboardBorderRadius: 0 }),
+  setInputMode: (mode) => appelsClavier.push(['setInputMode', mode]),
+  setDefaultMode: () => appelsClavier.push(['setDefaultMode']),
+  preload: () => appelsClavier.push(['preload']),
+  dismiss: (garderFocus, anime) => appelsClavier.push(['dismiss', garderFocus, anime]),
+  setFocusTo: (sens) => appelsClavier.push(['setFocusTo', sens]),
+  viewPositionInWindow: async () => ({ x: 0, y: 0, width: 0, height: 0 }),
+  addListener() {},
+  removeListeners() {},
+};

@@ -5,8 +5,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COULEURS } from '../components/couleurs';
+import { EcranAuDessusDuClavier } from '../components/ModalKeyboardView';
 import { HoteAlertes } from '../plateforme/alerte';
 import { ECOUTE_ACTIVATIONS, installerAidesClavier } from '../plateforme/focus';
+import { FournisseurClavier } from '../plateforme/fournisseurClavier';
 import { AppProvider, useEtatApp } from './AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { EcranAutreVersion } from './EcranAutreVersion';
@@ -24,13 +26,15 @@ installerAidesClavier();
 
 type Ouverture = { route: ReturnType<typeof navigationRef.getCurrentRoute> };
 
-/** Fills the window and keeps the bottom inset free of screens. */
+/** Fills the window and keeps the bottom inset, and the keyboard while it is up, free of screens. */
 function RootLayout() {
   const { bottom } = useSafeAreaInsets();
   const autreVersion = useEtatApp((e) => e.ongletAutreVersion);
   return (
     <View style={[styles.racine, { paddingBottom: bottom }]} {...ECOUTE_ACTIVATIONS}>
-      {autreVersion === null ? <Navigation /> : <EcranAutreVersion autre={autreVersion} />}
+      <EcranAuDessusDuClavier style={styles.racine}>
+        {autreVersion === null ? <Navigation /> : <EcranAutreVersion autre={autreVersion} />}
+      </EcranAuDessusDuClavier>
     </View>
   );
 }
@@ -68,8 +72,10 @@ export default function App() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppProvider>
         <GestureHandlerRootView style={styles.racine}>
-          <RootLayout />
-          <HoteAlertes />
+          <FournisseurClavier>
+            <RootLayout />
+            <HoteAlertes />
+          </FournisseurClavier>
         </GestureHandlerRootView>
       </AppProvider>
     </SafeAreaProvider>

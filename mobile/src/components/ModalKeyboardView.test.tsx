@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FournisseurClavier } from '../plateforme/fournisseurClavier';
 import { ModalKeyboardView } from './ModalKeyboardView';
 
 function espaceBas() {
@@ -17,20 +18,19 @@ async function rendre(bas: number) {
         insets: { top: 0, bottom: bas, left: 0, right: 0 },
       }}
     >
-      <ModalKeyboardView style={{ padding: 10, paddingBottom: 99 }}>
-        <Text>contenu</Text>
-      </ModalKeyboardView>
+      <FournisseurClavier>
+        <ModalKeyboardView style={{ padding: 10, paddingBottom: 99 }}>
+          <Text>contenu</Text>
+        </ModalKeyboardView>
+      </FournisseurClavier>
     </SafeAreaProvider>,
   );
 }
 
 describe('ModalKeyboardView', () => {
-  it('sits on the bottom inset, rides above the keyboard once it is up, and drops back', async () => {
+  // Above the keyboard: the keyboard library's height, through the rule of reglesClavier.test.ts.
+  it('sits on the bottom inset while the keyboard is down', async () => {
     await rendre(16);
-    expect(espaceBas()).toBe(16);
-    await act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }));
-    expect(espaceBas()).toBe(300);
-    await act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0 } }));
     expect(espaceBas()).toBe(16);
   });
 

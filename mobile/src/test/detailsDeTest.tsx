@@ -13,6 +13,7 @@ import type { ConteneurEtat } from '../state/etatApp';
 
 import { DetailsAlternativeScreen } from '../screens/details/DetailsAlternativeScreen';
 import { DetailsScreen } from '../screens/details/DetailsScreen';
+import { FournisseurClavier } from '../plateforme/fournisseurClavier';
 
 // Test harness: the real state container and a real screen stack whose bottom screen stands for
 // the list screen, so that going back, and the notice before a screen is removed, are the stack's own.
@@ -38,19 +39,21 @@ export async function ouvrirEcrans(etat: ConteneurEtat, ...ouvertures: Ouverture
   let rendus = 0;
   const rendu = await render(
     <SafeAreaProvider>
-      <AppProvider etat={etat}>
-        <Profiler id="ecrans" onRender={() => (rendus += 1)}>
-          <GestureHandlerRootView style={{ flex: 1 }}>
-            <NavigationContainer ref={navigation} initialState={etatInitial}>
-              <Stack.Navigator>
-                <Stack.Screen name="Liste" component={ListeFactice} />
-                <Stack.Screen name="Details" component={DetailsScreen} />
-                <Stack.Screen name="DetailsAlternative" component={DetailsAlternativeScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </GestureHandlerRootView>
-        </Profiler>
-      </AppProvider>
+      <FournisseurClavier>
+        <AppProvider etat={etat}>
+          <Profiler id="ecrans" onRender={() => (rendus += 1)}>
+            <GestureHandlerRootView style={{ flex: 1 }}>
+              <NavigationContainer ref={navigation} initialState={etatInitial}>
+                <Stack.Navigator>
+                  <Stack.Screen name="Liste" component={ListeFactice} />
+                  <Stack.Screen name="Details" component={DetailsScreen} />
+                  <Stack.Screen name="DetailsAlternative" component={DetailsAlternativeScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </GestureHandlerRootView>
+          </Profiler>
+        </AppProvider>
+      </FournisseurClavier>
     </SafeAreaProvider>,
   );
   return {

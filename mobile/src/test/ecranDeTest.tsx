@@ -13,6 +13,7 @@ import { AppProvider } from '../app/AppProvider';
 import { OnboardingScreen } from '../screens/parametres/OnboardingScreen';
 import { ParametresScreen } from '../screens/parametres/ParametresScreen';
 import { ServeurScreen } from '../screens/parametres/ServeurScreen';
+import { FournisseurClavier } from '../plateforme/fournisseurClavier';
 
 // Test support for the settings screens: the real state container and a real screen stack. Screens
 // of other parts are reduced to markers so that these tests do not depend on them; a test gives the
@@ -46,25 +47,31 @@ export async function rendreDansLaPile(
   } as PartialState<NavigationState>;
   await render(
     <SafeAreaProvider>
-      <AppProvider etat={etat}>
-        <NavigationContainer ref={navigationDeTest} initialState={initialState}>
-          <Pile.Navigator screenOptions={{ headerShown: false }}>
-            <Pile.Screen name="Onboarding" component={OnboardingScreen} />
-            <Pile.Screen name="Liste" component={ecrans.Liste ?? ListeFactice} />
-            <Pile.Screen
-              name="Parametres"
-              component={ParametresScreen}
-              options={{ ...ENTETE, title: 'Paramètres' }}
-            />
-            <Pile.Screen
-              name="Catalogue"
-              component={ecrans.Catalogue ?? CatalogueFactice}
-              options={{ ...ENTETE, title: 'Catalogue' }}
-            />
-            <Pile.Screen name="Serveur" component={ServeurScreen} options={{ ...ENTETE, title: 'Serveur' }} />
-          </Pile.Navigator>
-        </NavigationContainer>
-      </AppProvider>
+      <FournisseurClavier>
+        <AppProvider etat={etat}>
+          <NavigationContainer ref={navigationDeTest} initialState={initialState}>
+            <Pile.Navigator screenOptions={{ headerShown: false }}>
+              <Pile.Screen name="Onboarding" component={OnboardingScreen} />
+              <Pile.Screen name="Liste" component={ecrans.Liste ?? ListeFactice} />
+              <Pile.Screen
+                name="Parametres"
+                component={ParametresScreen}
+                options={{ ...ENTETE, title: 'Paramètres' }}
+              />
+              <Pile.Screen
+                name="Catalogue"
+                component={ecrans.Catalogue ?? CatalogueFactice}
+                options={{ ...ENTETE, title: 'Catalogue' }}
+              />
+              <Pile.Screen
+                name="Serveur"
+                component={ServeurScreen}
+                options={{ ...ENTETE, title: 'Serveur' }}
+              />
+            </Pile.Navigator>
+          </NavigationContainer>
+        </AppProvider>
+      </FournisseurClavier>
     </SafeAreaProvider>,
   );
 }

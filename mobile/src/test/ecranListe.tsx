@@ -10,6 +10,7 @@ import { AppProvider } from '../app/AppProvider';
 import { ListeScreen } from '../screens/liste/ListeScreen';
 import type { EtatDeTest, EtatInitialDeTest } from './etatDeTest';
 import { creerEtatDeTest } from './etatDeTest';
+import { FournisseurClavier } from '../plateforme/fournisseurClavier';
 
 // Test support for the list screen: the real screen over a real state container, in a stack
 // whose details screen is a marker naming the article it was opened for.
@@ -33,14 +34,16 @@ export async function rendreListe(initial: EtatInitialDeTest, marges?: EdgeInset
     <SafeAreaProvider
       initialMetrics={marges ? { insets: marges, frame: { x: 0, y: 0, width: 412, height: 860 } } : undefined}
     >
-      <AppProvider etat={etat}>
-        <NavigationContainer>
-          <Pile.Navigator screenOptions={{ headerShown: false }}>
-            <Pile.Screen name="Liste" component={ListeScreen} />
-            <Pile.Screen name="Details" component={DetailsFactice} />
-          </Pile.Navigator>
-        </NavigationContainer>
-      </AppProvider>
+      <FournisseurClavier>
+        <AppProvider etat={etat}>
+          <NavigationContainer>
+            <Pile.Navigator screenOptions={{ headerShown: false }}>
+              <Pile.Screen name="Liste" component={ListeScreen} />
+              <Pile.Screen name="Details" component={DetailsFactice} />
+            </Pile.Navigator>
+          </NavigationContainer>
+        </AppProvider>
+      </FournisseurClavier>
     </SafeAreaProvider>,
   );
   return etat;

@@ -11,6 +11,7 @@ import { AppProvider } from '../app/AppProvider';
 import type { EtatInitialDeTest } from './etatDeTest';
 import { creerEtatDeTest } from './etatDeTest';
 import { MenuLateral } from '../components/menu/MenuLateral';
+import { FournisseurClavier } from '../plateforme/fournisseurClavier';
 
 // Renders the menu as the list screen does, over a real state container, inside a real
 // stack whose other screens only show their name, so that navigation can be seen.
@@ -46,15 +47,17 @@ export async function rendreMenu(
   const EcranServeur = () => <EcranNomme nom="Serveur" />;
   await render(
     <SafeAreaProvider initialMetrics={METRIQUES}>
-      <AppProvider etat={etat}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Liste" component={EcranListe} />
-            <Stack.Screen name="Parametres" component={EcranParametres} />
-            <Stack.Screen name="Serveur" component={EcranServeur} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppProvider>
+      <FournisseurClavier>
+        <AppProvider etat={etat}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Liste" component={EcranListe} />
+              <Stack.Screen name="Parametres" component={EcranParametres} />
+              <Stack.Screen name="Serveur" component={EcranServeur} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppProvider>
+      </FournisseurClavier>
     </SafeAreaProvider>,
   );
   return { etat, onClose };

@@ -11,6 +11,7 @@ import { creerEtatDeTest } from '../../test/etatDeTest';
 
 import { AjoutArticleModal } from './AjoutArticleModal';
 import { rayonsDe } from '../../state/modeles';
+import { FournisseurClavier } from '../../plateforme/fournisseurClavier';
 
 const CATALOGUE: CatalogueLu = {
   Boissons: ['Eau plate', 'Lait chocolaté', 'Thé'],
@@ -47,9 +48,11 @@ async function rendreFeuille(catalogue: CatalogueLu = CATALOGUE) {
   const surFermeture = jest.fn();
   await render(
     <SafeAreaProvider>
-      <AppProvider etat={etat}>
-        <Hote surFermeture={surFermeture} />
-      </AppProvider>
+      <FournisseurClavier>
+        <AppProvider etat={etat}>
+          <Hote surFermeture={surFermeture} />
+        </AppProvider>
+      </FournisseurClavier>
     </SafeAreaProvider>,
   );
   return { etat, surFermeture };

@@ -14,6 +14,7 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 import { DragDropListe, idTestPoignee } from './DragDropListe';
 import { doigtSur } from '../../test/gesteDeTest';
 import { construireSections } from './sections';
+import { FournisseurClavier } from '../../plateforme/fournisseurClavier';
 
 function art(id: string, rayon: string, ordre: number, champs: Partial<Article> = {}): Article {
   return { id, nom: id, rayon, coche: false, ordre, magasin: null, ...champs };
@@ -59,11 +60,13 @@ function ListeEnReorganisation({
 async function ouvrir(etat: EtatDeTest, props: Parameters<typeof ListeEnReorganisation>[0] = {}) {
   await render(
     <SafeAreaProvider>
-      <AppProvider etat={etat}>
-        <GestureHandlerRootView style={{ flex: 1 }}>
-          <ListeEnReorganisation {...props} />
-        </GestureHandlerRootView>
-      </AppProvider>
+      <FournisseurClavier>
+        <AppProvider etat={etat}>
+          <GestureHandlerRootView style={{ flex: 1 }}>
+            <ListeEnReorganisation {...props} />
+          </GestureHandlerRootView>
+        </AppProvider>
+      </FournisseurClavier>
     </SafeAreaProvider>,
   );
 }

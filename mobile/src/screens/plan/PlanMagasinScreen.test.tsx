@@ -13,6 +13,7 @@ import type { EtatDeTest } from '../../test/etatDeTest';
 import { doigtSur } from '../../test/gesteDeTest';
 
 import { PlanMagasinScreen, idTestPoigneeRayon } from './PlanMagasinScreen';
+import { FournisseurClavier } from '../../plateforme/fournisseurClavier';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -30,22 +31,24 @@ async function ouvrirPlan(etat: EtatDeTest, magasin: string) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   await render(
     <SafeAreaProvider>
-      <AppProvider etat={etat}>
-        <GestureHandlerRootView style={{ flex: 1 }}>
-          <NavigationContainer
-            ref={navigation}
-            initialState={{
-              index: 1,
-              routes: [{ name: 'Liste' }, { name: 'PlanMagasin', params: { magasin } }],
-            }}
-          >
-            <Stack.Navigator>
-              <Stack.Screen name="Liste" component={ListeFactice} />
-              <Stack.Screen name="PlanMagasin" component={PlanMagasinScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </GestureHandlerRootView>
-      </AppProvider>
+      <FournisseurClavier>
+        <AppProvider etat={etat}>
+          <GestureHandlerRootView style={{ flex: 1 }}>
+            <NavigationContainer
+              ref={navigation}
+              initialState={{
+                index: 1,
+                routes: [{ name: 'Liste' }, { name: 'PlanMagasin', params: { magasin } }],
+              }}
+            >
+              <Stack.Navigator>
+                <Stack.Screen name="Liste" component={ListeFactice} />
+                <Stack.Screen name="PlanMagasin" component={PlanMagasinScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </GestureHandlerRootView>
+        </AppProvider>
+      </FournisseurClavier>
     </SafeAreaProvider>,
   );
   return navigation;
