@@ -194,12 +194,20 @@ export type CorpsCreationAlternative = Static<typeof CorpsCreationAlternative>;
 
 export const EntreeCatalogue = Type.Object({ nom: Type.String(), rayon: Type.String() });
 export type EntreeCatalogue = Static<typeof EntreeCatalogue>;
-/** GET /catalogue: every entry, in the order they came. */
+/** GET /catalogue: the seed, and contributions sent from two lists at least, in the order they came. */
 export const DonneesCatalogue = Type.Object({ articles: Type.Array(EntreeCatalogue) });
 export type DonneesCatalogue = Static<typeof DonneesCatalogue>;
 
-/** POST /catalogue/article. */
-export const CorpsContribution = Type.Object({ nom: Nom, rayon: Type.Optional(NomOuNull) });
+/**
+ * POST /catalogue/article. `token_liste`: the list the article was added to, counted when the
+ * caller ("X-Token-Utilisateur") is one of its members; a name is downloaded by everyone once two
+ * lists have sent it.
+ */
+export const CorpsContribution = Type.Object({
+  nom: Nom,
+  rayon: Type.Optional(NomOuNull),
+  token_liste: Type.Optional(Jeton),
+});
 export type CorpsContribution = Static<typeof CorpsContribution>;
 export const DonneesContribution = Type.Object({ ajoute: Type.Boolean() });
 export type DonneesContribution = Static<typeof DonneesContribution>;

@@ -29,6 +29,8 @@ export type Contexte = {
     /** Changes to lists per client address, and list creations per day. */
     ecrituresAdresse: LimiteDebit;
     listesParJour: LimiteDebit;
+    /** Catalogue contributions kept per day and per client address. */
+    contributionsParJour: LimiteDebit;
   };
 };
 

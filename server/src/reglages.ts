@@ -19,6 +19,8 @@ export type LimitesDebit = {
   ecrituresAdresse: number;
   /** List creations per day and per client address. */
   listesParJour: number;
+  /** Catalogue contributions kept per day and per client address (those beyond are answered, not kept). */
+  contributionsParJour: number;
 };
 
 export const LIMITES_DEBIT_PAR_DEFAUT: LimitesDebit = {
@@ -29,6 +31,7 @@ export const LIMITES_DEBIT_PAR_DEFAUT: LimitesDebit = {
   ecrituresListe: 2400,
   ecrituresAdresse: 2400,
   listesParJour: 100,
+  contributionsParJour: 200,
 };
 
 /** How many connections the server keeps and how long it waits on each. */
@@ -60,6 +63,9 @@ const quotaEnOctets = (mo: number) => (mo === 0 ? Number.POSITIVE_INFINITY : mo 
 export const QUOTA_BASE_MO_PAR_DEFAUT = 1024;
 /** Time between two measures of the database's size. */
 export const INTERVALLE_MESURE_BASE_MS = 1000;
+
+/** Time after which a catalogue contribution nobody has sent again goes. */
+export const DUREE_VIE_CATALOGUE_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** How often each instance looks for photos no article has referenced for 30 days. */
 export const INTERVALLE_BALAYAGE_PHOTOS_MS = 6 * 60 * 60 * 1000;
@@ -293,6 +299,14 @@ export function lireEnvironnement(
       env,
       'FILANOU_LIMITE_LISTES_JOUR',
       LIMITES_DEBIT_PAR_DEFAUT.listesParJour,
+      0,
+      max,
+      erreurs,
+    ),
+    contributionsParJour: lireEntier(
+      env,
+      'FILANOU_LIMITE_CONTRIBUTIONS_JOUR',
+      LIMITES_DEBIT_PAR_DEFAUT.contributionsParJour,
       0,
       max,
       erreurs,

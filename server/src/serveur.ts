@@ -18,6 +18,7 @@ import { limiterConnexions, optionsHttp } from './connexions.ts';
 import { balayerPhotos, creerBudgetEnvois, creerQuotaPhotos } from './photosEntretien.ts';
 import {
   CONNEXIONS_PAR_DEFAUT,
+  DUREE_VIE_CATALOGUE_MS,
   INTERVALLE_BALAYAGE_PHOTOS_MS,
   INTERVALLE_MESURE_BASE_MS,
   LIMITES_DEBIT_PAR_DEFAUT,
@@ -225,8 +226,14 @@ async function ouvrirApi(
   const quotaOctetsPhotos = reglages.photos?.quotaOctets ?? QUOTA_PHOTOS_MO_PAR_DEFAUT * 1024 * 1024;
   const quotaPhotos = creerQuotaPhotos(fichiers, quotaOctetsPhotos);
   await quotaPhotos.recompter();
+  // The catalogue's contributions age out on the same round as the photos.
   const balayer = () =>
-    balayerPhotos({ depot: stockage, fichiers })
+    stockage
+      .vieillirCatalogue(Date.now() - DUREE_VIE_CATALOGUE_MS)
+      .then((parties) => {
+        if (parties > 0 && journal) journal.info({ entrees: parties }, 'contributions au catalogue oubliées');
+      })
+      .then(() => balayerPhotos({ depot: stockage, fichiers }))
       .then((supprimees) => {
         if (supprimees.length > 0 && journal)
           journal.info({ photos: supprimees.length }, 'photos sans référence supprimées');
@@ -258,6 +265,7 @@ async function ouvrirApi(
       ecrituresListe: creerLimiteDebit(limites.ecrituresListe),
       ecrituresAdresse: creerLimiteDebit(limites.ecrituresAdresse),
       listesParJour: creerLimiteDebit(limites.listesParJour, Date.now, FENETRE_JOUR_MS),
+      contributionsParJour: creerLimiteDebit(limites.contributionsParJour, Date.now, FENETRE_JOUR_MS),
     },
   };
   await instance.register(multipart);

@@ -242,6 +242,16 @@ const cas: [string, () => Promise<unknown>, Attendu][] = [
     },
   ],
   [
+    'contribuerCatalogue depuis une liste',
+    () => api.contribuerCatalogue(base(), 'Pain', 'Boulangerie', { tokenListe: L, tokenUtilisateur: U }),
+    {
+      methode: 'POST',
+      chemin: '/api/catalogue/article',
+      utilisateur: true,
+      corps: { nom: 'Pain', rayon: 'Boulangerie', token_liste: L },
+    },
+  ],
+  [
     'identifiants mal formés encodés comme un seul segment',
     () => api.supprimerAlternative(base(), '../version', U, '1/../../x', '?a=b#'),
     {

@@ -135,10 +135,21 @@ describe('le client face au vrai serveur', () => {
     // Names the seed catalogue cannot already hold.
     const suffixe = genererUUID().slice(0, 8);
     const rayon = `Rayon ${suffixe}`;
-    await api.contribuerCatalogue(serveur.url, `Kumquat ${suffixe}`, rayon);
-    await api.contribuerCatalogue(serveur.url, `Yuzu ${suffixe}`, `Autre rayon ${suffixe}`);
-    await api.contribuerCatalogue(serveur.url, `Combava ${suffixe}`, rayon);
+    // A name is given to everyone once two lists have sent it: one list's phones know it already.
+    const listes = [genererUUID(), genererUUID()];
+    for (const token of listes) await api.creerListe(serveur.url, token, alice, 'Courses');
+    for (const tokenListe of listes) {
+      const depuis = { tokenListe, tokenUtilisateur: alice };
+      await api.contribuerCatalogue(serveur.url, `Kumquat ${suffixe}`, rayon, depuis);
+      await api.contribuerCatalogue(serveur.url, `Yuzu ${suffixe}`, `Autre rayon ${suffixe}`, depuis);
+      await api.contribuerCatalogue(serveur.url, `Combava ${suffixe}`, rayon, depuis);
+    }
+    await api.contribuerCatalogue(serveur.url, `Nashi ${suffixe}`, rayon, {
+      tokenListe: listes[0] as string,
+      tokenUtilisateur: alice,
+    });
     const catalogue = await api.telechargerCatalogueEnrichi(serveur.url);
+    // Nashi came from one list only: not given to everyone.
     expect(nomsDe(catalogue, rayon)).toEqual([`Kumquat ${suffixe}`, `Combava ${suffixe}`]);
     expect(nomsDe(catalogue, `Autre rayon ${suffixe}`)).toEqual([`Yuzu ${suffixe}`]);
     const rayons = rayonsDe(catalogue);

@@ -437,12 +437,25 @@ export async function telechargerCatalogueEnrichi(urlBase: string): Promise<Cata
   return lireCatalogue(await appelApi(urlBase, '/catalogue'));
 }
 
-/** Adds an article name to the shared catalogue; every failure is ignored. */
-export async function contribuerCatalogue(urlBase: string, nom: string, rayon: string): Promise<void> {
+/**
+ * Adds an article name to the shared catalogue, from the list it was added to (the server gives
+ * everyone a name once two lists have sent it); every failure is ignored.
+ */
+export async function contribuerCatalogue(
+  urlBase: string,
+  nom: string,
+  rayon: string,
+  depuis?: { tokenListe: string; tokenUtilisateur: string },
+): Promise<void> {
   try {
     await appelApi(urlBase, '/catalogue/article', {
       methode: 'POST',
-      corps: { nom, rayon } satisfies CorpsContribution,
+      corps: {
+        nom,
+        rayon,
+        ...(depuis ? { token_liste: depuis.tokenListe } : {}),
+      } satisfies CorpsContribution,
+      ...(depuis ? { tokenUtilisateur: depuis.tokenUtilisateur } : {}),
     });
   } catch {
     // A contribution is a courtesy to other users; nobody waits for it.

@@ -101,7 +101,12 @@ async function parcourir(): Promise<void> {
   });
   await appeler('GET /liste/:token', liste);
   await appeler('GET /liste/:token/partage', `${liste}/partage`);
-  await appeler('POST /catalogue/article', '/catalogue/article', { nom: 'Kéfir', rayon: 'Frais' });
+  // Sent from two lists, so that the catalogue gives it to everyone: bruno's own list first.
+  const autre = genererUUID();
+  await appeler('POST /liste', '/liste', { token_liste: autre, token_utilisateur: bruno }, bruno);
+  const kefir = { nom: 'Kéfir', rayon: 'Frais' };
+  await appeler('POST /catalogue/article', '/catalogue/article', { ...kefir, token_liste: autre }, bruno);
+  await appeler('POST /catalogue/article', '/catalogue/article', { ...kefir, token_liste: token });
   await appeler('GET /catalogue', '/catalogue');
   await envoyerPhoto();
   await appeler('GET /version', '/version?depuis=0.1.0');

@@ -121,6 +121,7 @@ const ANNONCES: { readonly [K in keyof Depot]: FaconDAnnoncer<Depot[K]> | null }
   // The catalogue, the photos' bookkeeping and the package are no list's.
   lireCatalogue: null,
   contribuerCatalogue: null,
+  vieillirCatalogue: null,
   photosReferencees: null,
   noterPhotosVues: null,
   lirePhotosVues: null,

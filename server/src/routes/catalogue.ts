@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { CorpsContribution, DonneesCatalogue, DonneesContribution, enveloppe } from 'filanou-protocole/api';
 
 import { limiter } from '../contexte.ts';
+import { estJeton, normaliserJeton } from '../jetons.ts';
 import type { Contexte } from '../contexte.ts';
 import { LONGUEUR_MAX_NOM_CATALOGUE } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
@@ -17,6 +18,18 @@ export function nettoyerNom(texte: string, longueurMax: number): string | null {
   const net = texte.trim().replace(/\s+/g, ' ');
   if (net === '') return null;
   return Array.from(net).slice(0, longueurMax).join('').trim();
+}
+
+/** The list a contribution comes from, when the caller is one of its members; null otherwise. */
+async function listeDuMembre(
+  contexte: Contexte,
+  token: unknown,
+  utilisateur: unknown,
+): Promise<string | null> {
+  if (!estJeton(token) || !estJeton(utilisateur)) return null;
+  const liste = normaliserJeton(token);
+  const acces = await contexte.depot.lireAcces(liste, normaliserJeton(utilisateur));
+  return acces?.membre ? liste : null;
 }
 
 export function routesCatalogue(instance: FastifyInstance, contexte: Contexte): void {
@@ -41,7 +54,16 @@ export function routesCatalogue(instance: FastifyInstance, contexte: Contexte): 
       const nom = nettoyerNom(requete.body.nom, LONGUEUR_MAX_NOM_CATALOGUE);
       if (nom === null) throw new ErreurHttp(400, MESSAGES.nomVide);
       const rayon = nettoyerNom(requete.body.rayon ?? '', LONGUEUR_MAX_NOM_CATALOGUE) ?? RAYON_PAR_DEFAUT;
-      const ajoute = await depot.contribuerCatalogue({ nom, rayon }, nom.toLowerCase());
+      // Past the address's share of the day, a contribution is answered as usual and not kept.
+      if (!contexte.limites.contributionsParJour.compter(requete.ip).permis) {
+        return { ok: true, data: { ajoute: false } };
+      }
+      const liste = await listeDuMembre(
+        contexte,
+        requete.body.token_liste,
+        requete.headers['x-token-utilisateur'],
+      );
+      const ajoute = await depot.contribuerCatalogue({ nom, rayon }, nom.toLowerCase(), liste);
       return { ok: true, data: { ajoute } };
     },
   );

@@ -65,7 +65,7 @@ export function depotBorne(depot: Depot, reglages: ReglagesBudgetBase): Depot {
       return depot.modifierAlternative(token, articleId, alternativeId, champs);
     },
     // A contribution is answered as usual: the catalogue only keeps no more.
-    contribuerCatalogue: async (entree, cle) =>
-      (await taille()) >= reglages.quotaOctets ? false : depot.contribuerCatalogue(entree, cle),
+    contribuerCatalogue: async (entree, cle, liste) =>
+      (await taille()) >= reglages.quotaOctets ? false : depot.contribuerCatalogue(entree, cle, liste),
   };
 }

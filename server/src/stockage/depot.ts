@@ -118,9 +118,16 @@ export interface Depot {
   ): Promise<boolean>;
   supprimerAlternative(token: string, articleId: number, alternativeId: number): Promise<boolean>;
 
+  /** The entries that reach everyone's download: the seed, and contributions sent from two lists. */
   lireCatalogue(): Promise<EntreeCatalogue[]>;
-  /** Adds the entry unless its lower-cased `cle` is already there or the catalogue is full; true when added. */
-  contribuerCatalogue(entree: EntreeCatalogue, cle: string): Promise<boolean>;
+  /**
+   * A contribution from the list `liste` (null when none is known), under its lower-cased `cle`:
+   * a new entry waits for a second list; one already there is seen again and counts the list.
+   * True when the entry is new.
+   */
+  contribuerCatalogue(entree: EntreeCatalogue, cle: string, liste?: string | null): Promise<boolean>;
+  /** Lets go of the contributions nobody has sent since `avant` (the seed stays); how many went. */
+  vieillirCatalogue(avant: number): Promise<number>;
 
   /** The photo values of every article and alternative that name a photo of this server ("…/api/photos/…"). */
   photosReferencees(): Promise<string[]>;

@@ -98,9 +98,16 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
       changer(token, [token], () => regles.supprimerAlternative(ctx, token, articleId, alternativeId)),
 
     lireCatalogue: () =>
-      moteur.lecture(() => lire<EntreeCatalogue>('SELECT nom, rayon FROM catalogue ORDER BY id')),
-    contribuerCatalogue: (entree, cle) =>
-      changer(null, [entree, cle], () => regles.contribuerCatalogue(ctx, entree.nom, entree.rayon, cle)),
+      moteur.lecture(() =>
+        lire<EntreeCatalogue>(
+          `SELECT nom, rayon FROM catalogue WHERE sources >= ${regles.SOURCES_MIN_CATALOGUE} ORDER BY id`,
+        ),
+      ),
+    contribuerCatalogue: (entree, cle, liste = null) =>
+      changer(null, [entree, cle, liste], () =>
+        regles.contribuerCatalogue(ctx, entree.nom, entree.rayon, cle, liste),
+      ),
+    vieillirCatalogue: (avant) => changer(null, [], () => regles.vieillirCatalogue(avant)),
 
     photosReferencees: () =>
       moteur.lecture(function* () {

@@ -475,20 +475,82 @@ export function* supprimerAlternative(
   return true;
 }
 
-/** Adds the entry unless its `cle` is already there or the catalogue is full; true when added. */
-export function* contribuerCatalogue(ctx: Contexte, nom: string, rayon: string, cle: string): Ou<boolean> {
+/** Lists a contribution must come from before it reaches everyone's download. */
+export const SOURCES_MIN_CATALOGUE = 2;
+
+/**
+ * A contribution, from the list `liste` (null when unknown): a new entry is kept, waiting for a
+ * second list before it is downloaded; an entry already there is seen again (it does not age
+ * out) and counts the list. A full catalogue makes room by letting go of the waiting entry seen
+ * the longest time ago. True when the entry is new.
+ */
+export function* contribuerCatalogue(
+  ctx: Contexte,
+  nom: string,
+  rayon: string,
+  cle: string,
+  liste: string | null,
+): Ou<boolean> {
   // Contributions take turns, so that the size limit holds across instances; reads go on.
   if (ctx.d.verrouCatalogue) yield* executer(ctx.d.verrouCatalogue);
-  const n = yield* lireUne<{ n: unknown }>('SELECT count(*) AS n FROM catalogue');
-  if (Number(n?.n ?? 0) >= ENTREES_MAX_CATALOGUE) return false;
-  return (
-    (yield* executer(
-      'INSERT INTO catalogue (nom, cle, rayon) VALUES (?, ?, ?) ON CONFLICT (cle) DO NOTHING',
-      nom,
-      cle,
-      rayon,
-    )) > 0
+  const instant = ctx.maintenant();
+  const entree = yield* lireUne<{ sources: unknown; vu_le: unknown }>(
+    'SELECT sources, vu_le FROM catalogue WHERE cle = ?',
+    cle,
   );
+  const compterListe = function* (sources: number) {
+    if (liste === null || sources >= SOURCES_MIN_CATALOGUE) return 0;
+    return yield* executer(
+      'INSERT INTO catalogue_sources (cle, liste) VALUES (?, ?) ON CONFLICT (cle, liste) DO NOTHING',
+      cle,
+      liste,
+    );
+  };
+  if (entree) {
+    // The seed never ages out, nor counts lists.
+    if (entree.vu_le === null) return false;
+    const nouvelle = yield* compterListe(Number(entree.sources));
+    yield* executer(
+      'UPDATE catalogue SET vu_le = ?, sources = sources + ? WHERE cle = ?',
+      instant,
+      nouvelle,
+      cle,
+    );
+    return false;
+  }
+  const n = yield* lireUne<{ n: unknown }>('SELECT count(*) AS n FROM catalogue');
+  if (Number(n?.n ?? 0) >= ENTREES_MAX_CATALOGUE) {
+    const place = yield* lireUne<{ cle: string }>(
+      `SELECT cle FROM catalogue WHERE vu_le IS NOT NULL AND sources < ${SOURCES_MIN_CATALOGUE}
+        ORDER BY vu_le, id LIMIT 1`,
+    );
+    if (!place) return false;
+    yield* oublierEntrees('cle = ?', place.cle);
+  }
+  yield* executer(
+    'INSERT INTO catalogue (nom, cle, rayon, sources, vu_le) VALUES (?, ?, ?, 0, ?)',
+    nom,
+    cle,
+    rayon,
+    instant,
+  );
+  const comptee = yield* compterListe(0);
+  if (comptee > 0) yield* executer('UPDATE catalogue SET sources = 1 WHERE cle = ?', cle);
+  return true;
+}
+
+/** Deletes the catalogue's entries that `condition` selects, with the lists they came from. */
+function* oublierEntrees(condition: string, ...valeurs: Valeur[]): Travail<number> {
+  yield* executer(
+    `DELETE FROM catalogue_sources WHERE cle IN (SELECT cle FROM catalogue WHERE ${condition})`,
+    ...valeurs,
+  );
+  return yield* executer(`DELETE FROM catalogue WHERE ${condition}`, ...valeurs);
+}
+
+/** Lets go of the contributions nobody has sent since `avant`; the seed stays. Gives how many went. */
+export function* vieillirCatalogue(avant: number): Ou<number> {
+  return yield* oublierEntrees('vu_le IS NOT NULL AND vu_le < ?', avant);
 }
 
 /** Photos seen referenced at `instant`; a later sighting already noted is kept. */

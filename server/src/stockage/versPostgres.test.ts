@@ -63,7 +63,8 @@ const TABLES = [
   'SELECT token, terminee_le FROM listes_terminees ORDER BY token',
   'SELECT nom, vue_le FROM photos_vues ORDER BY nom',
   'SELECT id, version, fichier, taille_octets, sha256, notes, publie_le FROM paquet',
-  'SELECT nom, cle, rayon FROM catalogue ORDER BY id',
+  'SELECT nom, cle, rayon, sources, vu_le FROM catalogue ORDER BY id',
+  'SELECT cle, liste FROM catalogue_sources ORDER BY cle, liste',
 ];
 
 /** Booleans as SQLite keeps them, PostgreSQL's 64-bit integers (given as texts) as numbers. */
@@ -174,7 +175,11 @@ async function construireEtat(serveur: ServeurDeTest): Promise<Etat> {
   await ok(serveur, 'DELETE', `${liste}/article/${beurre}`, b);
   await ok(serveur, 'DELETE', `${liste}/article/${pain}/alternative/${mie}`, a);
   await ok(serveur, 'POST', `/api/liste/${famille}/article`, autre, { nom: 'Couches', rayon: 'Bébé' });
-  await ok(serveur, 'POST', '/api/catalogue/article', autre, { nom: 'Pâte de coing', rayon: 'Épicerie' });
+  // Downloaded by everyone (sent from two lists), and one still waiting for a second list.
+  const contribution = { nom: 'Pâte de coing', rayon: 'Épicerie' };
+  await ok(serveur, 'POST', '/api/catalogue/article', autre, { ...contribution, token_liste: famille });
+  await ok(serveur, 'POST', '/api/catalogue/article', a, { ...contribution, token_liste: courses });
+  await ok(serveur, 'POST', '/api/catalogue/article', a, { nom: 'Coing', token_liste: courses });
   // The largest ids ever given go with deleted rows.
   const sel = await article(a, { nom: 'Sel' });
   const poivre = (await ok(serveur, 'POST', `${liste}/article/${sel}/alternative`, a, { nom: 'Poivre' }))!.id;

@@ -198,18 +198,35 @@ async function copierCommun(client: pg.Client, source: Source, bilan: BilanConve
     { suite: 'ON CONFLICT (token) DO NOTHING' },
   );
   // Entries the database lacks, in the order they came, as long as the catalogue has room.
-  const catalogue = source.lire('SELECT nom, cle, rayon FROM catalogue ORDER BY id');
+  // Waiting entries stay waiting, and keep their age and the lists they came from.
+  const catalogue = source.lire('SELECT nom, cle, rayon, sources, vu_le FROM catalogue ORDER BY id');
   const { rows } = await client.query<{ n: string }>('SELECT count(*) AS n FROM catalogue');
   const place = Math.max(0, ENTREES_MAX_CATALOGUE - Number(rows[0]?.n ?? 0));
   const ajout = await client.query(
-    `INSERT INTO catalogue (nom, cle, rayon)
-     SELECT c.nom, c.cle, c.rayon FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS c (nom, cle, rayon, n)
+    `INSERT INTO catalogue (nom, cle, rayon, sources, vu_le)
+     SELECT c.nom, c.cle, c.rayon, c.sources, c.vu_le
+       FROM unnest($1::text[], $2::text[], $3::text[], $5::integer[], $6::bigint[])
+            WITH ORDINALITY AS c (nom, cle, rayon, sources, vu_le, n)
       WHERE NOT EXISTS (SELECT 1 FROM catalogue k WHERE k.cle = c.cle)
       ORDER BY c.n LIMIT $4
      ON CONFLICT (cle) DO NOTHING`,
-    [catalogue.map((c) => c.nom), catalogue.map((c) => c.cle), catalogue.map((c) => c.rayon), place],
+    [
+      catalogue.map((c) => c.nom),
+      catalogue.map((c) => c.cle),
+      catalogue.map((c) => c.rayon),
+      place,
+      catalogue.map((c) => c.sources),
+      catalogue.map((c) => c.vu_le),
+    ],
   );
   bilan.catalogue = ajout.rowCount ?? 0;
+  await inserer(
+    client,
+    'catalogue_sources',
+    { cle: 'text', liste: 'text' },
+    source.lire('SELECT cle, liste FROM catalogue_sources'),
+    { suite: 'ON CONFLICT (cle, liste) DO NOTHING' },
+  );
   const paquet = source.lire(
     'SELECT id, version, fichier, taille_octets, sha256, notes, publie_le FROM paquet WHERE id = 1',
   );

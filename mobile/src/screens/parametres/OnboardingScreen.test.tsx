@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { contribuerCatalogue, telechargerCatalogueEnrichi } from '../../api/client';
+import { contribuerCatalogue, creerListe, telechargerCatalogueEnrichi } from '../../api/client';
 import { CATALOGUE, ONBOARDING_FAIT, URL_SERVEUR } from '../../state/stockage';
 import { attendreQue } from '../../test/attente';
 import { creerEtatDeTest } from '../../test/etatDeTest';
@@ -12,7 +12,7 @@ import { demarrerServeurReel } from '../../test/serveurReel';
 import type { ServeurReel } from '../../test/serveurReel';
 import { CATALOGUE_BASE } from './catalogueBase';
 import { espionnerAlertes, navigationDeTest, rendreDansLaPile, routesDeLaPile } from '../../test/ecranDeTest';
-import { nomsDe } from '../../state/modeles';
+import { genererUUID, nomsDe } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
 
 let reel: ServeurReel;
@@ -25,7 +25,15 @@ let etat: EtatDeTest;
 
 beforeAll(async () => {
   reel = await demarrerServeurReel();
-  await contribuerCatalogue(reel.url, 'Kombucha', 'Boissons');
+  // Sent from two lists: the server then gives it to everyone.
+  const utilisateur = genererUUID();
+  for (const tokenListe of [genererUUID(), genererUUID()]) {
+    await creerListe(reel.url, tokenListe, utilisateur, 'Courses');
+    await contribuerCatalogue(reel.url, 'Kombucha', 'Boissons', {
+      tokenListe,
+      tokenUtilisateur: utilisateur,
+    });
+  }
   // A port where nothing listens any more: the server is unreachable.
   const ferme = createServer();
   await new Promise<void>((fait) => ferme.listen(0, '127.0.0.1', fait));

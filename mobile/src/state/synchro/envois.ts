@@ -163,7 +163,10 @@ async function envoyerCreation(moteur: EtatMoteur, ctx: ContexteSynchro, article
       } else await moteur.garde.signalerRefus(ctx, erreur);
       return;
     }
-    void api.contribuerCatalogue(ctx.url, article.nom, article.rayon);
+    void api.contribuerCatalogue(ctx.url, article.nom, article.rayon, {
+      tokenListe: ctx.token,
+      tokenUtilisateur: ctx.tokenUtilisateur,
+    });
     if (id === null) return;
     poserIdServeur(moteur, ctx.listeId, article.id, id);
     await apresCreationArticle(moteur, ctx, article, id);
