@@ -7,6 +7,7 @@ import { ROUTES, chemin, parametresDe, titreRoute } from './tableRoutes.ts';
 import type { Parametre, Route } from './tableRoutes.ts';
 import { entetesJson, jeton, preparerTerrain } from './terrain.ts';
 import type { Terrain } from './terrain.ts';
+import { aUnCaractereVisible, nomNet } from 'filanou-protocole/noms';
 
 // Property tests with a fixed seed: any request built by spoiling a valid one, on any route, gets
 // an envelope and never a 5xx; none changes a list the sender is not a member of; and what the
@@ -190,8 +191,13 @@ describe('propriétés, graine fixe', () => {
         }
         acceptes += 1;
         const attendu: Record<string, unknown> = { ...avant.article };
+        // Names trimmed; an aisle or a store that draws nothing is none.
+        const invisible = (v: unknown) => v === null || (typeof v === 'string' && !aUnCaractereVisible(v));
         for (const [champ, v] of Object.entries(envoyes)) {
-          attendu[champ] = champ === 'nom' ? String(v).trim() : champ === 'rayon' && v === null ? '' : v;
+          if (champ === 'nom') attendu[champ] = nomNet(String(v));
+          else if (champ === 'rayon') attendu[champ] = invisible(v) ? '' : v;
+          else if (champ === 'magasin') attendu[champ] = invisible(v) ? null : v;
+          else attendu[champ] = v;
         }
         assert.deepEqual(apres.article, attendu, JSON.stringify(envoyes));
         const change = Object.keys(envoyes).length > 0;

@@ -15,6 +15,7 @@ import {
 import { exigerEcriture } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
 import { TAILLE_MAX_CORPS_ORDRE } from 'filanou-protocole/limites';
+import { aUnCaractereVisible, nomNet } from 'filanou-protocole/noms';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { parametresAlternative, parametresArticle, parametresListe } from '../schemas.ts';
 import type { ChampsAlternative, ChampsArticle, Position } from '../stockage/depot.ts';
@@ -30,18 +31,29 @@ import type { ChampsAlternative, ChampsArticle, Position } from '../stockage/dep
 const reponseVide = { 200: enveloppe(DonneesVides) };
 const reponseId = { 200: enveloppe(DonneesId) };
 
+/** A name trimmed; refused when nothing of it is visible (blanks, zero-width characters…). */
 function nomNonVide(texte: string): string {
-  const net = texte.trim();
+  const net = nomNet(texte);
   if (net === '') throw new ErreurHttp(400, MESSAGES.nomVide);
   return net;
+}
+
+/** An aisle: none ('') when missing, null, or made of characters that draw nothing. */
+function rayonRecu(rayon: string | null | undefined): string {
+  return rayon && aUnCaractereVisible(rayon) ? rayon : '';
+}
+
+/** A store: none (null) when missing, null, or made of characters that draw nothing. */
+function magasinRecu(magasin: string | null | undefined): string | null {
+  return magasin && aUnCaractereVisible(magasin) ? magasin : null;
 }
 
 /** Only the fields the app sends are kept; unknown ones are dropped. */
 function champsArticleRecus(corps: CorpsArticle): ChampsArticle {
   const champs: ChampsArticle = {};
   if (corps.nom !== undefined) champs.nom = nomNonVide(corps.nom);
-  if (corps.rayon !== undefined) champs.rayon = corps.rayon ?? '';
-  if (corps.magasin !== undefined) champs.magasin = corps.magasin;
+  if (corps.rayon !== undefined) champs.rayon = rayonRecu(corps.rayon);
+  if (corps.magasin !== undefined) champs.magasin = magasinRecu(corps.magasin);
   if (corps.photo !== undefined) champs.photo = corps.photo;
   if (corps.coche !== undefined) champs.coche = corps.coche;
   if (corps.ordre !== undefined) champs.ordre = corps.ordre;
@@ -51,7 +63,7 @@ function champsArticleRecus(corps: CorpsArticle): ChampsArticle {
 function champsAlternativeRecus(corps: CorpsAlternative): ChampsAlternative {
   const champs: ChampsAlternative = {};
   if (corps.nom !== undefined) champs.nom = nomNonVide(corps.nom);
-  if (corps.magasin !== undefined) champs.magasin = corps.magasin;
+  if (corps.magasin !== undefined) champs.magasin = magasinRecu(corps.magasin);
   if (corps.photo !== undefined) champs.photo = corps.photo;
   return champs;
 }
@@ -83,8 +95,8 @@ function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void 
         token,
         {
           nom: nomNonVide(corps.nom),
-          rayon: corps.rayon ?? '',
-          magasin: corps.magasin ?? null,
+          rayon: rayonRecu(corps.rayon),
+          magasin: magasinRecu(corps.magasin),
           photo: corps.photo ?? null,
           ordre: corps.ordre ?? 0,
           coche: corps.coche ?? false,
@@ -162,7 +174,7 @@ function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void 
       const positions: Position[] = requete.body.articles.map((a) => ({
         id: a.id,
         ordre: a.ordre,
-        ...(a.rayon !== undefined ? { rayon: a.rayon ?? '' } : {}),
+        ...(a.rayon !== undefined ? { rayon: rayonRecu(a.rayon) } : {}),
       }));
       await depot.reordonnerArticles(token, positions);
       return { ok: true, data: null };
@@ -189,7 +201,7 @@ function routesDesAlternatives(instance: FastifyInstance, contexte: Contexte): v
         Number(requete.params.id),
         {
           nom: nomNonVide(requete.body.nom),
-          magasin: requete.body.magasin ?? null,
+          magasin: magasinRecu(requete.body.magasin),
           photo: requete.body.photo ?? null,
         },
         requete.body.id_local,

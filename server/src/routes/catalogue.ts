@@ -6,6 +6,7 @@ import { limiter } from '../contexte.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
 import type { Contexte } from '../contexte.ts';
 import { LONGUEUR_MAX_NOM_CATALOGUE } from 'filanou-protocole/limites';
+import { nomNet } from 'filanou-protocole/noms';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 
 // The enriched catalogue: a seed of everyday articles grown by what the phones add.
@@ -13,11 +14,12 @@ import { ErreurHttp, MESSAGES } from '../messages.ts';
 /** Aisle given to a contribution without one, as the app shows such articles. */
 export const RAYON_PAR_DEFAUT = 'Autre';
 
-/** Trimmed name, inner runs of white space made single; null when nothing is left. */
+/** Trimmed name, inner runs of white space made single; null when nothing visible is left. */
 export function nettoyerNom(texte: string, longueurMax: number): string | null {
-  const net = texte.trim().replace(/\s+/g, ' ');
-  if (net === '') return null;
-  return Array.from(net).slice(0, longueurMax).join('').trim();
+  const net = nomNet(texte).replace(/\s+/g, ' ');
+  // Cut, what is kept may draw nothing any more.
+  const coupe = nomNet(Array.from(net).slice(0, longueurMax).join(''));
+  return coupe === '' ? null : coupe;
 }
 
 /** The list a contribution comes from, when the caller is one of its members; null otherwise. */

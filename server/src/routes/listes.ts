@@ -16,6 +16,7 @@ import type { Contexte } from '../contexte.ts';
 import { choisirEncodage } from '../encodage.ts';
 import { creerFabriqueInstantanes } from '../instantanes.ts';
 import { estJeton, normaliserJeton } from '../jetons.ts';
+import { nomNet } from 'filanou-protocole/noms';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { parametresListe } from '../schemas.ts';
 import {
@@ -78,7 +79,7 @@ export function routesListes(instance: FastifyInstance, contexte: Contexte): voi
       }
       const token = normaliserJeton(requete.body.token_liste);
       const createur = normaliserJeton(requete.body.token_utilisateur);
-      const resultat = await depot.creerListe(token, createur, (requete.body.nom ?? '').trim());
+      const resultat = await depot.creerListe(token, createur, nomNet(requete.body.nom ?? ''));
       if (resultat === 'creee') contexte.limites.listesParJour.compter(requete.ip);
       if (resultat === 'conflit') throw new ErreurHttp(409, MESSAGES.jetonDejaPris);
       if (resultat === 'terminee') throw new ErreurHttp(409, MESSAGES.jetonTermine);

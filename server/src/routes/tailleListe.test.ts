@@ -16,8 +16,9 @@ import { baseDuDossier } from '../test/postgres.ts';
 // that would take it beyond is refused with 413 and changes nothing; ticks, deletions and
 // smaller changes go on.
 
-// U+0001 takes six bytes in JSON ("\u0001"): the widest text a field can hold.
-const large = (n: number) => '\u0001'.repeat(n);
+// U+0001 takes six bytes in JSON ("\u0001"): the widest text a field can hold. It draws nothing, so a
+// visible letter comes first, or the name would be an empty one.
+const large = (n: number) => `L${'\u0001'.repeat(n - 1)}`;
 
 describe('taille d’une liste', () => {
   it('refuse au-delà du budget ce qui grossirait la liste, et son instantané ne le dépasse jamais', async (t) => {
