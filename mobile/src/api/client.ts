@@ -13,7 +13,13 @@ import type {
 import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 
 import type { Fichiers } from '../plateforme/fichiersTypes';
-import { LONGUEUR_MAX_NOM_LISTE, champsCoupes, couperTexte, couperTexteOuNull } from '../state/limites';
+import {
+  LONGUEUR_MAX_NOM_LISTE,
+  champsCoupes,
+  couperTexte,
+  couperTexteOuNull,
+  nomCoupe,
+} from '../state/limites';
 import type {
   Alternative,
   Article,
@@ -185,7 +191,7 @@ export async function creerListe(
     corps: {
       token_liste: tokenListe,
       token_utilisateur: tokenUtilisateur,
-      nom: couperTexte((nom ?? '').trim(), LONGUEUR_MAX_NOM_LISTE),
+      nom: nomCoupe(nom ?? '', LONGUEUR_MAX_NOM_LISTE),
     } satisfies CorpsCreationListe,
   });
 }

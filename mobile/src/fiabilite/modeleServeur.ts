@@ -1,7 +1,10 @@
 // What a list on the server holds after a sequence of accepted requests, replayed one after the
 // other as the server's own rules say (fields a request leaves out stay, a name is trimmed, a
-// missing aisle is empty, a reorder moves only the listed articles of the list). The chaos test
-// compares the real server with this replay of the requests it answered `ok`.
+// missing aisle, or one that draws nothing, is empty, a reorder moves only the listed articles of
+// the list). The chaos test compares the real server with this replay of the requests it answered
+// `ok`.
+
+import { aUnCaractereVisible, nomNet } from 'filanou-protocole/noms';
 
 export type AlternativeModele = { id: number; nom: string; magasin: string | null; photo: string | null };
 
@@ -29,13 +32,23 @@ function idCree(reponse: unknown): number | null {
 }
 
 const texte = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+/** An aisle as the server keeps it: none ('') when it draws nothing. */
+const rayon = (v: unknown): string => {
+  const lu = texte(v);
+  return lu !== null && aUnCaractereVisible(lu) ? lu : '';
+};
+/** A store as the server keeps it: none (null) when it draws nothing. */
+const magasin = (v: unknown): string | null => {
+  const lu = texte(v);
+  return lu !== null && aUnCaractereVisible(lu) ? lu : null;
+};
 
 /** The article fields a body changes, read as the server reads them. */
 function champsArticle(corps: Objet): Partial<ArticleModele> {
   const champs: Partial<ArticleModele> = {};
-  if (typeof corps.nom === 'string') champs.nom = corps.nom.trim();
-  if (corps.rayon !== undefined) champs.rayon = texte(corps.rayon) ?? '';
-  if (corps.magasin !== undefined) champs.magasin = texte(corps.magasin);
+  if (typeof corps.nom === 'string') champs.nom = nomNet(corps.nom);
+  if (corps.rayon !== undefined) champs.rayon = rayon(corps.rayon);
+  if (corps.magasin !== undefined) champs.magasin = magasin(corps.magasin);
   if (corps.photo !== undefined) champs.photo = texte(corps.photo);
   if (typeof corps.coche === 'boolean') champs.coche = corps.coche;
   if (typeof corps.ordre === 'number') champs.ordre = corps.ordre;
@@ -44,8 +57,8 @@ function champsArticle(corps: Objet): Partial<ArticleModele> {
 
 function champsAlternative(corps: Objet): Partial<AlternativeModele> {
   const champs: Partial<AlternativeModele> = {};
-  if (typeof corps.nom === 'string') champs.nom = corps.nom.trim();
-  if (corps.magasin !== undefined) champs.magasin = texte(corps.magasin);
+  if (typeof corps.nom === 'string') champs.nom = nomNet(corps.nom);
+  if (corps.magasin !== undefined) champs.magasin = magasin(corps.magasin);
   if (corps.photo !== undefined) champs.photo = texte(corps.photo);
   return champs;
 }
@@ -73,11 +86,11 @@ export function appliquerRequete(
     if (id === null) return suivant;
     suivant.set(id, {
       id,
-      nom: texte(corps.nom)?.trim() ?? '',
-      rayon: texte(corps.rayon) ?? '',
+      nom: nomNet(texte(corps.nom) ?? ''),
+      rayon: rayon(corps.rayon),
       coche: corps.coche === true,
       ordre: typeof corps.ordre === 'number' ? corps.ordre : 0,
-      magasin: texte(corps.magasin),
+      magasin: magasin(corps.magasin),
       photo: texte(corps.photo),
       alternatives: [],
     });
@@ -99,7 +112,7 @@ export function appliquerRequete(
       suivant.set(article.id, {
         ...article,
         ordre: typeof position.ordre === 'number' ? position.ordre : article.ordre,
-        ...(position.rayon !== undefined ? { rayon: texte(position.rayon) ?? '' } : {}),
+        ...(position.rayon !== undefined ? { rayon: rayon(position.rayon) } : {}),
       });
     }
   } else if (methode === 'POST' && (m = /^\/article\/(\d+)\/alternative$/.exec(reste))) {
@@ -108,8 +121,8 @@ export function appliquerRequete(
     if (!article || id === null) return suivant;
     const alternative = {
       id,
-      nom: texte(corps.nom)?.trim() ?? '',
-      magasin: texte(corps.magasin),
+      nom: nomNet(texte(corps.nom) ?? ''),
+      magasin: magasin(corps.magasin),
       photo: texte(corps.photo),
     };
     suivant.set(article.id, { ...article, alternatives: [...article.alternatives, alternative] });

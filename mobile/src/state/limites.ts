@@ -1,4 +1,5 @@
 import { LONGUEUR_MAX_NOM } from 'filanou-protocole/limites';
+import { nomNet } from 'filanou-protocole/noms';
 
 export { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_LISTE, LONGUEUR_MAX_NOM_RAYON } from 'filanou-protocole/limites';
 
@@ -12,6 +13,14 @@ export function couperTexte(texte: string, max: number = LONGUEUR_MAX_NOM): stri
   const coupe = texte.slice(0, max);
   const dernier = coupe.charCodeAt(coupe.length - 1);
   return dernier >= 0xd800 && dernier <= 0xdbff ? coupe.slice(0, -1) : coupe;
+}
+
+/**
+ * A name as the app keeps it: trimmed, empty when none of its characters is visible (`nomNet`, the
+ * server's rule too), and cut like `couperTexte`.
+ */
+export function nomCoupe(texte: string, max: number = LONGUEUR_MAX_NOM): string {
+  return nomNet(couperTexte(nomNet(texte), max));
 }
 
 /** A text that is either null or cut like `couperTexte`. */

@@ -1,5 +1,6 @@
 import type { Catalogue } from './modeles';
 import { avecNoms, nomsDe } from './modeles';
+import { nomNet } from 'filanou-protocole/noms';
 
 // Catalogue rules as pure functions: each gives a new catalogue and never changes its argument.
 // Member order is the aisle order shown to the user, so every rule says where an aisle goes.
@@ -39,7 +40,7 @@ export function modifierNomDansCatalogue(
   nouveauRayon: string,
 ): Catalogue {
   const sansAncien = supprimerNomDuCatalogue(catalogue, ancienRayon, ancienNom);
-  const nom = nouveauNom.trim();
+  const nom = nomNet(nouveauNom);
   const noms = nomsDe(sansAncien, nouveauRayon) ?? [];
   if (noms.some((n) => nomsCorrespondent(n, nom))) return sansAncien;
   return avecNoms(sansAncien, nouveauRayon, [...noms, nom]);
@@ -55,7 +56,7 @@ export function renommerRayonDuCatalogue(
   nouveauNom: string,
 ): Catalogue {
   const deplaces = nomsDe(catalogue, ancienNom);
-  const cible = nouveauNom.trim();
+  const cible = nomNet(nouveauNom);
   if (deplaces === undefined || ancienNom === cible) return catalogue;
   const resultat = sansRayon(catalogue, ancienNom);
   return avecNoms(resultat, cible, [...(nomsDe(resultat, cible) ?? []), ...deplaces]);
@@ -71,7 +72,7 @@ export function creerRayonDansCatalogue(
   catalogue: Catalogue,
   nom: string,
 ): { catalogue: Catalogue; cree: boolean } {
-  const rayon = nom.trim();
+  const rayon = nomNet(nom);
   if (rayon === '' || catalogue.some(([r]) => nomsCorrespondent(r, rayon))) {
     return { catalogue, cree: false };
   }

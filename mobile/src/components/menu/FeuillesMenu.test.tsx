@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { EntreeListe } from '../../state/modeles';
 import { espionnerAlertes, feuillesOuvertes, rendreMenu, retourMateriel } from '../../test/menuDeTest';
+import { NOMS_INVISIBLES } from '../../test/nomsInvisibles';
 
 const MAISON: EntreeListe = { id: 'local', nom: 'Maison', token: null };
 const SANS_NOM: EntreeListe = { id: 'local_vide', nom: '', token: null };
@@ -165,6 +166,25 @@ describe('new-list sheet', () => {
     expect(feuillesOuvertes(TITRES)).toEqual([]);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it.each(NOMS_INVISIBLES)(
+    'asks for a name for one of %s, and renames nothing to it',
+    async (_cas, texte) => {
+      const alertes = espionnerAlertes();
+      const { etat } = await rendreMenu({ mesListes: [MAISON] });
+      await ouvrirNouvelleListe();
+      await fireEvent.changeText(screen.getByLabelText('Nom de la nouvelle liste'), texte);
+      await fireEvent.press(screen.getByText('Créer'));
+      expect(alertes.derniere()).toMatchObject({ titre: 'Nom requis' });
+      expect(etat.lireEtat().mesListes).toEqual([MAISON]);
+
+      await retourMateriel();
+      await ouvrirOptions('Maison');
+      await fireEvent.changeText(screen.getByLabelText('Nom de la liste'), texte);
+      await fireEvent.press(screen.getByText('Renommer'));
+      expect(etat.lireEtat().mesListes).toEqual([MAISON]);
+    },
+  );
 
   it('keeps both fields across tabs and closings; only "+" empties them', async () => {
     await rendreMenu({ mesListes: [MAISON] });

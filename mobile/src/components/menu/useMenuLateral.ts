@@ -17,6 +17,7 @@ import {
   verifierLienColle,
 } from './reglesMenu';
 import { LARGEUR_MENU } from './stylesMenu';
+import { nomNet } from 'filanou-protocole/noms';
 
 const DUREE_OUVERTURE_MS = 250;
 const DUREE_FERMETURE_MS = 200;
@@ -83,7 +84,7 @@ export function useOptionsListe() {
   };
 
   const renommer = async () => {
-    const nom = texteRenommage.trim();
+    const nom = nomNet(texteRenommage);
     if (!nom || !listeSelectionnee) return;
     const { id } = listeSelectionnee;
     try {
@@ -115,7 +116,7 @@ export function useOptionsListe() {
 
   const dupliquer = async () => {
     if (!listeSelectionnee) return;
-    const nom = nomCopie.trim();
+    const nom = nomNet(nomCopie);
     if (!nom) return;
     try {
       await dupliquerListe(listeSelectionnee.id, nom);
@@ -164,7 +165,7 @@ export function useNouvelleListe(onClose: () => void) {
   };
 
   const creer = async () => {
-    const nom = nouveauNom.trim();
+    const nom = nomNet(nouveauNom);
     if (!nom) {
       alerte('Nom requis', 'Veuillez saisir un nom pour la liste.');
       return;

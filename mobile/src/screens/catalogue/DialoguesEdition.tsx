@@ -15,6 +15,7 @@ import {
 } from './affichageCatalogue';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
+import { nomNet } from 'filanou-protocole/noms';
 
 /** Delay before the aisle suggestions hide on losing focus, so that a press on one lands first. */
 export const DELAI_MASQUAGE_SUGGESTIONS_MS = 150;
@@ -119,7 +120,7 @@ export function EditionArticle({
   };
 
   const confirmerNouveauRayon = async () => {
-    const saisi = nouveauRayon.trim();
+    const saisi = nomNet(nouveauRayon);
     if (saisi === '') return;
     const cree = await creerRayon(saisi);
     if (!monte.current) return;
@@ -134,7 +135,7 @@ export function EditionArticle({
       alerte(refus.titre, refus.message);
       return;
     }
-    onEnregistrer(nom.trim(), rayon.trim());
+    onEnregistrer(nomNet(nom), nomNet(rayon));
   };
 
   const suggestions = suggestionsVisibles ? suggestionsRayons(rayons, rayon) : [];
@@ -212,7 +213,7 @@ export function EditionArticle({
             onAnnuler={() => setNouveauRayonOuvert(false)}
             libelle="Créer"
             onValider={() => void confirmerNouveauRayon()}
-            desactive={nouveauRayon.trim() === ''}
+            desactive={nomNet(nouveauRayon) === ''}
           />
         </DialogueCatalogue>
       )}
@@ -237,7 +238,7 @@ export function RenommageRayon({ rayon, lireCatalogue, onRenommer, onFermer }: P
       alerte(refus.titre, refus.message);
       return;
     }
-    onRenommer(texte.trim());
+    onRenommer(nomNet(texte));
   };
 
   return (

@@ -1,5 +1,6 @@
 import type { CatalogueLu } from '../../state/modeles';
 import { nomsDe, pairesDe } from '../../state/modeles';
+import { nomNet } from 'filanou-protocole/noms';
 
 /** One row of the editor: an article name with the aisle that holds it. */
 export type LigneCatalogue = { nom: string; rayon: string };
@@ -60,9 +61,9 @@ export function suggestionsRayons(rayons: readonly string[], saisie: string): st
 
 /** Why the edit-article sheet cannot be saved, or null when it can. The name is checked first. */
 export function refusEditionArticle(nom: string, rayon: string): RefusDialogue | null {
-  if (nom.trim() === '')
+  if (nomNet(nom) === '')
     return { titre: 'Nom requis', message: "Le nom de l'article ne peut pas être vide." };
-  if (rayon.trim() === '') return { titre: 'Rayon requis', message: 'Veuillez saisir un rayon.' };
+  if (nomNet(rayon) === '') return { titre: 'Rayon requis', message: 'Veuillez saisir un rayon.' };
   return null;
 }
 
@@ -75,7 +76,7 @@ export function refusRenommageRayon(
   ancien: string,
   texte: string,
 ): RefusDialogue | null {
-  const nom = texte.trim();
+  const nom = nomNet(texte);
   if (nom === '') return { titre: 'Nom requis', message: 'Le nom du rayon ne peut pas être vide.' };
   const cle = nom.toLowerCase();
   const autre = pairesDe(catalogue).some(([rayon]) => rayon !== ancien && rayon.toLowerCase() === cle);

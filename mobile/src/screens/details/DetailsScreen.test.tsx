@@ -7,6 +7,7 @@ import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 
 import { ouvrirEcrans } from '../../test/detailsDeTest';
+import { NOMS_INVISIBLES } from '../../test/nomsInvisibles';
 
 jest.mock('../../plateforme/selecteurPhoto', () => jest.requireActual('../../test/selecteurPhotoMemoire'));
 
@@ -109,20 +110,19 @@ describe('rename', () => {
     expect(articleStocke()).toMatchObject({ rayon: 'Crèmerie', magasin: 'Lidl' });
   });
 
-  it.each([
-    ['an empty text', ''],
-    ['blanks', '   '],
-    ['line breaks and tabs', '\n\t '],
-  ])('asks for a name for %s, keeps the old one and the dialog open', async (_cas, texte) => {
-    await ouvrirDetails();
-    await renommer(texte);
-    expect(derniereAlerte()).toMatchObject({
-      titre: 'Nom requis',
-      message: 'Veuillez saisir un nom pour cet article.',
-    });
-    expect(articleStocke()?.nom).toBe('lait');
-    expect(screen.getByPlaceholderText('Nouveau nom…').props.value).toBe(texte);
-  });
+  it.each([['an empty text', ''], ['blanks', '   '], ['line breaks and tabs', '\n\t '], ...NOMS_INVISIBLES])(
+    'asks for a name for %s, keeps the old one and the dialog open',
+    async (_cas, texte) => {
+      await ouvrirDetails();
+      await renommer(texte);
+      expect(derniereAlerte()).toMatchObject({
+        titre: 'Nom requis',
+        message: 'Veuillez saisir un nom pour cet article.',
+      });
+      expect(articleStocke()?.nom).toBe('lait');
+      expect(screen.getByPlaceholderText('Nouveau nom…').props.value).toBe(texte);
+    },
+  );
 
   it('says under the field that a pasted name was cut at 200 characters', async () => {
     await ouvrirDetails();

@@ -28,6 +28,7 @@ import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../sta
 import type { Article } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
+import { nomNet } from 'filanou-protocole/noms';
 
 /**
  * One article of the active list: rename (applied at once), aisle, store and photo (applied when the
@@ -159,7 +160,7 @@ function useRenommage(articleId: string) {
   };
 
   const validerRenommage = () => {
-    const nom = texteRenommage.trim();
+    const nom = nomNet(texteRenommage);
     if (nom === '') {
       // Closing would look like a rename that kept the old name: ask, the dialog stays open.
       alerte('Nom requis', 'Veuillez saisir un nom pour cet article.');
@@ -274,7 +275,7 @@ function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir
   };
 
   const validerNouveauRayon = async () => {
-    const nom = texteNouveauRayon.trim();
+    const nom = nomNet(texteNouveauRayon);
     if (nom === '') return;
     const existant = rayonExistant(catalogue, nom);
     if (existant !== undefined) {

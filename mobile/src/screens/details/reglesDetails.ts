@@ -1,5 +1,6 @@
 import type { Article, Catalogue, CatalogueLu } from '../../state/modeles';
 import { pairesDe } from '../../state/modeles';
+import { nomNet } from 'filanou-protocole/noms';
 
 // Decisions of the details and alternative screens, kept apart from drawing.
 
@@ -30,9 +31,9 @@ export function catalogueAvecRayon(catalogue: CatalogueLu, rayon: string): Catal
   return [...pairesDe(catalogue).filter(([r]) => r !== rayon), [rayon, []]];
 }
 
-/** A typed store name as saved: trimmed, or null when nothing is left. */
+/** A typed store name as saved: trimmed, or null when nothing visible is left. */
 export function magasinSaisi(texte: string): string | null {
-  const magasin = texte.trim();
+  const magasin = nomNet(texte);
   return magasin === '' ? null : magasin;
 }
 
@@ -55,7 +56,7 @@ export function champsFormulaireAlternative(formulaire: {
   photo: string | null;
 }): { nom: string; magasin: string | null; photo: string | null } {
   return {
-    nom: formulaire.texteNom.trim(),
+    nom: nomNet(formulaire.texteNom),
     magasin: magasinSaisi(formulaire.texteMagasin),
     photo: formulaire.photo ?? null,
   };

@@ -8,6 +8,7 @@ import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON } from '../../state/limites';
 import type { CatalogueLu } from '../../state/modeles';
 import type { EtatDeTest } from '../../test/etatDeTest';
 import { creerEtatDeTest } from '../../test/etatDeTest';
+import { NOMS_INVISIBLES } from '../../test/nomsInvisibles';
 
 import { AjoutArticleModal } from './AjoutArticleModal';
 import { rayonsDe } from '../../state/modeles';
@@ -158,6 +159,22 @@ describe('AjoutArticleModal', () => {
     expect(champNom().props.value).toBe('');
     expect(puceChoisie('Viandes')).toBe(true);
   });
+
+  it.each(NOMS_INVISIBLES)(
+    'adds nothing for a name of %s, nor makes an aisle so named',
+    async (_cas, texte) => {
+      const { etat, surFermeture } = await rendreFeuille();
+      await fireEvent.changeText(champNom(), texte);
+      expect(ajoutInactif()).toBe(true);
+      await fireEvent(champNom(), 'submitEditing');
+      expect(surFermeture).not.toHaveBeenCalled();
+      expect(etat.lireEtat().articles).toEqual([]);
+      await fireEvent.press(screen.getByRole('button', { name: '+' }));
+      await fireEvent.changeText(screen.getByPlaceholderText('Ex : Épicerie, Surgelés…'), texte);
+      expect(screen.getByRole('button', { name: 'Créer' })).toBeDisabled();
+      expect(rayonsDe(etat.lireEtat().catalogue)).toEqual(Object.keys(CATALOGUE));
+    },
+  );
 
   it('validates from the keyboard "done" key too', async () => {
     const { etat } = await rendreFeuille();

@@ -14,6 +14,7 @@ import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../sta
 import type { Catalogue, CatalogueLu } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
+import { nomNet } from 'filanou-protocole/noms';
 
 type Props = { visible: boolean; onFermer: () => void };
 
@@ -76,7 +77,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
     [defilerVers],
   );
 
-  const nomValide = nom.trim();
+  const nomValide = nomNet(nom);
 
   const valider = useCallback(() => {
     if (nomValide === '') return;
@@ -194,7 +195,7 @@ function useNouveauRayon(catalogueCourant: RefObject<CatalogueLu>, setRayonChois
   const fermerDialogue = useCallback(() => setDialogueVisible(false), []);
 
   const creerRayon = useCallback(async () => {
-    const saisi = nomNouveauRayon.trim();
+    const saisi = nomNet(nomNouveauRayon);
     if (saisi === '' || creationEnCours.current) return;
     creationEnCours.current = true;
     try {
@@ -208,7 +209,7 @@ function useNouveauRayon(catalogueCourant: RefObject<CatalogueLu>, setRayonChois
     }
   }, [nomNouveauRayon, creerRayonCatalogue, catalogueCourant, setRayonChoisi]);
 
-  const peutCreer = nomNouveauRayon.trim() !== '';
+  const peutCreer = nomNet(nomNouveauRayon) !== '';
   return {
     dialogueVisible,
     nomNouveauRayon,

@@ -1,4 +1,4 @@
-import { champsCoupes, couperTexte, couperTexteOuNull } from '../limites';
+import { champsCoupes, couperTexteOuNull, nomCoupe } from '../limites';
 import type { Alternative } from '../modeles';
 import { genererIdLocal } from '../modeles';
 import type { OperationsApp } from '../types';
@@ -27,7 +27,7 @@ export function operationsAlternatives(ctx: ContexteConteneur): OperationsAltern
     ajouterAlternative(articleId, { nom, magasin, photo }) {
       const alternative: Alternative = {
         id: genererIdLocal(ctx.horloge.maintenant()),
-        nom: couperTexte(nom.trim()),
+        nom: nomCoupe(nom),
         magasin: couperTexteOuNull(magasin) ?? null,
         photo: photo ?? null,
       };

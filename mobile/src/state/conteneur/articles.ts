@@ -1,4 +1,4 @@
-import { champsCoupes, couperTexte } from '../limites';
+import { champsCoupes, couperTexte, nomCoupe } from '../limites';
 import type { Article } from '../modeles';
 import { genererIdLocal } from '../modeles';
 import { ajouterNomAuCatalogue } from '../reglesCatalogue';
@@ -31,7 +31,7 @@ export function changerArticle(
 /** Adds the article, then its name to the catalogue under its aisle, once a catalogue is stored. */
 async function ajouterArticle(ctx: ContexteConteneur, nom: string, texteRayon: string): Promise<void> {
   const { moteur, stockage } = ctx;
-  const nomPropre = couperTexte(nom.trim());
+  const nomPropre = nomCoupe(nom);
   const rayon = couperTexte(texteRayon);
   const article: Article = {
     id: genererIdLocal(ctx.horloge.maintenant()),

@@ -1,5 +1,5 @@
 import * as api from '../../api/client';
-import { LONGUEUR_MAX_NOM_LISTE, couperTexte } from '../limites';
+import { LONGUEUR_MAX_NOM_LISTE, nomCoupe } from '../limites';
 import type { Article, EntreeListe } from '../modeles';
 import { genererIdLocal } from '../modeles';
 import type { OperationsApp } from '../types';
@@ -58,7 +58,7 @@ export async function quitterSansEchec(
 
 async function dupliquerListe(ctx: ContexteConteneur, id: string, nom: string): Promise<string> {
   const etat = ctx.lire();
-  const nomCopie = couperTexte(nom.trim(), LONGUEUR_MAX_NOM_LISTE) || 'Copie';
+  const nomCopie = nomCoupe(nom, LONGUEUR_MAX_NOM_LISTE) || 'Copie';
   const source = id === etat.listeActiveId ? etat.articles : await ctx.lireArticlesDeListe(id);
   const copies = source.map((article) => {
     const copie: Article = { ...article, id: genererIdLocal(ctx.horloge.maintenant()), coche: false };
@@ -97,7 +97,7 @@ export function operationsListes(ctx: ContexteConteneur): OperationsListes {
     async creerNouvelleListeLocale(nom) {
       const entree: EntreeListe = {
         id: `local_${ctx.uuid()}`,
-        nom: couperTexte(nom.trim(), LONGUEUR_MAX_NOM_LISTE) || 'Nouvelle liste',
+        nom: nomCoupe(nom, LONGUEUR_MAX_NOM_LISTE) || 'Nouvelle liste',
         token: null,
       };
       ctx.changer((e) => ({ mesListes: [...e.mesListes, entree] }));
@@ -111,7 +111,7 @@ export function operationsListes(ctx: ContexteConteneur): OperationsListes {
     },
 
     async renommerListe(id, nom) {
-      const nomPropre = couperTexte(nom.trim(), LONGUEUR_MAX_NOM_LISTE);
+      const nomPropre = nomCoupe(nom, LONGUEUR_MAX_NOM_LISTE);
       ctx.changer((e) => ({
         mesListes: e.mesListes.map((l) => (l.id === id ? { ...l, nom: nomPropre } : l)),
       }));
