@@ -31,7 +31,7 @@ type Client = {
 type Ouvert = { app: ServeurDeTest; base: string };
 
 async function ouvrir(t: Parameters<typeof serveurDeTest>[0], reglages: Partial<ReglagesServeur> = {}) {
-  const app = await serveurDeTest(t, { limites: { creationsListe: 0 }, ...reglages });
+  const app = await serveurDeTest(t, { limites: { creationsListe: 0, listesParJour: 0 }, ...reglages });
   const adresse = await app.app.listen({ port: 0, host: '127.0.0.1' });
   return { app, base: adresse.replace('http', 'ws') } satisfies Ouvert;
 }
