@@ -98,6 +98,9 @@ describe('refusEditionArticle', () => {
     ['  ', 'Fruits', 'Nom requis'],
     ['Kiwi', '  ', 'Rayon requis'],
     [' Kiwi ', ' fruits ', null],
+    // Names that draw nothing are empty.
+    ['\u200b\u200b', 'Fruits', 'Nom requis'],
+    ['Kiwi', '\u2060\ufeff', 'Rayon requis'],
   ])('name %j, aisle %j', (nom, rayon, titre) => {
     expect(refusEditionArticle(nom, rayon)?.titre ?? null).toBe(titre);
   });
@@ -123,6 +126,12 @@ describe('refusRenommageRayon', () => {
       'a blank name',
       'Boissons',
       '   ',
+      { titre: 'Nom requis', message: 'Le nom du rayon ne peut pas être vide.' },
+    ],
+    [
+      'a name of zero-width characters',
+      'Boissons',
+      '\u200d\u200c',
       { titre: 'Nom requis', message: 'Le nom du rayon ne peut pas être vide.' },
     ],
     [

@@ -7,6 +7,7 @@ import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 
 import { ouvrirEcrans } from '../../test/detailsDeTest';
+import { NOMS_INVISIBLES } from '../../test/nomsInvisibles';
 
 jest.mock('../../plateforme/selecteurPhoto', () => jest.requireActual('../../test/selecteurPhotoMemoire'));
 
@@ -61,17 +62,20 @@ describe('new mode', () => {
     expect(screen.queryByText("Supprimer l'alternative")).toBeNull();
   });
 
-  it('"Enregistrer" with a blank name asks for one and adds nothing', async () => {
-    const { routeActuelle } = await ouvrir();
-    await fireEvent.changeText(screen.getByLabelText("Nom de l'alternative"), '   ');
-    await fireEvent.press(screen.getByText('Enregistrer'));
-    expect(derniereAlerte()).toMatchObject({
-      titre: 'Nom requis',
-      message: 'Veuillez saisir un nom pour cette alternative.',
-    });
-    expect(routeActuelle()).toBe('DetailsAlternative');
-    expect(alternatives()).toHaveLength(2);
-  });
+  it.each(['   ', ...NOMS_INVISIBLES.map(([, texte]) => texte)])(
+    '"Enregistrer" with the name %j asks for one and adds nothing',
+    async (texte) => {
+      const { routeActuelle } = await ouvrir();
+      await fireEvent.changeText(screen.getByLabelText("Nom de l'alternative"), texte);
+      await fireEvent.press(screen.getByText('Enregistrer'));
+      expect(derniereAlerte()).toMatchObject({
+        titre: 'Nom requis',
+        message: 'Veuillez saisir un nom pour cette alternative.',
+      });
+      expect(routeActuelle()).toBe('DetailsAlternative');
+      expect(alternatives()).toHaveLength(2);
+    },
+  );
 
   it('"Enregistrer" adds the trimmed alternative last and returns to the details', async () => {
     const { routeActuelle } = await ouvrir();
