@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -143,5 +143,46 @@ describe('verrou du dossier de données', () => {
       await serveur.ready();
     }, /base de données « .*filanou\.sqlite » est en lecture seule/);
     await serveur.close().catch(() => undefined);
+  });
+
+  it('une base endommagée ou qui n’en est pas une est refusée au démarrage, en français', async (t) => {
+    if (process.env.FILANOU_TEST_BASE) return t.skip('SQLite seulement');
+    const cas: [string, (chemin: string) => Promise<void>, RegExp][] = [
+      [
+        'un autre fichier',
+        (chemin) => writeFile(chemin, 'x'.repeat(8192)),
+        /n'est pas une base de données SQLite/,
+      ],
+      [
+        'un schéma illisible',
+        async (chemin) => {
+          // The first page, past the header, holds the schema: garbage there, as after a bad copy.
+          const octets = await readFile(chemin);
+          octets.fill(0x5a, 100, 4096);
+          await writeFile(chemin, octets);
+        },
+        /est endommagée/,
+      ],
+    ];
+    for (const [quoi, abimer, attendu] of cas) {
+      const dossier = await dossierTemporaire(t);
+      const premier = construireServeur({ journal: false, dossierDonnees: dossier, baseDeDonnees: null });
+      await premier.ready();
+      await premier.close();
+      await abimer(join(dossier, NOM_BASE));
+      const serveur = construireServeur({ journal: false, dossierDonnees: dossier, baseDeDonnees: null });
+      await assert.rejects(
+        async () => {
+          await serveur.ready();
+        },
+        (e: unknown) =>
+          e instanceof Error &&
+          attendu.test(e.message) &&
+          e.message.includes(join(dossier, NOM_BASE)) &&
+          /Restaurez-la depuis une sauvegarde/.test(e.message),
+        quoi,
+      );
+      await serveur.close().catch(() => undefined);
+    }
   });
 });

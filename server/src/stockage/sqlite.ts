@@ -172,6 +172,26 @@ function surveillerFichier(chemin: string, avertir: (message: string) => void) {
 /** How often changes made by another process are looked for. */
 const INTERVALLE_ECRITURES_EXTERNES_MS = 100;
 
+/**
+ * The French account of a database file SQLite cannot read as one (another kind of file, or a
+ * damaged one), naming it and saying what to do; null for any other error.
+ */
+export function baseEndommagee(chemin: string, erreur: unknown): string | null {
+  const code = (erreur as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  const quoi =
+    code === 'SQLITE_NOTADB'
+      ? "n'est pas une base de données SQLite (un autre fichier a pris sa place, ou il est chiffré)"
+      : code.startsWith('SQLITE_CORRUPT')
+        ? 'est endommagée (des pages du fichier sont illisibles)'
+        : null;
+  if (!quoi) return null;
+  return (
+    `la base de données « ${chemin} » ${quoi}. Restaurez-la depuis une sauvegarde (npm run sauvegarder en fait une), ` +
+    "ou déplacez-la ailleurs pour repartir d'une base vide ; le serveur ne démarre pas sur elle."
+  );
+}
+
 /** Opens (creating it if needed) the database in the data folder and brings its schema up to date. */
 export function ouvrirDepotSqlite(
   dossierDonnees: string,
@@ -180,13 +200,19 @@ export function ouvrirDepotSqlite(
   mkdirSync(dossierDonnees, { recursive: true });
   const chemin = join(dossierDonnees, NOM_BASE);
   const base = new Database(chemin);
+  try {
+    base.pragma('journal_mode = WAL');
+    base.pragma('synchronous = FULL');
+    base.pragma('foreign_keys = ON');
+    // The package publisher may write while the server runs.
+    base.pragma('busy_timeout = 5000');
+    migrer(base);
+  } catch (erreur) {
+    base.close();
+    const message = baseEndommagee(chemin, erreur);
+    throw message ? new Error(message, { cause: erreur }) : erreur;
+  }
   const fichier = surveillerFichier(chemin, options.avertir ?? ((message) => console.error(message)));
-  base.pragma('journal_mode = WAL');
-  base.pragma('synchronous = FULL');
-  base.pragma('foreign_keys = ON');
-  // The package publisher may write while the server runs.
-  base.pragma('busy_timeout = 5000');
-  migrer(base);
 
   const maintenant = options.maintenant ?? Date.now;
   const versionDonnees = base.prepare<[], { data_version: number }>('PRAGMA data_version');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -381,6 +381,61 @@ describe(
       );
       assert.deepEqual(await tablesPostgres(adresse), avant);
     });
+
+    it('lit les versions sans perte, et refuse en français une ligne que PostgreSQL ne peut garder', async (t) => {
+      const adresse = (await baseDuDossier(await dossierTemporaire(t, 'pg')))!;
+      const source = await dossierTemporaire(t, 'sqlite');
+      const sqlite = await serveurDeTest(t, { dossierDonnees: source, baseDeDonnees: null });
+      const qui = jeton();
+      const token = jeton();
+      await ok(sqlite, 'POST', '/api/liste', qui, { token_liste: token, token_utilisateur: qui });
+      const { id } = (await ok(sqlite, 'POST', `/api/liste/${token}/article`, qui, { nom: 'Pain' }))!;
+      await sqlite.app.close();
+      const modifier = (sql: string) => {
+        const base = new Database(join(source, NOM_BASE));
+        base.exec(sql);
+        base.close();
+      };
+      // Hand-edited or damaged: SQLite keeps any value in any column.
+      const hostiles: [string, string, RegExp][] = [
+        [
+          'un texte pour un booléen',
+          `UPDATE articles SET coche = 'oui' WHERE id = ${id}`,
+          new RegExp(
+            `la ligne « ${id} » de la table « articles » a dans la colonne « coche » une valeur qui n’est pas un booléen`,
+          ),
+        ],
+        [
+          'le caractère nul',
+          `UPDATE articles SET coche = 0, nom = 'Pa' || char(0) || 'in' WHERE id = ${id}`,
+          /table « articles » a dans la colonne « nom » un texte qui contient le caractère nul/,
+        ],
+        [
+          'un nombre au-delà de 64 bits',
+          `UPDATE articles SET nom = 'Pain'; UPDATE listes SET version = 1e30`,
+          /table « listes » a dans la colonne « version » une valeur qui n’est pas un nombre entier/,
+        ],
+      ];
+      for (const [quoi, sql, attendu] of hostiles) {
+        modifier(sql);
+        const sortie = await migrer(source, adresse);
+        assert.equal(sortie.code, 1, quoi);
+        assert.match(sortie.erreurs, attendu, quoi);
+        assert.match(sortie.erreurs, /Rien n’a été copié/, quoi);
+        assert.doesNotMatch(sortie.erreurs, /invalid|syntax|encoding/i, quoi);
+      }
+      const client = new pg.Client({ connectionString: adresse });
+      await client.connect();
+      t.after(() => client.end());
+      const compter = async () => (await client.query('SELECT token FROM listes')).rowCount;
+      assert.equal(await compter(), 0, 'rien n’a été copié');
+      // The largest version a list may reach, read as it is (a number would end in …6000).
+      modifier('UPDATE listes SET version = 9223372036854775807');
+      const sortie = await migrer(source, adresse);
+      assert.equal(sortie.code, 0, sortie.erreurs);
+      const { rows } = await client.query<{ version: string }>('SELECT version::text FROM listes');
+      assert.deepEqual(rows, [{ version: '9223372036854775807' }]);
+    });
   },
 );
 
@@ -414,6 +469,13 @@ describe('passage refusé', () => {
       preparer: async () => undefined,
       code: 1,
       message: /aucune base SQLite dans le dossier de données « .* » \(filanou\.sqlite n'y est pas\)/,
+    },
+    {
+      nom: 'avec un fichier qui n’est pas une base SQLite',
+      preparer: async (_t, dossier) => writeFile(join(dossier, NOM_BASE), 'x'.repeat(4096)),
+      code: 1,
+      message:
+        /la base de données « .* » n'est pas une base de données SQLite.*Restaurez-la depuis une sauvegarde/,
     },
     {
       nom: 'avec une base SQLite d’un autre schéma',

@@ -5,10 +5,11 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { ENTREES_MAX_CATALOGUE } from 'filanou-protocole/limites';
+import { masquerJetons } from '../journal.ts';
 import { DossierOccupe, prendreVerrou } from '../verrouDossier.ts';
 import { lireMigrations } from './migrations.ts';
 import { DIALECTE_POSTGRES, ouvrirDepotPostgres } from './postgres.ts';
-import { DOSSIER_MIGRATIONS_SQLITE, NOM_BASE } from './sqlite.ts';
+import { baseEndommagee, DOSSIER_MIGRATIONS_SQLITE, NOM_BASE } from './sqlite.ts';
 import { PART_ALTERNATIVE, PART_ARTICLE } from './tailleListe.ts';
 
 // Moving a server from SQLite to PostgreSQL: every list of a data folder's SQLite database is
@@ -112,23 +113,86 @@ const RECALCULER_TAILLE = (() => {
     WHERE token = $1`;
 })();
 
+const BORNES_ENTIERS: Record<string, [bigint, bigint]> = {
+  integer: [-(2n ** 31n), 2n ** 31n - 1n],
+  bigint: [-(2n ** 63n), 2n ** 63n - 1n],
+};
+
+/** How a row is named to the operator: by its id, or by its rank in what was read. */
+function nommerLigne(table: string, ligne: Ligne, rang: number): string {
+  const id = ligne.id ?? ligne.cle ?? ligne.nom;
+  return id !== undefined && id !== null
+    ? `la ligne « ${String(id).slice(0, 80)} » de la table « ${table} »`
+    : `la ligne n° ${rang + 1} lue dans la table « ${table} »`;
+}
+
+/**
+ * Each value as PostgreSQL will take it, or a French refusal naming the table, the row and the
+ * column: SQLite keeps any value in any column, a hand-edited or damaged file may hold a text
+ * where a boolean belongs, a number past PostgreSQL's range, or the character U+0000, which
+ * PostgreSQL cannot keep. Integers come as BigInt (read without loss) and go as texts.
+ */
+export function preparerLignes(table: string, colonnes: Colonnes, lignes: Ligne[]): Ligne[] {
+  return lignes.map((ligne, rang) => {
+    const prete: Ligne = {};
+    for (const [colonne, type] of Object.entries(colonnes)) {
+      const valeur = ligne[colonne] ?? null;
+      const refus = (attendu: string) =>
+        new ErreurConversion(
+          `${nommerLigne(table, ligne, rang)} a dans la colonne « ${colonne} » ${attendu} ` +
+            `(lu : « ${String(valeur).slice(0, 80)} ») : PostgreSQL ne peut pas la garder. ` +
+            'Corrigez cette ligne dans la base SQLite (ou supprimez-la), puis relancez la commande. Rien n’a été copié.',
+        );
+      if (valeur === null) {
+        prete[colonne] = null;
+      } else if (type === 'boolean') {
+        if (valeur !== 0n && valeur !== 1n && valeur !== 0 && valeur !== 1)
+          throw refus('une valeur qui n’est pas un booléen (0 ou 1)');
+        prete[colonne] = valeur === 1n || valeur === 1;
+      } else if (type in BORNES_ENTIERS) {
+        const [min, max] = BORNES_ENTIERS[type] as [bigint, bigint];
+        const entier = typeof valeur === 'number' && Number.isSafeInteger(valeur) ? BigInt(valeur) : valeur;
+        if (typeof entier !== 'bigint') throw refus('une valeur qui n’est pas un nombre entier');
+        if (entier < min || entier > max) throw refus(`un nombre hors des bornes de PostgreSQL (${type})`);
+        prete[colonne] = entier.toString();
+      } else {
+        if (typeof valeur !== 'string') throw refus('une valeur qui n’est pas un texte');
+        if (valeur.includes('\u0000')) throw refus('un texte qui contient le caractère nul (U+0000)');
+        prete[colonne] = valeur;
+      }
+    }
+    return prete;
+  });
+}
+
 /** Inserts the rows in one statement (one array parameter per column); the number inserted. */
 async function inserer(
   client: pg.Client,
   table: string,
   colonnes: Colonnes,
-  lignes: Ligne[],
+  brutes: Ligne[],
   options: { identite?: boolean; suite?: string } = {},
 ): Promise<number> {
-  if (lignes.length === 0) return 0;
+  if (brutes.length === 0) return 0;
+  const lignes = preparerLignes(table, colonnes, brutes);
   const noms = Object.keys(colonnes);
   const tableaux = noms.map((nom, i) => `$${i + 1}::${colonnes[nom]}[]`).join(', ');
-  const resultat = await client.query(
-    `INSERT INTO ${table} (${noms.join(', ')})${options.identite ? ' OVERRIDING SYSTEM VALUE' : ''}
-     SELECT * FROM unnest(${tableaux}) ${options.suite ?? ''}`,
-    noms.map((nom) => lignes.map((ligne) => ligne[nom] ?? null)),
-  );
-  return resultat.rowCount ?? 0;
+  try {
+    const resultat = await client.query(
+      `INSERT INTO ${table} (${noms.join(', ')})${options.identite ? ' OVERRIDING SYSTEM VALUE' : ''}
+       SELECT * FROM unnest(${tableaux}) ${options.suite ?? ''}`,
+      noms.map((nom) => lignes.map((ligne) => ligne[nom] ?? null)),
+    );
+    return resultat.rowCount ?? 0;
+  } catch (erreur) {
+    const { code, detail } = erreur as { code?: unknown; detail?: unknown };
+    // A connection lost is told as such by the command; anything else PostgreSQL refused is named.
+    if (typeof code !== 'string' || code.startsWith('08') || code.startsWith('57')) throw erreur;
+    throw new ErreurConversion(
+      `PostgreSQL a refusé des lignes de la table « ${table} » (code ${code}${typeof detail === 'string' ? ` : ${masquerJetons(detail.slice(0, 200))}` : ''}). ` +
+        'Rien n’a été copié.',
+    );
+  }
 }
 
 type Source = { lire(sql: string, ...valeurs: unknown[]): Ligne[] };
@@ -156,9 +220,19 @@ async function verifierIdsLibres(client: pg.Client, articles: Ligne[], alternati
   );
 }
 
-type LigneListe = { token: string; nom: string; createur: string; version: number; cree_le: number };
+/** A list's row as it goes to PostgreSQL: its numbers as texts, read without loss. */
+type LigneListe = { token: string; nom: string; createur: string; version: string; cree_le: string };
 
-async function copierListe(client: pg.Client, source: Source, liste: LigneListe, bilan: BilanConversion) {
+const COLONNES_LISTES: Colonnes = {
+  token: 'text',
+  nom: 'text',
+  createur: 'text',
+  version: 'bigint',
+  cree_le: 'bigint',
+};
+
+async function copierListe(client: pg.Client, source: Source, brute: Ligne, bilan: BilanConversion) {
+  const liste = preparerLignes('listes', COLONNES_LISTES, [brute])[0] as LigneListe;
   const creee = await client.query(
     `INSERT INTO listes (token, nom, createur, version, cree_le)
      SELECT $1::text, $2::text, $3::text, $4::bigint, $5::bigint
@@ -199,7 +273,11 @@ async function copierCommun(client: pg.Client, source: Source, bilan: BilanConve
   );
   // Entries the database lacks, in the order they came, as long as the catalogue has room.
   // Waiting entries stay waiting, and keep their age and the lists they came from.
-  const catalogue = source.lire('SELECT nom, cle, rayon, sources, vu_le FROM catalogue ORDER BY id');
+  const catalogue = preparerLignes(
+    'catalogue',
+    { nom: 'text', cle: 'text', rayon: 'text', sources: 'integer', vu_le: 'bigint' },
+    source.lire('SELECT nom, cle, rayon, sources, vu_le FROM catalogue ORDER BY id'),
+  );
   const { rows } = await client.query<{ n: string }>('SELECT count(*) AS n FROM catalogue');
   const place = Math.max(0, ENTREES_MAX_CATALOGUE - Number(rows[0]?.n ?? 0));
   const ajout = await client.query(
@@ -270,7 +348,7 @@ async function avancerSequence(client: pg.Client, source: Source, table: 'articl
        SELECT s, GREATEST(COALESCE(pg_sequence_last_value(s), 0), (SELECT COALESCE(max(id), 0) FROM ${table}), $1::bigint) AS v
          FROM (SELECT pg_get_serial_sequence('${table}', 'id')::regclass AS s) AS q) AS r
       WHERE v > 0`,
-    [Number(donnes[0]?.n ?? 0)],
+    [String(donnes[0]?.n ?? 0)],
   );
 }
 
@@ -278,7 +356,8 @@ async function avancerSequence(client: pg.Client, source: Source, table: 'articl
 function ouvrirSource(chemin: string): Source & { exec(sql: string): void; fermer(): void } {
   const illisible = (erreur: unknown) =>
     new ErreurConversion(
-      `la base SQLite « ${chemin} » ne peut pas être lue : ${erreur instanceof Error ? erreur.message : String(erreur)}`,
+      baseEndommagee(chemin, erreur) ??
+        `la base SQLite « ${chemin} » ne peut pas être lue : ${erreur instanceof Error ? erreur.message : String(erreur)}`,
     );
   let base: Database.Database;
   try {
@@ -304,6 +383,8 @@ function ouvrirSource(chemin: string): Source & { exec(sql: string): void; ferme
             'faites le passage avec cette version-là.',
     );
   }
+  // Every integer as a BigInt: a version or an id past 2^53 would lose its last digits as a number.
+  base.defaultSafeIntegers(true);
   const preparees = new Map<string, Database.Statement>();
   const lire = (sql: string, ...valeurs: unknown[]): Ligne[] => {
     let requete = preparees.get(sql);
@@ -352,7 +433,7 @@ async function copier(
       const listes = source.lire(
         'SELECT token, nom, createur, version, cree_le FROM listes ORDER BY cree_le, token',
       );
-      for (const liste of listes) await copierListe(client, source, liste as LigneListe, bilan);
+      for (const liste of listes) await copierListe(client, source, liste, bilan);
       await copierCommun(client, source, bilan);
       for (const table of ['articles', 'alternatives'] as const) await avancerSequence(client, source, table);
     } finally {
