@@ -55,15 +55,19 @@ describe('connexions à PostgreSQL coupées', () => {
           [503, { ok: false, erreur: MESSAGES.baseIndisponible }],
         );
     };
-    // Three cuts, each in the middle of a wave of writes.
+    // Three cuts, each in the middle of a wave of writes: once the first of the wave has been
+    // answered, the others are on their way or waiting for a connection.
     for (let vague = 0; vague < 3; vague++) {
       const ecritures = Array.from({ length: 40 }, () => ecrire());
-      await attendre(5 + vague * 10);
+      await Promise.any(ecritures);
       relais.couper();
       await Promise.all(ecritures);
       assert.deepEqual((await serveur.appeler('GET', '/api/ping')).corps, { ok: true, data: { pong: true } });
     }
     t.diagnostic(`statuts : ${JSON.stringify([...statuts])}`);
+    // Every answer was checked above (200, or the 503 envelope): some writes met a cut.
+    assert.ok((statuts.get(503) ?? 0) > 0, `aucune écriture coupée : ${JSON.stringify([...statuts])}`);
+    assert.ok((statuts.get(200) ?? 0) > 0, 'aucune écriture confirmée');
 
     // It reconnects on its own: within a bounded wait, writes go through again.
     const limite = Date.now() + 10_000;
