@@ -61,10 +61,20 @@ const trouver = (t: ConteneurEtat, nom: string): Article => {
   return article;
 };
 
-const vue = (t: ConteneurEtat) =>
+/** Names in display order, each with its alternatives, and their shops when asked. */
+const vue = (t: ConteneurEtat, { magasins = false } = {}) =>
   [...t.lireEtat().articles]
     .sort((x, y) => x.ordre - y.ordre)
-    .map((a) => `${a.nom}${(a.alternatives ?? []).map((alt) => ` | ${alt.nom}`).join('')}`);
+    .map(
+      (a) =>
+        `${a.nom}${(a.alternatives ?? [])
+          .map((alt) => ` | ${alt.nom}${magasins && alt.magasin ? ` @ ${alt.magasin}` : ''}`)
+          .join('')}`,
+    );
+
+/** The identifier of the `rang`-th alternative of the article named `nom`. */
+const alternativeDe = (t: ConteneurEtat, nom: string, rang: number): string =>
+  trouver(t, nom).alternatives?.[rang]?.id ?? '';
 
 /** A shares "Pain" and "Lait" through the relay; B, straight on the server, joins. */
 async function deuxTelephones() {
@@ -131,56 +141,63 @@ describe('alternatives', () => {
 });
 
 describe('changements perdus', () => {
-  // Alternative changes wait in the queue like those of articles.
-  it('une alternative ajoutée hors connexion atteint le serveur et l’autre téléphone', async () => {
+  // Alternative changes wait in the queue like those of articles: made while A is cut off, each
+  // reaches the server and the other phone once A is back.
+  it.each<{
+    cas: string;
+    /** Done before the cut, both phones then in step. */
+    avant?: (a: ConteneurEtat) => void;
+    faire: (a: ConteneurEtat) => unknown;
+    /** The queue's types once the change is made, when the case is about it. */
+    file?: string[];
+    attendu: string[];
+  }>([
+    {
+      cas: 'une alternative ajoutée hors connexion atteint le serveur et l’autre téléphone',
+      faire: (a) => a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' }),
+      attendu: ['Pain | Brioche', 'Lait'],
+    },
+    {
+      cas: 'une alternative d’un article dont la création attend atteint le serveur',
+      faire: async (a) => {
+        await a.operations.ajouterArticle('Beurre', 'Frais');
+        a.operations.ajouterAlternative(trouver(a, 'Beurre').id, { nom: 'Margarine' });
+      },
+      attendu: ['Pain', 'Lait', 'Beurre | Margarine'],
+    },
+    {
+      cas: 'une alternative renommée hors connexion garde son nouveau nom',
+      avant: (a) => a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' }),
+      faire: (a) =>
+        a.operations.modifierAlternative(trouver(a, 'Pain').id, alternativeDe(a, 'Pain', 0), {
+          nom: 'Pain de mie',
+        }),
+      attendu: ['Pain | Pain de mie', 'Lait'],
+    },
+    {
+      cas: 'une alternative supprimée hors connexion disparaît du serveur',
+      avant: (a) => {
+        a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' });
+        a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Baguette' });
+      },
+      faire: (a) => a.operations.supprimerAlternative(trouver(a, 'Pain').id, alternativeDe(a, 'Pain', 0)),
+      file: ['SUPPRIMER_ALTERNATIVE'],
+      attendu: ['Pain | Baguette', 'Lait'],
+    },
+  ])('$cas', async ({ avant, faire, file, attendu }) => {
     const { a, b } = await deuxTelephones();
+    if (avant) {
+      avant(a);
+      await sonder(a, b);
+      expect(vue(b)).toEqual(vue(a));
+    }
     relais.couper('A');
-    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' });
+    await faire(a);
     await a.attendreCalme();
+    if (file) expect(a.synchro.file().map((m) => m.type)).toEqual(file);
     await relais.retablir('A');
     await sonder(a, b);
-    expect(vue(b)).toEqual(['Pain | Brioche', 'Lait']);
-    expect(vue(a)).toEqual(vue(b));
-  });
-
-  it('une alternative d’un article dont la création attend atteint le serveur', async () => {
-    const { a, b } = await deuxTelephones();
-    relais.couper('A');
-    await a.operations.ajouterArticle('Beurre', 'Frais');
-    a.operations.ajouterAlternative(trouver(a, 'Beurre').id, { nom: 'Margarine' });
-    await a.attendreCalme();
-    await relais.retablir('A');
-    await sonder(a, b);
-    expect(vue(b)).toEqual(['Pain', 'Lait', 'Beurre | Margarine']);
-  });
-
-  it('une alternative renommée hors connexion garde son nouveau nom', async () => {
-    const { a, b } = await deuxTelephones();
-    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' });
-    await sonder(a, b);
-    relais.couper('A');
-    const alternative = trouver(a, 'Pain').alternatives?.[0];
-    a.operations.modifierAlternative(trouver(a, 'Pain').id, alternative?.id ?? '', { nom: 'Pain de mie' });
-    await a.attendreCalme();
-    await relais.retablir('A');
-    await sonder(a, b);
-    expect(vue(b)).toEqual(['Pain | Pain de mie', 'Lait']);
-  });
-
-  it('une alternative supprimée hors connexion disparaît du serveur', async () => {
-    const { a, b } = await deuxTelephones();
-    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Brioche' });
-    a.operations.ajouterAlternative(trouver(a, 'Pain').id, { nom: 'Baguette' });
-    await sonder(a, b);
-    expect(vue(b)).toEqual(['Pain | Brioche | Baguette', 'Lait']);
-    relais.couper('A');
-    const brioche = trouver(a, 'Pain').alternatives?.[0];
-    a.operations.supprimerAlternative(trouver(a, 'Pain').id, brioche?.id ?? '');
-    await a.attendreCalme();
-    expect(a.synchro.file().map((m) => m.type)).toEqual(['SUPPRIMER_ALTERNATIVE']);
-    await relais.retablir('A');
-    await sonder(a, b);
-    expect(vue(b)).toEqual(['Pain | Baguette', 'Lait']);
+    expect(vue(b)).toEqual(attendu);
     expect(vue(a)).toEqual(vue(b));
   });
 
@@ -201,57 +218,58 @@ describe('changements perdus', () => {
     expect(vue(b)).toEqual(['Pain', 'Lait']);
   });
 
-  it('une alternative renommée pendant que sa création est en route garde son nouveau nom', async () => {
+  // A change made while the creation of what it concerns is held on its way: the server ends
+  // with the newer state, on both phones.
+  it.each<{ cas: string; faire: (a: ConteneurEtat) => Promise<unknown> | void; attendu: string[] }>([
+    {
+      cas: 'une alternative renommée pendant que sa création est en route garde son nouveau nom',
+      faire: (a) => {
+        const pain = trouver(a, 'Pain').id;
+        a.operations.ajouterAlternative(pain, { nom: 'Brioche' });
+        a.operations.modifierAlternative(pain, alternativeDe(a, 'Pain', 0), {
+          nom: 'Brioche tressée',
+          magasin: 'Lidl',
+        });
+      },
+      attendu: ['Pain | Brioche tressée @ Lidl', 'Lait'],
+    },
+    {
+      cas: 'une alternative supprimée pendant que sa création est en route disparaît du serveur',
+      faire: (a) => {
+        const pain = trouver(a, 'Pain').id;
+        a.operations.ajouterAlternative(pain, { nom: 'Brioche' });
+        a.operations.supprimerAlternative(pain, alternativeDe(a, 'Pain', 0));
+      },
+      attendu: ['Pain', 'Lait'],
+    },
+    {
+      cas: 'un article renommé pendant que sa création est en route garde son nouveau nom',
+      faire: (a) => {
+        const ajout = a.operations.ajouterArticle('Beurre', 'Frais');
+        a.operations.modifierArticle(trouver(a, 'Beurre').id, { nom: 'Beurre doux' });
+        return ajout;
+      },
+      attendu: ['Pain', 'Lait', 'Beurre doux'],
+    },
+    {
+      cas: 'un article déplacé par un réordonnancement pendant que sa création est en route garde sa place',
+      faire: (a) => {
+        const ajout = a.operations.ajouterArticle('Beurre', 'Frais');
+        const [pain, lait, beurre] = a.lireEtat().articles as [Article, Article, Article];
+        a.operations.reordonnerArticles([beurre, pain, lait].map((x, ordre) => ({ ...x, ordre })));
+        return ajout;
+      },
+      attendu: ['Beurre', 'Pain', 'Lait'],
+    },
+  ])('$cas', async ({ faire, attendu }) => {
     const { a, b } = await deuxTelephones();
     relais.retenir();
-    const pain = trouver(a, 'Pain').id;
-    a.operations.ajouterAlternative(pain, { nom: 'Brioche' });
-    a.operations.modifierAlternative(pain, trouver(a, 'Pain').alternatives?.[0]?.id ?? '', {
-      nom: 'Brioche tressée',
-      magasin: 'Lidl',
-    });
+    const enRoute = faire(a);
     relais.relacher();
+    await enRoute;
     await sonder(a, b);
-    expect(vue(b)).toEqual(['Pain | Brioche tressée', 'Lait']);
-    expect(trouver(b, 'Pain').alternatives?.[0]?.magasin).toBe('Lidl');
-    expect(vue(a)).toEqual(vue(b));
-  });
-
-  it('une alternative supprimée pendant que sa création est en route disparaît du serveur', async () => {
-    const { a, b } = await deuxTelephones();
-    relais.retenir();
-    const pain = trouver(a, 'Pain').id;
-    a.operations.ajouterAlternative(pain, { nom: 'Brioche' });
-    a.operations.supprimerAlternative(pain, trouver(a, 'Pain').alternatives?.[0]?.id ?? '');
-    relais.relacher();
-    await sonder(a, b);
-    expect(vue(b)).toEqual(['Pain', 'Lait']);
-    expect(vue(a)).toEqual(vue(b));
-  });
-
-  it('un article renommé pendant que sa création est en route garde son nouveau nom', async () => {
-    const { a, b } = await deuxTelephones();
-    relais.retenir();
-    const ajout = a.operations.ajouterArticle('Beurre', 'Frais');
-    a.operations.modifierArticle(trouver(a, 'Beurre').id, { nom: 'Beurre doux' });
-    relais.relacher();
-    await ajout;
-    await sonder(a, b);
-    expect(vue(b)).toEqual(['Pain', 'Lait', 'Beurre doux']);
-    expect(vue(a)).toEqual(vue(b));
-  });
-
-  it('un article déplacé par un réordonnancement pendant que sa création est en route garde sa place', async () => {
-    const { a, b } = await deuxTelephones();
-    relais.retenir();
-    const ajout = a.operations.ajouterArticle('Beurre', 'Frais');
-    const [pain, lait, beurre] = a.lireEtat().articles as [Article, Article, Article];
-    a.operations.reordonnerArticles([beurre, pain, lait].map((x, ordre) => ({ ...x, ordre })));
-    relais.relacher();
-    await ajout;
-    await sonder(a, b);
-    expect(vue(b)).toEqual(['Beurre', 'Pain', 'Lait']);
-    expect(vue(a)).toEqual(vue(b));
+    expect(vue(b, { magasins: true })).toEqual(attendu);
+    expect(vue(a, { magasins: true })).toEqual(vue(b, { magasins: true }));
   });
 
   // A failed replay puts its older changes back before those made while it ran: the newer tick wins.
