@@ -22,7 +22,8 @@ it('gives the browser the palette’s red as theme colour, in the manifest and t
   expect(page).toContain('<html lang="fr">');
 });
 
-it('names only icons that the build copies from assets/ to /icones/', () => {
+it('names icons, only those that the build copies from assets/ to /icones/', () => {
+  expect(manifeste.icons.length).toBeGreaterThan(0);
   for (const { src } of manifeste.icons) {
     const nom = /^\/icones\/([a-z0-9-]+\.png)$/.exec(src)?.[1];
     expect(nom && existsSync(join(MOBILE, 'assets', nom))).toBeTruthy();
