@@ -12,6 +12,8 @@ export default tseslint.config(
       'mobile/.expo/**',
       'server/dist/**',
       'server/.dist-*/**',
+      '**/.stryker-tmp/**',
+      'reports/**',
       '**/*.js',
       '**/*.cjs',
     ],
