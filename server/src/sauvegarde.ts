@@ -27,6 +27,13 @@ export async function sauvegarder(source: string, destination: string): Promise<
   } finally {
     ouverte.close();
   }
+  // The copy is whole by itself: no server has it open.
+  const copie = new Database(join(destination, NOM_BASE));
+  try {
+    copie.prepare('UPDATE service SET ouverte = 0').run();
+  } finally {
+    copie.close();
+  }
   let photos = 0;
   for (const dossier of [DOSSIER_PHOTOS, DOSSIER_PAQUETS]) {
     const depuis = join(source, dossier);

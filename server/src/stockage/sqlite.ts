@@ -207,6 +207,9 @@ export function ouvrirDepotSqlite(
     // The package publisher may write while the server runs.
     base.pragma('busy_timeout = 5000');
     migrer(base);
+    // Written through to the file itself, so that a copy of the file alone knows it was open.
+    base.prepare('UPDATE service SET ouverte = 1').run();
+    base.pragma('wal_checkpoint(TRUNCATE)');
   } catch (erreur) {
     base.close();
     const message = baseEndommagee(chemin, erreur);
@@ -227,7 +230,15 @@ export function ouvrirDepotSqlite(
     apres: (liste) => {
       if (liste !== undefined) cacheAcces.oublier(liste);
     },
-    fermer: () => fichier.arreter(),
+    fermer: () => {
+      fichier.arreter();
+      // Closed cleanly: what the -wal file held goes into the file as SQLite closes it.
+      try {
+        base.prepare('UPDATE service SET ouverte = 0').run();
+      } catch {
+        // A database lost or read-only meanwhile: nothing more to record.
+      }
+    },
   });
   const liste = base.prepare<[string], { version: number }>('SELECT version FROM listes WHERE token = ?');
   const membres = base.prepare<[string], { utilisateur: string }>(

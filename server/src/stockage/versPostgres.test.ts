@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -471,6 +471,20 @@ describe('passage refusé', () => {
       message: /aucune base SQLite dans le dossier de données « .* » \(filanou\.sqlite n'y est pas\)/,
     },
     {
+      nom: 'avec la copie d’une base ouverte, sans son fichier -wal',
+      preparer: async (t, dossier) => {
+        const vivant = await dossierTemporaire(t, 'vivant');
+        const serveur = await serveurDeTest(t, { dossierDonnees: vivant, baseDeDonnees: null });
+        const qui = jeton();
+        await ok(serveur, 'POST', '/api/liste', qui, { token_liste: jeton(), token_utilisateur: qui });
+        // The file alone, as `cp filanou.sqlite` makes it while the server runs.
+        await copyFile(join(vivant, NOM_BASE), join(dossier, NOM_BASE));
+      },
+      code: 1,
+      message:
+        /a été copiée pendant qu'un serveur l'avait ouverte, sans son fichier « filanou\.sqlite-wal ».*Rien n’a été copié/,
+    },
+    {
       nom: 'avec un fichier qui n’est pas une base SQLite',
       preparer: async (_t, dossier) => writeFile(join(dossier, NOM_BASE), 'x'.repeat(4096)),
       code: 1,
@@ -528,5 +542,7 @@ it('compare, et donc fait copier, chaque table de la base SQLite', async (t) => 
     .map((l) => l.name);
   base.close();
   const comparees = TABLES.map((sql) => /FROM (\w+)/.exec(sql)?.[1]);
-  assert.deepEqual(tables.sort(), comparees.sort());
+  // Whether a server has the file open: SQLite's own, nothing to copy.
+  const propresASqlite = ['service'];
+  assert.deepEqual(tables.filter((n) => !propresASqlite.includes(n)).sort(), comparees.sort());
 });

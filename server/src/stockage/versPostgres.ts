@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -359,6 +359,8 @@ function ouvrirSource(chemin: string): Source & { exec(sql: string): void; ferme
       baseEndommagee(chemin, erreur) ??
         `la base SQLite « ${chemin} » ne peut pas être lue : ${erreur instanceof Error ? erreur.message : String(erreur)}`,
     );
+  // Looked for before the file is opened: opening it makes an empty one.
+  const avecWal = existsSync(`${chemin}-wal`);
   let base: Database.Database;
   try {
     base = new Database(chemin, { readonly: true, fileMustExist: true });
@@ -381,6 +383,21 @@ function ouvrirSource(chemin: string): Source & { exec(sql: string): void; ferme
             'démarrez une fois ce serveur-ci sur le dossier, sans DATABASE_URL, pour la mettre à jour, arrêtez-le, puis relancez la commande.'
         : `la base SQLite « ${chemin} » vient d'une version plus récente du serveur (schéma ${version}, cette version lit le schéma ${attendue}) : ` +
             'faites le passage avec cette version-là.',
+    );
+  }
+  // A copy of the file taken while a server had it open, without the -wal file beside it: what
+  // the server wrote since its last checkpoint is not in it, and the move would silently lose it.
+  const ouverte = base.prepare<[], { ouverte: number }>('SELECT ouverte FROM service').get()?.ouverte === 1;
+  if (ouverte && !avecWal) {
+    base.close();
+    // Left as it was found: the empty journal files the opening made go.
+    if (statSync(`${chemin}-wal`, { throwIfNoEntry: false })?.size === 0) {
+      for (const fin of ['-wal', '-shm']) rmSync(`${chemin}${fin}`, { force: true });
+    }
+    throw new ErreurConversion(
+      `la base SQLite « ${chemin} » a été copiée pendant qu'un serveur l'avait ouverte, sans son fichier « ${NOM_BASE}-wal » : ` +
+        'ses dernières modifications sont dans ce fichier, et le passage les perdrait. Copiez aussi ce fichier (avec le « -shm ») ' +
+        'à côté d’elle, ou faites la copie avec « npm run sauvegarder -w server », puis relancez la commande. Rien n’a été copié.',
     );
   }
   // Every integer as a BigInt: a version or an id past 2^53 would lose its last digits as a number.
