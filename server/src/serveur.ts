@@ -197,7 +197,10 @@ async function ouvrirApi(
   }
   let stockage: Depot;
   try {
-    stockage = await ouvrirDepot(reglages, { avertir: (message) => journal && journal.error(message) });
+    stockage = await ouvrirDepot(reglages, {
+      avertir: (message) => journal && journal.error(message),
+      marquerOuverte: true,
+    });
   } catch (erreur) {
     verrou?.liberer();
     throw erreur;

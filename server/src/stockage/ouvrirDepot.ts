@@ -1,5 +1,6 @@
 import type { Depot } from './depot.ts';
 import { ouvrirDepotSqlite } from './sqlite.ts';
+import type { OptionsSqlite } from './sqlite.ts';
 
 /**
  * The storage chosen by the settings: PostgreSQL at `baseDeDonnees` when it is given,
@@ -8,7 +9,7 @@ import { ouvrirDepotSqlite } from './sqlite.ts';
  */
 export async function ouvrirDepot(
   reglages: { dossierDonnees: string; baseDeDonnees?: string | null },
-  options: { avertir?: (message: string) => void } = {},
+  options: OptionsSqlite = {},
 ): Promise<Depot> {
   const url = adresseBaseDeDonnees(reglages);
   if (url) {

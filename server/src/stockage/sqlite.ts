@@ -192,11 +192,18 @@ export function baseEndommagee(chemin: string, erreur: unknown): string | null {
   );
 }
 
+export type OptionsSqlite = {
+  maintenant?: () => number;
+  avertir?: (message: string) => void;
+  /**
+   * The server, which holds the folder's lock, records in the file that it has it open, until it
+   * closes it cleanly; commands that open it beside a running server (package publisher) do not.
+   */
+  marquerOuverte?: boolean;
+};
+
 /** Opens (creating it if needed) the database in the data folder and brings its schema up to date. */
-export function ouvrirDepotSqlite(
-  dossierDonnees: string,
-  options: { maintenant?: () => number; avertir?: (message: string) => void } = {},
-): Depot {
+export function ouvrirDepotSqlite(dossierDonnees: string, options: OptionsSqlite = {}): Depot {
   mkdirSync(dossierDonnees, { recursive: true });
   const chemin = join(dossierDonnees, NOM_BASE);
   const base = new Database(chemin);
@@ -207,9 +214,11 @@ export function ouvrirDepotSqlite(
     // The package publisher may write while the server runs.
     base.pragma('busy_timeout = 5000');
     migrer(base);
-    // Written through to the file itself, so that a copy of the file alone knows it was open.
-    base.prepare('UPDATE service SET ouverte = 1').run();
-    base.pragma('wal_checkpoint(TRUNCATE)');
+    if (options.marquerOuverte) {
+      // Written through to the file itself, so that a copy of the file alone knows it was open.
+      base.prepare('UPDATE service SET ouverte = 1').run();
+      base.pragma('wal_checkpoint(TRUNCATE)');
+    }
   } catch (erreur) {
     base.close();
     const message = baseEndommagee(chemin, erreur);
@@ -233,6 +242,7 @@ export function ouvrirDepotSqlite(
     fermer: () => {
       fichier.arreter();
       // Closed cleanly: what the -wal file held goes into the file as SQLite closes it.
+      if (!options.marquerOuverte) return;
       try {
         base.prepare('UPDATE service SET ouverte = 0').run();
       } catch {
