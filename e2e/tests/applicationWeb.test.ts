@@ -78,7 +78,7 @@ describe('the web app as delivered', () => {
       const compresse = await obtenir(url, { 'accept-encoding': accepte });
       assert.equal(compresse.statut, 200);
       assert.equal(compresse.entetes['content-encoding'], encodage);
-      assert.equal(compresse.entetes.vary, 'Accept-Encoding');
+      assert.match(String(compresse.entetes.vary), /^accept-encoding$/i);
       assert.equal(compresse.entetes['content-length'], String(compresse.octets));
       assert.ok(
         compresse.octets <= 0.3 * brut.octets,

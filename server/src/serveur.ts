@@ -38,7 +38,7 @@ import { routesPing, routesSante } from './routes/ping.ts';
 import { routesVersion } from './routes/version.ts';
 import { avecSondageRapide } from './sondageRapide.ts';
 import type { Depot } from './stockage/depot.ts';
-import { creerServiceWeb } from './routes/web.ts';
+import { routesWeb } from './routes/web.ts';
 import { ouvrirFichiers } from './stockage/fichiers.ts';
 import type { EntrepotFichiers } from './stockage/fichiers.ts';
 import { depotBorne } from './stockage/budgetBase.ts';
@@ -138,7 +138,7 @@ function installerEnveloppes(app: FastifyInstance, reglages: ReglagesServeur, et
 
   routesLiensApplication(app, reglages.empreintesApk ?? []);
 
-  const web = creerServiceWeb(reglages.dossierWeb ?? null);
+  const web = routesWeb(app, reglages.dossierWeb ?? null);
   app.setNotFoundHandler((requete: FastifyRequest, reponse: FastifyReply) => {
     if (estApi(requete.url) || (requete.method !== 'GET' && requete.method !== 'HEAD')) {
       return reponse
@@ -146,7 +146,7 @@ function installerEnveloppes(app: FastifyInstance, reglages: ReglagesServeur, et
         .header('cache-control', 'no-store')
         .send({ ok: false, erreur: MESSAGES.routeInconnue });
     }
-    return web.servir(requete, reponse);
+    return web.servirRepli(requete, reponse);
   });
 
   // The headers of every API answer (any page may call the API; no answer is cached).

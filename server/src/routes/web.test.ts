@@ -53,7 +53,7 @@ describe('version web servie', () => {
     }
     const script = await obtenir(adresse, '/_expo/static/js/web/entree-abc123.js');
     assert.deepEqual([script.statut, script.corps], [200, 'console.log(1)']);
-    assert.match(String(script.entetes['content-type']), /^text\/javascript/);
+    assert.match(String(script.entetes['content-type']), /^(text|application)\/javascript/);
     assert.match(String(script.entetes['cache-control']), /immutable/);
   });
 
@@ -104,6 +104,45 @@ describe('version web servie', () => {
   });
 });
 
+describe('version web et caches du navigateur', () => {
+  it('donne ETag et Last-Modified, répond 304 à une requête répétée et 206 à une plage', async (t) => {
+    const dossier = await versionWeb();
+    const script = join(dossier, '_expo', 'static', 'js', 'web', 'entree-abc123.js');
+    await writeFile(`${script}.br`, 'BR');
+    const serveur = await serveurDeTest(t, { dossierWeb: dossier });
+    const cas: [string, Record<string, string>][] = [
+      ['/_expo/static/js/web/entree-abc123.js', {}],
+      ['/_expo/static/js/web/entree-abc123.js', { 'accept-encoding': 'br' }],
+      ['/liste', {}],
+      ['/', {}],
+      ['/favicon.ico', {}],
+    ];
+    for (const [url, entetes] of cas) {
+      const premiere = await serveur.app.inject({ method: 'GET', url, headers: entetes });
+      const { etag, 'last-modified': modifie } = premiere.headers;
+      assert.equal(premiere.statusCode, 200, url);
+      assert.ok(typeof etag === 'string' && typeof modifie === 'string', url);
+      for (const validateur of [{ 'if-none-match': etag }, { 'if-modified-since': modifie }]) {
+        const encore = await serveur.app.inject({
+          method: 'GET',
+          url,
+          headers: { ...entetes, ...validateur },
+        });
+        assert.deepEqual([encore.statusCode, encore.body], [304, ''], `${url} ${JSON.stringify(validateur)}`);
+      }
+    }
+    const plage = await serveur.app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/web/entree-abc123.js',
+      headers: { range: 'bytes=0-6' },
+    });
+    assert.deepEqual(
+      [plage.statusCode, plage.body, plage.headers['content-range']],
+      [206, 'console', 'bytes 0-6/14'],
+    );
+  });
+});
+
 describe('cheminRelatif', () => {
   const cas: [string, string | null][] = [
     ['/', ''],
@@ -149,8 +188,9 @@ describe('version web compressée d’avance', () => {
       assert.equal(reponse.body, corps, libelle);
       assert.equal(reponse.headers['content-encoding'], encodage, libelle);
       assert.equal(reponse.headers['content-length'], String(corps.length), libelle);
-      assert.equal(reponse.headers.vary, url === '/favicon.ico' ? undefined : 'Accept-Encoding', libelle);
-      if (url.endsWith('.js')) assert.match(String(reponse.headers['content-type']), /^text\/javascript/);
+      assert.match(String(reponse.headers.vary), /^accept-encoding$/i, libelle);
+      if (url.endsWith('.js'))
+        assert.match(String(reponse.headers['content-type']), /^(text|application)\/javascript/);
     }
   });
 

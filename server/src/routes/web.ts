@@ -1,38 +1,17 @@
-import { createReadStream, realpathSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { existsSync, realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { extname, isAbsolute, join, posix, relative } from 'node:path';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { choisirEncodage, ENCODAGES } from '../encodage.ts';
-import type { Encodage } from '../encodage.ts';
 import { estJeton } from '../jetons.ts';
+import { ErreurHttp } from '../messages.ts';
 
-// The web build of the app, served at "/" beside the API. Paths are resolved inside
-// the build's folder only; an unknown path without extension gets index.html, so
-// that the app's own routes (such as /rejoindre/<token>) open the app.
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
+// The web build of the app, served at "/" beside the API by @fastify/static: the brotli or gzip
+// copy the build wrote beside a file when the browser accepts it, ETag and Last-Modified with their
+// 304, and ranges. Paths are resolved inside the build's folder only; an unknown path without
+// extension gets index.html, so that the app's own routes (such as /rejoindre/<token>) open the app.
 
 function page(titre: string, texte: string): string {
   return `<!doctype html>
@@ -76,60 +55,20 @@ export function cheminRelatif(url: string): string | null {
   return posix.normalize(`/${decode}`).replace(/^\/+/, '').replace(/\/+$/, '');
 }
 
-/** Compressed copies the web build writes beside a file, by encoding. */
-const EXTENSIONS: Record<Encodage, string> = { br: '.br', gzip: '.gz' };
-
-type Fichier = { chemin: string; taille: number };
+/** Bundles and assets carry their hash in their name: kept for ever. Everything else may change. */
+function estImmuable(relatif: string): boolean {
+  return relatif.startsWith('_expo/') || relatif.startsWith('assets/');
+}
 
 export type ServiceWeb = {
-  /** Answers a GET or HEAD outside the API: a file of the build, the app, or a French page. */
-  servir(requete: FastifyRequest, reponse: FastifyReply): Promise<FastifyReply>;
+  /** Answers a GET or HEAD outside the API that names no file of the build: the app, or a French page. */
+  servirRepli(requete: FastifyRequest, reponse: FastifyReply): FastifyReply;
 };
 
-export function creerServiceWeb(dossierWeb: string | null): ServiceWeb {
+/** Serves the web build in `dossierWeb` (none: the French pages alone). */
+export function routesWeb(app: FastifyInstance, dossierWeb: string | null): ServiceWeb {
   // Symbolic links are followed, but only to files that stay inside the folder.
   const racine = dossierWeb ? realpathSync(dossierWeb) : null;
-
-  async function fichierDansRacine(relatif: string): Promise<Fichier | null> {
-    if (!racine) return null;
-    try {
-      const reel = await realpath(join(racine, relatif));
-      const depuisRacine = relative(racine, reel);
-      if (depuisRacine.startsWith('..') || isAbsolute(depuisRacine)) return null;
-      const infos = await stat(reel);
-      if (!infos.isFile()) return null;
-      return { chemin: reel, taille: infos.size };
-    } catch {
-      return null;
-    }
-  }
-
-  async function envoyerFichier(
-    requete: FastifyRequest,
-    reponse: FastifyReply,
-    fichier: Fichier,
-    relatif: string,
-  ) {
-    // Bundles under _expo/static carry their hash in their name; everything else may change.
-    const immuable = relatif.startsWith('_expo/') || relatif.startsWith('assets/');
-    // The build writes brotli and gzip copies beside the files worth compressing.
-    const variantes = new Map<Encodage, Fichier>();
-    for (const encodage of ENCODAGES) {
-      const variante = await fichierDansRacine(relatif + EXTENSIONS[encodage]);
-      if (variante) variantes.set(encodage, variante);
-    }
-    const accept = requete.headers['accept-encoding'];
-    const encodage = choisirEncodage(typeof accept === 'string' ? accept : undefined, [...variantes.keys()]);
-    const envoye = (encodage && variantes.get(encodage)) || fichier;
-    if (variantes.size > 0) reponse.header('vary', 'Accept-Encoding');
-    if (encodage) reponse.header('content-encoding', encodage);
-    return reponse
-      .header('content-type', TYPES[extname(fichier.chemin).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', String(envoye.taille))
-      .header('cache-control', immuable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(envoye.chemin));
-  }
 
   function envoyerPage(reponse: FastifyReply, statut: number, html: string) {
     return reponse
@@ -139,23 +78,52 @@ export function creerServiceWeb(dossierWeb: string | null): ServiceWeb {
       .send(html);
   }
 
-  return {
-    async servir(requete, reponse) {
+  const service: ServiceWeb = {
+    servirRepli(requete, reponse) {
       const relatif = cheminRelatif(requete.url);
       if (relatif === null) return envoyerPage(reponse, 404, PAGE_INTROUVABLE);
       const rejoindre = /^rejoindre\/([^/]*)$/.exec(relatif);
-
-      if (relatif !== '' && !rejoindre) {
-        const fichier = await fichierDansRacine(relatif);
-        if (fichier) return envoyerFichier(requete, reponse, fichier, relatif);
-        // A missing asset stays missing rather than becoming the app's page.
-        if (extname(relatif) !== '') return envoyerPage(reponse, 404, PAGE_INTROUVABLE);
-      }
-      const index = await fichierDansRacine('index.html');
-      if (index) return envoyerFichier(requete, reponse, index, 'index.html');
+      // A missing asset stays missing rather than becoming the app's page.
+      if (relatif !== '' && !rejoindre && extname(relatif) !== '')
+        return envoyerPage(reponse, 404, PAGE_INTROUVABLE);
+      if (racine && existsSync(join(racine, 'index.html'))) return reponse.code(200).sendFile('index.html');
       if (relatif === '') return envoyerPage(reponse, 200, PAGE_ACCUEIL);
       if (rejoindre && estJeton(rejoindre[1])) return envoyerPage(reponse, 200, PAGE_REJOINDRE);
       return envoyerPage(reponse, 404, PAGE_INTROUVABLE);
     },
   };
+  if (!racine) return service;
+
+  void app.register(fastifyStatic, {
+    root: racine,
+    // Files are sent by the route below, which keeps the API's paths and the app's own to itself.
+    serve: false,
+    preCompressed: true,
+    index: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(reponse, chemin) {
+      const immuable = estImmuable(relative(racine, chemin));
+      reponse.header('cache-control', immuable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      reponse.header('x-content-type-options', 'nosniff');
+    },
+  });
+
+  /** Refuses a file reached through a link that leaves the folder. */
+  async function dansLaRacine(chemin: string): Promise<void> {
+    const depuisRacine = relative(racine ?? '', await realpath(chemin));
+    if (depuisRacine.startsWith('..') || isAbsolute(depuisRacine)) {
+      throw new ErreurHttp(404, 'Cette adresse n’existe pas sur ce serveur Filanou.');
+    }
+  }
+
+  app.get('/*', (requete, reponse) => {
+    const relatif = cheminRelatif(requete.url);
+    if (relatif === 'api' || relatif?.startsWith('api/')) return reponse.callNotFound();
+    if (relatif === null || relatif === '' || relatif.startsWith('rejoindre/'))
+      return service.servirRepli(requete, reponse);
+    // A file that is not there comes back through the not-found handler, hence `servirRepli`.
+    return reponse.sendFile(relatif, { onFile: dansLaRacine });
+  });
+  return service;
 }
