@@ -14,9 +14,16 @@ import { constructionAJour, ecrireTampon, remplacerDossier } from './constructio
 const racine = dirname(dirname(fileURLToPath(import.meta.url)));
 const dossierMobile = join(racine, 'mobile');
 const dossierWeb = join(dossierMobile, 'dist');
-const sources = ['src', 'index.ts', 'app.config.ts', 'package.json', 'public', 'assets', 'scripts'].map(
-  (chemin) => join(dossierMobile, chemin),
-);
+const sources = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'package.json',
+  'public',
+  'assets',
+  'scripts',
+].map((chemin) => join(dossierMobile, chemin));
 
 // The EXPO_PUBLIC_* variables are baked into the build: a change of them calls for a new one.
 function reglagesDeConstruction() {
