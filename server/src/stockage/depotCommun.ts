@@ -1,32 +1,26 @@
 import * as regles from './regles.ts';
-import { annuler, executer, lire, lireUne } from './moteur.ts';
+import { annuler, booleen, entier, executer, lire, lireUne, texte } from './moteur.ts';
 import { verifierArguments } from './textes.ts';
 import type { Moteur, Travail } from './moteur.ts';
-import type { Acces, Depot, EntreeCatalogue, InstantaneStocke, Paquet } from './depot.ts';
+import type { Acces, Depot, InstantaneStocke, Paquet } from './depot.ts';
 
 // The repository over any engine: every method checks its texts (U+0000 and lone surrogates
 // are refused with 400 whatever the database), then runs its rule in one transaction, or
 // its read as single statements.
 
-type LignePaquet = {
-  version: string;
-  fichier: string;
-  taille_octets: unknown;
-  sha256: string;
-  notes: string;
-};
-
 function* lirePaquet(): Travail<Paquet | null> {
-  const ligne = yield* lireUne<LignePaquet>(
+  const ligne = yield* lireUne(
+    { version: texte, fichier: texte, taille_octets: entier, sha256: texte, notes: texte },
+
     'SELECT version, fichier, taille_octets, sha256, notes FROM paquet WHERE id = 1',
   );
   if (!ligne) return null;
   const { version, fichier, sha256, notes } = ligne;
-  return { version, fichier, tailleOctets: Number(ligne.taille_octets), sha256, notes };
+  return { version, fichier, tailleOctets: ligne.taille_octets, sha256, notes };
 }
 
 function* lireListeJson(moteur: Moteur, token: string): Travail<string | null> {
-  return (yield* lireUne<{ j: string }>(moteur.dialecte.instantaneJson, token))?.j ?? null;
+  return (yield* lireUne({ j: texte }, moteur.dialecte.instantaneJson, token))?.j ?? null;
 }
 
 /** The row the health check writes and rolls back: no photo has this name. */
@@ -62,14 +56,15 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
       ),
     lireAcces: (token, utilisateur) =>
       moteur.lecture(function* (): Travail<Acces> {
-        const ligne = yield* lireUne<{ version: unknown; membre: unknown }>(
+        const ligne = yield* lireUne(
+          { version: entier, membre: booleen },
           `SELECT version, EXISTS (SELECT 1 FROM membres WHERE liste = ? AND utilisateur = ?) AS membre
              FROM listes WHERE token = ?`,
           token,
           utilisateur,
           token,
         );
-        return ligne ? { version: Number(ligne.version), membre: Boolean(ligne.membre) } : null;
+        return ligne ? { version: ligne.version, membre: ligne.membre } : null;
       }),
     lireListe: (token) =>
       moteur.lecture(function* (): Travail<InstantaneStocke | null> {
@@ -99,7 +94,8 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
 
     lireCatalogue: () =>
       moteur.lecture(() =>
-        lire<EntreeCatalogue>(
+        lire(
+          { nom: texte, rayon: texte },
           `SELECT nom, rayon FROM catalogue WHERE sources >= ${regles.SOURCES_MIN_CATALOGUE} ORDER BY id`,
         ),
       ),
@@ -111,7 +107,8 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
 
     photosReferencees: () =>
       moteur.lecture(function* () {
-        const lignes = yield* lire<{ photo: string }>(
+        const lignes = yield* lire(
+          { photo: texte },
           `SELECT photo FROM articles WHERE photo LIKE '%/api/photos/%'
            UNION SELECT photo FROM alternatives WHERE photo LIKE '%/api/photos/%'`,
         );
@@ -121,15 +118,15 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
       changer(null, [noms], () => regles.noterPhotosVues(ctx, noms, instant)),
     lirePhotosVues: () =>
       moteur.lecture(function* () {
-        const lignes = yield* lire<{ nom: string; vue_le: unknown }>('SELECT nom, vue_le FROM photos_vues');
-        return new Map(lignes.map((l) => [l.nom, Number(l.vue_le)]));
+        const lignes = yield* lire({ nom: texte, vue_le: entier }, 'SELECT nom, vue_le FROM photos_vues');
+        return new Map(lignes.map((l) => [l.nom, l.vue_le]));
       }),
     oublierPhotosVues: (noms) => changer(null, [noms], () => regles.oublierPhotosVues(noms)),
 
     tailleBase: () =>
       moteur.lecture(function* () {
-        const ligne = yield* lireUne<{ octets: unknown }>(moteur.dialecte.tailleBase);
-        return Number(ligne?.octets ?? 0);
+        const ligne = yield* lireUne({ octets: entier }, moteur.dialecte.tailleBase);
+        return ligne?.octets ?? 0;
       }),
 
     // A write, rolled back: a database that can be read but not written (full, read-only, a

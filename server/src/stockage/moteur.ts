@@ -3,6 +3,8 @@
 // engine runs them synchronously inside one better-sqlite3 transaction, the PostgreSQL engine
 // awaits each statement on one pooled connection. A statement is SQL with `?` placeholders
 // that both databases understand; the few places where their SQL differs are the dialect's.
+// Every read names the columns it takes and their kind: its rows come back typed, whatever
+// form the database gave them in.
 
 export type Valeur = string | number | boolean | null;
 
@@ -14,14 +16,59 @@ export type Resultat = { lignes: Record<string, unknown>[]; changees: number };
 /** One rule's work: its statements, one at a time, then its result. */
 export type Travail<R> = Generator<Requete, R, Resultat>;
 
-/** The rows of a statement. */
-export function* lire<T>(sql: string, ...valeurs: Valeur[]): Travail<T[]> {
-  return (yield { sql, valeurs }).lignes as T[];
+/** How one column is read into its type; a value of another kind is a fault of the statement. */
+export type Colonne<T> = (valeur: unknown, nom: string) => T;
+
+function inattendue(nom: string, valeur: unknown): never {
+  throw new Error(`colonne ${nom} : ${JSON.stringify(valeur) ?? String(valeur)} inattendu`);
+}
+
+/** An integer: a number (SQLite), or its decimal text (PostgreSQL's bigint, counts and sums). */
+export const entier: Colonne<number> = (valeur, nom) => {
+  const nombre = typeof valeur === 'string' && /^-?[0-9]+$/.test(valeur) ? Number(valeur) : valeur;
+  return typeof nombre === 'number' && Number.isSafeInteger(nombre) ? nombre : inattendue(nom, valeur);
+};
+export const entierOuNull: Colonne<number | null> = (valeur, nom) =>
+  valeur === null ? null : entier(valeur, nom);
+export const texte: Colonne<string> = (valeur, nom) =>
+  typeof valeur === 'string' ? valeur : inattendue(nom, valeur);
+export const texteOuNull: Colonne<string | null> = (valeur, nom) =>
+  valeur === null ? null : texte(valeur, nom);
+/** A truth value: a boolean (PostgreSQL), or 0 and 1 (SQLite). */
+export const booleen: Colonne<boolean> = (valeur, nom) =>
+  typeof valeur === 'boolean'
+    ? valeur
+    : valeur === 0 || valeur === 1
+      ? valeur === 1
+      : inattendue(nom, valeur);
+
+/** The columns a read takes, by name. */
+export type Colonnes = Record<string, Colonne<unknown>>;
+/** A row as its columns read it. */
+export type Ligne<C extends Colonnes> = { [K in keyof C]: C[K] extends Colonne<infer T> ? T : never };
+
+function lireLigne<C extends Colonnes>(colonnes: C, brute: Record<string, unknown>): Ligne<C> {
+  const ligne: Record<string, unknown> = {};
+  for (const [nom, lireColonne] of Object.entries(colonnes)) ligne[nom] = lireColonne(brute[nom], nom);
+  return ligne as Ligne<C>;
+}
+
+/** The rows of a statement, each read through the given columns (others are left out). */
+export function* lire<C extends Colonnes>(
+  colonnes: C,
+  sql: string,
+  ...valeurs: Valeur[]
+): Travail<Ligne<C>[]> {
+  return (yield { sql, valeurs }).lignes.map((brute) => lireLigne(colonnes, brute));
 }
 
 /** The first row of a statement, or undefined. */
-export function* lireUne<T>(sql: string, ...valeurs: Valeur[]): Travail<T | undefined> {
-  return (yield* lire<T>(sql, ...valeurs))[0];
+export function* lireUne<C extends Colonnes>(
+  colonnes: C,
+  sql: string,
+  ...valeurs: Valeur[]
+): Travail<Ligne<C> | undefined> {
+  return (yield* lire(colonnes, sql, ...valeurs))[0];
 }
 
 /** Runs a statement; the number of rows it changed. */

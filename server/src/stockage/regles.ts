@@ -5,7 +5,7 @@ import {
   ENTREES_MAX_CATALOGUE,
   MEMBRES_MAX_PAR_LISTE,
 } from 'filanou-protocole/limites';
-import { annuler, executer, lire, lireUne } from './moteur.ts';
+import { annuler, entier, entierOuNull, executer, lire, lireUne, texte, texteOuNull } from './moteur.ts';
 import { PART_ALTERNATIVE, PART_ARTICLE, verifierTaille } from './tailleListe.ts';
 import type { Annulation, Dialecte, Travail, Valeur } from './moteur.ts';
 import type {
@@ -40,7 +40,7 @@ function* monterVersion(token: string): Travail<boolean> {
 }
 
 function* existe(sql: string, ...valeurs: Valeur[]): Travail<boolean> {
-  return (yield* lire(sql, ...valeurs)).length > 0;
+  return (yield* lire({}, sql, ...valeurs)).length > 0;
 }
 
 const estMembre = (token: string, utilisateur: string) =>
@@ -59,31 +59,34 @@ const tailleAlternativeSql = ({ d }: Contexte) =>
 function* tailleArticle(ctx: Contexte, id: number, avecAlternatives = true): Travail<number> {
   const alternatives = `COALESCE((SELECT SUM(${tailleAlternativeSql(ctx)}) FROM alternatives x
                                    WHERE x.article = a.id), 0)`;
-  const ligne = yield* lireUne<{ t: unknown }>(
+  const ligne = yield* lireUne(
+    { t: entier },
     `SELECT ${tailleArticleSql(ctx)}${avecAlternatives ? ` + ${alternatives}` : ''} AS t
        FROM articles a WHERE a.id = ?`,
     id,
   );
-  return Number(ligne?.t ?? 0);
+  return ligne?.t ?? 0;
 }
 
 function* tailleAlternative(ctx: Contexte, id: number): Travail<number> {
-  const ligne = yield* lireUne<{ t: unknown }>(
+  const ligne = yield* lireUne(
+    { t: entier },
     `SELECT ${tailleAlternativeSql(ctx)} AS t FROM alternatives x WHERE x.id = ?`,
     id,
   );
-  return Number(ligne?.t ?? 0);
+  return ligne?.t ?? 0;
 }
 
 /** Inside a change: the list's size moves by `delta`; growing beyond the budget is refused (413), rolling back. */
 function* ajusterTaille(token: string, delta: number): Travail<void> {
   if (delta === 0) return;
-  const ligne = yield* lireUne<{ taille: unknown }>(
+  const ligne = yield* lireUne(
+    { taille: entier },
     'UPDATE listes SET taille = taille + ? WHERE token = ? RETURNING taille',
     delta,
     token,
   );
-  if (delta > 0) verifierTaille(Number(ligne?.taille ?? 0));
+  if (delta > 0) verifierTaille(ligne?.taille ?? 0);
 }
 
 /** The list goes with its members, articles and alternatives (ON DELETE CASCADE); its token is never given again. */
@@ -129,10 +132,7 @@ export function* creerListe(
     return 'creee';
   }
   // The same creator sending the same token again is a retried creation.
-  const existante = yield* lireUne<{ createur: string }>(
-    'SELECT createur FROM listes WHERE token = ?',
-    token,
-  );
+  const existante = yield* lireUne({ createur: texte }, 'SELECT createur FROM listes WHERE token = ?', token);
   if (!existante) return 'terminee';
   return existante.createur === createur && (yield* estMembre(token, createur)) ? 'deja_creee' : 'conflit';
 }
@@ -143,13 +143,14 @@ export function* rejoindreListe(
   utilisateur: string,
 ): Ou<{ nom: string } | null | 'complete'> {
   // The row kept from going meanwhile, without waiting on the list's changes.
-  const liste = yield* lireUne<{ nom: string }>(
+  const liste = yield* lireUne(
+    { nom: texte },
     `SELECT nom FROM listes WHERE token = ?${ctx.d.pourGarder}`,
     token,
   );
   if (!liste) return annuler(null);
   // Joins of one list take turns, so that the cap holds.
-  if (ctx.d.verrouAdhesions) yield* lire(ctx.d.verrouAdhesions, token);
+  if (ctx.d.verrouAdhesions) yield* lire({}, ctx.d.verrouAdhesions, token);
   const ajout = yield* executer(
     `INSERT INTO membres (liste, utilisateur, rejoint_le)
      SELECT ?, ?, ? WHERE (SELECT count(*) FROM membres WHERE liste = ?) < ?
@@ -177,7 +178,8 @@ export function* quitterListe(
 ): Ou<ResultatDepart> {
   // The list row's lock first, as every change takes it: a change under way on another
   // instance ends before the list goes, and none starts after.
-  const liste = yield* lireUne<{ createur: string }>(
+  const liste = yield* lireUne(
+    { createur: texte },
     `SELECT createur FROM listes WHERE token = ?${ctx.d.pourChanger}`,
     token,
   );
@@ -193,7 +195,8 @@ export function* quitterListe(
     utilisateur,
   );
   if (retrait === 0) return annuler('non_membre');
-  const suivant = yield* lireUne<{ utilisateur: string }>(
+  const suivant = yield* lireUne(
+    { utilisateur: texte },
     'SELECT utilisateur FROM membres WHERE liste = ? ORDER BY rejoint_le, utilisateur LIMIT 1',
     token,
   );
@@ -209,7 +212,8 @@ export function* quitterListe(
 
 /** The article that a creation with this local id made in the list, deleted since or not; null when none. */
 function* articleDuIdLocal(token: string, idLocal: string): Travail<number | null> {
-  const ligne = yield* lireUne<{ id: unknown }>(
+  const ligne = yield* lireUne(
+    { id: entier },
     `SELECT id FROM articles WHERE liste = ? AND id_local = ?
      UNION ALL
      SELECT article FROM articles_supprimes WHERE liste = ? AND id_local = ?
@@ -219,7 +223,7 @@ function* articleDuIdLocal(token: string, idLocal: string): Travail<number | nul
     token,
     idLocal,
   );
-  return ligne ? Number(ligne.id) : null;
+  return ligne?.id ?? null;
 }
 
 export function* ajouterArticle(
@@ -232,7 +236,8 @@ export function* ajouterArticle(
   // A creation sent again: the first one's article, as it is now, even on a full list.
   const deja = idLocal === undefined ? null : yield* articleDuIdLocal(token, idLocal);
   if (deja !== null) return annuler({ id: deja });
-  const ligne = yield* lireUne<{ id: unknown }>(
+  const ligne = yield* lireUne(
+    { id: entier },
     `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local)
      SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT count(*) FROM articles WHERE liste = ?) < ?
      ON CONFLICT (liste, id_local) WHERE id_local IS NOT NULL DO NOTHING
@@ -249,7 +254,7 @@ export function* ajouterArticle(
     ARTICLES_MAX_PAR_LISTE,
   );
   if (ligne) {
-    const id = Number(ligne.id);
+    const { id } = ligne;
     yield* ajusterTaille(token, yield* tailleArticle(ctx, id));
     return { id };
   }
@@ -293,7 +298,8 @@ export function* modifierArticle(
 export function* supprimerArticle(ctx: Contexte, token: string, id: number): Ou<boolean> {
   if (!(yield* monterVersion(token))) return annuler(false);
   const taille = yield* tailleArticle(ctx, id);
-  const supprime = yield* lireUne<{ id_local: string | null }>(
+  const supprime = yield* lireUne(
+    { id_local: texteOuNull },
     'DELETE FROM articles WHERE id = ? AND liste = ? RETURNING id_local',
     id,
     token,
@@ -333,13 +339,14 @@ export function* reordonnerArticles(ctx: Contexte, token: string, positions: rea
     [...parId.values()].map((p) => ({ id: p.id, ordre: p.ordre, rayon: p.rayon ?? null })),
   );
   const tailleDesDeplaces = function* () {
-    const ligne = yield* lireUne<{ t: unknown }>(
+    const ligne = yield* lireUne(
+      { t: entier },
       `SELECT COALESCE(SUM(${tailleArticleSql(ctx)}), 0) AS t FROM articles a
         WHERE a.liste = ? AND a.id IN (SELECT p.id FROM ${ctx.d.positionsJson} WHERE p.rayon IS NOT NULL)`,
       token,
       json,
     );
-    return Number(ligne?.t ?? 0);
+    return ligne?.t ?? 0;
   };
   if (!(yield* monterVersion(token))) return annuler(undefined);
   const avecRayon = [...parId.values()].some((p) => p.rayon !== undefined);
@@ -356,7 +363,8 @@ export function* reordonnerArticles(ctx: Contexte, token: string, positions: rea
 
 /** The alternative that a creation with this local id made on the article, deleted since or not. */
 function* alternativeDuIdLocal(token: string, articleId: number, idLocal: string): Travail<number | null> {
-  const ligne = yield* lireUne<{ id: unknown }>(
+  const ligne = yield* lireUne(
+    { id: entier },
     `SELECT x.id FROM alternatives x JOIN articles a ON a.id = x.article
       WHERE x.article = ? AND a.liste = ? AND x.id_local = ?
      UNION ALL
@@ -370,7 +378,7 @@ function* alternativeDuIdLocal(token: string, articleId: number, idLocal: string
     token,
     idLocal,
   );
-  return ligne ? Number(ligne.id) : null;
+  return ligne?.id ?? null;
 }
 
 export function* ajouterAlternative(
@@ -383,7 +391,8 @@ export function* ajouterAlternative(
   if (!(yield* monterVersion(token))) return annuler('inconnu');
   const deja = idLocal === undefined ? null : yield* alternativeDuIdLocal(token, articleId, idLocal);
   if (deja !== null) return annuler({ id: deja });
-  const ligne = yield* lireUne<{ id: unknown }>(
+  const ligne = yield* lireUne(
+    { id: entier },
     `INSERT INTO alternatives (article, nom, magasin, photo, id_local)
      SELECT a.id, ?, ?, ?, ? FROM articles a
       WHERE a.id = ? AND a.liste = ? AND (SELECT count(*) FROM alternatives WHERE article = ?) < ?
@@ -399,7 +408,7 @@ export function* ajouterAlternative(
     ALTERNATIVES_MAX_PAR_ARTICLE,
   );
   if (ligne) {
-    const id = Number(ligne.id);
+    const { id } = ligne;
     yield* ajusterTaille(token, yield* tailleAlternative(ctx, id));
     return { id };
   }
@@ -448,7 +457,8 @@ export function* supprimerAlternative(
 ): Ou<boolean> {
   if (!(yield* monterVersion(token))) return annuler(false);
   const taille = yield* tailleAlternative(ctx, alternativeId);
-  const supprimee = yield* lireUne<{ id_local: string | null }>(
+  const supprimee = yield* lireUne(
+    { id_local: texteOuNull },
     `DELETE FROM alternatives WHERE ${DE_L_ARTICLE_DE_LA_LISTE} RETURNING id_local`,
     alternativeId,
     articleId,
@@ -494,7 +504,8 @@ export function* contribuerCatalogue(
   // Contributions take turns, so that the size limit holds across instances; reads go on.
   if (ctx.d.verrouCatalogue) yield* executer(ctx.d.verrouCatalogue);
   const instant = ctx.maintenant();
-  const entree = yield* lireUne<{ sources: unknown; vu_le: unknown }>(
+  const entree = yield* lireUne(
+    { sources: entier, vu_le: entierOuNull },
     'SELECT sources, vu_le FROM catalogue WHERE cle = ?',
     cle,
   );
@@ -509,7 +520,7 @@ export function* contribuerCatalogue(
   if (entree) {
     // The seed never ages out, nor counts lists.
     if (entree.vu_le === null) return false;
-    const nouvelle = yield* compterListe(Number(entree.sources));
+    const nouvelle = yield* compterListe(entree.sources);
     yield* executer(
       'UPDATE catalogue SET vu_le = ?, sources = sources + ? WHERE cle = ?',
       instant,
@@ -518,9 +529,10 @@ export function* contribuerCatalogue(
     );
     return false;
   }
-  const n = yield* lireUne<{ n: unknown }>('SELECT count(*) AS n FROM catalogue');
-  if (Number(n?.n ?? 0) >= ENTREES_MAX_CATALOGUE) {
-    const place = yield* lireUne<{ cle: string }>(
+  const n = yield* lireUne({ n: entier }, 'SELECT count(*) AS n FROM catalogue');
+  if ((n?.n ?? 0) >= ENTREES_MAX_CATALOGUE) {
+    const place = yield* lireUne(
+      { cle: texte },
       `SELECT cle FROM catalogue WHERE vu_le IS NOT NULL AND sources < ${SOURCES_MIN_CATALOGUE}
         ORDER BY vu_le, id LIMIT 1`,
     );
