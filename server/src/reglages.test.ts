@@ -76,6 +76,7 @@ describe('lireEnvironnement', () => {
         FILANOU_LIMITE_ECRITURES_LISTE: '7',
         FILANOU_LIMITE_ECRITURES_ADRESSE: '9',
         FILANOU_LIMITE_LISTES_JOUR: '11',
+        FILANOU_LIMITE_CONTRIBUTIONS_JOUR: '13',
       },
       (r) =>
         assert.deepEqual(r.valeur.reglages.limites, {
@@ -86,6 +87,7 @@ describe('lireEnvironnement', () => {
           ecrituresListe: 7,
           ecrituresAdresse: 9,
           listesParJour: 11,
+          contributionsParJour: 13,
         }),
     ],
     [
