@@ -116,8 +116,21 @@ export type ArticleListe = Static<typeof ArticleListe>;
 /**
  * GET /liste/:token?depuis_version=N: the whole list, or null when its version is still N. The
  * user comes in the header "X-Token-Utilisateur".
+ *
+ * GET /liste/:token?changements_depuis=N: null as well when nothing changed; else, when the phone
+ * is not too far behind, only what changed since N: `depuis_version` is N, `articles` holds the
+ * articles changed since (each whole, with all its alternatives; an alternative's change counts as
+ * its article's) and `presents` the ids of every article still in the list, as runs
+ * `[first id, count, first id, count…]` of consecutive ids: an article the phone holds and
+ * `presents` leaves out was deleted. When more than half of the list changed, or N is not a version
+ * of the list, the answer is the whole list, without those two fields.
  */
-export const InstantaneListe = Type.Object({ version: Type.Integer(), articles: Type.Array(ArticleListe) });
+export const InstantaneListe = Type.Object({
+  version: Type.Integer(),
+  articles: Type.Array(ArticleListe),
+  depuis_version: Type.Optional(Type.Integer()),
+  presents: Type.Optional(Type.Array(Type.Integer())),
+});
 export type InstantaneListe = Static<typeof InstantaneListe>;
 export const DonneesListe = objetOuNull(InstantaneListe);
 export type DonneesListe = Static<typeof DonneesListe>;

@@ -13,6 +13,9 @@ export const ROUTE_LISTE = '/liste/:token';
 /** The query parameter of a poll: the version of the list the phone holds. */
 export const PARAMETRE_VERSION = 'depuis_version';
 
+/** The same, from a phone that takes only what changed since that version. */
+export const PARAMETRE_CHANGEMENTS = 'changements_depuis';
+
 /** Up to 15 digits: every version a list can reach, read exactly as a number. */
 export const MOTIF_VERSION = '^[0-9]{1,15}$';
 
@@ -41,8 +44,32 @@ export function inchangee(version: number, depuis: string | undefined): boolean 
   return depuis !== undefined && Number(depuis) === version;
 }
 
-/** A poll's exact address: the list's path with its token, then its version and nothing else. */
+/**
+ * A poll's exact address: the list's path with its token, then one of the two parameters and
+ * nothing else. Its groups: the token, the parameter's name, the version.
+ */
 export const ADRESSE_SONDAGE = new RegExp(
   `^${PREFIXE_API}${ROUTE_LISTE.replace(':token', `(${MOTIF_JETON.slice(1, -1)})`)}` +
-    `\\?${PARAMETRE_VERSION}=(${MOTIF_VERSION.slice(1, -1)})$`,
+    `\\?(${PARAMETRE_VERSION}|${PARAMETRE_CHANGEMENTS})=(${MOTIF_VERSION.slice(1, -1)})$`,
 );
+
+/**
+ * Consecutive ids as runs `[first, count, first, count…]`: the ids of a list's articles, mostly
+ * made one after another, take a few numbers instead of one each.
+ */
+export function plagesIds(ids: readonly number[]): number[] {
+  const plages: number[] = [];
+  let debut = 0;
+  let nombre = 0;
+  for (const id of ids) {
+    if (nombre > 0 && debut + nombre === id) {
+      nombre += 1;
+      continue;
+    }
+    if (nombre > 0) plages.push(debut, nombre);
+    debut = id;
+    nombre = 1;
+  }
+  if (nombre > 0) plages.push(debut, nombre);
+  return plages;
+}

@@ -26,14 +26,16 @@ describe('sondage sans changement', () => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur, { articles: ['Lait', 'Pain'] });
     const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
-    const chemin = `/api/liste/${liste.token}?depuis_version=2`;
-
-    const rapide = await obtenir(`${adresse}${chemin}`, liste.createur.toUpperCase());
-    // Another parameter: the shortcut leaves the request to the route, which ignores it.
-    const parLaRoute = await obtenir(`${adresse}${chemin}&autre=1`, liste.createur);
-    assert.deepEqual(rapide, parLaRoute);
-    assert.equal(rapide.statut, 200);
-    assert.equal(rapide.corps, '{"ok":true,"data":null}');
+    // The older question and the one for changes only: both unchanged, both answered alike.
+    for (const parametre of ['depuis_version', 'changements_depuis']) {
+      const chemin = `/api/liste/${liste.token}?${parametre}=2`;
+      const rapide = await obtenir(`${adresse}${chemin}`, liste.createur.toUpperCase());
+      // Another parameter: the shortcut leaves the request to the route, which ignores it.
+      const parLaRoute = await obtenir(`${adresse}${chemin}&autre=1`, liste.createur);
+      assert.deepEqual(rapide, parLaRoute, parametre);
+      assert.equal(rapide.statut, 200);
+      assert.equal(rapide.corps, '{"ok":true,"data":null}');
+    }
   });
 
   it('compte les sondages sans changement à « info », en journalise chacun à « debug », jamais avec un jeton', async (t) => {
@@ -46,7 +48,9 @@ describe('sondage sans changement', () => {
       const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
       const url = (version: number) => `${adresse}/api/liste/${liste.token}?depuis_version=${version}`;
       lignes.length = 0;
-      for (let i = 0; i < 3; i++) assert.equal((await obtenir(url(1), liste.createur)).statut, 200);
+      for (let i = 0; i < 2; i++) assert.equal((await obtenir(url(1), liste.createur)).statut, 200);
+      const changements = `${adresse}/api/liste/${liste.token}?changements_depuis=1`;
+      assert.equal((await obtenir(changements, liste.createur)).statut, 200);
       // Answered by the route, and logged by it as every other request.
       assert.equal((await obtenir(url(1), jeton())).statut, 403);
       await serveur.app.close();
@@ -69,7 +73,8 @@ describe('sondage sans changement', () => {
         continue;
       }
       const sondage = [20, 'GET', '/api/liste/<jeton>?depuis_version=1', 200, 'number'];
-      assert.deepEqual(parRequete, [sondage, sondage, sondage, refus]);
+      const parChangements = [20, 'GET', '/api/liste/<jeton>?changements_depuis=1', 200, 'number'];
+      assert.deepEqual(parRequete, [sondage, sondage, parChangements, refus]);
     }
   });
 

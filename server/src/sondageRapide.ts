@@ -51,7 +51,7 @@ export type SondageRapide = {
   arreter: () => void;
 };
 
-type EnAttente = { reponse: ServerResponse; version: string; debut: number };
+type EnAttente = { reponse: ServerResponse; parametre: string; version: string; debut: number };
 
 /** Wraps the framework's request handler with the answer to an unchanged poll. */
 export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRapide): SondageRapide {
@@ -71,14 +71,14 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
     }
     compte.ajouter(lot.length);
     if (!detail) return;
-    for (const { version, debut } of lot) {
+    for (const { parametre, version, debut } of lot) {
       numero += 1;
       detail.debug(
         {
           reqId: `sondage-${numero.toString(36)}`,
           methode: 'GET',
           // The path's shape is known: only its token is masked.
-          url: `/api/liste/${JETON_MASQUE}?depuis_version=${version}`,
+          url: `/api/liste/${JETON_MASQUE}?${parametre}=${version}`,
           statut: 200,
           duree_ms: Math.round((performance.now() - debut) * 10) / 10,
         },
@@ -99,7 +99,7 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
       return;
     }
     const debut = detail ? performance.now() : 0;
-    const [, token = '', version = ''] = trouve;
+    const [, token = '', parametre = '', version = ''] = trouve;
     depot.lireAcces(token.toLowerCase(), utilisateur.toLowerCase()).then(
       (acces) => {
         if (!acces?.membre || !inchangee(acces.version, version)) {
@@ -107,7 +107,7 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
           return;
         }
         if (aEcrire.length === 0) setImmediate(ecrire);
-        aEcrire.push({ reponse, version, debut });
+        aEcrire.push({ reponse, parametre, version, debut });
       },
       () => suite(requete, reponse),
     );

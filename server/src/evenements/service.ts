@@ -111,6 +111,7 @@ const ANNONCES: { readonly [K in keyof Depot]: FaconDAnnoncer<Depot[K]> | null }
   lireAcces: null,
   lireListe: null,
   lireListeJson: null,
+  lireChangements: null,
   ajouterArticle: (resultat, token) => (typeof resultat === 'object' ? { type: 'version', token } : null),
   modifierArticle: (fait, token) => (fait ? { type: 'version', token } : null),
   supprimerArticle: (fait, token) => (fait ? { type: 'version', token } : null),

@@ -22,7 +22,9 @@ import { parametresListe } from '../schemas.ts';
 import {
   inchangee,
   MOTIF_VERSION,
+  PARAMETRE_CHANGEMENTS,
   PARAMETRE_VERSION,
+  plagesIds,
   REPONSE_INCHANGEE,
   ROUTE_LISTE,
   TYPE_JSON,
@@ -136,14 +138,33 @@ export function routesListes(instance: FastifyInstance, contexte: Contexte): voi
         params: parametresListe,
         querystring: Type.Object({
           [PARAMETRE_VERSION]: Type.Optional(Type.String({ pattern: MOTIF_VERSION })),
+          [PARAMETRE_CHANGEMENTS]: Type.Optional(Type.String({ pattern: MOTIF_VERSION })),
         }),
         response: { 200: enveloppe(DonneesListe) },
       },
     },
     async (requete, reponse) => {
       const { token, version } = await exigerMembre(contexte, requete);
+      const { depuis_version: depuis, changements_depuis: changementsDepuis } = requete.query;
       // Nothing changed since the version the phone holds.
-      if (inchangee(version, requete.query.depuis_version)) return REPONSE_INCHANGEE;
+      if (inchangee(version, depuis ?? changementsDepuis)) return REPONSE_INCHANGEE;
+      // A phone that takes changes gets only those, unless it is too far behind: then, or when
+      // its version is none of this list's, the whole list is no larger.
+      if (depuis === undefined && changementsDepuis !== undefined && Number(changementsDepuis) < version) {
+        const changements = await depot.lireChangements(token, Number(changementsDepuis));
+        if (!changements) throw new ErreurHttp(404, MESSAGES.listeInconnue);
+        if (changements.articles.length * 2 <= changements.ids.length) {
+          return {
+            ok: true,
+            data: {
+              version: changements.version,
+              depuis_version: Number(changementsDepuis),
+              articles: changements.articles,
+              presents: plagesIds(changements.ids),
+            },
+          };
+        }
+      }
       // Built (or kept) whole as JSON bytes of this answer's schema, and compressed once per
       // version: sent as they are, past the serializer (hence the reply without the schema's type).
       const accept = requete.headers['accept-encoding'];

@@ -3,7 +3,11 @@
 // version by one inside the same transaction as the change. Tokens reach the
 // repository already checked and lower-cased; ids are positive integers.
 
-import type { EntreeCatalogue, InstantaneListe as InstantaneStocke } from 'filanou-protocole/api';
+import type {
+  ArticleListe as ArticleStocke,
+  EntreeCatalogue,
+  InstantaneListe as InstantaneStocke,
+} from 'filanou-protocole/api';
 
 // Lists, articles and alternatives are stored as the API sends them.
 export type {
@@ -23,6 +27,9 @@ export type NouvelArticle = {
 };
 
 export type ChampsArticle = Partial<NouvelArticle>;
+
+/** See `Depot.lireChangements`. */
+export type ChangementsStockes = { version: number; articles: ArticleStocke[]; ids: number[] };
 
 export type NouvelleAlternative = { nom: string; magasin: string | null; photo: string | null };
 
@@ -83,6 +90,12 @@ export interface Depot {
   lireListe(token: string): Promise<InstantaneStocke | null>;
   /** The same snapshot as JSON text, made by the database itself (no object per row in memory). */
   lireListeJson(token: string): Promise<string | null>;
+  /**
+   * What changed since version `depuis`, of one moment: the list's version, the articles changed
+   * since (each whole, with its alternatives, in the snapshot's order) and the ids of every article
+   * still in the list, ascending; null for an unknown list.
+   */
+  lireChangements(token: string, depuis: number): Promise<ChangementsStockes | null>;
 
   /**
    * With `idLocal` (the creating phone's own id of the article), a creation sent again finds

@@ -2,7 +2,7 @@ import * as regles from './regles.ts';
 import { annuler, booleen, entier, executer, lire, lireUne, texte } from './moteur.ts';
 import { verifierArguments } from './textes.ts';
 import type { Moteur, Travail } from './moteur.ts';
-import type { Acces, Depot, InstantaneStocke, Paquet } from './depot.ts';
+import type { Acces, ArticleStocke, ChangementsStockes, Depot, InstantaneStocke, Paquet } from './depot.ts';
 
 // The repository over any engine: every method checks its texts (U+0000 and lone surrogates
 // are refused with 400 whatever the database), then runs its rule in one transaction, or
@@ -72,6 +72,17 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
         return texte === null ? null : (JSON.parse(texte) as InstantaneStocke);
       }),
     lireListeJson: (token) => moteur.lecture(() => lireListeJson(moteur, token)),
+    lireChangements: (token, depuis) =>
+      moteur.lecture(function* (): Travail<ChangementsStockes | null> {
+        const ligne = yield* lireUne({ j: texte }, moteur.dialecte.changementsJson, depuis, token);
+        if (!ligne) return null;
+        const lu = JSON.parse(ligne.j) as {
+          version: number;
+          articles: ArticleStocke[] | null;
+          ids: number[] | null;
+        };
+        return { version: lu.version, articles: lu.articles ?? [], ids: lu.ids ?? [] };
+      }),
 
     ajouterArticle: (token, article, idLocal) =>
       changer(token, [token, article, idLocal], () => regles.ajouterArticle(ctx, token, article, idLocal)),

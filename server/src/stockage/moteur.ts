@@ -103,6 +103,11 @@ export type Dialecte = {
   positionsJson: string;
   /** The snapshot `{version, articles}` as JSON text, of the list whose token is the one parameter. */
   instantaneJson: string;
+  /**
+   * `{version, articles, ids}` as JSON text: the articles changed since the version given first,
+   * and the ids of every article of the list, ascending; the list's token is the second parameter.
+   */
+  changementsJson: string;
   /** Bytes the lists, their articles and the catalogue take in the database (column `octets`), files aside. */
   tailleBase: string;
 };

@@ -76,7 +76,8 @@ export async function migrerPostgres(pool: pg.Pool, dossier: string = DOSSIER_MI
   }
 }
 
-const agregatArticles = `COALESCE((
+/** The articles of list `l` (those of `filtre` only), as the snapshot has them. */
+const agregatArticles = (filtre = '') => `COALESCE((
     SELECT json_agg(json_build_object(
              'id', a.id, 'nom', a.nom, 'rayon', a.rayon, 'coche', a.coche,
              'ordre', a.ordre, 'magasin', a.magasin, 'photo', a.photo,
@@ -86,7 +87,7 @@ const agregatArticles = `COALESCE((
                       ORDER BY x.id)
                  FROM alternatives x WHERE x.article = a.id), '[]'::json))
            ORDER BY a.ordre, a.id)
-      FROM articles a WHERE a.liste = l.token), '[]'::json)`;
+      FROM articles a WHERE a.liste = l.token ${filtre}), '[]'::json)`;
 
 export const DIALECTE_POSTGRES: Dialecte = {
   // The tables of this schema with their indexes and TOAST; the photos and packages have their quota.
@@ -104,7 +105,13 @@ export const DIALECTE_POSTGRES: Dialecte = {
   // Contributions take turns; reads go on.
   verrouCatalogue: 'LOCK TABLE catalogue IN SHARE ROW EXCLUSIVE MODE',
   positionsJson: 'json_to_recordset(?::json) AS p (id bigint, ordre integer, rayon text)',
-  instantaneJson: `SELECT json_build_object('version', l.version, 'articles', ${agregatArticles})::text AS j
+  instantaneJson: `SELECT json_build_object('version', l.version, 'articles', ${agregatArticles()})::text AS j
+                     FROM listes l WHERE l.token = ?`,
+  // One statement, so that the changed articles and the ids still there are of one snapshot.
+  changementsJson: `SELECT json_build_object('version', l.version,
+                       'articles', ${agregatArticles('AND a.version_modif > ?')},
+                       'ids', COALESCE((SELECT json_agg(i.id ORDER BY i.id) FROM articles i
+                                         WHERE i.liste = l.token), '[]'::json))::text AS j
                      FROM listes l WHERE l.token = ?`,
 };
 

@@ -32,11 +32,19 @@ export type Contexte = { d: Dialecte; maintenant: () => number };
 export type Annulee<R> = Annulation<R>;
 type Ou<R> = Travail<R | Annulation<R>>;
 
-/** Raises the list's version, holding its row until the transaction ends; false for an unknown list. */
-function* monterVersion(token: string): Travail<boolean> {
-  return (
-    (yield* executer('UPDATE listes SET version = version + 1 WHERE token = ? RETURNING version', token)) > 0
+/** Raises the list's version, holding its row until the transaction ends; the new version, null for an unknown list. */
+function* monterVersion(token: string): Travail<number | null> {
+  const ligne = yield* lireUne(
+    { version: entier },
+    'UPDATE listes SET version = version + 1 WHERE token = ? RETURNING version',
+    token,
   );
+  return ligne ? ligne.version : null;
+}
+
+/** Marks an article of the list as changed at `version` (one of its alternatives changed). */
+function* marquerArticle(token: string, id: number, version: number): Travail<void> {
+  yield* executer('UPDATE articles SET version_modif = ? WHERE id = ? AND liste = ?', version, id, token);
 }
 
 function* existe(sql: string, ...valeurs: Valeur[]): Travail<boolean> {
@@ -232,14 +240,15 @@ export function* ajouterArticle(
   a: NouvelArticle,
   idLocal: string | undefined,
 ): Ou<{ id: number } | 'liste_pleine' | 'inconnu'> {
-  if (!(yield* monterVersion(token))) return annuler('inconnu');
+  const version = yield* monterVersion(token);
+  if (version === null) return annuler('inconnu');
   // A creation sent again: the first one's article, as it is now, even on a full list.
   const deja = idLocal === undefined ? null : yield* articleDuIdLocal(token, idLocal);
   if (deja !== null) return annuler({ id: deja });
   const ligne = yield* lireUne(
     { id: entier },
-    `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local)
-     SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT count(*) FROM articles WHERE liste = ?) < ?
+    `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local, version_modif)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT count(*) FROM articles WHERE liste = ?) < ?
      ON CONFLICT (liste, id_local) WHERE id_local IS NOT NULL DO NOTHING
      RETURNING id`,
     token,
@@ -250,6 +259,7 @@ export function* ajouterArticle(
     a.magasin,
     a.photo,
     idLocal ?? null,
+    version,
     token,
     ARTICLES_MAX_PAR_LISTE,
   );
@@ -282,12 +292,19 @@ export function* modifierArticle(
   const { sql, valeurs } = affectations(champs, [...TEXTES_ARTICLE, 'ordre', 'coche']);
   // A change without any field changes nothing.
   if (valeurs.length === 0) return annuler(yield* estArticleDeLaListe(token, id));
-  if (!(yield* monterVersion(token))) return annuler(false);
+  const version = yield* monterVersion(token);
+  if (version === null) return annuler(false);
   // A tick or a new place leaves the size as it was: only the texts count.
   const texteChange = TEXTES_ARTICLE.some((c) => champs[c] !== undefined);
   const avant = texteChange ? yield* tailleArticle(ctx, id, false) : 0;
   if (
-    (yield* executer(`UPDATE articles SET ${sql} WHERE id = ? AND liste = ?`, ...valeurs, id, token)) === 0
+    (yield* executer(
+      `UPDATE articles SET ${sql}, version_modif = ? WHERE id = ? AND liste = ?`,
+      ...valeurs,
+      version,
+      id,
+      token,
+    )) === 0
   ) {
     return annuler(false);
   }
@@ -296,7 +313,7 @@ export function* modifierArticle(
 }
 
 export function* supprimerArticle(ctx: Contexte, token: string, id: number): Ou<boolean> {
-  if (!(yield* monterVersion(token))) return annuler(false);
+  if ((yield* monterVersion(token)) === null) return annuler(false);
   const taille = yield* tailleArticle(ctx, id);
   const supprime = yield* lireUne(
     { id_local: texteOuNull },
@@ -348,12 +365,14 @@ export function* reordonnerArticles(ctx: Contexte, token: string, positions: rea
     );
     return ligne?.t ?? 0;
   };
-  if (!(yield* monterVersion(token))) return annuler(undefined);
+  const version = yield* monterVersion(token);
+  if (version === null) return annuler(undefined);
   const avecRayon = [...parId.values()].some((p) => p.rayon !== undefined);
   const avant = avecRayon ? yield* tailleDesDeplaces() : 0;
   const changees = yield* executer(
-    `UPDATE articles SET ordre = p.ordre, rayon = COALESCE(p.rayon, articles.rayon)
+    `UPDATE articles SET ordre = p.ordre, rayon = COALESCE(p.rayon, articles.rayon), version_modif = ?
        FROM ${ctx.d.positionsJson} WHERE articles.id = p.id AND articles.liste = ?`,
+    version,
     json,
     token,
   );
@@ -388,7 +407,8 @@ export function* ajouterAlternative(
   a: NouvelleAlternative,
   idLocal: string | undefined,
 ): Ou<{ id: number } | 'article_plein' | 'inconnu'> {
-  if (!(yield* monterVersion(token))) return annuler('inconnu');
+  const version = yield* monterVersion(token);
+  if (version === null) return annuler('inconnu');
   const deja = idLocal === undefined ? null : yield* alternativeDuIdLocal(token, articleId, idLocal);
   if (deja !== null) return annuler({ id: deja });
   const ligne = yield* lireUne(
@@ -410,6 +430,7 @@ export function* ajouterAlternative(
   if (ligne) {
     const { id } = ligne;
     yield* ajusterTaille(token, yield* tailleAlternative(ctx, id));
+    yield* marquerArticle(token, articleId, version);
     return { id };
   }
   const entreTemps = idLocal === undefined ? null : yield* alternativeDuIdLocal(token, articleId, idLocal);
@@ -434,7 +455,8 @@ export function* modifierAlternative(
       yield* existe(`SELECT 1 AS un FROM alternatives WHERE ${DE_L_ARTICLE_DE_LA_LISTE}`, ...cible),
     );
   }
-  if (!(yield* monterVersion(token))) return annuler(false);
+  const version = yield* monterVersion(token);
+  if (version === null) return annuler(false);
   const avant = yield* tailleAlternative(ctx, alternativeId);
   if (
     (yield* executer(
@@ -446,6 +468,7 @@ export function* modifierAlternative(
     return annuler(false);
   }
   yield* ajusterTaille(token, (yield* tailleAlternative(ctx, alternativeId)) - avant);
+  yield* marquerArticle(token, articleId, version);
   return true;
 }
 
@@ -455,7 +478,8 @@ export function* supprimerAlternative(
   articleId: number,
   alternativeId: number,
 ): Ou<boolean> {
-  if (!(yield* monterVersion(token))) return annuler(false);
+  const version = yield* monterVersion(token);
+  if (version === null) return annuler(false);
   const taille = yield* tailleAlternative(ctx, alternativeId);
   const supprimee = yield* lireUne(
     { id_local: texteOuNull },
@@ -466,6 +490,7 @@ export function* supprimerAlternative(
   );
   if (!supprimee) return annuler(false);
   yield* ajusterTaille(token, -taille);
+  yield* marquerArticle(token, articleId, version);
   const instant = ctx.maintenant();
   yield* executer(
     'DELETE FROM alternatives_supprimees WHERE article = ? AND supprimee_le < ?',

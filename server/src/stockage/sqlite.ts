@@ -35,6 +35,17 @@ function migrer(base: Database.Database): void {
   }
 }
 
+/** The articles of list `l` (those of `filtre` only), as the snapshot has them. */
+const articlesSqlite = (filtre: string) => `(
+       SELECT json_group_array(json(art)) FROM (
+         SELECT json_object('id', a.id, 'nom', a.nom, 'rayon', a.rayon,
+                  'coche', json(CASE WHEN a.coche THEN 'true' ELSE 'false' END),
+                  'ordre', a.ordre, 'magasin', a.magasin, 'photo', a.photo,
+                  'alternatives', (SELECT json_group_array(json_object('id', x.id, 'nom', x.nom,
+                                             'magasin', x.magasin, 'photo', x.photo) ORDER BY x.id)
+                                     FROM alternatives x WHERE x.article = a.id)) AS art
+           FROM articles a WHERE a.liste = l.token ${filtre} ORDER BY a.ordre, a.id))`;
+
 export const DIALECTE_SQLITE: Dialecte = {
   // Pages in use: free pages are written again before the file grows.
   tailleBase: `SELECT (c.page_count - f.freelist_count) * s.page_size AS octets
@@ -50,15 +61,13 @@ export const DIALECTE_SQLITE: Dialecte = {
   positionsJson: `(SELECT json_extract(value, '$.id') AS id, json_extract(value, '$.ordre') AS ordre,
                           json_extract(value, '$.rayon') AS rayon FROM json_each(?)) AS p`,
   // Ordered as the snapshot is; json() keeps the nested texts as JSON, not as strings.
-  instantaneJson: `SELECT json_object('version', l.version, 'articles', (
-       SELECT json_group_array(json(art)) FROM (
-         SELECT json_object('id', a.id, 'nom', a.nom, 'rayon', a.rayon,
-                  'coche', json(CASE WHEN a.coche THEN 'true' ELSE 'false' END),
-                  'ordre', a.ordre, 'magasin', a.magasin, 'photo', a.photo,
-                  'alternatives', (SELECT json_group_array(json_object('id', x.id, 'nom', x.nom,
-                                             'magasin', x.magasin, 'photo', x.photo) ORDER BY x.id)
-                                     FROM alternatives x WHERE x.article = a.id)) AS art
-           FROM articles a WHERE a.liste = l.token ORDER BY a.ordre, a.id))) AS j
+  instantaneJson: `SELECT json_object('version', l.version, 'articles', ${articlesSqlite('')}) AS j
+       FROM listes l WHERE l.token = ?`,
+  // One statement, so that the changed articles and the ids still there are of one moment.
+  changementsJson: `SELECT json_object('version', l.version,
+         'articles', ${articlesSqlite('AND a.version_modif > ?')},
+         'ids', (SELECT json_group_array(i.id) FROM (
+                   SELECT id FROM articles WHERE liste = l.token ORDER BY id) i)) AS j
        FROM listes l WHERE l.token = ?`,
 };
 

@@ -71,8 +71,9 @@ const TABLES_DE_LISTE = {
       magasin: 'text',
       photo: 'text',
       id_local: 'text',
+      version_modif: 'bigint',
     },
-    lecture: `SELECT id, liste, nom, rayon, coche, ordre, magasin, photo, id_local
+    lecture: `SELECT id, liste, nom, rayon, coche, ordre, magasin, photo, id_local, version_modif
                 FROM articles WHERE liste = ? ORDER BY id`,
     identite: true,
   },
