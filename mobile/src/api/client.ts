@@ -212,15 +212,18 @@ export async function rejoindreListe(
 
 /**
  * The list's snapshot, or null when nothing changed since `version`. A version below 0 asks for
- * the whole list.
+ * the whole list. With `changements`, the server may answer only what changed since `version`
+ * (see `InstantaneListe.changements`).
  */
 export async function getListe(
   urlBase: string,
   tokenListe: string,
   tokenUtilisateur: string,
   version: number,
+  options: { changements?: boolean } = {},
 ): Promise<InstantaneListe | null> {
-  const requete = version >= 0 ? `?depuis_version=${version}` : '';
+  const parametre = options.changements === true ? 'changements_depuis' : 'depuis_version';
+  const requete = version >= 0 ? `?${parametre}=${version}` : '';
   const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}${requete}`, { tokenUtilisateur });
   return lireInstantane(data);
 }

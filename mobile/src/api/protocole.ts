@@ -63,6 +63,8 @@ const ArticleLu = Type.Object({
 const InstantaneLu = Type.Object({
   version: InstantaneProtocole.properties.version,
   articles: Type.Array(ArticleLu),
+  depuis_version: InstantaneProtocole.properties.depuis_version,
+  presents: InstantaneProtocole.properties.presents,
 });
 
 const IdCreeLu = Type.Object({ ...DonneesId.properties, id: IdServeurLu });
@@ -75,8 +77,16 @@ export type ArticleServeur = Omit<Static<typeof ArticleLu>, 'alternatives'> & {
   [champ: string]: unknown;
 };
 
-/** The `data` of a list request when the list changed since the version asked. */
-export type InstantaneListe = { version: number; articles: ArticleServeur[] };
+/**
+ * The `data` of a list request when the list changed since the version asked: the whole list, or,
+ * with `changements`, only the articles changed since `depuis` and the ids of those still there
+ * (runs `[first id, count…]`).
+ */
+export type InstantaneListe = {
+  version: number;
+  articles: ArticleServeur[];
+  changements?: { depuis: number; presents: number[] };
+};
 
 export const MESSAGE_REPONSE_INVALIDE = 'Réponse du serveur invalide.';
 
@@ -122,7 +132,12 @@ export function lireInstantane(data: unknown): InstantaneListe | null {
   if (data === null || data === undefined) return null;
   if (!estConforme(data, InstantaneLu)) invalide();
   const articles = (data.articles as ArticleServeur[]).map(sansAlternativeRepetee);
-  return { articles: premiersParId(articles), version: data.version };
+  const { depuis_version: depuis, presents } = data;
+  // Changes come with both fields or they are no changes anyone can apply.
+  if ((depuis === undefined) !== (presents === undefined)) invalide();
+  const instantane: InstantaneListe = { articles: premiersParId(articles), version: data.version };
+  if (depuis !== undefined && presents !== undefined) instantane.changements = { depuis, presents };
+  return instantane;
 }
 
 /** Checks a version request's `data`. */

@@ -9,6 +9,7 @@ import {
   lireCoche,
   placesChangees,
   remettreEnFile,
+  reprendreChangements,
   reprendreInstantane,
 } from './reglesSynchro';
 
@@ -337,5 +338,63 @@ describe('taking a snapshot over', () => {
       [{ id: '40', idServeur: 40, nom: 'Lait de soja', magasin: null, photo: null }],
       [],
     ]);
+  });
+});
+
+describe('reprendreChangements', () => {
+  /** A held article with its server id, at place `ordre`. */
+  const tenu = (idServeur: number, ordre: number, nom = `n${idServeur}`): Article => ({
+    ...art(`l${idServeur}`),
+    idServeur,
+    nom,
+    ordre,
+  });
+  const locaux: Article[] = [tenu(1, 0), tenu(2, 1), tenu(3, 2), tenu(5, 3), { ...art('sans-id'), ordre: 4 }];
+  const change = (id: number, ordre: number, nom: string): ArticleServeur => ({
+    id,
+    nom,
+    rayon: 'R',
+    coche: true,
+    ordre,
+    magasin: null,
+    photo: null,
+    alternatives: [],
+  });
+  const cas: [string, ArticleServeur[], number[], string[] | null][] = [
+    ['rien n’a changé, tout est présent', [], [1, 3, 5, 1], ['l1:n1', 'l2:n2', 'l3:n3', 'l5:n5']],
+    [
+      'un article changé, les autres gardés tels quels',
+      [change(2, 1, 'Lait')],
+      [1, 3, 5, 1],
+      ['l1:n1', '2:Lait ✓', 'l3:n3', 'l5:n5'],
+    ],
+    ['un article absent des présents est supprimé', [], [1, 2, 5, 1], ['l1:n1', 'l2:n2', 'l5:n5']],
+    [
+      'un nouvel article, rangé à sa place',
+      [change(9, 0, 'Beurre')],
+      [1, 3, 5, 1, 9, 1],
+      ['l1:n1', '9:Beurre ✓', 'l2:n2', 'l3:n3', 'l5:n5'],
+    ],
+    [
+      'un article déplacé prend sa nouvelle place',
+      [change(1, 9, 'n1')],
+      [1, 3, 5, 1],
+      ['l2:n2', 'l3:n3', 'l5:n5', '1:n1 ✓'],
+    ],
+    [
+      'un présent inchangé que le téléphone n’a pas : la liste entière est à demander',
+      [],
+      [1, 3, 4, 2],
+      null,
+    ],
+  ];
+  it.each(cas)('%s', (_quoi, changes, presents, attendu) => {
+    const repris = reprendreChangements(locaux, changes, presents);
+    expect(repris?.map((a) => `${a.id}:${a.nom}${a.coche ? ' ✓' : ''}`) ?? null).toEqual(attendu);
+  });
+
+  it('garde tels quels les objets des articles inchangés', () => {
+    const repris = reprendreChangements(locaux, [change(2, 1, 'Lait')], [1, 3, 5, 1]);
+    expect(repris?.[0]).toBe(locaux[0]);
   });
 });

@@ -8,6 +8,8 @@ import type {
   MutationEnAttente,
   PlaceArticle,
 } from './modeles';
+import { ARTICLES_MAX_PAR_LISTE } from 'filanou-protocole/limites';
+
 import { alternativeDe, texteIdServeur } from './modeles';
 
 // Rules of the sync engine as pure functions: merging a change into the queue, putting a failed
@@ -193,6 +195,51 @@ export function reprendreInstantane(
       alternatives,
     };
   });
+}
+
+/** The ids of runs `[first id, count, first id, count…]`, as texts. */
+function idsDesPlages(plages: readonly number[]): Set<string> {
+  const ids = new Set<string>();
+  for (let i = 0; i + 1 < plages.length; i += 2) {
+    const debut = plages[i] ?? 0;
+    const nombre = Math.min(plages[i + 1] ?? 0, 2 * ARTICLES_MAX_PAR_LISTE);
+    for (let k = 0; k < nombre; k += 1) ids.add(String(debut + k));
+  }
+  return ids;
+}
+
+/** The snapshot's order: by `ordre`, then by server id. */
+function ordreInstantane(a: Article, b: Article): number {
+  if (a.ordre !== b.ordre) return a.ordre - b.ordre;
+  const x = a.idServeur;
+  const y = b.idServeur;
+  if (typeof x === 'number' && typeof y === 'number') return x - y;
+  return String(x).localeCompare(String(y));
+}
+
+/**
+ * The articles once the server's changes since the version they were taken at are laid over them:
+ * those held that did not change and are still present (`presents`, runs of server ids) stay as
+ * they are, those not present go (deleted), the changed ones are taken over as a snapshot's; in
+ * the snapshot's order. Null when an article the server counts as present and unchanged is not
+ * held: the phone then needs the whole list.
+ */
+export function reprendreChangements(
+  locaux: readonly Article[],
+  changes: readonly ArticleServeur[],
+  presents: readonly number[],
+): Article[] | null {
+  const ids = idsDesPlages(presents);
+  const idsChanges = new Set(changes.map((a) => texteIdServeur(a.id)));
+  const gardes = locaux.filter((a) => {
+    if (a.idServeur === undefined) return false;
+    const id = texteIdServeur(a.idServeur);
+    return ids.has(id) && !idsChanges.has(id);
+  });
+  const nouveaux = reprendreInstantane(locaux, changes);
+  const couverts = new Set([...gardes, ...nouveaux].map((a) => texteIdServeur(a.idServeur ?? a.id)));
+  for (const id of ids) if (!couverts.has(id)) return null;
+  return [...gardes, ...nouveaux].sort(ordreInstantane);
 }
 
 const memeTexte = (a: string | null | undefined, b: string | null | undefined) =>

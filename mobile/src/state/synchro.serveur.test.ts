@@ -138,6 +138,21 @@ describe('with one server', () => {
     expect(vue(b)).toEqual(vue(a));
   });
 
+  it('a poll asks only for what changed since the version held, and lays it over the list', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(serveur.url, r.url);
+    const version = b.synchro.lireVersion();
+    a.operations.toggleCoche(trouver(a, 'Pain').id);
+    a.operations.supprimerArticle(trouver(a, 'Œufs').id);
+    await a.attendreCalme();
+    const avant = r.requetes.length;
+    await sonder(b);
+    expect(vue(b)).toEqual(['Pain ✓', 'Lait']);
+    expect(b.synchro.lireVersion()).toBe(version + 2);
+    const demandes = r.requetes.slice(avant).map((q) => q.chemin.replace(/[0-9a-f-]{36}/, '<jeton>'));
+    expect(demandes).toEqual([`/liste/<jeton>?changements_depuis=${version}`]);
+  });
+
   it('sharing a list registers it under a new token, gives each article its own server identifier and stores version 0', async () => {
     // In the background, so that no poll takes a newer version over meanwhile.
     const a = await telephone(serveur.url, creerCleValeurMemoire(), ARRIERE_PLAN);

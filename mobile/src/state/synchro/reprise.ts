@@ -1,7 +1,7 @@
 import * as api from '../../api/client';
 import type { InstantaneListe } from '../../api/protocole';
 import type { Article } from '../modeles';
-import { reprendreInstantane } from '../reglesSynchro';
+import { reprendreChangements, reprendreInstantane } from '../reglesSynchro';
 import type { EtatMoteur } from './etat';
 import { toujoursActif } from './etat';
 import type { ContexteSynchro } from './regles';
@@ -20,7 +20,10 @@ async function reprendre(
   const { changer, ecrire, stockage } = moteur.acces;
   let repris: Article[] = [];
   changer((e) => {
-    repris = reprendreInstantane(e.articles, instantane.articles);
+    const { changements } = instantane;
+    repris = changements
+      ? (reprendreChangements(e.articles, instantane.articles, changements.presents) ?? [...e.articles])
+      : reprendreInstantane(e.articles, instantane.articles);
     return { articles: repris };
   });
   moteur.derniereVersion = instantane.version;
@@ -38,13 +41,26 @@ export async function reprendreVersionServeur(moteur: EtatMoteur, ctx: ContexteS
   const versionDepart = moteur.derniereVersion;
   try {
     const instantane = await moteur.garde.appelMembre(ctx, () =>
-      api.getListe(ctx.url, ctx.token, ctx.tokenUtilisateur, versionDepart),
+      api.getListe(ctx.url, ctx.token, ctx.tokenUtilisateur, versionDepart, { changements: true }),
     );
     if (instantane === null) return;
     // Another list is active now, or a local change was made while the fetch was waiting: the
     // snapshot may lack it, so it is dropped; the next poll brings the server's state.
     if (!toujoursActif(moteur, ctx) || moteur.generation !== generationDepart || moteur.enVol > 0) return;
     if (instantaneDepasse(instantane.version, versionDepart, moteur.derniereVersion)) return;
+    // Changes apply only over a version at least as new as the one they were asked from, and only
+    // over every article they leave as it was; else the whole list is asked at once.
+    const { changements } = instantane;
+    if (
+      changements &&
+      (changements.depuis > moteur.derniereVersion ||
+        reprendreChangements(moteur.acces.lire().articles, instantane.articles, changements.presents) ===
+          null)
+    ) {
+      moteur.derniereVersion = -1;
+      await reprendreVersionServeur(moteur, ctx);
+      return;
+    }
     await reprendre(moteur, ctx, instantane);
   } catch (erreur) {
     // A list gone from the server ends its share here; anything else, the next poll tries again.
