@@ -5,6 +5,7 @@ import pg from 'pg';
 import { creerDepot } from './depotCommun.ts';
 import { lireMigrations } from './migrations.ts';
 import { Annulation } from './moteur.ts';
+import { numeroterParametres } from './parametres.ts';
 import { surveillerPool } from './panneBase.ts';
 import type { Depot } from './depot.ts';
 import type { Dialecte, Moteur, Requete, Resultat, Travail } from './moteur.ts';
@@ -121,8 +122,7 @@ function preparateur() {
   return (sql: string) => {
     let requete = requetes.get(sql);
     if (!requete) {
-      let n = 0;
-      requete = { name: `filanou_${requetes.size}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+      requete = { name: `filanou_${requetes.size}`, text: numeroterParametres(sql) };
       requetes.set(sql, requete);
     }
     return requete;
