@@ -3,6 +3,55 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/**
+ * A storage rule is a generator: called without `yield*`, it builds its statements and runs none,
+ * and neither TypeScript nor the usual rules see it. Reported: a statement that only calls a
+ * generator function of its file, a statement primitive of moteur.ts, or a rule of `regles`.
+ */
+const regleSansYield = {
+  meta: {
+    type: 'problem',
+    messages: {
+      oubli: '« {{nom}} » est un travail de stockage : sans yield*, ses requêtes ne partent pas.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const generateurs = new Set(['executer', 'lire', 'lireUne']);
+    const appels = [];
+    const nomAppele = (appel) =>
+      appel.callee.type === 'Identifier'
+        ? appel.callee.name
+        : appel.callee.type === 'MemberExpression' &&
+            appel.callee.object.type === 'Identifier' &&
+            appel.callee.object.name === 'regles'
+          ? 'regles'
+          : null;
+    return {
+      'FunctionDeclaration[generator=true]'(noeud) {
+        if (noeud.id) generateurs.add(noeud.id.name);
+      },
+      'VariableDeclarator[init.generator=true]'(noeud) {
+        if (noeud.id.type === 'Identifier') generateurs.add(noeud.id.name);
+      },
+      'ExpressionStatement > CallExpression'(noeud) {
+        appels.push(noeud);
+      },
+      'Program:exit'() {
+        for (const appel of appels) {
+          const nom = nomAppele(appel);
+          if (nom && (nom === 'regles' || generateurs.has(nom)))
+            context.report({
+              node: appel,
+              messageId: 'oubli',
+              data: { nom: context.sourceCode.getText(appel.callee) },
+            });
+        }
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -71,6 +120,11 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/**/*.test.ts', 'server/src/test/**', 'server/src/fiabilite/**'],
     rules: { 'max-lines-per-function': ['error', { max: 150 }] },
+  },
+  {
+    files: ['server/src/stockage/**/*.ts'],
+    plugins: { filanou: { rules: { 'regle-sans-yield': regleSansYield } } },
+    rules: { 'filanou/regle-sans-yield': 'error' },
   },
   {
     files: ['server/src/stockage/sqlite.ts', 'server/src/stockage/postgres.ts'],
