@@ -79,6 +79,30 @@ export async function exigerMembre(
   return { token, utilisateur, version: acces.version };
 }
 
+/** The list each change request writes to, once its member is checked. */
+const ecritures = new WeakMap<FastifyRequest, string>();
+
+/** The header of a change's answer that tells the list's version once the change is made. */
+export const ENTETE_VERSION = 'x-version-liste';
+
+/**
+ * Tells, on a change's answer, the list's version read right after the change: the phone that made
+ * it, holding version N, knows it holds N + 1 when this says N + 1 (nobody changed it in between)
+ * and need not fetch the list again. A read failure leaves the header out: the phone fetches.
+ */
+export async function entetesVersion(
+  contexte: Contexte,
+  requete: FastifyRequest,
+  reponse: { statusCode: number; header(nom: string, valeur: string): unknown },
+): Promise<void> {
+  const token = ecritures.get(requete);
+  if (token === undefined || reponse.statusCode !== 200) return;
+  const acces = await contexte.depot.lireAcces(token, '').catch(() => null);
+  if (!acces) return;
+  reponse.header(ENTETE_VERSION, String(acces.version));
+  reponse.header('access-control-expose-headers', ENTETE_VERSION);
+}
+
 /**
  * `exigerMembre` for a change to the list: each user, each list and each client address (whatever
  * user tokens it sends) may make only so many a minute (429 beyond, which the phone keeps queued
@@ -89,6 +113,7 @@ export async function exigerEcriture(
   requete: FastifyRequest<{ Params: { token: string } }>,
 ): Promise<{ token: string; utilisateur: string; version: number }> {
   const membre = await exigerMembre(contexte, requete);
+  ecritures.set(requete, membre.token);
   for (const [limite, cle] of [
     [contexte.limites.ecrituresUtilisateur, membre.utilisateur],
     [contexte.limites.ecrituresListe, membre.token],

@@ -12,7 +12,7 @@ import {
   enveloppe,
 } from 'filanou-protocole/api';
 
-import { exigerEcriture } from '../contexte.ts';
+import { entetesVersion, exigerEcriture } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
 import { TAILLE_MAX_CORPS_ORDRE } from 'filanou-protocole/limites';
 import { aUnCaractereVisible, nomNet } from 'filanou-protocole/noms';
@@ -71,6 +71,10 @@ function champsAlternativeRecus(corps: CorpsAlternative): ChampsAlternative {
 const articleInconnu = () => new ErreurHttp(404, MESSAGES.articleInconnu);
 
 export function routesArticles(app: FastifyInstance, contexte: Contexte): void {
+  app.addHook('onSend', async (requete, reponse, corps) => {
+    await entetesVersion(contexte, requete, reponse);
+    return corps;
+  });
   routesDesArticles(app, contexte);
   routesDesAlternatives(app, contexte);
 }

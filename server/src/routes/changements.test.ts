@@ -105,6 +105,34 @@ describe('changements depuis une version', () => {
     }
   });
 
+  it('la réponse d’un changement dit la version de la liste juste après lui', async (t) => {
+    const serveur = await serveurDeTest(t);
+    const liste = await creerListe(serveur, { articles: ['Pain', 'Lait'] });
+    const [pain, lait] = liste.ids as [number, number];
+    const changer = appelMembre(serveur, liste);
+    const { version } = await instantane(serveur, liste);
+    const cas: [string, () => ReturnType<typeof changer>, string | undefined][] = [
+      ['une coche', () => changer('PATCH', `/article/${pain}/coche`, { coche: true }), String(version + 1)],
+      ['une création', () => changer('POST', '/article', { nom: 'Beurre' }), String(version + 2)],
+      [
+        'une alternative',
+        () => changer('POST', `/article/${lait}/alternative`, { nom: 'Soja' }),
+        String(version + 3),
+      ],
+      [
+        'un changement sans champ, qui ne change rien',
+        () => changer('PUT', `/article/${lait}`, {}),
+        String(version + 3),
+      ],
+      ['un refus', () => changer('PATCH', `/article/999999/coche`, { coche: true }), undefined],
+    ];
+    for (const [quoi, appel, attendu] of cas) {
+      const reponse = await appel();
+      assert.equal(reponse.entetes['x-version-liste'], attendu, quoi);
+      if (attendu) assert.equal(reponse.entetes['access-control-expose-headers'], 'x-version-liste', quoi);
+    }
+  });
+
   it('les identifiants présents en plages', () => {
     const cas: [number[], number[]][] = [
       [[], []],
