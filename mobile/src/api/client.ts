@@ -109,6 +109,41 @@ function lireEnveloppe(corps: unknown, statut: number): unknown {
   throw new ErreurApi(erreur !== '' ? erreur : `Erreur HTTP ${statut}`, 'refus', statut);
 }
 
+/** A change a user made to a list and the version the server says the list reached with it. */
+export type VersionProduite = {
+  urlBase: string;
+  tokenListe: string;
+  tokenUtilisateur: string;
+  version: number;
+};
+
+const ecouteursVersions = new Set<(produite: VersionProduite) => void>();
+
+/**
+ * Hears the version the server tells (header "X-Version-Liste") in the answer of every change made
+ * to a list, by any caller; gives the function that stops hearing it.
+ */
+export function ecouterVersionsProduites(ecouteur: (produite: VersionProduite) => void): () => void {
+  ecouteursVersions.add(ecouteur);
+  return () => ecouteursVersions.delete(ecouteur);
+}
+
+const CHEMIN_LISTE = /^\/liste\/([^/?]+)\//;
+
+function direVersion(urlBase: string, chemin: string, options: OptionsAppel, reponse: Response): void {
+  const texte = typeof reponse.headers?.get === 'function' ? reponse.headers.get('x-version-liste') : null;
+  const token = CHEMIN_LISTE.exec(chemin)?.[1];
+  if (texte === null || token === undefined || options.tokenUtilisateur === undefined) return;
+  if (!/^[0-9]{1,15}$/.test(texte)) return;
+  const produite = {
+    urlBase,
+    tokenListe: decodeURIComponent(token),
+    tokenUtilisateur: options.tokenUtilisateur,
+    version: Number(texte),
+  };
+  for (const ecouteur of ecouteursVersions) ecouteur(produite);
+}
+
 /**
  * One JSON call to the server at `urlBase` (the address ending in "/api") followed by `chemin`.
  * Gives the envelope's `data`; the HTTP status is not looked at, the envelope's `ok` alone decides.
@@ -143,7 +178,9 @@ export async function appelApi(
     // The reader's own message ("Unexpected token '<'…") means nothing to the user.
     throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', reponse.status);
   }
-  return lireEnveloppe(corps, reponse.status);
+  const data = lireEnveloppe(corps, reponse.status);
+  if ((options.methode ?? 'GET') !== 'GET') direVersion(urlBase, chemin, options, reponse);
+  return data;
 }
 
 /**

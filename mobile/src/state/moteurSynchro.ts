@@ -7,6 +7,7 @@ import type {
   MutationEnAttente,
   PlaceArticle,
 } from './modeles';
+import { ecouterVersionsProduites } from '../api/client';
 import type { AccesEtat } from './synchro/etat';
 import { contexte, creerEtatMoteur } from './synchro/etat';
 import { ajouter } from './synchro/envois';
@@ -15,6 +16,7 @@ import * as operations from './synchro/operations';
 import * as partage from './synchro/partage';
 import type { ContexteSynchro, NouvelleMutation } from './synchro/regles';
 import { compterEnAttente } from './synchro/regles';
+import { noterVersionProduite } from './synchro/reprise';
 import * as sondage from './synchro/sondage';
 import type { EtatApp } from './types';
 
@@ -46,6 +48,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   const moteur = creerEtatMoteur(acces);
   const { garde } = moteur;
   const desabonnerPremierPlan = sondage.suivrePremierPlan(moteur);
+  const desabonnerVersions = ecouterVersionsProduites((produite) => noterVersionProduite(moteur, produite));
 
   return {
     contexte: (): ContexteSynchro | null => contexte(moteur),
@@ -119,6 +122,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     detruire(): void {
       sondage.arreterDefinitivement(moteur);
       desabonnerPremierPlan();
+      desabonnerVersions();
     },
   };
 }

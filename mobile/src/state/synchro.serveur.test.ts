@@ -153,6 +153,28 @@ describe('with one server', () => {
     expect(demandes).toEqual([`/liste/<jeton>?changements_depuis=${version}`]);
   });
 
+  it('the author of a change takes the version it made from its answer, unless another came in between', async () => {
+    const r = await relais(serveur.url);
+    const { a, b } = await listePartagee(r.url, serveur.url);
+    const version = a.synchro.lireVersion();
+    const avant = r.requetes.length;
+    await puis(a, () => a.operations.toggleCoche(trouver(a, 'Pain').id));
+    expect(a.synchro.lireVersion()).toBe(version + 1);
+    expect(a.kv.contenu()['@version_liste']).toBe(String(version + 1));
+    // The tick went, and nothing was fetched: the next poll finds nothing new.
+    expect(r.requetes.slice(avant).map((q) => q.methode)).toEqual(['PATCH']);
+    await sonder(a);
+    expect(r.requetes.at(-1)?.chemin).toMatch(new RegExp(`\\?changements_depuis=${version + 1}$`));
+
+    // Another member's change in between: the answer's version is not the next one, A fetches.
+    await puis(b, () => b.operations.toggleCoche(trouver(b, 'Lait').id));
+    await puis(a, () => a.operations.toggleCoche(trouver(a, 'Œufs').id));
+    expect(a.synchro.lireVersion()).toBe(version + 1);
+    await sonder(a);
+    expect(vue(a)).toEqual(['Pain ✓', 'Lait ✓', 'Œufs ✓']);
+    expect(a.synchro.lireVersion()).toBe(version + 3);
+  });
+
   it('sharing a list registers it under a new token, gives each article its own server identifier and stores version 0', async () => {
     // In the background, so that no poll takes a newer version over meanwhile.
     const a = await telephone(serveur.url, creerCleValeurMemoire(), ARRIERE_PLAN);

@@ -3,7 +3,7 @@ import type { InstantaneListe } from '../../api/protocole';
 import type { Article } from '../modeles';
 import { reprendreChangements, reprendreInstantane } from '../reglesSynchro';
 import type { EtatMoteur } from './etat';
-import { toujoursActif } from './etat';
+import { contexte, toujoursActif } from './etat';
 import type { ContexteSynchro } from './regles';
 import { instantaneDepasse } from './regles';
 
@@ -66,4 +66,31 @@ export async function reprendreVersionServeur(moteur: EtatMoteur, ctx: ContexteS
     // A list gone from the server ends its share here; anything else, the next poll tries again.
     await moteur.garde.surEchecSondage(ctx, erreur);
   }
+}
+
+/**
+ * The answer to one of this phone's own changes of the active list says the version the list
+ * reached with it: when that is the next one after the version held, nobody else changed the list
+ * in between, and the phone holds that version without fetching the list again.
+ */
+export function noterVersionProduite(moteur: EtatMoteur, produite: api.VersionProduite): void {
+  const ctx = contexte(moteur);
+  if (
+    ctx === null ||
+    produite.urlBase !== ctx.url ||
+    produite.tokenListe.toLowerCase() !== ctx.token.toLowerCase() ||
+    produite.tokenUtilisateur !== ctx.tokenUtilisateur ||
+    // Only while this engine has a change of its own on its way (a send or a replay).
+    moteur.enVol === 0 ||
+    moteur.derniereVersion < 0 ||
+    produite.version !== moteur.derniereVersion + 1
+  ) {
+    return;
+  }
+  const { version } = produite;
+  moteur.derniereVersion = version;
+  void moteur.acces.ecrireOuPrevenir(async () => {
+    await moteur.acces.stockage.sauvegarderVersionListe(version);
+    await moteur.acces.stockage.sauvegarderVersionDeListe(ctx.listeId, version);
+  });
 }
