@@ -39,6 +39,7 @@ import { routesVersion } from './routes/version.ts';
 import { avecSondageRapide } from './sondageRapide.ts';
 import type { Depot } from './stockage/depot.ts';
 import { routesWeb } from './routes/web.ts';
+import { installerEntetesSecurite } from './securite.ts';
 import { ouvrirFichiers } from './stockage/fichiers.ts';
 import type { EntrepotFichiers } from './stockage/fichiers.ts';
 import { depotBorne } from './stockage/budgetBase.ts';
@@ -138,6 +139,7 @@ function installerEnveloppes(app: FastifyInstance, reglages: ReglagesServeur, et
 
   routesLiensApplication(app, reglages.empreintesApk ?? []);
 
+  installerEntetesSecurite(app, reglages.dossierWeb ?? null, estApi);
   const web = routesWeb(app, reglages.dossierWeb ?? null);
   app.setNotFoundHandler((requete: FastifyRequest, reponse: FastifyReply) => {
     if (estApi(requete.url) || (requete.method !== 'GET' && requete.method !== 'HEAD')) {

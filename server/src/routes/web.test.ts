@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, symlink, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -212,4 +213,51 @@ describe('version web compressée d’avance', () => {
     it(`Accept-Encoding « ${accept} » parmi ${disponibles.join('+')} : ${attendu}`, () =>
       assert.equal(choisirEncodage(accept, disponibles), attendu));
   }
+});
+
+describe('en-têtes de sécurité', () => {
+  it('empêchent l’encadrement et la fuite des liens, n’autorisent que les scripts de la version', async (t) => {
+    const dossier = await versionWeb();
+    const enLigne = "navigator.serviceWorker.register('/sw.js');";
+    await writeFile(
+      join(dossier, 'index.html'),
+      `<!doctype html><title>Filanou</title><script>${enLigne}</script><script src="/_expo/x.js" defer></script>`,
+    );
+    const serveur = await serveurDeTest(t, { dossierWeb: dossier });
+    const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
+    const empreinte = `'sha256-${createHash('sha256').update(enLigne).digest('base64')}'`;
+    for (const chemin of [
+      '/',
+      `/rejoindre/${jeton()}`,
+      '/_expo/static/js/web/entree-abc123.js',
+      '/inconnu.png',
+    ]) {
+      const { entetes } = await obtenir(adresse, chemin);
+      const politique = String(entetes['content-security-policy']);
+      assert.match(politique, /frame-ancestors 'none'/, chemin);
+      assert.match(
+        politique,
+        new RegExp(`script-src 'self' ${empreinte.replace(/[+/]/g, '\\$&')}(;|$)`),
+        chemin,
+      );
+      assert.match(politique, /object-src 'none'/, chemin);
+      assert.match(politique, /worker-src 'self'/, chemin);
+      assert.equal(entetes['x-frame-options'], 'DENY', chemin);
+      assert.equal(entetes['referrer-policy'], 'no-referrer', chemin);
+      assert.equal(entetes['x-content-type-options'], 'nosniff', chemin);
+    }
+    const api = await obtenir(adresse, '/api/ping');
+    assert.equal(api.entetes['referrer-policy'], 'no-referrer');
+    assert.match(
+      String(api.entetes['content-security-policy']),
+      /default-src 'none'; frame-ancestors 'none'/,
+    );
+    // A new build: its scripts are read again.
+    const nouveau = "console.log('nouvelle version');";
+    await writeFile(join(dossier, 'index.html'), `<!doctype html><script>${nouveau}</script>`);
+    await utimes(join(dossier, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    const apres = String((await obtenir(adresse, '/')).entetes['content-security-policy']);
+    assert.ok(apres.includes(`'sha256-${createHash('sha256').update(nouveau).digest('base64')}'`), apres);
+    assert.equal(apres.includes(empreinte), false);
+  });
 });
