@@ -4,20 +4,26 @@
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import { sonder } from '../test/etatDeTest';
-import type { Relais } from '../test/relaisDeTest';
+import type { HorlogeManuelle, Relais } from '../test/relaisDeTest';
 import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
 import type { CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
 import type { ConteneurEtat } from './etatApp';
 import { creerEtatApp } from './etatApp';
 import type { Article } from './modeles';
+import { INTERVALLE_DEPARTS_MS } from './synchro/departs';
+import * as api from '../api/client';
 
 // Members changing one list at the same time, against the real sync server: what each of them
 // meant stays, whatever the order in which their changes reach the server.
 
 jest.setTimeout(90_000);
 
-type Telephone = ConteneurEtat & { kv: CleValeurMemoire; alertes: [string, string][] };
+type Telephone = ConteneurEtat & {
+  kv: CleValeurMemoire;
+  alertes: [string, string][];
+  horloge: HorlogeManuelle;
+};
 
 const ouverts: ConteneurEtat[] = [];
 const aFermer: (() => Promise<void>)[] = [];
@@ -41,14 +47,15 @@ afterAll(async () => {
 async function telephone(url: string, kv: CleValeurMemoire = creerCleValeurMemoire()): Promise<Telephone> {
   if (kv.contenu()['@url_serveur'] === undefined) await kv.setItem('@url_serveur', url);
   const alertes: [string, string][] = [];
+  const horloge = creerHorlogeManuelle();
   const etat = creerEtatApp({
     kv,
-    horloge: creerHorlogeManuelle(),
+    horloge,
     alerter: (titre, message) => alertes.push([titre, message]),
   });
   ouverts.push(etat);
   await etat.pret;
-  return Object.assign(etat, { kv, alertes });
+  return Object.assign(etat, { kv, alertes, horloge });
 }
 
 async function relais(): Promise<Relais> {
@@ -171,4 +178,65 @@ it('a member offline when the share ends is told how many of its changes were no
   ]);
   expect(b.lireEtat().listeActive).toMatchObject({ token: null });
   expect(places(b)).toEqual(['Pain@Boulangerie', 'Lait@Frais', 'Beurre@Frais']);
+});
+
+/** The server's answer to a poll of `token` by phone `t`: its status when refused. */
+async function statutDuSondage(t: Telephone, token: string): Promise<number | 'ok'> {
+  try {
+    await api.getListe(serveur.url, token, t.lireEtat().tokenUtilisateur ?? '', -1);
+    return 'ok';
+  } catch (erreur) {
+    return erreur instanceof api.ErreurApi && erreur.statut !== null ? erreur.statut : -1;
+  }
+}
+
+it('an end of share made offline is kept, said to wait, and reaches the members once the creator is back', async () => {
+  const r = await relais();
+  const { a, b, token } = await listePartagee([['Pain', 'Boulangerie']], r.url);
+  r.couper(true);
+  await a.operations.enleverPartageListe(token);
+  expect(a.lireEtat().listeActive).toMatchObject({ token: null });
+  expect(a.alertes).toEqual([
+    [
+      'Serveur inaccessible',
+      "Le serveur n'a pas pu être joint. La fin du partage de « Ma liste » lui sera envoyée dès qu'il répondra ; d'ici là, les autres membres gardent la liste.",
+    ],
+  ]);
+  // Not ended yet: B's tick is still taken.
+  b.operations.toggleCoche(trouver(b, 'Pain').id);
+  await sonder(b);
+  expect(await statutDuSondage(b, token)).toBe('ok');
+
+  r.couper(false);
+  a.horloge.declencher(INTERVALLE_DEPARTS_MS);
+  await a.attendreCalme();
+  expect(await statutDuSondage(b, token)).toBe(404);
+  await sonder(b);
+  expect(b.alertes).toEqual([
+    ['Partage terminé', "La liste « Ma liste » n'est plus partagée. Elle reste sur ce téléphone."],
+  ]);
+});
+
+it('a member’s leave made offline is sent when the app is opened again', async () => {
+  const r = await relais();
+  const { a, token } = await listePartagee([['Pain', 'Boulangerie']]);
+  const b = await telephone(r.url);
+  await b.operations.rejoindreListe(token, null);
+  await b.attendreCalme();
+  r.couper(true);
+  await b.operations.supprimerDeMesListes(token);
+  expect(b.alertes).toEqual([
+    [
+      'Serveur inaccessible',
+      "Le serveur n'a pas pu être joint. Votre départ de « Ma liste » lui sera envoyé dès qu'il répondra.",
+    ],
+  ]);
+  await b.attendreCalme();
+  b.detruire();
+  r.couper(false);
+  const b2 = await telephone(r.url, b.kv);
+  await b2.attendreCalme();
+  expect(await statutDuSondage(b2, token)).toBe(403);
+  expect(b2.kv.contenu()['@departs_en_attente']).toBe('[]');
+  expect(await statutDuSondage(a, token)).toBe('ok');
 });

@@ -50,7 +50,19 @@ export type EntreeListe = {
   id: string;
   nom: string;
   token: string | null;
+  /**
+   * For a shared list: true when this phone shared it (its user created it on the server), false
+   * when it joined it; absent for lists registered before this was kept.
+   */
+  createur?: boolean;
 };
+
+/**
+ * A departure from a shared list (the end of its share by its creator, or a member's leave) that
+ * the server has not taken yet: kept with the server and user it is for, and sent again until the
+ * server answers.
+ */
+export type DepartEnAttente = { token: string; url: string; tokenUtilisateur: string; finPartage: boolean };
 
 /**
  * The catalogue: each aisle with its article names, in the catalogue's order. Pairs rather than an

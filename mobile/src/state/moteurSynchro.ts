@@ -10,6 +10,7 @@ import type {
 import { ecouterVersionsProduites } from '../api/client';
 import type { AccesEtat } from './synchro/etat';
 import { contexte, creerEtatMoteur } from './synchro/etat';
+import { creerDeparts } from './synchro/departs';
 import { ajouter } from './synchro/envois';
 import { poserIdServeur } from './synchro/identifiants';
 import * as operations from './synchro/operations';
@@ -49,6 +50,7 @@ export function creerMoteurSynchro(acces: AccesEtat) {
   const { garde } = moteur;
   const desabonnerPremierPlan = sondage.suivrePremierPlan(moteur);
   const desabonnerVersions = ecouterVersionsProduites((produite) => noterVersionProduite(moteur, produite));
+  const departs = creerDeparts(moteur);
 
   return {
     contexte: (): ContexteSynchro | null => contexte(moteur),
@@ -119,7 +121,10 @@ export function creerMoteurSynchro(acces: AccesEtat) {
     async attendreTravaux(): Promise<void> {
       while (moteur.travaux.size > 0) await Promise.allSettled([...moteur.travaux]);
     },
+    /** Departures from shared lists, stored until the server takes them. */
+    departs,
     detruire(): void {
+      departs.arreter();
       sondage.arreterDefinitivement(moteur);
       desabonnerPremierPlan();
       desabonnerVersions();

@@ -4,6 +4,7 @@ import type {
   Alternative,
   Article,
   Catalogue,
+  DepartEnAttente,
   EntreeListe,
   MutationEnAttente,
   PlansRayons,
@@ -30,6 +31,9 @@ export const MUTATIONS_EN_ATTENTE = '@mutations_en_attente';
 /** Last seen server version of each shared list, by list identifier. */
 export const VERSIONS_LISTES = '@versions_listes';
 
+/** Departures from shared lists the server has not taken yet. */
+export const DEPARTS_EN_ATTENTE = '@departs_en_attente';
+
 const PREFIXE_ARTICLES = '@articles_';
 /** A stored text that could not be read is kept under this prefix followed by its key. */
 const PREFIXE_ILLISIBLE = '@illisible';
@@ -48,6 +52,7 @@ const CLES_NOMMEES = [
   SENS_SWIPE,
   MUTATIONS_EN_ATTENTE,
   VERSIONS_LISTES,
+  DEPARTS_EN_ATTENTE,
 ];
 
 /** The key under which the articles of list `id` are stored. */
@@ -97,6 +102,8 @@ export type StockageLocal = {
   sauvegarderSensSwipe(sensSwipe: SensSwipe): Promise<void>;
   lireMutationsEnAttente(): Promise<MutationEnAttente[]>;
   sauvegarderMutationsEnAttente(mutations: readonly MutationEnAttente[]): Promise<void>;
+  lireDepartsEnAttente(): Promise<DepartEnAttente[]>;
+  sauvegarderDepartsEnAttente(departs: readonly DepartEnAttente[]): Promise<void>;
   migrerVersMultiListes(): Promise<MigrationListes>;
   reinitialiserTout(): Promise<void>;
   /**
@@ -163,7 +170,18 @@ function estEntreeListe(valeur: unknown): valeur is EntreeListe {
     estObjet(valeur) &&
     typeof valeur.id === 'string' &&
     typeof valeur.nom === 'string' &&
-    (valeur.token === null || typeof valeur.token === 'string')
+    (valeur.token === null || typeof valeur.token === 'string') &&
+    (valeur.createur === undefined || typeof valeur.createur === 'boolean')
+  );
+}
+
+function estDepartEnAttente(valeur: unknown): valeur is DepartEnAttente {
+  return (
+    estObjet(valeur) &&
+    estTexteNonVide(valeur.token) &&
+    estTexteNonVide(valeur.url) &&
+    estTexteNonVide(valeur.tokenUtilisateur) &&
+    typeof valeur.finPartage === 'boolean'
   );
 }
 
@@ -506,6 +524,16 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
       return (await lireTableau(MUTATIONS_EN_ATTENTE, lireMutationStockee)) ?? [];
     },
     sauvegarderMutationsEnAttente: (mutations) => ecrireJson(MUTATIONS_EN_ATTENTE, mutations),
+
+    async lireDepartsEnAttente() {
+      return (
+        (await lireJson(
+          DEPARTS_EN_ATTENTE,
+          (v): v is DepartEnAttente[] => Array.isArray(v) && v.every(estDepartEnAttente),
+        )) ?? []
+      );
+    },
+    sauvegarderDepartsEnAttente: (departs) => ecrireJson(DEPARTS_EN_ATTENTE, departs),
 
     migrerVersMultiListes: () => migrerRegistre(kv, lecteurs, stockage),
 

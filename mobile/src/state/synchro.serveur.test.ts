@@ -183,7 +183,7 @@ describe('with one server', () => {
     await a.attendreCalme();
     const token = tokenDuLien(lien);
     expect(nom).toBe('Ma liste');
-    expect(a.lireEtat().listeActive).toEqual({ id: token, nom: 'Ma liste', token });
+    expect(a.lireEtat().listeActive).toEqual({ id: token, nom: 'Ma liste', token, createur: true });
     expect(a.kv.contenu()['@version_liste']).toBe('0');
     expect(a.kv.contenu()['@liste_active_id']).toBe(token);
     const ids = a.lireEtat().articles.map((x) => x.idServeur);
@@ -256,7 +256,7 @@ describe('with one server', () => {
     const locale = await b.operations.creerNouvelleListeLocale('Perso');
     await b.operations.changerListeActive(locale);
     await b.operations.rejoindreListe(token, 'Autre nom');
-    expect(b.lireEtat().listeActive).toEqual({ id: token, nom: 'Chez nous', token });
+    expect(b.lireEtat().listeActive).toEqual({ id: token, nom: 'Chez nous', token, createur: false });
     expect(b.lireEtat().mesListes.filter((l) => l.id === token)).toHaveLength(1);
     expect(a.lireEtat().listeActive?.nom).toBe('Ma liste');
   });

@@ -70,27 +70,38 @@ describe('list options sheet', () => {
     expect(screen.getByText('🔗 Enlever le partage')).toBeTruthy();
   });
 
-  it('stops sharing after its alert: the list turns local and the sheet closes', async () => {
-    const alertes = espionnerAlertes();
-    const { etat } = await rendreMenu({ mesListes: [MAISON, PARTAGEE], listeActiveId: 'local' });
-    await ouvrirOptions('Famille');
-    await fireEvent.press(screen.getByText('🔗 Enlever le partage'));
-    expect(alertes.derniere()).toMatchObject({
-      titre: 'Enlever le partage',
-      message:
-        "La liste « Famille » redeviendra une liste locale.\nLes autres membres perdront l'accès.\n\nContinuer ?",
-    });
-    expect(alertes.derniere().boutons.map((b) => [b.text, b.style])).toEqual([
-      ['Annuler', 'cancel'],
-      ['Enlever le partage', 'destructive'],
-    ]);
-    await alertes.presser('Enlever le partage');
-    const famille = etat.lireEtat().mesListes[1];
-    expect(famille).toMatchObject({ nom: 'Famille', token: null });
-    expect(famille?.id).toMatch(/^local_/);
-    expect(feuillesOuvertes(TITRES)).toEqual([]);
-    expect(screen.queryByText('🔗 partagée')).toBeNull();
-  });
+  it.each<[string, boolean | undefined, string]>([
+    ['shared from this phone', true, "Les autres membres perdront l'accès."],
+    ['joined', false, 'Vous quitterez le partage ; les autres membres garderont la liste.'],
+    [
+      'registered before the role was kept',
+      undefined,
+      "Si vous l'avez partagée, les autres membres perdront l'accès ; sinon, vous quitterez seulement le partage.",
+    ],
+  ])(
+    'stops sharing a list %s after an alert worded by role: the list turns local and the sheet closes',
+    async (_cas, createur, role) => {
+      const alertes = espionnerAlertes();
+      const partagee = createur === undefined ? PARTAGEE : { ...PARTAGEE, createur };
+      const { etat } = await rendreMenu({ mesListes: [MAISON, partagee], listeActiveId: 'local' });
+      await ouvrirOptions('Famille');
+      await fireEvent.press(screen.getByText('🔗 Enlever le partage'));
+      expect(alertes.derniere()).toMatchObject({
+        titre: 'Enlever le partage',
+        message: `La liste « Famille » redeviendra une liste locale.\n${role}\n\nContinuer ?`,
+      });
+      expect(alertes.derniere().boutons.map((b) => [b.text, b.style])).toEqual([
+        ['Annuler', 'cancel'],
+        ['Enlever le partage', 'destructive'],
+      ]);
+      await alertes.presser('Enlever le partage');
+      const famille = etat.lireEtat().mesListes[1];
+      expect(famille).toMatchObject({ nom: 'Famille', token: null });
+      expect(famille?.id).toMatch(/^local_/);
+      expect(feuillesOuvertes(TITRES)).toEqual([]);
+      expect(screen.queryByText('🔗 partagée')).toBeNull();
+    },
+  );
 });
 
 describe('copy sheet', () => {

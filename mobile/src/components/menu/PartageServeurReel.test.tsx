@@ -61,7 +61,7 @@ describe('share flow against the real server', () => {
     const [, debut, lienDuMessage, token] = MOTIF_LIEN.exec(message) ?? [];
     expect(debut).toBe('Rejoins ma liste « Maison » sur Filanou :\n');
     expect(lien).toBe(lienDuMessage);
-    expect(etat.lireEtat().listeActive).toEqual({ id: token, nom: 'Maison', token });
+    expect(etat.lireEtat().listeActive).toEqual({ id: token, nom: 'Maison', token, createur: true });
     await attendreQue(() => screen.queryByText('Lien de partage') !== null, 'le lien de partage affiché');
     expect(screen.getByText('🔗 partagée')).toBeTruthy();
     expect(screen.queryByLabelText('Chargement')).toBeNull();
@@ -149,7 +149,10 @@ describe('join from a pasted link against the real server', () => {
     await attendreQue(() => onClose.mock.calls.length === 1, 'la fermeture du menu');
 
     const token = /rejoindre\/(.{36})/.exec(lien)?.[1];
-    expect(etat.lireEtat().mesListes).toEqual([maison, { id: token, nom: 'Colocation', token }]);
+    expect(etat.lireEtat().mesListes).toEqual([
+      maison,
+      { id: token, nom: 'Colocation', token, createur: false },
+    ]);
     expect(etat.lireEtat().listeActiveId).toBe(token);
     expect(feuillesOuvertes(TITRES)).toEqual([]);
     await attendreQue(() => etat.lireEtat().articles.length === 1, 'l’article de la liste rejointe');

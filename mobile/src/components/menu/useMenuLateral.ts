@@ -70,6 +70,21 @@ export function useAnimationMenu(visible: boolean) {
   return { auRepos, decalage, opacite };
 }
 
+/**
+ * What "Enlever le partage" does, told by role: the phone that shared the list ends the share for
+ * everyone; one that joined it only leaves. A list registered before the role was kept may be either.
+ */
+export function messageEnleverPartage(nom: string, createur: boolean | undefined): string {
+  const local = `La liste « ${nom} » redeviendra une liste locale.`;
+  const suite =
+    createur === true
+      ? "Les autres membres perdront l'accès."
+      : createur === false
+        ? 'Vous quitterez le partage ; les autres membres garderont la liste.'
+        : "Si vous l'avez partagée, les autres membres perdront l'accès ; sinon, vous quitterez seulement le partage.";
+  return `${local}\n${suite}\n\nContinuer ?`;
+}
+
 /** The options sheet of a long-pressed list and the copy sheet it opens. */
 export function useOptionsListe() {
   const { renommerListe, enleverPartageListe, dupliquerListe } = useOperations();
@@ -79,7 +94,7 @@ export function useOptionsListe() {
   const [nomCopie, setNomCopie] = useState('');
 
   const selectionnerListe = (entree: EntreeListe) => {
-    setListeSelectionnee({ id: entree.id, nom: entree.nom, token: entree.token });
+    setListeSelectionnee({ ...entree });
     setTexteRenommage(entree.nom);
   };
 
@@ -97,15 +112,10 @@ export function useOptionsListe() {
 
   const demanderEnleverPartage = () => {
     if (!listeSelectionnee) return;
-    const { id, nom } = listeSelectionnee;
-    confirmerAction(
-      'Enlever le partage',
-      `La liste « ${nom} » redeviendra une liste locale.\nLes autres membres perdront l'accès.\n\nContinuer ?`,
-      'Enlever le partage',
-      () => {
-        enleverPartageListe(id).then(() => setListeSelectionnee(null), signalerEchec);
-      },
-    );
+    const { id, nom, createur } = listeSelectionnee;
+    confirmerAction('Enlever le partage', messageEnleverPartage(nom, createur), 'Enlever le partage', () => {
+      enleverPartageListe(id).then(() => setListeSelectionnee(null), signalerEchec);
+    });
   };
 
   const proposerCopie = () => {

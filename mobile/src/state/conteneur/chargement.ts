@@ -38,6 +38,7 @@ export async function chargerDonnees(ctx: ContexteConteneur): Promise<void> {
     .map((m) => (connue(m.listeId) ? m : { ...m, listeId: m.listeId.toLowerCase() }))
     .filter((m) => connue(m.listeId));
   moteur.chargerFile(enAttente);
+  moteur.departs.charger(await lireSur(() => stockage.lireDepartsEnAttente(), []));
   ctx.changer({
     catalogue: catalogue ?? [],
     plansRayons,

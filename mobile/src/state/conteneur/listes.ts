@@ -1,4 +1,3 @@
-import * as api from '../../api/client';
 import { LONGUEUR_MAX_NOM_LISTE, nomCoupe } from '../limites';
 import type { Article, EntreeListe } from '../modeles';
 import { genererIdLocal } from '../modeles';
@@ -41,19 +40,30 @@ export async function activerListe(ctx: ContexteConteneur, id: string, version?:
   }
 }
 
-/** Leaves the list on the server; `finPartage` ends its share for every member when this user created it. */
-export async function quitterSansEchec(
+export const TITRE_SERVEUR_INACCESSIBLE = 'Serveur inaccessible';
+
+/** Told when a departure could not reach the server and waits to be sent again. */
+export function messageDepartDiffere(nom: string, finPartage: boolean): string {
+  return finPartage
+    ? `Le serveur n'a pas pu être joint. La fin du partage de « ${nom} » lui sera envoyée dès qu'il répondra ; d'ici là, les autres membres gardent la liste.`
+    : `Le serveur n'a pas pu être joint. Votre départ de « ${nom} » lui sera envoyé dès qu'il répondra.`;
+}
+
+/**
+ * Leaves the list `entree` on the server; `finPartage` ends its share for every member when this
+ * user created it. A departure the server could not take is stored and sent again until it does,
+ * and the user is told so: it is never reported done when it is not.
+ */
+export async function quitterOuDifferer(
   ctx: ContexteConteneur,
-  token: string,
-  options: api.OptionsDepart = {},
+  entree: EntreeListe & { token: string },
+  finPartage: boolean,
 ): Promise<void> {
   const { urlServeur, tokenUtilisateur } = ctx.lire();
   if (!urlServeur || !tokenUtilisateur) return;
-  try {
-    await api.quitterListe(urlServeur, token, tokenUtilisateur, options);
-  } catch {
-    // Leaving is made on this phone whatever the server says.
-  }
+  const depart = { token: entree.token, url: urlServeur, tokenUtilisateur, finPartage };
+  if ((await ctx.moteur.departs.quitter(depart)) === 'differe')
+    ctx.dependances.alerter?.(TITRE_SERVEUR_INACCESSIBLE, messageDepartDiffere(entree.nom, finPartage));
 }
 
 async function dupliquerListe(ctx: ContexteConteneur, id: string, nom: string): Promise<string> {
@@ -78,7 +88,7 @@ async function supprimerDeMesListes(ctx: ContexteConteneur, id: string): Promise
   // A plain leave: the list stays on the server for the others, and reachable through its link.
   if (entree?.token) {
     moteur.quitterToken(entree.token);
-    await quitterSansEchec(ctx, entree.token);
+    await quitterOuDifferer(ctx, { ...entree, token: entree.token }, false);
   }
   moteur.oublierListe(id);
   const premiere = ctx.lire().mesListes.find((l) => l.id !== id);

@@ -5,7 +5,7 @@ import { genererIdLocal } from '../modeles';
 import { champsChangesDepuisEnvoi } from '../reglesSynchro';
 import type { OperationsApp, ResultatPartage } from '../types';
 import type { ContexteConteneur } from './contexte';
-import { activerListe, ecrireListeActive, ecrireMesListes, quitterSansEchec } from './listes';
+import { activerListe, ecrireListeActive, ecrireMesListes, quitterOuDifferer } from './listes';
 
 // Sharing hands a list over between this phone and the server: a local list becomes shared under
 // a new token (`partagerListe`), a shared one is joined through its token (`rejoindreListe`), and
@@ -64,7 +64,7 @@ export async function rendreLocale(ctx: ContexteConteneur, id: string): Promise<
     });
   }
   ctx.changer((e) => ({
-    mesListes: e.mesListes.map((l) => (l.id === id ? { ...l, id: nouvelId, token: null } : l)),
+    mesListes: e.mesListes.map((l) => (l.id === id ? { id: nouvelId, nom: l.nom, token: null } : l)),
     listeActiveId: e.listeActiveId === id ? nouvelId : e.listeActiveId,
     articles: e.listeActiveId === id ? e.articles.map(sansIdentifiantsServeur) : e.articles,
   }));
@@ -217,7 +217,7 @@ async function partagerListeLocale(
     });
   }
   ctx.changer((e) => ({
-    mesListes: e.mesListes.map((l) => (l.id === ancienId ? { ...l, id: token, token } : l)),
+    mesListes: e.mesListes.map((l) => (l.id === ancienId ? { ...l, id: token, token, createur: true } : l)),
     listeActiveId: e.listeActiveId === ancienId ? token : e.listeActiveId,
   }));
   await ecrireMesListes(ctx);
@@ -242,7 +242,9 @@ async function rejoindreListe(
   const nomListe = nomServeur || nom || 'Liste partagée';
   const ajoutee = !ctx.lire().mesListes.some((l) => l.id === token);
   if (ajoutee) {
-    ctx.changer((e) => ({ mesListes: [...e.mesListes, { id: token, nom: nomListe, token }] }));
+    ctx.changer((e) => ({
+      mesListes: [...e.mesListes, { id: token, nom: nomListe, token, createur: false }],
+    }));
     await ecrireMesListes(ctx);
   }
   if (ctx.lire().listeActiveId === token) return;
@@ -267,9 +269,11 @@ export function operationsPartage(ctx: ContexteConteneur): OperationsPartage {
     async enleverPartageListe(id) {
       const entree = ctx.lire().mesListes.find((l) => l.id === id);
       if (!entree?.token) return;
-      // The other members lose access, as the confirmation tells; their phones keep their copy.
+      // From the phone that shared it, the other members lose access (their phones keep their
+      // copy); from one that joined it, a plain leave. A list registered before the role was kept
+      // asks for the end, which the server grants to its creator only.
       ctx.moteur.quitterToken(entree.token);
-      await quitterSansEchec(ctx, entree.token, { finPartage: true });
+      await quitterOuDifferer(ctx, { ...entree, token: entree.token }, entree.createur !== false);
       await rendreLocale(ctx, id);
     },
   };
