@@ -240,3 +240,21 @@ it('a member’s leave made offline is sent when the app is opened again', async
   expect(b2.kv.contenu()['@departs_en_attente']).toBe('[]');
   expect(await statutDuSondage(a, token)).toBe('ok');
 });
+
+it('a full reset ends the shares this phone made and leaves those it joined, under its former user', async () => {
+  const { a, b, token } = await listePartagee([['Pain', 'Boulangerie']]);
+  const c = await telephone(serveur.url);
+  await c.operations.rejoindreListe(token, null);
+  await c.attendreCalme();
+  await c.operations.reinitialiser();
+  await c.attendreCalme();
+  expect(a.lireEtat().mesListes).toHaveLength(1);
+  await sonder(a);
+  expect(await statutDuSondage(a, token)).toBe('ok');
+
+  await a.operations.reinitialiser();
+  await a.attendreCalme();
+  expect(await statutDuSondage(b, token)).toBe(404);
+  await sonder(b);
+  expect(b.alertes.map(([titre]) => titre)).toEqual(['Partage terminé']);
+});

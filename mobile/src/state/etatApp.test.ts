@@ -408,11 +408,16 @@ describe('full reset', () => {
     expect(nouveau).toMatch(/^[0-9a-f-]{36}$/);
     expect(nouveau).not.toBe(token);
     await etat.attendreCalme();
+    // The shared list's end, owed to a server that cannot be reached, waits under the former user.
     expect(Object.keys(kv.contenu()).sort()).toEqual([
       '@articles_local',
+      '@departs_en_attente',
       '@liste_active_id',
       '@mes_listes',
       '@token_utilisateur',
+    ]);
+    expect(JSON.parse(kv.contenu()['@departs_en_attente'] ?? '[]')).toEqual([
+      { token: 'ancien', url: 'http://127.0.0.1:9/api', tokenUtilisateur: token, finPartage: true },
     ]);
     expect(kv.contenu()['@token_utilisateur']).toBe(nouveau);
 

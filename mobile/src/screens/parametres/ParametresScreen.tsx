@@ -9,6 +9,7 @@ import { confirmerAction } from '../../components/confirmation';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 import {
   CHOIX_SENS_SWIPE,
+  messageReinitialisation,
   pourcentageTelechargement,
   texteTelechargement,
   texteVersion,
@@ -41,22 +42,18 @@ function CarteEntree({ icone, titre, sousTitre, onPress }: PropsEntree) {
 /** Settings: the catalogue and server screens, the swipe direction, the version and updates, the reset. */
 export function ParametresScreen() {
   const navigation = useNavigation<Navigation>();
-  const { sensSwipe, progressionTelechargement } = useEtatApp((e) => ({
+  const { sensSwipe, progressionTelechargement, mesListes } = useEtatApp((e) => ({
     sensSwipe: e.sensSwipe,
     progressionTelechargement: e.progressionTelechargement,
+    mesListes: e.mesListes,
   }));
   const { enregistrerSensSwipe, verifierMiseAJour, reinitialiser } = useOperations();
 
   const confirmerReinitialisation = () => {
-    confirmerAction(
-      'Réinitialisation complète',
-      "Toutes les données seront supprimées : articles, catalogue, magasins, plans de rayons et l'URL personnalisée du serveur.\n\nCette action est irréversible.",
-      'Réinitialiser',
-      () => {
-        // The stack restarts on the onboarding alone, so that back leads to neither settings nor list.
-        void reinitialiser(() => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }));
-      },
-    );
+    confirmerAction('Réinitialisation complète', messageReinitialisation(mesListes), 'Réinitialiser', () => {
+      // The stack restarts on the onboarding alone, so that back leads to neither settings nor list.
+      void reinitialiser(() => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }));
+    });
   };
 
   const pourcent =

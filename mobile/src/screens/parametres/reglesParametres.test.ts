@@ -4,6 +4,7 @@
 import {
   afficherAdresseActuelle,
   estAdresseHttp,
+  messageReinitialisation,
   normaliserAdresseServeur,
   pourcentageTelechargement,
   texteTelechargement,
@@ -99,5 +100,35 @@ describe('texteVersion', () => {
     [undefined, '—'],
   ])('%j shows %j', (version, attendu) => {
     expect(texteVersion(version)).toBe(attendu);
+  });
+});
+
+describe('messageReinitialisation', () => {
+  const efface =
+    "Toutes les données seront supprimées : articles, catalogue, magasins, plans de rayons et l'URL personnalisée du serveur.";
+  const fin = 'Cette action est irréversible.';
+  const liste = (token: string | null, createur?: boolean) => ({
+    id: token ?? 'local',
+    nom: 'L',
+    token,
+    ...(createur === undefined ? {} : { createur }),
+  });
+  it.each<[string, ReturnType<typeof liste>[], string | null]>([
+    ['local lists only: nothing about sharing', [liste(null)], null],
+    [
+      'one shared from here, two joined',
+      [liste('t1', true), liste('t2', false), liste('t3', false)],
+      "Le partage de la liste que vous avez partagée prendra fin : ses autres membres perdront l'accès. Vous quitterez les 2 listes partagées que vous avez rejointes.",
+    ],
+    [
+      'a list registered before the role was kept counts as shared from here',
+      [liste('t1'), liste('t2', true)],
+      "Le partage des 2 listes que vous avez partagées prendra fin : leurs autres membres perdront l'accès.",
+    ],
+    ['one joined', [liste('t1', false)], 'Vous quitterez la liste partagée que vous avez rejointe.'],
+  ])('%s', (_cas, listes, partage) => {
+    expect(messageReinitialisation(listes)).toBe(
+      [efface, ...(partage === null ? [] : [partage]), fin].join('\n\n'),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import type { SensSwipe } from '../../state/modeles';
+import type { EntreeListe, SensSwipe } from '../../state/modeles';
 
 /** The address a server-screen field stands for: trimmed, then one trailing "/" removed (only one). */
 export function normaliserAdresseServeur(texte: string): string {
@@ -58,3 +58,34 @@ export const CHOIX_SENS_SWIPE: readonly ChoixSensSwipe[] = [
   { valeur: 'gauche', label: 'Vers la gauche', description: 'Glisser le doigt ← pour supprimer' },
   { valeur: 'les_deux', label: 'Les deux sens', description: "Glisser dans n'importe quel sens" },
 ];
+
+/**
+ * The reset's confirmation: what is erased, and what becomes of the shared lists, which the reset
+ * ends (those this phone shared) or leaves (those it joined) on the server before erasing them.
+ */
+export function messageReinitialisation(mesListes: readonly EntreeListe[]): string {
+  const efface =
+    "Toutes les données seront supprimées : articles, catalogue, magasins, plans de rayons et l'URL personnalisée du serveur.";
+  const partagees = mesListes.filter((l) => l.token !== null);
+  const creees = partagees.filter((l) => l.createur !== false).length;
+  const rejointes = partagees.length - creees;
+  const parties = [
+    ...(creees > 0
+      ? [
+          creees === 1
+            ? "Le partage de la liste que vous avez partagée prendra fin : ses autres membres perdront l'accès."
+            : `Le partage des ${creees} listes que vous avez partagées prendra fin : leurs autres membres perdront l'accès.`,
+        ]
+      : []),
+    ...(rejointes > 0
+      ? [
+          rejointes === 1
+            ? 'Vous quitterez la liste partagée que vous avez rejointe.'
+            : `Vous quitterez les ${rejointes} listes partagées que vous avez rejointes.`,
+        ]
+      : []),
+  ];
+  return [efface, ...(parties.length > 0 ? [parties.join(' ')] : []), 'Cette action est irréversible.'].join(
+    '\n\n',
+  );
+}

@@ -1,3 +1,4 @@
+import type { DepartEnAttente } from '../modeles';
 import type { OperationsApp } from '../types';
 import type { ContexteConteneur } from './contexte';
 
@@ -18,7 +19,16 @@ export type OperationsReglages = Pick<
 /** Forgets every list, catalogue and setting, and starts again as a fresh install would. */
 async function reinitialiser(ctx: ContexteConteneur, suite?: () => void | Promise<void>): Promise<void> {
   const { stockage, ecrire, changer } = ctx;
+  // The user token changes: each shared list is ended (or left) on the server under the old one,
+  // or its creator could never end it. Sent after the erase, stored until the server takes them.
+  const { urlServeur: url, tokenUtilisateur: ancienToken, mesListes: anciennes } = ctx.lire();
+  const departs: DepartEnAttente[] = [];
+  for (const l of anciennes) {
+    if (l.token === null || !url || !ancienToken) continue;
+    departs.push({ token: l.token, url, tokenUtilisateur: ancienToken, finPartage: l.createur !== false });
+  }
   await ecrire(() => stockage.reinitialiserTout());
+  await ctx.moteur.departs.differer(departs);
   // The lists are gone from this phone: their pending changes could never be sent, and would
   // keep the pending-synchronisation dot lit for good.
   ctx.moteur.oublierTout();
