@@ -1,6 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-/** The app's one palette: screens name colours by key, never by value. */
+/**
+ * The app's one palette: screens name colours by key, never by value. Every text colour keeps
+ * WCAG AA against the backgrounds it is drawn on (4.5:1; disabled controls are exempt).
+ */
 export const COULEURS = {
   principal: '#b70000',
   blanc: '#fff',
@@ -11,10 +14,10 @@ export const COULEURS = {
   texteNormal: '#333',
   texteSombre: '#222',
   texteSecondaire: '#555',
-  texteFaible: '#888',
-  texteTresFaible: '#999',
+  texteFaible: '#666',
+  texteTresFaible: '#6b6b6b',
   texteDisabled: '#aaa',
-  textePlaceholder: '#bbb',
+  textePlaceholder: '#707070',
   texteTresDisabled: '#ccc',
   bordure: '#ddd',
   inactif: '#e0e0e0',

@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: COULEURS.inactif,
+    backgroundColor: COULEURS.texteFaible,
   },
   badgeActif: { backgroundColor: COULEURS.principal },
   texteBadge: { fontSize: 12, fontWeight: '700', color: COULEURS.blanc },

@@ -7,7 +7,6 @@ import { HEADER_HEIGHT } from '../../components/dimensions';
 import { ID_BARRE_LISTE, ID_PILULE_RECHERCHE } from '../../components/idsAnneau';
 
 const ORANGE_ATTENTE = '#FF9500';
-const GRIS_PLACEHOLDER = '#999';
 
 type Props = {
   onMenuPress: () => void;
@@ -100,7 +99,7 @@ export const Header = memo(function Header({
                   if (e.nativeEvent.key === 'Escape' && valeurRecherche !== '') onEffacerRecherche();
                 }}
                 placeholder="Rechercher dans la liste…"
-                placeholderTextColor={GRIS_PLACEHOLDER}
+                placeholderTextColor={COULEURS.textePlaceholder}
                 returnKeyType="search"
                 autoCorrect={false}
                 underlineColorAndroid="transparent"

@@ -20,7 +20,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 const FOND_CHOIX_MARQUE = '#fef2f2';
 const PISTE_PROGRESSION = '#eee';
 const ROUGE_DANGER = '#c62828';
-const ROUGE_DANGER_PALE = '#e57373';
+const ROUGE_DANGER_PALE = '#b54848';
 const FOND_DANGER = '#fff5f5';
 const BORD_DANGER = '#f5c2c2';
 
