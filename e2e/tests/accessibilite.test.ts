@@ -3,14 +3,13 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { auditer, REGLES_TOLEREES, resumerAudit, resumerContrastes } from '../outils/accessibilite.ts';
+import { auditer, resumerAudit } from '../outils/accessibilite.ts';
 import type { Audit } from '../outils/accessibilite.ts';
 import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 
 // axe-core over every screen, sheet and dialog of the web build in its open state: no serious or
-// critical violation but the palette's contrasts and the labels that say more than their text, which
-// are counted and printed.
+// critical violation, text contrast and names that hold their visible text included.
 
 const DELAI = { timeout: 15_000 };
 /** A 1×1 PNG, for an article with a photo. */
@@ -47,7 +46,7 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
   const session = sessionFilanou();
   const audits: Audit[] = [];
 
-  /** Audits the page once its animations have settled; fails on what is neither tolerated nor minor. */
+  /** Audits the page once its animations have settled; fails on any serious or critical violation. */
   async function verifier(page: Page, etat: string): Promise<void> {
     await page.waitForTimeout(400);
     const audit = await auditer(page, etat);
@@ -60,13 +59,7 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
     );
   }
 
-  after(() => {
-    const totaux = REGLES_TOLEREES.map(
-      (regle) => `${regle} ${audits.reduce((n, audit) => n + (audit.tolerees[regle] ?? 0), 0)}`,
-    );
-    console.log(`${audits.length} states audited; tolerated: ${totaux.join(', ')}`);
-    console.log(`Texts below WCAG AA contrast:\n${resumerContrastes(audits)}`);
-  });
+  after(() => console.log(`${audits.length} states audited`));
 
   it('the onboarding', async () => {
     const [telephone] = await session.ouvrir(1);
@@ -170,14 +163,14 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
     await attendreRoute(page, 'Paramètres');
     await verifier(page, 'settings');
 
-    await page.getByRole('button', { name: 'Réinitialisation' }).click();
+    await page.getByRole('button', { name: /^Réinitialisation /u }).click();
     const alerte = page.getByRole('alertdialog', { name: 'Réinitialisation complète' });
     await alerte.waitFor(DELAI);
     await verifier(page, 'alert');
     await page.keyboard.press('Escape');
     await alerte.waitFor({ state: 'detached', ...DELAI });
 
-    await page.getByRole('button', { name: 'Catalogue' }).click();
+    await page.getByRole('button', { name: /^Catalogue /u }).click();
     await attendreRoute(page, 'Catalogue');
     await page.getByRole('button', { name: 'Modifier Beurre' }).waitFor(DELAI);
     await verifier(page, 'catalogue');
@@ -192,7 +185,7 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
     await dialogue(page, "Modifier l'article").waitFor(DELAI);
     await page.keyboard.press('Escape');
     await dialogue(page, "Modifier l'article").waitFor({ state: 'detached', ...DELAI });
-    await page.getByRole('button', { name: 'Renommer le rayon Crèmerie' }).click();
+    await page.getByRole('button', { name: 'Crèmerie, 2 articles. Renommer le rayon' }).click();
     await dialogue(page, 'Renommer le rayon').waitFor(DELAI);
     await verifier(page, 'rename-aisle dialog');
     await page.keyboard.press('Escape');
@@ -200,7 +193,7 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
 
     await retour(page);
     await attendreRoute(page, 'Paramètres');
-    await page.getByRole('button', { name: 'Serveur' }).click();
+    await page.getByRole('button', { name: /^Serveur /u }).click();
     await attendreRoute(page, 'Serveur');
     await verifier(page, 'server');
     await telephone.contexte.close();

@@ -21,7 +21,7 @@ describe('alert dialog in the browser', () => {
     await attendreRoute(page, 'Paramètres');
 
     const dialogue = page.getByRole('alertdialog', { name: 'Réinitialisation complète' });
-    await page.getByRole('button', { name: 'Réinitialisation' }).click();
+    await page.getByRole('button', { name: /^Réinitialisation /u }).click();
     await dialogue.waitFor();
     assert.match(await dialogue.innerText(), /Cette action est irréversible\./);
     assert.deepEqual(await dialogue.getByRole('button').allInnerTexts(), ['Annuler', 'Réinitialiser']);
@@ -31,7 +31,7 @@ describe('alert dialog in the browser', () => {
     await attendreRoute(page, 'Paramètres');
     assert.equal(await page.evaluate(() => localStorage.getItem('@onboarding_fait')), 'true');
 
-    await page.getByRole('button', { name: 'Réinitialisation' }).click();
+    await page.getByRole('button', { name: /^Réinitialisation /u }).click();
     await dialogue.getByRole('button', { name: 'Réinitialiser' }).click();
     await attendreRoute(page, 'Onboarding');
     await attendreTexteStocke(page, '@onboarding_fait', null);

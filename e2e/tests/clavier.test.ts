@@ -53,7 +53,7 @@ describe('keyboard only', () => {
     const { page } = telephone;
     await attendreRoute(page, 'Onboarding');
 
-    await tabulerVers(page, page.getByRole('button', { name: 'Démarrer avec les articles de base' }));
+    await tabulerVers(page, page.getByRole('button', { name: /^Articles de base /u }));
     await page.keyboard.press('Enter');
     await attendreRoute(page, 'Liste');
 

@@ -190,7 +190,7 @@ describe('several tabs of one browser are one phone', () => {
     await premier.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await premier.getByRole('button', { name: 'Paramètres' }).click();
     await attendreRoute(premier, 'Paramètres');
-    await premier.getByRole('button', { name: 'Réinitialisation' }).click();
+    await premier.getByRole('button', { name: /^Réinitialisation /u }).click();
     const dialogue = premier.getByRole('alertdialog', { name: 'Réinitialisation complète' });
     await dialogue.getByRole('button', { name: 'Réinitialiser' }).click();
     await attendreRoute(premier, 'Onboarding');

@@ -62,7 +62,7 @@ describe('settings, catalogue and server from a first start', () => {
 
   it('starts with the base catalogue; the add sheet preselects the first aisle and suggests six for « lait »', async () => {
     await attendreRoute(page, 'Onboarding');
-    await page.getByRole('button', { name: 'Démarrer avec les articles de base' }).click();
+    await page.getByRole('button', { name: /^Articles de base /u }).click();
     await attendreRoute(page, 'Liste');
     const vingt = (catalogue: Record<string, string[]>) => Object.keys(catalogue).length === 20;
     assert.ok(vingt(await catalogueStocke(page, vingt)));
@@ -101,15 +101,15 @@ describe('settings, catalogue and server from a first start', () => {
 
   it('renames an aisle and deletes a name in the catalogue editor', async () => {
     await ouvrirParametres(page);
-    await page.getByRole('button', { name: 'Catalogue' }).click();
+    await page.getByRole('button', { name: /^Catalogue /u }).click();
     await attendreRoute(page, 'Catalogue');
 
-    await page.getByLabel('Renommer le rayon Accessoires de cuisine').click();
+    await page.getByLabel(/^Accessoires de cuisine, \d+ articles?\. Renommer le rayon$/).click();
     const champ = page.getByLabel('Nom du rayon', { exact: true });
     // A name that keeps the aisle first, in view.
     await champ.fill('Accessoires');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
-    await page.getByLabel('Renommer le rayon Accessoires', { exact: true }).waitFor(DELAI);
+    await page.getByLabel(/^Accessoires, \d+ articles?\. Renommer le rayon$/).waitFor(DELAI);
     const renomme = (catalogue: Record<string, string[]>) =>
       catalogue['Accessoires de cuisine'] === undefined &&
       catalogue.Accessoires?.includes('Bougies') === true;
@@ -153,7 +153,7 @@ describe('settings, catalogue and server from a first start', () => {
 
   it('tests the running server address and saves it', async () => {
     await ouvrirParametres(page);
-    await page.getByRole('button', { name: 'Serveur' }).click();
+    await page.getByRole('button', { name: /^Serveur /u }).click();
     await attendreRoute(page, 'Serveur');
 
     const champ = page.getByLabel('URL du serveur');
@@ -174,7 +174,7 @@ describe('settings, catalogue and server from a first start', () => {
   });
 
   it('ends the reset on the onboarding, with no way back', async () => {
-    await page.getByRole('button', { name: 'Réinitialisation' }).click();
+    await page.getByRole('button', { name: /^Réinitialisation /u }).click();
     const dialogue = page.getByRole('alertdialog', { name: 'Réinitialisation complète' });
     await dialogue.getByRole('button', { name: 'Réinitialiser' }).click();
     await attendreRoute(page, 'Onboarding');

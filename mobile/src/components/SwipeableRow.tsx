@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, memo, useCallback, useContext, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -8,6 +8,7 @@ import { alerte } from '../plateforme/alerte';
 import { useEtatApp } from '../app/AppProvider';
 import type { SensSwipe } from '../state/modeles';
 
+import { masquePourAssistance } from './accessibilite';
 import { COULEURS } from './couleurs';
 import { panneauxSwipe } from './panneauxSwipe';
 
@@ -23,16 +24,17 @@ const FRICTION = 2;
 /** Content travel beyond which a released row opens. */
 const SEUIL_OUVERTURE = 80;
 
-function PanneauSuppression({ bord }: { bord: 'gauche' | 'droite' }) {
+/** The panel behind the row: out of what screen readers read until a swipe has revealed it. */
+function PanneauSuppression({ bord, revele }: { bord: 'gauche' | 'droite'; revele: boolean }) {
   return (
-    <View style={[styles.panneau, bord === 'gauche' ? styles.iconeAGauche : styles.iconeADroite]}>
+    <View
+      style={[styles.panneau, bord === 'gauche' ? styles.iconeAGauche : styles.iconeADroite]}
+      {...masquePourAssistance(!revele)}
+    >
       <Text style={styles.corbeille}>{'\u{1F5D1}\uFE0F'}</Text>
     </View>
   );
 }
-
-const panneauGauche = () => <PanneauSuppression bord="gauche" />;
-const panneauDroite = () => <PanneauSuppression bord="droite" />;
 
 const ContexteSensSwipe = createContext<SensSwipe | null>(null);
 
@@ -76,6 +78,9 @@ function LigneGlissable({
 }: Props & { sensSwipe: unknown }) {
   const { versLaDroite, versLaGauche } = panneauxSwipe(sensSwipe);
   const ligne = useRef<SwipeableMethods>(null);
+  const [revele, setRevele] = useState(false);
+  const panneauGauche = useCallback(() => <PanneauSuppression bord="gauche" revele={revele} />, [revele]);
+  const panneauDroite = useCallback(() => <PanneauSuppression bord="droite" revele={revele} />, [revele]);
 
   const demanderConfirmation = useCallback(() => {
     const fermer = () => ligne.current?.close();
@@ -101,7 +106,9 @@ function LigneGlissable({
       enabled={versLaDroite || versLaGauche}
       renderLeftActions={versLaDroite ? panneauGauche : undefined}
       renderRightActions={versLaGauche ? panneauDroite : undefined}
+      onSwipeableWillOpen={() => setRevele(true)}
       onSwipeableOpen={demanderConfirmation}
+      onSwipeableClose={() => setRevele(false)}
     >
       <ContexteSuppressionLigne.Provider value={demanderConfirmation}>
         {children}

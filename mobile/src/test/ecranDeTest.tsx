@@ -138,7 +138,10 @@ export function espionnerBoutonRetour() {
   };
 }
 
-type ProprietesGlissement = { onSwipeableOpen?: (direction: 'left' | 'right') => void };
+type ProprietesGlissement = {
+  onSwipeableWillOpen?: (direction: 'left' | 'right') => void;
+  onSwipeableOpen?: (direction: 'left' | 'right') => void;
+};
 
 /**
  * Ends a swipe on the swipeable row around `element` as if the finger had opened it: the test renderer has
@@ -150,7 +153,10 @@ export async function ouvrirParGlissement(element: TestInstance): Promise<void> 
   while (fibre && typeof fibre.memoizedProps?.onSwipeableOpen !== 'function') fibre = fibre.return;
   const ouvrir = fibre?.memoizedProps?.onSwipeableOpen;
   if (!ouvrir) throw new Error('Aucune ligne glissable autour de cet élément');
+  // As the row does: "will open" once the finger is lifted past the threshold, "open" once it is.
+  const vaOuvrir = fibre?.memoizedProps?.onSwipeableWillOpen;
   await act(async () => {
+    vaOuvrir?.('left');
     ouvrir('left');
   });
 }

@@ -43,7 +43,7 @@ it("the catalogue: rows as buttons offering their swipe's deletion, its dialogs 
   await fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
   expect(screen.queryByRole('header', { name: "Modifier l'article" })).toBeNull();
 
-  const boissons = screen.getByRole('button', { name: 'Renommer le rayon Boissons' });
+  const boissons = screen.getByRole('button', { name: /^Boissons, \d+ articles?\. Renommer le rayon$/ });
   expect(boissons.props.accessibilityActions).toEqual([
     { name: 'activate' },
     { name: 'supprimer', label: 'Supprimer le rayon' },

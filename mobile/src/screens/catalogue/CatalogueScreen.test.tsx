@@ -58,17 +58,20 @@ async function toutDessiner() {
     await act(async () => {
       jest.runOnlyPendingTimers();
     });
-    if (screen.queryAllByLabelText(/^(Modifier|Renommer le rayon) /).length === avant) return;
+    if (screen.queryAllByLabelText(/^Modifier |\. Renommer le rayon$/).length === avant) return;
   }
 }
 
+/** The header of an aisle, named by what it shows: the aisle and its count. */
+const enTeteRayon = (rayon: string) => new RegExp(`^${rayon}, \\d+ articles?\\. Renommer le rayon$`);
+
 /** The list as "AISLE (count): names", read from the screen. */
 function listeAffichee(): string[] {
-  return screen.getAllByLabelText(/^Renommer le rayon /).map((entete) => {
-    const rayon = entete.props.accessibilityLabel.replace('Renommer le rayon ', '');
+  return screen.getAllByLabelText(/\. Renommer le rayon$/).map((entete) => {
+    const rayon = String(entete.props.accessibilityLabel).replace(/, \d+ articles?\. Renommer le rayon$/, '');
     const [, compte] = within(entete)
       .getAllByText(/.+/)
-      .map((t) => t.props.children);
+      .map((t) => String(t.props.children).trim());
     return `${rayon} (${compte})`;
   });
 }
@@ -271,7 +274,7 @@ describe('edit-article sheet', () => {
 
 describe('rename-aisle dialog', () => {
   async function renommer(rayon: string, texte: string) {
-    await fireEvent.press(screen.getByLabelText(`Renommer le rayon ${rayon}`));
+    await fireEvent.press(screen.getByLabelText(enTeteRayon(rayon)));
     expect(screen.getByLabelText('Nom du rayon').props.value).toBe(rayon);
     await fireEvent.changeText(screen.getByLabelText('Nom du rayon'), texte);
     await fireEvent.press(screen.getByText('Enregistrer'));
@@ -300,7 +303,7 @@ describe('rename-aisle dialog', () => {
 });
 
 describe('deleting by swipe', () => {
-  async function glisser(libelle: string) {
+  async function glisser(libelle: string | RegExp) {
     await ouvrirParGlissement(screen.getByLabelText(libelle));
   }
 
@@ -325,14 +328,14 @@ describe('deleting by swipe', () => {
   it('asks before deleting a whole aisle', async () => {
     const alertes = espionnerAlertes();
     await ouvrir();
-    await glisser('Renommer le rayon Fruits');
+    await glisser(enTeteRayon('Fruits'));
     expect(alertes.derniere()).toMatchObject({
       titre: 'Supprimer le rayon',
       message: 'Supprimer le rayon « Fruits » et tous ses articles du catalogue ?',
     });
     await alertes.appuyer('Annuler');
     expect(lu(etat).Fruits).toEqual(CATALOGUE.Fruits);
-    await glisser('Renommer le rayon Fruits');
+    await glisser(enTeteRayon('Fruits'));
     await alertes.appuyer('Supprimer');
     await laisserPasser(0);
     expect(lu(etat).Fruits).toBeUndefined();

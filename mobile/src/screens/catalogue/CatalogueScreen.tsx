@@ -77,12 +77,16 @@ const EnTeteRayon = memo(function EnTeteRayon({ rayon, nombre, onOuvrir, onSuppr
         onPress={() => onOuvrir(rayon)}
         libelleSuppression="Supprimer le rayon"
         accessibilityRole="button"
-        accessibilityLabel={`Renommer le rayon ${rayon}`}
+        // Starts with what the header shows: the aisle and its count.
+        accessibilityLabel={`${rayon}, ${nombre} ${nombre > 1 ? 'articles' : 'article'}. Renommer le rayon`}
       >
         <View style={styles.enTete}>
           <Text style={styles.titreRayon}>{rayon}</Text>
-          <Text style={styles.compteRayon}>{nombre}</Text>
-          <Text style={styles.crayonRayon}>✎</Text>
+          {/* The space keeps the count a word of its own in the header's text read as one run. */}
+          <Text style={styles.compteRayon}>{` ${nombre}`}</Text>
+          <Text style={styles.crayonRayon} aria-hidden>
+            ✎
+          </Text>
         </View>
       </BoutonGeste>
     </SwipeableRow>
@@ -188,7 +192,9 @@ function BandeRecherche({ champ, recherche, onChanger }: PropsBande) {
           accessibilityRole="button"
           accessibilityLabel="Effacer la recherche"
         >
-          <Text style={styles.effacer}>✕</Text>
+          <Text style={styles.effacer} aria-hidden>
+            ✕
+          </Text>
         </Pressable>
       )}
     </View>
@@ -295,7 +301,9 @@ export function CatalogueScreen() {
           accessibilityRole="button"
           accessibilityLabel={rechercheOuverte ? 'Fermer la recherche' : 'Rechercher'}
         >
-          <Text style={styles.boutonEntete}>{rechercheOuverte ? '✕' : '🔍'}</Text>
+          <Text style={styles.boutonEntete} aria-hidden>
+            {rechercheOuverte ? '✕' : '🔍'}
+          </Text>
         </Pressable>
       ),
     });

@@ -54,13 +54,13 @@ describe('details screen for a screen reader', () => {
     expect(screen.getByRole('button', { name: /Supprimer l'article/ })).toBeTruthy();
     expect(screen.getByLabelText('Magasin')).toBeTruthy();
 
-    const choix = screen.getByRole('button', { name: 'Choisir le rayon', expanded: false });
+    const choix = screen.getByRole('button', { name: /, choisir le rayon$/, expanded: false });
     await fireEvent.press(choix);
-    expect(screen.getByRole('button', { name: 'Choisir le rayon', expanded: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /, choisir le rayon$/, expanded: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: /^Boulangerie/, checked: true })).toBeTruthy();
     await fireEvent.press(screen.getByRole('radio', { name: 'Fruits', checked: false }));
     expect(screen.queryByRole('radio')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'Choisir le rayon' }));
+    await fireEvent.press(screen.getByRole('button', { name: /, choisir le rayon$/ }));
     expect(screen.getByRole('radio', { name: /^Fruits/, checked: true })).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: '+ Nouveau rayon' }));
     expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();

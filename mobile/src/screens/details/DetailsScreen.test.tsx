@@ -145,17 +145,17 @@ describe('rename', () => {
 });
 
 describe('aisle chooser', () => {
-  const ouvrirChoix = () => fireEvent.press(screen.getByLabelText('Choisir le rayon'));
+  const ouvrirChoix = () => fireEvent.press(screen.getByLabelText(/, choisir le rayon$/));
 
   it('lists the aisles in catalogue order, marks the chosen one, and moves the article on leaving', async () => {
     const { navigation } = await ouvrirDetails();
     await ouvrirChoix();
     const lignes = screen.getAllByRole('radio', { name: /^(Fruits|Crèmerie|Boulangerie)/ });
     expect(lignes.map((l) => l.props.accessibilityState?.checked)).toEqual([false, true, false]);
-    expect(screen.getByText('▲')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /choisir le rayon$/, expanded: true })).toBeTruthy();
     await fireEvent.press(screen.getByText('Fruits'));
     expect(screen.queryByText('+ Nouveau rayon')).toBeNull();
-    expect(screen.getByText('▼')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /choisir le rayon$/, expanded: false })).toBeTruthy();
     // Applied only when the screen is left.
     expect(articleStocke()?.rayon).toBe('Crèmerie');
     await act(async () => navigation.goBack());
@@ -168,7 +168,7 @@ describe('aisle chooser', () => {
     await fireEvent.press(screen.getByText('+ Nouveau rayon'));
     await fireEvent.changeText(screen.getByPlaceholderText('Nom du rayon…'), ' fruits ');
     await fireEvent.press(screen.getByText('OK'));
-    expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Fruits/);
+    expect(screen.getByLabelText(/, choisir le rayon$/)).toHaveTextContent(/Fruits/);
     expect(etat.lireEtat().catalogue).toEqual(Object.entries(CATALOGUE));
     expect(await etat.stockage.lireCatalogue()).toEqual(Object.entries(CATALOGUE));
   });
@@ -182,7 +182,7 @@ describe('aisle chooser', () => {
     const attendu = [...Object.entries(CATALOGUE), ['Bazar', []]];
     expect(etat.lireEtat().catalogue).toEqual(attendu);
     expect(await etat.stockage.lireCatalogue()).toEqual(attendu);
-    expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Bazar/);
+    expect(screen.getByLabelText(/, choisir le rayon$/)).toHaveTextContent(/Bazar/);
   });
 
   it('does nothing for a blank new aisle', async () => {
@@ -209,7 +209,7 @@ describe('aisle chooser', () => {
 
   it('with an empty catalogue offers only a new aisle, and shows an aisle it does not know', async () => {
     await ouvrirDetails('a1', { catalogue: {} });
-    expect(screen.getByLabelText('Choisir le rayon')).toHaveTextContent(/Crèmerie/);
+    expect(screen.getByLabelText(/, choisir le rayon$/)).toHaveTextContent(/Crèmerie/);
     await ouvrirChoix();
     expect(screen.queryByRole('radio', { checked: true })).toBeNull();
     expect(screen.getByText('+ Nouveau rayon')).toBeTruthy();

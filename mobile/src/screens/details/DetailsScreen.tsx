@@ -102,7 +102,9 @@ export function DetailsScreen() {
             hitSlop={8}
             style={styles.crayon}
           >
-            <Text style={styles.crayonTexte}>{'\u270F\uFE0F'}</Text>
+            <Text style={styles.crayonTexte} aria-hidden>
+              {'\u270F\uFE0F'}
+            </Text>
           </Pressable>
         </View>
 
@@ -298,12 +300,14 @@ function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir
       <Pressable
         onPress={basculerChoixRayon}
         accessibilityRole="button"
-        accessibilityLabel="Choisir le rayon"
+        accessibilityLabel={`${rayonChoisi}, choisir le rayon`}
         {...etatAccessible({ expanded: choixRayonOuvert })}
         style={styles.boutonRayon}
       >
         <Text style={styles.boutonRayonTexte}>{rayonChoisi}</Text>
-        <Text style={styles.fleche}>{choixRayonOuvert ? '▲' : '▼'}</Text>
+        <Text style={styles.fleche} aria-hidden>
+          {choixRayonOuvert ? '▲' : '▼'}
+        </Text>
       </Pressable>
       {choixRayonOuvert ? (
         <View style={stylesDetails.boiteChoix}>

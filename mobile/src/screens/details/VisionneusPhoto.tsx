@@ -117,7 +117,9 @@ export function VisionneusPhoto({ uri, visible, onClose }: Props) {
         hitSlop={8}
         style={[styles.fermer, { top: insets.top > 0 ? insets.top : 12 }]}
       >
-        <Text style={styles.fermerTexte}>✕</Text>
+        <Text style={styles.fermerTexte} aria-hidden>
+          ✕
+        </Text>
       </Pressable>
     </Modal>
   );

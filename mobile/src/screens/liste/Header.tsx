@@ -112,7 +112,9 @@ export const Header = memo(function Header({
                   accessibilityLabel="Effacer la recherche"
                   style={styles.boutonEffacer}
                 >
-                  <Text style={styles.texteEffacer}>✕</Text>
+                  <Text style={styles.texteEffacer} aria-hidden>
+                    ✕
+                  </Text>
                 </Pressable>
               ) : null}
             </View>

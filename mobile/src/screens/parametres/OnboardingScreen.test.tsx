@@ -71,7 +71,8 @@ async function ouvrir(urlServeur: string, dependances: Parameters<typeof creerEt
   await rendreDansLaPile(etat, ['Onboarding']);
 }
 
-const carte = (libelle: string) => screen.getByRole('button', { name: libelle });
+/** A choice card, named by what it shows: by its title. */
+const carte = (titre: string) => screen.getByRole('button', { name: new RegExp(`${titre} `) });
 
 /** Waits for the onboarding to leave, or for an alert, whichever comes first. */
 async function attendreIssue(alertes: ReturnType<typeof espionnerAlertes>) {
@@ -92,15 +93,15 @@ describe('OnboardingScreen', () => {
   it('offers the three cards, the base one recommended', async () => {
     await ouvrir('');
     expect(screen.getByText('Bienvenue sur Filanou')).toBeTruthy();
-    expect(carte('Démarrer avec un catalogue vide')).toBeEnabled();
-    expect(carte('Démarrer avec les articles de base')).toBeEnabled();
-    expect(carte('Démarrer avec le catalogue enrichi')).toBeEnabled();
+    expect(carte('Aucun article')).toBeEnabled();
+    expect(carte('Articles de base')).toBeEnabled();
+    expect(carte('Enrichi')).toBeEnabled();
     expect(screen.getByText('Recommandé')).toBeTruthy();
   });
 
   it('starts empty: no aisle at all, stored, flag set, and the list replaces the onboarding', async () => {
     await ouvrir('');
-    await fireEvent.press(carte('Démarrer avec un catalogue vide'));
+    await fireEvent.press(carte('Aucun article'));
     await attendreFin(etat);
     expect(etat.lireEtat().catalogue).toEqual([]);
     expect(await etat.stockage.lireCatalogue()).toEqual([]);
@@ -120,7 +121,7 @@ describe('OnboardingScreen', () => {
     });
     const arreter = navigationDeTest.addListener('state', () => journal.push('navigation'));
 
-    await fireEvent.press(carte('Démarrer avec les articles de base'));
+    await fireEvent.press(carte('Articles de base'));
     await attendreFin(etat);
     desabonner();
     arreter();
@@ -138,7 +139,7 @@ describe('OnboardingScreen', () => {
   it('downloads the enriched catalogue from the stored server address', async () => {
     const alertes = espionnerAlertes();
     await ouvrir(reel.url);
-    await fireEvent.press(carte('Démarrer avec le catalogue enrichi'));
+    await fireEvent.press(carte('Enrichi'));
     await attendreIssue(alertes);
     expect(alertes.vues()).toEqual([]);
     await attendreFin(etat);
@@ -152,7 +153,7 @@ describe('OnboardingScreen', () => {
     const alertes = espionnerAlertes();
     await ouvrir(adresseMorte, { urlServeurDefaut: reel.url });
     await etat.kv.removeItem(URL_SERVEUR);
-    await fireEvent.press(carte('Démarrer avec le catalogue enrichi'));
+    await fireEvent.press(carte('Enrichi'));
     await attendreIssue(alertes);
     expect(alertes.vues()).toEqual([]);
     await attendreFin(etat);
@@ -162,11 +163,11 @@ describe('OnboardingScreen', () => {
   it('shows the spinner with every card disabled, then the fallback alert when the download fails', async () => {
     const alertes = espionnerAlertes();
     await ouvrir(adresseRetenue);
-    await fireEvent.press(carte('Démarrer avec le catalogue enrichi'));
+    await fireEvent.press(carte('Enrichi'));
     expect(screen.getByLabelText('Téléchargement du catalogue')).toBeTruthy();
-    expect(carte('Démarrer avec un catalogue vide')).toBeDisabled();
-    expect(carte('Démarrer avec les articles de base')).toBeDisabled();
-    expect(carte('Démarrer avec le catalogue enrichi')).toBeDisabled();
+    expect(carte('Aucun article')).toBeDisabled();
+    expect(carte('Articles de base')).toBeDisabled();
+    expect(carte('Enrichi')).toBeDisabled();
 
     await libererEnEchec();
     await attendreIssue(alertes);
@@ -181,14 +182,14 @@ describe('OnboardingScreen', () => {
       ],
     });
     expect(screen.queryByLabelText('Téléchargement du catalogue')).toBeNull();
-    expect(carte('Démarrer avec un catalogue vide')).toBeEnabled();
+    expect(carte('Aucun article')).toBeEnabled();
     expect(await etat.stockage.onboardingEstFait()).toBe(false);
 
     await alertes.appuyer('Annuler');
     expect(routesDeLaPile()).toEqual(['Onboarding']);
 
     alertes.vider();
-    await fireEvent.press(carte('Démarrer avec le catalogue enrichi'));
+    await fireEvent.press(carte('Enrichi'));
     await libererEnEchec();
     await attendreIssue(alertes);
     await alertes.appuyer('Articles de base');
@@ -199,7 +200,7 @@ describe('OnboardingScreen', () => {
   it('starts empty from the fallback alert when the server is unreachable', async () => {
     const alertes = espionnerAlertes();
     await ouvrir(adresseMorte);
-    await fireEvent.press(carte('Démarrer avec le catalogue enrichi'));
+    await fireEvent.press(carte('Enrichi'));
     await attendreIssue(alertes);
     await alertes.appuyer('Démarrer vide');
     await attendreFin(etat);

@@ -17,7 +17,6 @@ type PropsCarte = {
   icone: string;
   titre: string;
   description: string;
-  libelleAccessible: string;
   onPress: () => void;
   desactive: boolean;
   recommandee?: boolean;
@@ -28,7 +27,6 @@ function CarteChoix({
   icone,
   titre,
   description,
-  libelleAccessible,
   onPress,
   desactive,
   recommandee = false,
@@ -40,25 +38,28 @@ function CarteChoix({
       onPress={onPress}
       disabled={desactive}
       accessibilityRole="button"
-      accessibilityLabel={libelleAccessible}
+      // Named by what it shows (its icon aside), so that a voice command naming it finds it.
       aria-busy={enCours}
     >
-      {recommandee && (
-        <View style={styles.onglet}>
-          <Text style={styles.texteOnglet}>Recommandé</Text>
-        </View>
-      )}
       <View style={styles.zoneIcone}>
         {enCours ? (
           <ActivityIndicator color={COULEURS.principal} accessibilityLabel="Téléchargement du catalogue" />
         ) : (
-          <Text style={styles.icone}>{icone}</Text>
+          <Text style={styles.icone} aria-hidden>
+            {icone}
+          </Text>
         )}
       </View>
       <View style={styles.textesCarte}>
         <Text style={styles.titreCarte}>{titre}</Text>
         <Text style={styles.descriptionCarte}>{description}</Text>
       </View>
+      {/* Drawn over the card's top edge; after the texts, as the label reads it. */}
+      {recommandee && (
+        <View style={styles.onglet}>
+          <Text style={styles.texteOnglet}>Recommandé</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -139,7 +140,6 @@ export function OnboardingScreen() {
         icone="○"
         titre="Aucun article"
         description="Démarrez avec une liste vide. Vous ajouterez vos articles au fur et à mesure."
-        libelleAccessible="Démarrer avec un catalogue vide"
         onPress={choisirAucun}
         desactive={telechargement}
       />
@@ -147,7 +147,6 @@ export function OnboardingScreen() {
         icone="☑"
         titre="Articles de base"
         description="Catalogue pré-rempli avec les articles du quotidien, organisés par rayon. Fonctionne sans connexion."
-        libelleAccessible="Démarrer avec les articles de base"
         onPress={choisirBase}
         desactive={telechargement}
         recommandee
@@ -156,7 +155,6 @@ export function OnboardingScreen() {
         icone="✦"
         titre="Enrichi"
         description="Catalogue communautaire téléchargé depuis le serveur. Nécessite une connexion internet."
-        libelleAccessible="Démarrer avec le catalogue enrichi"
         onPress={() => void choisirEnrichi()}
         desactive={telechargement}
         enCours={telechargement}

@@ -14,14 +14,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('the onboarding: a heading and three cards named by what they start', async () => {
+it('the onboarding: a heading and three cards named by what they show, in its order', async () => {
   etat = await creerEtatDeTest({});
   await rendreDansLaPile(etat, ['Onboarding']);
   expect(screen.getByRole('header', { name: 'Bienvenue sur Filanou' })).toBeTruthy();
   for (const nom of [
-    'Démarrer avec un catalogue vide',
-    'Démarrer avec les articles de base',
-    'Démarrer avec le catalogue enrichi',
+    /Aucun article Démarrez avec une liste vide\. Vous ajouterez vos articles au fur et à mesure\.$/,
+    /Articles de base Catalogue pré-rempli avec les articles du quotidien, organisés par rayon\. Fonctionne sans connexion\. Recommandé$/,
+    /Enrichi Catalogue communautaire téléchargé depuis le serveur\. Nécessite une connexion internet\.$/,
   ])
     expect(screen.getByRole('button', { name: nom })).toBeTruthy();
 });
@@ -29,7 +29,12 @@ it('the onboarding: a heading and three cards named by what they start', async (
 it('the settings: entries and actions as buttons, the swipe direction as checked radios', async () => {
   etat = await creerEtatDeTest({ onboardingFait: true, sensSwipe: 'droite' });
   await rendreDansLaPile(etat, ['Liste', 'Parametres']);
-  for (const nom of ['Catalogue', 'Serveur', 'Réinitialisation', 'Vérifier les mises à jour'])
+  for (const nom of [
+    /Catalogue Modifier ou supprimer les articles et rayons connus/,
+    /Serveur Configurer l'URL de l'API de synchronisation/,
+    /Réinitialisation Effacer toutes les données et l'URL personnalisée du serveur/,
+    /^Vérifier les mises à jour$/,
+  ])
     expect(screen.getByRole('button', { name: nom })).toBeTruthy();
   expect(screen.getByRole('radio', { name: 'Vers la droite', checked: true })).toBeTruthy();
   await fireEvent.press(screen.getByRole('radio', { name: 'Les deux sens', checked: false }));

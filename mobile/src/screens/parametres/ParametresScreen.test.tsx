@@ -40,7 +40,7 @@ describe('ParametresScreen', () => {
     ['Serveur', 'Serveur'],
   ])('opens the %s screen from its entry', async (entree, route) => {
     await ouvrir();
-    await fireEvent.press(screen.getByRole('button', { name: entree }));
+    await fireEvent.press(screen.getByRole('button', { name: new RegExp(`${entree} `) }));
     expect(routesDeLaPile()).toEqual(['Liste', 'Parametres', route]);
   });
 
@@ -80,7 +80,7 @@ describe('ParametresScreen', () => {
       urlServeur: 'http://maison.local/api',
       sensSwipe: 'gauche',
     });
-    await fireEvent.press(screen.getByRole('button', { name: 'Réinitialisation' }));
+    await fireEvent.press(screen.getByRole('button', { name: /Réinitialisation / }));
     expect(alertes.derniere()).toEqual({
       titre: 'Réinitialisation complète',
       message:

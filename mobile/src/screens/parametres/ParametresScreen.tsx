@@ -28,13 +28,17 @@ type PropsEntree = { icone: string; titre: string; sousTitre: string; onPress: (
 
 function CarteEntree({ icone, titre, sousTitre, onPress }: PropsEntree) {
   return (
-    <Pressable style={styles.carte} onPress={onPress} accessibilityRole="button" accessibilityLabel={titre}>
-      <Text style={styles.icone}>{icone}</Text>
+    <Pressable style={styles.carte} onPress={onPress} accessibilityRole="button">
+      <Text style={styles.icone} aria-hidden>
+        {icone}
+      </Text>
       <View style={styles.textesCarte}>
         <Text style={styles.titreCarte}>{titre}</Text>
         <Text style={styles.sousTitreCarte}>{sousTitre}</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }
@@ -144,9 +148,10 @@ export function ParametresScreen() {
         style={[styles.carte, styles.carteDanger]}
         onPress={confirmerReinitialisation}
         accessibilityRole="button"
-        accessibilityLabel="Réinitialisation"
       >
-        <Text style={styles.icone}>🗑️</Text>
+        <Text style={styles.icone} aria-hidden>
+          🗑️
+        </Text>
         <View style={styles.textesCarte}>
           <Text style={[styles.titreCarte, styles.titreDanger]}>Réinitialisation</Text>
           <Text style={[styles.sousTitreCarte, styles.sousTitreDanger]}>
