@@ -127,12 +127,17 @@ export function installerAidesClavier(): void {
 // React Native Web takes the dialog role off a modal while another one is open over it, but leaves its
 // `aria-modal` (and name): a sheet under a dialog is then an unnamed element with a dialog's attribute,
 // its fields still read out. Made inert meanwhile, it is neither read nor focusable; it gets its role
-// back, and loses the inert mark, when the modal over it closes.
+// back, and loses the inert mark, when the modal over it closes. A modal just added has no role either
+// until it becomes the active one: with none over it, it is not covered (made inert, it would lose the
+// focus its field has just taken).
 function rendreInertesLesModalesCouvertes(): void {
-  for (const modale of document.querySelectorAll<HTMLElement>('[aria-modal="true"]')) {
-    const couverte = modale.getAttribute('role') === null;
+  const modales = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')];
+  modales.forEach((modale, rang) => {
+    const couverte =
+      modale.getAttribute('role') === null &&
+      modales.slice(rang + 1).some((dessus) => dessus.getAttribute('role') !== null);
     if (couverte !== modale.inert) modale.inert = couverte;
-  }
+  });
 }
 
 type EvenementTouche = { key: string; preventDefault: () => void };
