@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
@@ -38,8 +38,133 @@ const suivreFocus = (page: Page) =>
 const journalFocus = (page: Page) =>
   page.evaluate(() => (window as unknown as { journalFocus: string[] }).journalFocus);
 
+/** The phone's back button: the browser's history back, as a phone's gives it to the web app. */
+async function retourTelephone(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(300);
+}
+
+const dialogue = (page: Page, nom: string) => page.getByRole('dialog', { name: nom });
+
+type CasRetour = {
+  cas: string;
+  /** Where the phone starts: an address and the screen's title. */
+  depart: [string, string];
+  /** Opens the thing, and gives what shows while it is open. */
+  ouvrir: (page: Page) => Promise<Locator>;
+  /** Backs it takes to close what was opened (one per layer). */
+  retours?: number;
+};
+
+const CAS_RETOUR: CasRetour[] = [
+  {
+    cas: 'search text',
+    depart: ['', 'Liste'],
+    ouvrir: async (page) => {
+      await page.getByPlaceholder('Rechercher dans la liste…').fill('Lai');
+      return page.getByRole('button', { name: 'Effacer la recherche' });
+    },
+  },
+  {
+    cas: 'add sheet',
+    depart: ['', 'Liste'],
+    ouvrir: async (page) => {
+      await page.getByRole('button', { name: 'Ajouter un article' }).click();
+      return dialogue(page, 'Ajouter un article');
+    },
+  },
+  {
+    cas: 'side menu',
+    depart: ['', 'Liste'],
+    ouvrir: async (page) => {
+      await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+      return page.getByRole('button', { name: 'Paramètres' });
+    },
+  },
+  {
+    cas: 'new-list sheet over the side menu',
+    depart: ['', 'Liste'],
+    ouvrir: async (page) => {
+      await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+      await page.getByRole('button', { name: 'Ajouter une liste' }).click();
+      await dialogue(page, 'Nouvelle liste').waitFor(DELAI);
+      return page.getByRole('button', { name: 'Paramètres' });
+    },
+    retours: 2,
+  },
+  {
+    cas: 'rename dialog',
+    depart: ['details/a1', 'Détails'],
+    ouvrir: async (page) => {
+      await page.getByRole('button', { name: "Renommer l'article" }).click();
+      return dialogue(page, "Renommer l'article");
+    },
+  },
+  {
+    cas: 'photo-source alert',
+    depart: ['details/a1', 'Détails'],
+    ouvrir: async (page) => {
+      await page.getByText('Ajouter une photo', { exact: true }).click();
+      return page.getByRole('alertdialog', { name: 'Ajouter une photo' });
+    },
+  },
+  {
+    cas: 'catalogue search',
+    depart: ['catalogue', 'Catalogue'],
+    ouvrir: async (page) => {
+      await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+      return page.getByPlaceholder('Rechercher un article ou un rayon…');
+    },
+  },
+];
+
 describe('a hand on a phone, in the browser', () => {
   const session = sessionFilanou();
+
+  for (const { cas, depart, ouvrir, retours = 1 } of CAS_RETOUR) {
+    it(`back closes the ${cas} and stays on its screen`, async () => {
+      const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
+      assert.ok(telephone);
+      const { page } = telephone;
+      const [chemin, ecran] = depart;
+      await page.goto(`${session.filanou.url}${chemin}`);
+      await attendreRoute(page, ecran);
+      const ouvert = await ouvrir(page);
+      await ouvert.waitFor(DELAI);
+      for (let i = 0; i < retours; i++) await retourTelephone(page);
+      await ouvert.waitFor({ state: 'hidden', ...DELAI });
+      assert.equal(await page.title(), ecran);
+      assert.ok(page.url().startsWith(session.filanou.url), `left the app for ${page.url()}`);
+      // Gone for good: a reload opens the screen alone.
+      await page.reload();
+      await attendreRoute(page, ecran);
+      assert.equal(await ouvert.isVisible(), false);
+      assert.deepEqual(telephone.erreurs, []);
+      await telephone.contexte.close();
+    });
+  }
+
+  it('after a full reset, back leads to none of the screens shown before', async () => {
+    const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.getByRole('button', { name: 'Paramètres' }).click();
+    await attendreRoute(page, 'Paramètres');
+    await page.getByRole('button', { name: 'Réinitialisation' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Réinitialisation complète' })
+      .getByRole('button', { name: 'Réinitialiser' })
+      .click();
+    await attendreRoute(page, 'Onboarding');
+    for (let i = 0; i < 3; i++) {
+      await retourTelephone(page);
+      assert.equal(await page.title(), 'Onboarding');
+    }
+    assert.deepEqual(telephone.erreurs, []);
+    await telephone.contexte.close();
+  });
 
   it("focuses the rename dialog's field once, its whole text selected: keys typed at once replace it", async () => {
     const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });

@@ -5,6 +5,7 @@ import { useFocusModale } from '../components/accessibilite';
 import { COULEURS } from '../components/couleurs';
 import type { AdaptateurAlerte, BoutonAlerte, OptionsAlerte } from './alerteCommun';
 import { boutonAnnulation, boutonsAffiches } from './alerteCommun';
+import { useRetourFerme } from './retourNavigateur';
 
 export type { BoutonAlerte, OptionsAlerte } from './alerteCommun';
 
@@ -83,6 +84,8 @@ function DialogueAlerte({ alerte: { id, titre, message, boutons, annulable } }: 
     if (annulable || annulation) fermer(id, annulation);
   };
   const focus = useFocusModale(true);
+  // The back button answers as Escape does.
+  useRetourFerme(annulable || annulation !== undefined, echapper);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={echapper} {...focus} aria-label={titre}>
       <View style={styles.voile}>

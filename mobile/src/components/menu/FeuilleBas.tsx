@@ -6,6 +6,7 @@ import { COULEURS, stylesCommuns } from '../couleurs';
 import { ModalKeyboardView } from '../ModalKeyboardView';
 import { LONGUEUR_MAX_NOM_LISTE, couperTexte } from '../../state/limites';
 import { IndicationLongueur } from '../IndicationLongueur';
+import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 type Props = {
   visible: boolean;
@@ -21,6 +22,7 @@ type Props = {
 /** Common frame of the menu's sheets: a dimmed layer above a white sheet that rises over the keyboard. */
 export function FeuilleBas({ visible, titre, onRetour, onVoile, children }: Props) {
   const focus = useFocusModale(visible);
+  useRetourFerme(visible, onRetour);
   return (
     <Modal
       visible={visible}

@@ -19,6 +19,7 @@ import {
   useNouvelleListe,
   useOptionsListe,
 } from './useMenuLateral';
+import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 type Props = { visible: boolean; onClose: () => void };
 
@@ -42,6 +43,7 @@ export function MenuLateral({ visible, onClose }: Props) {
   const { generationLignes, choisirMagasin, oublierMagasin, ouvrirListe, retirerListe } =
     useLignesMenu(onClose);
   const { auRepos, decalage, opacite } = useAnimationMenu(visible);
+  useRetourFerme(visible, onClose);
 
   const magasins = useMemo(() => nomsMagasins(articles), [articles]);
 

@@ -15,6 +15,7 @@ import type { Catalogue } from '../../state/modeles';
 import { EditionArticle, RenommageRayon } from './DialoguesEdition';
 import type { LigneCatalogue, SectionCatalogue } from './affichageCatalogue';
 import { construireSectionsCatalogue, rayonsTries, texteListeVide } from './affichageCatalogue';
+import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 /** Typing is collected this long before the sections are rebuilt. */
 export const DELAI_RECHERCHE_MS = 200;
@@ -324,6 +325,12 @@ export function CatalogueScreen() {
       return () => abonnement.remove();
     }, [dialogueOuvert, rechercheOuverte, recherche, changerRecherche, setRechercheOuverte]),
   );
+
+  // In the browser, the back button closes the open search bar, emptying it.
+  useRetourFerme(rechercheOuverte && !dialogueOuvert, () => {
+    changerRecherche('');
+    setRechercheOuverte(false);
+  });
 
   const ouvrirEditionArticle = useCallback((ligne: LigneCatalogue) => setArticleEdite(ligne), []);
   const ouvrirEditionRayon = useCallback((rayon: string) => setRayonRenomme(rayon), []);

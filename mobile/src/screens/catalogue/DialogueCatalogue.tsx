@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusModale } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
+import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 type PropsDialogue = {
   titre: string;
@@ -17,6 +18,7 @@ type PropsDialogue = {
  */
 export function DialogueCatalogue({ titre, onFermer, children }: PropsDialogue) {
   const focus = useFocusModale(true);
+  useRetourFerme(true, onFermer);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onFermer} {...focus} aria-label={titre}>
       <ModalKeyboardView style={styles.couche}>

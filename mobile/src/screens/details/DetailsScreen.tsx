@@ -29,6 +29,7 @@ import type { Article } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
 import { nomNet } from 'filanou-protocole/noms';
+import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 /**
  * One article of the active list: rename (applied at once), aisle, store and photo (applied when the
@@ -155,6 +156,7 @@ function useRenommage(articleId: string) {
   const [renommageOuvert, setRenommageOuvert] = useState(false);
   const [texteRenommage, setTexteRenommage] = useState('');
   const focusRenommage = useFocusModale(renommageOuvert);
+  useRetourFerme(renommageOuvert, () => setRenommageOuvert(false));
 
   const ouvrir = (nomActuel: string) => {
     setTexteRenommage(nomActuel);

@@ -13,6 +13,7 @@ import {
   reinitialiser,
 } from './visionneuseCalculs';
 import type { EtatVisionneuse, Fenetre, Rendu, Toucher } from './visionneuseCalculs';
+import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 // The photo box and the translation limits follow the window as it was when the app started.
 const { width: LARGEUR, height: HAUTEUR } = Dimensions.get('window');
@@ -90,6 +91,8 @@ export function VisionneusPhoto({ uri, visible, onClose }: Props) {
     translationY.setValue(0);
     surFermeture.current();
   };
+
+  useRetourFerme(visible, fermer);
 
   return (
     <Modal

@@ -15,11 +15,23 @@ import type { Catalogue, CatalogueLu } from '../../state/modeles';
 import { rayonsDe } from '../../state/modeles';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
 import { nomNet } from 'filanou-protocole/noms';
+import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 type Props = { visible: boolean; onFermer: () => void };
 
 /** The aisle an article goes to when the catalogue has none to choose. */
 export const RAYON_PAR_DEFAUT = 'Autre';
+
+/** Closing the sheet empties its name; in the browser, the back button closes it too. */
+function useFermeture(visible: boolean, onFermer: () => void, setNom: (nom: string) => void) {
+  const fermer = useCallback(() => {
+    Keyboard.dismiss();
+    setNom('');
+    onFermer();
+  }, [onFermer, setNom]);
+  useRetourFerme(visible, fermer);
+  return fermer;
+}
 
 /** Bottom sheet that adds an article to the active list, with catalogue suggestions and aisle chips. */
 export function AjoutArticleModal({ visible, onFermer }: Props) {
@@ -95,11 +107,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
     onFermer();
   }, [ajouterArticle, creerRayonCatalogue, nomValide, rayonChoisi, onFermer]);
 
-  const fermer = useCallback(() => {
-    Keyboard.dismiss();
-    setNom('');
-    onFermer();
-  }, [onFermer]);
+  const fermer = useFermeture(visible, onFermer, setNom);
 
   const memoriserPosition = useCallback((rayon: string, e: LayoutChangeEvent) => {
     positionsPuces.current.set(rayon, e.nativeEvent.layout.x);
@@ -231,6 +239,7 @@ function DialogueNouveauRayon({
   creerRayon,
 }: ReturnType<typeof useNouveauRayon>) {
   const focusDialogue = useFocusModale(dialogueVisible);
+  useRetourFerme(dialogueVisible, fermerDialogue);
   return (
     <Modal
       visible={dialogueVisible}

@@ -52,6 +52,7 @@ import {
 } from './sections';
 import { useRepliement } from './useRepliement';
 import type { EtatRepliRayon } from './useRepliement';
+import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 const HAUTEUR_MAX_LIGNE = 200;
 /** Rows (aisle headers and footers included) drawn at once: a little more than one screen shows. */
@@ -259,6 +260,8 @@ function useRetourEffaceRecherche(rechercheActive: boolean, definirRecherche: (t
       return () => abonnement.remove();
     }, [definirRecherche]),
   );
+  // In the browser, the back button empties it too.
+  useRetourFerme(rechercheActive, () => definirRecherche(''));
 }
 
 /** Leaving the reorder mode scrolls the list back to where it stood. */

@@ -14,6 +14,7 @@ import {
   texteTelechargement,
   texteVersion,
 } from './reglesParametres';
+import { oublierHistorique } from '../../plateforme/retourNavigateur';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -56,7 +57,10 @@ export function ParametresScreen() {
   const confirmerReinitialisation = () => {
     confirmerAction('Réinitialisation complète', messageReinitialisation(mesListes), 'Réinitialiser', () => {
       // The stack restarts on the onboarding alone, so that back leads to neither settings nor list.
-      void reinitialiser(() => navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] }));
+      void reinitialiser(() => {
+        oublierHistorique();
+        navigation.reset({ index: 0, routes: [{ name: 'Onboarding' }] });
+      });
     });
   };
 
