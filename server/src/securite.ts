@@ -12,11 +12,14 @@ import type { FastifyInstance } from 'fastify';
 // service worker's registration) are allowed by their hash, read again when the build changes.
 
 /** Every answer, the API's included. */
-const ENTETES_COMMUNES: Record<string, string> = {
+export const ENTETES_SECURITE = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
-};
+} as const;
+
+/** The API's answers are JSON: nothing in them may run or be framed. */
+export const POLITIQUE_API = "default-src 'none'; frame-ancestors 'none'";
 
 /** The page's policy, with the hashes of the inline scripts it allows. */
 export function politiqueDuContenu(empreintesScripts: readonly string[]): string {
@@ -72,7 +75,7 @@ function politiqueDeLaVersion(dossierWeb: string | null): () => string {
   };
 }
 
-/** Sets the headers on every answer; the content policy on every one outside the API. */
+/** Sets the headers, with the page's content policy, on every answer outside the API (which has its own). */
 export function installerEntetesSecurite(
   app: FastifyInstance,
   dossierWeb: string | null,
@@ -80,10 +83,8 @@ export function installerEntetesSecurite(
 ): void {
   const politique = politiqueDeLaVersion(dossierWeb);
   app.addHook('onRequest', async (requete, reponse) => {
-    reponse.headers(ENTETES_COMMUNES);
-    reponse.header(
-      'content-security-policy',
-      estApi(requete.url) ? "default-src 'none'; frame-ancestors 'none'" : politique(),
-    );
+    if (estApi(requete.url)) return;
+    reponse.headers(ENTETES_SECURITE);
+    reponse.header('content-security-policy', politique());
   });
 }

@@ -1,4 +1,5 @@
 import { MOTIF_JETON } from './jetons.ts';
+import { ENTETES_SECURITE, POLITIQUE_API } from './securite.ts';
 
 // The poll of a list, as the route answers it and as the shortcut in front of the framework
 // answers its most common case (nothing changed): both take the path, the rule and the headers
@@ -25,9 +26,15 @@ export const ENTETE_UTILISATEUR = 'x-token-utilisateur';
 /**
  * Headers of every API answer. Any page may call the API (the web build pointed at another
  * server, for one): access rests on tokens sent in a header, never on cookies. No answer is kept
- * by a cache: each one is the list as it is now.
+ * by a cache: each one is the list as it is now. Nothing in them may run, be framed or leak a
+ * Referer (securite.ts).
  */
-export const ENTETES_API = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' } as const;
+export const ENTETES_API = {
+  'access-control-allow-origin': '*',
+  'cache-control': 'no-store',
+  ...ENTETES_SECURITE,
+  'content-security-policy': POLITIQUE_API,
+} as const;
 
 /** The type of the API's JSON answers. */
 export const TYPE_JSON = 'application/json; charset=utf-8';
