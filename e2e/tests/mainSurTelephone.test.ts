@@ -46,6 +46,15 @@ async function retourTelephone(page: Page): Promise<void> {
 
 const dialogue = (page: Page, nom: string) => page.getByRole('dialog', { name: nom });
 
+/** Waits until `condition` holds, checked every 50 ms for a few seconds; fails if it never does. */
+async function jusqua(condition: () => Promise<boolean>, delai = 5_000): Promise<void> {
+  const fin = Date.now() + delai;
+  while (!(await condition())) {
+    assert.ok(Date.now() < fin, `never came true: ${condition.toString()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 type CasRetour = {
   cas: string;
   /** Where the phone starts: an address and the screen's title. */
@@ -181,6 +190,52 @@ describe('a hand on a phone, in the browser', () => {
     await page.waitForTimeout(400);
     assert.equal(await champ.inputValue(), 'Beurre');
     assert.deepEqual(await journalFocus(page), ['focus']);
+    await telephone.contexte.close();
+  });
+  it('keeps the add sheet above a keyboard laid over the page (a visual viewport smaller than the page)', async () => {
+    const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
+    assert.ok(telephone);
+    const { page } = telephone;
+    // Chromium on a desktop has no on-screen keyboard: the visual viewport stands in for one, as the
+    // browsers that lay their keyboard over the page report it (its height shrinks, the page's stays).
+    // (Given as text: the test's compiler would wrap a function's inner functions in a helper the
+    // page does not have.)
+    await page.addInitScript({
+      content: `{
+        const visuel = new EventTarget();
+        Object.defineProperties(visuel, {
+          height: { get: () => window.innerHeight - (window.clavier ?? 0) },
+          offsetTop: { get: () => 0 },
+        });
+        Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => visuel });
+      }`,
+    });
+    await page.reload();
+    await attendreRoute(page, 'Liste');
+    await page.getByRole('button', { name: 'Ajouter un article' }).click();
+    const feuille = dialogue(page, 'Ajouter un article');
+    await feuille.waitFor(DELAI);
+    const hauteurPage = await page.evaluate(() => window.innerHeight);
+    const CLAVIER = 320;
+    await page.evaluate((hauteur) => {
+      (window as { clavier?: number }).clavier = hauteur;
+      window.visualViewport?.dispatchEvent(new Event('resize'));
+    }, CLAVIER);
+    const bas = async (nom: string) => {
+      const boite = await feuille.getByRole('button', { name: nom }).boundingBox();
+      assert.ok(boite, nom);
+      return boite.y + boite.height;
+    };
+    await jusqua(async () => (await bas('Ajouter à la liste')) <= hauteurPage - CLAVIER);
+    const champ = await feuille.getByPlaceholder('Ex : Lait, Pain, Tomates…').boundingBox();
+    assert.ok(champ && champ.y >= 0 && champ.y + champ.height <= hauteurPage - CLAVIER);
+    // The keyboard gone, the sheet sits back on the bottom edge.
+    await page.evaluate(() => {
+      (window as { clavier?: number }).clavier = 0;
+      window.visualViewport?.dispatchEvent(new Event('resize'));
+    });
+    await jusqua(async () => (await bas('Ajouter à la liste')) > hauteurPage - CLAVIER);
+    assert.deepEqual(telephone.erreurs, []);
     await telephone.contexte.close();
   });
 });

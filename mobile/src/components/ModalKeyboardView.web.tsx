@@ -1,37 +1,57 @@
 import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { Keyboard, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ContenantClavier } from './reglesClavier';
+import { margeBasClavier } from './reglesClavier';
 
 type Props = { style?: StyleProp<ViewStyle>; children?: ReactNode };
 
-/** A stack screen's body; the browser resizes the page for its keyboard itself. */
-export function EcranAuDessusDuClavier({ style, children }: Props) {
-  return <View style={style}>{children}</View>;
+/**
+ * How much of the page's bottom the on-screen keyboard covers: the part of the layout viewport below
+ * the visual one. Where the browser resizes the page for its keyboard (`interactive-widget` in the
+ * page's viewport), the two stay equal and nothing is covered; elsewhere (the keyboard laid over the
+ * page) the visual viewport shrinks above it.
+ */
+function hauteurCouverte(): number {
+  const visible = window.visualViewport;
+  if (!visible) return 0;
+  return Math.max(0, Math.round(window.innerHeight - (visible.offsetTop + visible.height)));
 }
 
-/**
- * Container of sheets and dialogs: its bottom padding is the keyboard's height while the keyboard is up and
- * the bottom safe-area inset otherwise, so that a field inside is never hidden. The padding changes once
- * the keyboard has finished moving.
- */
-export function ModalKeyboardView({ style, children }: Props) {
-  const insets = useSafeAreaInsets();
-  const [hauteurClavier, setHauteurClavier] = useState(0);
-
+function useHauteurClavier(): number {
+  const [hauteur, setHauteur] = useState(hauteurCouverte);
   useEffect(() => {
-    const montre = Keyboard.addListener('keyboardDidShow', (e) => setHauteurClavier(e.endCoordinates.height));
-    const cache = Keyboard.addListener('keyboardDidHide', () => setHauteurClavier(0));
+    const visible = window.visualViewport;
+    if (!visible) return;
+    const suivre = () => setHauteur(hauteurCouverte());
+    visible.addEventListener('resize', suivre);
+    visible.addEventListener('scroll', suivre);
+    suivre();
     return () => {
-      montre.remove();
-      cache.remove();
+      visible.removeEventListener('resize', suivre);
+      visible.removeEventListener('scroll', suivre);
     };
   }, []);
+  return hauteur;
+}
 
+function VueAuDessusDuClavier({ style, children, contenant }: Props & { contenant: ContenantClavier }) {
+  const { bottom } = useSafeAreaInsets();
+  const clavier = useHauteurClavier();
   return (
-    <View style={[style, { paddingBottom: hauteurClavier > 0 ? hauteurClavier : insets.bottom }]}>
-      {children}
-    </View>
+    <View style={[style, { paddingBottom: margeBasClavier(clavier, bottom, contenant) }]}>{children}</View>
   );
+}
+
+/** Container of sheets and dialogs: its content sits above the bottom inset, and above the keyboard. */
+export function ModalKeyboardView(props: Props) {
+  return <VueAuDessusDuClavier {...props} contenant="feuille" />;
+}
+
+/** A stack screen's body: it shrinks by what the keyboard covers, so that its fields stay in view. */
+export function EcranAuDessusDuClavier(props: Props) {
+  return <VueAuDessusDuClavier {...props} contenant="ecran" />;
 }
