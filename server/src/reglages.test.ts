@@ -96,6 +96,11 @@ describe('lireEnvironnement', () => {
       (r) => assert.equal(r.valeur.reglages.base?.quotaOctets, 2 * 1024 * 1024),
     ],
     [
+      'réserve du disque',
+      { FILANOU_RESERVE_DISQUE_MO: '5' },
+      (r) => assert.equal(r.valeur.reglages.base?.reserveDisqueOctets, 5 * 1024 * 1024),
+    ],
+    [
       'quota des photos',
       { FILANOU_QUOTA_PHOTOS_MO: '3' },
       (r) => assert.equal(r.valeur.reglages.photos?.quotaOctets, 3 * 1024 * 1024),

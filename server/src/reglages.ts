@@ -63,6 +63,8 @@ const quotaEnOctets = (mo: number) => (mo === 0 ? Number.POSITIVE_INFINITY : mo 
 export const QUOTA_BASE_MO_PAR_DEFAUT = 1024;
 /** Time between two measures of the database's size. */
 export const INTERVALLE_MESURE_BASE_MS = 1000;
+/** Free room kept on the disk of a SQLite database, in megabytes. */
+export const RESERVE_DISQUE_MO_PAR_DEFAUT = 64;
 
 /** Time after which a catalogue contribution nobody has sent again goes. */
 export const DUREE_VIE_CATALOGUE_MS = 180 * 24 * 60 * 60 * 1000;
@@ -98,7 +100,7 @@ export type ReglagesServeur = {
   /** Room for uploaded photos, all together, and how often unreferenced ones are looked for. */
   photos?: { quotaOctets?: number; intervalleBalayageMs?: number; octetsParAdresseParJour?: number };
   /** Room for the lists in the database (photos and packages aside), and how often its size is measured. */
-  base?: { quotaOctets?: number; intervalleMesureMs?: number };
+  base?: { quotaOctets?: number; intervalleMesureMs?: number; reserveDisqueOctets?: number };
   /** false: no log at all (tests). Otherwise the level and, for tests and benchmarks, where lines go. */
   journal?: false | { niveau?: NiveauJournal; destination?: DestinationStream };
 };
@@ -344,6 +346,10 @@ export function lireEnvironnement(
       quotaOctets: quotaEnOctets(
         lireEntier(env, 'FILANOU_QUOTA_BASE_MO', QUOTA_BASE_MO_PAR_DEFAUT, 0, 100_000_000, erreurs),
       ),
+      reserveDisqueOctets:
+        lireEntier(env, 'FILANOU_RESERVE_DISQUE_MO', RESERVE_DISQUE_MO_PAR_DEFAUT, 0, 100_000_000, erreurs) *
+        1024 *
+        1024,
     },
     journal: { niveau: niveau as NiveauJournal },
   };

@@ -24,6 +24,7 @@ import {
   LIMITES_DEBIT_PAR_DEFAUT,
   PART_DU_QUOTA_PAR_ADRESSE,
   QUOTA_BASE_MO_PAR_DEFAUT,
+  RESERVE_DISQUE_MO_PAR_DEFAUT,
   QUOTA_PHOTOS_MO_PAR_DEFAUT,
 } from './reglages.ts';
 import type { ReglagesServeur } from './reglages.ts';
@@ -213,7 +214,15 @@ async function ouvrirApi(
     journal,
     (token, utilisateur) => stockage.lireAcces(token, utilisateur),
   );
-  const budget = { ...BUDGET_BASE_PAR_DEFAUT, ...reglages.base };
+  const { reserveDisqueOctets = RESERVE_DISQUE_MO_PAR_DEFAUT * 1024 * 1024, ...base } = reglages.base ?? {};
+  const budget = {
+    ...BUDGET_BASE_PAR_DEFAUT,
+    ...base,
+    // On SQLite the database lies in the data folder: the room left on its disk is watched too.
+    disque: adresseBaseDeDonnees(reglages)
+      ? null
+      : { dossier: reglages.dossierDonnees, reserveOctets: reserveDisqueOctets },
+  };
   const depot = depotQuiAnnonce(depotBorne(stockage, budget), evenements.diffuser);
   etat.depot = depot;
   // Opened after the storage, whose migrations make its tables on PostgreSQL.

@@ -112,6 +112,37 @@ describe('place de la base de données', () => {
     assert.equal(noms.includes('Kumquat'), false, 'une contribution répond ok mais n’est pas gardée');
   });
 
+  it('sur SQLite, refuse ce qui ferait grandir la base quand son disque n’a plus sa réserve de place', async (t) => {
+    const dossier = await dossierTemporaire(t);
+    const surSqlite = (await baseDuDossier(dossier)) === null;
+    const avant = await serveurDeTest(t, { dossierDonnees: dossier });
+    const liste = await creerListe(avant);
+    await avant.app.close();
+    // More room than any disk has: the disk is always below its reserve.
+    const serveur = await serveurDeTest(t, {
+      dossierDonnees: dossier,
+      base: { reserveDisqueOctets: Number.MAX_SAFE_INTEGER, intervalleMesureMs: 0 },
+    });
+    const ajout = await serveur.appeler('POST', `/api/liste/${liste.token}/article`, {
+      utilisateur: liste.createur,
+      corps: { nom: 'Riz' },
+    });
+    if (!surSqlite) {
+      // On PostgreSQL the database is elsewhere: the data folder's disk holds only uploads.
+      assert.equal(ajout.statut, 200);
+      return;
+    }
+    assert.deepEqual([ajout.statut, ajout.corps], [507, { ok: false, erreur: MESSAGES.disquePlein }]);
+    const rejoindre = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
+      utilisateur: jeton(),
+    });
+    assert.equal(rejoindre.statut, 507);
+    const depart = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: liste.createur,
+    });
+    assert.equal(depart.statut, 200, 'partir ne prend pas de place');
+  });
+
   it('la base ne grandit pas au-delà du budget, d’un article près', async (t) => {
     const dossier = await dossierTemporaire(t);
     await (await serveurDeTest(t, { dossierDonnees: dossier })).app.close();

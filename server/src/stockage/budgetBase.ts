@@ -1,3 +1,5 @@
+import { statfs } from 'node:fs/promises';
+
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import type { ChampsAlternative, ChampsArticle, Depot } from './depot.ts';
 
@@ -6,13 +8,17 @@ import type { ChampsAlternative, ChampsArticle, Depot } from './depot.ts';
 // changed) is refused with 507 before it is tried, while ticks, reorderings, deletions and
 // departures, which free room or take none, still pass. The size is measured by the database
 // itself, again at most once per interval: between two measures the budget may be passed by
-// what the rate limits let in that long.
+// what the rate limits let in that long. On SQLite the disk of the data folder is looked at too:
+// below its reserve of free room, the same changes are refused (507, the disk full), before
+// SQLite itself meets a full disk.
 
 export type ReglagesBudgetBase = {
   /** Bytes at most; infinite for no budget. */
   quotaOctets: number;
   /** Time between two measures of the database's size. */
   intervalleMesureMs: number;
+  /** The folder whose disk holds the database (SQLite), and the free room kept on it, in bytes. */
+  disque?: { dossier: string; reserveOctets: number } | null;
   maintenant?: () => number;
 };
 
@@ -25,29 +31,43 @@ function changeDesTextes(champs: ChampsArticle | ChampsAlternative): boolean {
 
 /** The repository with the database's budget enforced on every change that may make it grow. */
 export function depotBorne(depot: Depot, reglages: ReglagesBudgetBase): Depot {
-  if (!Number.isFinite(reglages.quotaOctets)) return depot;
+  const disque = reglages.disque && reglages.disque.reserveOctets > 0 ? reglages.disque : null;
+  if (!Number.isFinite(reglages.quotaOctets) && !disque) return depot;
   const maintenant = reglages.maintenant ?? Date.now;
-  let mesure: { instant: number; octets: number } | null = null;
-  let enCours: Promise<number> | null = null;
+  type Mesure = { instant: number; octets: number; libres: number };
+  let mesure: Mesure | null = null;
+  let enCours: Promise<Mesure> | null = null;
 
-  async function taille(): Promise<number> {
-    const instant = maintenant();
-    if (mesure && instant - mesure.instant < reglages.intervalleMesureMs) return mesure.octets;
+  async function mesurer(): Promise<Mesure> {
+    const [octets, libres] = await Promise.all([
+      Number.isFinite(reglages.quotaOctets) ? depot.tailleBase() : 0,
+      disque ? statfs(disque.dossier).then((s) => s.bavail * s.bsize) : Number.POSITIVE_INFINITY,
+    ]);
+    return { instant: maintenant(), octets, libres };
+  }
+
+  async function etat(): Promise<Mesure> {
+    if (mesure && maintenant() - mesure.instant < reglages.intervalleMesureMs) return mesure;
     // One measure at a time: the requests that arrive meanwhile share it.
-    enCours ??= depot
-      .tailleBase()
-      .then((octets) => {
-        mesure = { instant: maintenant(), octets };
-        return octets;
-      })
+    enCours ??= mesurer()
+      .then((m) => (mesure = m))
       .finally(() => {
         enCours = null;
       });
     return enCours;
   }
 
+  /** The refusal a change that makes the database grow gets now, or null. */
+  async function refus(): Promise<ErreurHttp | null> {
+    const { octets, libres } = await etat();
+    if (octets >= reglages.quotaOctets) return new ErreurHttp(507, MESSAGES.basePleine);
+    if (disque && libres < disque.reserveOctets) return new ErreurHttp(507, MESSAGES.disquePlein);
+    return null;
+  }
+
   async function exigerPlace(): Promise<void> {
-    if ((await taille()) >= reglages.quotaOctets) throw new ErreurHttp(507, MESSAGES.basePleine);
+    const erreur = await refus();
+    if (erreur) throw erreur;
   }
 
   return {
@@ -66,6 +86,6 @@ export function depotBorne(depot: Depot, reglages: ReglagesBudgetBase): Depot {
     },
     // A contribution is answered as usual: the catalogue only keeps no more.
     contribuerCatalogue: async (entree, cle, liste) =>
-      (await taille()) >= reglages.quotaOctets ? false : depot.contribuerCatalogue(entree, cle, liste),
+      (await refus()) ? false : depot.contribuerCatalogue(entree, cle, liste),
   };
 }
