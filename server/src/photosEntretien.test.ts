@@ -95,6 +95,31 @@ describe('entretien des photos', () => {
     await servie.arrayBuffer();
   });
 
+  it('une photo référencée puis lâchée entre deux balayages garde ses 30 jours', async (t) => {
+    const serveur = await enEcoute(t);
+    const url = (await envoyer(serveur.adresse)).corps.data?.url ?? '';
+    const liste = await creerListe(serveur as ServeurDeTest);
+    const chemin = `/api/liste/${liste.token}/article`;
+    const u = { utilisateur: liste.createur };
+    // Given to an article by a change, then the article goes, all before any sweep.
+    const ajout = await serveur.appeler('POST', chemin, { ...u, corps: { nom: 'Lait' } });
+    const id = (ajout.corps.data as { id: number }).id;
+    await serveur.appeler('PUT', `${chemin}/${id}`, { ...u, corps: { photo: url } });
+    await serveur.appeler('DELETE', `${chemin}/${id}`, u);
+    const depot = await ouvrirDepot({ dossierDonnees: serveur.dossierDonnees });
+    t.after(() => depot.fermer());
+    const fichiers = serveur.app.entrepotFichiers();
+    assert.ok(fichiers);
+    const debut = Date.now();
+    const balayer = (apres: number) => balayerPhotos({ depot, fichiers, maintenant: () => debut + apres });
+    assert.deepEqual(
+      await balayer(2 * 24 * 60 * 60 * 1000),
+      [],
+      'vue référencée : pas supprimée au bout d’un jour',
+    );
+    assert.deepEqual(await balayer(DUREE_SANS_REFERENCE_MS + 60_000), [nomDe(url)]);
+  });
+
   it('au-delà du quota, un envoi est refusé en 507 et rien n’est gardé', async (t) => {
     const serveur = await enEcoute(t, 5000, Number.POSITIVE_INFINITY);
     assert.equal((await envoyer(serveur.adresse, 3000)).statut, 200);

@@ -9,7 +9,8 @@ import type { EntrepotFichiers } from './stockage/fichiers.ts';
 //   cannot fill it for every household (429 beyond). Counted by each instance on its own.
 // - a sweep, every few hours on each instance: the photos that articles and alternatives
 //   reference (their `photo` value ends with "/api/photos/<name>") are noted as seen now in
-//   the database; a photo never seen referenced is deleted a day after its upload, one seen
+//   the database, as is every photo a change gives an article or alternative, when it is
+//   made; a photo never seen referenced is deleted a day after its upload, one seen
 //   referenced once is kept 30 days after it was last seen. Several instances may sweep at once: every step is
 //   idempotent, and a photo referenced again meanwhile is looked for once more right before
 //   its deletion.
@@ -113,5 +114,31 @@ export function creerBudgetEnvois(octetsParJour: number, maintenant: () => numbe
       if (Number.isFinite(octetsParJour)) jour(cle).octets += octets;
     },
     reessayerDansS: (cle) => Math.max(1, Math.ceil((jour(cle).debut + UN_JOUR_MS - maintenant()) / 1000)),
+  };
+}
+
+/**
+ * The repository, noting as seen every photo of this server that a change gives an article or an
+ * alternative, once the change is made: a photo referenced only between two sweeps, then let go,
+ * keeps its 30 days like any other that was referenced.
+ */
+export function depotQuiNotePhotos(depot: Depot, maintenant: () => number = Date.now): Depot {
+  const noter = async <R>(photo: string | null | undefined, resultat: R): Promise<R> => {
+    const noms = photo ? [...nomsReferences([photo])] : [];
+    if (noms.length > 0 && resultat !== false && typeof resultat !== 'string') {
+      await depot.noterPhotosVues(noms, maintenant());
+    }
+    return resultat;
+  };
+  return {
+    ...depot,
+    ajouterArticle: async (token, article, idLocal) =>
+      noter(article.photo, await depot.ajouterArticle(token, article, idLocal)),
+    modifierArticle: async (token, id, champs) =>
+      noter(champs.photo, await depot.modifierArticle(token, id, champs)),
+    ajouterAlternative: async (token, articleId, alternative, idLocal) =>
+      noter(alternative.photo, await depot.ajouterAlternative(token, articleId, alternative, idLocal)),
+    modifierAlternative: async (token, articleId, alternativeId, champs) =>
+      noter(champs.photo, await depot.modifierAlternative(token, articleId, alternativeId, champs)),
   };
 }

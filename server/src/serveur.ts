@@ -15,7 +15,7 @@ import { creerLimiteDebit, FENETRE_JOUR_MS } from './limiteDebit.ts';
 import { TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
 import { ErreurHttp, MESSAGES } from './messages.ts';
 import { limiterConnexions, optionsHttp } from './connexions.ts';
-import { balayerPhotos, creerBudgetEnvois, creerQuotaPhotos } from './photosEntretien.ts';
+import { balayerPhotos, creerBudgetEnvois, creerQuotaPhotos, depotQuiNotePhotos } from './photosEntretien.ts';
 import {
   CONNEXIONS_PAR_DEFAUT,
   DUREE_VIE_CATALOGUE_MS,
@@ -223,7 +223,7 @@ async function ouvrirApi(
       ? null
       : { dossier: reglages.dossierDonnees, reserveOctets: reserveDisqueOctets },
   };
-  const depot = depotQuiAnnonce(depotBorne(stockage, budget), evenements.diffuser);
+  const depot = depotQuiAnnonce(depotQuiNotePhotos(depotBorne(stockage, budget)), evenements.diffuser);
   etat.depot = depot;
   // Opened after the storage, whose migrations make its tables on PostgreSQL.
   const fichiers = await ouvrirFichiers(reglages);
