@@ -71,11 +71,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['mobile/**/*.{ts,tsx}'],
+    // The plugin's recommended set: the rules of hooks, and the React Compiler's checks (refs read or
+    // written during render, state set in effects, impure renders…).
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
+    rules: reactHooks.configs.flat.recommended.rules,
   },
   {
     // The state container is framework-free: it runs in plain Node, and every phone facility comes

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { EcranAuDessusDuClavier } from '../components/ModalKeyboardView';
 import { HoteAlertes } from '../plateforme/alerte';
 import { ECOUTE_ACTIVATIONS, installerAidesClavier } from '../plateforme/focus';
 import { FournisseurClavier } from '../plateforme/fournisseurClavier';
-import { AppProvider, useEtatApp } from './AppProvider';
+import { AppProvider, useEtatApp, useLectureEtat } from './AppProvider';
 import { AppNavigator } from './AppNavigator';
 import { EcranAutreVersion } from './EcranAutreVersion';
 import { ecranSansObjet, LIENS } from './liens';
@@ -23,8 +23,6 @@ const TITRE_DOCUMENT = {
 };
 
 installerAidesClavier();
-
-type Ouverture = { route: ReturnType<typeof navigationRef.getCurrentRoute> };
 
 /** Fills the window and keeps the bottom inset, and the keyboard while it is up, free of screens. */
 function RootLayout() {
@@ -41,23 +39,19 @@ function RootLayout() {
 
 /** The screens, opened at the page's address on the web. */
 function Navigation() {
-  // The route the stack opened at, until it has been looked at once. Setting it also renders the
-  // container once more: the container names the browser tab when it renders, and its first screen
-  // only comes after the start-up load.
-  const [ouverture, setOuverture] = useState<Ouverture | null>(null);
-  // A page opened at a screen's address (a reload on the web) whose article is gone shows the list.
-  // Only that answer is selected: this layout does not redraw at each change of the articles.
-  const sansObjet = useEtatApp(
-    (e) => ouverture?.route !== undefined && ecranSansObjet(ouverture.route, e.articles),
-  );
-  useEffect(() => {
-    if (ouverture === null) return;
-    if (sansObjet) navigationRef.reset({ index: 0, routes: [{ name: 'Liste' }] });
-    setOuverture(null);
-  }, [ouverture, sansObjet]);
+  // The state is read once, when the stack is ready: this layout does not redraw at each change of
+  // the articles.
+  const lireEtat = useLectureEtat();
+  const [, setPret] = useState(false);
 
   function surPret() {
-    setOuverture({ route: navigationRef.getCurrentRoute() });
+    // A page opened at a screen's address (a reload on the web) whose article is gone shows the list.
+    const route = navigationRef.getCurrentRoute();
+    if (route !== undefined && ecranSansObjet(route, lireEtat().articles))
+      navigationRef.reset({ index: 0, routes: [{ name: 'Liste' }] });
+    // One more render of the container: it names the browser tab when it renders, and its first
+    // screen only comes after the start-up load.
+    setPret(true);
   }
   return (
     <NavigationContainer ref={navigationRef} linking={LIENS} documentTitle={TITRE_DOCUMENT} onReady={surPret}>

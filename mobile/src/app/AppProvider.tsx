@@ -46,6 +46,12 @@ export function useOperations(): OperationsApp {
   return useConteneur('useOperations').operations;
 }
 
+/** Reads the application state once, outside a render (an event of the navigation, for one). */
+export function useLectureEtat(): () => EtatApp {
+  const conteneur = useConteneur('useLectureEtat');
+  return conteneur.lireEtat;
+}
+
 /** True when two selections hold the same values: the same value, or objects with the same fields' values. */
 export function selectionsEgales<T>(a: T, b: T): boolean {
   if (Object.is(a, b)) return true;
@@ -67,11 +73,10 @@ export function selectionsEgales<T>(a: T, b: T): boolean {
 export function useEtatApp<T>(selection: (etat: EtatApp) => T): T {
   const conteneur = useConteneur('useEtatApp');
   const derniere = useRef<{ etat: EtatApp; selection: (etat: EtatApp) => T; valeur: T } | null>(null);
-  const selectionCourante = useRef(selection);
-  selectionCourante.current = selection;
+  // A new selection (an inline function at each render) is read at once; the last value is kept
+  // when it selects the same thing.
   const lire = useCallback(() => {
     const etat = conteneur.lireEtat();
-    const selection = selectionCourante.current;
     const precedente = derniere.current;
     if (precedente !== null && precedente.etat === etat && precedente.selection === selection)
       return precedente.valeur;
@@ -79,6 +84,6 @@ export function useEtatApp<T>(selection: (etat: EtatApp) => T): T {
     const valeur = precedente !== null && selectionsEgales(precedente.valeur, lue) ? precedente.valeur : lue;
     derniere.current = { etat, selection, valeur };
     return valeur;
-  }, [conteneur]);
+  }, [conteneur, selection]);
   return useSyncExternalStore(conteneur.abonner, lire, lire);
 }

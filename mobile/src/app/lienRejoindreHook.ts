@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { rejoindreListe as demanderNomListe } from '../api/client';
 import { oublierAdresseRejoindre } from '../plateforme/adressePage';
@@ -30,28 +30,30 @@ export function useLiensRejoindre(): void {
     courant.current = { chargement, urlServeur, tokenUtilisateur, mesListes, rejoindreListe };
   });
 
-  const [gestionnaire] = useState(() =>
-    creerGestionnaireLiensRejoindre({
+  const gestionnaire = useRef<ReturnType<typeof creerGestionnaireLiensRejoindre> | null>(null);
+  const enAttente = useRef<string[]>([]);
+  const lancementLu = useRef(false);
+
+  // The handler is made once mounted: it reads the latest state and operations when a link comes.
+  useEffect(() => {
+    const liens = creerGestionnaireLiensRejoindre({
       lireEtat: () => courant.current,
       demanderNomListe,
       rejoindreListe: (token, nom) => courant.current.rejoindreListe(token, nom),
       alerte,
       quandTraite: oublierAdresseRejoindre,
-    }),
-  );
-  const enAttente = useRef<string[]>([]);
-  const lancementLu = useRef(false);
-
-  useEffect(() => {
+    });
+    gestionnaire.current = liens;
     const abonnement = Linking.addEventListener('url', ({ url }) => {
       if (courant.current.chargement) enAttente.current.push(url);
-      else void gestionnaire.traiterLien(url);
+      else void liens.traiterLien(url);
     });
     return () => abonnement.remove();
-  }, [gestionnaire]);
+  }, []);
 
   useEffect(() => {
-    if (chargement || lancementLu.current) return;
+    const liens = gestionnaire.current;
+    if (chargement || lancementLu.current || liens === null) return;
     lancementLu.current = true;
     void (async () => {
       let lancement: string | null = null;
@@ -61,8 +63,8 @@ export function useLiensRejoindre(): void {
         // No launch link to be had: only notifications then.
       }
       // In order: the launch link, then those delivered during the load (a duplicate is ignored).
-      await gestionnaire.traiterLienDeLancement(lancement);
-      for (const lien of enAttente.current.splice(0)) await gestionnaire.traiterLien(lien);
+      await liens.traiterLienDeLancement(lancement);
+      for (const lien of enAttente.current.splice(0)) await liens.traiterLien(lien);
     })();
-  }, [chargement, gestionnaire]);
+  }, [chargement]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { COULEURS } from './couleurs';
@@ -9,7 +9,7 @@ const DUREE_TOUR_MS = 800;
 
 /** A red ring with a gap at the top, turning clockwise once every 800 ms on the display's own animation driver. */
 export function SpinnerChargement({ taille = 40, epaisseur = 4 }: Props) {
-  const rotation = useRef(new Animated.Value(0)).current;
+  const [rotation] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const boucle = Animated.loop(

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { Focalise } from '../plateforme/focus';
@@ -42,13 +42,12 @@ export function useFocusModale(visible: boolean, aussiALOuverture?: () => void) 
   }, [aussiALOuverture]);
   const onDismiss = useCallback(() => rendreFocus(ouvreur), [ouvreur]);
   // React Native's Modal calls `onDismiss` on iOS and in the browser only: on Android the focus goes
-  // back once the modal is hidden, or once it goes away while shown.
-  const ouvreurCourant = useRef(ouvreur);
-  ouvreurCourant.current = ouvreur;
+  // back once the modal is hidden, or once it goes away while shown (the opener is the one read
+  // as it opened: it changes only then).
   useEffect(() => {
     if (Platform.OS !== 'android' || !visible) return;
-    return () => rendreFocus(ouvreurCourant.current);
-  }, [visible]);
+    return () => rendreFocus(ouvreur);
+  }, [visible, ouvreur]);
   return { onShow, onDismiss };
 }
 

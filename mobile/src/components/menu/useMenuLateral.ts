@@ -43,8 +43,8 @@ export function useAnimationMenu(visible: boolean) {
   const [auRepos, setAuRepos] = useState(!visible);
   if (visible && auRepos) setAuRepos(false);
 
-  const decalage = useRef(new Animated.Value(-LARGEUR_MENU)).current;
-  const opacite = useRef(new Animated.Value(0)).current;
+  const [decalage] = useState(() => new Animated.Value(-LARGEUR_MENU));
+  const [opacite] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const duree = visible ? DUREE_OUVERTURE_MS : DUREE_FERMETURE_MS;
     const easing = visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic);

@@ -10,6 +10,7 @@ import { BoutonGeste } from '../../components/BoutonGeste';
 import { COULEURS } from '../../components/couleurs';
 import { SpinnerChargement } from '../../components/SpinnerChargement';
 import { SwipeableRow } from '../../components/SwipeableRow';
+import { useValeurCourante } from '../../components/valeurCourante';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 import type { Catalogue } from '../../state/modeles';
 import { EditionArticle, RenommageRayon } from './DialoguesEdition';
@@ -103,8 +104,16 @@ function useRechercheCatalogue(catalogue: Catalogue) {
   const [rechercheOuverte, setRechercheOuverte] = useState(false);
   const [recherche, setRecherche] = useState('');
   const [decantee, setDecantee] = useState<RechercheDecantee>({ texte: '', n: 0 });
-  const [sections, setSections] = useState<SectionCatalogue[]>([]);
-  const [calcul, setCalcul] = useState(true);
+  // The sections, with what they were built from: the spinner shows while that is not what is asked.
+  const [construites, setConstruites] = useState<{
+    catalogue: Catalogue | null;
+    decantee: RechercheDecantee | null;
+    sections: SectionCatalogue[];
+  }>({ catalogue: null, decantee: null, sections: [] });
+  const { sections } = construites;
+  // Typed text waiting to settle shows the spinner too.
+  const [saisieEnAttente, setSaisieEnAttente] = useState(false);
+  const calcul = saisieEnAttente || construites.catalogue !== catalogue || construites.decantee !== decantee;
 
   const champRecherche = useRef<TextInput>(null);
   const minuterieRecherche = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -113,10 +122,12 @@ function useRechercheCatalogue(catalogue: Catalogue) {
   // Rebuilds the sections in a later turn, once the spinner has been committed, never inside a keystroke;
   // a rebuild still waiting when the catalogue or the settled text changes again is replaced.
   useEffect(() => {
-    setCalcul(true);
     const minuterie = setTimeout(() => {
-      setSections(construireSectionsCatalogue(catalogue, decantee.texte));
-      setCalcul(false);
+      setConstruites({
+        catalogue,
+        decantee,
+        sections: construireSectionsCatalogue(catalogue, decantee.texte),
+      });
     }, 0);
     return () => clearTimeout(minuterie);
   }, [catalogue, decantee]);
@@ -131,10 +142,11 @@ function useRechercheCatalogue(catalogue: Catalogue) {
 
   const changerRecherche = useCallback((texte: string) => {
     setRecherche(texte);
-    setCalcul(true);
+    setSaisieEnAttente(true);
     if (minuterieRecherche.current) clearTimeout(minuterieRecherche.current);
     minuterieRecherche.current = setTimeout(() => {
       minuterieRecherche.current = null;
+      setSaisieEnAttente(false);
       setDecantee((avant) => ({ texte, n: avant.n + 1 }));
     }, DELAI_RECHERCHE_MS);
   }, []);
@@ -275,9 +287,8 @@ export function CatalogueScreen() {
     creerRayonCatalogue,
   } = useOperations();
 
-  const catalogueCourant = useRef<Catalogue>(catalogue);
-  catalogueCourant.current = catalogue;
-  const lireCatalogue = useCallback(() => catalogueCourant.current, []);
+  const catalogueCourant = useValeurCourante<Catalogue>(catalogue);
+  const lireCatalogue = () => catalogueCourant.current;
 
   const rayons = useMemo(() => rayonsTries(catalogue), [catalogue]);
   const [articleEdite, setArticleEdite] = useState<LigneCatalogue | null>(null);

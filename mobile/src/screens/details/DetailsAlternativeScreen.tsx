@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -44,15 +44,18 @@ export function DetailsAlternativeScreen() {
   const [texteMagasin, setTexteMagasin] = useState(() => alternative?.magasin ?? '');
   const [photo, setPhoto] = useState<string | null>(() => alternative?.photo ?? null);
 
+  // What the save on leaving reads: the values of the last render.
   const courant = useRef({ texteNom, texteMagasin, photo });
-  courant.current = { texteNom, texteMagasin, photo };
   const modifier = useRef(modifierAlternative);
-  modifier.current = modifierAlternative;
   // A second press on "Enregistrer" while the screen goes away would add the alternative twice.
   const creee = useRef(false);
 
   const nomEnregistre = useRef(alternative?.nom ?? '');
-  nomEnregistre.current = alternative?.nom ?? nomEnregistre.current;
+  useLayoutEffect(() => {
+    courant.current = { texteNom, texteMagasin, photo };
+    modifier.current = modifierAlternative;
+    nomEnregistre.current = alternative?.nom ?? nomEnregistre.current;
+  });
   // The fields as the form showed them when it opened, then as last saved: only what differs is sent.
   const ouverture = useRef(champsFormulaireAlternative({ texteNom, texteMagasin, photo }));
 

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -50,9 +50,11 @@ export function DetailsScreen() {
 
   // What the save on leaving reads: the values current when the notice comes.
   const courant = useRef({ rayonChoisi, texteMagasin, photo, rayonArticle: article?.rayon ?? '' });
-  courant.current = { rayonChoisi, texteMagasin, photo, rayonArticle: article?.rayon ?? '' };
   const modifier = useRef(modifierArticle);
-  modifier.current = modifierArticle;
+  useLayoutEffect(() => {
+    courant.current = { rayonChoisi, texteMagasin, photo, rayonArticle: article?.rayon ?? '' };
+    modifier.current = modifierArticle;
+  });
   // The fields as the form showed them when it opened, then as last saved: only what differs is sent.
   const ouverture = useRef(
     champsFormulaireArticle({ rayonChoisi, texteMagasin, photo }, article?.rayon ?? ''),
@@ -71,7 +73,9 @@ export function DetailsScreen() {
     if (revenir) navigation.goBack();
   };
   const enregistrerAuDepart = useRef(enregistrer);
-  enregistrerAuDepart.current = enregistrer;
+  useLayoutEffect(() => {
+    enregistrerAuDepart.current = enregistrer;
+  });
 
   useEffect(
     () =>

@@ -30,16 +30,16 @@ type Props = {
  */
 export function PhotoCachee({ uri, style, ajustement = 'remplir' }: Props) {
   const [adresseAffichee, setAdresseAffichee] = useState<string | null>(dessinableTelQuel(uri));
+  // No address, or one on the device, is drawn at once, as the address changes.
+  const [uriVue, setUriVue] = useState(uri);
+  if (uri !== uriVue) {
+    setUriVue(uri);
+    if (!uri) setAdresseAffichee(null);
+    else if (estAdresseLocale(uri)) setAdresseAffichee(uri);
+  }
 
   useEffect(() => {
-    if (!uri) {
-      setAdresseAffichee(null);
-      return;
-    }
-    if (estAdresseLocale(uri)) {
-      setAdresseAffichee(uri);
-      return;
-    }
+    if (!uri || estAdresseLocale(uri)) return;
     // Until the cached copy is ready the previous image stays; a late answer for an older
     // address, or after the view is gone, is dropped.
     let perime = false;

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useState } from 'react';
 import { Animated, Dimensions, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,67 +29,72 @@ function touchesDe(evenement: GestureResponderEvent): Toucher[] {
   return evenement.nativeEvent.touches.map((t) => ({ pageX: t.pageX, pageY: t.pageY }));
 }
 
+/**
+ * The viewer's gestures over its three animated values: the zoom state lives here, outside React,
+ * read and changed by the touch callbacks only.
+ */
+function creerGestes() {
+  let etat: EtatVisionneuse = etatInitialVisionneuse();
+  const echelle = new Animated.Value(1);
+  const translationX = new Animated.Value(0);
+  const translationY = new Animated.Value(0);
+  const dessiner = (rendu: Rendu) => {
+    if (rendu.type === 'immediat') {
+      echelle.setValue(etat.s);
+      translationX.setValue(etat.tx);
+      translationY.setValue(etat.ty);
+    } else if (rendu.type === 'anime') {
+      const ressort = (valeur: Animated.Value, cible: number) =>
+        Animated.spring(valeur, { toValue: cible, useNativeDriver: false });
+      Animated.parallel([
+        ressort(echelle, rendu.cible.s),
+        ressort(translationX, rendu.cible.tx),
+        ressort(translationY, rendu.cible.ty),
+      ]).start();
+    }
+  };
+  const terminer = () => {
+    etat = finGeste(etat);
+  };
+  const repondeur = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: (evenement) => {
+      const resultat = debutGeste(etat, touchesDe(evenement), Date.now(), FENETRE);
+      etat = resultat.etat;
+      dessiner(resultat.rendu);
+    },
+    onPanResponderMove: (evenement, geste: PanResponderGestureState) => {
+      const resultat = mouvementGeste(etat, touchesDe(evenement), { x: geste.dx, y: geste.dy }, FENETRE);
+      etat = resultat.etat;
+      dessiner(resultat.rendu);
+    },
+    onPanResponderRelease: terminer,
+    onPanResponderTerminate: terminer,
+  });
+  return {
+    panHandlers: repondeur.panHandlers,
+    transform: [{ translateX: translationX }, { translateY: translationY }, { scale: echelle }],
+    /** Unzoomed and centred at once, for the next opening. */
+    reinitialiser() {
+      etat = reinitialiser(etat);
+      echelle.setValue(1);
+      translationX.setValue(0);
+      translationY.setValue(0);
+    },
+  };
+}
+
 /** Full-screen photo on black with pinch-to-zoom, panning when zoomed, double tap and a close button. */
 export function VisionneusPhoto({ uri, visible, onClose }: Props) {
   const insets = useSafeAreaInsets();
-  const etat = useRef<EtatVisionneuse>(etatInitialVisionneuse());
-  const echelle = useRef(new Animated.Value(1)).current;
-  const translationX = useRef(new Animated.Value(0)).current;
-  const translationY = useRef(new Animated.Value(0)).current;
-  const surFermeture = useRef(onClose);
-  surFermeture.current = onClose;
-
-  const gestes = useMemo(() => {
-    const dessiner = (rendu: Rendu) => {
-      if (rendu.type === 'immediat') {
-        echelle.setValue(etat.current.s);
-        translationX.setValue(etat.current.tx);
-        translationY.setValue(etat.current.ty);
-      } else if (rendu.type === 'anime') {
-        const ressort = (valeur: Animated.Value, cible: number) =>
-          Animated.spring(valeur, { toValue: cible, useNativeDriver: false });
-        Animated.parallel([
-          ressort(echelle, rendu.cible.s),
-          ressort(translationX, rendu.cible.tx),
-          ressort(translationY, rendu.cible.ty),
-        ]).start();
-      }
-    };
-    const terminer = () => {
-      etat.current = finGeste(etat.current);
-    };
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: (evenement) => {
-        const resultat = debutGeste(etat.current, touchesDe(evenement), Date.now(), FENETRE);
-        etat.current = resultat.etat;
-        dessiner(resultat.rendu);
-      },
-      onPanResponderMove: (evenement, geste: PanResponderGestureState) => {
-        const resultat = mouvementGeste(
-          etat.current,
-          touchesDe(evenement),
-          { x: geste.dx, y: geste.dy },
-          FENETRE,
-        );
-        etat.current = resultat.etat;
-        dessiner(resultat.rendu);
-      },
-      onPanResponderRelease: terminer,
-      onPanResponderTerminate: terminer,
-    });
-  }, [echelle, translationX, translationY]);
+  const [gestes] = useState(creerGestes);
 
   const focus = useFocusModale(visible);
   const fermer = () => {
-    // Reset at once, so the next opening starts unzoomed and centred.
-    etat.current = reinitialiser(etat.current);
-    echelle.setValue(1);
-    translationX.setValue(0);
-    translationY.setValue(0);
-    surFermeture.current();
+    gestes.reinitialiser();
+    onClose();
   };
 
   useRetourFerme(visible, fermer);
@@ -104,12 +109,7 @@ export function VisionneusPhoto({ uri, visible, onClose }: Props) {
       aria-label="Photo"
     >
       <View style={styles.fond} testID="visionneuse" {...gestes.panHandlers}>
-        <Animated.View
-          style={[
-            styles.boite,
-            { transform: [{ translateX: translationX }, { translateY: translationY }, { scale: echelle }] },
-          ]}
-        >
+        <Animated.View style={[styles.boite, { transform: gestes.transform }]}>
           <PhotoCachee uri={uri} style={styles.photo} ajustement="entier" />
         </Animated.View>
       </View>

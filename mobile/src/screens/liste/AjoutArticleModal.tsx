@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { COULEURS, stylesCommuns } from '../../components/couleurs';
+import { useValeurCourante } from '../../components/valeurCourante';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 
@@ -34,6 +35,18 @@ function useFermeture(visible: boolean, onFermer: () => void, setNom: (nom: stri
 }
 
 /** Bottom sheet that adds an article to the active list, with catalogue suggestions and aisle chips. */
+/**
+ * Runs `ouvrir` while rendering, when the sheet opens or its aisles change while open (state set
+ * then is React's own adjustment to new props, with no extra pass through an effect).
+ */
+function useAOuverture(visible: boolean, rayons: readonly string[], ouvrir: () => void) {
+  const [vu, setVu] = useState<{ visible: boolean; rayons: readonly string[] } | null>(null);
+  if (vu === null || vu.visible !== visible || vu.rayons !== rayons) {
+    setVu({ visible, rayons });
+    if (visible) ouvrir();
+  }
+}
+
 export function AjoutArticleModal({ visible, onFermer }: Props) {
   const catalogue = useEtatApp((e) => e.catalogue);
   const { ajouterArticle, creerRayonCatalogue } = useOperations();
@@ -43,8 +56,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
   const positionsPuces = useRef(new Map<string, number>());
   const bandeau = useRef<ScrollView>(null);
   const champNom = useRef<TextInput>(null);
-  const catalogueCourant = useRef(catalogue);
-  catalogueCourant.current = catalogue;
+  const catalogueCourant = useValeurCourante(catalogue);
   const dialogue = useNouveauRayon(catalogueCourant, setRayonChoisi);
 
   const rayons = useRayons(catalogue);
@@ -53,12 +65,11 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
     [catalogue, nom, suggestionsActives],
   );
 
-  useEffect(() => {
-    if (!visible) return;
+  useAOuverture(visible, rayons, () => {
     const premier = rayons[0];
-    if (premier !== undefined) setRayonChoisi((choisi) => (choisi === '' ? premier : choisi));
+    if (premier !== undefined && rayonChoisi === '') setRayonChoisi(premier);
     setSuggestionsActives(true);
-  }, [visible, rayons]);
+  });
 
   const defilerVers = useCallback((rayon: string) => {
     const x = positionsPuces.current.get(rayon);

@@ -53,6 +53,7 @@ import {
 import { useRepliement } from './useRepliement';
 import type { EtatRepliRayon } from './useRepliement';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
+import { useValeurCourante } from '../../components/valeurCourante';
 
 const HAUTEUR_MAX_LIGNE = 200;
 /** Rows (aisle headers and footers included) drawn at once: a little more than one screen shows. */
@@ -245,11 +246,21 @@ const lectureListe = (e: EtatApp) => ({
   sensSwipe: e.sensSwipe,
 });
 
+/** The reordering mode, and where its list opens: where the list was scrolled to when it was asked. */
+function useModeReorg(dernierDefilement: RefObject<number>) {
+  const [modeReorg, setModeReorg] = useState(false);
+  const [defilementALaReorg, setDefilementALaReorg] = useState(0);
+  const basculerReorg = useCallback(() => {
+    setDefilementALaReorg(dernierDefilement.current);
+    setModeReorg((mode) => !mode);
+  }, [dernierDefilement]);
+  return { modeReorg, basculerReorg, defilementALaReorg };
+}
+
 /** The hardware back button empties the search first, only while the list is the screen in front. */
 function useRetourEffaceRecherche(rechercheActive: boolean, definirRecherche: (texte: string) => void) {
   // Over the list, the back button belongs to the screen shown.
-  const rechercheActiveRef = useRef(rechercheActive);
-  rechercheActiveRef.current = rechercheActive;
+  const rechercheActiveRef = useValeurCourante(rechercheActive);
   useFocusEffect(
     useCallback(() => {
       const abonnement = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -258,7 +269,7 @@ function useRetourEffaceRecherche(rechercheActive: boolean, definirRecherche: (t
         return true;
       });
       return () => abonnement.remove();
-    }, [definirRecherche]),
+    }, [definirRecherche, rechercheActiveRef]),
   );
   // In the browser, the back button empties it too.
   useRetourFerme(rechercheActive, () => definirRecherche(''));
@@ -310,10 +321,10 @@ export function ListeScreen() {
   const insets = useSafeAreaInsets();
   const [menuOuvert, setMenuOuvert] = useState(false);
   const [ajoutVisible, setAjoutVisible] = useState(false);
-  const [modeReorg, setModeReorg] = useState(false);
   const [valeurRecherche, setValeurRecherche] = useState('');
   const [imageCourte, setImageCourte] = useState(false);
   const dernierDefilement = useRef(0);
+  const { modeReorg, basculerReorg, defilementALaReorg } = useModeReorg(dernierDefilement);
   const liste = useRef<SectionList<Article, Section>>(null);
 
   useMaintienEveil();
@@ -375,7 +386,6 @@ export function ListeScreen() {
   const basculerMenu = useCallback(() => setMenuOuvert((ouvert) => !ouvert), []);
   const fermerMenu = useCallback(() => setMenuOuvert(false), []);
   const effacerRecherche = useCallback(() => definirRecherche(''), [definirRecherche]);
-  const basculerReorg = useCallback(() => setModeReorg((mode) => !mode), []);
   const ouvrirAjout = useCallback(() => setAjoutVisible(true), []);
   const fermerAjout = useCallback(() => setAjoutVisible(false), []);
 
@@ -404,7 +414,7 @@ export function ListeScreen() {
         <DragDropListe
           sections={sections}
           reordonnerArticles={reordonnerArticles}
-          scrollInitial={dernierDefilement.current}
+          scrollInitial={defilementALaReorg}
           onScrollChange={surDefilementReorg}
         />
       ) : (
