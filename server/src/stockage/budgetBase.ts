@@ -22,8 +22,48 @@ export type ReglagesBudgetBase = {
   maintenant?: () => number;
 };
 
+/**
+ * What each method of the storage does to its size: `grandit` (refused past the budget),
+ * `selonChamps` (refused when its last argument changes a text), `contribution` (answered as
+ * not kept past the budget) or `rien`. Every method is named, so that a new one cannot be added to
+ * the storage without saying whether it makes the database grow.
+ */
+type Effet = 'grandit' | 'selonChamps' | 'contribution' | 'rien';
+const EFFETS: { readonly [K in keyof Depot]: Effet } = {
+  creerListe: 'grandit',
+  rejoindreListe: 'grandit',
+  ajouterArticle: 'grandit',
+  ajouterAlternative: 'grandit',
+  modifierArticle: 'selonChamps',
+  modifierAlternative: 'selonChamps',
+  contribuerCatalogue: 'contribution',
+  // Departures, deletions and reorderings free room or take none; reads and bookkeeping none.
+  quitterListe: 'rien',
+  supprimerArticle: 'rien',
+  supprimerAlternative: 'rien',
+  reordonnerArticles: 'rien',
+  lireAcces: 'rien',
+  lireListe: 'rien',
+  lireListeJson: 'rien',
+  lireChangements: 'rien',
+  lireCatalogue: 'rien',
+  vieillirCatalogue: 'rien',
+  photosReferencees: 'rien',
+  noterPhotosVues: 'rien',
+  lirePhotosVues: 'rien',
+  oublierPhotosVues: 'rien',
+  tailleBase: 'rien',
+  verifierBase: 'rien',
+  lirePaquet: 'rien',
+  publierPaquet: 'rien',
+  fermer: 'rien',
+};
+
+type MethodeQuelconque = (...args: unknown[]) => Promise<unknown>;
+type Champs = ChampsArticle | ChampsAlternative;
+
 /** Fields of a change that may make a row larger: anything but the tick and the position. */
-function changeDesTextes(champs: ChampsArticle | ChampsAlternative): boolean {
+function changeDesTextes(champs: Champs): boolean {
   return Object.entries(champs).some(
     ([cle, valeur]) => valeur !== undefined && cle !== 'coche' && cle !== 'ordre',
   );
@@ -70,22 +110,17 @@ export function depotBorne(depot: Depot, reglages: ReglagesBudgetBase): Depot {
     if (erreur) throw erreur;
   }
 
-  return {
-    ...depot,
-    creerListe: async (...args) => (await exigerPlace(), depot.creerListe(...args)),
-    rejoindreListe: async (...args) => (await exigerPlace(), depot.rejoindreListe(...args)),
-    ajouterArticle: async (...args) => (await exigerPlace(), depot.ajouterArticle(...args)),
-    ajouterAlternative: async (...args) => (await exigerPlace(), depot.ajouterAlternative(...args)),
-    modifierArticle: async (token, id, champs) => {
-      if (changeDesTextes(champs)) await exigerPlace();
-      return depot.modifierArticle(token, id, champs);
-    },
-    modifierAlternative: async (token, articleId, alternativeId, champs) => {
-      if (changeDesTextes(champs)) await exigerPlace();
-      return depot.modifierAlternative(token, articleId, alternativeId, champs);
-    },
-    // A contribution is answered as usual: the catalogue only keeps no more.
-    contribuerCatalogue: async (entree, cle, liste) =>
-      (await refus()) ? false : depot.contribuerCatalogue(entree, cle, liste),
-  };
+  const garde = { ...depot } as unknown as Record<keyof Depot, MethodeQuelconque>;
+  for (const [nom, effet] of Object.entries(EFFETS) as [keyof Depot, Effet][]) {
+    const methode = garde[nom];
+    if (effet === 'rien') continue;
+    garde[nom] = async (...args) => {
+      if (effet === 'contribution') return (await refus()) ? false : methode(...args);
+      if (effet === 'grandit' || (effet === 'selonChamps' && changeDesTextes(args.at(-1) as Champs))) {
+        await exigerPlace();
+      }
+      return methode(...args);
+    };
+  }
+  return garde as unknown as Depot;
 }
