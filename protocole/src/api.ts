@@ -64,6 +64,16 @@ export const IdLocal = Type.String({
   pattern: MOTIF_SANS_NUL,
 });
 
+/** The header of every API answer that gives the server's clock, in milliseconds. */
+export const ENTETE_HEURE_SERVEUR = 'x-heure-serveur';
+
+/**
+ * When a change was made, in milliseconds on the server's clock (the phone's time corrected by the
+ * offset it measured with "X-Heure-Serveur"): per field, a change made earlier than the one the
+ * server holds is left out, whatever the order of arrival. A change without it applies as it comes.
+ */
+export const FaitLe = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
 /** The `data` of an answer that gives nothing. */
 export const DonneesVides = Type.Null();
 
@@ -150,8 +160,12 @@ const champsArticle = {
   ordre: Type.Optional(Ordre),
 };
 
-/** PUT /liste/:token/article/:id: the changed fields only. An aisle null is no aisle. */
-export const CorpsArticle = Type.Object(champsArticle);
+/**
+ * PUT /liste/:token/article/:id: the changed fields only. An aisle null is no aisle. When a field
+ * was left out (set later by someone else), the answer carries no "X-Version-Liste": the phone
+ * reads the list again and takes the newer values over.
+ */
+export const CorpsArticle = Type.Object({ ...champsArticle, fait_le: Type.Optional(FaitLe) });
 export type CorpsArticle = Static<typeof CorpsArticle>;
 
 /**
@@ -170,7 +184,7 @@ export const DonneesId = Type.Object({ id: Type.Integer() });
 export type DonneesId = Static<typeof DonneesId>;
 
 /** PATCH /liste/:token/article/:id/coche. */
-export const CorpsCoche = Type.Object({ coche: Type.Boolean() });
+export const CorpsCoche = Type.Object({ coche: Type.Boolean(), fait_le: Type.Optional(FaitLe) });
 export type CorpsCoche = Static<typeof CorpsCoche>;
 
 /** PUT /liste/:token/ordre: order and aisle of the listed articles. */
@@ -178,6 +192,7 @@ export const PositionArticle = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
   ordre: Ordre,
   rayon: Type.Optional(NomOuNull),
+  fait_le: Type.Optional(FaitLe),
 });
 export type PositionArticle = Static<typeof PositionArticle>;
 export const CorpsOrdre = Type.Object({
@@ -192,7 +207,7 @@ const champsAlternative = {
 };
 
 /** PUT /liste/:token/article/:id/alternative/:idAlternative: the changed fields only. */
-export const CorpsAlternative = Type.Object(champsAlternative);
+export const CorpsAlternative = Type.Object({ ...champsAlternative, fait_le: Type.Optional(FaitLe) });
 export type CorpsAlternative = Static<typeof CorpsAlternative>;
 
 /** POST /liste/:token/article/:id/alternative; `id_local` as for an article. */

@@ -82,6 +82,14 @@ export async function exigerMembre(
 /** The list each change request writes to, once its member is checked. */
 const ecritures = new WeakMap<FastifyRequest, string>();
 
+/**
+ * A change that left fields out (set later by someone else) tells no version: the phone that made
+ * it then reads the list again, and takes the newer values over.
+ */
+export function taireVersion(requete: FastifyRequest): void {
+  ecritures.delete(requete);
+}
+
 /** The header of a change's answer that tells the list's version once the change is made. */
 export const ENTETE_VERSION = 'x-version-liste';
 

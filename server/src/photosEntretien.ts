@@ -134,11 +134,11 @@ export function depotQuiNotePhotos(depot: Depot, maintenant: () => number = Date
     ...depot,
     ajouterArticle: async (token, article, idLocal) =>
       noter(article.photo, await depot.ajouterArticle(token, article, idLocal)),
-    modifierArticle: async (token, id, champs) =>
-      noter(champs.photo, await depot.modifierArticle(token, id, champs)),
+    modifierArticle: async (token, id, champs, faitLe) =>
+      noter(champs.photo, await depot.modifierArticle(token, id, champs, faitLe)),
     ajouterAlternative: async (token, articleId, alternative, idLocal) =>
       noter(alternative.photo, await depot.ajouterAlternative(token, articleId, alternative, idLocal)),
-    modifierAlternative: async (token, articleId, alternativeId, champs) =>
-      noter(champs.photo, await depot.modifierAlternative(token, articleId, alternativeId, champs)),
+    modifierAlternative: async (token, articleId, alternativeId, champs, faitLe) =>
+      noter(champs.photo, await depot.modifierAlternative(token, articleId, alternativeId, champs, faitLe)),
   };
 }

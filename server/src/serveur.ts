@@ -46,6 +46,7 @@ import type { EntrepotFichiers } from './stockage/fichiers.ts';
 import { depotBorne } from './stockage/budgetBase.ts';
 import { adresseBaseDeDonnees, ouvrirDepot } from './stockage/ouvrirDepot.ts';
 import { ENTETES_API, PREFIXE_API } from './sondage.ts';
+import { ENTETE_HEURE_SERVEUR } from 'filanou-protocole/api';
 import { NOM_BASE } from './stockage/sqlite.ts';
 import { prendreVerrou, verifierEcrivable } from './verrouDossier.ts';
 import type { Verrou } from './verrouDossier.ts';
@@ -156,6 +157,16 @@ function installerEnveloppes(app: FastifyInstance, reglages: ReglagesServeur, et
   app.addHook('onRequest', async (requete, reponse) => {
     if (!estApi(requete.url)) return;
     reponse.headers(ENTETES_API);
+  });
+
+  // The server's clock, in milliseconds, on every API answer: a phone measures its offset from it and
+  // stamps each change with when it was made on this clock (see the field rule in stockage/regles.ts).
+  app.addHook('onSend', async (requete, reponse, corps) => {
+    if (!estApi(requete.url)) return corps;
+    reponse.header(ENTETE_HEURE_SERVEUR, String(Date.now()));
+    if (!reponse.hasHeader('access-control-expose-headers'))
+      reponse.header('access-control-expose-headers', ENTETE_HEURE_SERVEUR);
+    return corps;
   });
 
   // API answers are compressed when the client accepts it and they are large enough to gain.

@@ -12,7 +12,7 @@ import {
   enveloppe,
 } from 'filanou-protocole/api';
 
-import { entetesVersion, exigerEcriture } from '../contexte.ts';
+import { entetesVersion, exigerEcriture, taireVersion } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
 import { TAILLE_MAX_CORPS_ORDRE } from 'filanou-protocole/limites';
 import { aUnCaractereVisible, nomNet } from 'filanou-protocole/noms';
@@ -128,8 +128,10 @@ function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void 
         token,
         Number(requete.params.id),
         champsArticleRecus(requete.body),
+        requete.body.fait_le,
       );
       if (!trouve) throw articleInconnu();
+      if (trouve === 'depasse') taireVersion(requete);
       return { ok: true, data: null };
     },
   );
@@ -145,10 +147,14 @@ function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void 
     },
     async (requete) => {
       const { token } = await exigerEcriture(contexte, requete);
-      const trouve = await depot.modifierArticle(token, Number(requete.params.id), {
-        coche: requete.body.coche,
-      });
+      const trouve = await depot.modifierArticle(
+        token,
+        Number(requete.params.id),
+        { coche: requete.body.coche },
+        requete.body.fait_le,
+      );
       if (!trouve) throw articleInconnu();
+      if (trouve === 'depasse') taireVersion(requete);
       return { ok: true, data: null };
     },
   );
@@ -179,8 +185,9 @@ function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void 
         id: a.id,
         ordre: a.ordre,
         ...(a.rayon !== undefined ? { rayon: rayonRecu(a.rayon) } : {}),
+        ...(a.fait_le !== undefined ? { faitLe: a.fait_le } : {}),
       }));
-      await depot.reordonnerArticles(token, positions);
+      if (await depot.reordonnerArticles(token, positions)) taireVersion(requete);
       return { ok: true, data: null };
     },
   );
@@ -233,8 +240,10 @@ function routesDesAlternatives(instance: FastifyInstance, contexte: Contexte): v
         Number(id),
         Number(idAlternative),
         champsAlternativeRecus(requete.body),
+        requete.body.fait_le,
       );
       if (!trouve) throw new ErreurHttp(404, MESSAGES.alternativeInconnue);
+      if (trouve === 'depasse') taireVersion(requete);
       return { ok: true, data: null };
     },
   );

@@ -70,6 +70,11 @@ function changeDesTextes(champs: Champs): boolean {
 }
 
 /** The repository with the database's budget enforced on every change that may make it grow. */
+/** The fields a change gives: its one object argument (a stamp may follow it). */
+function champsDe(args: readonly unknown[]): Champs {
+  return (args.find((a) => typeof a === 'object' && a !== null) ?? {}) as Champs;
+}
+
 export function depotBorne(depot: Depot, reglages: ReglagesBudgetBase): Depot {
   const disque = reglages.disque && reglages.disque.reserveOctets > 0 ? reglages.disque : null;
   if (!Number.isFinite(reglages.quotaOctets) && !disque) return depot;
@@ -116,7 +121,7 @@ export function depotBorne(depot: Depot, reglages: ReglagesBudgetBase): Depot {
     if (effet === 'rien') continue;
     garde[nom] = async (...args) => {
       if (effet === 'contribution') return (await refus()) ? false : methode(...args);
-      if (effet === 'grandit' || (effet === 'selonChamps' && changeDesTextes(args.at(-1) as Champs))) {
+      if (effet === 'grandit' || (effet === 'selonChamps' && changeDesTextes(champsDe(args)))) {
         await exigerPlace();
       }
       return methode(...args);

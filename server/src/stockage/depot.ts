@@ -35,8 +35,18 @@ export type NouvelleAlternative = { nom: string; magasin: string | null; photo: 
 
 export type ChampsAlternative = Partial<NouvelleAlternative>;
 
-/** New position of one article. */
-export type Position = { id: number; ordre: number; rayon?: string };
+/**
+ * New position of one article; `faitLe`, when the phone made it (milliseconds on the server's
+ * clock): an order or aisle set later than that stays.
+ */
+export type Position = { id: number; ordre: number; rayon?: string; faitLe?: number };
+
+/**
+ * A change of fields: true when made, false when the article (or alternative) is not there,
+ * 'depasse' when some of its fields were left as they are because they had been set after the
+ * change was made (the version is raised anyway, so that every phone reads them again).
+ */
+export type ResultatModification = boolean | 'depasse';
 
 /** The list's version and whether the user is one of its members; null for an unknown list. */
 export type Acces = { version: number; membre: boolean } | null;
@@ -107,11 +117,23 @@ export interface Depot {
     article: NouvelArticle,
     idLocal?: string,
   ): Promise<{ id: number } | 'liste_pleine' | 'inconnu'>;
-  /** False when the article is not in that list. A change without any field changes nothing. */
-  modifierArticle(token: string, id: number, champs: ChampsArticle): Promise<boolean>;
+  /**
+   * False when the article is not in that list. A change without any field changes nothing. With
+   * `faitLe` (when the phone made it), each field set later than that stays as it is; without it,
+   * the change applies as it arrives.
+   */
+  modifierArticle(
+    token: string,
+    id: number,
+    champs: ChampsArticle,
+    faitLe?: number,
+  ): Promise<ResultatModification>;
   supprimerArticle(token: string, id: number): Promise<boolean>;
-  /** Sets order and aisle of the listed articles of that list; ids of other lists are ignored. */
-  reordonnerArticles(token: string, positions: readonly Position[]): Promise<void>;
+  /**
+   * Sets order and aisle of the listed articles of that list; ids of other lists are ignored. True
+   * when a position was (partly) left out, having been set after it was made.
+   */
+  reordonnerArticles(token: string, positions: readonly Position[]): Promise<boolean>;
 
   /**
    * With `idLocal`, the alternative that id made on that article is given back, changing nothing;
@@ -128,7 +150,8 @@ export interface Depot {
     articleId: number,
     alternativeId: number,
     champs: ChampsAlternative,
-  ): Promise<boolean>;
+    faitLe?: number,
+  ): Promise<ResultatModification>;
   supprimerAlternative(token: string, articleId: number, alternativeId: number): Promise<boolean>;
 
   /** The entries that reach everyone's download: the seed, and contributions sent from two lists. */

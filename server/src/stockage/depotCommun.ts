@@ -86,8 +86,8 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
 
     ajouterArticle: (token, article, idLocal) =>
       changer(token, [token, article, idLocal], () => regles.ajouterArticle(ctx, token, article, idLocal)),
-    modifierArticle: (token, id, champs) =>
-      changer(token, [token, champs], () => regles.modifierArticle(ctx, token, id, champs)),
+    modifierArticle: (token, id, champs, faitLe) =>
+      changer(token, [token, champs], () => regles.modifierArticle(ctx, token, id, champs, faitLe)),
     supprimerArticle: (token, id) => changer(token, [token], () => regles.supprimerArticle(ctx, token, id)),
     reordonnerArticles: (token, positions) =>
       changer(token, [token, positions], () => regles.reordonnerArticles(ctx, token, positions)),
@@ -96,9 +96,9 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
       changer(token, [token, alternative, idLocal], () =>
         regles.ajouterAlternative(ctx, token, articleId, alternative, idLocal),
       ),
-    modifierAlternative: (token, articleId, alternativeId, champs) =>
+    modifierAlternative: (token, articleId, alternativeId, champs, faitLe) =>
       changer(token, [token, champs], () =>
-        regles.modifierAlternative(ctx, token, articleId, alternativeId, champs),
+        regles.modifierAlternative(ctx, token, articleId, alternativeId, champs, faitLe),
       ),
     supprimerAlternative: (token, articleId, alternativeId) =>
       changer(token, [token], () => regles.supprimerAlternative(ctx, token, articleId, alternativeId)),

@@ -99,7 +99,7 @@ export type Dialecte = {
   verrouAdhesions: string | null;
   /** Run before a catalogue contribution, so that contributions take turns; null when writes already do. */
   verrouCatalogue: string | null;
-  /** A table (id, ordre, rayon) of the positions given as one JSON array parameter. */
+  /** A table (id, ordre, rayon, fo, fr: the stamps of order and aisle) of the positions given as one JSON array parameter. */
   positionsJson: string;
   /** The snapshot `{version, articles}` as JSON text, of the list whose token is the one parameter. */
   instantaneJson: string;

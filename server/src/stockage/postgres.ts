@@ -105,7 +105,8 @@ export const DIALECTE_POSTGRES: Dialecte = {
   verrouAdhesions: `SELECT pg_advisory_xact_lock(${VERROU_ADHESIONS}, hashtext(?))`,
   // Contributions take turns; reads go on.
   verrouCatalogue: 'LOCK TABLE catalogue IN SHARE ROW EXCLUSIVE MODE',
-  positionsJson: 'json_to_recordset(?::json) AS p (id bigint, ordre integer, rayon text)',
+  positionsJson:
+    'json_to_recordset(?::json) AS p (id bigint, ordre integer, rayon text, fo bigint, fr bigint)',
   instantaneJson: `SELECT json_build_object('version', l.version, 'articles', ${agregatArticles()})::text AS j
                      FROM listes l WHERE l.token = ?`,
   // One statement, so that the changed articles and the ids still there are of one snapshot.

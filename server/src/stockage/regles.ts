@@ -17,6 +17,7 @@ import type {
   Position,
   ResultatCreation,
   ResultatDepart,
+  ResultatModification,
 } from './depot.ts';
 
 // The server's storage rules, once for every database. Each change to a list starts by
@@ -282,34 +283,87 @@ function affectations<C extends string>(
 }
 
 const TEXTES_ARTICLE = ['nom', 'rayon', 'magasin', 'photo'] as const;
+const CHAMPS_ARTICLE = [...TEXTES_ARTICLE, 'ordre', 'coche'] as const;
+const CHAMPS_ALTERNATIVE = ['nom', 'magasin', 'photo'] as const;
+
+/**
+ * The later edit wins, per field. `empreintes` holds when each field was last set; a change made at
+ * `faitLe` keeps only the fields set no later than that (at the same instant, the later arrival
+ * wins). A change without `faitLe` (an older app) applies as it arrives, stamped with the arrival.
+ * Gives the fields kept, the stamps to write (never moved back), and whether any field was left out.
+ */
+export function champsGagnants<C extends string>(
+  champs: Partial<Record<C, Valeur | undefined>>,
+  colonnes: readonly C[],
+  empreintes: Readonly<Record<string, number>>,
+  faitLe: number | undefined,
+  maintenant: number,
+): { gardes: Partial<Record<C, Valeur>>; estampes: Record<string, number>; depasse: boolean } {
+  const gardes: Partial<Record<C, Valeur>> = {};
+  const estampes: Record<string, number> = {};
+  let depasse = false;
+  for (const c of colonnes) {
+    const valeur = champs[c];
+    if (valeur === undefined) continue;
+    const empreinte = empreintes[`fait_le_${c}`] ?? 0;
+    if (faitLe !== undefined && faitLe < empreinte) {
+      depasse = true;
+      continue;
+    }
+    gardes[c] = valeur;
+    estampes[`fait_le_${c}`] = Math.max(empreinte, faitLe ?? maintenant);
+  }
+  return { gardes, estampes, depasse };
+}
 
 export function* modifierArticle(
   ctx: Contexte,
   token: string,
   id: number,
   champs: ChampsArticle,
-): Ou<boolean> {
-  const { sql, valeurs } = affectations(champs, [...TEXTES_ARTICLE, 'ordre', 'coche']);
+  faitLe?: number,
+): Ou<ResultatModification> {
   // A change without any field changes nothing.
-  if (valeurs.length === 0) return annuler(yield* estArticleDeLaListe(token, id));
+  if (affectations(champs, CHAMPS_ARTICLE).valeurs.length === 0)
+    return annuler(yield* estArticleDeLaListe(token, id));
   const version = yield* monterVersion(token);
   if (version === null) return annuler(false);
-  // A tick or a new place leaves the size as it was: only the texts count.
-  const texteChange = TEXTES_ARTICLE.some((c) => champs[c] !== undefined);
-  const avant = texteChange ? yield* tailleArticle(ctx, id, false) : 0;
-  if (
-    (yield* executer(
-      `UPDATE articles SET ${sql}, version_modif = ? WHERE id = ? AND liste = ?`,
-      ...valeurs,
-      version,
-      id,
-      token,
-    )) === 0
-  ) {
-    return annuler(false);
+  const empreintes = yield* lireUne(
+    Object.fromEntries(CHAMPS_ARTICLE.map((c) => [`fait_le_${c}`, entier])),
+    `SELECT ${CHAMPS_ARTICLE.map((c) => `fait_le_${c}`).join(', ')} FROM articles WHERE id = ? AND liste = ?`,
+    id,
+    token,
+  );
+  if (!empreintes) return annuler(false);
+  const { gardes, estampes, depasse } = champsGagnants(
+    champs,
+    CHAMPS_ARTICLE,
+    empreintes,
+    faitLe,
+    ctx.maintenant(),
+  );
+  const { sql, valeurs } = affectations({ ...gardes, ...estampes }, [
+    ...CHAMPS_ARTICLE,
+    ...CHAMPS_ARTICLE.map((c) => `fait_le_${c}` as const),
+  ]);
+  // Every field set later: nothing changes, but the article counts as changed, so that the phone
+  // that sent it reads the newer values back.
+  if (valeurs.length === 0) {
+    yield* marquerArticle(token, id, version);
+    return 'depasse';
   }
+  // A tick or a new place leaves the size as it was: only the texts count.
+  const texteChange = TEXTES_ARTICLE.some((c) => gardes[c] !== undefined);
+  const avant = texteChange ? yield* tailleArticle(ctx, id, false) : 0;
+  yield* executer(
+    `UPDATE articles SET ${sql}, version_modif = ? WHERE id = ? AND liste = ?`,
+    ...valeurs,
+    version,
+    id,
+    token,
+  );
   if (texteChange) yield* ajusterTaille(token, (yield* tailleArticle(ctx, id, false)) - avant);
-  return true;
+  return depasse ? 'depasse' : true;
 }
 
 export function* supprimerArticle(ctx: Contexte, token: string, id: number): Ou<boolean> {
@@ -344,17 +398,62 @@ export function* supprimerArticle(ctx: Contexte, token: string, id: number): Ou<
 }
 
 /** Sets order and aisle of the listed articles of that list; ids of other lists are ignored. */
-export function* reordonnerArticles(ctx: Contexte, token: string, positions: readonly Position[]): Ou<void> {
+export function* reordonnerArticles(
+  ctx: Contexte,
+  token: string,
+  positions: readonly Position[],
+): Ou<boolean> {
   // One entry per article, the last one given winning, as if applied one after another.
   const parId = new Map<number, Position>();
   for (const p of positions) {
     parId.delete(p.id);
     parId.set(p.id, p);
   }
-  if (parId.size === 0) return annuler(undefined);
-  const json = JSON.stringify(
-    [...parId.values()].map((p) => ({ id: p.id, ordre: p.ordre, rayon: p.rayon ?? null })),
+  if (parId.size === 0) return annuler(false);
+  const version = yield* monterVersion(token);
+  if (version === null) return annuler(false);
+  // The stamps of the articles named, so that a place set later than a position was made stays.
+  const ids = JSON.stringify([...parId.values()].map((p) => ({ id: p.id, ordre: 0 })));
+  const actuels = yield* lire(
+    { id: entier, ordre: entier, fait_le_ordre: entier, fait_le_rayon: entier },
+    `SELECT a.id, a.ordre, a.fait_le_ordre, a.fait_le_rayon FROM articles a
+      WHERE a.liste = ? AND a.id IN (SELECT p.id FROM ${ctx.d.positionsJson})`,
+    token,
+    ids,
   );
+  const maintenant = ctx.maintenant();
+  let depasse = false;
+  const retenues = actuels.flatMap((a) => {
+    const p = parId.get(a.id) as Position;
+    const {
+      gardes,
+      estampes,
+      depasse: ici,
+    } = champsGagnants(
+      { ordre: p.ordre, rayon: p.rayon },
+      ['ordre', 'rayon'] as const,
+      a,
+      p.faitLe,
+      maintenant,
+    );
+    if (ici) depasse = true;
+    if (gardes.ordre === undefined && gardes.rayon === undefined) return [];
+    return [
+      {
+        id: a.id,
+        ordre: gardes.ordre ?? a.ordre,
+        rayon: gardes.rayon ?? null,
+        fo: estampes.fait_le_ordre ?? null,
+        fr: estampes.fait_le_rayon ?? null,
+      },
+    ];
+  });
+  if (retenues.length === 0) {
+    if (!depasse) return annuler(false);
+    for (const a of actuels) yield* marquerArticle(token, a.id, version);
+    return true;
+  }
+  const json = JSON.stringify(retenues);
   const tailleDesDeplaces = function* () {
     const ligne = yield* lireUne(
       { t: entier },
@@ -365,19 +464,24 @@ export function* reordonnerArticles(ctx: Contexte, token: string, positions: rea
     );
     return ligne?.t ?? 0;
   };
-  const version = yield* monterVersion(token);
-  if (version === null) return annuler(undefined);
-  const avecRayon = [...parId.values()].some((p) => p.rayon !== undefined);
+  const avecRayon = retenues.some((p) => p.rayon !== null);
   const avant = avecRayon ? yield* tailleDesDeplaces() : 0;
-  const changees = yield* executer(
-    `UPDATE articles SET ordre = p.ordre, rayon = COALESCE(p.rayon, articles.rayon), version_modif = ?
+  yield* executer(
+    `UPDATE articles SET ordre = p.ordre, rayon = COALESCE(p.rayon, articles.rayon), version_modif = ?,
+            fait_le_ordre = COALESCE(p.fo, articles.fait_le_ordre),
+            fait_le_rayon = COALESCE(p.fr, articles.fait_le_rayon)
        FROM ${ctx.d.positionsJson} WHERE articles.id = p.id AND articles.liste = ?`,
     version,
     json,
     token,
   );
-  if (changees === 0) return annuler(undefined);
+  // Articles of which nothing was kept still count as changed: their phone reads them back.
+  if (depasse) {
+    for (const a of actuels)
+      if (!retenues.some((r) => r.id === a.id)) yield* marquerArticle(token, a.id, version);
+  }
   if (avecRayon) yield* ajusterTaille(token, (yield* tailleDesDeplaces()) - avant);
+  return depasse;
 }
 
 /** The alternative that a creation with this local id made on the article, deleted since or not. */
@@ -447,29 +551,41 @@ export function* modifierAlternative(
   articleId: number,
   alternativeId: number,
   champs: ChampsAlternative,
-): Ou<boolean> {
-  const { sql, valeurs } = affectations(champs, ['nom', 'magasin', 'photo']);
+  faitLe?: number,
+): Ou<ResultatModification> {
   const cible = [alternativeId, articleId, token];
-  if (valeurs.length === 0) {
+  if (affectations(champs, CHAMPS_ALTERNATIVE).valeurs.length === 0) {
     return annuler(
       yield* existe(`SELECT 1 AS un FROM alternatives WHERE ${DE_L_ARTICLE_DE_LA_LISTE}`, ...cible),
     );
   }
   const version = yield* monterVersion(token);
   if (version === null) return annuler(false);
-  const avant = yield* tailleAlternative(ctx, alternativeId);
-  if (
-    (yield* executer(
-      `UPDATE alternatives SET ${sql} WHERE ${DE_L_ARTICLE_DE_LA_LISTE}`,
-      ...valeurs,
-      ...cible,
-    )) === 0
-  ) {
-    return annuler(false);
+  const empreintes = yield* lireUne(
+    Object.fromEntries(CHAMPS_ALTERNATIVE.map((c) => [`fait_le_${c}`, entier])),
+    `SELECT ${CHAMPS_ALTERNATIVE.map((c) => `fait_le_${c}`).join(', ')} FROM alternatives
+      WHERE ${DE_L_ARTICLE_DE_LA_LISTE}`,
+    ...cible,
+  );
+  if (!empreintes) return annuler(false);
+  const { gardes, estampes, depasse } = champsGagnants(
+    champs,
+    CHAMPS_ALTERNATIVE,
+    empreintes,
+    faitLe,
+    ctx.maintenant(),
+  );
+  const { sql, valeurs } = affectations({ ...gardes, ...estampes }, [
+    ...CHAMPS_ALTERNATIVE,
+    ...CHAMPS_ALTERNATIVE.map((c) => `fait_le_${c}` as const),
+  ]);
+  if (valeurs.length > 0) {
+    const avant = yield* tailleAlternative(ctx, alternativeId);
+    yield* executer(`UPDATE alternatives SET ${sql} WHERE ${DE_L_ARTICLE_DE_LA_LISTE}`, ...valeurs, ...cible);
+    yield* ajusterTaille(token, (yield* tailleAlternative(ctx, alternativeId)) - avant);
   }
-  yield* ajusterTaille(token, (yield* tailleAlternative(ctx, alternativeId)) - avant);
   yield* marquerArticle(token, articleId, version);
-  return true;
+  return depasse ? 'depasse' : true;
 }
 
 export function* supprimerAlternative(

@@ -59,7 +59,8 @@ export const DIALECTE_SQLITE: Dialecte = {
   verrouAdhesions: null,
   verrouCatalogue: null,
   positionsJson: `(SELECT json_extract(value, '$.id') AS id, json_extract(value, '$.ordre') AS ordre,
-                          json_extract(value, '$.rayon') AS rayon FROM json_each(?)) AS p`,
+                          json_extract(value, '$.rayon') AS rayon, json_extract(value, '$.fo') AS fo,
+                          json_extract(value, '$.fr') AS fr FROM json_each(?)) AS p`,
   // Ordered as the snapshot is; json() keeps the nested texts as JSON, not as strings.
   instantaneJson: `SELECT json_object('version', l.version, 'articles', ${articlesSqlite('')}) AS j
        FROM listes l WHERE l.token = ?`,

@@ -72,8 +72,15 @@ const TABLES_DE_LISTE = {
       photo: 'text',
       id_local: 'text',
       version_modif: 'bigint',
+      fait_le_nom: 'bigint',
+      fait_le_rayon: 'bigint',
+      fait_le_coche: 'bigint',
+      fait_le_ordre: 'bigint',
+      fait_le_magasin: 'bigint',
+      fait_le_photo: 'bigint',
     },
-    lecture: `SELECT id, liste, nom, rayon, coche, ordre, magasin, photo, id_local, version_modif
+    lecture: `SELECT id, liste, nom, rayon, coche, ordre, magasin, photo, id_local, version_modif,
+                     fait_le_nom, fait_le_rayon, fait_le_coche, fait_le_ordre, fait_le_magasin, fait_le_photo
                 FROM articles WHERE liste = ? ORDER BY id`,
     identite: true,
   },
@@ -85,8 +92,12 @@ const TABLES_DE_LISTE = {
       magasin: 'text',
       photo: 'text',
       id_local: 'text',
+      fait_le_nom: 'bigint',
+      fait_le_magasin: 'bigint',
+      fait_le_photo: 'bigint',
     },
-    lecture: `SELECT x.id, x.article, x.nom, x.magasin, x.photo, x.id_local
+    lecture: `SELECT x.id, x.article, x.nom, x.magasin, x.photo, x.id_local,
+                     x.fait_le_nom, x.fait_le_magasin, x.fait_le_photo
                 FROM alternatives x JOIN articles a ON a.id = x.article WHERE a.liste = ? ORDER BY x.id`,
     identite: true,
   },
