@@ -3,7 +3,7 @@
  */
 import '../test/serveurReel';
 
-import { DELAI_REQUETE_MS, appelApi, fetchAvecTimeout, ping, uploadPhoto } from './client';
+import { DELAI_REQUETE_MS, appelApi, fetchAvecTimeout, ping, envoyerPhoto } from './client';
 import { ErreurApi, estRefusDefinitif } from './erreurs';
 import type { Repondre, ServeurBancal } from '../test/serveurBancal';
 import { demarrerServeurBancal, repondreJson } from '../test/serveurBancal';
@@ -183,7 +183,7 @@ describe('ping', () => {
   });
 });
 
-describe('uploadPhoto : refus', () => {
+describe('envoyerPhoto : refus', () => {
   const plateforme = {
     redimensionner: async (uri: string) => uri,
     fichiers: {
@@ -198,14 +198,14 @@ describe('uploadPhoto : refus', () => {
   ])('%s', async (_cas, corps, message) => {
     await avec(
       (_q, res) => repondreJson(res, 400, corps),
-      async (s) => expect(uploadPhoto('file:///photo.jpg', s.url, plateforme)).rejects.toThrow(message),
+      async (s) => expect(envoyerPhoto('file:///photo.jpg', s.url, plateforme)).rejects.toThrow(message),
     );
   });
 
   it('un serveur arrêté échoue avec « Le serveur ne répond pas. », pas le message anglais du transport', async () => {
     const serveur = await demarrerServeurBancal(() => undefined);
     await serveur.fermer();
-    const erreur: unknown = await uploadPhoto('file:///photo.jpg', serveur.url, plateforme).catch(
+    const erreur: unknown = await envoyerPhoto('file:///photo.jpg', serveur.url, plateforme).catch(
       (e: unknown) => e,
     );
     expect(erreur).toBeInstanceOf(ErreurApi);
@@ -219,7 +219,7 @@ describe('uploadPhoto : refus', () => {
         res.end('<html>Bad gateway</html>');
       },
       async (s) =>
-        expect(uploadPhoto('file:///photo.jpg', s.url, plateforme)).rejects.toMatchObject({
+        expect(envoyerPhoto('file:///photo.jpg', s.url, plateforme)).rejects.toMatchObject({
           message: 'Réponse du serveur invalide.',
           nature: 'illisible',
         }),

@@ -165,7 +165,7 @@ describe('le client face au vrai serveur', () => {
     expect(await api.verifierVersion(serveur.url, '0.1.0')).toBeNull();
   });
 
-  it('uploadPhoto envoie un formulaire multipart ; la photo revient telle quelle par le cache', async () => {
+  it('envoyerPhoto envoie un formulaire multipart ; la photo revient telle quelle par le cache', async () => {
     const dossier = dossierTemporaire('filanou-photo-');
     const jpeg = Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
@@ -176,7 +176,7 @@ describe('le client face au vrai serveur', () => {
     writeFileSync(source, jpeg);
     const redimensionnees: string[] = [];
     const fichiers = creerFichiersNode(join(dossier, 'cache'));
-    const url = await api.uploadPhoto(pathToFileURL(source).href, serveur.url, {
+    const url = await api.envoyerPhoto(pathToFileURL(source).href, serveur.url, {
       // The resizer is a phone facility: here the photo is taken as already resized.
       redimensionner: async (uri) => {
         redimensionnees.push(uri);
@@ -191,12 +191,12 @@ describe('le client face au vrai serveur', () => {
     expect(readFileSync(fileURLToPath(local))).toEqual(jpeg);
   });
 
-  it("uploadPhoto : un fichier qui n'est pas un JPEG est refusé avec le message du serveur", async () => {
+  it("envoyerPhoto : un fichier qui n'est pas un JPEG est refusé avec le message du serveur", async () => {
     const dossier = dossierTemporaire('filanou-photo-');
     const source = join(dossier, 'texte.jpg');
     writeFileSync(source, 'pas une image');
     const erreur = await api
-      .uploadPhoto(pathToFileURL(source).href, serveur.url, {
+      .envoyerPhoto(pathToFileURL(source).href, serveur.url, {
         redimensionner: async (uri) => uri,
         fichiers: creerFichiersNode(dossier),
       })

@@ -508,10 +508,10 @@ export async function contribuerCatalogue(
   }
 }
 
-export const MESSAGE_ECHEC_UPLOAD = "Erreur lors de l'upload de la photo";
+export const MESSAGE_ECHEC_ENVOI_PHOTO = "Erreur lors de l'upload de la photo";
 
-/** Facilities the photo upload needs: the phone's (`photosApp`), or stand-ins in tests. */
-export type PlateformeUpload = {
+/** Facilities the photo upload needs: the phone's (`PLATEFORME_PHOTOS` in `photosApp`), or stand-ins in tests. */
+export type PlateformeEnvoiPhoto = {
   /** An address the resizing can read (a photo kept by the web build is read from its database). */
   lisible?: (uri: string) => Promise<string>;
   redimensionner: (uri: string) => Promise<string>;
@@ -524,10 +524,10 @@ export type PlateformeUpload = {
  * in time, fails with "Le serveur ne répond pas."; an answer that is not JSON with "Réponse du
  * serveur invalide."; a refusal with the server's `erreur` or "Erreur lors de l'upload de la photo".
  */
-export async function uploadPhoto(
+export async function envoyerPhoto(
   uriImage: string,
   urlBase: string,
-  plateforme: PlateformeUpload,
+  plateforme: PlateformeEnvoiPhoto,
 ): Promise<string> {
   const source = plateforme.lisible ? await plateforme.lisible(uriImage) : uriImage;
   const uriReduite = await plateforme.redimensionner(source);
@@ -553,5 +553,5 @@ export async function uploadPhoto(
   const url = estObjet(corps) && corps.ok === true ? lireUrlPhoto(corps.data) : null;
   if (url !== null) return url;
   const erreur = estObjet(corps) && typeof corps.erreur === 'string' ? corps.erreur : '';
-  throw new ErreurApi(erreur !== '' ? erreur : MESSAGE_ECHEC_UPLOAD, 'refus', reponse.status);
+  throw new ErreurApi(erreur !== '' ? erreur : MESSAGE_ECHEC_ENVOI_PHOTO, 'refus', reponse.status);
 }

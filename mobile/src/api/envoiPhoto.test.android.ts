@@ -4,7 +4,7 @@ import { fichiers } from '../plateforme/fichiers';
 import { fetchExpo, formDataDuTelephone, prendreEnvois } from '../test/fetchExpo';
 import type { ServeurReel } from '../test/serveurReel';
 import { demarrerServeurReel, fetchNode } from '../test/serveurReel';
-import { uploadPhoto } from './client';
+import { envoyerPhoto } from './client';
 
 // A photo sent from the phone: the file adapter's part (over expo-file-system's in-memory native
 // module), React Native's FormData as Expo patches it, and `expo/fetch`, which turns the form into
@@ -29,7 +29,7 @@ function photoEnCache(nom: string, octets: Uint8Array): string {
 
 it('uploads the resized photo, which the server then serves byte for byte', async () => {
   const uri = photoEnCache('reduite.jpg', JPEG);
-  const url = await uploadPhoto(uri, serveur.url, { redimensionner: async (u) => u, fichiers });
+  const url = await envoyerPhoto(uri, serveur.url, { redimensionner: async (u) => u, fichiers });
 
   const [envoi] = prendreEnvois();
   const typeContenu = envoi?.enTetes.find(([cle]) => cle.toLowerCase() === 'content-type')?.[1];
@@ -44,7 +44,7 @@ it('uploads the resized photo, which the server then serves byte for byte', asyn
 
 it("shows the server's refusal of a file that is not a JPEG", async () => {
   const uri = photoEnCache('texte.jpg', new TextEncoder().encode('pas une image'));
-  const erreur = await uploadPhoto(uri, serveur.url, { redimensionner: async (u) => u, fichiers }).catch(
+  const erreur = await envoyerPhoto(uri, serveur.url, { redimensionner: async (u) => u, fichiers }).catch(
     (e: unknown) => e,
   );
   expect(erreur).toMatchObject({ nature: 'refus', statut: 415 });

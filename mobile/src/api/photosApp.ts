@@ -1,20 +1,16 @@
 import { fichiers } from '../plateforme/fichiers';
 import { adresseLisible } from '../plateforme/photosGardees';
 import { redimensionnerPhoto } from '../plateforme/redimensionnement';
-import { uploadPhoto as envoyerPhotoSur } from './client';
-import type { PlateformeUpload } from './client';
+import type { PlateformeEnvoiPhoto } from './client';
 
-// The photo calls of the running app, over the phone's own file, resizing and photo-store adapters.
+// The photo facilities of the running app, over the phone's own file, resizing and photo-store
+// adapters.
 
 export { obtenirPhotoLocale, precacherPhotos } from './cachePhotos';
 
-const PLATEFORME_UPLOAD: PlateformeUpload = {
+/** What `envoyerPhoto` of the API client needs, on this phone. */
+export const PLATEFORME_PHOTOS: PlateformeEnvoiPhoto = {
   lisible: adresseLisible,
   redimensionner: redimensionnerPhoto,
   fichiers,
 };
-
-/** `uploadPhoto` of the API client, with this phone's facilities. */
-export function uploadPhoto(uriImage: string, urlBase: string): Promise<string> {
-  return envoyerPhotoSur(uriImage, urlBase, PLATEFORME_UPLOAD);
-}

@@ -1,4 +1,5 @@
-import { precacherPhotos, uploadPhoto } from '../api/photosApp';
+import { envoyerPhoto } from '../api/client';
+import { PLATEFORME_PHOTOS, precacherPhotos } from '../api/photosApp';
 import { URL_SERVEUR_DEFAUT } from './configuration';
 import { alerte } from '../plateforme/alerte';
 import { remplirAleatoire } from '../plateforme/hasard';
@@ -21,7 +22,7 @@ export function dependancesApp(): DependancesEtat {
     miseAJour: dependancesMiseAJourApp(),
     onglets: creerOnglets(),
     alerter: (titre, message) => alerte(titre, message),
-    envoyerPhoto: (uri, urlServeur) => uploadPhoto(uri, urlServeur),
+    envoyerPhoto: (uri, urlServeur) => envoyerPhoto(uri, urlServeur, PLATEFORME_PHOTOS),
     precacherPhotos,
     evenements: { ouvrirSocket: ouvrirSocketApp },
   };

@@ -397,7 +397,7 @@ describe('photos kept on the phone', () => {
     const locale = pathToFileURL(fichier).href;
     const fichiers = creerFichiersNode(dossier);
     const envoyerPhoto = (uri: string, url: string) =>
-      api.uploadPhoto(uri, url, { lisible: async (u) => u, redimensionner: async (u) => u, fichiers });
+      api.envoyerPhoto(uri, url, { lisible: async (u) => u, redimensionner: async (u) => u, fichiers });
     const alertes: string[] = [];
     const a = await telephone(creerCleValeurMemoire(), {
       envoyerPhoto,

@@ -82,6 +82,12 @@ export type OperationsApp = {
   rejoindreListe(token: string, nom?: string | null): Promise<void>;
   enleverPartageListe(id: string): Promise<void>;
   supprimerDeMesListes(id: string): Promise<void>;
+  /**
+   * Uploads a photo only this phone can read to the server of the active list, when that list is
+   * shared; gives the server's address, or null when the list is this phone's alone (the photo
+   * stays on it). Fails when the upload does.
+   */
+  envoyerPhoto(uri: string): Promise<string | null>;
 
   // Settings.
   enregistrerUrlServeur(urlServeur: string): Promise<void>;

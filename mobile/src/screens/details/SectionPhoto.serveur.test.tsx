@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Alert } from 'react-native';
 
-import * as photosApp from '../../api/photosApp';
+import { envoyerPhoto } from '../../api/client';
+import { PLATEFORME_PHOTOS } from '../../api/photosApp';
 import type { BoutonAlerte } from '../../plateforme/alerte';
 import { finDesAppels } from '../../test/attente';
 import { prevoirChoixPhoto, viderSelecteurPhoto } from '../../test/selecteurPhotoMemoire';
@@ -54,14 +55,21 @@ afterEach(() => {
 
 const LAIT: Article = { id: 'a1', nom: 'lait', rayon: 'Crèmerie', coche: false, ordre: 0, magasin: null };
 
+/** The phone's upload, as the app wires it, watched. */
+let envois: jest.Mock<Promise<string>, [string, string]>;
+
 async function ouvrirListePartagee(urlServeur: string) {
-  etat = await creerEtatDeTest({
-    articles: [LAIT],
-    mesListes: [{ id: 'tok-photo', nom: 'Courses', token: 'tok-photo' }],
-    listeActiveId: 'tok-photo',
-    tokenUtilisateur: 'utilisateur-photo',
-    urlServeur,
-  });
+  envois = jest.fn((uri: string, url: string) => envoyerPhoto(uri, url, PLATEFORME_PHOTOS));
+  etat = await creerEtatDeTest(
+    {
+      articles: [LAIT],
+      mesListes: [{ id: 'tok-photo', nom: 'Courses', token: 'tok-photo' }],
+      listeActiveId: 'tok-photo',
+      tokenUtilisateur: 'utilisateur-photo',
+      urlServeur,
+    },
+    { envoyerPhoto: envois },
+  );
   return ouvrirEcrans(etat, { name: 'Details', params: { articleId: 'a1' } });
 }
 
@@ -116,7 +124,6 @@ it('while the upload runs, veils the photo and disables its buttons; leaving kee
   });
   try {
     const { navigation } = await ouvrirListePartagee(lent.url);
-    const envois = jest.spyOn(photosApp, 'uploadPhoto');
     const recue = lent.prochaineRequete();
     prevoirChoixPhoto({ statut: 'choisi', uri: photoLocale });
     await choisirDansLaGalerie();

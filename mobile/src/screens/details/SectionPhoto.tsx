@@ -1,13 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { uploadPhoto } from '../../api/photosApp';
 import { etatAccessible } from '../../components/accessibilite';
 import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import { choisirImage } from '../../plateforme/selecteurPhoto';
 import type { SourcePhoto } from '../../plateforme/selecteurPhoto';
-import { useEtatApp } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../app/AppProvider';
 
 import { PhotoCachee } from './PhotoCachee';
 import { VisionneusPhoto } from './VisionneusPhoto';
@@ -40,10 +39,8 @@ export function SectionPhoto({
   visionneuseOuverte,
   onChangeVisionneuse,
 }: Props) {
-  const { tokenListe, urlServeur } = useEtatApp((e) => ({
-    tokenListe: e.tokenListe,
-    urlServeur: e.urlServeur,
-  }));
+  const partagee = useEtatApp((e) => e.tokenListe !== null && e.urlServeur !== '');
+  const { envoyerPhoto } = useOperations();
   // Results that come back after the screen has gone are applied to nothing.
   const monte = useRef(true);
   useEffect(() => {
@@ -64,12 +61,12 @@ export function SectionPhoto({
 
     const locale = choix.uri;
     onChangePhoto(locale);
-    if (!tokenListe || !urlServeur) return;
+    if (!partagee) return;
 
     onChangeEnvoi(true);
     try {
-      const distante = await uploadPhoto(locale, urlServeur);
-      if (monte.current) onChangePhoto(distante);
+      const distante = await envoyerPhoto(locale);
+      if (monte.current && distante !== null) onChangePhoto(distante);
     } catch {
       if (monte.current) {
         alerte(

@@ -13,10 +13,11 @@ import { activerListe, ecrireListeActive, ecrireMesListes, quitterOuDifferer } f
 
 export const MESSAGE_SERVEUR_NON_CONFIGURE = 'Serveur non configuré. Allez dans Paramètres › Serveur.';
 export const MESSAGE_AUCUNE_LISTE = 'Aucune liste active.';
+export const MESSAGE_SANS_ENVOI_PHOTO = 'Pas d’envoi de photos.';
 
 export type OperationsPartage = Pick<
   OperationsApp,
-  'partagerListe' | 'rejoindreListe' | 'enleverPartageListe'
+  'partagerListe' | 'rejoindreListe' | 'enleverPartageListe' | 'envoyerPhoto'
 >;
 
 type Serveur = { url: string; tokenUtilisateur: string };
@@ -115,7 +116,7 @@ async function televerserPhotosLocales(ctx: ContexteConteneur, listeId: string, 
     if (!estPhotoLocale(photo)) continue;
     let distante: string;
     try {
-      if (envoyerPhoto === undefined) throw new Error('Pas d’envoi de photos.');
+      if (envoyerPhoto === undefined) throw new Error(MESSAGE_SANS_ENVOI_PHOTO);
       distante = await envoyerPhoto(photo, url);
     } catch {
       echecs += 1;
@@ -265,6 +266,14 @@ export function operationsPartage(ctx: ContexteConteneur): OperationsPartage {
     },
 
     rejoindreListe: (token, nom) => rejoindreListe(ctx, token, nom),
+
+    async envoyerPhoto(uri) {
+      const { tokenListe, urlServeur } = ctx.lire();
+      if (!tokenListe || !urlServeur) return null;
+      const { envoyerPhoto } = ctx.dependances;
+      if (envoyerPhoto === undefined) throw new Error(MESSAGE_SANS_ENVOI_PHOTO);
+      return envoyerPhoto(uri, urlServeur);
+    },
 
     async enleverPartageListe(id) {
       const entree = ctx.lire().mesListes.find((l) => l.id === id);
