@@ -80,8 +80,11 @@ export function noterVersionProduite(moteur: EtatMoteur, produite: api.VersionPr
     produite.urlBase !== ctx.url ||
     produite.tokenListe.toLowerCase() !== ctx.token.toLowerCase() ||
     produite.tokenUtilisateur !== ctx.tokenUtilisateur ||
-    // Only while this engine has a change of its own on its way (a send or a replay).
+    // Only while this engine has a change of its own on its way, sent straight from the screen: a
+    // replayed change may come from a stored queue that the stored list never caught up with (a stop
+    // between the queue's write and the list's), whose effect the phone then sees only by fetching.
     moteur.enVol === 0 ||
+    moteur.lotEnRejeu.length > 0 ||
     moteur.derniereVersion < 0 ||
     produite.version !== moteur.derniereVersion + 1
   ) {
