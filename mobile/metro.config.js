@@ -1,13 +1,26 @@
-// Metro as Expo sets it up, with one change: TypeBox (the API's schemas in filanou-protocole) is
+// Metro as Expo sets it up, with two changes. TypeBox (the API's schemas in filanou-protocole) is
 // taken from its CommonJS build. Its ES build declares a module-level `Object` (the schema
 // builder), which Babel's module transform then reads for `Object.defineProperty`, and the bundle
-// stops at its first line.
+// stops at its first line. And in the web build, gesture-handler's optional use of Reanimated (a
+// `require` it tries, for gestures run as worklets, which the web build never runs) gets an empty
+// module: the app's web files use no Reanimated, and the page need not load a third of its bundle
+// for it. gesture-handler then runs its gestures on its own JavaScript implementation.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const resoudreAutrement = config.resolver.resolveRequest;
 
+/** True for gesture-handler's own try of Reanimated, in the web build. */
+function reanimatedEssayeParGestes(contexte, nom, plateforme) {
+  return (
+    plateforme === 'web' &&
+    nom === 'react-native-reanimated' &&
+    /[\\/]react-native-gesture-handler[\\/]/.test(contexte.originModulePath)
+  );
+}
+
 config.resolver.resolveRequest = (contexte, nom, plateforme) => {
+  if (reanimatedEssayeParGestes(contexte, nom, plateforme)) return { type: 'empty' };
   const versCommonJs = nom === '@sinclair/typebox' || nom.startsWith('@sinclair/typebox/');
   const contexteChoisi = versCommonJs ? { ...contexte, isESMImport: false } : contexte;
   return (resoudreAutrement ?? contexte.resolveRequest)(contexteChoisi, nom, plateforme);
