@@ -238,4 +238,65 @@ describe('a hand on a phone, in the browser', () => {
     assert.deepEqual(telephone.erreurs, []);
     await telephone.contexte.close();
   });
+  it('pinches the photo in the viewer with two fingers, not the page, and keeps « Fermer » on screen', async () => {
+    // A phone's browser: touch, and the page's own pinch zoom, which the viewer must keep from it.
+    const origine = new URL(session.filanou.url).origin;
+    const photo = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="red"/></svg>')}`;
+    const articles = [{ ...ARTICLES[0], photo }];
+    const contexte = await session.navigateur.newContext({
+      viewport: { width: 412, height: 860 },
+      locale: 'fr-FR',
+      hasTouch: true,
+      isMobile: true,
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin: origine,
+            localStorage: Object.entries({ ...STOCKAGE, '@articles_l1': JSON.stringify(articles) }).map(
+              ([name, value]) => ({ name, value }),
+            ),
+          },
+        ],
+      },
+    });
+    const page = await contexte.newPage();
+    const erreurs: string[] = [];
+    page.on('pageerror', (erreur) => erreurs.push(erreur.message));
+    await page.goto(`${session.filanou.url}details/a1`);
+    await attendreRoute(page, 'Détails');
+    await page.getByRole('button', { name: 'Voir la photo' }).tap();
+    const fermer = page.getByRole('button', { name: 'Fermer' });
+    await fermer.waitFor(DELAI);
+    await page.waitForTimeout(400);
+
+    // Two fingers from 40 px apart to 240 px apart, about the middle of the screen.
+    const cdp = await contexte.newCDPSession(page);
+    const doigts = (ecart: number) => [
+      { x: 206 - ecart / 2, y: 430, id: 1 },
+      { x: 206 + ecart / 2, y: 430, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: doigts(40) });
+    for (let ecart = 60; ecart <= 240; ecart += 20) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: doigts(ecart) });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+
+    assert.equal(await page.evaluate(() => window.visualViewport?.scale), 1, 'the page zoomed');
+    const echellePhoto = await page.evaluate(() => {
+      const boite = document.querySelector('[data-testid="visionneuse"]')?.firstElementChild;
+      return boite ? new DOMMatrix(getComputedStyle(boite).transform).a : 0;
+    });
+    assert.ok(echellePhoto > 2, `the photo's scale is ${echellePhoto}`);
+    const boite = await fermer.boundingBox();
+    assert.ok(
+      boite && boite.x >= 0 && boite.y >= 0 && boite.x + boite.width <= 412 && boite.y + boite.height <= 860,
+    );
+    await fermer.tap();
+    await fermer.waitFor({ state: 'detached', ...DELAI });
+    assert.deepEqual(erreurs, []);
+    await contexte.close();
+  });
 });

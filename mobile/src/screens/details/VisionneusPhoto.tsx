@@ -1,18 +1,20 @@
 import { useState } from 'react';
-import { Animated, Dimensions, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { GestureResponderEvent, PanResponderGestureState } from 'react-native';
+import { Animated, Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFocusModale } from '../../components/accessibilite';
 import { PhotoCachee } from './PhotoCachee';
 import {
   debutGeste,
+  debutPincement,
   etatInitialVisionneuse,
   finGeste,
-  mouvementGeste,
+  glisser,
+  pincer,
   reinitialiser,
 } from './visionneuseCalculs';
-import type { EtatVisionneuse, Fenetre, Rendu, Toucher } from './visionneuseCalculs';
+import type { EtatVisionneuse, Fenetre, Point, Rendu } from './visionneuseCalculs';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
 
 // The photo box and the translation limits follow the window as it was when the app started.
@@ -25,24 +27,25 @@ type Props = {
   onClose: () => void;
 };
 
-function touchesDe(evenement: GestureResponderEvent): Toucher[] {
-  return evenement.nativeEvent.touches.map((t) => ({ pageX: t.pageX, pageY: t.pageY }));
-}
+/** A point of the full-screen viewer, relative to the window's centre. */
+const depuisLeCentre = (x: number, y: number): Point => ({ x: x - LARGEUR / 2, y: y - HAUTEUR / 2 });
 
 /**
  * The viewer's gestures over its three animated values: the zoom state lives here, outside React,
  * read and changed by the touch callbacks only.
  */
 function creerGestes() {
-  let etat: EtatVisionneuse = etatInitialVisionneuse();
+  // In an object: the gesture callbacks become worklets, which capture the values of the variables
+  // they read (an assignment to a captured variable would not reach the next callback).
+  const memoire: { etat: EtatVisionneuse } = { etat: etatInitialVisionneuse() };
   const echelle = new Animated.Value(1);
   const translationX = new Animated.Value(0);
   const translationY = new Animated.Value(0);
   const dessiner = (rendu: Rendu) => {
     if (rendu.type === 'immediat') {
-      echelle.setValue(etat.s);
-      translationX.setValue(etat.tx);
-      translationY.setValue(etat.ty);
+      echelle.setValue(memoire.etat.s);
+      translationX.setValue(memoire.etat.tx);
+      translationY.setValue(memoire.etat.ty);
     } else if (rendu.type === 'anime') {
       const ressort = (valeur: Animated.Value, cible: number) =>
         Animated.spring(valeur, { toValue: cible, useNativeDriver: false });
@@ -53,32 +56,41 @@ function creerGestes() {
       ]).start();
     }
   };
-  const terminer = () => {
-    etat = finGeste(etat);
+  const suivre = (resultat: { etat: EtatVisionneuse; rendu: Rendu }) => {
+    memoire.etat = resultat.etat;
+    dessiner(resultat.rendu);
   };
-  const repondeur = PanResponder.create({
-    onStartShouldSetPanResponder: () => true,
-    onMoveShouldSetPanResponder: () => true,
-    onPanResponderTerminationRequest: () => false,
-    onPanResponderGrant: (evenement) => {
-      const resultat = debutGeste(etat, touchesDe(evenement), Date.now(), FENETRE);
-      etat = resultat.etat;
-      dessiner(resultat.rendu);
-    },
-    onPanResponderMove: (evenement, geste: PanResponderGestureState) => {
-      const resultat = mouvementGeste(etat, touchesDe(evenement), { x: geste.dx, y: geste.dy }, FENETRE);
-      etat = resultat.etat;
-      dessiner(resultat.rendu);
-    },
-    onPanResponderRelease: terminer,
-    onPanResponderTerminate: terminer,
-  });
+  // The callbacks run on the JavaScript thread, where the transform's maths and values live. The
+  // gesture area takes every touch (no page zoom, no scrolling, in the browser too).
+  const glissement = Gesture.Pan()
+    .withTestId('glissement')
+    .runOnJS(true)
+    .minDistance(0)
+    .averageTouches(true)
+    // The touch-down of the first finger: a double tap acts there, before the finger is lifted.
+    .onBegin((e) =>
+      suivre(debutGeste(memoire.etat, [{ pageX: e.absoluteX, pageY: e.absoluteY }], Date.now(), FENETRE)),
+    )
+    .onUpdate((e) => {
+      if (e.numberOfPointers === 1)
+        suivre(glisser(memoire.etat, { x: e.translationX, y: e.translationY }, FENETRE));
+    })
+    .onFinalize(() => {
+      memoire.etat = finGeste(memoire.etat);
+    });
+  const pincement = Gesture.Pinch()
+    .withTestId('pincement')
+    .runOnJS(true)
+    .onStart((e) => {
+      memoire.etat = debutPincement(memoire.etat, depuisLeCentre(e.focalX, e.focalY));
+    })
+    .onUpdate((e) => suivre(pincer(memoire.etat, e.scale, depuisLeCentre(e.focalX, e.focalY), FENETRE)));
   return {
-    panHandlers: repondeur.panHandlers,
+    geste: Gesture.Simultaneous(glissement, pincement),
     transform: [{ translateX: translationX }, { translateY: translationY }, { scale: echelle }],
     /** Unzoomed and centred at once, for the next opening. */
     reinitialiser() {
-      etat = reinitialiser(etat);
+      memoire.etat = reinitialiser(memoire.etat);
       echelle.setValue(1);
       translationX.setValue(0);
       translationY.setValue(0);
@@ -108,11 +120,16 @@ export function VisionneusPhoto({ uri, visible, onClose }: Props) {
       {...focus}
       aria-label="Photo"
     >
-      <View style={styles.fond} testID="visionneuse" {...gestes.panHandlers}>
-        <Animated.View style={[styles.boite, { transform: gestes.transform }]}>
-          <PhotoCachee uri={uri} style={styles.photo} ajustement="entier" />
-        </Animated.View>
-      </View>
+      {/* A modal is a window of its own on Android: gestures need a root inside it. */}
+      <GestureHandlerRootView style={styles.racine}>
+        <GestureDetector gesture={gestes.geste}>
+          <View style={styles.fond} testID="visionneuse">
+            <Animated.View style={[styles.boite, { transform: gestes.transform }]}>
+              <PhotoCachee uri={uri} style={styles.photo} ajustement="entier" />
+            </Animated.View>
+          </View>
+        </GestureDetector>
+      </GestureHandlerRootView>
       <Pressable
         onPress={fermer}
         accessibilityRole="button"
@@ -129,6 +146,7 @@ export function VisionneusPhoto({ uri, visible, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
+  racine: { flex: 1 },
   fond: {
     flex: 1,
     backgroundColor: '#000',

@@ -101,9 +101,64 @@ export function debutGeste(
 }
 
 /**
- * A move during the gesture. Two fingers pinch (the photo point under their midpoint stays under it),
- * one finger pans a zoomed photo unless this gesture already pinched; more fingers do nothing.
- * `deplacement` is the finger's total movement since the touch-down.
+ * The start of a pinch: the transform it starts from, and the point between the fingers (relative to
+ * the window's centre) whose photo point it keeps under them. `d0` is the finger distance it starts
+ * from, in whatever unit the moves give theirs (1 for a pinch gesture's scale).
+ */
+export function debutPincement(etat: EtatVisionneuse, milieu: Point, d0 = 1): EtatVisionneuse {
+  return { ...etat, d0, c0: milieu, s0: etat.s, tx0: etat.tx, ty0: etat.ty };
+}
+
+/**
+ * A pinch's move: `distance` between the fingers (in `d0`'s unit: the pinch gesture's scale) and their
+ * midpoint. The photo point under the midpoint at the start stays under it, within the limits.
+ */
+export function pincer(
+  etat: EtatVisionneuse,
+  distance: number,
+  milieu: Point,
+  fenetre: Fenetre,
+): { etat: EtatVisionneuse; rendu: Rendu } {
+  const d0 = etat.d0 ?? 1;
+  const s = clamp((etat.s0 * distance) / d0, ECHELLE_MIN, ECHELLE_MAX);
+  const p = { x: (etat.c0.x - etat.tx0) / etat.s0, y: (etat.c0.y - etat.ty0) / etat.s0 };
+  const limite = translationMax(s, fenetre);
+  return {
+    etat: {
+      ...etat,
+      s,
+      tx: clamp(milieu.x - s * p.x, -limite.x, limite.x),
+      ty: clamp(milieu.y - s * p.y, -limite.y, limite.y),
+    },
+    rendu: { type: 'immediat' },
+  };
+}
+
+/**
+ * One finger's move, `deplacement` being its total movement since the touch-down: it pans a zoomed
+ * photo, unless this gesture already pinched.
+ */
+export function glisser(
+  etat: EtatVisionneuse,
+  deplacement: Point,
+  fenetre: Fenetre,
+): { etat: EtatVisionneuse; rendu: Rendu } {
+  if (etat.d0 !== null || etat.s0 <= 1) return { etat, rendu: { type: 'aucun' } };
+  const limite = translationMax(etat.s0, fenetre);
+  return {
+    etat: {
+      ...etat,
+      tx: clamp(etat.tx0 + deplacement.x, -limite.x, limite.x),
+      ty: clamp(etat.ty0 + deplacement.y, -limite.y, limite.y),
+    },
+    rendu: { type: 'immediat' },
+  };
+}
+
+/**
+ * A move during the gesture, from the touches themselves. Two fingers pinch (the photo point under
+ * their midpoint stays under it), one finger pans a zoomed photo unless this gesture already pinched;
+ * more fingers do nothing. `deplacement` is the finger's total movement since the touch-down.
  */
 export function mouvementGeste(
   etat: EtatVisionneuse,
@@ -117,42 +172,11 @@ export function mouvementGeste(
       const d0 = distanceEntreDoigts(touches);
       // Two fingers at the very same spot give no scale to start from.
       if (d0 === 0) return { etat, rendu: { type: 'aucun' } };
-      depart = {
-        ...etat,
-        d0,
-        c0: milieuDoigts(touches, fenetre),
-        s0: etat.s,
-        tx0: etat.tx,
-        ty0: etat.ty,
-      };
+      depart = debutPincement(etat, milieuDoigts(touches, fenetre), d0);
     }
-    const d0 = depart.d0 ?? 1;
-    const s = clamp((depart.s0 * distanceEntreDoigts(touches)) / d0, ECHELLE_MIN, ECHELLE_MAX);
-    const p = { x: (depart.c0.x - depart.tx0) / depart.s0, y: (depart.c0.y - depart.ty0) / depart.s0 };
-    const c = milieuDoigts(touches, fenetre);
-    const limite = translationMax(s, fenetre);
-    return {
-      etat: {
-        ...depart,
-        s,
-        tx: clamp(c.x - s * p.x, -limite.x, limite.x),
-        ty: clamp(c.y - s * p.y, -limite.y, limite.y),
-      },
-      rendu: { type: 'immediat' },
-    };
+    return pincer(depart, distanceEntreDoigts(touches), milieuDoigts(touches, fenetre), fenetre);
   }
-  if (touches.length === 1 && etat.d0 === null) {
-    if (etat.s0 <= 1) return { etat, rendu: { type: 'aucun' } };
-    const limite = translationMax(etat.s0, fenetre);
-    return {
-      etat: {
-        ...etat,
-        tx: clamp(etat.tx0 + deplacement.x, -limite.x, limite.x),
-        ty: clamp(etat.ty0 + deplacement.y, -limite.y, limite.y),
-      },
-      rendu: { type: 'immediat' },
-    };
-  }
+  if (touches.length === 1) return glisser(etat, deplacement, fenetre);
   return { etat, rendu: { type: 'aucun' } };
 }
 
