@@ -138,7 +138,7 @@ export default tseslint.config(
   },
   {
     // The sync engine's parts stay small modules, each about one concern.
-    files: ['mobile/src/state/moteurSynchro.ts', 'mobile/src/state/synchro/**/*.ts'],
+    files: ['mobile/src/state/synchro/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'max-lines': ['error', { max: 300 }] },
   },

@@ -5,7 +5,7 @@ import { ETAT_INITIAL, creerEtatApp } from './etatApp';
 import type { MiseAJour } from './miseAJour';
 import { creerMiseAJour } from './miseAJour';
 import { HASARD_STANDARD, genererUUID } from './modeles';
-import { INTERVALLE_SONDAGE_MS } from './moteurSynchro';
+import { INTERVALLE_SONDAGE_MS } from './synchro/sondage';
 import type { Issue, MessageOnglets, NomOperation, Suite } from './reglesOnglets';
 import {
   OPERATIONS_TRANSMISES,

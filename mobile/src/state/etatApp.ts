@@ -1,3 +1,4 @@
+import { ecouterVersionsProduites } from '../api/client';
 import type { DependancesEtat } from './dependances';
 import { HORLOGE_GLOBALE, SANS_ATTENTE_IMAGE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
 import type { EvenementsSynchro } from './evenementsSynchro';
@@ -5,8 +6,12 @@ import { creerEvenementsSynchro } from './evenementsSynchro';
 import type { MiseAJour } from './miseAJour';
 import { creerMiseAJour } from './miseAJour';
 import { HASARD_STANDARD, genererUUID } from './modeles';
-import type { MoteurSynchro } from './moteurSynchro';
-import { creerMoteurSynchro } from './moteurSynchro';
+import type { MutationEnAttente } from './modeles';
+import { creerDeparts } from './synchro/departs';
+import { creerEtatMoteur } from './synchro/etat';
+import type { EtatMoteur } from './synchro/etat';
+import { noterVersionProduite } from './synchro/reprise';
+import * as sondage from './synchro/sondage';
 import type { StockageLocal } from './stockage';
 import { creerStockageCleValeur } from './stockage';
 import type { EtatApp, OperationsApp } from './types';
@@ -45,15 +50,24 @@ export type ConteneurEtat = {
   /** The local store the container writes to. */
   readonly stockage: StockageLocal;
   /** The sync engine: tests run a poll with `synchro.sonder()` and look at `synchro.file()`. */
-  readonly synchro: Pick<
-    MoteurSynchro,
-    'sonder' | 'file' | 'pollingActif' | 'enVol' | 'lireVersion' | 'attendreTravaux'
-  >;
+  readonly synchro: {
+    sonder(): Promise<void>;
+    file(): readonly MutationEnAttente[];
+    pollingActif(): boolean;
+    enVol(): number;
+    lireVersion(): number;
+    attendreTravaux(): Promise<void>;
+  };
   /** Settles once every server call and write under way has ended. */
   attendreCalme(): Promise<void>;
   /** The event socket, when the dependencies give one (`evenements`). */
   readonly evenements?: EvenementsSynchro;
 };
+
+/** Settles once every send, replay and poll under way has ended. */
+async function attendreTravaux(moteur: EtatMoteur): Promise<void> {
+  while (moteur.travaux.size > 0) await Promise.allSettled([...moteur.travaux]);
+}
 
 /** The shared context of the operations: the core, then the engine and update check over it. */
 function creerContexte(dependances: DependancesEtat): ContexteConteneur {
@@ -65,11 +79,11 @@ function creerContexte(dependances: DependancesEtat): ContexteConteneur {
   // are called only once the context below is complete.
   const noyau = creerNoyau(
     stockage,
-    (avant, apres) => moteur.reagir(avant, apres),
+    (avant, apres) => sondage.reagir(moteur, avant, apres),
     dependances.finImage ?? SANS_ATTENTE_IMAGE,
     (titre, message) => dependances.alerter?.(titre, message),
   );
-  const moteur = creerMoteurSynchro({
+  const moteur = creerEtatMoteur({
     lire: noyau.lire,
     changer: noyau.changer,
     ecrire: noyau.ecrire,
@@ -91,14 +105,26 @@ function creerContexte(dependances: DependancesEtat): ContexteConteneur {
         minuteries: dependances.miseAJour.minuteries ?? horloge,
       })
     : null;
-  const ctx: ContexteConteneur = { ...noyau, dependances, stockage, horloge, uuid, moteur, miseAJour };
+  const departs = creerDeparts(moteur);
+  const ctx: ContexteConteneur = {
+    ...noyau,
+    dependances,
+    stockage,
+    horloge,
+    uuid,
+    moteur,
+    departs,
+    miseAJour,
+  };
   return ctx;
 }
 
 /** Creates the container and starts its start-up load. */
 export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
   const ctx = creerContexte(dependances);
-  const { moteur, miseAJour, horloge } = ctx;
+  const { moteur, departs, miseAJour, horloge } = ctx;
+  const desabonnerPremierPlan = sondage.suivrePremierPlan(moteur);
+  const desabonnerVersions = ecouterVersionsProduites((produite) => noterVersionProduite(moteur, produite));
   const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
   let detruit = false;
   let minuterieVerification: unknown = null;
@@ -142,20 +168,30 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     attendreEcritures: ctx.attendreEcritures,
     async attendreCalme() {
       await pret;
-      await moteur.attendreTravaux();
+      await attendreTravaux(moteur);
       await ctx.attendreEcritures();
     },
     detruire() {
       if (detruit) return;
       detruit = true;
-      moteur.detruire();
+      departs.arreter();
+      sondage.arreterDefinitivement(moteur);
+      desabonnerPremierPlan();
+      desabonnerVersions();
       evenements?.detruire();
       miseAJour?.arreter();
       if (minuterieVerification !== null) horloge.clearTimeout(minuterieVerification);
       minuterieVerification = null;
     },
     stockage: ctx.stockage,
-    synchro: moteur,
+    synchro: {
+      sonder: () => sondage.sonder(moteur),
+      file: () => moteur.file,
+      pollingActif: () => moteur.minuterie !== null,
+      enVol: () => moteur.enVol,
+      lireVersion: () => moteur.derniereVersion,
+      attendreTravaux: () => attendreTravaux(moteur),
+    },
   };
 
   // The event socket brings other members' changes at once; the poll stays behind it.
@@ -163,7 +199,8 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     ? creerEvenementsSynchro(conteneur, { horloge, premierPlan, ...dependances.evenements })
     : null;
   if (evenements === null) return conteneur;
-  moteur.definirCanalVivant(() => evenements.vivant());
+  // With the socket confirmed live, the engine polls once a minute.
+  moteur.canalVivant = () => evenements.vivant();
   evenements.demarrer();
   return { ...conteneur, evenements };
 }

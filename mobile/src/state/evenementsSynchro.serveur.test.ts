@@ -25,7 +25,7 @@ import type { EvenementsSynchro } from './evenementsSynchro';
 import { genererUUID } from './modeles';
 import { adresseEvenements, lireMessageServeur } from './reglesEvenements';
 import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
-import { INTERVALLE_SONDAGE_CANAL_MS, INTERVALLE_SONDAGE_MS } from './moteurSynchro';
+import { INTERVALLE_SONDAGE_CANAL_MS, INTERVALLE_SONDAGE_MS } from './synchro/sondage';
 
 // The event socket between real state containers and the real sync server, over real sockets
 // (the `ws` package behind the app's adapter), each container running its own as in the app. A phone whose poll never fires beyond the first

@@ -14,7 +14,7 @@ import { VERSION_MESSAGES_ONGLETS } from './reglesOnglets';
 import type { PremierPlan } from './dependances';
 import type { ConteneurEtat } from './etatApp';
 import { genererUUID } from './modeles';
-import { INTERVALLE_SONDAGE_MS } from './moteurSynchro';
+import { INTERVALLE_SONDAGE_MS } from './synchro/sondage';
 import type { HorlogeManuelle, Relais } from '../test/relaisDeTest';
 import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
 

@@ -4,6 +4,7 @@ import { genererIdLocal } from '../modeles';
 import type { OperationsApp } from '../types';
 import { changerArticle, trouverArticle } from './articles';
 import type { ContexteConteneur } from './contexte';
+import * as operations from '../synchro/operations';
 
 // The alternatives of an article of the active list: a change of one whose article or which is
 // gone is dropped.
@@ -32,36 +33,36 @@ export function operationsAlternatives(ctx: ContexteConteneur): OperationsAltern
         photo: photo ?? null,
       };
       if (trouverArticle(ctx, articleId) === undefined) return;
-      moteur.noterChangementLocal();
+      moteur.generation += 1;
       changerArticle(ctx, articleId, (a) => ({
         ...a,
         alternatives: [...(a.alternatives ?? []), alternative],
       }));
-      moteur.apresAjoutAlternative(articleId, alternative);
+      operations.apresAjoutAlternative(moteur, articleId, alternative);
     },
 
     modifierAlternative(articleId, alternativeId, champsDonnes) {
       const champs = champsCoupes(champsDonnes);
       if (trouverAlternative(ctx, articleId, alternativeId) === undefined) return;
-      moteur.noterChangementLocal();
+      moteur.generation += 1;
       changerArticle(ctx, articleId, (a) => ({
         ...a,
         alternatives: (a.alternatives ?? []).map((alt) =>
           alt.id === alternativeId ? { ...alt, ...champs } : alt,
         ),
       }));
-      moteur.apresModificationAlternative(articleId, alternativeId, champs);
+      operations.apresModificationAlternative(moteur, articleId, alternativeId, champs);
     },
 
     supprimerAlternative(articleId, alternativeId) {
       const alternative = trouverAlternative(ctx, articleId, alternativeId);
       if (alternative === undefined) return;
-      moteur.noterChangementLocal();
+      moteur.generation += 1;
       changerArticle(ctx, articleId, (a) => ({
         ...a,
         alternatives: (a.alternatives ?? []).filter((alt) => alt.id !== alternativeId),
       }));
-      moteur.apresSuppressionAlternative(articleId, alternativeId, alternative.idServeur);
+      operations.apresSuppressionAlternative(moteur, articleId, alternativeId, alternative.idServeur);
     },
   };
 }

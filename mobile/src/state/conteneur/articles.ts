@@ -5,6 +5,8 @@ import { ajouterNomAuCatalogue } from '../reglesCatalogue';
 import { placesChangees } from '../reglesSynchro';
 import type { OperationsApp } from '../types';
 import type { ContexteConteneur } from './contexte';
+import * as operations from '../synchro/operations';
+import { ajouter } from '../synchro/envois';
 
 // The active list's articles: each change shows at once, then the engine sends it when the list
 // is shared. The persistence rule of the core stores the list's articles after each of them.
@@ -41,8 +43,8 @@ async function ajouterArticle(ctx: ContexteConteneur, nom: string, texteRayon: s
     ordre: ctx.lire().articles.length,
     magasin: null,
   };
-  await moteur.ajouter(article, async () => {
-    moteur.noterChangementLocal();
+  await ajouter(moteur, article, async () => {
+    moteur.generation += 1;
     ctx.changer((e) => ({ articles: [...e.articles, article] }));
     await ctx.ecrire(async () => {
       if ((await stockage.lireCatalogue()) === null) return;
@@ -61,31 +63,31 @@ export function operationsArticles(ctx: ContexteConteneur): OperationsArticles {
       const article = trouverArticle(ctx, articleId);
       if (article === undefined) return;
       const coche = !article.coche;
-      moteur.noterChangementLocal();
+      moteur.generation += 1;
       changerArticle(ctx, articleId, (a) => ({ ...a, coche }));
-      moteur.apresCoche(articleId, coche);
+      operations.apresCoche(moteur, articleId, coche);
     },
 
     supprimerArticle(articleId) {
       const idServeur = trouverArticle(ctx, articleId)?.idServeur;
-      moteur.noterChangementLocal();
+      moteur.generation += 1;
       ctx.changer((e) => ({ articles: e.articles.filter((a) => a.id !== articleId) }));
-      moteur.apresSuppression(articleId, idServeur);
+      operations.apresSuppression(moteur, articleId, idServeur);
     },
 
     modifierArticle(articleId, champsDonnes) {
       const champs = champsCoupes(champsDonnes);
-      moteur.noterChangementLocal();
+      moteur.generation += 1;
       changerArticle(ctx, articleId, (a) => ({ ...a, ...champs }));
-      moteur.apresModification(articleId, champs);
+      operations.apresModification(moteur, articleId, champs);
     },
 
     reordonnerArticles(articles) {
       const avant = ctx.lire().articles;
-      moteur.noterChangementLocal();
+      moteur.generation += 1;
       ctx.changer({ articles: [...articles] });
       const places = placesChangees(avant, ctx.lire().articles);
-      if (places.length > 0) moteur.apresReordonnancement(places);
+      if (places.length > 0) operations.apresReordonnancement(moteur, places);
     },
   };
 }

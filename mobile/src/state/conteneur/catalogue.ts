@@ -8,6 +8,7 @@ import {
 } from '../reglesCatalogue';
 import type { OperationsApp } from '../types';
 import type { ContexteConteneur } from './contexte';
+import * as operations from '../synchro/operations';
 
 // The catalogue of known names by aisle, the stores and their aisle plans. The catalogue's rules
 // are pure (reglesCatalogue); here they are applied to the snapshot and the result stored.
@@ -82,7 +83,7 @@ export function operationsCatalogue(ctx: ContexteConteneur): OperationsCatalogue
         .lire()
         .articles.filter((a) => a.magasin === magasin)
         .map((a) => a.id);
-      if (concernes.length > 0) moteur.noterChangementLocal();
+      if (concernes.length > 0) moteur.generation += 1;
       changer((e) => ({
         articles:
           concernes.length === 0
@@ -91,7 +92,7 @@ export function operationsCatalogue(ctx: ContexteConteneur): OperationsCatalogue
         magasinActif: e.magasinActif === magasin ? null : e.magasinActif,
       }));
       // Sent like any other change of store, so that the next snapshot does not bring it back.
-      for (const id of concernes) moteur.apresModification(id, { magasin: null });
+      for (const id of concernes) operations.apresModification(moteur, id, { magasin: null });
     },
 
     async sauvegarderPlanRayon(magasin, rayons) {

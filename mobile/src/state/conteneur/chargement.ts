@@ -1,3 +1,4 @@
+import { compterEnAttente } from '../synchro/regles';
 import type { ContexteConteneur } from './contexte';
 
 /**
@@ -28,17 +29,17 @@ export async function chargerDonnees(ctx: ContexteConteneur): Promise<void> {
   const { mesListes, listeActiveId } = migration;
   const articles = await ctx.lireArticlesDeListe(listeActiveId);
   const entree = mesListes.find((l) => l.id === listeActiveId);
-  moteur.definirVersion(
-    entree?.token ? await lireSur(() => stockage.lireVersionDeListe(listeActiveId), -1) : -1,
-  );
+  moteur.derniereVersion = entree?.token
+    ? await lireSur(() => stockage.lireVersionDeListe(listeActiveId), -1)
+    : -1;
   // Changes of a list that is no longer in the registry can never be sent; those of a list whose
   // token the load put in small letters follow it.
   const connue = (id: string) => mesListes.some((l) => l.id === id);
   const enAttente = mutations
     .map((m) => (connue(m.listeId) ? m : { ...m, listeId: m.listeId.toLowerCase() }))
     .filter((m) => connue(m.listeId));
-  moteur.chargerFile(enAttente);
-  moteur.departs.charger(await lireSur(() => stockage.lireDepartsEnAttente(), []));
+  moteur.file = enAttente;
+  ctx.departs.charger(await lireSur(() => stockage.lireDepartsEnAttente(), []));
   ctx.changer({
     catalogue: catalogue ?? [],
     plansRayons,
@@ -48,6 +49,6 @@ export async function chargerDonnees(ctx: ContexteConteneur): Promise<void> {
     mesListes,
     listeActiveId,
     articles,
-    nbMutationsEnAttente: moteur.compterEnAttente({ ...ctx.lire(), listeActiveId }),
+    nbMutationsEnAttente: compterEnAttente(moteur.file, listeActiveId),
   });
 }

@@ -1,6 +1,7 @@
 import type { DependancesEtat, Horloge } from '../dependances';
 import type { MiseAJour } from '../miseAJour';
-import type { MoteurSynchro } from '../moteurSynchro';
+import type { Departs } from '../synchro/departs';
+import type { EtatMoteur } from '../synchro/etat';
 import type { StockageLocal } from '../stockage';
 import type { Noyau } from './noyau';
 
@@ -14,7 +15,10 @@ export type ContexteConteneur = Noyau & {
   readonly horloge: Horloge;
   /** A fresh token from the container's random source. */
   uuid(): string;
-  readonly moteur: MoteurSynchro;
+  /** The sync engine's state: the engine's parts under synchro/ are called with it. */
+  readonly moteur: EtatMoteur;
+  /** Departures from shared lists, stored until the server takes them. */
+  readonly departs: Departs;
   /** The update check, when the dependencies give what it needs. */
   readonly miseAJour: MiseAJour | null;
 };

@@ -3,6 +3,8 @@ import type { Article, EntreeListe } from '../modeles';
 import { genererIdLocal } from '../modeles';
 import type { OperationsApp } from '../types';
 import type { ContexteConteneur } from './contexte';
+import * as sondage from '../synchro/sondage';
+import * as synchroPartage from '../synchro/partage';
 
 // The registry of lists: which lists this phone holds and which one is active. Each list's
 // articles are stored under its own key; only the active one's are in the snapshot.
@@ -27,16 +29,16 @@ export function ecrireListeActive(ctx: ContexteConteneur, id: string): Promise<v
 /** Makes list `id` active; `version` forces its last seen version (-1: ask the whole list). */
 export async function activerListe(ctx: ContexteConteneur, id: string, version?: number): Promise<void> {
   const { moteur } = ctx;
-  moteur.arreterPolling();
+  sondage.arreterPolling(moteur);
   try {
     const articles = await ctx.lireArticlesDeListe(id);
     if (version === undefined) version = await ctx.versionStockee(id);
     // The version is known before the change of list starts polling for it.
-    moteur.definirVersion(version);
+    moteur.derniereVersion = version;
     ctx.changer({ articles, listeActiveId: id, magasinActif: null });
     await ecrireListeActive(ctx, id);
   } finally {
-    moteur.demarrerPolling();
+    sondage.demarrerPolling(moteur);
   }
 }
 
@@ -62,7 +64,7 @@ export async function quitterOuDifferer(
   const { urlServeur, tokenUtilisateur } = ctx.lire();
   if (!urlServeur || !tokenUtilisateur) return;
   const depart = { token: entree.token, url: urlServeur, tokenUtilisateur, finPartage };
-  if ((await ctx.moteur.departs.quitter(depart)) === 'differe')
+  if ((await ctx.departs.quitter(depart)) === 'differe')
     ctx.dependances.alerter?.(TITRE_SERVEUR_INACCESSIBLE, messageDepartDiffere(entree.nom, finPartage));
 }
 
@@ -87,14 +89,14 @@ async function supprimerDeMesListes(ctx: ContexteConteneur, id: string): Promise
   const entree = ctx.lire().mesListes.find((l) => l.id === id);
   // A plain leave: the list stays on the server for the others, and reachable through its link.
   if (entree?.token) {
-    moteur.quitterToken(entree.token);
+    synchroPartage.quitterToken(moteur, entree.token);
     await quitterOuDifferer(ctx, { ...entree, token: entree.token }, false);
   }
-  moteur.oublierListe(id);
+  synchroPartage.oublierListe(moteur, id);
   const premiere = ctx.lire().mesListes.find((l) => l.id !== id);
   if (id === ctx.lire().listeActiveId && premiere !== undefined) {
     const articles = await ctx.lireArticlesDeListe(premiere.id);
-    moteur.definirVersion(await ctx.versionStockee(premiere.id));
+    moteur.derniereVersion = await ctx.versionStockee(premiere.id);
     ctx.changer({ articles, listeActiveId: premiere.id });
     await ecrireListeActive(ctx, premiere.id);
   }

@@ -6,6 +6,9 @@ import { champsChangesDepuisEnvoi } from '../reglesSynchro';
 import type { OperationsApp, ResultatPartage } from '../types';
 import type { ContexteConteneur } from './contexte';
 import { activerListe, ecrireListeActive, ecrireMesListes, quitterOuDifferer } from './listes';
+import * as sondage from '../synchro/sondage';
+import * as synchroPartage from '../synchro/partage';
+import { poserIdServeur } from '../synchro/identifiants';
 
 // Sharing hands a list over between this phone and the server: a local list becomes shared under
 // a new token (`partagerListe`), a shared one is joined through its token (`rejoindreListe`), and
@@ -54,10 +57,10 @@ export async function rendreLocale(ctx: ContexteConteneur, id: string): Promise<
   if (!ctx.lire().mesListes.some((l) => l.id === id && l.token !== null)) return;
   const nouvelId = `local_${ctx.uuid()}`;
   const active = ctx.lire().listeActiveId === id;
-  moteur.oublierListe(id);
+  synchroPartage.oublierListe(moteur, id);
   if (active) {
-    moteur.arreterPolling();
-    moteur.definirVersion(-1);
+    sondage.arreterPolling(moteur);
+    moteur.derniereVersion = -1;
   } else {
     await ctx.ecrire(async () => {
       const articles = await stockage.lireArticlesDeListe(id);
@@ -70,7 +73,7 @@ export async function rendreLocale(ctx: ContexteConteneur, id: string): Promise<
     articles: e.listeActiveId === id ? e.articles.map(sansIdentifiantsServeur) : e.articles,
   }));
   // The list's changes made while it was being made local can never be sent.
-  moteur.oublierListe(id);
+  synchroPartage.oublierListe(moteur, id);
   await ecrireMesListes(ctx);
   if (active) await ecrireListeActive(ctx, nouvelId);
 }
@@ -152,10 +155,10 @@ async function envoyerArticles(
     const article = envoyes[i] as Article;
     if (issue.status === 'fulfilled') {
       traites.add(article.id);
-      if (issue.value !== null) moteur.poserIdServeur(ancienId, article.id, issue.value);
+      if (issue.value !== null) poserIdServeur(moteur, ancienId, article.id, issue.value);
     } else if (api.estRefusDefinitif(issue.reason)) {
       traites.add(article.id);
-      if (issue.reason instanceof api.ErreurApi) moteur.direRefus(issue.reason);
+      if (issue.reason instanceof api.ErreurApi) moteur.garde.direRefus(issue.reason);
     }
   });
   return { envoyes, traites };
@@ -177,15 +180,20 @@ function mettreEnAttenteLeReste(
     const articleId = article.id;
     const envoye = envoyes.find((a) => a.id === articleId);
     if (article.idServeur === undefined && !traites.has(articleId))
-      moteur.mettreEnAttente(token, { type: 'AJOUTER', articleId, payload: { article } });
+      synchroPartage.mettreEnAttente(moteur, token, { type: 'AJOUTER', articleId, payload: { article } });
     else if (envoye !== undefined && article.idServeur !== undefined) {
       const champs = champsChangesDepuisEnvoi(envoye, article);
       if (Object.keys(champs).length > 0)
-        moteur.mettreEnAttente(token, { type: 'MODIFIER', articleId, payload: { champs } });
+        synchroPartage.mettreEnAttente(moteur, token, { type: 'MODIFIER', articleId, payload: { champs } });
     }
-    if (article.coche) moteur.mettreEnAttente(token, { type: 'COCHER', articleId, payload: { coche: true } });
+    if (article.coche)
+      synchroPartage.mettreEnAttente(moteur, token, { type: 'COCHER', articleId, payload: { coche: true } });
     for (const alternative of article.alternatives ?? [])
-      moteur.mettreEnAttente(token, { type: 'AJOUTER_ALTERNATIVE', articleId, payload: { alternative } });
+      synchroPartage.mettreEnAttente(moteur, token, {
+        type: 'AJOUTER_ALTERNATIVE',
+        articleId,
+        payload: { alternative },
+      });
   }
 }
 
@@ -210,7 +218,7 @@ async function partagerListeLocale(
   const resteActive = ctx.lire().listeActiveId === ancienId;
   const actuels = resteActive ? ctx.lire().articles : await ctx.lireArticlesDeListe(ancienId);
   mettreEnAttenteLeReste(ctx, token, actuels, envoi);
-  if (resteActive) moteur.definirVersion(0);
+  if (resteActive) moteur.derniereVersion = 0;
   else {
     // Another list was made active meanwhile: the shared one's articles move in the store.
     await ctx.ecrire(async () => {
@@ -238,7 +246,7 @@ async function rejoindreListe(
   // The server compares tokens without regard to case: so does the registry, in small letters.
   const token = tokenDonne.toLowerCase();
   const { url, tokenUtilisateur } = exigerServeur(ctx);
-  ctx.moteur.rejoindreToken(token);
+  synchroPartage.rejoindreToken(ctx.moteur, token);
   const nomServeur = await api.rejoindreListe(url, token, tokenUtilisateur);
   const nomListe = nomServeur || nom || 'Liste partagée';
   const ajoutee = !ctx.lire().mesListes.some((l) => l.id === token);
@@ -281,7 +289,7 @@ export function operationsPartage(ctx: ContexteConteneur): OperationsPartage {
       // From the phone that shared it, the other members lose access (their phones keep their
       // copy); from one that joined it, a plain leave. A list registered before the role was kept
       // asks for the end, which the server grants to its creator only.
-      ctx.moteur.quitterToken(entree.token);
+      synchroPartage.quitterToken(ctx.moteur, entree.token);
       await quitterOuDifferer(ctx, { ...entree, token: entree.token }, entree.createur !== false);
       await rendreLocale(ctx, id);
     },

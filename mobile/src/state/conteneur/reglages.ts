@@ -1,6 +1,7 @@
 import type { DepartEnAttente } from '../modeles';
 import type { OperationsApp } from '../types';
 import type { ContexteConteneur } from './contexte';
+import * as synchroPartage from '../synchro/partage';
 
 // The phone's settings: the server's address, the swipe direction, the first-start screen, the
 // full reset and the update check.
@@ -28,10 +29,10 @@ async function reinitialiser(ctx: ContexteConteneur, suite?: () => void | Promis
     departs.push({ token: l.token, url, tokenUtilisateur: ancienToken, finPartage: l.createur !== false });
   }
   await ecrire(() => stockage.reinitialiserTout());
-  await ctx.moteur.departs.differer(departs);
+  await ctx.departs.differer(departs);
   // The lists are gone from this phone: their pending changes could never be sent, and would
   // keep the pending-synchronisation dot lit for good.
-  ctx.moteur.oublierTout();
+  synchroPartage.oublierTout(ctx.moteur);
   // As on a fresh install: the built-in server address, and a new user token stored at once,
   // so that a list shared before the next start stays under the token it was shared with.
   const urlServeur = await stockage.lireUrlServeur();

@@ -17,6 +17,8 @@ export type IssueDepart = 'fait' | 'differe';
 const memeDepart = (a: DepartEnAttente, b: DepartEnAttente) =>
   a.token === b.token && a.url === b.url && a.tokenUtilisateur === b.tokenUtilisateur;
 
+export type Departs = ReturnType<typeof creerDeparts>;
+
 export function creerDeparts(moteur: EtatMoteur) {
   const { acces } = moteur;
   let departs: DepartEnAttente[] = [];

@@ -30,9 +30,27 @@ export type AccesEtat = {
 };
 
 /**
- * Everything the parts of the sync engine share, in one object handed to each of them: the
+ * The sync engine of the active list, made of the parts under `synchro/`, which share one state
+ * object (`EtatMoteur`): direct sends of each change (envois, operations), the pending-change
+ * queue, stored whole after each change and tagged by list (file), its replay (rejeu), the poll
+ * timer (sondage), the taking over of server snapshots (reprise), and the engine's side of
+ * sharing, joining and leaving (partage).
+ *
+ * The stored queue is written ahead: a change is in it before its request leaves (a direct send,
+ * or a replayed batch) and leaves it once the server has answered, so that an app killed while a
+ * request is on its way sends it again at its next start. A creation carries its local identifier,
+ * so a creation sent twice is made once. The pending count shown is the queue's only: a change in
+ * flight is not counted, so the dot does not blink for each send.
+ *
+ * Changes of one list reach the server in the order they were made: while a list has changes
+ * waiting (queued, or in a batch being replayed) a new change of it joins the queue instead of
+ * being sent at once, and a direct send that fails is queued only for the fields that no later
+ * change has set since.
+ *
+ * This object is everything the parts of the engine share, handed to each of them: the
  * container's access, the refusal guard, the pending queue and what is on its way, the field
- * numbering, the last seen version and the poll timer.
+ * numbering, the last seen version and the poll timer. The container (etatApp, conteneur/)
+ * calls the parts with it.
  */
 export type EtatMoteur = {
   readonly acces: AccesEtat;
