@@ -10,6 +10,7 @@ import type {
   CorpsRejoindre,
   PositionArticle,
 } from 'filanou-protocole/api';
+import { ENTETE_HEURE_SERVEUR } from 'filanou-protocole/api';
 import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 
 import type { Fichiers } from '../plateforme/fichiersTypes';
@@ -160,6 +161,7 @@ export async function appelApi(
 
   let reponse: Response;
   let texte: string;
+  const depart = Date.now();
   try {
     reponse = await fetchAvecTimeout(adresse, {
       method: options.methode ?? 'GET',
@@ -170,6 +172,7 @@ export async function appelApi(
   } catch {
     throw new ErreurApi(messageInjoignable(adresse), 'injoignable', null);
   }
+  mesurerDecalage(urlBase, reponse, depart, Date.now());
 
   let corps: unknown;
   try {
@@ -181,6 +184,43 @@ export async function appelApi(
   const data = lireEnveloppe(corps, reponse.status);
   if ((options.methode ?? 'GET') !== 'GET') direVersion(urlBase, chemin, options, reponse);
   return data;
+}
+
+/**
+ * This phone's clock's offset to each server's, in milliseconds, by base address, with the round
+ * trip of the answer it was measured on and when.
+ */
+const decalages = new Map<string, { decalage: number; allerRetour: number; le: number }>();
+
+/** A measure older than this gives way to any newer one: clocks drift. */
+const DUREE_MESURE_MS = 10 * 60_000;
+
+/**
+ * The server's clock read in an answer's header, taken as the middle of the call. The quickest
+ * answer gives the truest offset (its error is at most half its round trip): a slower one replaces
+ * it only once it is old.
+ */
+function mesurerDecalage(urlBase: string, reponse: Response, depart: number, fin: number): void {
+  const heure = Number(reponse.headers.get(ENTETE_HEURE_SERVEUR));
+  if (!Number.isSafeInteger(heure) || heure <= 0) return;
+  const allerRetour = fin - depart;
+  const connue = decalages.get(urlBase);
+  if (connue !== undefined && allerRetour > connue.allerRetour && fin - connue.le < DUREE_MESURE_MS) return;
+  decalages.set(urlBase, { decalage: heure - Math.round((depart + fin) / 2), allerRetour, le: fin });
+}
+
+/**
+ * Now on the clock of the server at `urlBase`: this phone's time corrected by the offset last
+ * measured with it (none before its first answer). Each change carries it, so that per field the
+ * later edit wins on the server whatever the order of arrival.
+ */
+export function heureServeur(urlBase: string): number {
+  return Date.now() + (decalages.get(urlBase)?.decalage ?? 0);
+}
+
+/** `fait_le` for a change's body, when the change knows when it was made. */
+function champFaitLe(faitLe: number | undefined): { fait_le?: number } {
+  return faitLe !== undefined && Number.isSafeInteger(faitLe) && faitLe >= 0 ? { fait_le: faitLe } : {};
 }
 
 /**
@@ -294,11 +334,12 @@ export async function modifierArticle(
   tokenUtilisateur: string,
   idServeur: IdServeur,
   champs: ChampsArticle,
+  faitLe?: number,
 ): Promise<void> {
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}`, {
     methode: 'PUT',
     tokenUtilisateur,
-    corps: champsPourServeur(champs) satisfies CorpsArticle,
+    corps: { ...champsPourServeur(champs), ...champFaitLe(faitLe) } satisfies CorpsArticle,
   });
 }
 
@@ -335,11 +376,12 @@ export async function cocherArticle(
   tokenUtilisateur: string,
   idServeur: IdServeur,
   coche: boolean,
+  faitLe?: number,
 ): Promise<void> {
   await appelApi(urlBase, `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/coche`, {
     methode: 'PATCH',
     tokenUtilisateur,
-    corps: { coche } satisfies CorpsCoche,
+    corps: { coche, ...champFaitLe(faitLe) } satisfies CorpsCoche,
   });
 }
 
@@ -387,7 +429,7 @@ export async function reordonnerArticlesServeur(
   urlBase: string,
   tokenListe: string,
   tokenUtilisateur: string,
-  articles: readonly Pick<PlaceArticle, 'idServeur' | 'ordre' | 'rayon'>[],
+  articles: readonly Pick<PlaceArticle, 'idServeur' | 'ordre' | 'rayon' | 'faitLe'>[],
 ): Promise<void> {
   // An aisle goes only with the articles the reorder moved to another one.
   const corps = articles.flatMap((a) =>
@@ -398,6 +440,7 @@ export async function reordonnerArticlesServeur(
             id: a.idServeur,
             ordre: a.ordre,
             ...(a.rayon === undefined ? {} : { rayon: couperTexte(a.rayon) }),
+            ...champFaitLe(a.faitLe),
           },
         ],
   );
@@ -451,11 +494,16 @@ export async function modifierAlternative(
   idServeur: IdServeur,
   idAlternative: IdServeur,
   champs: ChampsAlternative,
+  faitLe?: number,
 ): Promise<void> {
   await appelApi(
     urlBase,
     `/liste/${segment(tokenListe)}/article/${segment(idServeur)}/alternative/${segment(idAlternative)}`,
-    { methode: 'PUT', tokenUtilisateur, corps: champsPourServeur(champs) satisfies CorpsAlternative },
+    {
+      methode: 'PUT',
+      tokenUtilisateur,
+      corps: { ...champsPourServeur(champs), ...champFaitLe(faitLe) } satisfies CorpsAlternative,
+    },
   );
 }
 

@@ -3,6 +3,7 @@
  */
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
+import { pauseReelle } from '../test/attente';
 import { sonder } from '../test/etatDeTest';
 import type { HorlogeManuelle, Relais } from '../test/relaisDeTest';
 import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
@@ -257,4 +258,57 @@ it('a full reset ends the shares this phone made and leaves those it joined, und
   expect(await statutDuSondage(b, token)).toBe(404);
   await sonder(b);
   expect(b.alertes.map(([titre]) => titre)).toEqual(['Partage terminé']);
+});
+
+type Geste = { faire: (t: Telephone) => void; lire: (t: Telephone) => unknown };
+const GESTES: [string, Geste, Geste][] = [
+  [
+    'a rename',
+    {
+      faire: (t) => t.operations.modifierArticle(trouver(t, 'Lait').id, { nom: 'Lait A' }),
+      lire: () => 'Lait A',
+    },
+    {
+      faire: (t) => t.operations.modifierArticle(trouver(t, 'Lait').id, { nom: 'Lait B' }),
+      lire: () => 'Lait B',
+    },
+  ],
+  [
+    'a tick then an untick',
+    { faire: (t) => t.operations.toggleCoche(trouver(t, 'Lait').id), lire: () => true },
+    {
+      faire: (t) => {
+        t.operations.toggleCoche(trouver(t, 'Lait').id);
+        t.operations.toggleCoche(trouver(t, 'Lait').id);
+      },
+      lire: () => false,
+    },
+  ],
+];
+
+describe.each(GESTES)('the later edit wins: %s', (_geste, parA, parB) => {
+  it.each<[string, boolean]>([
+    ['A offline edits first, B online edits later, A comes back last', false],
+    ['both offline, A edits first and comes back last', true],
+  ])('%s', async (_cas, bHorsLigne) => {
+    const ra = await relais();
+    const rb = await relais();
+    const { a, b } = await listePartagee([['Lait', 'Frais']], ra.url, rb.url);
+    ra.couper(true);
+    rb.couper(bHorsLigne);
+    parA.faire(a);
+    await a.attendreCalme();
+    await pauseReelle(5);
+    parB.faire(b);
+    await b.attendreCalme();
+    rb.couper(false);
+    await sonder(b);
+    ra.couper(false);
+    await sonder(a, 2);
+    await sonder(b);
+    const lait = (t: Telephone) => t.lireEtat().articles[0];
+    const valeur = (t: Telephone) => (_geste === 'a rename' ? lait(t)?.nom : lait(t)?.coche);
+    expect([valeur(a), valeur(b)]).toEqual([parB.lire(b), parB.lire(b)]);
+    expect(a.synchro.file()).toEqual([]);
+  });
 });

@@ -145,18 +145,32 @@ type MutationBase<T extends TypeMutation, P> = {
  * An article's new place in a reorder: its order, and its aisle only when the reorder moved it to
  * another one, so that a reorder made on a stale view leaves other members' moves alone.
  */
-export type PlaceArticle = { id: string; idServeur?: IdServeur; ordre: number; rayon?: string };
+export type PlaceArticle = {
+  id: string;
+  idServeur?: IdServeur;
+  ordre: number;
+  rayon?: string;
+  /** When the reorder was made, on the server's clock. */
+  faitLe?: number;
+};
+
+/** When each field of a change was made, on the server's clock, by field name. */
+export type FaitsLe = Record<string, number>;
 
 /** One change that still has to reach the server. */
 export type MutationEnAttente =
   | MutationBase<'AJOUTER', { article: Article }>
-  | MutationBase<'COCHER', { coche: boolean }>
-  | MutationBase<'MODIFIER', { champs: ChampsArticle }>
+  // `faitLe`: when the change was made, on the server's clock (absent in older stored queues).
+  | MutationBase<'COCHER', { coche: boolean; faitLe?: number }>
+  | MutationBase<'MODIFIER', { champs: ChampsArticle; faitLe?: FaitsLe }>
   | MutationBase<'SUPPRIMER', { idServeur: IdServeur | null }>
   | MutationBase<'REORDONNER', { articles: PlaceArticle[] }>
   // Changes of an alternative name its article in `articleId`.
   | MutationBase<'AJOUTER_ALTERNATIVE', { alternative: Alternative }>
-  | MutationBase<'MODIFIER_ALTERNATIVE', { alternativeId: string; champs: ChampsAlternative }>
+  | MutationBase<
+      'MODIFIER_ALTERNATIVE',
+      { alternativeId: string; champs: ChampsAlternative; faitLe?: FaitsLe }
+    >
   | MutationBase<'SUPPRIMER_ALTERNATIVE', { alternativeId: string; idServeur: IdServeur | null }>;
 
 /** The local `id` of the alternative a change is about, or null for a change of an article. */

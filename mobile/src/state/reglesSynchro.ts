@@ -5,6 +5,7 @@ import type {
   Article,
   ChampsAlternative,
   ChampsArticle,
+  FaitsLe,
   MutationEnAttente,
   PlaceArticle,
 } from './modeles';
@@ -22,6 +23,29 @@ function memeArticle(a: MutationEnAttente, b: MutationEnAttente): boolean {
 function memeAlternative(a: MutationEnAttente, b: MutationEnAttente): boolean {
   const alternative = alternativeDe(a);
   return alternative !== null && alternative === alternativeDe(b) && memeArticle(a, b);
+}
+
+/** The stamps of two folded edits, field by field, the newer edit's winning. */
+function faitsLeFusionnes(avant: FaitsLe | undefined, apres: FaitsLe | undefined): { faitLe?: FaitsLe } {
+  return avant === undefined && apres === undefined ? {} : { faitLe: { ...avant, ...apres } };
+}
+
+/**
+ * The fields of an edit grouped by when they were made, so that each group goes with its own
+ * stamp; fields without a stamp go together, without one.
+ */
+export function champsParFaitLe<C extends object>(
+  champs: C,
+  faitLe: FaitsLe | undefined,
+): { champs: Partial<C>; faitLe?: number }[] {
+  const groupes = new Map<number | undefined, Partial<C>>();
+  for (const [champ, valeur] of Object.entries(champs)) {
+    const instant = faitLe?.[champ];
+    groupes.set(instant, { ...groupes.get(instant), [champ]: valeur } as Partial<C>);
+  }
+  return [...groupes.entries()].map(([instant, groupe]) =>
+    instant === undefined ? { champs: groupe } : { champs: groupe, faitLe: instant },
+  );
 }
 
 /**
@@ -58,7 +82,10 @@ export function dedoublonnerEtAjouter(
       if (precedente === undefined || precedente.type !== 'MODIFIER') return [...file, mutation];
       const fusion: MutationEnAttente = {
         ...precedente,
-        payload: { champs: { ...precedente.payload.champs, ...mutation.payload.champs } },
+        payload: {
+          champs: { ...precedente.payload.champs, ...mutation.payload.champs },
+          ...faitsLeFusionnes(precedente.payload.faitLe, mutation.payload.faitLe),
+        },
       };
       return file.map((m, i) => (i === index ? fusion : m));
     }
@@ -85,6 +112,7 @@ export function dedoublonnerEtAjouter(
         payload: {
           alternativeId: precedente.payload.alternativeId,
           champs: { ...precedente.payload.champs, ...mutation.payload.champs },
+          ...faitsLeFusionnes(precedente.payload.faitLe, mutation.payload.faitLe),
         },
       };
       return file.map((m, i) => (i === index ? fusion : m));

@@ -443,9 +443,9 @@ describe('with one server', () => {
     a.operations.modifierArticle(trouver(a, 'Lait cru').id, { nom: 'Lait entier' });
     await a.attendreCalme();
     expect(r.requetes.slice(depart)).toEqual([]);
-    expect(a.synchro.file().map((m) => [m.type, JSON.stringify(m.payload)])).toEqual([
-      ['MODIFIER', '{"champs":{"nom":"Lait entier"}}'],
-      ['COCHER', '{"coche":false}'],
+    expect(a.synchro.file().map((m) => [m.type, m.payload])).toEqual([
+      ['MODIFIER', { champs: { nom: 'Lait entier' }, faitLe: { nom: expect.any(Number) } }],
+      ['COCHER', { coche: false, faitLe: expect.any(Number) }],
     ]);
     await sonder(a, 2);
     await sonder(b);
@@ -722,7 +722,7 @@ describe('offline', () => {
       'SUPPRIMER',
       'COCHER',
     ]);
-    expect(a.synchro.file()[2]?.payload).toEqual({ champs: { nom: 'Lait entier', magasin: 'Lidl' } });
+    expect(a.synchro.file()[2]?.payload).toMatchObject({ champs: { nom: 'Lait entier', magasin: 'Lidl' } });
     expect(a.lireEtat().nbMutationsEnAttente).toBe(5);
 
     await serveur.redemarrer();

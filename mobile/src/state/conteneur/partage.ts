@@ -175,6 +175,7 @@ function mettreEnAttenteLeReste(
   actuels: readonly Article[],
   { envoyes, traites }: { envoyes: readonly Article[]; traites: ReadonlySet<string> },
 ): void {
+  const instant = api.heureServeur(ctx.lire().urlServeur);
   const { moteur } = ctx;
   for (const article of actuels) {
     const articleId = article.id;
@@ -184,10 +185,18 @@ function mettreEnAttenteLeReste(
     else if (envoye !== undefined && article.idServeur !== undefined) {
       const champs = champsChangesDepuisEnvoi(envoye, article);
       if (Object.keys(champs).length > 0)
-        synchroPartage.mettreEnAttente(moteur, token, { type: 'MODIFIER', articleId, payload: { champs } });
+        synchroPartage.mettreEnAttente(moteur, token, {
+          type: 'MODIFIER',
+          articleId,
+          payload: { champs, faitLe: Object.fromEntries(Object.keys(champs).map((c) => [c, instant])) },
+        });
     }
     if (article.coche)
-      synchroPartage.mettreEnAttente(moteur, token, { type: 'COCHER', articleId, payload: { coche: true } });
+      synchroPartage.mettreEnAttente(moteur, token, {
+        type: 'COCHER',
+        articleId,
+        payload: { coche: true, faitLe: instant },
+      });
     for (const alternative of article.alternatives ?? [])
       synchroPartage.mettreEnAttente(moteur, token, {
         type: 'AJOUTER_ALTERNATIVE',

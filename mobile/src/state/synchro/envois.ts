@@ -92,8 +92,11 @@ export async function apresCreationArticle(
   if (actuel === undefined) return;
   const champs = champsChangesDepuisEnvoi(envoye, actuel);
   if (Object.keys(champs).length === 0) return;
-  transmettre(moteur, ctx, { type: 'MODIFIER', articleId: envoye.id, payload: { champs } }, () =>
-    api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs),
+  // Made while the creation was on its way: stamped now, within that one request's time.
+  const instant = api.heureServeur(ctx.url);
+  const faitLe = Object.fromEntries(Object.keys(champs).map((c) => [c, instant]));
+  transmettre(moteur, ctx, { type: 'MODIFIER', articleId: envoye.id, payload: { champs, faitLe } }, () =>
+    api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs, instant),
   );
 }
 
@@ -115,11 +118,22 @@ export async function apresCreationAlternative(
   if (actuelle === undefined) return;
   const champs = champsAlternativeChangesDepuisEnvoi(envoyee, actuelle);
   if (Object.keys(champs).length === 0) return;
+  const instant = api.heureServeur(ctx.url);
+  const faitLe = Object.fromEntries(Object.keys(champs).map((c) => [c, instant]));
   transmettre(
     moteur,
     ctx,
-    { type: 'MODIFIER_ALTERNATIVE', articleId, payload: { alternativeId, champs } },
-    () => api.modifierAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, idServeur, champs),
+    { type: 'MODIFIER_ALTERNATIVE', articleId, payload: { alternativeId, champs, faitLe } },
+    () =>
+      api.modifierAlternative(
+        ctx.url,
+        ctx.token,
+        ctx.tokenUtilisateur,
+        idArticle,
+        idServeur,
+        champs,
+        instant,
+      ),
   );
 }
 

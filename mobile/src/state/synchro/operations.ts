@@ -6,19 +6,27 @@ import { apresCreationAlternative, transmettre } from './envois';
 import { articleActif } from './identifiants';
 
 // The server side of each operation on the active list's articles and alternatives, called by the
-// container once the change is made locally: sent at once when it can be, queued otherwise.
+// container once the change is made locally: sent at once when it can be, queued otherwise. Each
+// change of a field carries when it was made, on the server's clock, queued with it: per field the
+// later edit wins on the server, whenever it arrives.
+
+/** The same instant for each of `champs`. */
+function faitsLe(champs: object, instant: number): Record<string, number> {
+  return Object.fromEntries(Object.keys(champs).map((champ) => [champ, instant]));
+}
 
 export function apresCoche(moteur: EtatMoteur, articleId: string, coche: boolean): void {
   const ctx = contexte(moteur);
   if (ctx === null) return;
   const idServeur = articleActif(moteur, articleId)?.idServeur;
+  const faitLe = api.heureServeur(ctx.url);
   transmettre(
     moteur,
     ctx,
-    { type: 'COCHER', articleId, payload: { coche } },
+    { type: 'COCHER', articleId, payload: { coche, faitLe } },
     idServeur === undefined
       ? null
-      : () => api.cocherArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, coche),
+      : () => api.cocherArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, coche, faitLe),
   );
 }
 
@@ -46,8 +54,12 @@ export function apresModification(moteur: EtatMoteur, articleId: string, champs:
   const idServeur = articleActif(moteur, articleId)?.idServeur;
   // Without a server identifier, the creation (pending, or on its way) sends the article as it is.
   if (idServeur === undefined) return;
-  transmettre(moteur, ctx, { type: 'MODIFIER', articleId, payload: { champs } }, () =>
-    api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs),
+  const instant = api.heureServeur(ctx.url);
+  transmettre(
+    moteur,
+    ctx,
+    { type: 'MODIFIER', articleId, payload: { champs, faitLe: faitsLe(champs, instant) } },
+    () => api.modifierArticle(ctx.url, ctx.token, ctx.tokenUtilisateur, idServeur, champs, instant),
   );
 }
 
@@ -55,7 +67,8 @@ export function apresModification(moteur: EtatMoteur, articleId: string, champs:
 export function apresReordonnancement(moteur: EtatMoteur, places: readonly PlaceArticle[]): void {
   const ctx = contexte(moteur);
   if (ctx === null) return;
-  const copie = [...places];
+  const faitLe = api.heureServeur(ctx.url);
+  const copie = places.map((place) => ({ ...place, faitLe }));
   transmettre(moteur, ctx, { type: 'REORDONNER', articleId: null, payload: { articles: copie } }, () =>
     api.reordonnerArticlesServeur(ctx.url, ctx.token, ctx.tokenUtilisateur, copie),
   );
@@ -94,14 +107,27 @@ export function apresModificationAlternative(
   const idAlternative = article?.alternatives?.find((alt) => alt.id === alternativeId)?.idServeur;
   // Without a server identifier, its creation (pending, or on its way) sends it as it is.
   if (idAlternative === undefined) return;
+  const instant = api.heureServeur(ctx.url);
   transmettre(
     moteur,
     ctx,
-    { type: 'MODIFIER_ALTERNATIVE', articleId, payload: { alternativeId, champs } },
+    {
+      type: 'MODIFIER_ALTERNATIVE',
+      articleId,
+      payload: { alternativeId, champs, faitLe: faitsLe(champs, instant) },
+    },
     idArticle === undefined
       ? null
       : () =>
-          api.modifierAlternative(ctx.url, ctx.token, ctx.tokenUtilisateur, idArticle, idAlternative, champs),
+          api.modifierAlternative(
+            ctx.url,
+            ctx.token,
+            ctx.tokenUtilisateur,
+            idArticle,
+            idAlternative,
+            champs,
+            instant,
+          ),
   );
 }
 

@@ -1,7 +1,7 @@
 import * as api from '../../api/client';
 import type { Alternative, Article, IdServeur, MutationEnAttente } from '../modeles';
 import { texteIdServeur } from '../modeles';
-import { creationsDabord, remettreEnFile } from '../reglesSynchro';
+import { champsParFaitLe, creationsDabord, remettreEnFile } from '../reglesSynchro';
 import type { EtatMoteur } from './etat';
 import { toujoursActif } from './etat';
 import { pendantEnVol } from './enVol';
@@ -55,8 +55,12 @@ async function rejouerArticle(r: Rejeu, m: MutationEnAttente): Promise<Issue> {
     case 'MODIFIER': {
       if (idConnu === undefined) return r.attendreCreation(null);
       if (m.type === 'COCHER')
-        await api.cocherArticle(url, token, tokenUtilisateur, idConnu, m.payload.coche);
-      else await api.modifierArticle(url, token, tokenUtilisateur, idConnu, m.payload.champs);
+        await api.cocherArticle(url, token, tokenUtilisateur, idConnu, m.payload.coche, m.payload.faitLe);
+      else {
+        // Folded edits made at different times go each with its own stamp.
+        for (const groupe of champsParFaitLe(m.payload.champs, m.payload.faitLe))
+          await api.modifierArticle(url, token, tokenUtilisateur, idConnu, groupe.champs, groupe.faitLe);
+      }
       return 'suivante';
     }
     case 'SUPPRIMER': {
@@ -96,7 +100,16 @@ async function rejouerAlternative(r: Rejeu, m: MutationEnAttente): Promise<Issue
       const idAlternative = alternative.idServeur ?? ids.alternatives.get(m.payload.alternativeId);
       if (idConnu === undefined || idAlternative === undefined)
         return r.attendreCreation(m.payload.alternativeId);
-      await api.modifierAlternative(url, token, tokenUtilisateur, idConnu, idAlternative, m.payload.champs);
+      for (const groupe of champsParFaitLe(m.payload.champs, m.payload.faitLe))
+        await api.modifierAlternative(
+          url,
+          token,
+          tokenUtilisateur,
+          idConnu,
+          idAlternative,
+          groupe.champs,
+          groupe.faitLe,
+        );
       return 'suivante';
     }
     case 'SUPPRIMER_ALTERNATIVE': {
