@@ -311,3 +311,35 @@ export function etablirBilan(
   const doublons = [...creations].filter(([, n]) => n > 1).map(([origine, n]) => `${origine} ×${n}`);
   return { acquittees, perdus, doublons };
 }
+
+/**
+ * The last move, rename or tick made of each article still there whose value the list does not
+ * end with: what a member meant last must be what stays, whatever the order of arrival.
+ */
+export function derniersGestesContredits(
+  ops: readonly OpUtilisateur[],
+  final: readonly ArticleModele[],
+): string[] {
+  const derniers = new Map<
+    string,
+    Extract<OpUtilisateur, { sorte: 'coche' | 'renommage' | 'deplacement' }>
+  >();
+  for (const op of ops) {
+    if (op.sorte !== 'coche' && op.sorte !== 'renommage' && op.sorte !== 'deplacement') continue;
+    const cle = `${op.origine} ${op.sorte}`;
+    const avant = derniers.get(cle);
+    if (avant === undefined || op.n > avant.n) derniers.set(cle, op);
+  }
+  const contredits: string[] = [];
+  for (const op of derniers.values()) {
+    const article = final.find((a) => origineDe(a.nom) === op.origine);
+    if (article === undefined) continue;
+    const valeur =
+      op.sorte === 'coche' ? article.coche : op.sorte === 'renommage' ? article.nom : article.rayon;
+    if (valeur !== op.valeur)
+      contredits.push(
+        `${op.origine} ${op.sorte} (${op.tel} étape ${op.n}) : ${String(op.valeur)} ≠ ${String(valeur)}`,
+      );
+  }
+  return contredits;
+}

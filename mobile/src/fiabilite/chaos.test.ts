@@ -8,7 +8,7 @@ import type { Article } from '../state/modeles';
 import { creerHorlogeManuelle } from '../test/relaisDeTest';
 import { demarrerServeurReel, fetchNode } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
-import { etablirBilan, origineDe, requetesAcquittees } from './bilan';
+import { derniersGestesContredits, etablirBilan, origineDe, requetesAcquittees } from './bilan';
 import type { Defaut, OpUtilisateur, SorteOp } from './bilan';
 import { creerHasard } from './hasardSeme';
 import { depuisInstantane, rejouerRequetes } from './modeleServeur';
@@ -396,6 +396,7 @@ describe('chaos', () => {
       acc[e.issue] = (acc[e.issue] ?? 0) + 1;
       return acc;
     }, {});
+    const contredits = derniersGestesContredits(ops, final);
     const lignes = [
       `Chaos, graine ${GRAINE} (rejouer : FILANOU_GRAINE_CHAOS=${GRAINE})`,
       `  opérations faites : ${compte.changements} (${Object.entries(parSorte)
@@ -409,6 +410,8 @@ describe('chaos', () => {
       `  articles à la fin : ${final.length}`,
       `  changements perdus : ${inconnus.length}${connus.length > 0 ? ` (défauts connus, comptés à part : ${DEFAUTS_CONNUS.map((d) => `${d} ${connus.filter((p) => p.defaut === d).length}`).join(', ')})` : ''}`,
       `  doublons : ${bilan.doublons.length}`,
+      `  derniers gestes contredits (déplacement, renommage, cochage) : ${contredits.length}`,
+      ...contredits.map((c) => `    ${c}`),
     ];
     for (const t of telephones) {
       const file = t.synchro.file();
@@ -471,6 +474,7 @@ describe('chaos', () => {
     }
     expect(inconnus.map((p) => `${p.op.tel} ${p.op.sorte} à l’étape ${p.op.n} : ${p.raison}`)).toEqual([]);
     expect(bilan.doublons).toEqual([]);
+    expect(contredits).toEqual([]);
     // The chaos did happen.
     expect(compte.changements).toBeGreaterThanOrEqual(300);
     expect(compte.redemarrages).toBeGreaterThanOrEqual(3);

@@ -2,7 +2,8 @@
 // other as the server's own rules say (fields a request leaves out stay, a name is trimmed, a
 // missing aisle, or one that draws nothing, is empty, a reorder moves only the listed articles of
 // the list). The chaos test compares the real server with this replay of the requests it answered
-// `ok`.
+// `ok`. Per field the later edit wins: a request whose `fait_le` is older than when the field was
+// last set leaves that field alone, as the server does.
 
 import { aUnCaractereVisible, nomNet } from 'filanou-protocole/noms';
 
@@ -63,14 +64,40 @@ function champsAlternative(corps: Objet): Partial<AlternativeModele> {
   return champs;
 }
 
+/** When each field was last set, by `article:champ` or `article:alternative:champ`. */
+export type Empreintes = Map<string, number>;
+
+/**
+ * The fields of `champs` that a change made at `faitLe` sets, given the stamps: none set later
+ * than that. A change without a time sets every field, stamped as the newest (its arrival).
+ */
+function gagnants<T extends object>(
+  champs: T,
+  cle: string,
+  faitLe: unknown,
+  empreintes: Empreintes,
+): Partial<T> {
+  const gardes: Partial<T> = {};
+  for (const [champ, valeur] of Object.entries(champs)) {
+    const empreinte = empreintes.get(`${cle}:${champ}`) ?? 0;
+    const instant = typeof faitLe === 'number' ? faitLe : Number.MAX_SAFE_INTEGER;
+    if (instant < empreinte) continue;
+    (gardes as Objet)[champ] = valeur;
+    empreintes.set(`${cle}:${champ}`, Math.max(empreinte, instant));
+  }
+  return gardes;
+}
+
 /**
  * Applies one accepted request of the list `token` to `articles` (by server identifier) and gives
- * the new map; requests of other lists and reads give it back unchanged.
+ * the new map; requests of other lists and reads give it back unchanged. `empreintes` follows
+ * when each field was last set.
  */
 export function appliquerRequete(
   articles: ReadonlyMap<number, ArticleModele>,
   token: string,
   requete: RequeteAcceptee,
+  empreintes: Empreintes = new Map(),
 ): Map<number, ArticleModele> {
   const suivant = new Map(articles);
   const base = `/liste/${token}`;
@@ -98,21 +125,28 @@ export function appliquerRequete(
     const id = Number(m[1]);
     const article = suivant.get(id);
     if (!article) return suivant;
-    if (methode === 'PUT') suivant.set(id, { ...article, ...champsArticle(corps) });
+    if (methode === 'PUT')
+      suivant.set(id, { ...article, ...gagnants(champsArticle(corps), `${id}`, corps.fait_le, empreintes) });
     if (methode === 'DELETE') suivant.delete(id);
   } else if (methode === 'PATCH' && (m = /^\/article\/(\d+)\/coche$/.exec(reste))) {
     const article = suivant.get(Number(m[1]));
     if (article && typeof corps.coche === 'boolean')
-      suivant.set(article.id, { ...article, coche: corps.coche });
+      suivant.set(article.id, {
+        ...article,
+        ...gagnants({ coche: corps.coche }, `${article.id}`, corps.fait_le, empreintes),
+      });
   } else if (methode === 'PUT' && reste === '/ordre') {
     for (const position of Array.isArray(corps.articles) ? corps.articles : []) {
       if (!estObjet(position) || typeof position.id !== 'number') continue;
       const article = suivant.get(position.id);
       if (!article) continue;
-      suivant.set(article.id, {
-        ...article,
+      const place = {
         ordre: typeof position.ordre === 'number' ? position.ordre : article.ordre,
         ...(position.rayon !== undefined ? { rayon: rayon(position.rayon) } : {}),
+      };
+      suivant.set(article.id, {
+        ...article,
+        ...gagnants(place, `${article.id}`, position.fait_le, empreintes),
       });
     }
   } else if (methode === 'POST' && (m = /^\/article\/(\d+)\/alternative$/.exec(reste))) {
@@ -134,7 +168,12 @@ export function appliquerRequete(
       methode === 'DELETE'
         ? article.alternatives.filter((a) => a.id !== idAlternative)
         : article.alternatives.map((a) =>
-            a.id === idAlternative ? { ...a, ...champsAlternative(corps) } : a,
+            a.id === idAlternative
+              ? {
+                  ...a,
+                  ...gagnants(champsAlternative(corps), `${article.id}:${a.id}`, corps.fait_le, empreintes),
+                }
+              : a,
           );
     suivant.set(article.id, { ...article, alternatives });
   }
@@ -144,7 +183,8 @@ export function appliquerRequete(
 /** The replay of `requetes`, in order, from an empty list; articles as the server lists them. */
 export function rejouerRequetes(token: string, requetes: readonly RequeteAcceptee[]): ArticleModele[] {
   let articles = new Map<number, ArticleModele>();
-  for (const requete of requetes) articles = appliquerRequete(articles, token, requete);
+  const empreintes: Empreintes = new Map();
+  for (const requete of requetes) articles = appliquerRequete(articles, token, requete, empreintes);
   return ordonner([...articles.values()]);
 }
 
