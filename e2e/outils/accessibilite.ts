@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
-const CHEMIN_AXE = require.resolve('axe-core/axe.min.js');
+const SOURCE_AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** One rule broken on a screen, with the elements that break it. */
 export type Violation = { regle: string; impact: string; aide: string; cibles: string[] };
@@ -33,7 +34,8 @@ type ResultatAxe = {
 /** Runs axe-core (injected on first use) over the whole page as it stands. */
 export async function auditer(page: Page, etat: string): Promise<Audit> {
   const present = await page.evaluate(() => 'axe' in window);
-  if (!present) await page.addScriptTag({ path: CHEMIN_AXE });
+  // Evaluated rather than added as a script tag, which the page's Content-Security-Policy refuses.
+  if (!present) await page.evaluate(SOURCE_AXE);
   const resultat = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run: (cible: Document, options: object) => Promise<unknown> } }
