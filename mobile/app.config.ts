@@ -7,6 +7,8 @@ const VERSION = '0.1.0';
 
 /** The app's red (the palette's `principal`): icon background, splash screen. */
 const ROUGE = '#b70000';
+/** The splash screen's red under a dark system scheme: the same red, dimmed. */
+const ROUGE_SOMBRE = '#7a0000';
 
 /**
  * Android's `versionCode` from the version "MAJOR.MINOR.PATCH": MAJOR × 1,000,000 + MINOR × 1,000 +
@@ -32,8 +34,8 @@ const config: ExpoConfig = {
   scheme: 'filanou',
   version: VERSION,
   orientation: 'portrait',
-  // Applied on Android by expo-system-ui.
-  userInterfaceStyle: 'light',
+  // The system's scheme, followed by the app's palette unless the settings choose one (expo-system-ui).
+  userInterfaceStyle: 'automatic',
   icon: './assets/icone.png',
   android: {
     package: PAQUET_ANDROID,
@@ -63,7 +65,12 @@ const config: ExpoConfig = {
     ['expo-image-picker', { microphonePermission: false }],
     [
       'expo-splash-screen',
-      { backgroundColor: ROUGE, image: './assets/ecran-demarrage.png', imageWidth: 160 },
+      {
+        backgroundColor: ROUGE,
+        image: './assets/ecran-demarrage.png',
+        imageWidth: 160,
+        dark: { backgroundColor: ROUGE_SOMBRE, image: './assets/ecran-demarrage.png' },
+      },
     ],
     'expo-system-ui',
     // Release builds signed with the project's own keystore (see the README).

@@ -1,19 +1,23 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { Theme as ThemeNavigation } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
+import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COULEURS } from '../components/couleurs';
 import { EcranAuDessusDuClavier } from '../components/ModalKeyboardView';
 import { HoteAlertes } from '../plateforme/alerte';
 import { ECOUTE_ACTIVATIONS, installerAidesClavier } from '../plateforme/focus';
 import { FournisseurClavier } from '../plateforme/fournisseurClavier';
 import { AppProvider, useEtatApp, useLectureEtat } from './AppProvider';
 import { AppNavigator } from './AppNavigator';
+import { AvecPalette } from './AvecPalette';
 import { EcranAutreVersion } from './EcranAutreVersion';
 import { ecranSansObjet, LIENS } from './liens';
 import { navigationRef } from './navigation';
+import { COULEURS_SOMBRES } from '../components/couleurs';
+import type { Palette } from '../components/couleurs';
+import { creerStyles, usePalette } from '../components/theme';
 
 // In the browser the tab is named after the focused screen: its title, else its
 // route name; the app's name while no screen is up yet.
@@ -26,6 +30,7 @@ installerAidesClavier();
 
 /** Fills the window and keeps the bottom inset, and the keyboard while it is up, free of screens. */
 function RootLayout() {
+  const styles = useStyles();
   const { bottom } = useSafeAreaInsets();
   const autreVersion = useEtatApp((e) => e.ongletAutreVersion);
   return (
@@ -53,10 +58,47 @@ function Navigation() {
     // screen only comes after the start-up load.
     setPret(true);
   }
+  const palette = usePalette();
+  const theme = useMemo(() => themeNavigation(palette), [palette]);
   return (
-    <NavigationContainer ref={navigationRef} linking={LIENS} documentTitle={TITRE_DOCUMENT} onReady={surPret}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={LIENS}
+      documentTitle={TITRE_DOCUMENT}
+      onReady={surPret}
+      theme={theme}
+    >
       <AppNavigator />
     </NavigationContainer>
+  );
+}
+
+/** The stack's own colours (the screens' background, the headers' defaults) from the palette. */
+function themeNavigation(c: Palette): ThemeNavigation {
+  const base = c === COULEURS_SOMBRES ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: c.accent,
+      background: c.fond,
+      card: c.fondCarte,
+      text: c.texteNormal,
+      border: c.bordure,
+      notification: c.principal,
+    },
+  };
+}
+
+function Racine() {
+  const styles = useStyles();
+  return (
+    <GestureHandlerRootView style={styles.racine}>
+      <FournisseurClavier>
+        <RootLayout />
+        <HoteAlertes />
+      </FournisseurClavier>
+    </GestureHandlerRootView>
   );
 }
 
@@ -65,17 +107,14 @@ export default function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppProvider>
-        <GestureHandlerRootView style={styles.racine}>
-          <FournisseurClavier>
-            <RootLayout />
-            <HoteAlertes />
-          </FournisseurClavier>
-        </GestureHandlerRootView>
+        <AvecPalette>
+          <Racine />
+        </AvecPalette>
       </AppProvider>
     </SafeAreaProvider>
   );
 }
 
-const styles = StyleSheet.create({
-  racine: { flex: 1, backgroundColor: COULEURS.fond },
-});
+const useStyles = creerStyles((c) => ({
+  racine: { flex: 1, backgroundColor: c.fond },
+}));

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { COULEURS } from '../components/couleurs';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
@@ -16,9 +16,11 @@ import { optionsRetour } from './boutonRetour';
 import { useLiensRejoindre } from './lienRejoindreHook';
 import { navigationRef } from './navigation';
 import type { RootStackParamList } from './routes';
+import { creerStyles, usePalette } from '../components/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The same red bar in both palettes.
 const ENTETE_ROUGE = {
   headerShown: true,
   headerStyle: { backgroundColor: COULEURS.principal },
@@ -28,9 +30,11 @@ const ENTETE_ROUGE = {
 
 /** Only a spinner, while the start-up load runs and the first screen is not known yet. */
 export function VueAttente() {
+  const couleurs = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.attente}>
-      <ActivityIndicator size="large" color={COULEURS.principal} accessibilityLabel="Chargement" />
+      <ActivityIndicator size="large" color={couleurs.accent} accessibilityLabel="Chargement" />
     </View>
   );
 }
@@ -145,6 +149,6 @@ export function AppNavigator() {
   );
 }
 
-const styles = StyleSheet.create({
-  attente: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COULEURS.fond },
-});
+const useStyles = creerStyles((c) => ({
+  attente: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.fond },
+}));

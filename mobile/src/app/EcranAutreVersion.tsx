@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { COULEURS, stylesCommuns } from '../components/couleurs';
 import { rechargerPage } from '../plateforme/adressePage';
 import type { AutreVersion } from '../state/types';
+import { creerStyles, texteBoutonPrincipal } from '../components/theme';
 
 export const TITRE_AUTRE_VERSION = 'Filanou ouvert dans deux versions';
 
@@ -17,6 +17,7 @@ export const MESSAGES_AUTRE_VERSION: Record<AutreVersion, string> = {
  * between tabs: neither may follow or serve the other until the older one is reloaded.
  */
 export function EcranAutreVersion({ autre }: { autre: AutreVersion }) {
+  const styles = useStyles();
   return (
     <View style={styles.ecran}>
       <Text style={styles.titre} accessibilityRole="header">
@@ -24,20 +25,20 @@ export function EcranAutreVersion({ autre }: { autre: AutreVersion }) {
       </Text>
       <Text style={styles.message}>{MESSAGES_AUTRE_VERSION[autre]}</Text>
       <Pressable style={styles.bouton} accessibilityRole="button" onPress={rechargerPage}>
-        <Text style={stylesCommuns.boutonPrincipalTexte}>Recharger</Text>
+        <Text style={texteBoutonPrincipal}>Recharger</Text>
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   ecran: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
-  titre: { fontSize: 20, fontWeight: '700', color: COULEURS.texteSombre, textAlign: 'center' },
-  message: { fontSize: 16, color: COULEURS.texteNormal, textAlign: 'center', maxWidth: 480 },
+  titre: { fontSize: 20, fontWeight: '700', color: c.texteSombre, textAlign: 'center' },
+  message: { fontSize: 16, color: c.texteNormal, textAlign: 'center', maxWidth: 480 },
   bouton: {
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     borderRadius: 8,
     paddingHorizontal: 24,
     paddingVertical: 12,
   },
-});
+}));

@@ -108,9 +108,9 @@ it("has the app's launcher and adaptive icons, in the app's red, from files of t
   });
 });
 
-it('applies the light interface style and derives the version code from the version', () => {
+it("follows the system's interface style and derives the version code from the version", () => {
   const chaines = introspection._internal.modResults.android.strings.resources.string;
-  expect(chaines.find((c) => c.$?.name === 'expo_system_ui_user_interface_style')?._).toBe('light');
+  expect(chaines.find((c) => c.$?.name === 'expo_system_ui_user_interface_style')?._).toBe('automatic');
   expect(introspection.android?.versionCode).toBe(codeVersion(config.version ?? ''));
 });
 

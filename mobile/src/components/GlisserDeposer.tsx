@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 
 import { toucheDeplacement } from '../plateforme/focus';
 
 import { actionsDeplacement } from './accessibilite';
-import { COULEURS } from './couleurs';
+import { creerStyles } from './theme';
 
 /** The line that shows where a dragged row would land. */
 export function IndicateurDrop({ testID }: { testID: string }) {
+  const styles = useStyles();
   return <View style={styles.indicateur} testID={testID} />;
 }
 
@@ -18,6 +19,7 @@ type PropsPoignee = PasPoignee & { libelle: string; hauteur: number };
 
 /** The ⠿ handle of a draggable row; `hauteur` sets the card's height, as the handle is its tallest part. */
 export function PoigneeGlisser({ libelle, hauteur, onMonter, onDescendre }: PropsPoignee) {
+  const styles = useStyles();
   const deplacable = onMonter !== undefined || onDescendre !== undefined;
   return (
     <View
@@ -43,6 +45,7 @@ export function CopieFlottante({
   position: Animated.Value;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <Animated.View
       pointerEvents="none"
@@ -54,16 +57,16 @@ export function CopieFlottante({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   indicateur: {
     height: 3,
     marginHorizontal: 12,
     marginVertical: 2,
     borderRadius: 2,
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
   },
   // Wide enough for a thumb.
   poignee: { width: 48, alignItems: 'center', justifyContent: 'center' },
-  textePoignee: { fontSize: 20, color: COULEURS.texteTresDisabled },
+  textePoignee: { fontSize: 20, color: c.texteTresDisabled },
   copieFlottante: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4 },
-});
+}));

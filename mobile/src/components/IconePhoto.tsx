@@ -1,19 +1,20 @@
 import { memo } from 'react';
 import Svg, { Circle, Polyline, Rect } from 'react-native-svg';
 
-import { COULEURS } from './couleurs';
+import { usePalette } from './theme';
 
 type Props = { taille?: number };
 
 /** Framed picture with a small sun and a slope: tells that an article or an alternative has a photo. */
 export const IconePhoto = memo(function IconePhoto({ taille = 18 }: Props) {
+  const couleurs = usePalette();
   return (
     <Svg
       width={taille}
       height={taille}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={COULEURS.principal}
+      stroke={couleurs.accent}
       strokeWidth={1.5}
       strokeLinecap="round"
       strokeLinejoin="round"

@@ -1,10 +1,11 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { COULEURS } from './couleurs';
 import { indicationLongueur } from './longueurChamp';
+import { creerStyles } from './theme';
 
 /** The line under a name field near its limit: its count, or that it takes no more. */
 export function IndicationLongueur({ texte, max }: { texte: string; max: number }) {
+  const styles = useStyles();
   const indication = indicationLongueur(texte, max);
   if (indication === null) return null;
   return (
@@ -18,7 +19,7 @@ export function IndicationLongueur({ texte, max }: { texte: string; max: number 
   );
 }
 
-const styles = StyleSheet.create({
-  indication: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: COULEURS.texteSecondaire },
-  limite: { color: COULEURS.principal, fontWeight: '600' },
-});
+const useStyles = creerStyles((c) => ({
+  indication: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: c.texteSecondaire },
+  limite: { color: c.accent, fontWeight: '600' },
+}));

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { COULEURS } from './couleurs';
+import { usePalette } from './theme';
 
 type Props = { taille?: number; epaisseur?: number };
 
@@ -9,6 +9,7 @@ const DUREE_TOUR_MS = 800;
 
 /** A red ring with a gap at the top, turning clockwise once every 800 ms on the display's own animation driver. */
 export function SpinnerChargement({ taille = 40, epaisseur = 4 }: Props) {
+  const couleurs = usePalette();
   const [rotation] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -35,7 +36,7 @@ export function SpinnerChargement({ taille = 40, epaisseur = 4 }: Props) {
           height: taille,
           borderRadius: taille / 2,
           borderWidth: epaisseur,
-          borderColor: COULEURS.principal,
+          borderColor: couleurs.accent,
           borderTopColor: 'transparent',
           transform: [{ rotate }],
         }}

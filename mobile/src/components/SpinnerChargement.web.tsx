@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 
-import { COULEURS } from './couleurs';
+import { usePalette } from './theme';
 
 type Props = { taille?: number; epaisseur?: number };
 
@@ -25,6 +25,7 @@ const ROTATION: AnimationCss = {
 
 /** A red ring with a gap at the top, turning clockwise once every 800 ms as a CSS animation. */
 export function SpinnerChargement({ taille = 40, epaisseur = 4 }: Props) {
+  const couleurs = usePalette();
   return (
     <View style={styles.zone} accessibilityRole="progressbar" accessibilityLabel="Chargement">
       <View
@@ -35,7 +36,7 @@ export function SpinnerChargement({ taille = 40, epaisseur = 4 }: Props) {
             height: taille,
             borderRadius: taille / 2,
             borderWidth: epaisseur,
-            borderColor: COULEURS.principal,
+            borderColor: couleurs.accent,
             borderTopColor: 'transparent',
           },
           styles.rotation,

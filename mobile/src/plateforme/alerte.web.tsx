@@ -2,10 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusModale } from '../components/accessibilite';
-import { COULEURS } from '../components/couleurs';
 import type { AdaptateurAlerte, BoutonAlerte, OptionsAlerte } from './alerteCommun';
 import { boutonAnnulation, boutonsAffiches } from './alerteCommun';
 import { useRetourFerme } from './retourNavigateur';
+import { creerStyles } from '../components/theme';
 
 export type { BoutonAlerte, OptionsAlerte } from './alerteCommun';
 
@@ -75,6 +75,7 @@ export function HoteAlertes() {
 }
 
 function DialogueAlerte({ alerte: { id, titre, message, boutons, annulable } }: { alerte: AlerteEnFile }) {
+  const styles = useStyles();
   const annulation = boutonAnnulation(boutons);
   const rejeter = () => {
     if (annulable) fermer(id, annulation);
@@ -131,7 +132,7 @@ function DialogueAlerte({ alerte: { id, titre, message, boutons, annulable } }: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   voile: {
     flex: 1,
     alignItems: 'center',
@@ -146,17 +147,17 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 12,
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
   },
-  titre: { fontSize: 18, fontWeight: '700', color: COULEURS.texteSombre, marginBottom: 8 },
-  message: { fontSize: 15, lineHeight: 21, color: COULEURS.texteNormal, marginBottom: 8 },
+  titre: { fontSize: 18, fontWeight: '700', color: c.texteSombre, marginBottom: 8 },
+  message: { fontSize: 15, lineHeight: 21, color: c.texteNormal, marginBottom: 8 },
   boutons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   bouton: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
-  boutonDestructif: { backgroundColor: COULEURS.principal },
+  boutonDestructif: { backgroundColor: c.principal },
   boutonPresse: { opacity: 0.6 },
-  texteBouton: { fontSize: 15, fontWeight: '700', color: COULEURS.principal },
-  texteAnnuler: { fontWeight: '600', color: COULEURS.texteSecondaire },
-  texteDestructif: { color: COULEURS.blanc },
-});
+  texteBouton: { fontSize: 15, fontWeight: '700', color: c.accent },
+  texteAnnuler: { fontWeight: '600', color: c.texteSecondaire },
+  texteDestructif: { color: c.blanc },
+}));
 
 ({ alerte }) satisfies AdaptateurAlerte;

@@ -93,14 +93,15 @@ function premierDeLaModale(): HTMLElement | null {
 }
 
 // The ring follows each control's rounded corners (outlines do in Chromium). On the list's red header bar
-// it is white, and the search field's ring is drawn around its pill rather than inside it.
+// it is white, and the search field's ring is drawn around its pill rather than inside it. Its red is the
+// palette's accent, which the page's appearance sets (`--filanou-anneau`), the light one until then.
 const FEUILLE_ANNEAU = `
 :focus { outline: none; }
-:focus-visible { outline: 3px solid ${COULEURS.principal}; outline-offset: 2px; }
+:focus-visible { outline: 3px solid var(--filanou-anneau, ${COULEURS.accent}); outline-offset: 2px; }
 #${ID_BARRE_LISTE} :focus-visible { outline-color: ${COULEURS.blanc}; }
 #${ID_PILULE_RECHERCHE}:focus-within { outline: 3px solid ${COULEURS.blanc}; outline-offset: 2px; }
 #${ID_PILULE_RECHERCHE} input:focus-visible { outline: none; }
-#${ID_PILULE_RECHERCHE} :focus-visible { outline-color: ${COULEURS.principal}; }
+#${ID_PILULE_RECHERCHE} :focus-visible { outline-color: var(--filanou-anneau, ${COULEURS.accent}); }
 input:focus-visible, textarea:focus-visible { outline-offset: 0; }
 `;
 

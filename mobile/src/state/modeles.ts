@@ -111,6 +111,11 @@ export type SensSwipe = 'droite' | 'gauche' | 'les_deux';
 
 export const SENS_SWIPE_VALIDES: readonly SensSwipe[] = ['droite', 'gauche', 'les_deux'];
 
+/** The colours the app is drawn in: the system's scheme, or light or dark whatever it says. */
+export type Theme = 'systeme' | 'clair' | 'sombre';
+
+export const THEMES_VALIDES: readonly Theme[] = ['systeme', 'clair', 'sombre'];
+
 export type TypeMutation =
   | 'AJOUTER'
   | 'COCHER'

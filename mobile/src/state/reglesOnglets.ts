@@ -31,6 +31,7 @@ const TRANSMISES: Record<NomOperation, true> = {
   envoyerPhoto: true,
   enregistrerUrlServeur: true,
   enregistrerSensSwipe: true,
+  enregistrerTheme: true,
   onboardingEstFait: true,
   lireUrlServeurStockee: true,
   marquerOnboardingFait: true,

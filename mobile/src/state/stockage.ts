@@ -9,8 +9,9 @@ import type {
   MutationEnAttente,
   PlansRayons,
   SensSwipe,
+  Theme,
 } from './modeles';
-import { SENS_SWIPE_VALIDES, TYPES_MUTATION, catalogueDepuisObjet } from './modeles';
+import { SENS_SWIPE_VALIDES, THEMES_VALIDES, TYPES_MUTATION, catalogueDepuisObjet } from './modeles';
 import { ajouterNomAuCatalogue } from './reglesCatalogue';
 
 // The only code that names storage keys. Structures are stored whole, as JSON text.
@@ -24,6 +25,7 @@ export const VERSION_LISTE = '@version_liste';
 export const MES_LISTES = '@mes_listes';
 export const LISTE_ACTIVE_ID = '@liste_active_id';
 export const SENS_SWIPE = '@sens_swipe';
+export const THEME = '@theme';
 export const ARTICLES = '@articles';
 export const TOKEN_LISTE = '@token_liste_partage';
 /** The pending-change queue, so that changes made offline survive the app being closed. */
@@ -50,6 +52,7 @@ const CLES_NOMMEES = [
   MES_LISTES,
   LISTE_ACTIVE_ID,
   SENS_SWIPE,
+  THEME,
   MUTATIONS_EN_ATTENTE,
   VERSIONS_LISTES,
   DEPARTS_EN_ATTENTE,
@@ -100,6 +103,8 @@ export type StockageLocal = {
   sauvegarderListeActiveId(id: string): Promise<void>;
   lireSensSwipe(): Promise<SensSwipe>;
   sauvegarderSensSwipe(sensSwipe: SensSwipe): Promise<void>;
+  lireTheme(): Promise<Theme>;
+  sauvegarderTheme(theme: Theme): Promise<void>;
   lireMutationsEnAttente(): Promise<MutationEnAttente[]>;
   sauvegarderMutationsEnAttente(mutations: readonly MutationEnAttente[]): Promise<void>;
   lireDepartsEnAttente(): Promise<DepartEnAttente[]>;
@@ -519,6 +524,11 @@ export function creerStockageCleValeur(kv: CleValeur, urlServeurDefaut: string):
       return SENS_SWIPE_VALIDES.find((s) => s === texte) ?? 'droite';
     },
     sauvegarderSensSwipe: (sensSwipe) => kv.setItem(SENS_SWIPE, sensSwipe),
+    async lireTheme() {
+      const texte = await lireTexte(THEME);
+      return THEMES_VALIDES.find((t) => t === texte) ?? 'systeme';
+    },
+    sauvegarderTheme: (theme) => kv.setItem(THEME, theme),
 
     async lireMutationsEnAttente() {
       return (await lireTableau(MUTATIONS_EN_ATTENTE, lireMutationStockee)) ?? [];

@@ -7,6 +7,7 @@ import type {
   NouvelleAlternative,
   PlansRayons,
   SensSwipe,
+  Theme,
 } from './modeles';
 
 /** Another tab speaks another version: an older build (`plus_ancienne`) or a newer one. */
@@ -25,6 +26,7 @@ export type EtatApp = {
   /** The server's base address; empty when there is none. */
   readonly urlServeur: string;
   readonly sensSwipe: SensSwipe;
+  readonly theme: Theme;
   readonly tokenUtilisateur: string | null;
   readonly mesListes: readonly EntreeListe[];
   readonly listeActiveId: string | null;
@@ -92,6 +94,7 @@ export type OperationsApp = {
   // Settings.
   enregistrerUrlServeur(urlServeur: string): Promise<void>;
   enregistrerSensSwipe(sensSwipe: SensSwipe): Promise<void>;
+  enregistrerTheme(theme: Theme): Promise<void>;
   /** Whether the first-start screen was completed; read after every write asked before. */
   onboardingEstFait(): Promise<boolean>;
   /** The stored server address (the built-in one when none is), read after every write asked before. */

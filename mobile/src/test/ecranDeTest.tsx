@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { NomRoute, RootStackParamList } from '../app/routes';
 import type { ConteneurEtat } from '../state/etatApp';
 import { AppProvider } from '../app/AppProvider';
+import { AvecPalette } from '../app/AvecPalette';
 import { OnboardingScreen } from '../screens/parametres/OnboardingScreen';
 import { ParametresScreen } from '../screens/parametres/ParametresScreen';
 import { ServeurScreen } from '../screens/parametres/ServeurScreen';
@@ -49,27 +50,29 @@ export async function rendreDansLaPile(
     <SafeAreaProvider>
       <FournisseurClavier>
         <AppProvider etat={etat}>
-          <NavigationContainer ref={navigationDeTest} initialState={initialState}>
-            <Pile.Navigator screenOptions={{ headerShown: false }}>
-              <Pile.Screen name="Onboarding" component={OnboardingScreen} />
-              <Pile.Screen name="Liste" component={ecrans.Liste ?? ListeFactice} />
-              <Pile.Screen
-                name="Parametres"
-                component={ParametresScreen}
-                options={{ ...ENTETE, title: 'Paramètres' }}
-              />
-              <Pile.Screen
-                name="Catalogue"
-                component={ecrans.Catalogue ?? CatalogueFactice}
-                options={{ ...ENTETE, title: 'Catalogue' }}
-              />
-              <Pile.Screen
-                name="Serveur"
-                component={ServeurScreen}
-                options={{ ...ENTETE, title: 'Serveur' }}
-              />
-            </Pile.Navigator>
-          </NavigationContainer>
+          <AvecPalette>
+            <NavigationContainer ref={navigationDeTest} initialState={initialState}>
+              <Pile.Navigator screenOptions={{ headerShown: false }}>
+                <Pile.Screen name="Onboarding" component={OnboardingScreen} />
+                <Pile.Screen name="Liste" component={ecrans.Liste ?? ListeFactice} />
+                <Pile.Screen
+                  name="Parametres"
+                  component={ParametresScreen}
+                  options={{ ...ENTETE, title: 'Paramètres' }}
+                />
+                <Pile.Screen
+                  name="Catalogue"
+                  component={ecrans.Catalogue ?? CatalogueFactice}
+                  options={{ ...ENTETE, title: 'Catalogue' }}
+                />
+                <Pile.Screen
+                  name="Serveur"
+                  component={ServeurScreen}
+                  options={{ ...ENTETE, title: 'Serveur' }}
+                />
+              </Pile.Navigator>
+            </NavigationContainer>
+          </AvecPalette>
         </AppProvider>
       </FournisseurClavier>
     </SafeAreaProvider>,

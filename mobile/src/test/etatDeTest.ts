@@ -3,7 +3,7 @@ import { creerCleValeurMemoire } from '../state/cleValeur';
 import type { DependancesEtat } from '../state/dependances';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
-import type { Article, CatalogueLu, EntreeListe, PlansRayons, SensSwipe } from '../state/modeles';
+import type { Article, CatalogueLu, EntreeListe, PlansRayons, SensSwipe, Theme } from '../state/modeles';
 import { pairesDe } from '../state/modeles';
 import { dependancesMiseAJourApp } from '../app/miseAJourPlateforme';
 import { creerStockageCleValeur } from '../state/stockage';
@@ -23,6 +23,7 @@ export type EtatInitialDeTest = {
   /** The server address; empty (no server) unless given, so tests never reach a real host. */
   urlServeur?: string;
   sensSwipe?: SensSwipe;
+  theme?: Theme;
   onboardingFait?: boolean;
   tokenUtilisateur?: string;
   /** Any other raw key/value, stored as given. */
@@ -51,6 +52,7 @@ export async function creerEtatDeTest(
   if (initial.plansRayons) await stockage.sauvegarderPlansRayons(initial.plansRayons);
   await stockage.sauvegarderUrlServeur(initial.urlServeur ?? '');
   if (initial.sensSwipe) await stockage.sauvegarderSensSwipe(initial.sensSwipe);
+  if (initial.theme) await stockage.sauvegarderTheme(initial.theme);
   if (initial.tokenUtilisateur) await stockage.sauvegarderTokenUtilisateur(initial.tokenUtilisateur);
   if (initial.mesListes) await stockage.sauvegarderMesListes(initial.mesListes);
   if (initial.listeActiveId) await stockage.sauvegarderListeActiveId(initial.listeActiveId);

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { useFocusModale, etatAccessible } from '../accessibilite';
-import { COULEURS, stylesCommuns } from '../couleurs';
 import { ModalKeyboardView } from '../ModalKeyboardView';
 import { LONGUEUR_MAX_NOM_LISTE, couperTexte } from '../../state/limites';
 import { IndicationLongueur } from '../IndicationLongueur';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
+import { creerStyles, usePalette, texteBoutonPrincipal } from '../theme';
 
 type Props = {
   visible: boolean;
@@ -21,6 +21,7 @@ type Props = {
 
 /** Common frame of the menu's sheets: a dimmed layer above a white sheet that rises over the keyboard. */
 export function FeuilleBas({ visible, titre, onRetour, onVoile, children }: Props) {
+  const styles = useStyles();
   const focus = useFocusModale(visible);
   useRetourFerme(visible, onRetour);
   return (
@@ -67,6 +68,8 @@ export function BoutonFeuille({
   contenu,
   etendu,
 }: PropsBouton) {
+  const styles = useStyles();
+  const stylesTexte = useStylesTexte();
   return (
     <Pressable
       onPress={onPress}
@@ -106,6 +109,8 @@ export function ChampNomListe({
   libelle,
   autoFocus = false,
 }: PropsChampNom) {
+  const couleurs = usePalette();
+  const stylesFeuille = useStylesFeuille();
   return (
     <>
       <TextInput
@@ -113,7 +118,7 @@ export function ChampNomListe({
         onChangeText={(texte) => onChanger(couperTexte(texte, LONGUEUR_MAX_NOM_LISTE))}
         onSubmitEditing={onValider}
         placeholder={placeholder}
-        placeholderTextColor={COULEURS.textePlaceholder}
+        placeholderTextColor={couleurs.textePlaceholder}
         maxLength={LONGUEUR_MAX_NOM_LISTE}
         returnKeyType="done"
         autoFocus={autoFocus}
@@ -135,6 +140,7 @@ export function AnnulerEtValider({
   onAnnuler: () => void;
   onValider: () => void;
 }) {
+  const stylesFeuille = useStylesFeuille();
   return (
     <View style={stylesFeuille.rangee}>
       <BoutonFeuille libelle="Annuler" genre="secondaire" etendu onPress={onAnnuler} />
@@ -143,39 +149,39 @@ export function AnnulerEtValider({
   );
 }
 
-export const stylesFeuille = StyleSheet.create({
-  titre: { fontSize: 18, fontWeight: '700', color: COULEURS.texteSombre, marginBottom: 12 },
-  description: { fontSize: 14, lineHeight: 20, color: COULEURS.texteSecondaire, marginBottom: 12 },
+export const useStylesFeuille = creerStyles((c) => ({
+  titre: { fontSize: 18, fontWeight: '700', color: c.texteSombre, marginBottom: 12 },
+  description: { fontSize: 14, lineHeight: 20, color: c.texteSecondaire, marginBottom: 12 },
   etiquette: {
     fontSize: 12,
     fontWeight: '700',
-    color: COULEURS.texteSecondaire,
+    color: c.texteSecondaire,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
     marginBottom: 6,
   },
   champ: {
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 8,
-    backgroundColor: COULEURS.fondSubtil,
+    backgroundColor: c.fondSubtil,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: COULEURS.texteNormal,
+    color: c.texteNormal,
     marginBottom: 12,
   },
   rangee: { flexDirection: 'row', gap: 10 },
   pile: { gap: 10 },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   ecran: { flex: 1 },
   voile: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   // The keyboard-aware container owns the bottom padding; the content keeps its own margin.
   contenu: { paddingBottom: 16 },
   feuille: {
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingTop: 20,
@@ -189,17 +195,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   etendu: { flex: 1 },
-  principal: { backgroundColor: COULEURS.principal },
-  secondaire: { backgroundColor: COULEURS.inactif },
-  danger: { backgroundColor: '#fff5f5', borderWidth: 1, borderColor: '#f5c6c6' },
+  principal: { backgroundColor: c.principal },
+  secondaire: { backgroundColor: c.inactif },
+  danger: { backgroundColor: c.fondDanger, borderWidth: 1, borderColor: c.bordureDanger },
   texte: { backgroundColor: 'transparent' },
   desactive: { opacity: 0.5 },
   presse: { opacity: 0.7 },
-});
+}));
 
-const stylesTexte = StyleSheet.create({
-  principal: stylesCommuns.boutonPrincipalTexte,
-  secondaire: { fontSize: 16, fontWeight: '600', color: COULEURS.texteNormal },
-  danger: { fontSize: 16, fontWeight: '600', color: COULEURS.principal },
-  texte: { fontSize: 15, fontWeight: '600', color: COULEURS.texteSecondaire },
+const useStylesTexte = creerStyles((c) => {
+  return {
+    principal: texteBoutonPrincipal,
+    secondaire: { fontSize: 16, fontWeight: '600', color: c.texteNormal },
+    danger: { fontSize: 16, fontWeight: '600', color: c.accent },
+    texte: { fontSize: 15, fontWeight: '600', color: c.texteSecondaire },
+  };
 });

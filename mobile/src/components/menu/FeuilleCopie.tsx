@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { AnnulerEtValider, ChampNomListe, FeuilleBas, stylesFeuille } from './FeuilleBas';
+import { AnnulerEtValider, ChampNomListe, FeuilleBas, useStylesFeuille } from './FeuilleBas';
 
 type Props = {
   visible: boolean;
@@ -12,6 +12,7 @@ type Props = {
 
 /** Name of the duplicate, shown above the options sheet. */
 export function FeuilleCopie({ visible, nomCopie, onChangerNom, onDupliquer, onAnnuler }: Props) {
+  const stylesFeuille = useStylesFeuille();
   return (
     <FeuilleBas visible={visible} titre="Dupliquer la liste" onRetour={onAnnuler} onVoile={onAnnuler}>
       <Text style={stylesFeuille.titre} accessibilityRole="header">

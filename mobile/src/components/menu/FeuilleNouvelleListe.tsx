@@ -1,9 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { HOTE_LIEN } from '../../app/configuration';
 import { etatAccessible } from '../accessibilite';
-import { COULEURS } from '../couleurs';
-import { AnnulerEtValider, BoutonFeuille, ChampNomListe, FeuilleBas, stylesFeuille } from './FeuilleBas';
+import { AnnulerEtValider, BoutonFeuille, ChampNomListe, FeuilleBas, useStylesFeuille } from './FeuilleBas';
+import { creerStyles, usePalette } from '../theme';
 
 /** Hidden, tab "Nouvelle liste", or tab "Rejoindre". */
 export type ModeFeuille = 'ferme' | 'creer' | 'rejoindre';
@@ -36,6 +36,9 @@ export function FeuilleNouvelleListe({
   rejoignant,
   onRejoindre,
 }: Props) {
+  const stylesFeuille = useStylesFeuille();
+  const couleurs = usePalette();
+  const styles = useStyles();
   const fermer = () => onChangerMode('ferme');
   return (
     <FeuilleBas
@@ -56,7 +59,7 @@ export function FeuilleNouvelleListe({
             onChangeText={onChangerLien}
             onSubmitEditing={onRejoindre}
             placeholder={EXEMPLE_LIEN}
-            placeholderTextColor={COULEURS.textePlaceholder}
+            placeholderTextColor={couleurs.textePlaceholder}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
@@ -81,7 +84,7 @@ export function FeuilleNouvelleListe({
               etendu
               desactive={rejoignant}
               onPress={onRejoindre}
-              contenu={rejoignant ? <ActivityIndicator size="small" color={COULEURS.blanc} /> : undefined}
+              contenu={rejoignant ? <ActivityIndicator size="small" color={couleurs.blanc} /> : undefined}
             />
           </View>
         </>
@@ -103,6 +106,7 @@ export function FeuilleNouvelleListe({
 }
 
 function Onglet({ libelle, actif, onPress }: { libelle: string; actif: boolean; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -115,25 +119,25 @@ function Onglet({ libelle, actif, onPress }: { libelle: string; actif: boolean; 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   onglets: {
     flexDirection: 'row',
-    backgroundColor: COULEURS.fondInactif,
+    backgroundColor: c.fondInactif,
     borderRadius: 10,
     padding: 3,
     marginBottom: 16,
   },
   onglet: { flex: 1, paddingVertical: 9, borderRadius: 8, alignItems: 'center' },
   ongletActif: {
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     elevation: 2,
     shadowColor: '#000',
     shadowOpacity: 0.12,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  texteOnglet: { fontSize: 15, color: COULEURS.texteSecondaire },
-  texteOngletActif: { fontWeight: '700', color: COULEURS.principal },
+  texteOnglet: { fontSize: 15, color: c.texteSecondaire },
+  texteOngletActif: { fontWeight: '700', color: c.accent },
   champAvecErreur: { marginBottom: 6 },
-  erreur: { fontSize: 13, color: COULEURS.principal, marginBottom: 12 },
-});
+  erreur: { fontSize: 13, color: c.accent, marginBottom: 12 },
+}));

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import type { EntreeListe } from '../../state/modeles';
-import { BoutonFeuille, ChampNomListe, FeuilleBas, stylesFeuille } from './FeuilleBas';
+import { BoutonFeuille, ChampNomListe, FeuilleBas, useStylesFeuille } from './FeuilleBas';
 
 type Props = {
   /** The list whose options are shown; the sheet is hidden while none is selected. */
@@ -24,6 +24,7 @@ export function FeuilleOptionsListe({
   onDupliquer,
   onFermer,
 }: Props) {
+  const stylesFeuille = useStylesFeuille();
   return (
     <FeuilleBas visible={liste !== null} titre="Options de la liste" onRetour={onFermer} onVoile={onFermer}>
       <Text style={stylesFeuille.titre} accessibilityRole="header">

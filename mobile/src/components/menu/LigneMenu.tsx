@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BoutonGeste } from '../BoutonGeste';
 import { elementCourant } from '../accessibilite';
-import { COULEURS } from '../couleurs';
+import { creerStyles, usePalette } from '../theme';
 
 type Props = {
   nom: string;
@@ -24,8 +24,6 @@ type Props = {
   libelleSuppression?: string;
 };
 
-export const FOND_ACTIF = '#fde8e8';
-
 /**
  * One row of the side menu: the active mark, the name and, for store rows, the count badge.
  * A gesture-handler button, so that a mouse swipe on a swipeable row does not end as a tap.
@@ -44,6 +42,8 @@ export const LigneMenu = memo(function LigneMenu({
   libelleAppuiLong,
   libelleSuppression,
 }: Props) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   return (
     <BoutonGeste
       testID="ligne-menu"
@@ -54,7 +54,7 @@ export const LigneMenu = memo(function LigneMenu({
       libelleAppuiLong={libelleAppuiLong}
       libelleSuppression={libelleSuppression}
       style={[styles.ligne, actif && styles.ligneActive, trait && styles.trait]}
-      underlayColor={COULEURS.principal}
+      underlayColor={couleurs.accent}
       activeOpacity={0.08}
     >
       <View style={styles.contenu}>
@@ -81,10 +81,10 @@ export const LigneMenu = memo(function LigneMenu({
   );
 });
 
-const styles = StyleSheet.create({
-  ligne: { backgroundColor: COULEURS.blanc },
-  ligneActive: { backgroundColor: FOND_ACTIF },
-  trait: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COULEURS.inactif },
+const useStyles = creerStyles((c) => ({
+  ligne: { backgroundColor: c.fondCarte },
+  ligneActive: { backgroundColor: c.fondActif },
+  trait: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.inactif },
   contenu: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -93,12 +93,12 @@ const styles = StyleSheet.create({
     paddingRight: 16,
   },
   zoneMarque: { width: 24, alignItems: 'center', justifyContent: 'center' },
-  point: { width: 8, height: 8, borderRadius: 4, backgroundColor: COULEURS.principal },
+  point: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.principal },
   textes: { flex: 1 },
-  nom: { fontSize: 15, color: '#444' },
-  nomPrincipal: { fontSize: 16, color: COULEURS.texteNormal },
-  nomActif: { color: COULEURS.principal, fontWeight: '600' },
-  sousTitre: { marginTop: 2, fontSize: 12, color: COULEURS.texteFaible },
+  nom: { fontSize: 15, color: c.texteNormal },
+  nomPrincipal: { fontSize: 16, color: c.texteNormal },
+  nomActif: { color: c.accent, fontWeight: '600' },
+  sousTitre: { marginTop: 2, fontSize: 12, color: c.texteFaible },
   badge: {
     minWidth: 22,
     height: 22,
@@ -107,8 +107,8 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: COULEURS.texteFaible,
+    backgroundColor: c.texteFaible,
   },
-  badgeActif: { backgroundColor: COULEURS.principal },
-  texteBadge: { fontSize: 12, fontWeight: '700', color: COULEURS.blanc },
-});
+  badgeActif: { backgroundColor: c.principal },
+  texteBadge: { fontSize: 12, fontWeight: '700', color: c.blanc },
+}));

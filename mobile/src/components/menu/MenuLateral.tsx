@@ -11,7 +11,7 @@ import { FeuilleOptionsListe } from './FeuilleOptionsListe';
 import { nomsMagasins } from './nomsMagasins';
 import { usePartageListe } from './partageListe';
 import { EntreesMenu, SectionListes, SectionMagasins } from './SectionsMenu';
-import { LARGEUR_MENU, stylesMenu as styles } from './stylesMenu';
+import { LARGEUR_MENU, useStylesMenu as useStylesPartages } from './stylesMenu';
 import {
   useAnimationMenu,
   useLignesMenu,
@@ -29,6 +29,7 @@ type Props = { visible: boolean; onClose: () => void };
  * the list screen and only shown or hidden, so what its sheets hold survives a close.
  */
 export function MenuLateral({ visible, onClose }: Props) {
+  const styles = useStylesPartages();
   const { articles, magasinActif, mesListes, listeActiveId, tokenListe } = useEtatApp((e) => ({
     articles: e.articles,
     magasinActif: e.magasinActif,

@@ -6,7 +6,7 @@ import { SwipeableRow } from '../SwipeableRow';
 import type { Article, EntreeListe } from '../../state/modeles';
 import { LigneMenu } from './LigneMenu';
 import { compterNonCoches, messageRetraitListe } from './reglesMenu';
-import { stylesMenu as styles } from './stylesMenu';
+import { useStylesMenu as useStylesPartages } from './stylesMenu';
 
 type PropsMagasins = {
   articles: readonly Article[];
@@ -26,6 +26,7 @@ export function SectionMagasins({
   onChoisir,
   onOublier,
 }: PropsMagasins) {
+  const styles = useStylesPartages();
   return (
     <>
       <Text style={styles.section}>MAGASINS</Text>
@@ -84,6 +85,7 @@ export function SectionListes({
   onSelectionner,
   onRetirer,
 }: PropsListes) {
+  const styles = useStylesPartages();
   return (
     <>
       <View style={styles.enteteListes}>
@@ -134,6 +136,7 @@ type PropsEntrees = {
 
 /** The menu's last entries: the share link and the settings. */
 export function EntreesMenu({ partageEnCours, listePartagee, onPartager, onParametres }: PropsEntrees) {
+  const styles = useStylesPartages();
   return (
     <>
       <Pressable

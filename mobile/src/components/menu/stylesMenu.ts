@@ -1,10 +1,8 @@
-import { StyleSheet } from 'react-native';
-
-import { COULEURS } from '../couleurs';
+import { creerStyles } from '../theme';
 
 export const LARGEUR_MENU = 280;
 
-export const stylesMenu = StyleSheet.create({
+export const useStylesMenu = creerStyles((c) => ({
   // Above the list and its add button, below the header bar (whose zIndex is 10).
   calque: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 8 },
   fond: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#000' },
@@ -14,15 +12,15 @@ export const stylesMenu = StyleSheet.create({
     bottom: 0,
     left: 0,
     width: LARGEUR_MENU,
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     elevation: 16,
     shadowColor: '#000',
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 2, height: 0 },
   },
-  bandeau: { backgroundColor: COULEURS.principal, paddingHorizontal: 16, paddingVertical: 18 },
-  titre: { color: COULEURS.blanc, fontSize: 20, fontWeight: '700' },
+  bandeau: { backgroundColor: c.principal, paddingHorizontal: 16, paddingVertical: 18 },
+  titre: { color: c.blanc, fontSize: 20, fontWeight: '700' },
   defilement: { flex: 1 },
   section: {
     paddingHorizontal: 16,
@@ -31,7 +29,7 @@ export const stylesMenu = StyleSheet.create({
     fontSize: 12,
     fontWeight: '700',
     letterSpacing: 1,
-    color: COULEURS.texteFaible,
+    color: c.texteFaible,
   },
   enteteListes: {
     flexDirection: 'row',
@@ -47,24 +45,24 @@ export const stylesMenu = StyleSheet.create({
     marginTop: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
   },
-  textePlus: { color: COULEURS.blanc, fontSize: 20, fontWeight: '700', lineHeight: 22 },
+  textePlus: { color: c.blanc, fontSize: 20, fontWeight: '700', lineHeight: 22 },
   vide: { paddingHorizontal: 16, paddingVertical: 10 },
-  texteVide: { fontSize: 13, lineHeight: 18, color: COULEURS.texteTresFaible },
+  texteVide: { fontSize: 13, lineHeight: 18, color: c.texteTresFaible },
   astuce: {
     paddingHorizontal: 16,
     paddingTop: 8,
     fontSize: 11,
     fontStyle: 'italic',
-    color: COULEURS.texteTresFaible,
+    color: c.texteTresFaible,
   },
-  separateur: { height: 1, marginTop: 12, marginHorizontal: 16, backgroundColor: COULEURS.fondInactif },
+  separateur: { height: 1, marginTop: 12, marginHorizontal: 16, backgroundColor: c.fondInactif },
   entree: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   icone: { width: 24, height: 24, marginRight: 12, alignItems: 'center', justifyContent: 'center' },
   texteIcone: { fontSize: 18 },
-  texteEntree: { fontSize: 15, color: COULEURS.texteNormal },
+  texteEntree: { fontSize: 15, color: c.texteNormal },
   desactive: { opacity: 0.5 },
   presse: { opacity: 0.6 },
   cache: { display: 'none' },
-});
+}));

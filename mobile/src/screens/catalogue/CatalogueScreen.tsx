@@ -7,7 +7,6 @@ import { BackHandler, Pressable, SectionList, StyleSheet, Text, TextInput, View 
 
 import type { RootStackParamList } from '../../app/routes';
 import { BoutonGeste } from '../../components/BoutonGeste';
-import { COULEURS } from '../../components/couleurs';
 import { SpinnerChargement } from '../../components/SpinnerChargement';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import { useValeurCourante } from '../../components/valeurCourante';
@@ -17,6 +16,7 @@ import { EditionArticle, RenommageRayon } from './DialoguesEdition';
 import type { LigneCatalogue, SectionCatalogue } from './affichageCatalogue';
 import { construireSectionsCatalogue, rayonsTries, texteListeVide } from './affichageCatalogue';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
+import { creerStyles, usePalette } from '../../components/theme';
 
 /** Typing is collected this long before the sections are rebuilt. */
 export const DELAI_RECHERCHE_MS = 200;
@@ -35,6 +35,7 @@ type PropsLigne = {
 };
 
 const LigneArticle = memo(function LigneArticle({ ligne, onOuvrir, onSupprimer }: PropsLigne) {
+  const styles = useStyles();
   const supprimer = useCallback(() => onSupprimer(ligne), [onSupprimer, ligne]);
   return (
     <SwipeableRow
@@ -67,6 +68,7 @@ type PropsEnTete = {
 };
 
 const EnTeteRayon = memo(function EnTeteRayon({ rayon, nombre, onOuvrir, onSupprimer }: PropsEnTete) {
+  const styles = useStyles();
   const supprimer = useCallback(() => onSupprimer(rayon), [onSupprimer, rayon]);
   return (
     <SwipeableRow
@@ -96,6 +98,7 @@ const EnTeteRayon = memo(function EnTeteRayon({ rayon, nombre, onOuvrir, onSuppr
 });
 
 function Separateur() {
+  const styles = useStyles();
   return <View style={styles.separateur} />;
 }
 
@@ -185,6 +188,8 @@ type PropsBande = {
 };
 
 function BandeRecherche({ champ, recherche, onChanger }: PropsBande) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   return (
     <View style={styles.bandeRecherche}>
       <TextInput
@@ -193,7 +198,7 @@ function BandeRecherche({ champ, recherche, onChanger }: PropsBande) {
         value={recherche}
         onChangeText={onChanger}
         placeholder="Rechercher un article ou un rayon…"
-        placeholderTextColor={COULEURS.textePlaceholder}
+        placeholderTextColor={couleurs.textePlaceholder}
         autoCorrect={false}
         returnKeyType="search"
         accessibilityLabel="Rechercher un article ou un rayon"
@@ -234,6 +239,7 @@ function ContenuCatalogue({
   onSupprimerLigne,
   onSupprimerRayon,
 }: PropsContenu) {
+  const styles = useStyles();
   const renderArticle: SectionListRenderItem<LigneCatalogue, SectionCatalogue> = useCallback(
     ({ item }) => <LigneArticle ligne={item} onOuvrir={onOuvrirArticle} onSupprimer={onSupprimerLigne} />,
     [onOuvrirArticle, onSupprimerLigne],
@@ -277,6 +283,7 @@ function ContenuCatalogue({
 
 /** The catalogue editor: names by aisle, a settled search, editing, merging, creating and deleting. */
 export function CatalogueScreen() {
+  const styles = useStyles();
   const navigation = useNavigation<Navigation>();
   const catalogue = useEtatApp((e) => e.catalogue);
   const {
@@ -319,7 +326,7 @@ export function CatalogueScreen() {
         </Pressable>
       ),
     });
-  }, [navigation, rechercheOuverte, basculerRecherche]);
+  }, [navigation, rechercheOuverte, basculerRecherche, styles.boutonEntete]);
 
   const dialogueOuvert = articleEdite !== null || rayonRenomme !== null;
 
@@ -396,33 +403,33 @@ export function CatalogueScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  ecran: { flex: 1, backgroundColor: COULEURS.fond },
-  boutonEntete: { color: COULEURS.blanc, fontSize: 20, paddingHorizontal: 6 },
+const useStyles = creerStyles((c) => ({
+  ecran: { flex: 1, backgroundColor: c.fond },
+  boutonEntete: { color: c.blanc, fontSize: 20, paddingHorizontal: 6 },
   bandeRecherche: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COULEURS.bordure,
+    borderBottomColor: c.bordure,
   },
-  champRecherche: { flex: 1, fontSize: 15, paddingVertical: 6, color: COULEURS.texteNormal },
-  effacer: { fontSize: 16, color: COULEURS.texteFaible, paddingHorizontal: 6 },
+  champRecherche: { flex: 1, fontSize: 15, paddingVertical: 6, color: c.texteNormal },
+  effacer: { fontSize: 16, color: c.texteFaible, paddingHorizontal: 6 },
   vide: {
     marginTop: 60,
     paddingHorizontal: 30,
     textAlign: 'center',
     fontSize: 15,
     lineHeight: 22,
-    color: COULEURS.texteDisabled,
+    color: c.texteDisabled,
   },
   contenuListe: { paddingBottom: 32 },
   fondEnTete: {
-    backgroundColor: COULEURS.fondInactif,
+    backgroundColor: c.fondInactif,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: COULEURS.bordure,
+    borderTopColor: c.bordure,
   },
   enTete: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 10 },
   titreRayon: {
@@ -431,14 +438,14 @@ const styles = StyleSheet.create({
     fontSize: 13,
     letterSpacing: 0.5,
     textTransform: 'uppercase',
-    color: COULEURS.principal,
+    color: c.accent,
   },
-  compteRayon: { fontSize: 12, color: COULEURS.texteTresFaible, marginRight: 10 },
-  crayonRayon: { fontSize: 14, color: COULEURS.textePlaceholder },
-  fondLigne: { backgroundColor: COULEURS.blanc },
+  compteRayon: { fontSize: 12, color: c.texteTresFaible, marginRight: 10 },
+  crayonRayon: { fontSize: 14, color: c.textePlaceholder },
+  fondLigne: { backgroundColor: c.fondCarte },
   ligne: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 13 },
   // `minWidth: 0`: a long word breaks inside the row instead of running past it in the browser.
-  nomLigne: { flex: 1, minWidth: 0, fontSize: 15, color: COULEURS.texteNormal },
-  crayonLigne: { fontSize: 14, color: COULEURS.texteTresDisabled },
-  separateur: { height: StyleSheet.hairlineWidth, backgroundColor: COULEURS.bordure, marginLeft: 20 },
-});
+  nomLigne: { flex: 1, minWidth: 0, fontSize: 15, color: c.texteNormal },
+  crayonLigne: { fontSize: 14, color: c.texteTresDisabled },
+  separateur: { height: StyleSheet.hairlineWidth, backgroundColor: c.bordure, marginLeft: 20 },
+}));

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import { useFocusModale } from '../../components/accessibilite';
-import { COULEURS } from '../../components/couleurs';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
+import { creerStyles } from '../../components/theme';
 
 type PropsDialogue = {
   titre: string;
@@ -17,6 +17,7 @@ type PropsDialogue = {
  * centred white card kept above the keyboard. The hardware back button closes it too.
  */
 export function DialogueCatalogue({ titre, onFermer, children }: PropsDialogue) {
+  const styles = useStyles();
   const focus = useFocusModale(true);
   useRetourFerme(true, onFermer);
   return (
@@ -41,6 +42,7 @@ export function DialogueCatalogue({ titre, onFermer, children }: PropsDialogue) 
 
 /** A small capitalised label over a field. */
 export function Etiquette({ children }: { children: string }) {
+  const styles = useStyles();
   return <Text style={styles.etiquette}>{children}</Text>;
 }
 
@@ -53,6 +55,7 @@ type PropsActions = {
 
 /** "Annuler" and the dialog's filled action, right-aligned. */
 export function ActionsDialogue({ onAnnuler, libelle, onValider, desactive = false }: PropsActions) {
+  const styles = useStyles();
   return (
     <View style={styles.actions}>
       <Pressable style={styles.boutonAnnuler} onPress={onAnnuler} accessibilityRole="button">
@@ -70,34 +73,34 @@ export function ActionsDialogue({ onAnnuler, libelle, onValider, desactive = fal
   );
 }
 
-export const stylesDialogue = StyleSheet.create({
+export const useStylesDialogue = creerStyles((c) => ({
   champ: {
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 15,
-    color: COULEURS.texteNormal,
-    backgroundColor: COULEURS.blanc,
+    color: c.texteNormal,
+    backgroundColor: c.fondCarte,
   },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   couche: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fond: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
   carte: {
     width: 320,
     maxWidth: '92%',
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     borderRadius: 14,
     padding: 20,
   },
-  titre: { fontSize: 18, fontWeight: '700', color: COULEURS.texteSombre, marginBottom: 14 },
+  titre: { fontSize: 18, fontWeight: '700', color: c.texteSombre, marginBottom: 14 },
   etiquette: {
     fontSize: 12,
     fontWeight: '600',
-    color: COULEURS.texteFaible,
+    color: c.texteFaible,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
     marginBottom: 6,
@@ -106,18 +109,18 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 10 },
   boutonAnnuler: {
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  texteAnnuler: { color: COULEURS.texteSecondaire, fontSize: 15, fontWeight: '600' },
+  texteAnnuler: { color: c.texteSecondaire, fontSize: 15, fontWeight: '600' },
   boutonValider: {
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  boutonDesactive: { backgroundColor: COULEURS.texteTresDisabled },
-  texteValider: { color: COULEURS.blanc, fontSize: 15, fontWeight: '700' },
-});
+  boutonDesactive: { backgroundColor: c.texteTresDisabled },
+  texteValider: { color: c.blanc, fontSize: 15, fontWeight: '700' },
+}));

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { etatAccessible } from '../../components/accessibilite';
-import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import type { Catalogue } from '../../state/modeles';
-import { ActionsDialogue, DialogueCatalogue, Etiquette, stylesDialogue } from './DialogueCatalogue';
+import { ActionsDialogue, DialogueCatalogue, Etiquette, useStylesDialogue } from './DialogueCatalogue';
 import type { LigneCatalogue } from './affichageCatalogue';
 import {
   rayonApresCreation,
@@ -16,11 +15,10 @@ import {
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_NOM_RAYON, couperTexte } from '../../state/limites';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
 import { nomNet } from 'filanou-protocole/noms';
+import { creerStyles, usePalette } from '../../components/theme';
 
 /** Delay before the aisle suggestions hide on losing focus, so that a press on one lands first. */
 export const DELAI_MASQUAGE_SUGGESTIONS_MS = 150;
-const TEINTE_RAYON_CHOISI = '#fde8e8';
-const TEXTE_RAYON = '#444';
 
 type PropsEditionArticle = {
   article: LigneCatalogue;
@@ -43,6 +41,7 @@ function SuggestionsRayons({
   rayon: string;
   onChoisir: (rayon: string) => void;
 }) {
+  const styles = useStyles();
   if (suggestions.length === 0) return null;
   return (
     <ScrollView
@@ -79,6 +78,9 @@ export function EditionArticle({
   onEnregistrer,
   onFermer,
 }: PropsEditionArticle) {
+  const stylesDialogue = useStylesDialogue();
+  const couleurs = usePalette();
+  const styles = useStyles();
   const [nom, setNom] = useState(article.nom);
   const [rayon, setRayon] = useState(article.rayon);
   const [suggestionsVisibles, setSuggestionsVisibles] = useState(false);
@@ -100,12 +102,10 @@ export function EditionArticle({
     if (masquage.current) clearTimeout(masquage.current);
     masquage.current = null;
   };
-
   const changerRayon = (texte: string) => {
     setRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON));
     setSuggestionsVisibles(true);
   };
-
   const choisirSuggestion = (choisi: string) => {
     annulerMasquage();
     setRayon(choisi);
@@ -149,7 +149,7 @@ export function EditionArticle({
         onChangeText={(texte) => setNom(couperTexte(texte, LONGUEUR_MAX_NOM))}
         maxLength={LONGUEUR_MAX_NOM}
         placeholder="Nom de l'article"
-        placeholderTextColor={COULEURS.textePlaceholder}
+        placeholderTextColor={couleurs.textePlaceholder}
         autoFocus
         returnKeyType="next"
         onSubmitEditing={() => champRayon.current?.focus()}
@@ -177,7 +177,7 @@ export function EditionArticle({
             }, DELAI_MASQUAGE_SUGGESTIONS_MS);
           }}
           placeholder="Rayon (ex: Fruits & Légumes)"
-          placeholderTextColor={COULEURS.textePlaceholder}
+          placeholderTextColor={couleurs.textePlaceholder}
           returnKeyType="done"
           accessibilityLabel="Rayon"
         />
@@ -201,7 +201,7 @@ export function EditionArticle({
             value={nouveauRayon}
             onChangeText={(texte) => setNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
             placeholder="Ex : Épicerie, Surgelés…"
-            placeholderTextColor={COULEURS.textePlaceholder}
+            placeholderTextColor={couleurs.textePlaceholder}
             autoFocus
             maxLength={LONGUEUR_MAX_NOM_RAYON}
             returnKeyType="done"
@@ -230,6 +230,8 @@ type PropsRenommage = {
 
 /** The rename-aisle dialog. */
 export function RenommageRayon({ rayon, lireCatalogue, onRenommer, onFermer }: PropsRenommage) {
+  const stylesDialogue = useStylesDialogue();
+  const couleurs = usePalette();
   const [texte, setTexte] = useState(rayon);
 
   const valider = () => {
@@ -250,7 +252,7 @@ export function RenommageRayon({ rayon, lireCatalogue, onRenommer, onFermer }: P
         onChangeText={(nouveau) => setTexte(couperTexte(nouveau, LONGUEUR_MAX_NOM_RAYON))}
         maxLength={LONGUEUR_MAX_NOM_RAYON}
         placeholder="Nom du rayon"
-        placeholderTextColor={COULEURS.textePlaceholder}
+        placeholderTextColor={couleurs.textePlaceholder}
         autoFocus
         returnKeyType="done"
         onSubmitEditing={valider}
@@ -262,27 +264,27 @@ export function RenommageRayon({ rayon, lireCatalogue, onRenommer, onFermer }: P
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   ligneRayon: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   champRayon: { flex: 1 },
   boutonPlus: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  textePlus: { color: COULEURS.blanc, fontSize: 22, fontWeight: '700', lineHeight: 24 },
+  textePlus: { color: c.blanc, fontSize: 22, fontWeight: '700', lineHeight: 24 },
   suggestions: {
     maxHeight: 160,
     marginTop: 6,
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 8,
   },
   suggestion: { paddingHorizontal: 12, paddingVertical: 9 },
-  suggestionChoisie: { backgroundColor: TEINTE_RAYON_CHOISI },
-  texteSuggestion: { fontSize: 14, color: TEXTE_RAYON },
-  texteSuggestionChoisie: { fontSize: 14, color: COULEURS.principal, fontWeight: '600' },
-});
+  suggestionChoisie: { backgroundColor: c.fondActif },
+  texteSuggestion: { fontSize: 14, color: c.texteNormal },
+  texteSuggestionChoisie: { fontSize: 14, color: c.accent, fontWeight: '600' },
+}));

@@ -1,13 +1,13 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { BoutonGeste } from '../../components/BoutonGeste';
-import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import type { Alternative } from '../../state/modeles';
 import { useOperations } from '../../app/AppProvider';
+import { creerStyles, useStylesCommuns } from '../../components/theme';
 
 /** Hold time that opens an alternative for editing. */
 export const DELAI_APPUI_LONG_ALTERNATIVE = 400;
@@ -20,6 +20,8 @@ type Props = {
 
 /** One alternative under the article: swipe to delete, long press to edit. */
 export function AlternativeRow({ item, articleId, navigation }: Props) {
+  const styles = useStyles();
+  const stylesCommuns = useStylesCommuns();
   const { supprimerAlternative } = useOperations();
   return (
     <SwipeableRow
@@ -49,14 +51,14 @@ export function AlternativeRow({ item, articleId, navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   carte: {
     marginHorizontal: 12,
     marginVertical: 3,
     borderRadius: 8,
-    backgroundColor: COULEURS.fondCarte,
+    backgroundColor: c.fondCarte,
     borderLeftWidth: 3,
-    borderLeftColor: COULEURS.principal,
+    borderLeftColor: c.accent,
     shadowColor: '#000',
     shadowOpacity: 0.06,
     shadowRadius: 3,
@@ -65,6 +67,6 @@ const styles = StyleSheet.create({
   },
   contenu: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   textes: { flex: 1 },
-  magasin: { fontSize: 12, color: COULEURS.texteFaible, marginTop: 2 },
-  indice: { color: COULEURS.texteTresDisabled, fontSize: 16, letterSpacing: 1 },
-});
+  magasin: { fontSize: 12, color: c.texteFaible, marginTop: 2 },
+  indice: { color: c.texteTresDisabled, fontSize: 16, letterSpacing: 1 },
+}));

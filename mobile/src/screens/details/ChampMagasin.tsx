@@ -2,14 +2,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { useEtatApp } from '../../app/AppProvider';
 import { nomsMagasins } from '../../components/menu/nomsMagasins';
 
-import { stylesDetails } from './stylesDetails';
+import { useStylesDetails } from './stylesDetails';
 import { suggestionsMagasin } from './suggestionsMagasin';
 import { LONGUEUR_MAX_NOM, couperTexte } from '../../state/limites';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
+import { creerStyles, useStylesCommuns } from '../../components/theme';
 
 /** Time the suggestions stay after the field loses the focus, so a press on one still lands. */
 export const DELAI_FERMETURE_SUGGESTIONS = 150;
@@ -22,6 +22,9 @@ type Props = {
 
 /** Store name field offering, while it has the focus, the store names already used in the active list. */
 export function ChampMagasin({ value, onChangeText, style }: Props) {
+  const styles = useStyles();
+  const stylesCommuns = useStylesCommuns();
+  const stylesDetails = useStylesDetails();
   const articles = useEtatApp((e) => e.articles);
   const noms = useMemo(() => nomsMagasins(articles), [articles]);
   const suggestions = useMemo(() => suggestionsMagasin(noms, value), [noms, value]);
@@ -87,8 +90,8 @@ export function ChampMagasin({ value, onChangeText, style }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   ligne: { paddingHorizontal: 14, paddingVertical: 11 },
-  separation: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COULEURS.inactif },
-  presse: { backgroundColor: COULEURS.fond },
-});
+  separation: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.inactif },
+  presse: { backgroundColor: c.fond },
+}));

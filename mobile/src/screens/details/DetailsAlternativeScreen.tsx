@@ -2,20 +2,20 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 
 import { champsChanges, champsFormulaireAlternative } from './reglesDetails';
 import { MagasinEtPhoto } from './MagasinEtPhoto';
-import { stylesDetails } from './stylesDetails';
+import { useStylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
 import { LONGUEUR_MAX_NOM, couperTexte } from '../../state/limites';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
+import { creerStyles, texteBoutonPrincipal, useStylesCommuns } from '../../components/theme';
 
 const TITRE_NOM_REQUIS = 'Nom requis';
 const MESSAGE_NOM_REQUIS = 'Veuillez saisir un nom pour cette alternative.';
@@ -29,6 +29,9 @@ function messageNomGarde(nom: string): string {
  * on leaving, whatever the way).
  */
 export function DetailsAlternativeScreen() {
+  const styles = useStyles();
+  const stylesCommuns = useStylesCommuns();
+  const stylesDetails = useStylesDetails();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { articleId, alternativeId } = useRoute<RouteProp<RootStackParamList, 'DetailsAlternative'>>().params;
   const articles = useEtatApp((e) => e.articles);
@@ -147,7 +150,7 @@ export function DetailsAlternativeScreen() {
           accessibilityRole="button"
           style={stylesDetails.boutonPrincipal}
         >
-          <Text style={stylesCommuns.boutonPrincipalTexte}>Enregistrer</Text>
+          <Text style={texteBoutonPrincipal}>Enregistrer</Text>
         </Pressable>
         {modeEdition ? (
           <Pressable
@@ -163,6 +166,6 @@ export function DetailsAlternativeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  article: { fontSize: 18, fontStyle: 'italic', color: COULEURS.texteSecondaire },
-});
+const useStyles = creerStyles((c) => ({
+  article: { fontSize: 18, fontStyle: 'italic', color: c.texteSecondaire },
+}));

@@ -6,7 +6,6 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 
 import type { RootStackParamList } from '../../app/routes';
 import { useFocusModale, etatAccessible } from '../../components/accessibilite';
-import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
@@ -20,7 +19,7 @@ import {
   rayonExistant,
 } from './reglesDetails';
 import { MagasinEtPhoto } from './MagasinEtPhoto';
-import { stylesDetails } from './stylesDetails';
+import { useStylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
 import { MESSAGES } from 'filanou-protocole/erreurs';
 import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
@@ -30,12 +29,16 @@ import { rayonsDe } from '../../state/modeles';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
 import { nomNet } from 'filanou-protocole/noms';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
+import { creerStyles, usePalette, texteBoutonPrincipal, useStylesCommuns } from '../../components/theme';
 
 /**
  * One article of the active list: rename (applied at once), aisle, store and photo (applied when the
  * screen is left, whatever the way), alternatives and deletion.
  */
 export function DetailsScreen() {
+  const styles = useStyles();
+  const stylesCommuns = useStylesCommuns();
+  const stylesDetails = useStylesDetails();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { articleId } = useRoute<RouteProp<RootStackParamList, 'Details'>>().params;
   const articles = useEtatApp((e) => e.articles);
@@ -136,7 +139,7 @@ export function DetailsScreen() {
           accessibilityRole="button"
           style={stylesDetails.boutonPrincipal}
         >
-          <Text style={stylesCommuns.boutonPrincipalTexte}>Enregistrer</Text>
+          <Text style={texteBoutonPrincipal}>Enregistrer</Text>
         </Pressable>
         <Pressable onPress={demanderSuppression} accessibilityRole="button" style={stylesDetails.boutonTexte}>
           <Text style={stylesDetails.boutonTexteLibelle}>Supprimer l&apos;article</Text>
@@ -205,6 +208,8 @@ function ModaleRenommage({
   focusRenommage,
   validerRenommage,
 }: PropsRenommage) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   return (
     <Modal
       visible={renommageOuvert}
@@ -229,7 +234,7 @@ function ModaleRenommage({
             onChangeText={(texte) => setTexteRenommage(couperTexte(texte, LONGUEUR_MAX_NOM))}
             maxLength={LONGUEUR_MAX_NOM}
             placeholder="Nouveau nom…"
-            placeholderTextColor={COULEURS.textePlaceholder}
+            placeholderTextColor={couleurs.textePlaceholder}
             autoFocus
             selectTextOnFocus
             returnKeyType="done"
@@ -260,6 +265,9 @@ function ModaleRenommage({
  * aisle, stored in the catalogue before it is chosen.
  */
 function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir: (rayon: string) => void }) {
+  const couleurs = usePalette();
+  const styles = useStyles();
+  const stylesDetails = useStylesDetails();
   const catalogue = useEtatApp((e) => e.catalogue);
   const { remplacerCatalogue } = useOperations();
   const [choixRayonOuvert, setChoixRayonOuvert] = useState(false);
@@ -345,7 +353,7 @@ function ChoixRayon({ rayonChoisi, onChoisir }: { rayonChoisi: string; onChoisir
                   onChangeText={(texte) => setTexteNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
                   maxLength={LONGUEUR_MAX_NOM_RAYON}
                   placeholder="Nom du rayon…"
-                  placeholderTextColor={COULEURS.textePlaceholder}
+                  placeholderTextColor={couleurs.textePlaceholder}
                   autoFocus
                   returnKeyType="done"
                   onSubmitEditing={() => void validerNouveauRayon()}
@@ -386,6 +394,8 @@ function SectionAlternatives({
   alternatives: NonNullable<Article['alternatives']>;
   navigation: Navigation;
 }) {
+  const styles = useStyles();
+  const stylesDetails = useStylesDetails();
   // The server keeps at most this many: the button stops there rather than let one be refused.
   const alternativesPleines = alternatives.length >= ALTERNATIVES_MAX_PAR_ARTICLE;
   return (
@@ -424,82 +434,82 @@ function SectionAlternatives({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   ligneNom: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   // `minWidth: 0`: a long word breaks beside the pencil instead of pushing it off the screen.
-  nom: { flex: 1, minWidth: 0, fontSize: 24, fontWeight: 'bold', color: COULEURS.texteSombre },
+  nom: { flex: 1, minWidth: 0, fontSize: 24, fontWeight: 'bold', color: c.texteSombre },
   crayon: { padding: 6, marginLeft: 8 },
   crayonTexte: { fontSize: 20 },
   boutonRayon: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     borderRadius: 10,
     paddingHorizontal: 14,
     paddingVertical: 13,
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
   },
-  boutonRayonTexte: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
-  fleche: { fontSize: 12, color: COULEURS.texteSecondaire },
+  boutonRayonTexte: { flex: 1, fontSize: 16, color: c.texteNormal },
+  fleche: { fontSize: 12, color: c.texteSecondaire },
   ligneRayon: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
-  ligneRayonChoisie: { backgroundColor: '#fff5f5' },
-  ligneRayonTexte: { flex: 1, fontSize: 15, color: COULEURS.texteNormal },
-  ligneRayonTexteChoisi: { color: COULEURS.principal, fontWeight: '600' },
-  coche: { color: COULEURS.principal, fontSize: 16, fontWeight: '600' },
-  separateurFin: { height: StyleSheet.hairlineWidth, backgroundColor: COULEURS.inactif },
-  nouveauRayonTexte: { fontSize: 15, color: COULEURS.principal, fontWeight: '600' },
+  ligneRayonChoisie: { backgroundColor: c.fondActif },
+  ligneRayonTexte: { flex: 1, fontSize: 15, color: c.texteNormal },
+  ligneRayonTexteChoisi: { color: c.accent, fontWeight: '600' },
+  coche: { color: c.accent, fontSize: 16, fontWeight: '600' },
+  separateurFin: { height: StyleSheet.hairlineWidth, backgroundColor: c.inactif },
+  nouveauRayonTexte: { fontSize: 15, color: c.accent, fontWeight: '600' },
   nouveauRayon: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 8 },
   champNouveauRayon: {
     flex: 1,
-    backgroundColor: COULEURS.fondSubtil,
+    backgroundColor: c.fondSubtil,
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 9,
     fontSize: 15,
-    color: COULEURS.texteNormal,
+    color: c.texteNormal,
   },
   boutonOk: {
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  boutonOkTexte: { color: COULEURS.blanc, fontWeight: '700', fontSize: 15 },
+  boutonOkTexte: { color: c.blanc, fontWeight: '700', fontSize: 15 },
   enteteAlternatives: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   sectionEnLigne: { flex: 1, marginTop: 0, marginBottom: 0 },
   boutonAjouter: {
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     borderRadius: 14,
     paddingHorizontal: 12,
     paddingVertical: 5,
   },
-  boutonAjouterTexte: { color: COULEURS.blanc, fontWeight: '700', fontSize: 13 },
+  boutonAjouterTexte: { color: c.blanc, fontWeight: '700', fontSize: 13 },
   boutonAjouterInactif: { opacity: 0.4 },
   aucuneAlternative: {
     textAlign: 'center',
     fontStyle: 'italic',
-    color: COULEURS.texteTresFaible,
+    color: c.texteTresFaible,
     marginVertical: 12,
   },
   alternatives: { marginHorizontal: -20 },
   voile: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', padding: 24 },
-  carte: { backgroundColor: COULEURS.blanc, borderRadius: 14, padding: 20 },
-  carteTitre: { fontSize: 18, fontWeight: 'bold', color: COULEURS.texteSombre, marginBottom: 14 },
+  carte: { backgroundColor: c.fondCarte, borderRadius: 14, padding: 20 },
+  carteTitre: { fontSize: 18, fontWeight: 'bold', color: c.texteSombre, marginBottom: 14 },
   champRenommage: {
-    backgroundColor: COULEURS.fondSubtil,
+    backgroundColor: c.fondSubtil,
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: COULEURS.texteNormal,
+    color: c.texteNormal,
   },
   carteBoutons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
   carteBouton: { paddingHorizontal: 14, paddingVertical: 9 },
-  carteBoutonAnnuler: { color: COULEURS.texteSecondaire, fontSize: 15, fontWeight: '600' },
-  carteBoutonValider: { color: COULEURS.principal, fontSize: 15, fontWeight: '700' },
-});
+  carteBoutonAnnuler: { color: c.texteSecondaire, fontSize: 15, fontWeight: '600' },
+  carteBoutonValider: { color: c.accent, fontSize: 15, fontWeight: '700' },
+}));

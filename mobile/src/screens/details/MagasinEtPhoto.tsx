@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { ChampMagasin } from './ChampMagasin';
 import { SectionPhoto } from './SectionPhoto';
-import { stylesDetails } from './stylesDetails';
+import { useStylesDetails } from './stylesDetails';
 
 type Props = {
   magasin: string;
@@ -17,6 +17,7 @@ type Props = {
  * viewer concern the photo section alone, so they are kept here.
  */
 export function MagasinEtPhoto({ magasin, onChangeMagasin, photo, onChangePhoto }: Props) {
+  const stylesDetails = useStylesDetails();
   const [envoiEnCours, setEnvoiEnCours] = useState(false);
   const [visionneuseOuverte, setVisionneuseOuverte] = useState(false);
   return (

@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { etatAccessible } from '../../components/accessibilite';
-import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import { choisirImage } from '../../plateforme/selecteurPhoto';
 import type { SourcePhoto } from '../../plateforme/selecteurPhoto';
@@ -10,6 +9,7 @@ import { useEtatApp, useOperations } from '../../app/AppProvider';
 
 import { PhotoCachee } from './PhotoCachee';
 import { VisionneusPhoto } from './VisionneusPhoto';
+import { creerStyles, usePalette } from '../../components/theme';
 
 const MESSAGES_PERMISSION: Record<SourcePhoto, string> = {
   camera: "L'accès à l'appareil photo a été refusé.",
@@ -39,6 +39,8 @@ export function SectionPhoto({
   visionneuseOuverte,
   onChangeVisionneuse,
 }: Props) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   const partagee = useEtatApp((e) => e.tokenListe !== null && e.urlServeur !== '');
   const { envoyerPhoto } = useOperations();
   // Results that come back after the screen has gone are applied to nothing.
@@ -101,7 +103,7 @@ export function SectionPhoto({
             <PhotoCachee uri={photo} style={styles.photo} />
             {envoiEnCours ? (
               <View style={styles.voile} testID="envoi-photo">
-                <ActivityIndicator size="large" color={COULEURS.blanc} />
+                <ActivityIndicator size="large" color={couleurs.blanc} />
               </View>
             ) : null}
           </Pressable>
@@ -136,13 +138,13 @@ export function SectionPhoto({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   cadre: {
     width: '100%',
     aspectRatio: 1,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: COULEURS.inactif,
+    backgroundColor: c.inactif,
   },
   photo: { width: '100%', height: '100%' },
   voile: {
@@ -153,20 +155,20 @@ const styles = StyleSheet.create({
   },
   boutons: { flexDirection: 'row', gap: 10, marginTop: 10 },
   bouton: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
-  boutonChanger: { backgroundColor: COULEURS.inactif },
-  boutonChangerTexte: { color: COULEURS.texteNormal, fontWeight: '600', fontSize: 15 },
-  boutonSupprimer: { backgroundColor: '#fdecea' },
-  boutonSupprimerTexte: { color: COULEURS.principal, fontWeight: '600', fontSize: 15 },
+  boutonChanger: { backgroundColor: c.inactif },
+  boutonChangerTexte: { color: c.texteNormal, fontWeight: '600', fontSize: 15 },
+  boutonSupprimer: { backgroundColor: c.fondDanger },
+  boutonSupprimerTexte: { color: c.accent, fontWeight: '600', fontSize: 15 },
   desactive: { opacity: 0.5 },
   ajouter: {
     borderWidth: 2,
     borderStyle: 'dashed',
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 12,
     paddingVertical: 32,
     alignItems: 'center',
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
   },
   ajouterIcone: { fontSize: 36, marginBottom: 6 },
-  ajouterTexte: { color: COULEURS.texteSecondaire, fontSize: 15, fontWeight: '600' },
-});
+  ajouterTexte: { color: c.texteSecondaire, fontSize: 15, fontWeight: '600' },
+}));

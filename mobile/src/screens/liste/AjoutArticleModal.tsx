@@ -4,7 +4,6 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useFocusModale, etatAccessible } from '../../components/accessibilite';
-import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { useValeurCourante } from '../../components/valeurCourante';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
@@ -17,6 +16,7 @@ import { rayonsDe } from '../../state/modeles';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
 import { nomNet } from 'filanou-protocole/noms';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
+import { creerStyles, usePalette, texteBoutonPrincipal } from '../../components/theme';
 
 type Props = { visible: boolean; onFermer: () => void };
 
@@ -48,13 +48,14 @@ function useAOuverture(visible: boolean, rayons: readonly string[], ouvrir: () =
 }
 
 export function AjoutArticleModal({ visible, onFermer }: Props) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   const catalogue = useEtatApp((e) => e.catalogue);
   const { ajouterArticle, creerRayonCatalogue } = useOperations();
   const [nom, setNom] = useState('');
   const [rayonChoisi, setRayonChoisi] = useState('');
   const [suggestionsActives, setSuggestionsActives] = useState(true);
-  const positionsPuces = useRef(new Map<string, number>());
-  const bandeau = useRef<ScrollView>(null);
+  const { bandeau, defilerVers, memoriserPosition } = useDefilementBandeau();
   const champNom = useRef<TextInput>(null);
   const catalogueCourant = useValeurCourante(catalogue);
   const dialogue = useNouveauRayon(catalogueCourant, setRayonChoisi);
@@ -70,11 +71,6 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
     if (premier !== undefined && rayonChoisi === '') setRayonChoisi(premier);
     setSuggestionsActives(true);
   });
-
-  const defilerVers = useCallback((rayon: string) => {
-    const x = positionsPuces.current.get(rayon);
-    if (x !== undefined) bandeau.current?.scrollTo({ x, y: 0, animated: true });
-  }, []);
 
   const changerNom = useCallback((texte: string) => {
     setNom(couperTexte(texte, LONGUEUR_MAX_NOM));
@@ -120,10 +116,6 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
 
   const fermer = useFermeture(visible, onFermer, setNom);
 
-  const memoriserPosition = useCallback((rayon: string, e: LayoutChangeEvent) => {
-    positionsPuces.current.set(rayon, e.nativeEvent.layout.x);
-  }, []);
-
   const focaliserNom = useCallback(() => champNom.current?.focus(), []);
   const focusFeuille = useFocusModale(visible, focaliserNom);
 
@@ -158,7 +150,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
             onChangeText={changerNom}
             maxLength={LONGUEUR_MAX_NOM}
             placeholder="Ex : Lait, Pain, Tomates…"
-            placeholderTextColor={COULEURS.textePlaceholder}
+            placeholderTextColor={couleurs.textePlaceholder}
             autoFocus
             returnKeyType="done"
             onSubmitEditing={valider}
@@ -182,7 +174,7 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
             accessibilityRole="button"
             aria-disabled={nomValide === ''}
           >
-            <Text style={stylesCommuns.boutonPrincipalTexte}>Ajouter à la liste</Text>
+            <Text style={texteBoutonPrincipal}>Ajouter à la liste</Text>
           </Pressable>
         </ModalKeyboardView>
 
@@ -193,6 +185,20 @@ export function AjoutArticleModal({ visible, onFermer }: Props) {
 }
 
 /** The catalogue's aisles, the same list while the same aisles stay in the same order. */
+/** The aisle strip's scrolling: where each chip lies, and a scroll that brings one into view. */
+function useDefilementBandeau() {
+  const positionsPuces = useRef(new Map<string, number>());
+  const bandeau = useRef<ScrollView>(null);
+  const defilerVers = useCallback((rayon: string) => {
+    const x = positionsPuces.current.get(rayon);
+    if (x !== undefined) bandeau.current?.scrollTo({ x, y: 0, animated: true });
+  }, []);
+  const memoriserPosition = useCallback((rayon: string, e: LayoutChangeEvent) => {
+    positionsPuces.current.set(rayon, e.nativeEvent.layout.x);
+  }, []);
+  return { bandeau, defilerVers, memoriserPosition };
+}
+
 function useRayons(catalogue: Catalogue): string[] {
   // So that "the aisle list changed" means just that.
   const cleRayons = rayonsDe(catalogue).join('\u0000');
@@ -249,6 +255,8 @@ function DialogueNouveauRayon({
   fermerDialogue,
   creerRayon,
 }: ReturnType<typeof useNouveauRayon>) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   const focusDialogue = useFocusModale(dialogueVisible);
   useRetourFerme(dialogueVisible, fermerDialogue);
   return (
@@ -277,7 +285,7 @@ function DialogueNouveauRayon({
             value={nomNouveauRayon}
             onChangeText={(texte) => setNomNouveauRayon(couperTexte(texte, LONGUEUR_MAX_NOM_RAYON))}
             placeholder="Ex : Épicerie, Surgelés…"
-            placeholderTextColor={COULEURS.textePlaceholder}
+            placeholderTextColor={couleurs.textePlaceholder}
             maxLength={LONGUEUR_MAX_NOM_RAYON}
             autoFocus
             returnKeyType="done"
@@ -299,7 +307,7 @@ function DialogueNouveauRayon({
               accessibilityRole="button"
               aria-disabled={!peutCreer}
             >
-              <Text style={stylesCommuns.boutonPrincipalTexte}>Créer</Text>
+              <Text style={texteBoutonPrincipal}>Créer</Text>
             </Pressable>
           </View>
         </View>
@@ -316,6 +324,7 @@ function ListeSuggestions({
   suggestions: Suggestion[];
   onChoisir: (suggestion: Suggestion) => void;
 }) {
+  const styles = useStyles();
   if (suggestions.length === 0) return null;
   return (
     <ScrollView style={styles.suggestions} keyboardShouldPersistTaps="always" nestedScrollEnabled>
@@ -356,6 +365,7 @@ function BandeauRayons({
   onPosition,
   onNouveauRayon,
 }: PropsBandeau) {
+  const styles = useStyles();
   return (
     <View style={styles.ligneRayons}>
       <ScrollView
@@ -391,11 +401,11 @@ function BandeauRayons({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   calque: { flex: 1, justifyContent: 'flex-end' },
   fond: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   feuille: {
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingHorizontal: 20,
@@ -406,38 +416,38 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: COULEURS.bordure,
+    backgroundColor: c.bordure,
     marginBottom: 12,
   },
   titre: {
     fontSize: 18,
     fontWeight: '700',
-    color: COULEURS.texteSombre,
+    color: c.texteSombre,
     textAlign: 'center',
     marginBottom: 12,
   },
   etiquette: {
     fontSize: 13,
     fontWeight: '600',
-    color: COULEURS.texteSecondaire,
+    color: c.texteSecondaire,
     marginTop: 10,
     marginBottom: 6,
   },
   champ: {
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 10,
-    backgroundColor: COULEURS.fondSubtil,
+    backgroundColor: c.fondSubtil,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: COULEURS.texteNormal,
+    color: c.texteNormal,
   },
   suggestions: {
     maxHeight: 180,
     marginTop: 6,
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 10,
   },
   suggestion: {
@@ -446,16 +456,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COULEURS.inactif,
+    borderBottomColor: c.inactif,
   },
-  suggestionPressee: { backgroundColor: COULEURS.fond },
-  suggestionNom: { flex: 1, fontSize: 15, color: COULEURS.texteNormal },
+  suggestionPressee: { backgroundColor: c.fond },
+  suggestionNom: { flex: 1, fontSize: 15, color: c.texteNormal },
   suggestionRayon: {
     marginLeft: 8,
     maxWidth: '45%',
     fontSize: 12,
     fontStyle: 'italic',
-    color: COULEURS.texteTresFaible,
+    color: c.texteTresFaible,
   },
   ligneRayons: { flexDirection: 'row', alignItems: 'center' },
   bandeau: { flex: 1 },
@@ -465,43 +475,43 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 18,
     marginRight: 8,
-    backgroundColor: COULEURS.fond,
+    backgroundColor: c.fond,
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
   },
-  puceChoisie: { backgroundColor: COULEURS.principal, borderColor: COULEURS.principal },
-  textePuce: { fontSize: 14, color: COULEURS.texteSecondaire },
-  textePuceChoisie: { color: COULEURS.blanc, fontWeight: '700' },
+  puceChoisie: { backgroundColor: c.principal, borderColor: c.accent },
+  textePuce: { fontSize: 14, color: c.texteSecondaire },
+  textePuceChoisie: { color: c.blanc, fontWeight: '700' },
   boutonNouveauRayon: {
     width: 34,
     height: 34,
     borderRadius: 17,
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 4,
   },
-  texteNouveauRayon: { color: COULEURS.blanc, fontSize: 20, fontWeight: '700', lineHeight: 22 },
+  texteNouveauRayon: { color: c.blanc, fontSize: 20, fontWeight: '700', lineHeight: 22 },
   boutonAjouter: {
     marginTop: 18,
     marginBottom: 12,
     borderRadius: 12,
     paddingVertical: 14,
     alignItems: 'center',
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
   },
-  boutonInactif: { backgroundColor: COULEURS.texteTresDisabled },
+  boutonInactif: { backgroundColor: c.texteTresDisabled },
   fondDialogue: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  carteDialogue: { width: 300, backgroundColor: COULEURS.blanc, borderRadius: 14, padding: 20 },
-  titreDialogue: { fontSize: 17, fontWeight: '700', color: COULEURS.texteSombre, marginBottom: 12 },
+  carteDialogue: { width: 300, backgroundColor: c.fondCarte, borderRadius: 14, padding: 20 },
+  titreDialogue: { fontSize: 17, fontWeight: '700', color: c.texteSombre, marginBottom: 12 },
   boutonsDialogue: { flexDirection: 'row', gap: 10, marginTop: 16 },
   boutonDialogue: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },
-  boutonAnnuler: { backgroundColor: COULEURS.inactif },
-  texteAnnuler: { color: COULEURS.texteNormal, fontWeight: '600', fontSize: 15 },
-  boutonCreer: { backgroundColor: COULEURS.principal },
-});
+  boutonAnnuler: { backgroundColor: c.inactif },
+  texteAnnuler: { color: c.texteNormal, fontWeight: '600', fontSize: 15 },
+  boutonCreer: { backgroundColor: c.principal },
+}));

@@ -1,14 +1,14 @@
 import { createContext, memo, useCallback, useContext, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { BoutonGeste } from '../../components/BoutonGeste';
-import { COULEURS } from '../../components/couleurs';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import { useOperations } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 
-import { CercleCoche, stylesListe } from './apparenceListe';
+import { CercleCoche, useStylesListe } from './apparenceListe';
+import { creerStyles } from '../../components/theme';
 
 type Props = {
   item: Article;
@@ -47,6 +47,8 @@ function Carte({
   onLongPress,
   supprimerArticle,
 }: Props & { supprimerArticle: (id: string) => void }) {
+  const stylesListe = useStylesListe();
+  const styles = useStyles();
   const [presse, setPresse] = useState(false);
   const id = item.id;
   const supprimer = useCallback(() => supprimerArticle(id), [supprimerArticle, id]);
@@ -86,13 +88,13 @@ function Carte({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   carte: {
     marginHorizontal: 12,
     marginVertical: 3,
     borderRadius: 8,
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
   },
   presse: { opacity: 0.7 },
   rangee: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
-});
+}));

@@ -7,24 +7,24 @@ import type {
   NativeSyntheticEvent,
 } from 'react-native';
 import type { ScrollView as ScrollViewNatif } from 'react-native';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 import { GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import type { PanGesture } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COULEURS } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
 import type { PasPoignee } from '../../components/GlisserDeposer';
 import { useEtatApp } from '../../app/AppProvider';
 import type { Article } from '../../state/modeles';
 import type { EtatApp } from '../../state/types';
 
-import { CercleCoche, margeHautListe, stylesListe } from './apparenceListe';
+import { CercleCoche, margeHautListe, useStylesListe } from './apparenceListe';
 import type { CibleDrop, DispositionLigne, DispositionRayon } from './reorganisation';
 import { appliquerDrop, calculerDropCible, cibleUnPas, positionArticle } from './reorganisation';
 import type { ActionsGlissement } from '../../components/reorganisationGeste';
 import { useGestesPoignees } from '../../components/reorganisationGeste';
 import type { Section } from './sections';
+import { creerStyles } from '../../components/theme';
 
 const DELAI_RESTAURATION_DEFILEMENT_MS = 50;
 const OPACITE_LIGNE_GLISSEE = 0.25;
@@ -54,6 +54,8 @@ function ContenuCarte({
   poignee: ReactNode;
   flottante?: boolean;
 }) {
+  const stylesListe = useStylesListe();
+  const styles = useStyles();
   const relief = flottante ? styles.carteFlottante : article.coche ? null : stylesListe.carteRelevee;
   return (
     <View style={[styles.carte, article.coche && stylesListe.carteCochee, relief]}>
@@ -98,6 +100,7 @@ const LigneReorg = memo(function LigneReorg({
   monter,
   descendre,
 }: PropsLigne) {
+  const styles = useStyles();
   const id = article.id;
   const surDisposition = useCallback(
     (e: LayoutChangeEvent) => noterLigne(id, rayon, e.nativeEvent.layout),
@@ -150,6 +153,7 @@ const BlocRayon = memo(function BlocRayon({
   premier,
   dernier,
 }: PropsBloc) {
+  const stylesListe = useStylesListe();
   const titre = section.title;
   const surDisposition = useCallback(
     (e: LayoutChangeEvent) => noterRayon(titre, e.nativeEvent.layout),
@@ -200,6 +204,7 @@ const lectureReorg = (e: EtatApp) => ({ articles: e.articles, magasinActif: e.ma
  * renumbered, to `reordonnerArticles`.
  */
 export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0, onScrollChange }: Props) {
+  const styles = useStyles();
   const { articles, magasinActif } = useEtatApp(lectureReorg);
   const insets = useSafeAreaInsets();
   const [glisse, setGlisse] = useState<Article | null>(null);
@@ -329,7 +334,7 @@ export function DragDropListe({ sections, reordonnerArticles, scrollInitial = 0,
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   racine: { flex: 1 },
   ligneGlissee: { opacity: OPACITE_LIGNE_GLISSEE },
   carte: {
@@ -339,7 +344,7 @@ const styles = StyleSheet.create({
     marginVertical: 3,
     paddingLeft: 14,
     borderRadius: 8,
-    backgroundColor: COULEURS.fondCarte,
+    backgroundColor: c.fondCarte,
     gap: 12,
   },
   carteFlottante: {
@@ -349,4 +354,4 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
-});
+}));

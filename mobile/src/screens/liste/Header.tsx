@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COULEURS } from '../../components/couleurs';
 import { HEADER_HEIGHT } from '../../components/dimensions';
 import { ID_BARRE_LISTE, ID_PILULE_RECHERCHE } from '../../components/idsAnneau';
+import { creerStyles, usePalette } from '../../components/theme';
 
 const ORANGE_ATTENTE = '#FF9500';
 
@@ -20,6 +20,7 @@ type Props = {
 };
 
 function BoutonMenu({ ouvert, onPress }: { ouvert: boolean; onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -55,6 +56,8 @@ export const Header = memo(function Header({
   onReorgPress,
   nbMutationsEnAttente = 0,
 }: Props) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -99,7 +102,7 @@ export const Header = memo(function Header({
                   if (e.nativeEvent.key === 'Escape' && valeurRecherche !== '') onEffacerRecherche();
                 }}
                 placeholder="Rechercher dans la liste…"
-                placeholderTextColor={COULEURS.textePlaceholder}
+                placeholderTextColor={couleurs.textePlaceholder}
                 returnKeyType="search"
                 autoCorrect={false}
                 underlineColorAndroid="transparent"
@@ -133,7 +136,7 @@ export const Header = memo(function Header({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   barreHaut: {
     position: 'absolute',
     top: 0,
@@ -141,12 +144,12 @@ const styles = StyleSheet.create({
     right: 0,
     zIndex: 10,
     elevation: 4,
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     paddingHorizontal: 12,
   },
   rangee: { height: 52, flexDirection: 'row', alignItems: 'center' },
   boutonMenu: { width: 26, height: 20, justifyContent: 'space-between' },
-  barre: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: COULEURS.blanc },
+  barre: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: c.fondCarte },
   barreCroix: { position: 'absolute', top: 8.5, left: 0 },
   croixA: { transform: [{ rotate: '45deg' }] },
   croixB: { transform: [{ rotate: '-45deg' }] },
@@ -160,29 +163,29 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: ORANGE_ATTENTE,
     borderWidth: 1.5,
-    borderColor: COULEURS.principal,
+    borderColor: c.accent,
   },
   pilule: {
     flex: 1,
     height: 36,
     marginLeft: 12,
     borderRadius: 18,
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 14,
     paddingRight: 6,
   },
-  champ: { flex: 1, height: 36, paddingVertical: 0, fontSize: 15, color: COULEURS.texteNormal },
+  champ: { flex: 1, height: 36, paddingVertical: 0, fontSize: 15, color: c.texteNormal },
   boutonEffacer: {
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: COULEURS.inactif,
+    backgroundColor: c.inactif,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texteEffacer: { fontSize: 12, color: COULEURS.texteSecondaire },
+  texteEffacer: { fontSize: 12, color: c.texteSecondaire },
   boutonReorg: {
     width: 36,
     height: 36,
@@ -192,14 +195,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texteReorg: { fontSize: 20, color: COULEURS.blanc },
-  titreReorg: { flex: 1, marginLeft: 12, fontSize: 18, fontWeight: '700', color: COULEURS.blanc },
+  texteReorg: { fontSize: 20, color: c.blanc },
+  titreReorg: { flex: 1, marginLeft: 12, fontSize: 18, fontWeight: '700', color: c.blanc },
   boutonTerminer: {
     paddingHorizontal: 16,
     height: 32,
     borderRadius: 16,
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     justifyContent: 'center',
   },
-  texteTerminer: { color: COULEURS.principal, fontWeight: '700', fontSize: 15 },
-});
+  texteTerminer: { color: c.accent, fontWeight: '700', fontSize: 15 },
+}));

@@ -20,11 +20,10 @@ import type {
   SectionListData,
   SectionListRenderItem,
 } from 'react-native';
-import { Animated, BackHandler, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Pressable, SectionList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { useEcranVerrouillage } from '../../components/ecranVerrouillage';
 import { FournisseurSensSwipe } from '../../components/SwipeableRow';
 import { useInerte } from '../../plateforme/focus';
@@ -36,7 +35,7 @@ import type { Article } from '../../state/modeles';
 import { MenuLateral } from '../../components/menu/MenuLateral';
 
 import { AjoutArticleModal } from './AjoutArticleModal';
-import { HAUTEUR_BANNIERE, margeHautListe, stylesListe } from './apparenceListe';
+import { HAUTEUR_BANNIERE, margeHautListe, useStylesListe } from './apparenceListe';
 import { ArticleSwipeable, FournisseurSuppressionArticle } from './ArticleSwipeable';
 import { DragDropListe } from './DragDropListe';
 import { HEADER_HEIGHT } from '../../components/dimensions';
@@ -54,6 +53,7 @@ import { useRepliement } from './useRepliement';
 import type { EtatRepliRayon } from './useRepliement';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
 import { useValeurCourante } from '../../components/valeurCourante';
+import { creerStyles } from '../../components/theme';
 
 const HAUTEUR_MAX_LIGNE = 200;
 /** Rows (aisle headers and footers included) drawn at once: a little more than one screen shows. */
@@ -135,6 +135,8 @@ type PropsEnTete = {
 };
 
 const EnTeteRayon = memo(function EnTeteRayon({ titre, replie, nonCoches, onBascule }: PropsEnTete) {
+  const stylesListe = useStylesListe();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => onBascule(titre)}
@@ -188,6 +190,7 @@ const LigneArticle = memo(function LigneArticle({
   onCocher,
   onDetails,
 }: PropsLigne) {
+  const styles = useStyles();
   // The list may hold an earlier record of this article (see useSectionsStables): the row reads the latest.
   const item = useEtatApp((e) => articleParId(e.articles, dessine.id) ?? dessine);
   const id = item.id;
@@ -229,6 +232,7 @@ const LigneArticle = memo(function LigneArticle({
 });
 
 function TexteVide({ valeurRecherche }: { valeurRecherche: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.texteVide}>
       {valeurRecherche !== ''
@@ -296,6 +300,7 @@ function useRestaurationDefilement(
 
 /** The active store's banner under the header, with the way to its plan. */
 function BanniereMagasin({ magasin, haut }: { magasin: string; haut: number }) {
+  const styles = useStyles();
   const navigation = useNavigation<Navigation>();
   return (
     <View style={[styles.banniere, { top: haut }]}>
@@ -314,7 +319,14 @@ function BanniereMagasin({ magasin, haut }: { magasin: string; haut: number }) {
 }
 
 /** Home screen: the active list by aisle, with ticking, folding, search, reorder mode and the add sheet. */
+/** The list's content style, kept from one render to the next (like every prop of the list) so that a tick does not redraw it. */
+function useStyleContenu(haut: number) {
+  const styles = useStyles();
+  return useMemo(() => [styles.contenu, { paddingTop: haut }], [styles.contenu, haut]);
+}
+
 export function ListeScreen() {
+  const styles = useStyles();
   const { articles, magasinActif, plansRayons, nbMutationsEnAttente, sensSwipe } = useEtatApp(lectureListe);
   const { toggleCoche, supprimerArticle, reordonnerArticles } = useOperations();
   const navigation = useNavigation<Navigation>();
@@ -390,12 +402,11 @@ export function ListeScreen() {
   const fermerAjout = useCallback(() => setAjoutVisible(false), []);
 
   const hautContenu = margeHautListe(insets.top, !!magasinActif);
-  // Kept from one render to the next, like every prop of the list, so that a tick does not redraw it.
-  const styleContenu = useMemo(() => [styles.contenu, { paddingTop: hautContenu }], [hautContenu]);
+  const styleContenu = useStyleContenu(hautContenu);
   const texteVide = useMemo(() => <TexteVide valeurRecherche={valeurRecherche} />, [valeurRecherche]);
 
   return (
-    <View style={stylesCommuns.container}>
+    <View style={styles.ecran}>
       {/* Drawn edge to edge: the red header bar lies under the status bar, whose content is light. */}
       <StatusBar style="light" />
       {/* Over the list (their z-index), but before it for Tab and screen readers. */}
@@ -463,28 +474,29 @@ export function ListeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
+  ecran: { flex: 1, backgroundColor: c.fond },
   contenu: { paddingBottom: 100, flexGrow: 1 },
-  fleche: { width: 18, fontSize: 11, color: COULEURS.principal },
+  fleche: { width: 18, fontSize: 11, color: c.accent },
   clip: { overflow: 'hidden' },
   alternatives: { marginHorizontal: 24, marginTop: 2, marginBottom: 6 },
   titreAlternatives: {
     fontSize: 11,
     fontWeight: '700',
     textTransform: 'uppercase',
-    color: COULEURS.principal,
+    color: c.accent,
     marginBottom: 2,
   },
   alternative: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   // `minWidth: 0`, as the article's name: a long word breaks inside the row.
-  nomAlternative: { flex: 1, minWidth: 0, fontSize: 14, color: COULEURS.texteSecondaire },
+  nomAlternative: { flex: 1, minWidth: 0, fontSize: 14, color: c.texteSecondaire },
   magasinAlternative: {
     flexShrink: 1,
     minWidth: 0,
     marginLeft: 8,
     fontSize: 12,
     fontStyle: 'italic',
-    color: COULEURS.texteTresFaible,
+    color: c.texteTresFaible,
   },
   texteVide: {
     marginTop: 80,
@@ -492,7 +504,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 15,
     lineHeight: 22,
-    color: COULEURS.texteTresFaible,
+    color: c.texteTresFaible,
   },
   banniere: {
     position: 'absolute',
@@ -503,19 +515,19 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    backgroundColor: '#fde8e8',
+    backgroundColor: c.fondActif,
     borderBottomWidth: 1,
-    borderBottomColor: '#f5c0c0',
+    borderBottomColor: c.bordureActif,
   },
-  texteBanniere: { flex: 1, fontSize: 14, fontWeight: '600', color: COULEURS.texteSombre },
+  texteBanniere: { flex: 1, fontSize: 14, fontWeight: '600', color: c.texteSombre },
   boutonPlan: {
     marginLeft: 8,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
   },
-  textePlan: { color: COULEURS.blanc, fontSize: 12, fontWeight: '700' },
+  textePlan: { color: c.blanc, fontSize: 12, fontWeight: '700' },
   boutonAjout: {
     position: 'absolute',
     right: 24,
@@ -524,7 +536,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
@@ -534,5 +546,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 6,
   },
-  texteAjout: { color: COULEURS.blanc, fontSize: 32, lineHeight: 36, fontWeight: '400' },
-});
+  texteAjout: { color: c.blanc, fontSize: 32, lineHeight: 36, fontWeight: '400' },
+}));

@@ -1,8 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import { COULEURS } from '../../components/couleurs';
+import { Text, View } from 'react-native';
 
 import { HEADER_HEIGHT } from '../../components/dimensions';
+import { creerStyles } from '../../components/theme';
 
 /** Height of the active store's banner under the header. */
 export const HAUTEUR_BANNIERE = 36;
@@ -14,6 +13,7 @@ export function margeHautListe(insetHaut: number, avecBanniere: boolean): number
 
 /** The check circle of an article's card, ticked or not: the same in the list and in reorder mode. */
 export function CercleCoche({ coche }: { coche: boolean }) {
+  const styles = useStyles();
   return (
     <View style={[styles.cercle, coche && styles.cercleCoche]}>
       {coche ? <Text style={styles.coche}>✓</Text> : null}
@@ -22,7 +22,7 @@ export function CercleCoche({ coche }: { coche: boolean }) {
 }
 
 /** What the list and reorder mode draw alike: aisle headers and article cards. */
-export const stylesListe = StyleSheet.create({
+export const useStylesListe = creerStyles((c) => ({
   enTete: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -36,7 +36,7 @@ export const stylesListe = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 0.6,
     textTransform: 'uppercase',
-    color: COULEURS.principal,
+    color: c.accent,
   },
   badge: {
     marginLeft: 8,
@@ -46,9 +46,9 @@ export const stylesListe = StyleSheet.create({
     borderRadius: 9,
     justifyContent: 'center',
   },
-  badgeActif: { backgroundColor: COULEURS.principal },
-  badgeVide: { backgroundColor: COULEURS.texteTresFaible },
-  texteBadge: { color: COULEURS.blanc, fontSize: 11, fontWeight: '700', textAlign: 'center' },
+  badgeActif: { backgroundColor: c.principal },
+  badgeVide: { backgroundColor: c.texteTresFaible },
+  texteBadge: { color: c.blanc, fontSize: 11, fontWeight: '700', textAlign: 'center' },
   carteRelevee: {
     elevation: 1,
     shadowColor: '#000',
@@ -56,23 +56,23 @@ export const stylesListe = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  carteCochee: { backgroundColor: COULEURS.fondInactif },
+  carteCochee: { backgroundColor: c.fondInactif },
   // `minWidth: 0`: in the browser a row's item is otherwise never narrower than its longest word, and a
   // long one runs past the row's edge instead of breaking.
-  nom: { flex: 1, minWidth: 0, fontSize: 16, color: COULEURS.texteNormal },
-  nomCoche: { color: COULEURS.texteDisabled, textDecorationLine: 'line-through' },
-});
+  nom: { flex: 1, minWidth: 0, fontSize: 16, color: c.texteNormal },
+  nomCoche: { color: c.texteDisabled, textDecorationLine: 'line-through' },
+}));
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   cercle: {
     width: 22,
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: COULEURS.principal,
+    borderColor: c.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cercleCoche: { backgroundColor: COULEURS.principal },
-  coche: { color: COULEURS.blanc, fontSize: 13, fontWeight: '700' },
-});
+  cercleCoche: { backgroundColor: c.principal },
+  coche: { color: c.blanc, fontSize: 13, fontWeight: '700' },
+}));

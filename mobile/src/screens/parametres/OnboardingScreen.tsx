@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { telechargerCatalogueEnrichi } from '../../api/client';
 import type { RootStackParamList } from '../../app/routes';
-import { COULEURS } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import { useOperations } from '../../app/AppProvider';
 import type { Catalogue } from '../../state/modeles';
 import { copierCatalogueBase } from './catalogueBase';
+import { creerStyles, usePalette } from '../../components/theme';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -32,6 +32,8 @@ function CarteChoix({
   recommandee = false,
   enCours = false,
 }: PropsCarte) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   return (
     <Pressable
       style={[styles.carte, recommandee && styles.carteRecommandee, enCours && styles.carteEnCours]}
@@ -43,7 +45,7 @@ function CarteChoix({
     >
       <View style={styles.zoneIcone}>
         {enCours ? (
-          <ActivityIndicator color={COULEURS.principal} accessibilityLabel="Téléchargement du catalogue" />
+          <ActivityIndicator color={couleurs.accent} accessibilityLabel="Téléchargement du catalogue" />
         ) : (
           <Text style={styles.icone} aria-hidden>
             {icone}
@@ -66,6 +68,7 @@ function CarteChoix({
 
 /** First run: how to seed the catalogue (empty, the base catalogue, or the server's enriched one). */
 export function OnboardingScreen() {
+  const styles = useStyles();
   const navigation = useNavigation<Navigation>();
   const { lireUrlServeurStockee, remplacerCatalogue, marquerOnboardingFait } = useOperations();
   const [telechargement, setTelechargement] = useState(false);
@@ -168,42 +171,42 @@ export function OnboardingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  ecran: { flex: 1, backgroundColor: COULEURS.fond },
+const useStyles = creerStyles((c) => ({
+  ecran: { flex: 1, backgroundColor: c.fond },
   contenu: { flexGrow: 1, justifyContent: 'center', padding: 24, paddingTop: 60, paddingBottom: 40, gap: 16 },
-  titre: { fontSize: 28, fontWeight: '800', color: COULEURS.principal, textAlign: 'center' },
+  titre: { fontSize: 28, fontWeight: '800', color: c.accent, textAlign: 'center' },
   sousTitre: {
     fontSize: 16,
     lineHeight: 22,
-    color: COULEURS.texteSecondaire,
+    color: c.texteSecondaire,
     textAlign: 'center',
     marginBottom: 12,
   },
   carte: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COULEURS.fondCarte,
+    backgroundColor: c.fondCarte,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: COULEURS.inactif,
+    borderColor: c.inactif,
     padding: 18,
   },
-  carteRecommandee: { borderColor: COULEURS.principal },
+  carteRecommandee: { borderColor: c.accent },
   carteEnCours: { opacity: 0.6 },
   onglet: {
     position: 'absolute',
     top: -11,
     right: 14,
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  texteOnglet: { color: COULEURS.blanc, fontSize: 11, fontWeight: '700' },
+  texteOnglet: { color: c.blanc, fontSize: 11, fontWeight: '700' },
   zoneIcone: { width: 36, alignItems: 'center', marginRight: 14 },
-  icone: { fontSize: 26, color: COULEURS.principal },
+  icone: { fontSize: 26, color: c.accent },
   textesCarte: { flex: 1 },
-  titreCarte: { fontSize: 17, fontWeight: '700', color: COULEURS.texteSombre },
-  descriptionCarte: { fontSize: 13, lineHeight: 18, color: COULEURS.texteFaible, marginTop: 4 },
-  note: { fontSize: 13, lineHeight: 18, color: COULEURS.texteTresFaible, textAlign: 'center', marginTop: 8 },
-});
+  titreCarte: { fontSize: 17, fontWeight: '700', color: c.texteSombre },
+  descriptionCarte: { fontSize: 13, lineHeight: 18, color: c.texteFaible, marginTop: 4 },
+  note: { fontSize: 13, lineHeight: 18, color: c.texteTresFaible, textAlign: 'center', marginTop: 8 },
+}));

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { verifierVersion } from '../../api/client';
 import { VERSION_APP } from '../../app/configuration';
+import { COULEURS, COULEURS_SOMBRES } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import type { Fichiers, ProgressionFichier } from '../../plateforme/fichiersTypes';
 import type { Installeur } from '../../plateforme/installeurTypes';
@@ -30,8 +32,11 @@ async function ouvrir(initial: Parameters<typeof creerEtatDeTest>[0] = {}, depen
   await rendreDansLaPile(etat, ['Liste', 'Parametres']);
 }
 
+/** The marked choice of the swipe setting. */
 function choixMarque(): string[] {
-  return screen.queryAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
+  return within(screen.getByLabelText('Supprimer par glissement'))
+    .queryAllByRole('radio', { checked: true })
+    .map((r) => r.props.accessibilityLabel);
 }
 
 describe('ParametresScreen', () => {
@@ -42,6 +47,27 @@ describe('ParametresScreen', () => {
     await ouvrir();
     await fireEvent.press(screen.getByRole('button', { name: new RegExp(`${entree} `) }));
     expect(routesDeLaPile()).toEqual(['Liste', 'Parametres', route]);
+  });
+
+  it('marks the stored theme, and a new one redraws the screens in its palette at once, stored', async () => {
+    const themeMarque = () =>
+      within(screen.getByLabelText('Thème'))
+        .queryAllByRole('radio', { checked: true })
+        .map((r) => r.props.accessibilityLabel);
+    const couleurTitre = () => StyleSheet.flatten(screen.getByText('Thème').props.style).color;
+    await ouvrir({ theme: 'sombre' });
+    expect(themeMarque()).toEqual(['Sombre']);
+    expect(couleurTitre()).toBe(COULEURS_SOMBRES.texteSombre);
+
+    await fireEvent.press(screen.getByRole('radio', { name: 'Clair' }));
+    expect(themeMarque()).toEqual(['Clair']);
+    expect(couleurTitre()).toBe(COULEURS.texteSombre);
+    expect(await etat.stockage.lireTheme()).toBe('clair');
+
+    // The test renderer's system scheme is light.
+    await fireEvent.press(screen.getByRole('radio', { name: 'Système' }));
+    expect(couleurTitre()).toBe(COULEURS.texteSombre);
+    expect(await etat.stockage.lireTheme()).toBe('systeme');
   });
 
   it('marks the stored swipe direction and applies a new one at once, stored', async () => {

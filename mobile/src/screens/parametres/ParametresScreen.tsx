@@ -1,33 +1,28 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { VERSION_APP } from '../../app/configuration';
 import type { RootStackParamList } from '../../app/routes';
-import { COULEURS } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 import {
   CHOIX_SENS_SWIPE,
+  CHOIX_THEME,
   messageReinitialisation,
   pourcentageTelechargement,
   texteTelechargement,
   texteVersion,
 } from './reglesParametres';
 import { oublierHistorique } from '../../plateforme/retourNavigateur';
+import { creerStyles } from '../../components/theme';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-
-const FOND_CHOIX_MARQUE = '#fef2f2';
-const PISTE_PROGRESSION = '#eee';
-const ROUGE_DANGER = '#c62828';
-const ROUGE_DANGER_PALE = '#b54848';
-const FOND_DANGER = '#fff5f5';
-const BORD_DANGER = '#f5c2c2';
 
 type PropsEntree = { icone: string; titre: string; sousTitre: string; onPress: () => void };
 
 function CarteEntree({ icone, titre, sousTitre, onPress }: PropsEntree) {
+  const styles = useStyles();
   return (
     <Pressable style={styles.carte} onPress={onPress} accessibilityRole="button">
       <Text style={styles.icone} aria-hidden>
@@ -44,15 +39,60 @@ function CarteEntree({ icone, titre, sousTitre, onPress }: PropsEntree) {
   );
 }
 
-/** Settings: the catalogue and server screens, the swipe direction, the version and updates, the reset. */
+type PropsGroupe<T extends string> = {
+  titre: string;
+  description: string;
+  choix: readonly { valeur: T; label: string; description: string }[];
+  valeur: T;
+  onChoisir: (valeur: T) => void;
+};
+
+/** A setting chosen among a few: a radio group, the stored choice marked. */
+function GroupeChoix<T extends string>({ titre, description, choix, valeur, onChoisir }: PropsGroupe<T>) {
+  const styles = useStyles();
+  return (
+    <View style={styles.section} accessibilityRole="radiogroup" accessibilityLabel={titre}>
+      <Text style={styles.titreSection}>{titre}</Text>
+      <Text style={styles.sousTitreSection}>{description}</Text>
+      {choix.map((un) => {
+        const marque = un.valeur === valeur;
+        return (
+          <Pressable
+            key={un.valeur}
+            style={[styles.choix, marque && styles.choixMarque]}
+            onPress={() => onChoisir(un.valeur)}
+            accessibilityRole="radio"
+            aria-checked={marque}
+            accessibilityLabel={un.label}
+          >
+            <View style={[styles.anneau, marque && styles.anneauMarque]}>
+              {marque && <View style={styles.point} />}
+            </View>
+            <View style={styles.textesChoix}>
+              <Text style={[styles.labelChoix, marque && styles.labelChoixMarque]}>{un.label}</Text>
+              <Text style={styles.descriptionChoix}>{un.description}</Text>
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * Settings: the catalogue and server screens, the swipe direction, the theme, the version and updates,
+ * the reset.
+ */
 export function ParametresScreen() {
+  const styles = useStyles();
   const navigation = useNavigation<Navigation>();
-  const { sensSwipe, progressionTelechargement, mesListes } = useEtatApp((e) => ({
+  const { sensSwipe, theme, progressionTelechargement, mesListes } = useEtatApp((e) => ({
     sensSwipe: e.sensSwipe,
+    theme: e.theme,
     progressionTelechargement: e.progressionTelechargement,
     mesListes: e.mesListes,
   }));
-  const { enregistrerSensSwipe, verifierMiseAJour, reinitialiser } = useOperations();
+  const { enregistrerSensSwipe, enregistrerTheme, verifierMiseAJour, reinitialiser } = useOperations();
 
   const confirmerReinitialisation = () => {
     confirmerAction('Réinitialisation complète', messageReinitialisation(mesListes), 'Réinitialiser', () => {
@@ -87,37 +127,20 @@ export function ParametresScreen() {
         onPress={() => navigation.navigate('Serveur')}
       />
 
-      <View
-        style={styles.section}
-        accessibilityRole="radiogroup"
-        accessibilityLabel="Supprimer par glissement"
-      >
-        <Text style={styles.titreSection}>Supprimer par glissement</Text>
-        <Text style={styles.sousTitreSection}>
-          Direction du glissement pour supprimer un article, un magasin ou un élément du catalogue.
-        </Text>
-        {CHOIX_SENS_SWIPE.map((choix) => {
-          const marque = choix.valeur === sensSwipe;
-          return (
-            <Pressable
-              key={choix.valeur}
-              style={[styles.choix, marque && styles.choixMarque]}
-              onPress={() => void enregistrerSensSwipe(choix.valeur)}
-              accessibilityRole="radio"
-              aria-checked={marque}
-              accessibilityLabel={choix.label}
-            >
-              <View style={[styles.anneau, marque && styles.anneauMarque]}>
-                {marque && <View style={styles.point} />}
-              </View>
-              <View style={styles.textesChoix}>
-                <Text style={[styles.labelChoix, marque && styles.labelChoixMarque]}>{choix.label}</Text>
-                <Text style={styles.descriptionChoix}>{choix.description}</Text>
-              </View>
-            </Pressable>
-          );
-        })}
-      </View>
+      <GroupeChoix
+        titre="Supprimer par glissement"
+        description="Direction du glissement pour supprimer un article, un magasin ou un élément du catalogue."
+        choix={CHOIX_SENS_SWIPE}
+        valeur={sensSwipe}
+        onChoisir={(valeur) => void enregistrerSensSwipe(valeur)}
+      />
+      <GroupeChoix
+        titre="Thème"
+        description="Couleurs de l'application : celles du téléphone, ou toujours claires, ou toujours sombres."
+        choix={CHOIX_THEME}
+        valeur={theme}
+        onChoisir={(valeur) => void enregistrerTheme(valeur)}
+      />
 
       <View style={styles.section}>
         <Text style={styles.titreSection}>À propos</Text>
@@ -167,33 +190,33 @@ export function ParametresScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  ecran: { flex: 1, backgroundColor: COULEURS.fond },
+const useStyles = creerStyles((c) => ({
+  ecran: { flex: 1, backgroundColor: c.fond },
   contenu: { padding: 16, paddingBottom: 40, gap: 12 },
-  introduction: { fontSize: 14, lineHeight: 20, color: COULEURS.texteSecondaire, marginBottom: 4 },
+  introduction: { fontSize: 14, lineHeight: 20, color: c.texteSecondaire, marginBottom: 4 },
   carte: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: COULEURS.fondCarte,
+    backgroundColor: c.fondCarte,
     borderRadius: 12,
     padding: 16,
     borderWidth: 1,
-    borderColor: COULEURS.inactif,
+    borderColor: c.inactif,
   },
   icone: { fontSize: 24, marginRight: 14 },
   textesCarte: { flex: 1 },
-  titreCarte: { fontSize: 16, fontWeight: '700', color: COULEURS.texteSombre },
-  sousTitreCarte: { fontSize: 13, color: COULEURS.texteFaible, marginTop: 2 },
-  chevron: { fontSize: 26, color: COULEURS.texteTresDisabled, marginLeft: 8 },
+  titreCarte: { fontSize: 16, fontWeight: '700', color: c.texteSombre },
+  sousTitreCarte: { fontSize: 13, color: c.texteFaible, marginTop: 2 },
+  chevron: { fontSize: 26, color: c.texteTresDisabled, marginLeft: 8 },
   section: {
-    backgroundColor: COULEURS.fondCarte,
+    backgroundColor: c.fondCarte,
     borderRadius: 12,
     padding: 16,
     borderWidth: 1,
-    borderColor: COULEURS.inactif,
+    borderColor: c.inactif,
   },
-  titreSection: { fontSize: 16, fontWeight: '700', color: COULEURS.texteSombre },
-  sousTitreSection: { fontSize: 13, color: COULEURS.texteFaible, marginTop: 4, marginBottom: 10 },
+  titreSection: { fontSize: 16, fontWeight: '700', color: c.texteSombre },
+  sousTitreSection: { fontSize: 13, color: c.texteFaible, marginTop: 4, marginBottom: 10 },
   choix: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -201,38 +224,38 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 8,
   },
-  choixMarque: { backgroundColor: FOND_CHOIX_MARQUE },
+  choixMarque: { backgroundColor: c.fondActif },
   anneau: {
     width: 20,
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: COULEURS.inactif,
+    borderColor: c.inactif,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  anneauMarque: { borderColor: COULEURS.principal },
-  point: { width: 10, height: 10, borderRadius: 5, backgroundColor: COULEURS.principal },
+  anneauMarque: { borderColor: c.accent },
+  point: { width: 10, height: 10, borderRadius: 5, backgroundColor: c.principal },
   textesChoix: { flex: 1 },
-  labelChoix: { fontSize: 15, color: COULEURS.texteNormal },
-  labelChoixMarque: { color: COULEURS.principal, fontWeight: '600' },
-  descriptionChoix: { fontSize: 12, color: COULEURS.texteTresFaible, marginTop: 2 },
+  labelChoix: { fontSize: 15, color: c.texteNormal },
+  labelChoixMarque: { color: c.accent, fontWeight: '600' },
+  descriptionChoix: { fontSize: 12, color: c.texteTresFaible, marginTop: 2 },
   ligneVersion: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10, marginBottom: 12 },
-  libelleVersion: { fontSize: 14, color: COULEURS.texteSecondaire },
-  valeurVersion: { fontSize: 14, fontWeight: '600', color: COULEURS.texteNormal },
-  texteProgression: { fontSize: 14, color: COULEURS.texteSecondaire, marginBottom: 8 },
-  piste: { height: 6, borderRadius: 3, backgroundColor: PISTE_PROGRESSION, overflow: 'hidden' },
-  remplissage: { height: 6, backgroundColor: COULEURS.principal },
+  libelleVersion: { fontSize: 14, color: c.texteSecondaire },
+  valeurVersion: { fontSize: 14, fontWeight: '600', color: c.texteNormal },
+  texteProgression: { fontSize: 14, color: c.texteSecondaire, marginBottom: 8 },
+  piste: { height: 6, borderRadius: 3, backgroundColor: c.fondInactif, overflow: 'hidden' },
+  remplissage: { height: 6, backgroundColor: c.principal },
   boutonVerifier: {
     borderWidth: 1.5,
-    borderColor: COULEURS.principal,
+    borderColor: c.accent,
     borderRadius: 8,
     paddingVertical: 11,
     alignItems: 'center',
   },
-  texteVerifier: { color: COULEURS.principal, fontSize: 15, fontWeight: '600' },
-  carteDanger: { backgroundColor: FOND_DANGER, borderColor: BORD_DANGER },
-  titreDanger: { color: ROUGE_DANGER },
-  sousTitreDanger: { color: ROUGE_DANGER_PALE },
-});
+  texteVerifier: { color: c.accent, fontSize: 15, fontWeight: '600' },
+  carteDanger: { backgroundColor: c.fondDanger, borderColor: c.bordureDanger },
+  titreDanger: { color: c.danger },
+  sousTitreDanger: { color: c.texteDangerDoux },
+}));

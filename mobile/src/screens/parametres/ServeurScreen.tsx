@@ -2,25 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { URL_SERVEUR_DEFAUT } from '../../app/configuration';
-import { COULEURS } from '../../components/couleurs';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
 import { afficherAdresseActuelle, normaliserAdresseServeur } from './reglesParametres';
 import { testerServeur } from './testConnexion';
+import { creerStyles, usePalette } from '../../components/theme';
 
 type EtatTest = 'idle' | 'testing' | 'ok' | 'error';
 
-const VERT_SUCCES = '#2e7d32';
-const FOND_INFO = '#e8f1fb';
-const BORD_INFO = '#b8d4f0';
-const TEXTE_INFO = '#1f4e79';
-const FOND_DANGER = '#fff5f5';
-const BORD_DANGER = '#f5c2c2';
-const ROUGE_DANGER = '#c62828';
-
 /** The reminder of what the server is used for. */
 function EncadreRappel() {
+  const styles = useStyles();
   return (
     <View style={styles.info}>
       <Text style={styles.signeInfo}>ℹ</Text>
@@ -38,26 +31,28 @@ function EncadreRappel() {
 
 /** The last test's outcome under the field: under way, reached, or why not. */
 function StatutTest({ etatTest, erreur }: { etatTest: EtatTest; erreur: string }) {
+  const couleurs = usePalette();
+  const styles = useStyles();
   return (
     <>
       {etatTest === 'testing' && (
         <View style={styles.statut}>
-          <ActivityIndicator size="small" color={COULEURS.texteFaible} />
-          <Text style={[styles.texteStatut, { color: COULEURS.texteFaible }]}>Connexion en cours…</Text>
+          <ActivityIndicator size="small" color={couleurs.texteFaible} />
+          <Text style={[styles.texteStatut, { color: couleurs.texteFaible }]}>Connexion en cours…</Text>
         </View>
       )}
       {etatTest === 'ok' && (
         <View style={styles.statut}>
-          <Text style={[styles.signeStatut, { color: VERT_SUCCES }]}>✓</Text>
-          <Text style={[styles.texteStatut, { color: VERT_SUCCES }]}>
+          <Text style={[styles.signeStatut, { color: couleurs.succes }]}>✓</Text>
+          <Text style={[styles.texteStatut, { color: couleurs.succes }]}>
             Serveur accessible et opérationnel.
           </Text>
         </View>
       )}
       {etatTest === 'error' && (
         <View style={styles.statut} testID="statut-test">
-          <Text style={[styles.signeStatut, { color: COULEURS.principal }]}>✗</Text>
-          <Text style={[styles.texteStatut, { color: COULEURS.principal }]}>{erreur}</Text>
+          <Text style={[styles.signeStatut, { color: couleurs.accent }]}>✗</Text>
+          <Text style={[styles.texteStatut, { color: couleurs.accent }]}>{erreur}</Text>
         </View>
       )}
     </>
@@ -66,6 +61,8 @@ function StatutTest({ etatTest, erreur }: { etatTest: EtatTest; erreur: string }
 
 /** Server address: typed, tested against "/ping", saved only after a successful test, or removed. */
 export function ServeurScreen() {
+  const couleurs = usePalette();
+  const styles = useStyles();
   const urlServeur = useEtatApp((e) => e.urlServeur);
   const { enregistrerUrlServeur } = useOperations();
   const [texte, setTexte] = useState(urlServeur);
@@ -163,7 +160,7 @@ export function ServeurScreen() {
         value={texte}
         onChangeText={changerTexte}
         placeholder="http://…"
-        placeholderTextColor={COULEURS.textePlaceholder}
+        placeholderTextColor={couleurs.textePlaceholder}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
@@ -206,28 +203,28 @@ export function ServeurScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  ecran: { flex: 1, backgroundColor: COULEURS.fond },
+const useStyles = creerStyles((c) => ({
+  ecran: { flex: 1, backgroundColor: c.fond },
   contenu: { padding: 20, paddingBottom: 40 },
-  description: { fontSize: 14, lineHeight: 20, color: COULEURS.texteSecondaire },
-  parDefaut: { fontSize: 12, fontStyle: 'italic', color: COULEURS.texteFaible, marginTop: 6 },
+  description: { fontSize: 14, lineHeight: 20, color: c.texteSecondaire },
+  parDefaut: { fontSize: 12, fontStyle: 'italic', color: c.texteFaible, marginTop: 6 },
   info: {
     flexDirection: 'row',
-    backgroundColor: FOND_INFO,
+    backgroundColor: c.fondInfo,
     borderWidth: 1,
-    borderColor: BORD_INFO,
+    borderColor: c.bordureInfo,
     borderRadius: 10,
     padding: 12,
     marginTop: 16,
   },
-  signeInfo: { fontSize: 18, color: TEXTE_INFO, marginRight: 10 },
+  signeInfo: { fontSize: 18, color: c.texteInfo, marginRight: 10 },
   textesInfo: { flex: 1 },
-  titreInfo: { fontSize: 14, fontWeight: '700', color: TEXTE_INFO },
-  texteInfo: { fontSize: 13, lineHeight: 19, color: TEXTE_INFO, marginTop: 2 },
+  titreInfo: { fontSize: 14, fontWeight: '700', color: c.texteInfo },
+  texteInfo: { fontSize: 13, lineHeight: 19, color: c.texteInfo, marginTop: 2 },
   etiquette: {
     fontSize: 12,
     fontWeight: '600',
-    color: COULEURS.texteFaible,
+    color: c.texteFaible,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
     marginTop: 22,
@@ -235,49 +232,49 @@ const styles = StyleSheet.create({
   },
   champ: {
     borderWidth: 1,
-    borderColor: COULEURS.bordure,
+    borderColor: c.bordure,
     borderRadius: 8,
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     paddingHorizontal: 12,
     paddingVertical: 11,
     fontSize: 15,
-    color: COULEURS.texteNormal,
+    color: c.texteNormal,
   },
   statut: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 8 },
   signeStatut: { fontSize: 16, fontWeight: '700' },
   texteStatut: { flex: 1, fontSize: 14 },
   boutonTester: {
     borderWidth: 1.5,
-    borderColor: COULEURS.principal,
+    borderColor: c.accent,
     borderRadius: 8,
     paddingVertical: 12,
     alignItems: 'center',
     marginTop: 18,
   },
   boutonTesterEnCours: { opacity: 0.6 },
-  texteTester: { color: COULEURS.principal, fontSize: 15, fontWeight: '600' },
+  texteTester: { color: c.accent, fontSize: 15, fontWeight: '600' },
   boutonEnregistrer: {
-    backgroundColor: COULEURS.principal,
+    backgroundColor: c.principal,
     borderRadius: 8,
     paddingVertical: 13,
     alignItems: 'center',
     marginTop: 12,
   },
-  boutonInactif: { backgroundColor: COULEURS.inactif },
-  texteEnregistrer: { color: COULEURS.blanc, fontSize: 15, fontWeight: '700' },
-  texteInactif: { color: COULEURS.texteDisabled },
+  boutonInactif: { backgroundColor: c.inactif },
+  texteEnregistrer: { color: c.blanc, fontSize: 15, fontWeight: '700' },
+  texteInactif: { color: c.texteDisabled },
   actuelle: { marginTop: 24 },
-  separateur: { height: StyleSheet.hairlineWidth, backgroundColor: COULEURS.bordure, marginBottom: 16 },
-  texteActuelle: { fontSize: 13, color: COULEURS.texteSecondaire },
+  separateur: { height: StyleSheet.hairlineWidth, backgroundColor: c.bordure, marginBottom: 16 },
+  texteActuelle: { fontSize: 13, color: c.texteSecondaire },
   urlActuelle: { fontStyle: 'italic' },
   boutonSupprimer: {
-    backgroundColor: FOND_DANGER,
+    backgroundColor: c.fondDanger,
     borderWidth: 1,
-    borderColor: BORD_DANGER,
+    borderColor: c.bordureDanger,
     borderRadius: 8,
     paddingVertical: 12,
     alignItems: 'center',
     marginTop: 12,
   },
-  texteSupprimer: { color: ROUGE_DANGER, fontSize: 14, fontWeight: '600' },
-});
+  texteSupprimer: { color: c.danger, fontSize: 14, fontWeight: '600' },
+}));

@@ -1,4 +1,4 @@
-import type { EntreeListe, SensSwipe } from '../../state/modeles';
+import type { EntreeListe, SensSwipe, Theme } from '../../state/modeles';
 
 /** The address a server-screen field stands for: trimmed, then one trailing "/" removed (only one). */
 export function normaliserAdresseServeur(texte: string): string {
@@ -57,6 +57,13 @@ export const CHOIX_SENS_SWIPE: readonly ChoixSensSwipe[] = [
   { valeur: 'droite', label: 'Vers la droite', description: 'Glisser le doigt → pour supprimer' },
   { valeur: 'gauche', label: 'Vers la gauche', description: 'Glisser le doigt ← pour supprimer' },
   { valeur: 'les_deux', label: 'Les deux sens', description: "Glisser dans n'importe quel sens" },
+];
+
+/** The theme's choices, in the order the settings show them. */
+export const CHOIX_THEME: readonly { valeur: Theme; label: string; description: string }[] = [
+  { valeur: 'systeme', label: 'Système', description: 'Comme le téléphone ou le navigateur' },
+  { valeur: 'clair', label: 'Clair', description: 'Fond clair' },
+  { valeur: 'sombre', label: 'Sombre', description: 'Fond sombre, moins éblouissant la nuit' },
 ];
 
 /**

@@ -11,12 +11,11 @@ import type {
   NativeSyntheticEvent,
 } from 'react-native';
 import type { ScrollView as ScrollViewNatif } from 'react-native';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 import { GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import type { PanGesture } from 'react-native-gesture-handler';
 
 import type { RootStackParamList } from '../../app/routes';
-import { COULEURS, stylesCommuns } from '../../components/couleurs';
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
 import type { PasPoignee } from '../../components/GlisserDeposer';
 import { useEtatApp, useOperations } from '../../app/AppProvider';
@@ -34,6 +33,7 @@ import {
   rayonsDuPlan,
   sensDefilementAuto,
 } from './reorganisationPlan';
+import { creerStyles, useStylesCommuns } from '../../components/theme';
 
 const OPACITE_RANGEE_GLISSEE = 0.2;
 
@@ -51,6 +51,7 @@ function CarteRayon({
   flottante?: boolean;
   poignee: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.carte, flottante && styles.carteFlottante]}>
       <View style={[styles.badge, flottante && styles.badgeFlottant]}>
@@ -90,6 +91,7 @@ const RangeeRayon = memo(function RangeeRayon({
   geste,
   noterRangee,
 }: PropsRangee) {
+  const styles = useStyles();
   const surDisposition = useCallback(
     (e: LayoutChangeEvent) => noterRangee(position, e.nativeEvent.layout),
     [noterRangee, position],
@@ -126,6 +128,7 @@ type Glissement = {
 
 /** The help text above the aisles, naming the store; its height places the dragged row. */
 function AidePlan({ magasin, onHauteur }: { magasin: string; onHauteur: (hauteur: number) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.aide} testID="aide-plan" onLayout={(e) => onHauteur(e.nativeEvent.layout.height)}>
       <Text style={styles.texteAide}>
@@ -173,6 +176,8 @@ function useOrdrePlan(magasin: string, enGlissement: () => boolean) {
  * saves the whole order as the store's plan; leaving the screen saves nothing.
  */
 export function PlanMagasinScreen() {
+  const styles = useStyles();
+  const stylesCommuns = useStylesCommuns();
   const route = useRoute<RouteProp<RootStackParamList, 'PlanMagasin'>>();
   const magasin = route.params?.magasin ?? '';
   const hauteurEntete = useHeaderHeight();
@@ -316,15 +321,15 @@ export function PlanMagasinScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = creerStyles((c) => ({
   aide: {
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#fde8e8',
+    backgroundColor: c.fondActif,
     borderBottomWidth: 1,
-    borderBottomColor: '#f5c0c0',
+    borderBottomColor: c.bordureActif,
   },
-  texteAide: { fontSize: 14, lineHeight: 20, color: COULEURS.texteSecondaire },
+  texteAide: { fontSize: 14, lineHeight: 20, color: c.texteSecondaire },
   liste: { flex: 1 },
   contenu: { paddingTop: 8, paddingBottom: 40 },
   rangeeGlissee: { opacity: OPACITE_RANGEE_GLISSEE },
@@ -335,7 +340,7 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     paddingLeft: 14,
     borderRadius: 8,
-    backgroundColor: COULEURS.blanc,
+    backgroundColor: c.fondCarte,
     gap: 12,
     elevation: 1,
     shadowColor: '#000',
@@ -355,10 +360,10 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: COULEURS.fondInactif,
+    backgroundColor: c.fondInactif,
   },
-  badgeFlottant: { backgroundColor: COULEURS.principal },
-  numero: { fontSize: 13, fontWeight: '700', color: COULEURS.texteSecondaire },
-  numeroFlottant: { color: COULEURS.blanc },
-  titre: { flex: 1, fontSize: 16, color: COULEURS.texteNormal },
-});
+  badgeFlottant: { backgroundColor: c.principal },
+  numero: { fontSize: 13, fontWeight: '700', color: c.texteSecondaire },
+  numeroFlottant: { color: c.blanc },
+  titre: { flex: 1, fontSize: 16, color: c.texteNormal },
+}));

@@ -7,12 +7,13 @@ import type { ContexteConteneur } from './contexte';
  */
 export async function chargerDonnees(ctx: ContexteConteneur): Promise<void> {
   const { stockage, ecrire, lireSur, moteur } = ctx;
-  const [catalogue, plansRayons, urlServeur, tokenStocke, sensSwipe, mutations] = await Promise.all([
+  const [catalogue, plansRayons, urlServeur, tokenStocke, sensSwipe, theme, mutations] = await Promise.all([
     lireSur(() => stockage.lireCatalogue(), undefined),
     lireSur(() => stockage.lirePlansRayons(), {}),
     stockage.lireUrlServeur(),
     stockage.lireTokenUtilisateur(),
     stockage.lireSensSwipe(),
+    stockage.lireTheme(),
     lireSur(() => stockage.lireMutationsEnAttente(), []),
   ]);
   // A damaged catalogue starts again empty but stored, so that added articles still grow it.
@@ -45,6 +46,7 @@ export async function chargerDonnees(ctx: ContexteConteneur): Promise<void> {
     plansRayons,
     urlServeur,
     sensSwipe,
+    theme,
     tokenUtilisateur,
     mesListes,
     listeActiveId,

@@ -23,6 +23,7 @@ export const ETAT_INITIAL: EtatApp = {
   plansRayons: {},
   urlServeur: '',
   sensSwipe: 'droite',
+  theme: 'systeme',
   tokenUtilisateur: null,
   mesListes: [],
   listeActiveId: null,

@@ -3,13 +3,14 @@ import type { OperationsApp } from '../types';
 import type { ContexteConteneur } from './contexte';
 import * as synchroPartage from '../synchro/partage';
 
-// The phone's settings: the server's address, the swipe direction, the first-start screen, the
+// The phone's settings: the server's address, the swipe direction, the theme, the first-start screen, the
 // full reset and the update check.
 
 export type OperationsReglages = Pick<
   OperationsApp,
   | 'enregistrerUrlServeur'
   | 'enregistrerSensSwipe'
+  | 'enregistrerTheme'
   | 'onboardingEstFait'
   | 'lireUrlServeurStockee'
   | 'marquerOnboardingFait'
@@ -48,6 +49,7 @@ async function reinitialiser(ctx: ContexteConteneur, suite?: () => void | Promis
     mesListes: [],
     listeActiveId: null,
     sensSwipe: 'droite',
+    theme: 'systeme',
   });
   // The default list is made at once, as on a fresh install, so that articles added before
   // the next start are stored.
@@ -67,6 +69,11 @@ export function operationsReglages(ctx: ContexteConteneur): OperationsReglages {
     async enregistrerSensSwipe(sensSwipe) {
       await ecrire(() => stockage.sauvegarderSensSwipe(sensSwipe));
       changer({ sensSwipe });
+    },
+
+    async enregistrerTheme(theme) {
+      await ecrire(() => stockage.sauvegarderTheme(theme));
+      changer({ theme });
     },
 
     onboardingEstFait: () => ecrire(() => stockage.onboardingEstFait()),
