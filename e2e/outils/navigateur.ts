@@ -43,6 +43,15 @@ export function lancerNavigateur(): Promise<Browser> {
   });
 }
 
+/** How a phone's screen is set: its colour scheme, its size in CSS pixels and its zoom. */
+export type Ecran = {
+  schema?: 'light' | 'dark';
+  largeur?: number;
+  hauteur?: number;
+  /** Device pixels per CSS pixel: 2 on a 390 px wide phone at 195 px is the browser's 200 % zoom. */
+  zoom?: number;
+};
+
 /**
  * Opens `nombre` phones on the app at `url`, each in its own context, seeded with
  * `stockage` (local store key → stored text) before the app first loads.
@@ -51,14 +60,17 @@ export async function ouvrirTelephones(
   navigateur: Browser,
   url: string,
   nombre: number,
-  options: { stockage?: Record<string, string> } = {},
+  options: { stockage?: Record<string, string>; ecran?: Ecran } = {},
 ): Promise<Telephone[]> {
+  const { schema = 'light', largeur = 412, hauteur = 860, zoom = 1 } = options.ecran ?? {};
   const origine = new URL(url).origin;
   const localStorage = Object.entries(options.stockage ?? {}).map(([name, value]) => ({ name, value }));
   const telephones: Telephone[] = [];
   for (let i = 0; i < nombre; i++) {
     const contexte = await navigateur.newContext({
-      viewport: { width: 412, height: 860 },
+      viewport: { width: largeur, height: hauteur },
+      deviceScaleFactor: zoom,
+      colorScheme: schema,
       locale: 'fr-FR',
       storageState: { cookies: [], origins: [{ origin: origine, localStorage }] },
     });

@@ -5,14 +5,17 @@ import type { Browser } from 'playwright-core';
 import { demarrerFilanou } from './filanou.ts';
 import type { Filanou } from './filanou.ts';
 import { lancerNavigateur, ouvrirTelephones } from './navigateur.ts';
-import type { Telephone } from './navigateur.ts';
+import type { Ecran, Telephone } from './navigateur.ts';
 
 /** What the tests of one suite share: the app under `npm start` and one browser. */
 export type Session = {
   readonly filanou: Filanou;
   readonly navigateur: Browser;
   /** Opens `nombre` phones on the app, as `ouvrirTelephones` does. */
-  ouvrir: (nombre: number, options?: { stockage?: Record<string, string> }) => Promise<Telephone[]>;
+  ouvrir: (
+    nombre: number,
+    options?: { stockage?: Record<string, string>; ecran?: Ecran },
+  ) => Promise<Telephone[]>;
 };
 
 /**

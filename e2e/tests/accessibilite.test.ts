@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { auditer, resumerAudit } from '../outils/accessibilite.ts';
 import type { Audit } from '../outils/accessibilite.ts';
 import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
+import type { Ecran } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 
 // axe-core over every screen, sheet and dialog of the web build in its open state: no serious or
@@ -42,6 +43,12 @@ const carte = (page: Page, nom: string) =>
   page.getByRole('button', { name: new RegExp(`^${nom}, (non )?coché\\. Appui long pour les détails\\.$`) });
 const dialogue = (page: Page, nom: string) => page.getByRole('dialog', { name: nom, exact: true });
 
+/** Each state is audited in the light and dark palettes (the system's scheme), by one browser on one server. */
+const MODES: [string, Ecran][] = [
+  ['light', { schema: 'light' }],
+  ['dark', { schema: 'dark' }],
+];
+
 describe('accessibility audit of every screen, sheet and dialog', () => {
   const session = sessionFilanou();
   const audits: Audit[] = [];
@@ -61,141 +68,143 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
 
   after(() => console.log(`${audits.length} states audited`));
 
-  it('the onboarding', async () => {
-    const [telephone] = await session.ouvrir(1);
-    assert.ok(telephone);
-    await attendreRoute(telephone.page, 'Onboarding');
-    await verifier(telephone.page, 'onboarding');
-    await telephone.contexte.close();
-  });
+  for (const [nom, ecran] of MODES) {
+    it(`the onboarding (${nom})`, async () => {
+      const [telephone] = await session.ouvrir(1, { ecran });
+      assert.ok(telephone);
+      await attendreRoute(telephone.page, 'Onboarding');
+      await verifier(telephone.page, `onboarding (${nom})`);
+      await telephone.contexte.close();
+    });
 
-  it('the list, its add sheet and dialog, the side menu and its sheets', async () => {
-    const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
-    assert.ok(telephone);
-    const { page } = telephone;
-    await attendreRoute(page, 'Liste');
-    await carte(page, 'Pain').waitFor(DELAI);
-    await verifier(page, 'list with articles');
+    it(`the list, its add sheet and dialog, the side menu and its sheets (${nom})`, async () => {
+      const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE, ecran });
+      assert.ok(telephone);
+      const { page } = telephone;
+      await attendreRoute(page, 'Liste');
+      await carte(page, 'Pain').waitFor(DELAI);
+      await verifier(page, `list with articles (${nom})`);
 
-    await page.getByRole('button', { name: 'Ajouter un article' }).click();
-    await dialogue(page, 'Ajouter un article').waitFor(DELAI);
-    await page.getByPlaceholder('Ex : Lait, Pain, Tomates…').fill('Pa');
-    await page.getByText('Pain de mie', { exact: true }).waitFor(DELAI);
-    await verifier(page, 'add sheet with suggestions');
-    await dialogue(page, 'Ajouter un article').getByRole('button', { name: '+', exact: true }).click();
-    await dialogue(page, 'Nouveau rayon').waitFor(DELAI);
-    await verifier(page, 'new-aisle dialog');
-    await page.keyboard.press('Escape');
-    await dialogue(page, 'Nouveau rayon').waitFor({ state: 'detached', ...DELAI });
-    // The sheet is a dialog again (and takes Escape) once the one over it has gone.
-    await dialogue(page, 'Ajouter un article').waitFor(DELAI);
-    await page.keyboard.press('Escape');
-    await dialogue(page, 'Ajouter un article').waitFor({ state: 'detached', ...DELAI });
+      await page.getByRole('button', { name: 'Ajouter un article' }).click();
+      await dialogue(page, 'Ajouter un article').waitFor(DELAI);
+      await page.getByPlaceholder('Ex : Lait, Pain, Tomates…').fill('Pa');
+      await page.getByText('Pain de mie', { exact: true }).waitFor(DELAI);
+      await verifier(page, `add sheet with suggestions (${nom})`);
+      await dialogue(page, 'Ajouter un article').getByRole('button', { name: '+', exact: true }).click();
+      await dialogue(page, 'Nouveau rayon').waitFor(DELAI);
+      await verifier(page, `new-aisle dialog (${nom})`);
+      await page.keyboard.press('Escape');
+      await dialogue(page, 'Nouveau rayon').waitFor({ state: 'detached', ...DELAI });
+      // The sheet is a dialog again (and takes Escape) once the one over it has gone.
+      await dialogue(page, 'Ajouter un article').waitFor(DELAI);
+      await page.keyboard.press('Escape');
+      await dialogue(page, 'Ajouter un article').waitFor({ state: 'detached', ...DELAI });
 
-    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-    await page.getByRole('button', { name: 'Paramètres' }).waitFor(DELAI);
-    await verifier(page, 'side menu');
+      await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+      await page.getByRole('button', { name: 'Paramètres' }).waitFor(DELAI);
+      await verifier(page, `side menu (${nom})`);
 
-    await page.getByText('Ma liste', { exact: true }).click({ delay: 900 });
-    await dialogue(page, 'Options de la liste').waitFor(DELAI);
-    await verifier(page, 'list options sheet');
-    await page.getByRole('button', { name: '📋 Dupliquer la liste' }).click();
-    await dialogue(page, 'Dupliquer la liste').waitFor(DELAI);
-    await verifier(page, 'copy sheet');
-    await dialogue(page, 'Dupliquer la liste').getByRole('button', { name: 'Annuler' }).click();
-    await dialogue(page, 'Dupliquer la liste').waitFor({ state: 'detached', ...DELAI });
-    await dialogue(page, 'Options de la liste').getByRole('button', { name: 'Fermer' }).click();
-    await dialogue(page, 'Options de la liste').waitFor({ state: 'detached', ...DELAI });
+      await page.getByText('Ma liste', { exact: true }).click({ delay: 900 });
+      await dialogue(page, 'Options de la liste').waitFor(DELAI);
+      await verifier(page, `list options sheet (${nom})`);
+      await page.getByRole('button', { name: '📋 Dupliquer la liste' }).click();
+      await dialogue(page, 'Dupliquer la liste').waitFor(DELAI);
+      await verifier(page, `copy sheet (${nom})`);
+      await dialogue(page, 'Dupliquer la liste').getByRole('button', { name: 'Annuler' }).click();
+      await dialogue(page, 'Dupliquer la liste').waitFor({ state: 'detached', ...DELAI });
+      await dialogue(page, 'Options de la liste').getByRole('button', { name: 'Fermer' }).click();
+      await dialogue(page, 'Options de la liste').waitFor({ state: 'detached', ...DELAI });
 
-    await page.getByRole('button', { name: 'Ajouter une liste' }).click();
-    await dialogue(page, 'Nouvelle liste').waitFor(DELAI);
-    await verifier(page, 'new-list sheet');
-    await page.getByRole('tab', { name: 'Rejoindre' }).click();
-    await dialogue(page, 'Rejoindre').waitFor(DELAI);
-    await verifier(page, 'join sheet');
-    await page.keyboard.press('Escape');
-    await dialogue(page, 'Rejoindre').waitFor({ state: 'detached', ...DELAI });
+      await page.getByRole('button', { name: 'Ajouter une liste' }).click();
+      await dialogue(page, 'Nouvelle liste').waitFor(DELAI);
+      await verifier(page, `new-list sheet (${nom})`);
+      await page.getByRole('tab', { name: 'Rejoindre' }).click();
+      await dialogue(page, 'Rejoindre').waitFor(DELAI);
+      await verifier(page, `join sheet (${nom})`);
+      await page.keyboard.press('Escape');
+      await dialogue(page, 'Rejoindre').waitFor({ state: 'detached', ...DELAI });
 
-    // The store plan, through the store's row and the list's banner.
-    await page.getByText('Leclerc', { exact: true }).click();
-    await page.getByText('Plan ⠿', { exact: true }).click();
-    await attendreRoute(page, 'Plan — Leclerc');
-    await verifier(page, 'store plan');
-    await retour(page);
-    await attendreRoute(page, 'Liste');
-    await telephone.contexte.close();
-  });
+      // The store plan, through the store's row and the list's banner.
+      await page.getByText('Leclerc', { exact: true }).click();
+      await page.getByText('Plan ⠿', { exact: true }).click();
+      await attendreRoute(page, 'Plan — Leclerc');
+      await verifier(page, `store plan (${nom})`);
+      await retour(page);
+      await attendreRoute(page, 'Liste');
+      await telephone.contexte.close();
+    });
 
-  it('details, its rename dialog, the alternative and the photo viewer', async () => {
-    const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
-    assert.ok(telephone);
-    const { page } = telephone;
-    await attendreRoute(page, 'Liste');
-    await carte(page, 'Pain').click({ delay: 700 });
-    await attendreRoute(page, 'Détails');
-    await verifier(page, 'details');
+    it(`details, its rename dialog, the alternative and the photo viewer (${nom})`, async () => {
+      const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE, ecran });
+      assert.ok(telephone);
+      const { page } = telephone;
+      await attendreRoute(page, 'Liste');
+      await carte(page, 'Pain').click({ delay: 700 });
+      await attendreRoute(page, 'Détails');
+      await verifier(page, `details (${nom})`);
 
-    await page.getByRole('button', { name: "Renommer l'article" }).click();
-    await dialogue(page, "Renommer l'article").waitFor(DELAI);
-    await verifier(page, 'rename dialog');
-    await page.keyboard.press('Escape');
-    await dialogue(page, "Renommer l'article").waitFor({ state: 'detached', ...DELAI });
+      await page.getByRole('button', { name: "Renommer l'article" }).click();
+      await dialogue(page, "Renommer l'article").waitFor(DELAI);
+      await verifier(page, `rename dialog (${nom})`);
+      await page.keyboard.press('Escape');
+      await dialogue(page, "Renommer l'article").waitFor({ state: 'detached', ...DELAI });
 
-    await page.getByRole('button', { name: 'Voir la photo' }).click();
-    await dialogue(page, 'Photo').waitFor(DELAI);
-    await verifier(page, 'photo viewer');
-    await dialogue(page, 'Photo').getByRole('button', { name: 'Fermer' }).click();
-    await dialogue(page, 'Photo').waitFor({ state: 'detached', ...DELAI });
+      await page.getByRole('button', { name: 'Voir la photo' }).click();
+      await dialogue(page, 'Photo').waitFor(DELAI);
+      await verifier(page, `photo viewer (${nom})`);
+      await dialogue(page, 'Photo').getByRole('button', { name: 'Fermer' }).click();
+      await dialogue(page, 'Photo').waitFor({ state: 'detached', ...DELAI });
 
-    await page.getByRole('button', { name: 'Ajouter une alternative' }).click();
-    await page.getByPlaceholder('Ex : Lait entier, Beurre doux…').waitFor(DELAI);
-    await verifier(page, 'new alternative');
-    await telephone.contexte.close();
-  });
+      await page.getByRole('button', { name: 'Ajouter une alternative' }).click();
+      await page.getByPlaceholder('Ex : Lait entier, Beurre doux…').waitFor(DELAI);
+      await verifier(page, `new alternative (${nom})`);
+      await telephone.contexte.close();
+    });
 
-  it('settings, an alert, the catalogue with its dialogs, and the server screen', async () => {
-    const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE });
-    assert.ok(telephone);
-    const { page } = telephone;
-    await attendreRoute(page, 'Liste');
-    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-    await page.getByRole('button', { name: 'Paramètres' }).click();
-    await attendreRoute(page, 'Paramètres');
-    await verifier(page, 'settings');
+    it(`settings, an alert, the catalogue with its dialogs, and the server screen (${nom})`, async () => {
+      const [telephone] = await session.ouvrir(1, { stockage: STOCKAGE, ecran });
+      assert.ok(telephone);
+      const { page } = telephone;
+      await attendreRoute(page, 'Liste');
+      await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+      await page.getByRole('button', { name: 'Paramètres' }).click();
+      await attendreRoute(page, 'Paramètres');
+      await verifier(page, `settings (${nom})`);
 
-    await page.getByRole('button', { name: /^Réinitialisation /u }).click();
-    const alerte = page.getByRole('alertdialog', { name: 'Réinitialisation complète' });
-    await alerte.waitFor(DELAI);
-    await verifier(page, 'alert');
-    await page.keyboard.press('Escape');
-    await alerte.waitFor({ state: 'detached', ...DELAI });
+      await page.getByRole('button', { name: /^Réinitialisation /u }).click();
+      const alerte = page.getByRole('alertdialog', { name: 'Réinitialisation complète' });
+      await alerte.waitFor(DELAI);
+      await verifier(page, `alert (${nom})`);
+      await page.keyboard.press('Escape');
+      await alerte.waitFor({ state: 'detached', ...DELAI });
 
-    await page.getByRole('button', { name: /^Catalogue /u }).click();
-    await attendreRoute(page, 'Catalogue');
-    await page.getByRole('button', { name: 'Modifier Beurre' }).waitFor(DELAI);
-    await verifier(page, 'catalogue');
-    await page.getByRole('button', { name: 'Modifier Beurre' }).click();
-    await dialogue(page, "Modifier l'article").waitFor(DELAI);
-    await verifier(page, 'edit-article sheet');
-    await dialogue(page, "Modifier l'article").getByRole('button', { name: 'Nouveau rayon' }).click();
-    await dialogue(page, 'Nouveau rayon').waitFor(DELAI);
-    await verifier(page, 'catalogue new-aisle dialog');
-    await page.keyboard.press('Escape');
-    await dialogue(page, 'Nouveau rayon').waitFor({ state: 'detached', ...DELAI });
-    await dialogue(page, "Modifier l'article").waitFor(DELAI);
-    await page.keyboard.press('Escape');
-    await dialogue(page, "Modifier l'article").waitFor({ state: 'detached', ...DELAI });
-    await page.getByRole('button', { name: 'Crèmerie, 2 articles. Renommer le rayon' }).click();
-    await dialogue(page, 'Renommer le rayon').waitFor(DELAI);
-    await verifier(page, 'rename-aisle dialog');
-    await page.keyboard.press('Escape');
-    await dialogue(page, 'Renommer le rayon').waitFor({ state: 'detached', ...DELAI });
+      await page.getByRole('button', { name: /^Catalogue /u }).click();
+      await attendreRoute(page, 'Catalogue');
+      await page.getByRole('button', { name: 'Modifier Beurre' }).waitFor(DELAI);
+      await verifier(page, `catalogue (${nom})`);
+      await page.getByRole('button', { name: 'Modifier Beurre' }).click();
+      await dialogue(page, "Modifier l'article").waitFor(DELAI);
+      await verifier(page, `edit-article sheet (${nom})`);
+      await dialogue(page, "Modifier l'article").getByRole('button', { name: 'Nouveau rayon' }).click();
+      await dialogue(page, 'Nouveau rayon').waitFor(DELAI);
+      await verifier(page, `catalogue new-aisle dialog (${nom})`);
+      await page.keyboard.press('Escape');
+      await dialogue(page, 'Nouveau rayon').waitFor({ state: 'detached', ...DELAI });
+      await dialogue(page, "Modifier l'article").waitFor(DELAI);
+      await page.keyboard.press('Escape');
+      await dialogue(page, "Modifier l'article").waitFor({ state: 'detached', ...DELAI });
+      await page.getByRole('button', { name: 'Crèmerie, 2 articles. Renommer le rayon' }).click();
+      await dialogue(page, 'Renommer le rayon').waitFor(DELAI);
+      await verifier(page, `rename-aisle dialog (${nom})`);
+      await page.keyboard.press('Escape');
+      await dialogue(page, 'Renommer le rayon').waitFor({ state: 'detached', ...DELAI });
 
-    await retour(page);
-    await attendreRoute(page, 'Paramètres');
-    await page.getByRole('button', { name: /^Serveur /u }).click();
-    await attendreRoute(page, 'Serveur');
-    await verifier(page, 'server');
-    await telephone.contexte.close();
-  });
+      await retour(page);
+      await attendreRoute(page, 'Paramètres');
+      await page.getByRole('button', { name: /^Serveur /u }).click();
+      await attendreRoute(page, 'Serveur');
+      await verifier(page, `server (${nom})`);
+      await telephone.contexte.close();
+    });
+  }
 });
