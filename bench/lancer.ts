@@ -12,6 +12,10 @@ const BANCS: { nom: string; fichier: string }[] = [
     fichier: 'serveur-abus.ts',
   },
   { nom: 'Mémoire et démarrage du serveur déployé', fichier: 'serveur-memoire.ts' },
+  {
+    nom: 'Coût du journal sur une route ordinaire : « info » à côté de « warn »',
+    fichier: 'serveur-journal.ts',
+  },
   { nom: 'Sections de la liste et appui sur un article', fichier: 'liste-sections.ts' },
   {
     nom: 'Écran de la liste : ouverture, recherche et coche à 4× de ralentissement',
@@ -21,6 +25,19 @@ const BANCS: { nom: string; fichier: string }[] = [
     nom: 'Latence de synchronisation entre deux téléphones : sondage seul, puis avec le canal des événements',
     fichier: 'synchro-latence.ts',
   },
+  {
+    nom: 'Octets par coche : deux téléphones sur une liste de 300 articles, à côté de la liste entière',
+    fichier: 'synchro-octets.ts',
+  },
+  {
+    nom: 'Téléphone au repos : requêtes par heure avec le canal confirmé vivant et sans',
+    fichier: 'sondage-repos.ts',
+  },
+  {
+    nom: 'Navigateur : d’une coche sur un téléphone à l’autre, deux contextes Chromium',
+    fichier: 'navigateur-synchro.ts',
+  },
+  { nom: 'Première visite : Lighthouse mobile, à côté d’une page nue', fichier: 'premiere-visite.ts' },
   { nom: 'Canal des événements : 10 000 sockets, diffusion et mémoire', fichier: 'serveur-evenements.ts' },
   { nom: 'Échelle : deux instances sur PostgreSQL, 10 000 téléphones', fichier: 'serveur-echelle.ts' },
 ];

@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -24,9 +25,33 @@ const TOUCHE_RECHERCHE = 'z';
 
 const OBJECTIFS: Record<string, Record<number, number>> = {
   ouverture: { 1000: 2, 2000: 3 },
-  recherche: { 1000: 2, 2000: 3 },
+  recherche: { 1000: 1.4, 2000: 1.4 },
   coche: { 1000: 1.2, 2000: 3 },
 };
+/** The first rows of a 10-article list against a bare page's first paint, in the same rounds. */
+const OBJECTIF_PREMIERE_LIGNE = 5;
+
+/**
+ * A bare page, served by a bare node:http server: one element named as the app's first row, so that
+ * the same watch times its first paint, on the same throttled processor.
+ */
+const PAGE_NUE = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Page nue</title></head>
+<body><div role="button" aria-label="Article 0 nu">Article 0</div></body></html>`;
+
+async function servirPageNue(): Promise<{ url: string; fermer: () => Promise<void> }> {
+  const serveur = createServer((_requete, reponse) => {
+    reponse.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    reponse.end(PAGE_NUE);
+  });
+  await new Promise<void>((pret) => serveur.listen(0, '127.0.0.1', pret));
+  const adresse = serveur.address();
+  const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    fermer: () => new Promise<void>((fini) => serveur.close(() => fini())),
+  };
+}
 
 type Action = 'peinture' | 'ouverture' | 'recherche' | 'coche';
 const ACTIONS: { action: Action; libelle: string }[] = [
@@ -282,6 +307,17 @@ async function ouvrirPage(navigateur: Browser, url: string, n: number) {
   return { contexte, page, erreurs };
 }
 
+/** The bare page's first paint, watched as the app's first row is. */
+async function tourNu(navigateur: Browser, url: string): Promise<number> {
+  const { contexte, page } = await ouvrirPage(navigateur, url, 0);
+  try {
+    await page.goto(url);
+    return await lireMesure(page, '__listePeinte');
+  } finally {
+    await contexte.close();
+  }
+}
+
 /** One round on one size: opens the app, types one search keystroke, clears the search, ticks a row. */
 async function tour(
   navigateur: Browser,
@@ -350,13 +386,17 @@ async function principal(): Promise<void> {
   const { lancerNavigateur } = await import('../e2e/outils/navigateur.ts');
   const filanou = await demarrerFilanou();
   const navigateur = await lancerNavigateur();
+  const nue = await servirPageNue();
+  const pageNue: number[] = [];
   try {
     const releves = new Map<number, Record<Action, number[]>>(
       TAILLES.map((n) => [n, { peinture: [], ouverture: [], recherche: [], coche: [] }]),
     );
     // One round unmeasured: the server's and the browser's first requests are slower.
     await tour(navigateur, filanou.url, TAILLES[0] ?? 10, false);
+    await tourNu(navigateur, nue.url);
     for (let t = 0; t < TOURS; t++) {
+      pageNue.push(await tourNu(navigateur, nue.url));
       for (const n of TAILLES) {
         const mesure = await tour(navigateur, filanou.url, n, DOSSIER_PROFIL !== '' && t === TOURS - 1);
         const releve = releves.get(n);
@@ -381,7 +421,16 @@ async function principal(): Promise<void> {
         console.log(`    ${String(n).padStart(5)} articles: ${format(m).padStart(8)}${rapport}${cible}`);
       }
     }
+    const nu = mediane(pageNue);
+    const premiere = mediane(reference?.peinture ?? []) / nu;
+    console.log(`  first visit: a bare page's first paint ${format(nu)} in the same rounds`);
+    console.log(
+      `    first rows of the app (10 articles) against it: ${premiere.toFixed(2)}× (target ≤ ${OBJECTIF_PREMIERE_LIGNE}×: ${
+        premiere <= OBJECTIF_PREMIERE_LIGNE ? 'met' : 'NOT met'
+      })`,
+    );
   } finally {
+    await nue.fermer();
     await navigateur.close();
     await filanou.arreter();
   }
