@@ -5,7 +5,7 @@ import { creerCleValeurMemoire } from '../mobile/src/state/cleValeur.ts';
 import type { Horloge } from '../mobile/src/state/dependances.ts';
 import { HORLOGE_GLOBALE } from '../mobile/src/state/dependances.ts';
 import { creerEtatApp } from '../mobile/src/state/etatApp.ts';
-import { INTERVALLE_SONDAGE_MS } from '../mobile/src/state/moteurSynchro.ts';
+import { INTERVALLE_SONDAGE_MS } from '../mobile/src/state/synchro/sondage.ts';
 import { genererUUID } from '../mobile/src/state/modeles.ts';
 import { creerHorlogeManuelle, demarrerRelais } from '../mobile/src/test/relaisDeTest.ts';
 import { demarrerServeurReel } from '../mobile/src/test/serveurReel.ts';
