@@ -52,6 +52,36 @@ const regleSansYield = {
   },
 };
 
+/**
+ * What screens and shared pieces never import: app/ (the composition root; the state's binding and
+ * route names are in liaison/), nor the server client (they act through the container's operations).
+ */
+const ECRAN_VERS_ECRAN = [
+  {
+    regex: '^\\.\\./(?!\\.\\./)',
+    message:
+      "A screen's folder does not import another screen's folder: move the shared piece under components/.",
+  },
+  {
+    regex: '(^|/)screens/',
+    message:
+      "A screen's folder does not import another screen's folder: move the shared piece under components/.",
+  },
+];
+const COMPOSANTS_VERS_ECRANS = [
+  { regex: '(^|/)screens/', message: 'components/ does not import screens/: imports run downward.' },
+];
+const AU_DESSUS_DES_ECRANS = [
+  {
+    regex: '(^|/)app/',
+    message: 'app/ is the composition root: read the state and the routes through liaison/.',
+  },
+  {
+    regex: '(^|/)api/client$',
+    message: "Screens act through the container's operations (useOperations), not the server client.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -167,6 +197,31 @@ export default tseslint.config(
     },
   },
   {
+    // The layers under the screens: the state's React binding and route names (liaison/), the
+    // server client (api/), the phone's adapters (plateforme/) never reach up.
+    files: [
+      'mobile/src/liaison/**/*.{ts,tsx}',
+      'mobile/src/api/**/*.{ts,tsx}',
+      'mobile/src/plateforme/**/*.{ts,tsx}',
+    ],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(app|screens|components)(/.*)?$',
+              // A type (the palette's, for one) loads nothing.
+              allowTypeImports: true,
+              message: 'liaison/, api/ and plateforme/ sit under the screens: imports run downward.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['mobile/src/components/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -176,6 +231,39 @@ export default tseslint.config(
             {
               regex: '(^|/)screens/',
               message: 'components/ does not import screens/: imports run downward.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Outside tests (which make a container and look at the server), screens and shared pieces
+    // reach neither app/ nor the server client.
+    files: ['mobile/src/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...ECRAN_VERS_ECRAN, ...AU_DESSUS_DES_ECRANS] }],
+    },
+  },
+  {
+    files: ['mobile/src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...COMPOSANTS_VERS_ECRANS, ...AU_DESSUS_DES_ECRANS] }],
+    },
+  },
+  {
+    // The browser's alert and focus hosts draw with the shared colours and focus ring of components/.
+    files: ['mobile/src/plateforme/alerte.web.tsx', 'mobile/src/plateforme/focus.web.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(app|screens)(/.*)?$',
+              message: 'plateforme/ sits under the screens: imports run downward.',
             },
           ],
         },

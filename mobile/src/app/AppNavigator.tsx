@@ -11,11 +11,11 @@ import { ParametresScreen } from '../screens/parametres/ParametresScreen';
 import { ServeurScreen } from '../screens/parametres/ServeurScreen';
 import { PlanMagasinScreen } from '../screens/plan/PlanMagasinScreen';
 import { ListeScreen } from '../screens/liste/ListeScreen';
-import { useEtatApp, useOperations } from './AppProvider';
+import { useEtatApp, useOperations } from '../liaison/etat';
 import { optionsRetour } from './boutonRetour';
 import { useLiensRejoindre } from './lienRejoindreHook';
 import { navigationRef } from './navigation';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../liaison/routes';
 import { creerStyles, usePalette } from '../components/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { creerEtatDeTest } from '../test/etatDeTest';
-import { AppProvider, selectionsEgales, useEtatApp, useOperations } from './AppProvider';
+import { AppProvider } from './AppProvider';
+import { selectionsEgales, useEtatApp, useOperations } from '../liaison/etat';
 
 function Affichage() {
   const { articles, listeActive, chargement } = useEtatApp((e) => ({

@@ -4,7 +4,7 @@ import { useColorScheme } from 'react-native';
 
 import { estSombre, FournisseurPalette, paletteDe } from '../components/theme';
 import { appliquerApparence } from '../plateforme/apparence';
-import { useEtatApp } from './AppProvider';
+import { useEtatApp } from '../liaison/etat';
 
 /**
  * Draws everything below in the palette of the theme setting, the system's scheme when it follows it,

@@ -1,6 +1,6 @@
 import { envoyerPhoto } from '../api/client';
 import { PLATEFORME_PHOTOS, precacherPhotos } from '../api/photosApp';
-import { URL_SERVEUR_DEFAUT } from './configuration';
+import { URL_SERVEUR_DEFAUT } from '../liaison/configuration';
 import { alerte } from '../plateforme/alerte';
 import { remplirAleatoire } from '../plateforme/hasard';
 import { finImageApp } from '../plateforme/finImage';

@@ -3,20 +3,7 @@ import { MESSAGES } from 'filanou-protocole/erreurs';
 import { ErreurApi } from '../api/erreurs';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
 import type { EntreeListe } from '../state/modeles';
-
-const MOTIF_LIEN = /rejoindre\/([0-9a-f-]{36})/i;
-
-/**
- * The list token carried by a join link: the 36 characters, hexadecimal digits or hyphens in either
- * case, that directly follow the first "rejoindre/" (any case) so followed. Nothing else of the text
- * matters, so a link inside a longer message is found too. Given in small letters; null when there
- * is none.
- */
-export function extraireTokenDuLien(texte: string | null | undefined): string | null {
-  if (!texte) return null;
-  // In small letters: the server takes a token in any case as the same list, and so must the registry.
-  return MOTIF_LIEN.exec(texte)?.[1]?.toLowerCase() ?? null;
-}
+import { extraireTokenDuLien } from '../liaison/jetonDuLien';
 
 export const NOM_LISTE_PAR_DEFAUT = 'Liste partagée';
 

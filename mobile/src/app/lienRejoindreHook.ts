@@ -5,7 +5,7 @@ import { rejoindreListe as demanderNomListe } from '../api/client';
 import { oublierAdresseRejoindre } from '../plateforme/adressePage';
 import { alerte } from '../plateforme/alerte';
 import type { EtatApp } from '../state/types';
-import { useEtatApp, useOperations } from './AppProvider';
+import { useEtatApp, useOperations } from '../liaison/etat';
 import { lireLienDeLancement } from './lienLancement';
 import { creerGestionnaireLiensRejoindre } from './lienRejoindre';
 

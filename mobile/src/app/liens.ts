@@ -3,7 +3,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import type { Article } from '../state/modeles';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../liaison/routes';
 
 /** The address of each screen in the browser (the list is the app's root, "/"). */
 export const CHEMINS_ECRANS = {

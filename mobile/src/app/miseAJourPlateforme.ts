@@ -1,5 +1,5 @@
 import { verifierVersion } from '../api/client';
-import { VERSION_APP } from './configuration';
+import { VERSION_APP } from '../liaison/configuration';
 import { naviguer } from './navigation';
 import { alerte } from '../plateforme/alerte';
 import { fichiers } from '../plateforme/fichiers';

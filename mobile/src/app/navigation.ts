@@ -1,6 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../liaison/routes';
 
 /** The app's one navigation reference, bound to the navigation container by `App`. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -3,7 +3,7 @@ import { createContext, memo, useCallback, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { alerte } from '../plateforme/alerte';
-import { useEtatApp } from '../app/AppProvider';
+import { useEtatApp } from '../liaison/etat';
 import type { SensSwipe } from '../state/modeles';
 
 import { masquePourAssistance } from './accessibilite';

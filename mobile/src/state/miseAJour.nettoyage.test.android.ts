@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { VERSION_APP } from '../app/configuration';
+import { VERSION_APP } from '../liaison/configuration';
 import { attendreQue } from '../test/attente';
 import { creerEtatDeTest } from '../test/etatDeTest';
 import { paquetPerime, versionAuDessus } from './miseAJour';

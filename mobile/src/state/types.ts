@@ -108,6 +108,8 @@ export type OperationsApp = {
   mettreAJourCatalogue(catalogue: Catalogue): void;
   /** Stores the catalogue, then puts it in memory; a failed write rejects and changes nothing. */
   remplacerCatalogue(catalogue: Catalogue): Promise<void>;
+  /** The catalogue all users feed, from the server at the stored address; fails when it cannot be had. */
+  telechargerCatalogue(): Promise<Catalogue>;
   supprimerDuCatalogue(rayon: string, nom: string): Promise<void>;
   modifierDansCatalogue(
     ancienRayon: string,

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../liaison/routes';
 import { AppProvider } from '../app/AppProvider';
 import type { ConteneurEtat } from '../state/etatApp';
 

@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { Alert, BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { NomRoute, RootStackParamList } from '../app/routes';
+import type { NomRoute, RootStackParamList } from '../liaison/routes';
 import type { ConteneurEtat } from '../state/etatApp';
 import { AppProvider } from '../app/AppProvider';
 import { AvecPalette } from '../app/AvecPalette';

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../liaison/routes';
 import { AppProvider } from '../app/AppProvider';
 import { ListeScreen } from '../screens/liste/ListeScreen';
 import type { EtatDeTest, EtatInitialDeTest } from './etatDeTest';

@@ -5,7 +5,7 @@ import type { TestInstance } from 'test-renderer';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../liaison/routes';
 import type { BoutonAlerte } from '../plateforme/alerte';
 import { AppProvider } from '../app/AppProvider';
 import type { EtatInitialDeTest } from './etatDeTest';

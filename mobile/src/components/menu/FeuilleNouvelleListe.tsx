@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
-import { HOTE_LIEN } from '../../app/configuration';
+import { HOTE_LIEN } from '../../liaison/configuration';
 import { etatAccessible } from '../accessibilite';
 import { AnnulerEtValider, BoutonFeuille, ChampNomListe, FeuilleBas, useStylesFeuille } from './FeuilleBas';
 import { creerStyles, usePalette } from '../theme';

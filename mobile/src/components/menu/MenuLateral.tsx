@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { masquePourAssistance } from '../accessibilite';
-import { useEtatApp } from '../../app/AppProvider';
+import { useEtatApp } from '../../liaison/etat';
 import { HEADER_HEIGHT } from '../dimensions';
 import { FeuilleCopie } from './FeuilleCopie';
 import { FeuilleNouvelleListe } from './FeuilleNouvelleListe';

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { alerte } from '../../plateforme/alerte';
 import { partagerMessage } from '../../plateforme/partage';
-import { useEtatApp, useOperations } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 import { messageDErreur, messagePartage } from './reglesMenu';
 import { serveurJoignable } from './verificationServeur';
 

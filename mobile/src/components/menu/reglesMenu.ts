@@ -1,4 +1,4 @@
-import { extraireTokenDuLien } from '../../app/lienRejoindre';
+import { extraireTokenDuLien } from '../../liaison/jetonDuLien';
 import type { Article } from '../../state/modeles';
 
 /**

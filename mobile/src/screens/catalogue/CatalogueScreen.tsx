@@ -5,12 +5,12 @@ import type { RefObject } from 'react';
 import type { SectionListRenderItem } from 'react-native';
 import { BackHandler, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../liaison/routes';
 import { BoutonGeste } from '../../components/BoutonGeste';
 import { SpinnerChargement } from '../../components/SpinnerChargement';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import { useValeurCourante } from '../../components/valeurCourante';
-import { useEtatApp, useOperations } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 import type { Catalogue } from '../../state/modeles';
 import { EditionArticle, RenommageRayon } from './DialoguesEdition';
 import type { LigneCatalogue, SectionCatalogue } from './affichageCatalogue';

@@ -1,12 +1,12 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../liaison/routes';
 import { BoutonGeste } from '../../components/BoutonGeste';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
 import type { Alternative } from '../../state/modeles';
-import { useOperations } from '../../app/AppProvider';
+import { useOperations } from '../../liaison/etat';
 import { creerStyles, useStylesCommuns } from '../../components/theme';
 
 /** Hold time that opens an alternative for editing. */

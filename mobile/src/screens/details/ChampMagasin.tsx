@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { useEtatApp } from '../../app/AppProvider';
+import { useEtatApp } from '../../liaison/etat';
 import { nomsMagasins } from '../../components/menu/nomsMagasins';
 
 import { useStylesDetails } from './stylesDetails';

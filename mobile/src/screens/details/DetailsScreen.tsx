@@ -4,11 +4,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../liaison/routes';
 import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useEtatApp, useOperations } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 
 import { AlternativeRow } from './AlternativeRow';
 import {

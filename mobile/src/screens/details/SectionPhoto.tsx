@@ -5,7 +5,7 @@ import { etatAccessible } from '../../components/accessibilite';
 import { alerte } from '../../plateforme/alerte';
 import { choisirImage } from '../../plateforme/selecteurPhoto';
 import type { SourcePhoto } from '../../plateforme/selecteurPhoto';
-import { useEtatApp, useOperations } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 
 import { PhotoCachee } from './PhotoCachee';
 import { VisionneusPhoto } from './VisionneusPhoto';

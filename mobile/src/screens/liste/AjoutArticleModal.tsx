@@ -6,7 +6,7 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, Vi
 import { useFocusModale, etatAccessible } from '../../components/accessibilite';
 import { useValeurCourante } from '../../components/valeurCourante';
 import { ModalKeyboardView } from '../../components/ModalKeyboardView';
-import { useEtatApp, useOperations } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 
 import type { Suggestion } from '../../components/suggestions';
 import { calculerSuggestions, rayonApresCreation } from '../../components/suggestions';

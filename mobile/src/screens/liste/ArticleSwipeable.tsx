@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { BoutonGeste } from '../../components/BoutonGeste';
 import { IconePhoto } from '../../components/IconePhoto';
 import { SwipeableRow } from '../../components/SwipeableRow';
-import { useOperations } from '../../app/AppProvider';
+import { useOperations } from '../../liaison/etat';
 import type { Article } from '../../state/modeles';
 
 import { CercleCoche, useStylesListe } from './apparenceListe';

@@ -6,7 +6,8 @@ import type { PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppProvider, useEtatApp, useOperations } from '../../app/AppProvider';
+import { AppProvider } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 import type { Article } from '../../state/modeles';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CopieFlottante, IndicateurDrop, PoigneeGlisser } from '../../components/GlisserDeposer';
 import type { PasPoignee } from '../../components/GlisserDeposer';
-import { useEtatApp } from '../../app/AppProvider';
+import { useEtatApp } from '../../liaison/etat';
 import type { Article } from '../../state/modeles';
 import type { EtatApp } from '../../state/types';
 

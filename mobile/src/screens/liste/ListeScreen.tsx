@@ -23,13 +23,13 @@ import type {
 import { Animated, BackHandler, Pressable, SectionList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../liaison/routes';
 import { useEcranVerrouillage } from '../../components/ecranVerrouillage';
 import { FournisseurSensSwipe } from '../../components/SwipeableRow';
 import { useInerte } from '../../plateforme/focus';
 import { useMaintienEveil } from '../../plateforme/maintienEveil';
 import { masquePourAssistance } from '../../components/accessibilite';
-import { useEtatApp, useOperations } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 import type { EtatApp } from '../../state/types';
 import type { Article } from '../../state/modeles';
 import { MenuLateral } from '../../components/menu/MenuLateral';

@@ -3,10 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { telechargerCatalogueEnrichi } from '../../api/client';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../liaison/routes';
 import { alerte } from '../../plateforme/alerte';
-import { useOperations } from '../../app/AppProvider';
+import { useOperations } from '../../liaison/etat';
 import type { Catalogue } from '../../state/modeles';
 import { copierCatalogueBase } from './catalogueBase';
 import { creerStyles, usePalette } from '../../components/theme';
@@ -70,7 +69,7 @@ function CarteChoix({
 export function OnboardingScreen() {
   const styles = useStyles();
   const navigation = useNavigation<Navigation>();
-  const { lireUrlServeurStockee, remplacerCatalogue, marquerOnboardingFait } = useOperations();
+  const { telechargerCatalogue, remplacerCatalogue, marquerOnboardingFait } = useOperations();
   const [telechargement, setTelechargement] = useState(false);
   // A choice being finished ignores further taps, so the list screen is not opened twice.
   const occupe = useRef(false);
@@ -107,8 +106,7 @@ export function OnboardingScreen() {
     occupe.current = true;
     setTelechargement(true);
     try {
-      const adresse = await lireUrlServeurStockee();
-      const catalogue = await telechargerCatalogueEnrichi(adresse);
+      const catalogue = await telechargerCatalogue();
       await terminerOnboarding(catalogue);
       occupe.current = false;
     } catch {

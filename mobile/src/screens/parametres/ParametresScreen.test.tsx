@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { verifierVersion } from '../../api/client';
-import { VERSION_APP } from '../../app/configuration';
+import { VERSION_APP } from '../../liaison/configuration';
 import { COULEURS, COULEURS_SOMBRES } from '../../components/couleurs';
 import { alerte } from '../../plateforme/alerte';
 import type { Fichiers, ProgressionFichier } from '../../plateforme/fichiersTypes';

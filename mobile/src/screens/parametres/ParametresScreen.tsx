@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { VERSION_APP } from '../../app/configuration';
-import type { RootStackParamList } from '../../app/routes';
+import { VERSION_APP } from '../../liaison/configuration';
+import type { RootStackParamList } from '../../liaison/routes';
 import { confirmerAction } from '../../components/confirmation';
-import { useEtatApp, useOperations } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 import {
   CHOIX_SENS_SWIPE,
   CHOIX_THEME,

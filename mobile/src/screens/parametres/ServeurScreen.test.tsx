@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { URL_SERVEUR_DEFAUT } from '../../app/configuration';
+import { URL_SERVEUR_DEFAUT } from '../../liaison/configuration';
 import { creerEtatDeTest } from '../../test/etatDeTest';
 import type { EtatDeTest } from '../../test/etatDeTest';
 // Importing the helper also makes `fetch` Node's real one, which the Expo preset replaces.

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { URL_SERVEUR_DEFAUT } from '../../app/configuration';
+import { URL_SERVEUR_DEFAUT } from '../../liaison/configuration';
 import { confirmerAction } from '../../components/confirmation';
 import { alerte } from '../../plateforme/alerte';
-import { useEtatApp, useOperations } from '../../app/AppProvider';
+import { useEtatApp, useOperations } from '../../liaison/etat';
 import { afficherAdresseActuelle, normaliserAdresseServeur } from './reglesParametres';
 import { testerServeur } from './testConnexion';
 import { creerStyles, usePalette } from '../../components/theme';

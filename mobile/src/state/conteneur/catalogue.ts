@@ -1,3 +1,4 @@
+import * as api from '../../api/client';
 import type { Catalogue } from '../modeles';
 import {
   creerRayonDansCatalogue,
@@ -17,6 +18,7 @@ export type OperationsCatalogue = Pick<
   OperationsApp,
   | 'mettreAJourCatalogue'
   | 'remplacerCatalogue'
+  | 'telechargerCatalogue'
   | 'supprimerDuCatalogue'
   | 'modifierDansCatalogue'
   | 'renommerRayonCatalogue'
@@ -34,6 +36,11 @@ export function operationsCatalogue(ctx: ContexteConteneur): OperationsCatalogue
   return {
     mettreAJourCatalogue(catalogue: Catalogue) {
       changer({ catalogue });
+    },
+
+    async telechargerCatalogue() {
+      const adresse = await ecrire(() => stockage.lireUrlServeur());
+      return api.telechargerCatalogueEnrichi(adresse);
     },
 
     async remplacerCatalogue(catalogue) {
