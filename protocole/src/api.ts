@@ -12,6 +12,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 
 import {
   ARTICLES_MAX_PAR_LISTE,
+  ARTICLES_PAR_LOT,
   LONGUEUR_MAX_ID_LOCAL,
   LONGUEUR_MAX_NOM,
   LONGUEUR_MAX_PHOTO,
@@ -179,6 +180,18 @@ export const CorpsCreationArticle = Type.Object({
 });
 export type CorpsCreationArticle = Static<typeof CorpsCreationArticle>;
 
+/**
+ * POST /liste/:token/articles: up to `ARTICLES_PAR_LOT` articles made in one request, in order, each
+ * as POST /liste/:token/article takes it (with its `id_local`, so that the request sent again makes
+ * nothing twice). `ids` gives each one's id, null for those the full list could not take.
+ */
+export const CorpsCreationArticles = Type.Object({
+  articles: Type.Array(CorpsCreationArticle, { minItems: 1, maxItems: ARTICLES_PAR_LOT }),
+});
+export type CorpsCreationArticles = Static<typeof CorpsCreationArticles>;
+export const DonneesIds = Type.Object({ ids: Type.Array(Type.Union([Type.Integer(), Type.Null()])) });
+export type DonneesIds = Static<typeof DonneesIds>;
+
 /** The `data` of a creation (article or alternative). */
 export const DonneesId = Type.Object({ id: Type.Integer() });
 export type DonneesId = Static<typeof DonneesId>;
@@ -279,6 +292,7 @@ export const ROUTES_API = {
   'GET /liste/:token': { corps: null, donnees: DonneesListe },
   'GET /liste/:token/partage': { corps: null, donnees: DonneesPartage },
   'POST /liste/:token/article': { corps: CorpsCreationArticle, donnees: DonneesId },
+  'POST /liste/:token/articles': { corps: CorpsCreationArticles, donnees: DonneesIds },
   'PUT /liste/:token/article/:id': { corps: CorpsArticle, donnees: DonneesVides },
   'PATCH /liste/:token/article/:id/coche': { corps: CorpsCoche, donnees: DonneesVides },
   'DELETE /liste/:token/article/:id': { corps: null, donnees: DonneesVides },

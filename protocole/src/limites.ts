@@ -16,6 +16,11 @@ export const LONGUEUR_MAX_NOM = 200;
  */
 export const LONGUEUR_MAX_PHOTO = 512;
 export const ARTICLES_MAX_PAR_LISTE = 2000;
+/**
+ * Articles created by one request of POST /liste/:token/articles, which a list being shared uses:
+ * its articles go in a few requests, each counted once against the write limits.
+ */
+export const ARTICLES_PAR_LOT = 200;
 /** Substitutes of one article: a handful in real use. */
 export const ALTERNATIVES_MAX_PAR_ARTICLE = 20;
 /**

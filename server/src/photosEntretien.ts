@@ -134,6 +134,11 @@ export function depotQuiNotePhotos(depot: Depot, maintenant: () => number = Date
     ...depot,
     ajouterArticle: async (token, article, idLocal) =>
       noter(article.photo, await depot.ajouterArticle(token, article, idLocal)),
+    ajouterArticles: async (token, articles) => {
+      const ids = await depot.ajouterArticles(token, articles);
+      for (const { article } of articles) await noter(article.photo, ids);
+      return ids;
+    },
     modifierArticle: async (token, id, champs, faitLe) =>
       noter(champs.photo, await depot.modifierArticle(token, id, champs, faitLe)),
     ajouterAlternative: async (token, articleId, alternative, idLocal) =>

@@ -158,6 +158,9 @@ async function parcourir(serveur: ServeurDeTest, adresse: string): Promise<Map<R
     nom: 'Lait',
     id_local: 'l1',
   });
+  await appeler('POST /liste/:token/articles', `${liste}/articles`, {
+    articles: [{ nom: 'Pain', id_local: 'l2', ordre: 10 }],
+  });
   const article = `${liste}/article/${id}`;
   await appeler('PUT /liste/:token/article/:id', article, { magasin: 'Marché' });
   await appeler('PATCH /liste/:token/article/:id/coche', `${article}/coche`, { coche: true });

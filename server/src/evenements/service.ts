@@ -113,6 +113,8 @@ const ANNONCES: { readonly [K in keyof Depot]: FaconDAnnoncer<Depot[K]> | null }
   lireListeJson: null,
   lireChangements: null,
   ajouterArticle: (resultat, token) => (typeof resultat === 'object' ? { type: 'version', token } : null),
+  ajouterArticles: (resultat, token) =>
+    Array.isArray(resultat) && resultat.some((id) => id !== null) ? { type: 'version', token } : null,
   modifierArticle: (fait, token) => (fait ? { type: 'version', token } : null),
   supprimerArticle: (fait, token) => (fait ? { type: 'version', token } : null),
   reordonnerArticles: (_rien, token) => ({ type: 'version', token }),

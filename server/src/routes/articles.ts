@@ -6,8 +6,10 @@ import {
   CorpsCoche,
   CorpsCreationAlternative,
   CorpsCreationArticle,
+  CorpsCreationArticles,
   CorpsOrdre,
   DonneesId,
+  DonneesIds,
   DonneesVides,
   enveloppe,
 } from 'filanou-protocole/api';
@@ -110,6 +112,36 @@ function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void 
       if (resultat === 'inconnu') throw new ErreurHttp(404, MESSAGES.listeInconnue);
       if (resultat === 'liste_pleine') throw new ErreurHttp(413, MESSAGES.listePleine);
       return { ok: true, data: { id: resultat.id } };
+    },
+  );
+
+  // A list being shared: its articles in a few requests, each counted once against the limits.
+  app.post(
+    '/liste/:token/articles',
+    {
+      bodyLimit: TAILLE_MAX_CORPS_ORDRE,
+      schema: {
+        params: parametresListe,
+        body: CorpsCreationArticles,
+        response: { 200: enveloppe(DonneesIds) },
+      },
+    },
+    async (requete) => {
+      const { token } = await exigerEcriture(contexte, requete);
+      const articles = requete.body.articles.map((corps) => ({
+        article: {
+          nom: nomNonVide(corps.nom),
+          rayon: rayonRecu(corps.rayon),
+          magasin: magasinRecu(corps.magasin),
+          photo: corps.photo ?? null,
+          ordre: corps.ordre ?? 0,
+          coche: corps.coche ?? false,
+        },
+        ...(corps.id_local === undefined ? {} : { idLocal: corps.id_local }),
+      }));
+      const ids = await depot.ajouterArticles(token, articles);
+      if (ids === 'inconnu') throw new ErreurHttp(404, MESSAGES.listeInconnue);
+      return { ok: true, data: { ids } };
     },
   );
 

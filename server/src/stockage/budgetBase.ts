@@ -33,6 +33,7 @@ const EFFETS: { readonly [K in keyof Depot]: Effet } = {
   creerListe: 'grandit',
   rejoindreListe: 'grandit',
   ajouterArticle: 'grandit',
+  ajouterArticles: 'grandit',
   ajouterAlternative: 'grandit',
   modifierArticle: 'selonChamps',
   modifierAlternative: 'selonChamps',

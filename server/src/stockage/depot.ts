@@ -118,6 +118,15 @@ export interface Depot {
     idLocal?: string,
   ): Promise<{ id: number } | 'liste_pleine' | 'inconnu'>;
   /**
+   * The articles made in order in one change, as `ajouterArticle` makes each (the first one's id
+   * given back for a local id sent again); null for each one the full list could not take.
+   * 'inconnu' for an unknown list.
+   */
+  ajouterArticles(
+    token: string,
+    articles: readonly { article: NouvelArticle; idLocal?: string }[],
+  ): Promise<(number | null)[] | 'inconnu'>;
+  /**
    * False when the article is not in that list. A change without any field changes nothing. With
    * `faitLe` (when the phone made it), each field set later than that stays as it is; without it,
    * the change applies as it arrives.

@@ -86,6 +86,10 @@ export function creerDepot(moteur: Moteur, maintenant: () => number): Depot {
 
     ajouterArticle: (token, article, idLocal) =>
       changer(token, [token, article, idLocal], () => regles.ajouterArticle(ctx, token, article, idLocal)),
+    ajouterArticles: (token, articles) =>
+      changer(token, [token, ...articles.map((a) => a.article), ...articles.map((a) => a.idLocal)], () =>
+        regles.ajouterArticles(ctx, token, articles),
+      ),
     modifierArticle: (token, id, champs, faitLe) =>
       changer(token, [token, champs], () => regles.modifierArticle(ctx, token, id, champs, faitLe)),
     supprimerArticle: (token, id) => changer(token, [token], () => regles.supprimerArticle(ctx, token, id)),

@@ -273,6 +273,55 @@ export function* ajouterArticle(
   return annuler(entreTemps !== null ? { id: entreTemps } : 'liste_pleine');
 }
 
+/**
+ * Several articles in one change, in order, as `ajouterArticle` makes each: an article whose local
+ * id the list already has gives that one's id, and none is made past the list's cap (null).
+ */
+export function* ajouterArticles(
+  ctx: Contexte,
+  token: string,
+  articles: readonly { article: NouvelArticle; idLocal?: string }[],
+): Ou<(number | null)[] | 'inconnu'> {
+  const version = yield* monterVersion(token);
+  if (version === null) return annuler('inconnu');
+  const ids: (number | null)[] = [];
+  let crees = 0;
+  for (const { article: a, idLocal } of articles) {
+    const deja = idLocal === undefined ? null : yield* articleDuIdLocal(token, idLocal);
+    if (deja !== null) {
+      ids.push(deja);
+      continue;
+    }
+    const ligne = yield* lireUne(
+      { id: entier },
+      `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local, version_modif)
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT count(*) FROM articles WHERE liste = ?) < ?
+       ON CONFLICT (liste, id_local) WHERE id_local IS NOT NULL DO NOTHING
+       RETURNING id`,
+      token,
+      a.nom,
+      a.rayon,
+      a.coche,
+      a.ordre,
+      a.magasin,
+      a.photo,
+      idLocal ?? null,
+      version,
+      token,
+      ARTICLES_MAX_PAR_LISTE,
+    );
+    if (ligne) {
+      crees += 1;
+      ids.push(ligne.id);
+      yield* ajusterTaille(token, yield* tailleArticle(ctx, ligne.id));
+    } else {
+      ids.push(idLocal === undefined ? null : yield* articleDuIdLocal(token, idLocal));
+    }
+  }
+  // Nothing made (all sent before, or the list full): nothing changes, version included.
+  return crees === 0 ? annuler(ids) : ids;
+}
+
 /** `colonne = ?` for each field given, in a fixed order: the column names never come from the request. */
 function affectations<C extends string>(
   champs: Partial<Record<C, Valeur | undefined>>,
