@@ -38,6 +38,10 @@ const BANCS: { nom: string; fichier: string }[] = [
     fichier: 'navigateur-synchro.ts',
   },
   { nom: 'Première visite : Lighthouse mobile, à côté d’une page nue', fichier: 'premiere-visite.ts' },
+  {
+    nom: 'Partage d’une liste locale de 2 000 articles, jusqu’au dernier sur le serveur',
+    fichier: 'partage-volumineux.ts',
+  },
   { nom: 'Canal des événements : 10 000 sockets, diffusion et mémoire', fichier: 'serveur-evenements.ts' },
   { nom: 'Échelle : deux instances sur PostgreSQL, 10 000 téléphones', fichier: 'serveur-echelle.ts' },
 ];

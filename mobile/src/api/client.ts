@@ -5,6 +5,7 @@ import type {
   CorpsContribution,
   CorpsCreationAlternative,
   CorpsCreationArticle,
+  CorpsCreationArticles,
   CorpsCreationListe,
   CorpsQuitter,
   CorpsRejoindre,
@@ -38,6 +39,7 @@ import {
   lireCatalogue,
   lireDescriptionMiseAJour,
   lireIdCree,
+  lireIdsCrees,
   lireInstantane,
   lireLienPartage,
   lireNomRejoint,
@@ -325,6 +327,36 @@ export async function ajouterArticle(
     } satisfies CorpsCreationArticle,
   });
   return lireIdCree(data);
+}
+
+/**
+ * Creates up to `ARTICLES_PAR_LOT` articles in one request, in order, each with its local id (sent
+ * again, it makes nothing twice). Gives each one's server id, null for one the full list could not
+ * take. Fails as any call does; an older server without this endpoint answers 404.
+ */
+export async function ajouterArticlesParLot(
+  urlBase: string,
+  tokenListe: string,
+  tokenUtilisateur: string,
+  articles: readonly ArticleAEnvoyer[],
+): Promise<(IdServeur | null)[]> {
+  const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}/articles`, {
+    methode: 'POST',
+    tokenUtilisateur,
+    corps: {
+      articles: articles.map((article) => ({
+        nom: couperTexte(article.nom),
+        rayon: couperTexte(article.rayon),
+        magasin: couperTexteOuNull(texteOuNull(article.magasin)),
+        ordre: article.ordre ?? 0,
+        photo: photoPourServeur(article.photo),
+        ...champIdLocal(article.id),
+      })),
+    } satisfies CorpsCreationArticles,
+  });
+  const ids = lireIdsCrees(data, articles.length);
+  if (ids === null) throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', 200);
+  return ids;
 }
 
 /** Sends the changed fields of an article, as they are. */

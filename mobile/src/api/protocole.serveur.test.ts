@@ -20,6 +20,7 @@ import {
   lireCatalogue,
   lireDescriptionMiseAJour,
   lireIdCree,
+  lireIdsCrees,
   lireInstantane,
   lireLienPartage,
   lireNomRejoint,
@@ -85,6 +86,9 @@ async function parcourir(): Promise<void> {
     ordre: 0,
     id_local: 'l1',
   })) as { id: number };
+  await appeler('POST /liste/:token/articles', `${liste}/articles`, {
+    articles: [{ nom: 'Pain', rayon: 'Frais', ordre: 9, id_local: 'l2' }],
+  });
   const article = `${liste}/article/${id}`;
   await appeler('PUT /liste/:token/article/:id', article, { magasin: 'Marché' });
   await appeler('PATCH /liste/:token/article/:id/coche', `${article}/coche`, { coche: true });
@@ -120,6 +124,8 @@ const lectures: Partial<Record<Route, (data: unknown) => void>> = {
   'GET /ping': (data) => expect(lirePong(data)).toBe(true),
   'POST /liste/:token/rejoindre': (data) => expect(lireNomRejoint(data)).toBe('Courses'),
   'POST /liste/:token/article': (data) => expect(lireIdCree(data)).toEqual((data as { id: number }).id),
+  'POST /liste/:token/articles': (data) =>
+    expect(lireIdsCrees(data, 1)).toEqual((data as { ids: number[] }).ids),
   'POST /liste/:token/article/:id/alternative': (data) =>
     expect(lireIdCree(data)).toEqual((data as { id: number }).id),
   'GET /liste/:token': (data) => {

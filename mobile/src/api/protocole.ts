@@ -164,6 +164,18 @@ export function lireIdCree(data: unknown): IdServeur | null {
   return estConforme(data, IdCreeLu) ? data.id : null;
 }
 
+/**
+ * The ids of a batch creation's answer, one per article sent (null for one not made); null when
+ * the answer is not of that shape.
+ */
+export function lireIdsCrees(data: unknown, attendus: number): (IdServeur | null)[] | null {
+  if (typeof data !== 'object' || data === null || !Array.isArray((data as { ids?: unknown }).ids))
+    return null;
+  const ids = (data as { ids: unknown[] }).ids;
+  if (ids.length !== attendus) return null;
+  return ids.map((id) => (estIdServeur(id) ? id : null));
+}
+
 /** The answer of the reachability check: true only for `pong: true`. */
 export function lirePong(data: unknown): boolean {
   return estConforme(data, DonneesPing) && data.pong;

@@ -1,6 +1,7 @@
 import * as api from '../../api/client';
+import { ARTICLES_MAX_PAR_LISTE, ARTICLES_PAR_LOT } from 'filanou-protocole/limites';
 import { estPhotoLocale } from '../../api/photosLocales';
-import type { Article, EntreeListe } from '../modeles';
+import type { Article, EntreeListe, IdServeur } from '../modeles';
 import { genererIdLocal } from '../modeles';
 import { champsChangesDepuisEnvoi } from '../reglesSynchro';
 import type { OperationsApp, ResultatPartage } from '../types';
@@ -16,6 +17,13 @@ import { poserIdServeur } from '../synchro/identifiants';
 
 export const MESSAGE_SERVEUR_NON_CONFIGURE = 'Serveur non configuré. Allez dans Paramètres › Serveur.';
 export const MESSAGE_AUCUNE_LISTE = 'Aucune liste active.';
+
+/** Why a list above the server's cap is not shared. */
+export function messageListeTropGrande(nom: string, nombre: number): string {
+  // Thousands grouped by a no-break space, the same on every engine (Hermes has no full Intl).
+  const n = (k: number) => String(k).replace(/\B(?=(\d{3})+$)/g, '\u00a0');
+  return `La liste « ${nom} » compte ${n(nombre)} articles : une liste partagée en compte au plus ${n(ARTICLES_MAX_PAR_LISTE)}. Elle n'a pas été partagée et reste entière sur ce téléphone.`;
+}
 export const MESSAGE_SANS_ENVOI_PHOTO = 'Pas d’envoi de photos.';
 
 export type OperationsPartage = Pick<
@@ -135,9 +143,35 @@ async function televerserPhotosLocales(ctx: ContexteConteneur, listeId: string, 
     );
 }
 
+/** Creations sent at once, at most, to a server without batch creation. */
+const ENVOIS_SIMULTANES = 4;
+
 /**
- * Creates each article of the list on the server, all at once. Gives those sent and, among them,
+ * Each article's creation, one by one, a few at a time: for a server that does not know batch
+ * creation. Gives one settled outcome per article.
+ */
+async function creerUnParUn(
+  serveur: Serveur,
+  token: string,
+  articles: readonly Article[],
+): Promise<PromiseSettledResult<IdServeur | null>[]> {
+  const issues: PromiseSettledResult<IdServeur | null>[] = [];
+  for (let debut = 0; debut < articles.length; debut += ENVOIS_SIMULTANES) {
+    const tranche = articles.slice(debut, debut + ENVOIS_SIMULTANES);
+    issues.push(
+      ...(await Promise.allSettled(
+        tranche.map((article) => api.ajouterArticle(serveur.url, token, serveur.tokenUtilisateur, article)),
+      )),
+    );
+  }
+  return issues;
+}
+
+/**
+ * Creates the list's articles on the server in batches of `ARTICLES_PAR_LOT`, one batch after
+ * another (each counted once against the server's write limits). Gives those sent and, among them,
  * those that need no pending creation: on the server, or refused for good there (and said so).
+ * A batch that fails may still go through: its articles wait in the queue.
  */
 async function envoyerArticles(
   ctx: ContexteConteneur,
@@ -147,20 +181,36 @@ async function envoyerArticles(
 ): Promise<{ envoyes: Article[]; traites: Set<string> }> {
   const { moteur } = ctx;
   const envoyes = [...ctx.lire().articles];
-  const issues = await Promise.allSettled(
-    envoyes.map((article) => api.ajouterArticle(serveur.url, token, serveur.tokenUtilisateur, article)),
-  );
   const traites = new Set<string>();
-  issues.forEach((issue, i) => {
-    const article = envoyes[i] as Article;
-    if (issue.status === 'fulfilled') {
-      traites.add(article.id);
-      if (issue.value !== null) poserIdServeur(moteur, ancienId, article.id, issue.value);
-    } else if (api.estRefusDefinitif(issue.reason)) {
-      traites.add(article.id);
-      if (issue.reason instanceof api.ErreurApi) moteur.garde.direRefus(issue.reason);
+  let parLots = true;
+  for (let debut = 0; debut < envoyes.length; debut += ARTICLES_PAR_LOT) {
+    const lot = envoyes.slice(debut, debut + ARTICLES_PAR_LOT);
+    let issues: PromiseSettledResult<IdServeur | null>[];
+    try {
+      if (!parLots) throw new Error('un par un');
+      const ids = await api.ajouterArticlesParLot(serveur.url, token, serveur.tokenUtilisateur, lot);
+      // Null: the full list took none more; it waits, and its refusal is told at the replay.
+      issues = ids.map((id) =>
+        id === null ? { status: 'rejected', reason: null } : { status: 'fulfilled', value: id },
+      );
+    } catch (erreur) {
+      // An older server, without batch creation: one by one, a few at a time.
+      if (parLots && erreur instanceof api.ErreurApi && erreur.statut === 404) parLots = false;
+      issues = parLots
+        ? lot.map(() => ({ status: 'rejected', reason: erreur }))
+        : await creerUnParUn(serveur, token, lot);
     }
-  });
+    issues.forEach((issue, i) => {
+      const article = lot[i] as Article;
+      if (issue.status === 'fulfilled') {
+        traites.add(article.id);
+        if (issue.value !== null) poserIdServeur(moteur, ancienId, article.id, issue.value);
+      } else if (api.estRefusDefinitif(issue.reason)) {
+        traites.add(article.id);
+        if (issue.reason instanceof api.ErreurApi) moteur.garde.direRefus(issue.reason);
+      }
+    });
+  }
   return { envoyes, traites };
 }
 
@@ -215,6 +265,9 @@ async function partagerListeLocale(
   const { moteur, stockage } = ctx;
   const { url, tokenUtilisateur } = serveur;
   const ancienId = liste.id;
+  // Above the server's cap, nothing is sent: the list stays whole, and local.
+  const nombre = ctx.lire().articles.length;
+  if (nombre > ARTICLES_MAX_PAR_LISTE) throw new Error(messageListeTropGrande(liste.nom, nombre));
   const token = ctx.uuid();
   await api.creerListe(url, token, tokenUtilisateur, liste.nom);
   await televerserPhotosLocales(ctx, ancienId, url);
