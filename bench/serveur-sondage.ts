@@ -127,16 +127,12 @@ async function demarrer(
   }
 }
 
-// The same headers as the real server's answer to an unchanged poll, so that both write as many bytes.
+// The same headers as the real server's answer to an unchanged poll (given by the bench, read from
+// that answer), so that both write as many bytes.
 const SERVEUR_NU = `
 import { createServer } from 'node:http';
 const corps = Buffer.from(process.env.CORPS);
-const entetes = {
-  'content-type': 'application/json; charset=utf-8',
-  'content-length': String(corps.length),
-  'cache-control': 'no-store',
-  'access-control-allow-origin': '*',
-};
+const entetes = { ...JSON.parse(process.env.ENTETES), 'content-length': String(corps.length) };
 const serveur = createServer((requete, reponse) => {
   reponse.writeHead(200, entetes);
   reponse.end(corps);
@@ -162,7 +158,13 @@ async function appeler(
   });
   // Header names as sent, but the date's, which each answer has its own of.
   const entetes = [...reponse.headers.keys()].filter((nom) => nom !== 'date').sort();
-  return { texte: await reponse.text(), statut: reponse.status, entetes };
+  // Those the answer chose (not the connection's own, which node:http writes itself).
+  const propres = Object.fromEntries(
+    [...reponse.headers].filter(
+      ([nom]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(nom),
+    ),
+  );
+  return { texte: await reponse.text(), statut: reponse.status, entetes, propres };
 }
 
 /** One server in one round. */
@@ -403,7 +405,7 @@ async function principal() {
 
     nu = await demarrer(
       ['--input-type=module', '-e', SERVEUR_NU],
-      { CORPS: sondage.texte },
+      { CORPS: sondage.texte, ENTETES: JSON.stringify(sondage.propres) },
       /prêt (http:\/\/[^\s]+)/,
       join(dossierDonnees, 'nu.log'),
     );
