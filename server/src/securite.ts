@@ -29,7 +29,8 @@ export function politiqueDuContenu(empreintesScripts: readonly string[]): string
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https: http:",
     "font-src 'self' data:",
-    "connect-src 'self' https: http: ws: wss:",
+    // blob: and data: let the app read back a photo it has just picked, to upload it.
+    "connect-src 'self' blob: data: https: http: ws: wss:",
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
