@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { Filanou } from '../outils/filanou.ts';
+import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
+import type { Telephone } from '../outils/navigateur.ts';
+import { sessionFilanou } from '../outils/session.ts';
+
+// Members changing one shared list at once: phone A in Chromium, driven through its screens;
+// member B through the API, as another phone's requests reach the server. What each meant stays.
+
+const DELAI = { timeout: 20_000 };
+
+type Enveloppe = { ok: boolean; data: unknown; erreur?: string };
+
+async function api(
+  filanou: Filanou,
+  methode: string,
+  chemin: string,
+  utilisateur: string,
+  corps?: unknown,
+): Promise<unknown> {
+  const reponse = await fetch(`${filanou.urlApi}${chemin}`, {
+    method: methode,
+    headers: { 'Content-Type': 'application/json', 'X-Token-Utilisateur': utilisateur },
+    ...(corps === undefined ? {} : { body: JSON.stringify(corps) }),
+  });
+  const enveloppe = (await reponse.json()) as Enveloppe;
+  assert.ok(enveloppe.ok, `${methode} ${chemin}: ${enveloppe.erreur}`);
+  return enveloppe.data;
+}
+
+type ArticleLu = {
+  id: number;
+  nom: string;
+  coche: boolean;
+  magasin: string | null;
+  alternatives: { id: number; nom: string }[];
+};
+
+/** A list on the server made by A, with `noms`, B joined; B's alternative "soja" on the first. */
+async function listePartagee(filanou: Filanou, noms: string[]) {
+  const token = randomUUID();
+  const [moi, autre] = [randomUUID(), randomUUID()];
+  await api(filanou, 'POST', '/liste', moi, { token_liste: token, token_utilisateur: moi, nom: 'Courses' });
+  const ids: number[] = [];
+  for (const [ordre, nom] of noms.entries()) {
+    const { id } = (await api(filanou, 'POST', `/liste/${token}/article`, moi, {
+      nom,
+      rayon: 'Frais',
+      ordre,
+    })) as {
+      id: number;
+    };
+    ids.push(id);
+  }
+  await api(filanou, 'POST', `/liste/${token}/article/${ids[0]}/alternative`, moi, { nom: 'soja' });
+  await api(filanou, 'POST', `/liste/${token}/rejoindre`, autre, { token_utilisateur: autre });
+  const lire = async (): Promise<ArticleLu[]> =>
+    ((await api(filanou, 'GET', `/liste/${token}`, autre)) as { articles: ArticleLu[] }).articles;
+  const parB = (methode: string, chemin: string, corps?: unknown) =>
+    api(filanou, methode, `/liste/${token}${chemin}`, autre, corps);
+  const stockage = {
+    ...ONBOARDING_FAIT,
+    '@url_serveur': filanou.urlApi,
+    '@token_utilisateur': moi,
+    '@mes_listes': JSON.stringify([{ id: token, nom: 'Courses', token, createur: true }]),
+    '@liste_active_id': token,
+  };
+  return { token, ids, lire, parB, stockage };
+}
+
+const ligne = (page: Page, nom: string) =>
+  page.getByRole('button', { name: new RegExp(`^${nom}, (non )?coché\\. Appui long`) });
+
+async function appuiLong(page: Page, cible: ReturnType<Page['getByRole']>): Promise<void> {
+  await cible.waitFor(DELAI);
+  const boite = await cible.boundingBox();
+  assert.ok(boite);
+  await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Waits until the server's list satisfies `condition`, or fails saying what it holds. */
+async function serveurQuand(lire: () => Promise<ArticleLu[]>, condition: (a: ArticleLu[]) => boolean) {
+  let dernier: ArticleLu[] = [];
+  for (let essai = 0; essai < 100; essai += 1) {
+    dernier = await lire();
+    if (condition(dernier)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.fail(`serveur : ${JSON.stringify(dernier)}`);
+}
+
+describe('members changing one list at once', () => {
+  const session = sessionFilanou();
+
+  it('untouched details and alternative screens leave what another member changed meanwhile', async () => {
+    const liste = await listePartagee(session.filanou, ['lait']);
+    const [a] = (await session.ouvrir(1, { stockage: liste.stockage })) as [Telephone];
+    await attendreRoute(a.page, 'Liste');
+    await appuiLong(a.page, ligne(a.page, 'lait'));
+    await attendreRoute(a.page, 'Détails');
+    // B sets a store while A looks at the article; A leaves without changing anything.
+    await liste.parB('PUT', `/article/${liste.ids[0]}`, { magasin: 'Lidl' });
+    await retour(a.page);
+    await attendreRoute(a.page, 'Liste');
+
+    await appuiLong(a.page, ligne(a.page, 'lait'));
+    await attendreRoute(a.page, 'Détails');
+    await appuiLong(a.page, a.page.getByRole('button', { name: /^Alternative : soja\./ }));
+    await attendreRoute(a.page, "Modifier l'alternative");
+    const [lait] = await liste.lire();
+    await liste.parB('PUT', `/article/${liste.ids[0]}/alternative/${lait?.alternatives[0]?.id}`, {
+      nom: 'Soja-B',
+    });
+    await retour(a.page);
+    await attendreRoute(a.page, 'Détails');
+    await retour(a.page);
+    await attendreRoute(a.page, 'Liste');
+    await a.page.waitForTimeout(500);
+    const [fin] = await liste.lire();
+    assert.equal(fin?.magasin, 'Lidl');
+    assert.equal(fin?.alternatives[0]?.nom, 'Soja-B');
+    assert.deepEqual(a.erreurs, []);
+    await a.contexte.close();
+  });
+
+  it('a rename made offline earlier loses to a later one, and a tick that meets a deletion names it', async () => {
+    const liste = await listePartagee(session.filanou, ['lait', 'pain']);
+    const [a] = (await session.ouvrir(1, { stockage: liste.stockage })) as [Telephone];
+    await attendreRoute(a.page, 'Liste');
+    await ligne(a.page, 'pain').waitFor(DELAI);
+    await a.contexte.setOffline(true);
+    // A, offline, renames lait first and ticks pain; then B, online, renames lait and deletes pain.
+    await appuiLong(a.page, ligne(a.page, 'lait'));
+    await attendreRoute(a.page, 'Détails');
+    await a.page.getByLabel("Renommer l'article").click();
+    await a.page.getByPlaceholder('Nouveau nom…').fill('lait A');
+    await a.page.getByText('Renommer', { exact: true }).click();
+    await retour(a.page);
+    await attendreRoute(a.page, 'Liste');
+    await ligne(a.page, 'pain').click();
+    await a.page.waitForTimeout(50);
+    await liste.parB('PUT', `/article/${liste.ids[0]}`, { nom: 'lait B', fait_le: Date.now() });
+    await liste.parB('DELETE', `/article/${liste.ids[1]}`);
+
+    await a.contexte.setOffline(false);
+    const refus = a.page.getByRole('alertdialog', { name: 'Modification refusée' });
+    await refus.waitFor(DELAI);
+    assert.match(await refus.innerText(), /« pain » a été supprimé par un autre membre/);
+    await refus.getByRole('button').first().click();
+    await ligne(a.page, 'lait B').waitFor(DELAI);
+    await serveurQuand(liste.lire, (articles) => articles.map((x) => x.nom).join() === 'lait B');
+    assert.deepEqual(a.erreurs, []);
+    await a.contexte.close();
+  });
+
+  it('a local list above the cap is refused whole; one at the cap is shared whole', async () => {
+    const articles = (n: number) =>
+      JSON.stringify(
+        Array.from({ length: n }, (_, i) => ({
+          id: `l${i}`,
+          nom: `Article ${i}`,
+          rayon: 'Frais',
+          coche: false,
+          ordre: i,
+          magasin: null,
+        })),
+      );
+    for (const [n, partagee] of [
+      [5000, false],
+      [2000, true],
+    ] as const) {
+      const [a] = (await session.ouvrir(1, {
+        stockage: {
+          ...ONBOARDING_FAIT,
+          '@url_serveur': session.filanou.urlApi,
+          '@articles_local': articles(n),
+        },
+      })) as [Telephone];
+      await attendreRoute(a.page, 'Liste');
+      await a.page.getByLabel('Ouvrir le menu').click();
+      await a.page.getByText('Partager la liste').click();
+      if (!partagee) {
+        const erreur = a.page.getByRole('alertdialog', { name: 'Erreur de partage' });
+        await erreur.waitFor(DELAI);
+        assert.match(
+          await erreur.innerText(),
+          /compte 5\u00a0000 articles : une liste partagée en compte au plus 2\u00a0000/,
+        );
+      } else {
+        const partage = a.page.getByRole('alertdialog', { name: 'Partager Filanou' });
+        await partage.waitFor(DELAI);
+        const token = /rejoindre\/([0-9a-f-]{36})/.exec(await partage.innerText())?.[1] ?? '';
+        const utilisateur = await a.page.evaluate(() => localStorage.getItem('@token_utilisateur'));
+        const lu = (await api(session.filanou, 'GET', `/liste/${token}`, utilisateur ?? '')) as {
+          articles: unknown[];
+        };
+        assert.equal(lu.articles.length, 2000);
+      }
+      assert.deepEqual(a.erreurs, []);
+      await a.contexte.close();
+    }
+  });
+});
