@@ -127,6 +127,12 @@ export default tseslint.config(
               message: "Le conteneur d'état n'importe rien des couches au-dessus de lui.",
             },
             {
+              regex: '(^|/)api/client$',
+              allowTypeImports: true,
+              message:
+                'Le client du serveur arrive par les dépendances du conteneur (serveur), câblées dans app/.',
+            },
+            {
               regex: '(^|/)plateforme(/.*)?$',
               allowTypeImports: true,
               message:

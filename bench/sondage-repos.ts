@@ -34,6 +34,7 @@ async function telephone(urlServeur: string, portServeur: number, avecCanal: boo
   const horloge: Horloge = { ...manuelle, maintenant: () => Date.now() + decalage };
   const portRelais = new URL(relais.url).port;
   const etat = creerEtatApp({
+    serveur: api,
     kv: creerCleValeurMemoire({
       '@url_serveur': relais.url,
       '@token_utilisateur': utilisateur,

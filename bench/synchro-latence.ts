@@ -6,6 +6,7 @@ import { creerCleValeurMemoire } from '../mobile/src/state/cleValeur.ts';
 import { creerEtatApp } from '../mobile/src/state/etatApp.ts';
 import { demarrerServeurReel } from '../mobile/src/test/serveurReel.ts';
 import { ouvrirSocketNode } from '../mobile/src/test/socketNode.ts';
+import * as clientServeur from '../mobile/src/api/client.ts';
 
 // Sync latency: two state containers (two phones) on one real server, each polling at the real
 // 5000 ms. Phone A ticks an article at random moments; we measure the time until phone B shows it.
@@ -23,6 +24,7 @@ const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** A phone; with `canal`, it also runs the event socket, as the app does. */
 async function telephone(url: string, canal: boolean): Promise<Conteneur> {
   const etat = creerEtatApp({
+    serveur: clientServeur,
     kv: creerCleValeurMemoire({ '@url_serveur': url }),
     ...(canal ? { evenements: { ouvrirSocket: ouvrirSocketNode } } : {}),
   });

@@ -10,6 +10,7 @@ import { demarrerServeurReel } from '../mobile/src/test/serveurReel.ts';
 import { ouvrirSocketNode } from '../mobile/src/test/socketNode.ts';
 import { demarrerRelaisCompteur } from './outils/relaisCompteur.ts';
 import type { RelaisCompteur } from './outils/relaisCompteur.ts';
+import * as clientServeur from '../mobile/src/api/client.ts';
 
 // Bytes on the wire per tick: two phones (state containers with their event socket, as the app)
 // on a 300-article list, each behind a relay that counts what the server sends it. Phone A ticks
@@ -31,6 +32,7 @@ const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 async function telephone(url: string): Promise<Conteneur> {
   const etat = creerEtatApp({
+    serveur: clientServeur,
     kv: creerCleValeurMemoire({ '@url_serveur': url, '@onboarding_fait': 'true' }),
     // The engine's 5 s poll never fires by itself: the socket brings each tick.
     horloge: creerHorlogeManuelle(),

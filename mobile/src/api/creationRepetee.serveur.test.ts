@@ -12,6 +12,7 @@ import type { Relais, RequeteRelayee } from '../test/relaisDeTest';
 import { demarrerServeurReel, fetchNode } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import * as api from './client';
+import * as clientServeur from './client';
 
 // A creation whose answer is lost: the server made the article, the phone never heard of it and
 // sends the creation again. The local id sent with each creation lets the real server answer the
@@ -51,7 +52,7 @@ async function telephone(
   url: string,
   kv = creerCleValeurMemoire({ '@url_serveur': url }),
 ): Promise<Telephone> {
-  const etat = creerEtatApp({ kv, horloge: creerHorlogeManuelle() });
+  const etat = creerEtatApp({ serveur: clientServeur, kv, horloge: creerHorlogeManuelle() });
   ouverts.push(etat);
   await etat.pret;
   return Object.assign(etat, { kv });

@@ -9,6 +9,7 @@ import { AppProvider } from './AppProvider';
 import { creerEtatDeTest } from '../test/etatDeTest';
 import { AppNavigator } from './AppNavigator';
 import { navigationRef } from './navigation';
+import * as clientServeur from '../api/client';
 
 async function afficher(etat: ConteneurEtat) {
   await render(
@@ -54,7 +55,7 @@ describe('first screen', () => {
 
   it('shows only the waiting view while the start-up load runs', async () => {
     const { kv, liberer } = cleValeurRetenue();
-    const etat = creerEtatApp({ kv, urlServeurDefaut: '' });
+    const etat = creerEtatApp({ serveur: clientServeur, kv, urlServeurDefaut: '' });
     await afficher(etat);
 
     expect(screen.getByLabelText('Chargement')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { envoyerPhoto } from '../api/client';
+import * as clientServeur from '../api/client';
 import { PLATEFORME_PHOTOS, precacherPhotos } from '../api/photosApp';
 import { URL_SERVEUR_DEFAUT } from '../liaison/configuration';
 import { alerte } from '../plateforme/alerte';
@@ -22,7 +22,8 @@ export function dependancesApp(): DependancesEtat {
     miseAJour: dependancesMiseAJourApp(),
     onglets: creerOnglets(),
     alerter: (titre, message) => alerte(titre, message),
-    envoyerPhoto: (uri, urlServeur) => envoyerPhoto(uri, urlServeur, PLATEFORME_PHOTOS),
+    serveur: clientServeur,
+    envoyerPhoto: (uri, urlServeur) => clientServeur.envoyerPhoto(uri, urlServeur, PLATEFORME_PHOTOS),
     precacherPhotos,
     evenements: { ouvrirSocket: ouvrirSocketApp },
   };

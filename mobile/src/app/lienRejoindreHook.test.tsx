@@ -7,6 +7,7 @@ import { creerCleValeurMemoire } from '../state/cleValeur';
 import { creerEtatApp } from '../state/etatApp';
 import { creerEtatDeTest } from '../test/etatDeTest';
 import { useLiensRejoindre } from './lienRejoindreHook';
+import * as clientServeur from '../api/client';
 
 // The system's deep links, as an in-memory stand-in: a launch link and a way to deliver more.
 type MockEcouteur = (evenement: { url: string }) => void;
@@ -77,7 +78,7 @@ describe('useLiensRejoindre', () => {
     const porte = new Promise<void>((r) => (ouvrir = r));
     const memoire = creerCleValeurMemoire({ '@url_serveur': '' });
     const kv = { ...memoire, getItem: async (cle: string) => (await porte, memoire.getItem(cle)) };
-    const etat = creerEtatApp({ kv, urlServeurDefaut: '' });
+    const etat = creerEtatApp({ serveur: clientServeur, kv, urlServeurDefaut: '' });
     await render(
       <AppProvider etat={etat}>
         <Sonde />

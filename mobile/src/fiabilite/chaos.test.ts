@@ -15,6 +15,7 @@ import { depuisInstantane, rejouerRequetes } from './modeleServeur';
 import type { ArticleModele } from './modeleServeur';
 import { demarrerRelaisChaos, portRefuse } from './relaisChaos';
 import type { RelaisChaos } from './relaisChaos';
+import * as clientServeur from '../api/client';
 
 // Three phones share one list on the real server while a seeded script makes changes on all of
 // them, kills the server (SIGKILL) and starts it again on the same data, cuts one phone off and
@@ -122,7 +123,7 @@ describe('chaos', () => {
 
     const ouvrir = async (tel: Tel): Promise<Telephone> => {
       const kv = creerCleValeurMemoire({ '@url_serveur': relais.url(tel) });
-      const etat = creerEtatApp({ kv, horloge: creerHorlogeManuelle() });
+      const etat = creerEtatApp({ serveur: clientServeur, kv, horloge: creerHorlogeManuelle() });
       await etat.pret;
       const t = Object.assign(etat, { tel });
       telephones.push(t);

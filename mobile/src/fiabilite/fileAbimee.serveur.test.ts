@@ -98,7 +98,7 @@ async function essayer(abimee: Record<string, unknown>): Promise<void> {
     '@versions_listes': JSON.stringify({ [token]: instantane?.version ?? 0 }),
     '@mutations_en_attente': JSON.stringify(file),
   });
-  const etat = creerEtatApp({ kv, horloge: creerHorlogeManuelle() });
+  const etat = creerEtatApp({ serveur: api, kv, horloge: creerHorlogeManuelle() });
   ouverts.push(etat);
   await etat.pret;
 

@@ -11,6 +11,7 @@ import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import { demarrerRelaisChaos, portRefuse } from './relaisChaos';
 import type { RelaisChaos } from './relaisChaos';
+import * as clientServeur from '../api/client';
 
 // The smallest cases of the losses the chaos test found, one fault each: two phones on the real
 // server, A through a relay that can cut it off, hold its requests or crash the server.
@@ -37,6 +38,7 @@ afterAll(async () => {
 
 async function telephone(url: string): Promise<ConteneurEtat> {
   const etat = creerEtatApp({
+    serveur: clientServeur,
     kv: creerCleValeurMemoire({ '@url_serveur': url }),
     horloge: creerHorlogeManuelle(),
   });

@@ -11,6 +11,7 @@ import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
 import type { Article } from '../state/modeles';
 import { creerHorlogeManuelle } from '../test/relaisDeTest';
+import * as clientServeur from '../api/client';
 
 // A phone on a shared list, polling a server that answers with the wrong shapes: the list shown and
 // stored, its version and the queue stay as they were, nothing throws, and a good answer afterwards
@@ -68,7 +69,7 @@ async function telephone(): Promise<{ etat: ConteneurEtat; kv: CleValeurMemoire 
     '@versions_listes': JSON.stringify({ [TOKEN]: 4 }),
     '@version_liste': '4',
   });
-  const etat = creerEtatApp({ kv, horloge: creerHorlogeManuelle() });
+  const etat = creerEtatApp({ serveur: clientServeur, kv, horloge: creerHorlogeManuelle() });
   ouverts.push(etat);
   await etat.pret;
   await etat.attendreCalme();

@@ -6,6 +6,7 @@ import { creerCleValeurMemoire } from '../state/cleValeur';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
 import type { Article } from '../state/modeles';
+import * as clientServeur from '../api/client';
 
 // The start-up load over a store in which one key is damaged: the load ends, the unreadable text
 // is kept aside (never lost, never overwritten), and everything else that was readable is there,
@@ -71,7 +72,7 @@ afterEach(async () => {
 });
 
 async function demarrer(kv: CleValeurMemoire): Promise<ConteneurEtat> {
-  const etat = creerEtatApp({ kv, urlServeurDefaut: '' });
+  const etat = creerEtatApp({ serveur: clientServeur, kv, urlServeurDefaut: '' });
   ouverts.push(etat);
   await etat.pret;
   await etat.attendreCalme();

@@ -50,6 +50,7 @@ async function telephone(url: string, kv: CleValeurMemoire = creerCleValeurMemoi
   const alertes: [string, string][] = [];
   const horloge = creerHorlogeManuelle();
   const etat = creerEtatApp({
+    serveur: api,
     kv,
     horloge,
     alerter: (titre, message) => alertes.push([titre, message]),

@@ -1,3 +1,4 @@
+import type * as ModuleClient from '../api/client';
 import type { CleValeur } from './cleValeur';
 import type { DependancesEvenements } from './evenementsSynchro';
 import type { DependancesMiseAJour } from './miseAJour';
@@ -47,7 +48,12 @@ export type FinImage = { attendre(): Promise<void> };
 export const SANS_ATTENTE_IMAGE: FinImage = { attendre: () => Promise.resolve() };
 
 /** Everything the state container needs from outside. */
+/** The sync server's client: `api/client`, one function per endpoint. */
+export type ClientServeur = typeof ModuleClient;
+
 export type DependancesEtat = {
+  /** Every call to the sync server goes through it. */
+  serveur: ClientServeur;
   kv: CleValeur;
   /** The random source of tokens and identifiers; the standard Web Crypto one when absent. */
   hasard?: SourceAleatoire;

@@ -12,6 +12,7 @@ import { creerCleValeurMemoire } from './cleValeur';
 import { creerEtatOnglets } from './coordinationOnglets';
 import type { ConteneurEtat } from './etatApp';
 import type { Article } from './modeles';
+import * as clientServeur from '../api/client';
 
 // A long list's text is stored, and told to the other tabs, once the change is painted; never later
 // than the page's life: a change made just before the page goes still reaches the store and the tabs.
@@ -71,7 +72,7 @@ describe('telling the other tabs after the frame', () => {
     const navigateur = creerNavigateurMemoire();
     const ouvrir = async () => {
       const onglet = navigateur.ouvrirOnglet();
-      const etat = creerEtatOnglets({ kv, onglets: onglet, finImage: fin });
+      const etat = creerEtatOnglets({ serveur: clientServeur, kv, onglets: onglet, finImage: fin });
       ouverts.push(etat);
       await etat.pret;
       return { etat, onglet };

@@ -8,6 +8,7 @@ import { creerEtatApp } from './etatApp';
 import type { Article, EntreeListe } from './modeles';
 import type { EtatApp } from './types';
 import { rayonsDe } from './modeles';
+import * as clientServeur from '../api/client';
 
 const art = (id: string, champs: Partial<Article> = {}): Article => ({
   id,
@@ -21,7 +22,7 @@ const art = (id: string, champs: Partial<Article> = {}): Article => ({
 
 /** A started and loaded container over `kv`. */
 async function demarrer(kv: CleValeur = creerCleValeurMemoire()) {
-  const etat = creerEtatApp({ kv, urlServeurDefaut: '' });
+  const etat = creerEtatApp({ serveur: clientServeur, kv, urlServeurDefaut: '' });
   await etat.pret;
   return etat;
 }
@@ -478,7 +479,12 @@ describe('a store that refuses writes', () => {
       },
     };
     const alertes: [string, string][] = [];
-    const etat = creerEtatApp({ kv, urlServeurDefaut: '', alerter: (...a) => alertes.push(a) });
+    const etat = creerEtatApp({
+      serveur: clientServeur,
+      kv,
+      urlServeurDefaut: '',
+      alerter: (...a) => alertes.push(a),
+    });
     await etat.pret;
     await etat.operations.ajouterArticle('Pain', 'Boulangerie');
     const id = etat.lireEtat().articles[0]?.id as string;

@@ -1,4 +1,3 @@
-import { ecouterVersionsProduites } from '../api/client';
 import type { DependancesEtat } from './dependances';
 import { HORLOGE_GLOBALE, SANS_ATTENTE_IMAGE, TOUJOURS_AU_PREMIER_PLAN } from './dependances';
 import type { EvenementsSynchro } from './evenementsSynchro';
@@ -85,6 +84,7 @@ function creerContexte(dependances: DependancesEtat): ContexteConteneur {
   );
   const moteur = creerEtatMoteur({
     lire: noyau.lire,
+    serveur: dependances.serveur,
     changer: noyau.changer,
     ecrire: noyau.ecrire,
     ecrireOuPrevenir: noyau.ecrireOuPrevenir,
@@ -124,7 +124,9 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
   const ctx = creerContexte(dependances);
   const { moteur, departs, miseAJour, horloge } = ctx;
   const desabonnerPremierPlan = sondage.suivrePremierPlan(moteur);
-  const desabonnerVersions = ecouterVersionsProduites((produite) => noterVersionProduite(moteur, produite));
+  const desabonnerVersions = dependances.serveur.ecouterVersionsProduites((produite) =>
+    noterVersionProduite(moteur, produite),
+  );
   const premierPlan = dependances.premierPlan ?? TOUJOURS_AU_PREMIER_PLAN;
   let detruit = false;
   let minuterieVerification: unknown = null;

@@ -58,6 +58,7 @@ type OptionsTelephone = {
 
 async function telephone(url: string, options: OptionsTelephone = {}): Promise<Telephone> {
   const etat = creerEtatApp({
+    serveur: api,
     kv: creerCleValeurMemoire({ '@url_serveur': url }),
     horloge: options.horloge ?? (options.sondage === false ? creerHorlogeManuelle() : HORLOGE_GLOBALE),
     // Reconnection waits on the real clock, also for a phone whose poll never fires.
@@ -315,6 +316,7 @@ describe('plusieurs onglets d’un navigateur', () => {
           },
         });
       const etat = creerEtatOnglets({
+        serveur: api,
         kv,
         horloge: creerHorlogeManuelle(),
         onglets: navigateur.ouvrirOnglet(),

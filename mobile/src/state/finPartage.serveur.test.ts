@@ -42,7 +42,7 @@ afterAll(async () => {
 async function telephone(kv: CleValeurMemoire = creerCleValeurMemoire()): Promise<Telephone> {
   const horloge = creerHorlogeManuelle();
   if (kv.contenu()['@url_serveur'] === undefined) await kv.setItem('@url_serveur', serveur.url);
-  const etat = creerEtatApp({ kv, horloge });
+  const etat = creerEtatApp({ serveur: api, kv, horloge });
   ouverts.push(etat);
   await etat.pret;
   return Object.assign(etat, { kv, horloge });

@@ -62,7 +62,7 @@ async function navigateurSurListe() {
   const ouvrir = async (premierPlan?: PremierPlan, attendrePret = true): Promise<Onglet> => {
     const onglet = navigateur.ouvrirOnglet();
     const horloge = creerHorlogeManuelle();
-    const etat = creerEtatOnglets({ kv, horloge, onglets: onglet, premierPlan });
+    const etat = creerEtatOnglets({ serveur: api, kv, horloge, onglets: onglet, premierPlan });
     const o = Object.assign(etat, { onglet, horloge });
     ouverts.push(o);
     if (attendrePret) await etat.pret;

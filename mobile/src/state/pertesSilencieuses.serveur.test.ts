@@ -62,7 +62,7 @@ async function telephone(
   const horloge = creerHorlogeManuelle();
   if (kv.contenu()['@url_serveur'] === undefined && dependances.urlServeurDefaut === undefined)
     await kv.setItem('@url_serveur', serveur.url);
-  const etat = creerEtatApp({ kv, horloge, ...dependances });
+  const etat = creerEtatApp({ serveur: api, kv, horloge, ...dependances });
   ouverts.push(etat);
   await etat.pret;
   return Object.assign(etat, { kv, horloge });

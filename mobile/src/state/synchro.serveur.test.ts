@@ -17,6 +17,7 @@ import type { Article } from './modeles';
 import { MUTATIONS_EN_ATTENTE } from './stockage';
 import type { Decision, HorlogeManuelle, Relais } from '../test/relaisDeTest';
 import { creerHorlogeManuelle, demarrerRelais, verrou } from '../test/relaisDeTest';
+import * as clientServeur from '../api/client';
 
 // Phones are state containers over their own in-memory store, talking to the real sync server.
 // Their poll timers never fire by themselves: a test runs each poll with `sonder`.
@@ -46,7 +47,7 @@ async function telephone(
 ): Promise<Telephone> {
   const horloge = creerHorlogeManuelle();
   if (kv.contenu()['@url_serveur'] === undefined) await kv.setItem('@url_serveur', url);
-  const etat = creerEtatApp({ kv, horloge, premierPlan });
+  const etat = creerEtatApp({ serveur: clientServeur, kv, horloge, premierPlan });
   ouverts.push(etat);
   await etat.pret;
   return Object.assign(etat, { kv, horloge });
@@ -630,6 +631,7 @@ describe('update check', () => {
     };
     const horloge = creerHorlogeManuelle();
     const etat = creerEtatApp({
+      serveur: clientServeur,
       kv: creerCleValeurMemoire({ '@url_serveur': r.url }),
       horloge,
       premierPlan: ARRIERE_PLAN,
@@ -672,6 +674,7 @@ describe('update check', () => {
       ouvrirParametres: () => undefined,
     };
     const premier = creerEtatApp({
+      serveur: clientServeur,
       kv: creerCleValeurMemoire({ '@url_serveur': '' }),
       horloge: sans,
       miseAJour: dependances,
@@ -681,6 +684,7 @@ describe('update check', () => {
     expect(sans.enAttente()).toEqual([]);
     const avec = creerHorlogeManuelle();
     const second = creerEtatApp({
+      serveur: clientServeur,
       kv: creerCleValeurMemoire({ '@url_serveur': serveur.url }),
       horloge: avec,
       miseAJour: dependances,

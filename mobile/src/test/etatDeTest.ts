@@ -1,5 +1,6 @@
 import type { CleValeurMemoire } from '../state/cleValeur';
 import { creerCleValeurMemoire } from '../state/cleValeur';
+import * as clientServeur from '../api/client';
 import type { DependancesEtat } from '../state/dependances';
 import type { ConteneurEtat } from '../state/etatApp';
 import { creerEtatApp } from '../state/etatApp';
@@ -63,7 +64,12 @@ export async function creerEtatDeTest(
     const active = initial.listeActiveId ?? initial.mesListes?.[0]?.id ?? 'local';
     await stockage.sauvegarderArticlesDeListe(active, initial.articles);
   }
-  const etat = creerEtatApp({ miseAJour: dependancesMiseAJourApp(), ...dependances, kv });
+  const etat = creerEtatApp({
+    miseAJour: dependancesMiseAJourApp(),
+    ...dependances,
+    serveur: dependances.serveur ?? clientServeur,
+    kv,
+  });
   await etat.pret;
   return Object.assign(etat, { kv });
 }

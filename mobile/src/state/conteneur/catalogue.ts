@@ -1,4 +1,3 @@
-import * as api from '../../api/client';
 import type { Catalogue } from '../modeles';
 import {
   creerRayonDansCatalogue,
@@ -40,7 +39,7 @@ export function operationsCatalogue(ctx: ContexteConteneur): OperationsCatalogue
 
     async telechargerCatalogue() {
       const adresse = await ecrire(() => stockage.lireUrlServeur());
-      return api.telechargerCatalogueEnrichi(adresse);
+      return ctx.dependances.serveur.telechargerCatalogueEnrichi(adresse);
     },
 
     async remplacerCatalogue(catalogue) {

@@ -1,10 +1,11 @@
-import * as api from '../../api/client';
+import { ErreurApi, estRefusDefinitif } from '../../api/erreurs';
 import { ARTICLES_MAX_PAR_LISTE, ARTICLES_PAR_LOT } from 'filanou-protocole/limites';
 import { estPhotoLocale } from '../../api/photosLocales';
 import type { Article, EntreeListe, IdServeur } from '../modeles';
 import { genererIdLocal } from '../modeles';
 import { champsChangesDepuisEnvoi } from '../reglesSynchro';
 import type { OperationsApp, ResultatPartage } from '../types';
+import type { ClientServeur } from '../dependances';
 import type { ContexteConteneur } from './contexte';
 import { activerListe, ecrireListeActive, ecrireMesListes, quitterOuDifferer } from './listes';
 import * as sondage from '../synchro/sondage';
@@ -151,6 +152,7 @@ const ENVOIS_SIMULTANES = 4;
  * creation. Gives one settled outcome per article.
  */
 async function creerUnParUn(
+  api: ClientServeur,
   serveur: Serveur,
   token: string,
   articles: readonly Article[],
@@ -179,6 +181,7 @@ async function envoyerArticles(
   ancienId: string,
   token: string,
 ): Promise<{ envoyes: Article[]; traites: Set<string> }> {
+  const api = ctx.dependances.serveur;
   const { moteur } = ctx;
   const envoyes = [...ctx.lire().articles];
   const traites = new Set<string>();
@@ -195,19 +198,19 @@ async function envoyerArticles(
       );
     } catch (erreur) {
       // An older server, without batch creation: one by one, a few at a time.
-      if (parLots && erreur instanceof api.ErreurApi && erreur.statut === 404) parLots = false;
+      if (parLots && erreur instanceof ErreurApi && erreur.statut === 404) parLots = false;
       issues = parLots
         ? lot.map(() => ({ status: 'rejected', reason: erreur }))
-        : await creerUnParUn(serveur, token, lot);
+        : await creerUnParUn(api, serveur, token, lot);
     }
     issues.forEach((issue, i) => {
       const article = lot[i] as Article;
       if (issue.status === 'fulfilled') {
         traites.add(article.id);
         if (issue.value !== null) poserIdServeur(moteur, ancienId, article.id, issue.value);
-      } else if (api.estRefusDefinitif(issue.reason)) {
+      } else if (estRefusDefinitif(issue.reason)) {
         traites.add(article.id);
-        if (issue.reason instanceof api.ErreurApi) moteur.garde.direRefus(issue.reason);
+        if (issue.reason instanceof ErreurApi) moteur.garde.direRefus(issue.reason);
       }
     });
   }
@@ -225,6 +228,7 @@ function mettreEnAttenteLeReste(
   actuels: readonly Article[],
   { envoyes, traites }: { envoyes: readonly Article[]; traites: ReadonlySet<string> },
 ): void {
+  const api = ctx.dependances.serveur;
   const instant = api.heureServeur(ctx.lire().urlServeur);
   const { moteur } = ctx;
   for (const article of actuels) {
@@ -262,6 +266,7 @@ async function partagerListeLocale(
   serveur: Serveur,
   liste: EntreeListe,
 ): Promise<ResultatPartage> {
+  const api = ctx.dependances.serveur;
   const { moteur, stockage } = ctx;
   const { url, tokenUtilisateur } = serveur;
   const ancienId = liste.id;
@@ -305,6 +310,7 @@ async function rejoindreListe(
   tokenDonne: string,
   nom?: string | null,
 ): Promise<void> {
+  const api = ctx.dependances.serveur;
   // The server compares tokens without regard to case: so does the registry, in small letters.
   const token = tokenDonne.toLowerCase();
   const { url, tokenUtilisateur } = exigerServeur(ctx);
@@ -324,6 +330,7 @@ async function rejoindreListe(
 }
 
 export function operationsPartage(ctx: ContexteConteneur): OperationsPartage {
+  const api = ctx.dependances.serveur;
   return {
     // `partagerListe` and `rejoindreListe` fail with a message meant for the user.
     async partagerListe() {

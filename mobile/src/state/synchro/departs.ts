@@ -1,4 +1,3 @@
-import * as api from '../../api/client';
 import type { DepartEnAttente } from '../modeles';
 import type { EtatMoteur } from './etat';
 import { suivre } from './etat';
@@ -21,6 +20,7 @@ export type Departs = ReturnType<typeof creerDeparts>;
 
 export function creerDeparts(moteur: EtatMoteur) {
   const { acces } = moteur;
+  const api = acces.serveur;
   let departs: DepartEnAttente[] = [];
   let minuterie: unknown = null;
   let rejeu: Promise<void> | null = null;

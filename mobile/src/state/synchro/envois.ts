@@ -1,4 +1,3 @@
-import * as api from '../../api/client';
 import type { Alternative, Article, IdServeur, MutationEnAttente } from '../modeles';
 import { texteIdServeur } from '../modeles';
 import { champsAlternativeChangesDepuisEnvoi, champsChangesDepuisEnvoi } from '../reglesSynchro';
@@ -88,6 +87,7 @@ export async function apresCreationArticle(
   envoye: Article,
   idServeur: IdServeur,
 ): Promise<void> {
+  const api = moteur.acces.serveur;
   const actuel = await articleDeListe(moteur, ctx.listeId, envoye.id);
   if (actuel === undefined) return;
   const champs = champsChangesDepuisEnvoi(envoye, actuel);
@@ -109,6 +109,7 @@ export async function apresCreationAlternative(
   envoyee: Alternative,
   idServeur: IdServeur | null,
 ): Promise<void> {
+  const api = moteur.acces.serveur;
   if (idServeur === null) return;
   poserIdAlternative(moteur, ctx.listeId, articleId, envoyee.id, idServeur);
   const alternativeId = texteIdServeur(idServeur);
@@ -159,6 +160,7 @@ export function ajouter(moteur: EtatMoteur, article: Article, poser: () => Promi
 }
 
 async function envoyerCreation(moteur: EtatMoteur, ctx: ContexteSynchro, article: Article): Promise<void> {
+  const api = moteur.acces.serveur;
   const creation: NouvelleMutation = { type: 'AJOUTER', articleId: article.id, payload: { article } };
   const enVolStocke = mutation(moteur, ctx.listeId, creation);
   const ecrite = noterEnVol(moteur, enVolStocke);

@@ -1,4 +1,4 @@
-import type { Horloge, PremierPlan } from '../dependances';
+import type { ClientServeur, Horloge, PremierPlan } from '../dependances';
 import type { Article, MutationEnAttente } from '../modeles';
 import type { GardeRefus } from './refus';
 import { creerGardeRefus } from './refus';
@@ -10,6 +10,8 @@ import { contexteDe, memeContexte } from './regles';
 /** What the engine needs from the container. */
 export type AccesEtat = {
   lire(): EtatApp;
+  /** The sync server's client. */
+  serveur: ClientServeur;
   changer(modification: Partial<ValeursEtat> | ((e: EtatApp) => Partial<ValeursEtat>)): void;
   ecrire<T>(travail: () => Promise<T>): Promise<T>;
   /** A write nobody waits for: never rejects, a failure is told to the user. */
@@ -102,6 +104,7 @@ export function creerEtatMoteur(acces: AccesEtat): EtatMoteur {
     acces,
     garde: creerGardeRefus({
       lire: acces.lire,
+      serveur: acces.serveur,
       maintenant: () => acces.horloge.maintenant(),
       alerter: (titre, message) => acces.alerter(titre, message),
       terminerPartage: (token) => acces.terminerPartage(token),

@@ -1,4 +1,3 @@
-import * as api from '../../api/client';
 import type { Alternative, ChampsAlternative, ChampsArticle, IdServeur, PlaceArticle } from '../modeles';
 import type { EtatMoteur } from './etat';
 import { contexte } from './etat';
@@ -16,6 +15,7 @@ function faitsLe(champs: object, instant: number): Record<string, number> {
 }
 
 export function apresCoche(moteur: EtatMoteur, articleId: string, coche: boolean): void {
+  const api = moteur.acces.serveur;
   const ctx = contexte(moteur);
   if (ctx === null) return;
   const idServeur = articleActif(moteur, articleId)?.idServeur;
@@ -36,6 +36,7 @@ export function apresSuppression(
   articleId: string,
   idServeur: IdServeur | undefined,
 ): void {
+  const api = moteur.acces.serveur;
   const ctx = contexte(moteur);
   if (ctx === null) return;
   transmettre(
@@ -49,6 +50,7 @@ export function apresSuppression(
 }
 
 export function apresModification(moteur: EtatMoteur, articleId: string, champs: ChampsArticle): void {
+  const api = moteur.acces.serveur;
   const ctx = contexte(moteur);
   if (ctx === null) return;
   const idServeur = articleActif(moteur, articleId)?.idServeur;
@@ -65,6 +67,7 @@ export function apresModification(moteur: EtatMoteur, articleId: string, champs:
 
 /** `places`: only the articles whose order or aisle the reorder changed. */
 export function apresReordonnancement(moteur: EtatMoteur, places: readonly PlaceArticle[]): void {
+  const api = moteur.acces.serveur;
   const ctx = contexte(moteur);
   if (ctx === null) return;
   const faitLe = api.heureServeur(ctx.url);
@@ -77,6 +80,7 @@ export function apresReordonnancement(moteur: EtatMoteur, places: readonly Place
 // Alternatives go like articles: sent at once when they can be, queued otherwise.
 
 export function apresAjoutAlternative(moteur: EtatMoteur, articleId: string, alternative: Alternative): void {
+  const api = moteur.acces.serveur;
   const ctx = contexte(moteur);
   if (ctx === null) return;
   const idArticle = articleActif(moteur, articleId)?.idServeur;
@@ -100,6 +104,7 @@ export function apresModificationAlternative(
   alternativeId: string,
   champs: ChampsAlternative,
 ): void {
+  const api = moteur.acces.serveur;
   const ctx = contexte(moteur);
   if (ctx === null) return;
   const article = articleActif(moteur, articleId);
@@ -138,6 +143,7 @@ export function apresSuppressionAlternative(
   alternativeId: string,
   idAlternative: IdServeur | undefined,
 ): void {
+  const api = moteur.acces.serveur;
   const ctx = contexte(moteur);
   if (ctx === null) return;
   const idArticle = articleActif(moteur, articleId)?.idServeur;

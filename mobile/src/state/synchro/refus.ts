@@ -1,5 +1,5 @@
-import * as api from '../../api/client';
-import { ErreurApi, estRefusDefinitif } from '../../api/client';
+import { ErreurApi, estRefusDefinitif } from '../../api/erreurs';
+import type { ClientServeur } from '../dependances';
 import { MESSAGES } from 'filanou-protocole/erreurs';
 import type { EtatApp } from '../types';
 import { estAbsent, estNonMembre, nouvelleRafale } from './regles';
@@ -31,6 +31,8 @@ export type CibleAppel = { token: string; url: string; tokenUtilisateur: string 
 
 export type AccesRefus = {
   lire(): EtatApp;
+  /** The sync server's client, to join a list again. */
+  serveur: ClientServeur;
   maintenant(): number;
   alerter(titre: string, message: string): void;
   /** Makes the list of `token` a list of this phone alone: its share has ended on the server. */
@@ -46,6 +48,7 @@ export type AccesRefus = {
  * other refusal for good is told, once per burst.
  */
 export function creerGardeRefus(acces: AccesRefus) {
+  const api = acces.serveur;
   const adhesions = new Map<string, Promise<unknown>>();
   const finsEnCours = new Map<string, Promise<void>>();
   let dernierRefus = -Infinity;

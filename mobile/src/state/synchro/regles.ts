@@ -1,4 +1,4 @@
-import { ErreurApi, estRefusDefinitif } from '../../api/client';
+import { ErreurApi, estRefusDefinitif } from '../../api/erreurs';
 import type { Article, IdServeur, MutationEnAttente, PlaceArticle } from '../modeles';
 import { alternativeDe, texteIdServeur } from '../modeles';
 import type { EtatApp } from '../types';

@@ -1,4 +1,3 @@
-import * as api from '../../api/client';
 import type { Alternative, Article, IdServeur, MutationEnAttente } from '../modeles';
 import { texteIdServeur } from '../modeles';
 import { champsParFaitLe, creationsDabord, remettreEnFile } from '../reglesSynchro';
@@ -37,6 +36,7 @@ type Rejeu = {
 };
 
 async function rejouerArticle(r: Rejeu, m: MutationEnAttente): Promise<Issue> {
+  const api = r.moteur.acces.serveur;
   const { moteur, ctx, ids, article, idConnu } = r;
   const { url, token, tokenUtilisateur } = ctx;
   switch (m.type) {
@@ -80,6 +80,7 @@ async function rejouerArticle(r: Rejeu, m: MutationEnAttente): Promise<Issue> {
 }
 
 async function rejouerAlternative(r: Rejeu, m: MutationEnAttente): Promise<Issue> {
+  const api = r.moteur.acces.serveur;
   const { moteur, ctx, ids, article, idConnu } = r;
   const { url, token, tokenUtilisateur } = ctx;
   switch (m.type) {

@@ -1,4 +1,4 @@
-import * as api from '../../api/client';
+import type { VersionProduite } from '../../api/client';
 import type { InstantaneListe } from '../../api/protocole';
 import type { Article } from '../modeles';
 import { reprendreChangements, reprendreInstantane } from '../reglesSynchro';
@@ -37,6 +37,7 @@ async function reprendre(
 
 /** Fetches the server's version of the list newer than the one last seen, and takes it over. */
 export async function reprendreVersionServeur(moteur: EtatMoteur, ctx: ContexteSynchro): Promise<void> {
+  const api = moteur.acces.serveur;
   const generationDepart = moteur.generation;
   const versionDepart = moteur.derniereVersion;
   try {
@@ -73,7 +74,7 @@ export async function reprendreVersionServeur(moteur: EtatMoteur, ctx: ContexteS
  * reached with it: when that is the next one after the version held, nobody else changed the list
  * in between, and the phone holds that version without fetching the list again.
  */
-export function noterVersionProduite(moteur: EtatMoteur, produite: api.VersionProduite): void {
+export function noterVersionProduite(moteur: EtatMoteur, produite: VersionProduite): void {
   const ctx = contexte(moteur);
   if (
     ctx === null ||
