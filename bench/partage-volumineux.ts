@@ -27,6 +27,7 @@ function articles(n: number): Article[] {
 
 async function unPartage(url: string): Promise<number> {
   const etat = creerEtatApp({
+    serveur: api,
     kv: creerCleValeurMemoire({
       '@url_serveur': url,
       '@articles_local': JSON.stringify(articles(ARTICLES_MAX_PAR_LISTE)),
