@@ -60,7 +60,7 @@ export const MESSAGE_ONGLET_FERME =
  * arguments or the snapshot's fields change: tabs running two builds of the app then tell the user
  * instead of misreading each other. Messages of builds from before it carry none (0).
  */
-export const VERSION_MESSAGES_ONGLETS = 3;
+export const VERSION_MESSAGES_ONGLETS = 4;
 
 /** How a message's version compares with this build's; null when they speak the same one. */
 export function comparerVersion(donnee: object): AutreVersion | null {
