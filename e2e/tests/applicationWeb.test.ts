@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
+import { createServer as creerServeurHttp, request } from 'node:http';
 import { createServer } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, it } from 'node:test';
@@ -34,6 +34,34 @@ function obtenir(url: string, entetes: Record<string, string> = {}): Promise<Rep
       .on('error', rejeter)
       .end();
   });
+}
+
+/** A relay in front of the server that writes down each answer it passes: "path status". */
+async function relaisQuiCompte(
+  cible: string,
+): Promise<{ url: string; vus: string[]; fermer(): Promise<void> }> {
+  const vus: string[] = [];
+  const relais = creerServeurHttp((demande, reponse) => {
+    const adresse = new URL(demande.url ?? '/', cible);
+    const amont = request(
+      adresse,
+      { method: demande.method, headers: { ...demande.headers, host: adresse.host } },
+      (r) => {
+        vus.push(`${adresse.pathname} ${r.statusCode}`);
+        reponse.writeHead(r.statusCode ?? 502, r.headers);
+        r.pipe(reponse);
+      },
+    );
+    amont.on('error', () => reponse.destroy());
+    demande.pipe(amont);
+  });
+  await new Promise<void>((resoudre) => relais.listen(0, '127.0.0.1', resoudre));
+  const { port } = relais.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    vus,
+    fermer: () => new Promise((resoudre) => relais.close(() => resoudre())),
+  };
 }
 
 async function ajouterArticle(page: Page, nom: string): Promise<void> {
@@ -87,6 +115,28 @@ describe('the web app as delivered', () => {
     }
     const index = await obtenir(`${session.filanou.url}parametres`, { 'accept-encoding': 'br' });
     assert.deepEqual([index.statut, index.entetes['content-encoding']], [200, 'br']);
+  });
+
+  it('downloads each of its files once on a first visit, its service worker included', async () => {
+    const relais = await relaisQuiCompte(session.filanou.url);
+    const contexte = await session.navigateur.newContext();
+    const page = await contexte.newPage();
+    await page.goto(relais.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await contexte.close();
+    await relais.fermer();
+    const fichiers = relais.vus.filter((vu) => !vu.startsWith('/api'));
+    const telecharges = fichiers.filter((vu) => vu.endsWith(' 200')).map((vu) => vu.slice(0, -' 200'.length));
+    assert.deepEqual(
+      telecharges.filter((chemin, i) => telecharges.indexOf(chemin) !== i),
+      [],
+      fichiers.join(', '),
+    );
+    // The page is kept under the address it came from.
+    assert.ok(!fichiers.some((vu) => vu.startsWith('/index.html ')), fichiers.join(', '));
+    assert.ok(telecharges.some((chemin) => /^\/icones\/icone-192\.[0-9a-f]{10}\.png$/.test(chemin)));
   });
 
   it('is an installable app: French page, theme colour, manifest and icons', async () => {

@@ -3,7 +3,8 @@
 // swaps it in: the icons of the web app manifest, the service worker that keeps the
 // app for opening with no network, then brotli and gzip copies of every file worth
 // compressing, which the server sends to browsers that accept them.
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -45,24 +46,63 @@ function fichiers(dossier, prefixe = '') {
   });
 }
 
+const IGNORES_SERVICE_WORKER = [
+  '**/*.map',
+  '**/*.br',
+  '**/*.gz',
+  '.construction.json',
+  'metadata.json',
+  'sw.js',
+];
+
+/** Ten hexadecimal digits of the SHA-256 of some bytes. */
+const empreinte = (...contenus) => {
+  const hachage = createHash('sha256');
+  for (const contenu of contenus) hachage.update(contenu);
+  return hachage.digest('hex').slice(0, 10);
+};
+
+/** One fingerprint of every file the service worker keeps: a new build has its own. */
+function empreinteDeLaVersion(dossier) {
+  const gardes = fichiers(dossier).filter(
+    (relatif) =>
+      !/\.(map|br|gz)$/.test(relatif) && !['.construction.json', 'metadata.json', 'sw.js'].includes(relatif),
+  );
+  return empreinte(...gardes.sort().flatMap((relatif) => [relatif, readFileSync(join(dossier, relatif))]));
+}
+
 async function genererServiceWorker(dossier) {
   const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dossier,
     globPatterns: ['**/*'],
-    globIgnores: ['**/*.map', '**/*.br', '**/*.gz', '.construction.json', 'metadata.json', 'sw.js'],
+    globIgnores: IGNORES_SERVICE_WORKER,
     swDest: join(dossier, 'sw.js'),
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
     // The app's bundle is larger than Workbox's default limit of 2 MB.
     maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
-    // Bundles carry their hash in their name: their address is their revision.
-    dontCacheBustURLsMatching: /^_expo\/static\//,
-    // Every address of the app (/, /parametres, /rejoindre/…) opens index.html, from the
+    // Fetched once: the precache is named after this build, so it starts empty for each new one,
+    // and each file is asked through the browser's cache, which holds what the page itself just
+    // loaded. A file whose name carries its hash comes from that cache; the page (no-cache) is asked
+    // again and answered 304 when unchanged. The page is kept under "/", the address it came from.
+    cacheId: `filanou-${empreinteDeLaVersion(dossier)}`,
+    dontCacheBustURLsMatching: /./,
+    manifestTransforms: [
+      async (entrees) => ({
+        manifest: entrees.map((entree) => ({
+          ...entree,
+          url: entree.url === 'index.html' ? '/' : entree.url,
+          revision: null,
+        })),
+        warnings: [],
+      }),
+    ],
+    // Every address of the app (/, /parametres, /rejoindre/…) opens the page, from the
     // precache, with no network needed. The API is never answered here: its calls,
     // photos and event stream always go to the server.
-    navigateFallback: '/index.html',
+    navigateFallback: '/',
     navigateFallbackDenylist: [/^\/api(?:\/|$)/],
     cleanupOutdatedCaches: true,
     // A new build waits until every tab of the one in use is closed, then takes over at
@@ -98,15 +138,32 @@ async function compresser(dossier) {
   );
 }
 
-/** Adds the icons, the service worker and the compressed copies to the web build in `dossier`. */
-export async function finirVersionWeb(dossier) {
+/**
+ * Copies the manifest's icons under names that carry their hash (icone-192.<hash>.png), which the
+ * server lets the browser keep for a year, and names those in the manifest and the page.
+ */
+function copierIcones(dossier) {
   mkdirSync(join(dossier, 'icones'), { recursive: true });
+  const renommees = new Map();
   for (const icone of iconesDuManifeste(dossier)) {
     const source = join(dossierAssets, icone);
     if (!statSync(source, { throwIfNoEntry: false })?.isFile())
       throw new Error(`icône manquante : ${source}`);
-    copyFileSync(source, join(dossier, 'icones', icone));
+    const contenu = readFileSync(source);
+    const nom = icone.replace(/\.png$/, `.${empreinte(contenu)}.png`);
+    writeFileSync(join(dossier, 'icones', nom), contenu);
+    renommees.set(`/icones/${icone}"`, `/icones/${nom}"`);
   }
+  for (const fichier of ['manifest.webmanifest', 'index.html']) {
+    let texte = readFileSync(join(dossier, fichier), 'utf8');
+    for (const [avant, apres] of renommees) texte = texte.split(avant).join(apres);
+    writeFileSync(join(dossier, fichier), texte);
+  }
+}
+
+/** Adds the icons, the service worker and the compressed copies to the web build in `dossier`. */
+export async function finirVersionWeb(dossier) {
+  copierIcones(dossier);
   await genererServiceWorker(dossier);
   await compresser(dossier);
 }

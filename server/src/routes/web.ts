@@ -55,9 +55,16 @@ export function cheminRelatif(url: string): string | null {
   return posix.normalize(`/${decode}`).replace(/^\/+/, '').replace(/\/+$/, '');
 }
 
-/** Bundles and assets carry their hash in their name: kept for ever. Everything else may change. */
+/**
+ * Bundles, assets and the icons the build names after their hash carry it in their name: kept
+ * for ever. Everything else may change.
+ */
 function estImmuable(relatif: string): boolean {
-  return relatif.startsWith('_expo/') || relatif.startsWith('assets/');
+  return (
+    relatif.startsWith('_expo/') ||
+    relatif.startsWith('assets/') ||
+    /^icones\/[^/]+\.[0-9a-f]{10}\.png$/.test(relatif)
+  );
 }
 
 export type ServiceWeb = {
