@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { auditer, resumerAudit } from '../outils/accessibilite.ts';
 import type { Audit } from '../outils/accessibilite.ts';
+import { debordements, petitesCibles } from '../outils/debordement.ts';
 import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
 import type { Ecran } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
@@ -43,22 +44,34 @@ const carte = (page: Page, nom: string) =>
   page.getByRole('button', { name: new RegExp(`^${nom}, (non )?coché\\. Appui long pour les détails\\.$`) });
 const dialogue = (page: Page, nom: string) => page.getByRole('dialog', { name: nom, exact: true });
 
-/** Each state is audited in the light and dark palettes (the system's scheme), by one browser on one server. */
+/**
+ * Each state is audited in the light and dark palettes (the system's scheme), and at 200 % zoom (a
+ * 390 × 844 phone seen through a 195 px wide window), where nothing may run past the window's sides;
+ * by one browser on one server.
+ */
+const ZOOM = '200 %';
 const MODES: [string, Ecran][] = [
   ['light', { schema: 'light' }],
   ['dark', { schema: 'dark' }],
+  [ZOOM, { schema: 'light', largeur: 195, hauteur: 422, zoom: 2 }],
 ];
 
 describe('accessibility audit of every screen, sheet and dialog', () => {
   const session = sessionFilanou();
   const audits: Audit[] = [];
 
-  /** Audits the page once its animations have settled; fails on any serious or critical violation. */
+  /**
+   * Audits the page once its animations have settled: fails on any serious or critical violation, on a
+   * control smaller than a finger (44 × 44 CSS px) and, at 200 %, on anything past the window's sides.
+   */
   async function verifier(page: Page, etat: string): Promise<void> {
     await page.waitForTimeout(400);
     const audit = await auditer(page, etat);
     audits.push(audit);
     console.log(resumerAudit(audit));
+    const debordes = etat.endsWith(`(${ZOOM})`) ? await debordements(page) : [];
+    assert.deepEqual(debordes, [], `elements past the window's sides on « ${etat} »`);
+    assert.deepEqual(await petitesCibles(page), [], `controls smaller than 44 × 44 px on « ${etat} »`);
     assert.deepEqual(
       audit.graves.map((v) => `${v.impact} ${v.regle}: ${v.cibles.join(' | ')}`),
       [],

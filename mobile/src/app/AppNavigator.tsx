@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { COULEURS } from '../components/couleurs';
 import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
@@ -20,12 +20,25 @@ import { creerStyles, usePalette } from '../components/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The bar's title on one line, cut with an ellipsis when the window is too narrow for all of it. */
+function TitreEntete({ children, tintColor }: { children: string; tintColor?: string }) {
+  return (
+    <Text numberOfLines={1} style={[stylesTitre.titre, { color: tintColor }]} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+const stylesTitre = StyleSheet.create({
+  titre: { flexShrink: 1, fontSize: 18, fontWeight: '700' },
+});
+
 // The same red bar in both palettes.
 const ENTETE_ROUGE = {
   headerShown: true,
   headerStyle: { backgroundColor: COULEURS.principal },
   headerTintColor: COULEURS.blanc,
-  headerTitleStyle: { fontWeight: '700' as const },
+  headerTitle: TitreEntete,
 };
 
 /** Only a spinner, while the start-up load runs and the first screen is not known yet. */

@@ -16,6 +16,8 @@ export function optionsRetour(revenir: () => void): NativeStackNavigationOptions
           label="Retour"
           accessibilityLabel="Retour"
           onPress={revenir}
+          // The header leaves 52 px to a back button beside its title: a finger's 44 and thin margins.
+          style={{ marginHorizontal: 4 }}
         />
       ) : null,
   };

@@ -105,18 +105,27 @@ const FEUILLE_ANNEAU = `
 input:focus-visible, textarea:focus-visible { outline-offset: 0; }
 `;
 
+// Every control takes a finger: at least 44 × 44 CSS pixels, what it draws centred inside as before.
+// (On Android the same controls reach 48 dp through their size or their touch area's extension.)
+const FEUILLE_CIBLES = `
+button, a[href], input, textarea, [role="button"], [role="radio"], [role="tab"], [role="link"] {
+  min-width: 44px;
+  min-height: 44px;
+}
+`;
+
 let installe = false;
 
 /**
  * Draws the keyboard focus in the app's red (white on red), in place of the browser's dark rectangle,
- * and keeps the modals that lie under another one inert.
+ * gives every control a finger's size, and keeps the modals that lie under another one inert.
  */
 export function installerAidesClavier(): void {
   if (installe || typeof document === 'undefined') return;
   installe = true;
   const feuille = document.createElement('style');
   feuille.setAttribute('data-filanou', 'anneau-focus');
-  feuille.textContent = FEUILLE_ANNEAU;
+  feuille.textContent = FEUILLE_ANNEAU + FEUILLE_CIBLES;
   document.head.appendChild(feuille);
   new MutationObserver(rendreInertesLesModalesCouvertes).observe(document.body, {
     subtree: true,

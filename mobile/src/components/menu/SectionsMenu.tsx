@@ -94,10 +94,11 @@ export function SectionListes({
           onPress={onAjouter}
           accessibilityRole="button"
           accessibilityLabel="Ajouter une liste"
-          hitSlop={8}
-          style={({ pressed }) => [styles.boutonPlus, pressed && styles.presse]}
+          style={({ pressed }) => [styles.ciblePlus, pressed && styles.presse]}
         >
-          <Text style={styles.textePlus}>+</Text>
+          <View style={styles.boutonPlus}>
+            <Text style={styles.textePlus}>+</Text>
+          </View>
         </Pressable>
       </View>
       {mesListes.length === 0 ? (

@@ -12,6 +12,8 @@ export const useStylesMenu = creerStyles((c) => ({
     bottom: 0,
     left: 0,
     width: LARGEUR_MENU,
+    // A narrow window (a large zoom) keeps a strip of the list beside the menu.
+    maxWidth: '85%',
     backgroundColor: c.fondCarte,
     elevation: 16,
     shadowColor: '#000',
@@ -38,11 +40,20 @@ export const useStylesMenu = creerStyles((c) => ({
     paddingRight: 16,
   },
   sectionListes: { flex: 1 },
+  // A finger's target around the small disc, which keeps its place at the row's right.
+  ciblePlus: {
+    width: 48,
+    height: 48,
+    marginTop: 10,
+    marginVertical: -10,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   boutonPlus: {
     width: 28,
     height: 28,
     borderRadius: 14,
-    marginTop: 10,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.principal,

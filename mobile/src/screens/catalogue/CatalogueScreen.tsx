@@ -316,7 +316,7 @@ export function CatalogueScreen() {
       headerRight: () => (
         <Pressable
           onPress={basculerRecherche}
-          hitSlop={10}
+          style={styles.cibleEntete}
           accessibilityRole="button"
           accessibilityLabel={rechercheOuverte ? 'Fermer la recherche' : 'Rechercher'}
         >
@@ -326,7 +326,7 @@ export function CatalogueScreen() {
         </Pressable>
       ),
     });
-  }, [navigation, rechercheOuverte, basculerRecherche, styles.boutonEntete]);
+  }, [navigation, rechercheOuverte, basculerRecherche, styles.boutonEntete, styles.cibleEntete]);
 
   const dialogueOuvert = articleEdite !== null || rayonRenomme !== null;
 
@@ -405,7 +405,8 @@ export function CatalogueScreen() {
 
 const useStyles = creerStyles((c) => ({
   ecran: { flex: 1, backgroundColor: c.fond },
-  boutonEntete: { color: c.blanc, fontSize: 20, paddingHorizontal: 6 },
+  boutonEntete: { color: c.blanc, fontSize: 20 },
+  cibleEntete: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   bandeRecherche: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -106,7 +106,15 @@ const useStyles = creerStyles((c) => ({
     marginBottom: 6,
     marginTop: 8,
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 10 },
+  // Both buttons the same box (the cancel one's border given to the other), wrapping when too narrow.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    marginTop: 20,
+    gap: 10,
+  },
   boutonAnnuler: {
     borderWidth: 1,
     borderColor: c.bordure,
@@ -117,10 +125,12 @@ const useStyles = creerStyles((c) => ({
   texteAnnuler: { color: c.texteSecondaire, fontSize: 15, fontWeight: '600' },
   boutonValider: {
     backgroundColor: c.principal,
+    borderWidth: 1,
+    borderColor: c.principal,
     borderRadius: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  boutonDesactive: { backgroundColor: c.texteTresDisabled },
+  boutonDesactive: { backgroundColor: c.texteTresDisabled, borderColor: c.texteTresDisabled },
   texteValider: { color: c.blanc, fontSize: 15, fontWeight: '700' },
 }));

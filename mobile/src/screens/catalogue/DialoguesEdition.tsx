@@ -266,11 +266,11 @@ export function RenommageRayon({ rayon, lireCatalogue, onRenommer, onFermer }: P
 
 const useStyles = creerStyles((c) => ({
   ligneRayon: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  champRayon: { flex: 1 },
+  champRayon: { flex: 1, minWidth: 0 },
   boutonPlus: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: c.principal,
     alignItems: 'center',
     justifyContent: 'center',

@@ -107,7 +107,6 @@ export function DetailsScreen() {
             onPress={() => renommage.ouvrir(article.nom)}
             accessibilityRole="button"
             accessibilityLabel="Renommer l'article"
-            hitSlop={8}
             style={styles.crayon}
           >
             <Text style={styles.crayonTexte} aria-hidden>
@@ -407,6 +406,7 @@ function SectionAlternatives({
           disabled={alternativesPleines}
           accessibilityRole="button"
           accessibilityLabel="Ajouter une alternative"
+          hitSlop={{ top: 12, bottom: 12 }}
           accessibilityState={{ disabled: alternativesPleines }}
           style={[styles.boutonAjouter, alternativesPleines && styles.boutonAjouterInactif]}
         >
@@ -438,7 +438,7 @@ const useStyles = creerStyles((c) => ({
   ligneNom: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   // `minWidth: 0`: a long word breaks beside the pencil instead of pushing it off the screen.
   nom: { flex: 1, minWidth: 0, fontSize: 24, fontWeight: 'bold', color: c.texteSombre },
-  crayon: { padding: 6, marginLeft: 8 },
+  crayon: { width: 48, height: 48, marginLeft: 2, alignItems: 'center', justifyContent: 'center' },
   crayonTexte: { fontSize: 20 },
   boutonRayon: {
     flexDirection: 'row',
@@ -478,7 +478,13 @@ const useStyles = creerStyles((c) => ({
     paddingVertical: 10,
   },
   boutonOkTexte: { color: c.blanc, fontWeight: '700', fontSize: 15 },
-  enteteAlternatives: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  enteteAlternatives: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 8,
+  },
   sectionEnLigne: { flex: 1, marginTop: 0, marginBottom: 0 },
   boutonAjouter: {
     backgroundColor: c.principal,
@@ -508,7 +514,7 @@ const useStyles = creerStyles((c) => ({
     fontSize: 16,
     color: c.texteNormal,
   },
-  carteBoutons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  carteBoutons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
   carteBouton: { paddingHorizontal: 14, paddingVertical: 9 },
   carteBoutonAnnuler: { color: c.texteSecondaire, fontSize: 15, fontWeight: '600' },
   carteBoutonValider: { color: c.accent, fontSize: 15, fontWeight: '700' },

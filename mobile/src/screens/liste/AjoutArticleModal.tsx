@@ -394,7 +394,12 @@ function BandeauRayons({
           );
         })}
       </ScrollView>
-      <Pressable onPress={onNouveauRayon} style={styles.boutonNouveauRayon} accessibilityRole="button">
+      <Pressable
+        onPress={onNouveauRayon}
+        style={styles.boutonNouveauRayon}
+        hitSlop={2}
+        accessibilityRole="button"
+      >
         <Text style={styles.texteNouveauRayon}>+</Text>
       </Pressable>
     </View>
@@ -483,9 +488,9 @@ const useStyles = creerStyles((c) => ({
   textePuce: { fontSize: 14, color: c.texteSecondaire },
   textePuceChoisie: { color: c.blanc, fontWeight: '700' },
   boutonNouveauRayon: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: c.principal,
     alignItems: 'center',
     justifyContent: 'center',
@@ -507,7 +512,7 @@ const useStyles = creerStyles((c) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  carteDialogue: { width: 300, backgroundColor: c.fondCarte, borderRadius: 14, padding: 20 },
+  carteDialogue: { width: 300, maxWidth: '92%', backgroundColor: c.fondCarte, borderRadius: 14, padding: 20 },
   titreDialogue: { fontSize: 17, fontWeight: '700', color: c.texteSombre, marginBottom: 12 },
   boutonsDialogue: { flexDirection: 'row', gap: 10, marginTop: 16 },
   boutonDialogue: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center' },

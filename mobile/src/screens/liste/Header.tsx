@@ -24,23 +24,24 @@ function BoutonMenu({ ouvert, onPress }: { ouvert: boolean; onPress: () => void 
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={12}
       accessibilityRole="button"
       accessibilityLabel={ouvert ? 'Fermer le menu' : 'Ouvrir le menu'}
       style={styles.boutonMenu}
     >
-      {ouvert ? (
-        <>
-          <View style={[styles.barre, styles.barreCroix, styles.croixA]} />
-          <View style={[styles.barre, styles.barreCroix, styles.croixB]} />
-        </>
-      ) : (
-        <>
-          <View style={styles.barre} />
-          <View style={styles.barre} />
-          <View style={styles.barre} />
-        </>
-      )}
+      <View style={styles.dessinMenu}>
+        {ouvert ? (
+          <>
+            <View style={[styles.barre, styles.barreCroix, styles.croixA]} />
+            <View style={[styles.barre, styles.barreCroix, styles.croixB]} />
+          </>
+        ) : (
+          <>
+            <View style={styles.barre} />
+            <View style={styles.barre} />
+            <View style={styles.barre} />
+          </>
+        )}
+      </View>
     </Pressable>
   );
 }
@@ -85,6 +86,7 @@ export const Header = memo(function Header({
               onPress={onReorgPress}
               accessibilityRole="button"
               accessibilityLabel="Terminer la réorganisation"
+              hitSlop={2}
               style={styles.boutonTerminer}
             >
               <Text style={styles.texteTerminer}>Terminer</Text>
@@ -110,14 +112,16 @@ export const Header = memo(function Header({
               {valeurRecherche !== '' ? (
                 <Pressable
                   onPress={onEffacerRecherche}
-                  hitSlop={8}
+                  hitSlop={2}
                   accessibilityRole="button"
                   accessibilityLabel="Effacer la recherche"
-                  style={styles.boutonEffacer}
+                  style={styles.cibleEffacer}
                 >
-                  <Text style={styles.texteEffacer} aria-hidden>
-                    ✕
-                  </Text>
+                  <View style={styles.boutonEffacer}>
+                    <Text style={styles.texteEffacer} aria-hidden>
+                      ✕
+                    </Text>
+                  </View>
                 </Pressable>
               ) : null}
             </View>
@@ -125,6 +129,7 @@ export const Header = memo(function Header({
               onPress={onReorgPress}
               accessibilityRole="button"
               accessibilityLabel="Activer la réorganisation"
+              hitSlop={2}
               style={styles.boutonReorg}
             >
               <Text style={styles.texteReorg}>⠿</Text>
@@ -148,35 +153,47 @@ const useStyles = creerStyles((c) => ({
     paddingHorizontal: 12,
   },
   rangee: { height: 52, flexDirection: 'row', alignItems: 'center' },
-  boutonMenu: { width: 26, height: 20, justifyContent: 'space-between' },
-  barre: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: c.fondCarte },
+  // A finger's target around the drawing, which stays where it was at the bar's left.
+  boutonMenu: {
+    width: 48,
+    height: 48,
+    marginHorizontal: -11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dessinMenu: { width: 26, height: 20, justifyContent: 'space-between' },
+  barre: { width: 26, height: 3, borderRadius: 1.5, backgroundColor: c.blanc },
   barreCroix: { position: 'absolute', top: 8.5, left: 0 },
   croixA: { transform: [{ rotate: '45deg' }] },
   croixB: { transform: [{ rotate: '-45deg' }] },
   point: {
     pointerEvents: 'none',
     position: 'absolute',
-    top: -4,
+    // Over the drawing's top-right corner, inside the button's larger target.
+    top: 10,
     right: -4,
     width: 10,
     height: 10,
     borderRadius: 5,
     backgroundColor: ORANGE_ATTENTE,
     borderWidth: 1.5,
-    borderColor: c.accent,
+    borderColor: c.principal,
   },
+  // Without minWidth: 0 a field keeps its natural width in a row, and a narrow window overflows.
   pilule: {
     flex: 1,
-    height: 36,
+    minWidth: 0,
+    height: 44,
     marginLeft: 12,
-    borderRadius: 18,
+    borderRadius: 22,
     backgroundColor: c.fondCarte,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 14,
     paddingRight: 6,
   },
-  champ: { flex: 1, height: 36, paddingVertical: 0, fontSize: 15, color: c.texteNormal },
+  champ: { flex: 1, minWidth: 0, height: 44, paddingVertical: 0, fontSize: 15, color: c.texteNormal },
+  cibleEffacer: { width: 44, height: 44, marginRight: -6, alignItems: 'center', justifyContent: 'center' },
   boutonEffacer: {
     width: 22,
     height: 22,
@@ -187,9 +204,9 @@ const useStyles = creerStyles((c) => ({
   },
   texteEffacer: { fontSize: 12, color: c.texteSecondaire },
   boutonReorg: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     marginLeft: 8,
     backgroundColor: 'rgba(255,255,255,0.2)',
     alignItems: 'center',
@@ -199,8 +216,8 @@ const useStyles = creerStyles((c) => ({
   titreReorg: { flex: 1, marginLeft: 12, fontSize: 18, fontWeight: '700', color: c.blanc },
   boutonTerminer: {
     paddingHorizontal: 16,
-    height: 32,
-    borderRadius: 16,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: c.fondCarte,
     justifyContent: 'center',
   },
