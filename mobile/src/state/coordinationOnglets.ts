@@ -162,7 +162,7 @@ function synchroDe(reel: () => ConteneurEtat | null): ConteneurEtat['synchro'] {
   return {
     sonder: () => reel()?.synchro.sonder() ?? Promise.resolve(),
     file: () => reel()?.synchro.file() ?? [],
-    pollingActif: () => reel()?.synchro.pollingActif() ?? false,
+    sondageActif: () => reel()?.synchro.sondageActif() ?? false,
     enVol: () => reel()?.synchro.enVol() ?? 0,
     lireVersion: () => reel()?.synchro.lireVersion() ?? -1,
     attendreTravaux: () => reel()?.synchro.attendreTravaux() ?? Promise.resolve(),

@@ -52,7 +52,7 @@ export type ConteneurEtat = {
   readonly synchro: {
     sonder(): Promise<void>;
     file(): readonly MutationEnAttente[];
-    pollingActif(): boolean;
+    sondageActif(): boolean;
     enVol(): number;
     lireVersion(): number;
     attendreTravaux(): Promise<void>;
@@ -189,7 +189,7 @@ export function creerEtatApp(dependances: DependancesEtat): ConteneurEtat {
     synchro: {
       sonder: () => sondage.sonder(moteur),
       file: () => moteur.file,
-      pollingActif: () => moteur.minuterie !== null,
+      sondageActif: () => moteur.minuterie !== null,
       enVol: () => moteur.enVol,
       lireVersion: () => moteur.derniereVersion,
       attendreTravaux: () => attendreTravaux(moteur),

@@ -90,7 +90,7 @@ function fermer(o: Onglet): void {
 
 /** Polls from the tab that owns the sync until its queue is empty. */
 async function synchroniser(o: Onglet): Promise<void> {
-  await attendreQue(() => o.onglet.proprietaire() && o.synchro.pollingActif(), 'the tab owns the sync');
+  await attendreQue(() => o.onglet.proprietaire() && o.synchro.sondageActif(), 'the tab owns the sync');
   for (let i = 0; i < 3; i += 1) {
     await o.attendreCalme();
     await o.synchro.sonder();
@@ -156,7 +156,7 @@ describe('tabs of one browser', () => {
     expect(a.lireEtat().listeActive?.nom).toBe('Maison');
     await attendreQue(() => b.lireEtat().listeActive?.nom === 'Maison', 'the tab shows the new name');
     await expect(b.operations.rejoindreListe(genererUUID())).rejects.toThrow(/./);
-    expect(b.synchro.pollingActif()).toBe(false);
+    expect(b.synchro.sondageActif()).toBe(false);
   });
 
   it('poll from the owner only; while it is hidden, at the asking of the tabs in view', async () => {
@@ -184,9 +184,9 @@ describe('tabs of one browser', () => {
     const a = await ouvrir(cache);
     await attendreQue(() => a.onglet.proprietaire(), 'the first tab owns the sync');
     await a.attendreCalme();
-    expect(a.synchro.pollingActif()).toBe(false);
+    expect(a.synchro.sondageActif()).toBe(false);
     const b = await ouvrir(vu);
-    expect(b.synchro.pollingActif()).toBe(false);
+    expect(b.synchro.sondageActif()).toBe(false);
     expect(relanceEnPlace(b)).toBe(true);
 
     // Each time the tab in view asks, the hidden owner polls.
@@ -204,7 +204,7 @@ describe('tabs of one browser', () => {
     // Seen again, the owner polls on its own timer and the asks of others change nothing.
     cache.changer(true);
     vu.changer(true);
-    expect(a.synchro.pollingActif()).toBe(true);
+    expect(a.synchro.sondageActif()).toBe(true);
     await a.attendreCalme();
     await pauseReelle(INTERVALLE_SONDAGE_MS / 2);
     const avant = sondages();

@@ -264,14 +264,14 @@ describe('with one server', () => {
 
   it('unsharing keeps the articles under a new local identifier, active or not, and stops polling', async () => {
     const { b, token } = await listePartagee(serveur.url);
-    expect(b.synchro.pollingActif()).toBe(true);
+    expect(b.synchro.sondageActif()).toBe(true);
     const avant = vue(b);
     const nom = b.lireEtat().listeActive?.nom;
     await b.operations.enleverPartageListe(token);
     const entree = b.lireEtat().listeActive;
     expect(entree).toMatchObject({ nom, token: null });
     expect(entree?.id).toMatch(/^local_/);
-    expect(b.synchro.pollingActif()).toBe(false);
+    expect(b.synchro.sondageActif()).toBe(false);
     expect(vue(b)).toEqual(avant);
 
     const { b: c, token: token2 } = await listePartagee(serveur.url);
@@ -596,7 +596,7 @@ describe('with one server', () => {
 
     actif = false;
     ecouteur(false);
-    expect(c.synchro.pollingActif()).toBe(false);
+    expect(c.synchro.sondageActif()).toBe(false);
     c.horloge.declencher(5000);
     await c.attendreCalme();
     expect(fetches()).toBe(1);

@@ -8,7 +8,7 @@ import type { SourcePhoto } from '../../plateforme/selecteurPhoto';
 import { useEtatApp, useOperations } from '../../liaison/etat';
 
 import { PhotoCachee } from './PhotoCachee';
-import { VisionneusPhoto } from './VisionneusPhoto';
+import { VisionneusePhoto } from './VisionneusePhoto';
 import { creerStyles, usePalette } from '../../components/theme';
 
 const MESSAGES_PERMISSION: Record<SourcePhoto, string> = {
@@ -91,7 +91,7 @@ export function SectionPhoto({
 
   return (
     <View>
-      <VisionneusPhoto uri={photo} visible={visionneuseOuverte} onClose={() => onChangeVisionneuse(false)} />
+      <VisionneusePhoto uri={photo} visible={visionneuseOuverte} onClose={() => onChangeVisionneuse(false)} />
       {photo ? (
         <View>
           <Pressable

@@ -29,7 +29,7 @@ export function ecrireListeActive(ctx: ContexteConteneur, id: string): Promise<v
 /** Makes list `id` active; `version` forces its last seen version (-1: ask the whole list). */
 export async function activerListe(ctx: ContexteConteneur, id: string, version?: number): Promise<void> {
   const { moteur } = ctx;
-  sondage.arreterPolling(moteur);
+  sondage.arreterSondage(moteur);
   try {
     const articles = await ctx.lireArticlesDeListe(id);
     if (version === undefined) version = await ctx.versionStockee(id);
@@ -38,7 +38,7 @@ export async function activerListe(ctx: ContexteConteneur, id: string, version?:
     ctx.changer({ articles, listeActiveId: id, magasinActif: null });
     await ecrireListeActive(ctx, id);
   } finally {
-    sondage.demarrerPolling(moteur);
+    sondage.demarrerSondage(moteur);
   }
 }
 

@@ -68,7 +68,7 @@ export async function rendreLocale(ctx: ContexteConteneur, id: string): Promise<
   const active = ctx.lire().listeActiveId === id;
   synchroPartage.oublierListe(moteur, id);
   if (active) {
-    sondage.arreterPolling(moteur);
+    sondage.arreterSondage(moteur);
     moteur.derniereVersion = -1;
   } else {
     await ctx.ecrire(async () => {

@@ -38,7 +38,7 @@ function battre(moteur: EtatMoteur): void {
   void sonder(moteur);
 }
 
-export function demarrerPolling(moteur: EtatMoteur): void {
+export function demarrerSondage(moteur: EtatMoteur): void {
   const { lire, horloge, premierPlan } = moteur.acces;
   if (moteur.arrete || moteur.minuterie !== null || !peutSonder(lire()) || !premierPlan.estAuPremierPlan())
     return;
@@ -46,7 +46,7 @@ export function demarrerPolling(moteur: EtatMoteur): void {
   void sonder(moteur);
 }
 
-export function arreterPolling(moteur: EtatMoteur): void {
+export function arreterSondage(moteur: EtatMoteur): void {
   if (moteur.minuterie === null) return;
   moteur.acces.horloge.clearInterval(moteur.minuterie);
   moteur.minuterie = null;
@@ -56,20 +56,20 @@ export function arreterPolling(moteur: EtatMoteur): void {
 export function reagir(moteur: EtatMoteur, avant: EtatApp, apres: EtatApp): void {
   if (avant.listeActiveId !== apres.listeActiveId) mettreAJourCompte(moteur);
   if (!sondageAChanger(avant, apres)) return;
-  arreterPolling(moteur);
-  demarrerPolling(moteur);
+  arreterSondage(moteur);
+  demarrerSondage(moteur);
 }
 
 /** Polls while the app is in the foreground only; gives the function that stops listening. */
 export function suivrePremierPlan(moteur: EtatMoteur): () => void {
   return moteur.acces.premierPlan.abonner((auPremierPlan) => {
-    if (auPremierPlan) demarrerPolling(moteur);
-    else arreterPolling(moteur);
+    if (auPremierPlan) demarrerSondage(moteur);
+    else arreterSondage(moteur);
   });
 }
 
 /** Stops polling for good: the engine is going away. */
 export function arreterDefinitivement(moteur: EtatMoteur): void {
   moteur.arrete = true;
-  arreterPolling(moteur);
+  arreterSondage(moteur);
 }

@@ -4,7 +4,7 @@ import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { VisionneusPhoto } from './VisionneusPhoto';
+import { VisionneusePhoto } from './VisionneusePhoto';
 
 // The viewer's gestures driven through gesture-handler's own test events: its pan (whose touch-down
 // makes the double tap) and its pinch.
@@ -25,7 +25,7 @@ function Hote() {
       <Pressable onPress={() => setOuverte(true)}>
         <Text>Ouvrir</Text>
       </Pressable>
-      <VisionneusPhoto uri="file:///photo.jpg" visible={ouverte} onClose={() => setOuverte(false)} />
+      <VisionneusePhoto uri="file:///photo.jpg" visible={ouverte} onClose={() => setOuverte(false)} />
     </>
   );
 }

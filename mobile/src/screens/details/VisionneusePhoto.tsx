@@ -99,7 +99,7 @@ function creerGestes() {
 }
 
 /** Full-screen photo on black with pinch-to-zoom, panning when zoomed, double tap and a close button. */
-export function VisionneusPhoto({ uri, visible, onClose }: Props) {
+export function VisionneusePhoto({ uri, visible, onClose }: Props) {
   const insets = useSafeAreaInsets();
   const [gestes] = useState(creerGestes);
 
