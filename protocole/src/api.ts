@@ -68,6 +68,9 @@ export const IdLocal = Type.String({
 /** The header of every API answer that gives the server's clock, in milliseconds. */
 export const ENTETE_HEURE_SERVEUR = 'x-heure-serveur';
 
+/** The header of a change's answer that gives the version the list reached with it. */
+export const ENTETE_VERSION_LISTE = 'x-version-liste';
+
 /**
  * When a change was made, in milliseconds on the server's clock (the phone's time corrected by the
  * offset it measured with "X-Heure-Serveur"): per field, a change made earlier than the one the

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { ENTETE_VERSION_LISTE } from 'filanou-protocole/api';
 
 import { estJeton, normaliserJeton } from './jetons.ts';
 import type { LimiteDebit } from './limiteDebit.ts';
@@ -90,9 +91,6 @@ export function taireVersion(requete: FastifyRequest): void {
   ecritures.delete(requete);
 }
 
-/** The header of a change's answer that tells the list's version once the change is made. */
-export const ENTETE_VERSION = 'x-version-liste';
-
 /**
  * Tells, on a change's answer, the list's version read right after the change: the phone that made
  * it, holding version N, knows it holds N + 1 when this says N + 1 (nobody changed it in between)
@@ -107,8 +105,7 @@ export async function entetesVersion(
   if (token === undefined || reponse.statusCode !== 200) return;
   const acces = await contexte.depot.lireAcces(token, '').catch(() => null);
   if (!acces) return;
-  reponse.header(ENTETE_VERSION, String(acces.version));
-  reponse.header('access-control-expose-headers', ENTETE_VERSION);
+  reponse.header(ENTETE_VERSION_LISTE, String(acces.version));
 }
 
 /**

@@ -164,8 +164,6 @@ function installerEnveloppes(app: FastifyInstance, reglages: ReglagesServeur, et
   app.addHook('onSend', async (requete, reponse, corps) => {
     if (!estApi(requete.url)) return corps;
     reponse.header(ENTETE_HEURE_SERVEUR, String(Date.now()));
-    if (!reponse.hasHeader('access-control-expose-headers'))
-      reponse.header('access-control-expose-headers', ENTETE_HEURE_SERVEUR);
     return corps;
   });
 

@@ -1,3 +1,5 @@
+import { ENTETE_HEURE_SERVEUR, ENTETE_VERSION_LISTE } from 'filanou-protocole/api';
+
 import { MOTIF_JETON } from './jetons.ts';
 import { ENTETES_SECURITE, POLITIQUE_API } from './securite.ts';
 
@@ -27,10 +29,12 @@ export const ENTETE_UTILISATEUR = 'x-token-utilisateur';
  * Headers of every API answer. Any page may call the API (the web build pointed at another
  * server, for one): access rests on tokens sent in a header, never on cookies. No answer is kept
  * by a cache: each one is the list as it is now. Nothing in them may run, be framed or leak a
- * Referer (securite.ts).
+ * Referer (securite.ts). A page of another origin may read the server's clock and a change's
+ * version.
  */
 export const ENTETES_API = {
   'access-control-allow-origin': '*',
+  'access-control-expose-headers': `${ENTETE_HEURE_SERVEUR}, ${ENTETE_VERSION_LISTE}`,
   'cache-control': 'no-store',
   ...ENTETES_SECURITE,
   'content-security-policy': POLITIQUE_API,

@@ -14,10 +14,13 @@ async function obtenir(url: string, utilisateur: string) {
       'x-token-utilisateur': utilisateur,
     },
   });
-  // Every header, the date's value aside (the two answers are not given in the same second).
+  // Every header, the values of the two clocks aside (the two answers are not given at the same
+  // moment).
   const entetes = Object.fromEntries(reponse.headers);
   assert.ok(entetes.date, 'une date');
   entetes.date = '…';
+  assert.match(entetes['x-heure-serveur'] ?? '', /^[0-9]+$/, "l'heure du serveur");
+  entetes['x-heure-serveur'] = '…';
   return { statut: reponse.status, corps: await reponse.text(), entetes };
 }
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { ENTETE_HEURE_SERVEUR } from 'filanou-protocole/api';
 import type { Logger } from 'pino';
 
 import { estJeton } from './jetons.ts';
@@ -65,8 +66,10 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
   const ecrire = () => {
     const lot = aEcrire;
     aEcrire = [];
+    // The server's clock, as the regular route gives it on every answer.
+    const heure = { [ENTETE_HEURE_SERVEUR]: String(Date.now()) };
     for (const { reponse } of lot) {
-      reponse.writeHead(200, ENTETES_INCHANGE);
+      reponse.writeHead(200, { ...ENTETES_INCHANGE, ...heure });
       reponse.end(CORPS_INCHANGE);
     }
     compte.ajouter(lot.length);

@@ -11,7 +11,7 @@ import type {
   CorpsRejoindre,
   PositionArticle,
 } from 'filanou-protocole/api';
-import { ENTETE_HEURE_SERVEUR } from 'filanou-protocole/api';
+import { ENTETE_HEURE_SERVEUR, ENTETE_VERSION_LISTE } from 'filanou-protocole/api';
 import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
 
 import type { Fichiers } from '../plateforme/fichiersTypes';
@@ -134,7 +134,7 @@ export function ecouterVersionsProduites(ecouteur: (produite: VersionProduite) =
 const CHEMIN_LISTE = /^\/liste\/([^/?]+)\//;
 
 function direVersion(urlBase: string, chemin: string, options: OptionsAppel, reponse: Response): void {
-  const texte = typeof reponse.headers?.get === 'function' ? reponse.headers.get('x-version-liste') : null;
+  const texte = typeof reponse.headers?.get === 'function' ? reponse.headers.get(ENTETE_VERSION_LISTE) : null;
   const token = CHEMIN_LISTE.exec(chemin)?.[1];
   if (texte === null || token === undefined || options.tokenUtilisateur === undefined) return;
   if (!/^[0-9]{1,15}$/.test(texte)) return;

@@ -129,7 +129,12 @@ describe('changements depuis une version', () => {
     for (const [quoi, appel, attendu] of cas) {
       const reponse = await appel();
       assert.equal(reponse.entetes['x-version-liste'], attendu, quoi);
-      if (attendu) assert.equal(reponse.entetes['access-control-expose-headers'], 'x-version-liste', quoi);
+      // Readable by a page of another origin, as the server's clock is.
+      assert.equal(
+        reponse.entetes['access-control-expose-headers'],
+        'x-heure-serveur, x-version-liste',
+        quoi,
+      );
     }
   });
 
