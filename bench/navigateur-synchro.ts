@@ -14,6 +14,8 @@ import type { Page } from 'playwright-core';
 const COCHES = Math.max(10, Number(process.env.FILANOU_BENCH_COCHES ?? 40));
 const OBJECTIF_P95_MS = 60;
 const NOMS = ['Pain', 'Lait', 'Œufs', 'Beurre', 'Pommes', 'Riz'];
+/** Those ticked and unticked: the others stay unticked, so that their aisle never folds away. */
+const COCHABLES = NOMS.slice(0, 3);
 
 type FenetreMesuree = { __fin?: number; __debut?: number };
 
@@ -77,7 +79,7 @@ async function principal(): Promise<void> {
     const latences: number[] = [];
     for (let i = 0; i < COCHES; i += 1) {
       await a.page.waitForTimeout(200 + Math.random() * 400);
-      const nom = NOMS[Math.floor(Math.random() * NOMS.length)] ?? 'Pain';
+      const nom = COCHABLES[Math.floor(Math.random() * COCHABLES.length)] ?? 'Pain';
       const libelle = (await ligne(a.page, nom).getAttribute('aria-label')) ?? '';
       const attendu = libelle.includes('non coché') ? `${nom}, coché.` : `${nom}, non coché.`;
       await b.page.evaluate((attendu) => {
