@@ -70,7 +70,7 @@ async function listePartagee(filanou: Filanou, noms: string[]) {
     '@mes_listes': JSON.stringify([{ id: token, nom: 'Courses', token, createur: true }]),
     '@liste_active_id': token,
   };
-  return { token, ids, lire, parB, stockage };
+  return { token, ids, lire, parB, stockage, autre };
 }
 
 const ligne = (page: Page, nom: string) =>
@@ -159,6 +159,59 @@ describe('members changing one list at once', () => {
     await serveurQuand(liste.lire, (articles) => articles.map((x) => x.nom).join() === 'lait B');
     assert.deepEqual(a.erreurs, []);
     await a.contexte.close();
+  });
+
+  it('an end of share made offline waits, reaches the member once back, who is told what it could not deliver', async () => {
+    const liste = await listePartagee(session.filanou, ['lait', 'pain']);
+    const membre = { ...liste.stockage, '@token_utilisateur': liste.autre };
+    membre['@mes_listes'] = JSON.stringify([
+      { id: liste.token, nom: 'Courses', token: liste.token, createur: false },
+    ]);
+    const [a] = (await session.ouvrir(1, { stockage: liste.stockage })) as [Telephone];
+    const [b] = (await session.ouvrir(1, { stockage: membre })) as [Telephone];
+    await ligne(a.page, 'pain').waitFor(DELAI);
+    await ligne(b.page, 'pain').waitFor(DELAI);
+    // B, offline, ticks; A, offline too, ends the share: it waits, and A is told so.
+    await b.contexte.setOffline(true);
+    await ligne(b.page, 'pain').click();
+    await a.contexte.setOffline(true);
+    await a.page.getByLabel('Ouvrir le menu').click();
+    await a.page.getByText('Courses', { exact: true }).click({ delay: 900 });
+    await a.page.getByRole('button', { name: '🔗 Enlever le partage' }).click();
+    const enlever = a.page.getByRole('alertdialog', { name: 'Enlever le partage' });
+    await enlever.waitFor(DELAI);
+    assert.match(await enlever.innerText(), /Les autres membres perdront l'accès\./);
+    await enlever.getByRole('button', { name: 'Enlever le partage' }).click();
+    const attente = a.page.getByRole('alertdialog', { name: 'Serveur inaccessible' });
+    await attente.waitFor(DELAI);
+    assert.match(
+      await attente.innerText(),
+      /La fin du partage de « Courses » lui sera envoyée dès qu'il répondra/,
+    );
+    assert.equal((await liste.lire()).length, 2);
+
+    // A back: the end reaches the server; B back: told the share ended, and what it could not send.
+    await a.contexte.setOffline(false);
+    await serveurQuand(
+      async () => {
+        try {
+          return await liste.lire();
+        } catch {
+          return [];
+        }
+      },
+      (articles) => articles.length === 0,
+    );
+    // B comes back and opens the app again (a phone whose event socket was confirmed alive before the
+    // cut may not poll until it notices the socket is gone).
+    await b.contexte.setOffline(false);
+    await b.page.reload();
+    const fin = b.page.getByRole('alertdialog', { name: 'Partage terminé' });
+    await fin.waitFor(DELAI);
+    assert.match(await fin.innerText(), /1 modification faite hors ligne n'a pas été transmise/);
+    assert.deepEqual([...a.erreurs, ...b.erreurs], []);
+    await a.contexte.close();
+    await b.contexte.close();
   });
 
   it('a local list above the cap is refused whole; one at the cap is shared whole', async () => {
