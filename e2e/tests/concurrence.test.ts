@@ -214,6 +214,39 @@ describe('members changing one list at once', () => {
     await b.contexte.close();
   });
 
+  it('a reorder made on a stale view leaves the aisle another member moved an article to', async () => {
+    const liste = await listePartagee(session.filanou, ['pain', 'brioche', 'lait']);
+    await liste.parB('PUT', '/ordre', {
+      articles: [
+        { id: liste.ids[0], ordre: 0, rayon: 'Boulangerie' },
+        { id: liste.ids[1], ordre: 1, rayon: 'Boulangerie' },
+      ],
+    });
+    const [a] = (await session.ouvrir(1, { stockage: liste.stockage })) as [Telephone];
+    await ligne(a.page, 'lait').waitFor(DELAI);
+    await a.page.getByText('BOULANGERIE').waitFor(DELAI);
+    // A's view goes stale: B, from an app that sends no time, moves lait to the bakery.
+    await a.contexte.setOffline(true);
+    await liste.parB('PUT', '/ordre', { articles: [{ id: liste.ids[2], ordre: 2, rayon: 'Boulangerie' }] });
+    await a.page.getByRole('button', { name: 'Activer la réorganisation' }).click();
+    const pain = a.page.getByLabel('Déplacer « pain »');
+    await pain.waitFor(DELAI);
+    const boite = await pain.boundingBox();
+    const poignee = await a.page.getByLabel('Déplacer « brioche »').boundingBox();
+    assert.ok(boite && poignee);
+    await a.page.mouse.move(poignee.x + poignee.width / 2, poignee.y + poignee.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(poignee.x + poignee.width / 2, boite.y + 8, { steps: 12 });
+    await a.page.mouse.up();
+    await a.page.getByRole('button', { name: 'Terminer la réorganisation' }).click();
+    await a.contexte.setOffline(false);
+    await serveurQuand(liste.lire, (articles) => articles[0]?.nom === 'brioche');
+    const places = (await liste.lire()).map((x) => `${x.nom}@${(x as ArticleLu & { rayon: string }).rayon}`);
+    assert.deepEqual(places.sort(), ['brioche@Boulangerie', 'lait@Boulangerie', 'pain@Boulangerie']);
+    assert.deepEqual(a.erreurs, []);
+    await a.contexte.close();
+  });
+
   it('a local list above the cap is refused whole; one at the cap is shared whole', async () => {
     const articles = (n: number) =>
       JSON.stringify(
