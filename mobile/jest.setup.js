@@ -84,7 +84,8 @@ require('react-native/Libraries/BatchedBridge/NativeModules').default.ShareModul
 };
 
 // The keyboard library's native module (KeyboardController), which its JavaScript looks up when it loads:
-// the calls it makes are recorded in `appels`, its events are those of a keyboard that never shows.
+// the calls it makes are recorded in `appels`. Its keyboard events reach the JavaScript through React Native's
+// device event emitter, where tests raise them as its Android side does.
 const NativeModulesRN = require('react-native/Libraries/BatchedBridge/NativeModules').default;
 const appelsClavier = [];
 NativeModulesRN.KeyboardController = {

@@ -3,9 +3,9 @@ import type { Theme as ThemeNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initialWindowMetrics, SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { EcranAuDessusDuClavier } from '../components/ModalKeyboardView';
+import { RacineEcrans } from '../components/ModalKeyboardView';
 import { HoteAlertes } from '../plateforme/alerte';
 import { ECOUTE_ACTIVATIONS, installerAidesClavier } from '../plateforme/focus';
 import { FournisseurClavier } from '../plateforme/fournisseurClavier';
@@ -32,13 +32,12 @@ installerAidesClavier();
 /** Fills the window and keeps the bottom inset, and the keyboard while it is up, free of screens. */
 function RootLayout() {
   const styles = useStyles();
-  const { bottom } = useSafeAreaInsets();
   const autreVersion = useEtatApp((e) => e.ongletAutreVersion);
   return (
-    <View style={[styles.racine, { paddingBottom: bottom }]} {...ECOUTE_ACTIVATIONS}>
-      <EcranAuDessusDuClavier style={styles.racine}>
+    <View style={styles.racine} {...ECOUTE_ACTIVATIONS}>
+      <RacineEcrans style={styles.racine}>
         {autreVersion === null ? <Navigation /> : <EcranAutreVersion autre={autreVersion} />}
-      </EcranAuDessusDuClavier>
+      </RacineEcrans>
     </View>
   );
 }

@@ -28,7 +28,7 @@ async function rendre(bas: number) {
 }
 
 describe('ModalKeyboardView', () => {
-  // Above the keyboard: the keyboard library's height, through the rule of reglesClavier.test.ts.
+  // Above the keyboard, from the keyboard library's native events: app/auDessusDuClavier.test.tsx.
   it('sits on the bottom inset while the keyboard is down', async () => {
     await rendre(16);
     expect(espaceBas()).toBe(16);

@@ -55,3 +55,13 @@ export function ModalKeyboardView(props: Props) {
 export function EcranAuDessusDuClavier(props: Props) {
   return <VueAuDessusDuClavier {...props} contenant="ecran" />;
 }
+
+/** The root of the stack screens: keeps the bottom inset free of them, and the keyboard while it is up. */
+export function RacineEcrans({ style, children }: Props) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View style={[style, { paddingBottom: bottom }]}>
+      <EcranAuDessusDuClavier style={style}>{children}</EcranAuDessusDuClavier>
+    </View>
+  );
+}

@@ -10,6 +10,7 @@ import { suggestionsMagasin } from './suggestionsMagasin';
 import { LONGUEUR_MAX_NOM, couperTexte } from '../../state/limites';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
 import { creerStyles, useStylesCommuns } from '../../components/theme';
+import { useGarderEnVue } from '../../components/DefilementEnVue';
 
 /** Time the suggestions stay after the field loses the focus, so a press on one still lands. */
 export const DELAI_FERMETURE_SUGGESTIONS = 150;
@@ -20,7 +21,11 @@ type Props = {
   style?: StyleProp<TextStyle>;
 };
 
-/** Store name field offering, while it has the focus, the store names already used in the active list. */
+/**
+ * Store name field offering, while it has the focus, the store names already used in the active list. Put
+ * straight in a `DefilementEnVue`'s content, it keeps the field and its suggestions in view while they
+ * show.
+ */
 export function ChampMagasin({ value, onChangeText, style }: Props) {
   const styles = useStyles();
   const stylesCommuns = useStylesCommuns();
@@ -30,6 +35,12 @@ export function ChampMagasin({ value, onChangeText, style }: Props) {
   const suggestions = useMemo(() => suggestionsMagasin(noms, value), [noms, value]);
   const [ouvert, setOuvert] = useState(false);
   const minuterie = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const garderEnVue = useGarderEnVue();
+  const [place, setPlace] = useState<{ y: number; height: number } | null>(null);
+  const suggere = ouvert && suggestions.length > 0;
+  useEffect(() => {
+    garderEnVue(suggere && place ? { haut: place.y, bas: place.y + place.height } : null);
+  }, [garderEnVue, suggere, place]);
 
   const annulerFermeture = () => {
     if (minuterie.current !== null) clearTimeout(minuterie.current);
@@ -44,7 +55,7 @@ export function ChampMagasin({ value, onChangeText, style }: Props) {
   };
 
   return (
-    <View>
+    <View onLayout={(e) => setPlace(e.nativeEvent.layout)}>
       <TextInput
         value={value}
         onChangeText={(texte) => onChangeText(couperTexte(texte, LONGUEUR_MAX_NOM))}
@@ -68,7 +79,7 @@ export function ChampMagasin({ value, onChangeText, style }: Props) {
         style={[stylesDetails.champ, style]}
       />
       <IndicationLongueur texte={value} max={LONGUEUR_MAX_NOM} />
-      {ouvert && suggestions.length > 0 ? (
+      {suggere ? (
         <View style={stylesDetails.boiteChoix} accessibilityLabel="Suggestions de magasins">
           {suggestions.map((nom, index) => (
             <Pressable

@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../liaison/routes';
 import { confirmerAction } from '../../components/confirmation';
@@ -10,6 +10,7 @@ import { alerte } from '../../plateforme/alerte';
 import { useEtatApp, useOperations } from '../../liaison/etat';
 
 import { champsChanges, champsFormulaireAlternative } from './reglesDetails';
+import { DefilementEnVue } from '../../components/DefilementEnVue';
 import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { useStylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
@@ -118,7 +119,7 @@ export function DetailsAlternativeScreen() {
 
   return (
     <View style={stylesCommuns.container}>
-      <ScrollView contentContainerStyle={stylesDetails.page} keyboardShouldPersistTaps="handled">
+      <DefilementEnVue contentContainerStyle={stylesDetails.page} keyboardShouldPersistTaps="handled">
         <Text style={stylesDetails.section}>Alternative pour</Text>
         <Text style={styles.article}>{article.nom}</Text>
         <View style={stylesDetails.separateur} />
@@ -161,7 +162,7 @@ export function DetailsAlternativeScreen() {
             <Text style={stylesDetails.boutonTexteLibelle}>Supprimer l&apos;alternative</Text>
           </Pressable>
         ) : null}
-      </ScrollView>
+      </DefilementEnVue>
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../liaison/routes';
 import { useFocusModale, etatAccessible } from '../../components/accessibilite';
@@ -18,6 +18,7 @@ import {
   champsFormulaireArticle,
   rayonExistant,
 } from './reglesDetails';
+import { DefilementEnVue } from '../../components/DefilementEnVue';
 import { MagasinEtPhoto } from './MagasinEtPhoto';
 import { useStylesDetails } from './stylesDetails';
 import { useFermerSiAbsent } from './useFermerSiAbsent';
@@ -99,7 +100,7 @@ export function DetailsScreen() {
 
   return (
     <View style={stylesCommuns.container}>
-      <ScrollView contentContainerStyle={stylesDetails.page} keyboardShouldPersistTaps="handled">
+      <DefilementEnVue contentContainerStyle={stylesDetails.page} keyboardShouldPersistTaps="handled">
         <Text style={stylesDetails.section}>Article</Text>
         <View style={styles.ligneNom}>
           <Text style={styles.nom}>{article.nom}</Text>
@@ -143,7 +144,7 @@ export function DetailsScreen() {
         <Pressable onPress={demanderSuppression} accessibilityRole="button" style={stylesDetails.boutonTexte}>
           <Text style={stylesDetails.boutonTexteLibelle}>Supprimer l&apos;article</Text>
         </Pressable>
-      </ScrollView>
+      </DefilementEnVue>
 
       <ModaleRenommage {...renommage} />
     </View>
