@@ -28,8 +28,9 @@ jest.mock('react-native-reanimated', () => ({
   setGestureState() {
     console.warn('You can not use setGestureState in non-worklet function.');
   },
-  // Left out too: the keyboard library builds its event handlers with it, for the mock's `useEvent`,
-  // which ignores them (no native event reaches a test).
+  // Left out too: the keyboard library builds its view's event handlers with it, for the mock's
+  // `useEvent`, which ignores them (no view event reaches a test; the library's keyboard events, which
+  // its Android side sends through the device event emitter, do).
   useHandler: () => ({ context: {}, doDependenciesDiffer: false, useWeb: false }),
 }));
 jest.mock(

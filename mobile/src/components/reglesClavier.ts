@@ -13,7 +13,6 @@ export type ContenantClavier = 'feuille' | 'ecran';
  * higher; a screen, whose root already keeps the inset free, only what the keyboard covers beyond it.
  */
 export function margeBasClavier(clavier: number, insetBas: number, contenant: ContenantClavier): number {
-  'worklet';
   const hauteur = Math.max(clavier, 0);
   return contenant === 'feuille' ? Math.max(hauteur, insetBas) : Math.max(hauteur - insetBas, 0);
 }
