@@ -1,5 +1,6 @@
 import type { EntreeJournal } from './relaisChaos';
 import type { ArticleModele } from './modeleServeur';
+import { deplierLots } from './modeleServeur';
 
 // The accounting of the chaos test, as pure functions over what the script did (the user's
 // operations, each on one phone at one step), what the server took (the relay's log) and what it
@@ -101,7 +102,8 @@ export function etablirBilan(
   journal: readonly EntreeJournal[],
   final: readonly ArticleModele[],
 ): Bilan {
-  const acquittees = requetesAcquittees(journal);
+  // A batch creation counts as the creations it made.
+  const acquittees = deplierLots(requetesAcquittees(journal));
   const base = `/liste/${token}`;
   const route = (e: EntreeJournal) => (e.chemin.startsWith(base) ? e.chemin.slice(base.length) : null);
 

@@ -180,11 +180,32 @@ export function appliquerRequete(
   return suivant;
 }
 
+/**
+ * A batch creation (POST …/articles) read as the creations it made, one POST …/article each, in
+ * order, with the id the server gave it (those it did not make left out); any other request as it is.
+ */
+export function deplierLots<R extends RequeteAcceptee>(requetes: readonly R[]): R[] {
+  return requetes.flatMap((requete) => {
+    const base = requete.chemin.split('?')[0] ?? '';
+    if (requete.methode !== 'POST' || !/^\/liste\/[^/]+\/articles$/.test(base)) return [requete];
+    const articles =
+      estObjet(requete.corps) && Array.isArray(requete.corps.articles) ? requete.corps.articles : [];
+    const donnees = estObjet(requete.reponse) && estObjet(requete.reponse.data) ? requete.reponse.data : {};
+    const ids = Array.isArray(donnees.ids) ? donnees.ids : [];
+    return articles.flatMap((corps, i) =>
+      typeof ids[i] === 'number'
+        ? [{ ...requete, chemin: base.slice(0, -1), corps, reponse: { ok: true, data: { id: ids[i] } } }]
+        : [],
+    );
+  });
+}
+
 /** The replay of `requetes`, in order, from an empty list; articles as the server lists them. */
 export function rejouerRequetes(token: string, requetes: readonly RequeteAcceptee[]): ArticleModele[] {
   let articles = new Map<number, ArticleModele>();
   const empreintes: Empreintes = new Map();
-  for (const requete of requetes) articles = appliquerRequete(articles, token, requete, empreintes);
+  for (const requete of deplierLots(requetes))
+    articles = appliquerRequete(articles, token, requete, empreintes);
   return ordonner([...articles.values()]);
 }
 
