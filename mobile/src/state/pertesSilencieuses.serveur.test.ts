@@ -196,8 +196,11 @@ describe('a change refused for good', () => {
     a.operations.toggleCoche(trouver(a, 'Pain').id);
     a.operations.modifierArticle(trouver(a, 'Lait').id, { nom: 'Lait entier' });
     await a.attendreCalme();
-    // Told once for the burst, naming the first article that was found deleted.
-    expect(a.alertes).toEqual(['Modification refusée : « Pain » a été supprimé par un autre membre']);
+    // Told once for the burst, naming the article whose refusal came first: the two go at once.
+    expect(a.alertes).toHaveLength(1);
+    expect(a.alertes[0]).toMatch(
+      /^Modification refusée : « (Pain|Lait entier) » a été supprimé par un autre membre$/,
+    );
     expect(a.lireEtat().nbMutationsEnAttente).toBe(0);
     expect(a.synchro.file()).toEqual([]);
 
