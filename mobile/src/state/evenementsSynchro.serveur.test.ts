@@ -24,7 +24,7 @@ import { creerEtatApp } from './etatApp';
 import type { EvenementsSynchro } from './evenementsSynchro';
 import { genererUUID } from './modeles';
 import { adresseEvenements, lireMessageServeur } from './reglesEvenements';
-import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
+import { creerHorlogeManuelle, demarrerRelais, verrou } from '../test/relaisDeTest';
 import { INTERVALLE_SONDAGE_CANAL_MS, INTERVALLE_SONDAGE_MS } from './synchro/sondage';
 
 // The event socket between real state containers and the real sync server, over real sockets
@@ -52,6 +52,8 @@ type OptionsTelephone = {
   sondage?: boolean;
   /** The engine's clock, when the test moves it itself. */
   horloge?: Horloge;
+  /** The event socket's clock; the real one by default. */
+  horlogeCanal?: Horloge;
   ouvrirSocket?: OuvrirSocket;
   hasard?: () => number;
 };
@@ -64,7 +66,7 @@ async function telephone(url: string, options: OptionsTelephone = {}): Promise<T
     // Reconnection waits on the real clock, also for a phone whose poll never fires.
     evenements: {
       ouvrirSocket: options.ouvrirSocket ?? ouvrirSocketNode,
-      horloge: HORLOGE_GLOBALE,
+      horloge: options.horlogeCanal ?? HORLOGE_GLOBALE,
       ...(options.hasard ? { hasard: options.hasard } : {}),
     },
   });
@@ -243,6 +245,30 @@ describe('un seul serveur', () => {
       pasMs: 50,
     });
     expect(b.evenements.etat().connecte).toBe(true);
+  });
+
+  it('une version annoncée pendant un envoi est demandée dès que l’envoi finit, sans pause', async () => {
+    const http = await demarrerRelais(serveur.url);
+    aFermer.push(() => http.fermer());
+    const a = await telephone(serveur.url);
+    // Neither B's poll nor any timer of its socket ever fires: only the end of the send can start the fetch.
+    const b = await telephone(http.url, {
+      sondage: false,
+      horlogeCanal: creerHorlogeManuelle(),
+      ouvrirSocket: (url, token, ecouteurs) =>
+        ouvrirSocketNode(url.replace(`:${new URL(http.url).port}/`, `:${serveur.port}/`), token, ecouteurs),
+    });
+    await partager(a, b);
+    const reponse = verrou();
+    http.definirRegle((q) => (q.methode === 'PATCH' ? { retenir: reponse.promesse } : 'passer'));
+    // B's own tick is on its way (its answer held), and A ticks meanwhile: B's fetch is held back.
+    b.operations.toggleCoche(b.lireEtat().articles.find((x) => x.nom === 'Lait')?.id ?? '');
+    await attendreQue(() => http.requetes.some((q) => q.methode === 'PATCH'), 'la coche de B part');
+    cocherSurA(a, 'Pain');
+    await pauseReelle(300);
+    expect(cocheDeB(b, a, 'Pain')).toBe(false);
+    reponse.liberer();
+    await attendreQue(() => cocheDeB(b, a, 'Pain') === true, 'B prend la coche de A dès son envoi fini');
   });
 
   it('une fois la minute tant que le canal est confirmé vivant, toutes les 5 s dès qu’il se tait', async () => {
