@@ -56,6 +56,13 @@ const regleSansYield = {
  * What screens and shared pieces never import: app/ (the composition root; the state's binding and
  * route names are in liaison/), nor the server client (they act through the container's operations).
  */
+/** What no file of the app imports: the code the tests share. */
+const CODE_DE_TEST = [
+  {
+    regex: '(^|/)(test|fiabilite)/',
+    message: 'Test-only code (test/, fiabilite/) is never imported by the app.',
+  },
+];
 const ECRAN_VERS_ECRAN = [
   {
     regex: '^\\.\\./(?!\\.\\./)',
@@ -107,6 +114,35 @@ export default tseslint.config(
     rules: reactHooks.configs.flat.recommended.rules,
   },
   {
+    // Test-only code stays out of the app, and the local store's keys are named in state/stockage.ts
+    // alone. Each later block of import rules repeats the first rule, as a rule's later options replace
+    // its earlier ones.
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}', 'mobile/src/test/**', 'mobile/src/fiabilite/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: CODE_DE_TEST }],
+    },
+  },
+  {
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      '**/*.test.*.{ts,tsx}',
+      'mobile/src/test/**',
+      'mobile/src/fiabilite/**',
+      'mobile/src/state/stockage.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^@[a-z][a-z_]*$/], TemplateElement[value.raw=/^@[a-z][a-z_]*/]',
+          message: 'The local store’s keys are named in state/stockage.ts alone.',
+        },
+      ],
+    },
+  },
+  {
     // The state container is framework-free: it runs in plain Node, and every phone facility comes
     // in through its dependencies object, wired in app/. Type-only imports of the adapters'
     // interfaces load nothing and stay allowed.
@@ -117,6 +153,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            ...CODE_DE_TEST,
             {
               regex:
                 '^(react|react-dom|react-native.*|@react-native.*|@react-navigation/.*|expo|expo-.*|@expo/.*)(/.*)?$',
@@ -216,6 +253,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            ...CODE_DE_TEST,
             {
               regex: '(^|/)(app|screens|components)(/.*)?$',
               // A type (the palette's, for one) loads nothing.
@@ -249,14 +287,20 @@ export default tseslint.config(
     files: ['mobile/src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...ECRAN_VERS_ECRAN, ...AU_DESSUS_DES_ECRANS] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...CODE_DE_TEST, ...ECRAN_VERS_ECRAN, ...AU_DESSUS_DES_ECRANS] },
+      ],
     },
   },
   {
     files: ['mobile/src/components/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.test.*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...COMPOSANTS_VERS_ECRANS, ...AU_DESSUS_DES_ECRANS] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...CODE_DE_TEST, ...COMPOSANTS_VERS_ECRANS, ...AU_DESSUS_DES_ECRANS] },
+      ],
     },
   },
   {
@@ -267,6 +311,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            ...CODE_DE_TEST,
             {
               regex: '(^|/)(app|screens)(/.*)?$',
               message: 'plateforme/ sits under the screens: imports run downward.',
