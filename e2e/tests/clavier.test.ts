@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { attendreRoute } from '../outils/navigateur.ts';
+import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 
 // The app with a keyboard alone, from a fresh start: Tab and Shift+Tab to move, Enter and Space to
@@ -156,6 +156,28 @@ describe('keyboard only', () => {
     await attendreRoute(page, 'Liste');
     await carte(page, 'Beurre doux', false).waitFor(DELAI);
     assert.deepEqual(telephone.erreurs, []);
+    await telephone.contexte.close();
+  });
+
+  it('rings the + given the focus back after Enter in the add sheet only once the keyboard moves', async () => {
+    const [telephone] = await session.ouvrir(1, { stockage: ONBOARDING_FAIT });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    const plus = page.getByRole('button', { name: 'Ajouter un article' });
+    const anneau = () => plus.evaluate((element) => getComputedStyle(element).outlineStyle);
+    await plus.click();
+    await page.getByPlaceholder('Ex : Lait, Pain, Tomates…').fill('Sel');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Ajouter un article' }).waitFor({ state: 'detached', ...DELAI });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Ajouter un article',
+    );
+    assert.equal(await anneau(), 'none');
+    // Moving away and back with the keyboard rings it again.
+    await page.keyboard.press('Shift+Tab');
+    await tabulerVers(page, plus);
+    assert.equal(await anneau(), 'solid');
     await telephone.contexte.close();
   });
 });

@@ -55,11 +55,34 @@ function essayerJusquAuGeste(essayer: () => boolean, delaiPremier?: number): voi
  */
 export function rendreFocus(element: Focalise): void {
   if (!element) return;
+  // The browser rings a control focused after any key, Enter typed in a field included: the ring then
+  // stays on the control given the focus back, even for a finger on a phone. It shows only when the
+  // keyboard was moving through the page.
+  if (!parcoursAuClavier) masquerAnneau(element);
   essayerJusquAuGeste(() => {
     if (!element.isConnected) return true;
     if (document.activeElement !== element) element.focus();
     return false;
   });
+}
+
+/** Whether the last gesture moved the keyboard's focus (Tab, arrows, Escape), rather than typed or touched. */
+let parcoursAuClavier = false;
+const TOUCHES_DE_PARCOURS = new Set(['Tab', 'Escape', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+const ANNEAU_MASQUE = 'data-anneau-masque';
+
+function masquerAnneau(element: HTMLElement): void {
+  element.setAttribute(ANNEAU_MASQUE, '');
+  const rendre = () => {
+    element.removeAttribute(ANNEAU_MASQUE);
+    element.removeEventListener('blur', rendre);
+    document.removeEventListener('keydown', rendreSiParcours, true);
+  };
+  const rendreSiParcours = (evenement: KeyboardEvent) => {
+    if (TOUCHES_DE_PARCOURS.has(evenement.key)) rendre();
+  };
+  element.addEventListener('blur', rendre);
+  document.addEventListener('keydown', rendreSiParcours, true);
 }
 
 const FOCALISABLES =
@@ -103,6 +126,7 @@ const FEUILLE_ANNEAU = `
 #${ID_PILULE_RECHERCHE} input:focus-visible { outline: none; }
 #${ID_PILULE_RECHERCHE} :focus-visible { outline-color: var(--filanou-anneau, ${COULEURS.accent}); }
 input:focus-visible, textarea:focus-visible { outline-offset: 0; }
+[data-anneau-masque]:focus-visible { outline: none; }
 `;
 
 // Every control takes a finger: at least 44 × 44 CSS pixels, what it draws centred inside as before.
@@ -127,6 +151,8 @@ export function installerAidesClavier(): void {
   feuille.setAttribute('data-filanou', 'anneau-focus');
   feuille.textContent = FEUILLE_ANNEAU + FEUILLE_CIBLES;
   document.head.appendChild(feuille);
+  document.addEventListener('keydown', (e) => (parcoursAuClavier = TOUCHES_DE_PARCOURS.has(e.key)), true);
+  document.addEventListener('pointerdown', () => (parcoursAuClavier = false), true);
   new MutationObserver(rendreInertesLesModalesCouvertes).observe(document.body, {
     subtree: true,
     childList: true,
