@@ -183,8 +183,9 @@ describe('AjoutArticleModal', () => {
     expect(etat.lireEtat().articles.map((a) => [a.nom, a.rayon])).toEqual([['Eau gazeuse', 'Boissons']]);
   });
 
-  it('with an empty catalogue, adds the article to "Autre", made in the catalogue, and closes', async () => {
+  it('with an empty catalogue, says and adds the article to "Autre", made in the catalogue, and closes', async () => {
     const { etat, surFermeture } = await rendreFeuille({});
+    expect(screen.getByText("Aucun rayon : l'article ira dans « Autre ».")).toBeTruthy();
     await fireEvent.changeText(champNom(), 'Pain');
     expect(ajoutInactif()).toBe(false);
     await fireEvent.press(boutonAjouter());

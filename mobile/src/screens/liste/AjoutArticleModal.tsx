@@ -16,6 +16,7 @@ import { rayonsDe } from '../../state/modeles';
 import { IndicationLongueur } from '../../components/IndicationLongueur';
 import { nomNet } from 'filanou-protocole/noms';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
+import { LARGEUR_COLONNE } from '../../components/dimensions';
 import { creerStyles, usePalette, texteBoutonPrincipal } from '../../components/theme';
 
 type Props = { visible: boolean; onFermer: () => void };
@@ -378,6 +379,9 @@ function BandeauRayons({
         accessibilityRole="radiogroup"
         accessibilityLabel="Rayon"
       >
+        {rayons.length === 0 ? (
+          <Text style={styles.sansRayon}>Aucun rayon : l&apos;article ira dans « {RAYON_PAR_DEFAUT} ».</Text>
+        ) : null}
         {rayons.map((rayon) => {
           const choisi = rayon === rayonChoisi;
           return (
@@ -409,7 +413,11 @@ function BandeauRayons({
 const useStyles = creerStyles((c) => ({
   calque: { flex: 1, justifyContent: 'flex-end' },
   fond: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  // A readable width, centred, on a tablet or a wide window.
   feuille: {
+    width: '100%',
+    maxWidth: LARGEUR_COLONNE,
+    alignSelf: 'center',
     backgroundColor: c.fondCarte,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
@@ -485,6 +493,7 @@ const useStyles = creerStyles((c) => ({
     borderColor: c.bordure,
   },
   puceChoisie: { backgroundColor: c.principal, borderColor: c.accent },
+  sansRayon: { alignSelf: 'center', fontSize: 13, fontStyle: 'italic', color: c.texteFaible },
   textePuce: { fontSize: 14, color: c.texteSecondaire },
   textePuceChoisie: { color: c.blanc, fontWeight: '700' },
   boutonNouveauRayon: {

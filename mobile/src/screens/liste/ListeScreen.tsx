@@ -477,7 +477,8 @@ export function ListeScreen() {
 const useStyles = creerStyles((c) => ({
   ecran: { flex: 1, backgroundColor: c.fond },
   contenu: { paddingBottom: 100, flexGrow: 1 },
-  fleche: { width: 18, fontSize: 11, color: c.accent },
+  // Kept whole beside a long aisle title, which wraps instead.
+  fleche: { width: 18, flexShrink: 0, fontSize: 11, color: c.accent },
   clip: { overflow: 'hidden' },
   alternatives: { marginHorizontal: 24, marginTop: 2, marginBottom: 6 },
   titreAlternatives: {
