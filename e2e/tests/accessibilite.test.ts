@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { auditer, resumerAudit } from '../outils/accessibilite.ts';
 import type { Audit } from '../outils/accessibilite.ts';
@@ -220,4 +220,29 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
       await telephone.contexte.close();
     });
   }
+
+  it('keeps the list and its add sheet in a centred column of at most 640 px on a wide window', async () => {
+    const [telephone] = await session.ouvrir(1, {
+      stockage: STOCKAGE,
+      ecran: { largeur: 1024, hauteur: 768 },
+    });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Liste');
+    const cadre = async (element: Locator) => {
+      const boite = await element.boundingBox();
+      assert.ok(boite);
+      return { largeur: Math.round(boite.width), gauche: Math.round(boite.x) };
+    };
+    // The red bar spans the column.
+    assert.deepEqual(await cadre(page.locator('#barre-liste')), { largeur: 640, gauche: 192 });
+    await page.getByRole('button', { name: 'Ajouter un article' }).click();
+    const feuille = page
+      .getByRole('dialog', { name: 'Ajouter un article' })
+      .getByRole('heading')
+      .locator('..');
+    await feuille.waitFor(DELAI);
+    assert.deepEqual(await cadre(feuille), { largeur: 640, gauche: 192 });
+    await telephone.contexte.close();
+  });
 });

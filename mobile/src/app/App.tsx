@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LARGEUR_COLONNE } from '../components/dimensions';
 import { RacineEcrans } from '../components/ModalKeyboardView';
 import { HoteAlertes } from '../plateforme/alerte';
 import { ECOUTE_ACTIVATIONS, installerAidesClavier } from '../plateforme/focus';
@@ -36,7 +37,9 @@ function RootLayout() {
   return (
     <View style={styles.racine} {...ECOUTE_ACTIVATIONS}>
       <RacineEcrans style={styles.racine}>
-        {autreVersion === null ? <Navigation /> : <EcranAutreVersion autre={autreVersion} />}
+        <View style={styles.colonne}>
+          {autreVersion === null ? <Navigation /> : <EcranAutreVersion autre={autreVersion} />}
+        </View>
       </RacineEcrans>
     </View>
   );
@@ -117,4 +120,6 @@ export default function App() {
 
 const useStyles = creerStyles((c) => ({
   racine: { flex: 1, backgroundColor: c.fond },
+  // Centred, at most as wide as a readable column, on a tablet or a wide window.
+  colonne: { flex: 1, width: '100%', maxWidth: LARGEUR_COLONNE, alignSelf: 'center' },
 }));

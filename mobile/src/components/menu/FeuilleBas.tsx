@@ -6,6 +6,7 @@ import { ModalKeyboardView } from '../ModalKeyboardView';
 import { LONGUEUR_MAX_NOM_LISTE, couperTexte } from '../../state/limites';
 import { IndicationLongueur } from '../IndicationLongueur';
 import { useRetourFerme } from '../../plateforme/retourNavigateur';
+import { LARGEUR_COLONNE } from '../dimensions';
 import { creerStyles, usePalette, texteBoutonPrincipal } from '../theme';
 
 type Props = {
@@ -180,7 +181,11 @@ const useStyles = creerStyles((c) => ({
   voile: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
   // The keyboard-aware container owns the bottom padding; the content keeps its own margin.
   contenu: { paddingBottom: 16 },
+  // A readable width, centred, on a tablet or a wide window.
   feuille: {
+    width: '100%',
+    maxWidth: LARGEUR_COLONNE,
+    alignSelf: 'center',
     backgroundColor: c.fondCarte,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,

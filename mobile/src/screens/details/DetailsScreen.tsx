@@ -487,11 +487,14 @@ const useStyles = creerStyles((c) => ({
     marginBottom: 8,
   },
   sectionEnLigne: { flex: 1, marginTop: 0, marginBottom: 0 },
+  // 28 high, and 48 with the touch area's extension.
   boutonAjouter: {
+    height: 28,
+    minWidth: 48,
+    justifyContent: 'center',
     backgroundColor: c.principal,
     borderRadius: 14,
     paddingHorizontal: 12,
-    paddingVertical: 5,
   },
   boutonAjouterTexte: { color: c.blanc, fontWeight: '700', fontSize: 13 },
   boutonAjouterInactif: { opacity: 0.4 },
