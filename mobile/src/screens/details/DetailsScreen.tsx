@@ -487,9 +487,9 @@ const useStyles = creerStyles((c) => ({
     marginBottom: 8,
   },
   sectionEnLigne: { flex: 1, marginTop: 0, marginBottom: 0 },
-  // 28 high, and 48 with the touch area's extension.
+  // At least 28 high (more with a large font), and 48 with the touch area's extension.
   boutonAjouter: {
-    height: 28,
+    minHeight: 28,
     minWidth: 48,
     justifyContent: 'center',
     backgroundColor: c.principal,

@@ -230,7 +230,8 @@ const useStyles = creerStyles((c) => ({
     height: 20,
     borderRadius: 10,
     borderWidth: 2,
-    borderColor: c.inactif,
+    // A radio's ring stands out from the card as a control's boundary must (3:1 at least).
+    borderColor: c.texteFaible,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
