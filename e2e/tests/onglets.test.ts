@@ -209,6 +209,9 @@ describe('several tabs of one browser are one phone', () => {
     it(sansVerrous ? `${titre}, without Web Locks` : titre, async () => {
       const liste = await listeSurLeServeur(session);
       const contexte = await ouvrirNavigateur(session, liste.stockage, sansVerrous);
+      // Without the event socket, which would bring the list's changes and slow the poll to once
+      // a minute: the 5 s poll is the one counted here.
+      await contexte.routeWebSocket(/\/api\/evenements/, (socket) => socket.close());
       const erreurs: string[] = [];
       const sondages = new Map<Page, number>();
       const compter = (page: Page) =>

@@ -302,6 +302,16 @@ describe('un seul serveur', () => {
     };
     // Two minutes of ticks (battements keep coming meanwhile): two polls.
     expect(await periodes((2 * INTERVALLE_SONDAGE_CANAL_MS) / INTERVALLE_SONDAGE_MS)).toBe(2);
+    // A change that could not go out waits in the queue: the 5 s poll, which sends it, is back
+    // until it has gone, live socket or not.
+    http.couper(true);
+    await b.operations.ajouterArticle('Thé', 'Épicerie');
+    await b.attendreCalme();
+    expect(b.lireEtat().nbMutationsEnAttente).toBe(1);
+    http.couper(false);
+    expect(await periodes(1)).toBe(1);
+    expect(b.lireEtat().nbMutationsEnAttente).toBe(0);
+    expect(await periodes(2)).toBe(0);
     // A half-open connection: nothing comes any more, though the socket is still open here.
     muet.taire();
     await attendreQue(() => !b.evenements.vivant(), 'le canal silencieux n’est plus confirmé', {

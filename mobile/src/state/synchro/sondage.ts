@@ -31,10 +31,16 @@ export function sonder(moteur: EtatMoteur): Promise<void> {
   return suivre(moteur, sonderUneFois(moteur));
 }
 
-/** A tick of the poll timer: a poll, unless the socket is live and the last poll recent. */
+/**
+ * A tick of the poll timer: a poll, unless the socket is live, the last poll recent and nothing of
+ * the list waits to be sent (the socket brings others' changes, but only a poll replays ours).
+ */
 function battre(moteur: EtatMoteur): void {
   const depuis = moteur.acces.horloge.maintenant() - moteur.dernierSondage;
-  if (moteur.canalVivant() && depuis < INTERVALLE_SONDAGE_CANAL_MS) return;
+  const ctx = contexte(moteur);
+  const enAttente =
+    ctx !== null && [...moteur.file, ...moteur.lotEnRejeu].some((m) => m.listeId === ctx.listeId);
+  if (moteur.canalVivant() && !enAttente && depuis < INTERVALLE_SONDAGE_CANAL_MS) return;
   void sonder(moteur);
 }
 
