@@ -66,10 +66,10 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
   const ecrire = () => {
     const lot = aEcrire;
     aEcrire = [];
-    // The server's clock, as the regular route gives it on every answer.
-    const heure = { [ENTETE_HEURE_SERVEUR]: String(Date.now()) };
+    // The server's clock, as the regular route gives it on every answer: read once for the lot.
+    const entetes = { ...ENTETES_INCHANGE, [ENTETE_HEURE_SERVEUR]: String(Date.now()) };
     for (const { reponse } of lot) {
-      reponse.writeHead(200, { ...ENTETES_INCHANGE, ...heure });
+      reponse.writeHead(200, entetes);
       reponse.end(CORPS_INCHANGE);
     }
     compte.ajouter(lot.length);
