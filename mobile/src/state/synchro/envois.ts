@@ -2,7 +2,7 @@ import type { Alternative, Article, IdServeur, MutationEnAttente } from '../mode
 import { texteIdServeur } from '../modeles';
 import { champsAlternativeChangesDepuisEnvoi, champsChangesDepuisEnvoi } from '../reglesSynchro';
 import type { EtatMoteur } from './etat';
-import { contexte, suivre } from './etat';
+import { cible, suivre } from './etat';
 import { pendantEnVol } from './enVol';
 import {
   ajouterALaFile,
@@ -16,7 +16,7 @@ import {
   remettreApresEchec,
 } from './file';
 import { articleActif, articleDeListe, poserIdAlternative, poserIdServeur } from './identifiants';
-import type { ContexteSynchro, NouvelleMutation } from './regles';
+import type { CibleSynchro, NouvelleMutation } from './regles';
 import { aRemettre } from './regles';
 
 // Direct sends: each change of a synchronised list goes to the server at once, counted in flight
@@ -35,7 +35,7 @@ export function nomDeLArticle(moteur: EtatMoteur, m: MutationEnAttente): string 
  */
 function envoyer<T>(
   moteur: EtatMoteur,
-  ctx: ContexteSynchro,
+  ctx: CibleSynchro,
   appel: () => Promise<T>,
   siEchec: MutationEnAttente,
   numero: number,
@@ -69,7 +69,7 @@ function envoyer<T>(
  */
 export function transmettre<T>(
   moteur: EtatMoteur,
-  ctx: ContexteSynchro,
+  ctx: CibleSynchro,
   nouvelle: NouvelleMutation,
   appel: (() => Promise<T>) | null,
   apres?: (resultat: T) => Promise<void> | void,
@@ -83,7 +83,7 @@ export function transmettre<T>(
 /** After a creation: sends what changed while it was on its way. */
 export async function apresCreationArticle(
   moteur: EtatMoteur,
-  ctx: ContexteSynchro,
+  ctx: CibleSynchro,
   envoye: Article,
   idServeur: IdServeur,
 ): Promise<void> {
@@ -103,7 +103,7 @@ export async function apresCreationArticle(
 /** After an alternative's creation: its new identifiers, then what changed while it was on its way. */
 export async function apresCreationAlternative(
   moteur: EtatMoteur,
-  ctx: ContexteSynchro,
+  ctx: CibleSynchro,
   articleId: string,
   idArticle: IdServeur,
   envoyee: Alternative,
@@ -145,7 +145,7 @@ export async function apresCreationAlternative(
  * queues it.
  */
 export function ajouter(moteur: EtatMoteur, article: Article, poser: () => Promise<void>): Promise<void> {
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null) return poser();
   return suivre(
     moteur,
@@ -159,7 +159,7 @@ export function ajouter(moteur: EtatMoteur, article: Article, poser: () => Promi
   );
 }
 
-async function envoyerCreation(moteur: EtatMoteur, ctx: ContexteSynchro, article: Article): Promise<void> {
+async function envoyerCreation(moteur: EtatMoteur, ctx: CibleSynchro, article: Article): Promise<void> {
   const api = moteur.acces.serveur;
   const creation: NouvelleMutation = { type: 'AJOUTER', articleId: article.id, payload: { article } };
   const enVolStocke = mutation(moteur, ctx.listeId, creation);

@@ -4,8 +4,8 @@ import type { GardeRefus } from './refus';
 import { creerGardeRefus } from './refus';
 import type { StockageLocal } from '../stockage';
 import type { EtatApp, ValeursEtat } from '../types';
-import type { ContexteSynchro } from './regles';
-import { contexteDe, memeContexte } from './regles';
+import type { CibleSynchro } from './regles';
+import { cibleDe, memeCible } from './regles';
 
 /** What the engine needs from the container. */
 export type AccesEtat = {
@@ -136,13 +136,13 @@ export function suivre<T>(moteur: EtatMoteur, promesse: Promise<T>): Promise<T> 
   return promesse;
 }
 
-/** The active list's sync context when it is synchronised, else null. */
-export function contexte(moteur: EtatMoteur): ContexteSynchro | null {
-  return contexteDe(moteur.acces.lire());
+/** The active list's sync target when it is synchronised, else null. */
+export function cible(moteur: EtatMoteur): CibleSynchro | null {
+  return cibleDe(moteur.acces.lire());
 }
 
 /** True while the list, server and user `ctx` was fixed for are still the active ones. */
-export function toujoursActif(moteur: EtatMoteur, ctx: ContexteSynchro): boolean {
-  const actuel = contexte(moteur);
-  return actuel !== null && memeContexte(actuel, ctx);
+export function toujoursActif(moteur: EtatMoteur, ctx: CibleSynchro): boolean {
+  const actuel = cible(moteur);
+  return actuel !== null && memeCible(actuel, ctx);
 }

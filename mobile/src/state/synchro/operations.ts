@@ -1,6 +1,6 @@
 import type { Alternative, ChampsAlternative, ChampsArticle, IdServeur, PlaceArticle } from '../modeles';
 import type { EtatMoteur } from './etat';
-import { contexte } from './etat';
+import { cible } from './etat';
 import { apresCreationAlternative, transmettre } from './envois';
 import { articleActif } from './identifiants';
 
@@ -16,7 +16,7 @@ function faitsLe(champs: object, instant: number): Record<string, number> {
 
 export function apresCoche(moteur: EtatMoteur, articleId: string, coche: boolean): void {
   const api = moteur.acces.serveur;
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null) return;
   const idServeur = articleActif(moteur, articleId)?.idServeur;
   const faitLe = api.heureServeur(ctx.url);
@@ -37,7 +37,7 @@ export function apresSuppression(
   idServeur: IdServeur | undefined,
 ): void {
   const api = moteur.acces.serveur;
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null) return;
   transmettre(
     moteur,
@@ -51,7 +51,7 @@ export function apresSuppression(
 
 export function apresModification(moteur: EtatMoteur, articleId: string, champs: ChampsArticle): void {
   const api = moteur.acces.serveur;
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null) return;
   const idServeur = articleActif(moteur, articleId)?.idServeur;
   // Without a server identifier, the creation (pending, or on its way) sends the article as it is.
@@ -68,7 +68,7 @@ export function apresModification(moteur: EtatMoteur, articleId: string, champs:
 /** `places`: only the articles whose order or aisle the reorder changed. */
 export function apresReordonnancement(moteur: EtatMoteur, places: readonly PlaceArticle[]): void {
   const api = moteur.acces.serveur;
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null) return;
   const faitLe = api.heureServeur(ctx.url);
   const copie = places.map((place) => ({ ...place, faitLe }));
@@ -81,7 +81,7 @@ export function apresReordonnancement(moteur: EtatMoteur, places: readonly Place
 
 export function apresAjoutAlternative(moteur: EtatMoteur, articleId: string, alternative: Alternative): void {
   const api = moteur.acces.serveur;
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null) return;
   const idArticle = articleActif(moteur, articleId)?.idServeur;
   transmettre(
@@ -105,7 +105,7 @@ export function apresModificationAlternative(
   champs: ChampsAlternative,
 ): void {
   const api = moteur.acces.serveur;
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null) return;
   const article = articleActif(moteur, articleId);
   const idArticle = article?.idServeur;
@@ -144,7 +144,7 @@ export function apresSuppressionAlternative(
   idAlternative: IdServeur | undefined,
 ): void {
   const api = moteur.acces.serveur;
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null) return;
   const idArticle = articleActif(moteur, articleId)?.idServeur;
   transmettre(

@@ -9,14 +9,14 @@ import {
   articlesAvecIdServeur,
   compterEnAttente,
   DELAI_RAFALE_REFUS_MS,
-  contexteDe,
+  cibleDe,
   creationEnAttente,
   estAbsent,
   estNonMembre,
   fileAvecIdAlternative,
   fileAvecIdServeur,
   instantaneDepasse,
-  memeContexte,
+  memeCible,
   nouvelleRafale,
   peutSonder,
   reordonnementAvecIds,
@@ -87,7 +87,7 @@ const supprAlt = (a: string, x: string, idServeur: number | null, maintenant = x
 
 const synchronise = { listeActiveId: L, tokenListe: 'tok', urlServeur: 'http://s', tokenUtilisateur: 'moi' };
 
-describe('contexteDe: the active list is synchronised only with its token, a server and a user', () => {
+describe('cibleDe: the active list is synchronised only with its token, a server and a user', () => {
   it.each([
     ['everything known', {}, { listeId: L, token: 'tok', url: 'http://s', tokenUtilisateur: 'moi' }],
     ['no active list', { listeActiveId: null }, null],
@@ -95,7 +95,7 @@ describe('contexteDe: the active list is synchronised only with its token, a ser
     ['no server', { urlServeur: '' }, null],
     ['no user', { tokenUtilisateur: '' }, null],
   ])('%s', (_cas, changement, attendu) => {
-    expect(contexteDe({ ...synchronise, ...changement })).toEqual(attendu);
+    expect(cibleDe({ ...synchronise, ...changement })).toEqual(attendu);
   });
 
   const ctx = { listeId: L, token: 'tok', url: 'http://s', tokenUtilisateur: 'moi' };
@@ -105,8 +105,8 @@ describe('contexteDe: the active list is synchronised only with its token, a ser
     ['another token', { token: 'autre' }, false],
     ['another server', { url: 'http://autre' }, false],
     ['another user', { tokenUtilisateur: 'autre' }, false],
-  ])('memeContexte: %s', (_cas, changement, attendu) => {
-    expect(memeContexte(ctx, { ...ctx, ...changement })).toBe(attendu);
+  ])('memeCible: %s', (_cas, changement, attendu) => {
+    expect(memeCible(ctx, { ...ctx, ...changement })).toBe(attendu);
   });
 });
 

@@ -9,7 +9,7 @@ import type { EtatApp } from '../types';
 // reaches the queue and the articles, and when a fetched snapshot is too old to take over.
 
 /** The list, server and user that a server call is made for, fixed when the call begins. */
-export type ContexteSynchro = { listeId: string; token: string; url: string; tokenUtilisateur: string };
+export type CibleSynchro = { listeId: string; token: string; url: string; tokenUtilisateur: string };
 
 /** A pending change before it gets its `id` and list. */
 export type NouvelleMutation = MutationEnAttente extends infer M
@@ -18,10 +18,10 @@ export type NouvelleMutation = MutationEnAttente extends infer M
     : never
   : never;
 
-/** The active list's sync context when it is shared and the server and user are known, else null. */
-export function contexteDe(
+/** The active list's sync target when it is shared and the server and user are known, else null. */
+export function cibleDe(
   e: Pick<EtatApp, 'listeActiveId' | 'tokenListe' | 'urlServeur' | 'tokenUtilisateur'>,
-): ContexteSynchro | null {
+): CibleSynchro | null {
   if (e.listeActiveId === null || !e.tokenListe || !e.urlServeur || !e.tokenUtilisateur) return null;
   return {
     listeId: e.listeActiveId,
@@ -31,7 +31,7 @@ export function contexteDe(
   };
 }
 
-export function memeContexte(a: ContexteSynchro, b: ContexteSynchro): boolean {
+export function memeCible(a: CibleSynchro, b: CibleSynchro): boolean {
   return (
     a.listeId === b.listeId &&
     a.token === b.token &&

@@ -7,7 +7,7 @@ import { pendantEnVol } from './enVol';
 import { apresCreationAlternative, apresCreationArticle } from './envois';
 import { listeConnue, persister, remplacerFile } from './file';
 import { articleActif, poserIdServeur } from './identifiants';
-import type { ContexteSynchro } from './regles';
+import type { CibleSynchro } from './regles';
 import { aRemettre, creationEnAttente, reordonnementAvecIds } from './regles';
 
 // The replay of the active list's pending changes: the batch, creations first, is sent one change
@@ -23,7 +23,7 @@ type IdsDuRejeu = { articles: Map<string, IdServeur>; alternatives: Map<string, 
 /** One queued change being replayed, with what it needs to become its call. */
 type Rejeu = {
   moteur: EtatMoteur;
-  ctx: ContexteSynchro;
+  ctx: CibleSynchro;
   ids: IdsDuRejeu;
   /** Its article as it is now, if it is still in the list. */
   article: Article | undefined;
@@ -128,7 +128,7 @@ async function rejouerAlternative(r: Rejeu, m: MutationEnAttente): Promise<Issue
 /** Replays one change; `reste` is the rest of the batch, after it. */
 async function rejouerUne(
   moteur: EtatMoteur,
-  ctx: ContexteSynchro,
+  ctx: CibleSynchro,
   m: MutationEnAttente,
   ids: IdsDuRejeu,
   reste: readonly MutationEnAttente[],
@@ -162,7 +162,7 @@ async function rejouerUne(
 }
 
 /** Replays the active list's pending changes, one after another. */
-export async function rejouer(moteur: EtatMoteur, ctx: ContexteSynchro): Promise<void> {
+export async function rejouer(moteur: EtatMoteur, ctx: CibleSynchro): Promise<void> {
   const lot = creationsDabord(moteur.file.filter((m) => m.listeId === ctx.listeId));
   if (lot.length === 0) return;
   // The batch stays stored until each of its changes is answered.

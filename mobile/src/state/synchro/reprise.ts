@@ -3,8 +3,8 @@ import type { InstantaneListe } from '../../api/protocole';
 import type { Article } from '../modeles';
 import { reprendreChangements, reprendreInstantane } from '../reglesSynchro';
 import type { EtatMoteur } from './etat';
-import { contexte, toujoursActif } from './etat';
-import type { ContexteSynchro } from './regles';
+import { cible, toujoursActif } from './etat';
+import type { CibleSynchro } from './regles';
 import { instantaneDepasse } from './regles';
 
 // The taking over of the server's snapshot of the active list, once its queue is empty: asked
@@ -12,11 +12,7 @@ import { instantaneDepasse } from './regles';
 // way, else laid over the local articles and its version stored.
 
 /** Lays `instantane` over the active list's articles and stores its version. */
-async function reprendre(
-  moteur: EtatMoteur,
-  ctx: ContexteSynchro,
-  instantane: InstantaneListe,
-): Promise<void> {
+async function reprendre(moteur: EtatMoteur, ctx: CibleSynchro, instantane: InstantaneListe): Promise<void> {
   const { changer, ecrire, stockage } = moteur.acces;
   let repris: Article[] = [];
   changer((e) => {
@@ -36,7 +32,7 @@ async function reprendre(
 }
 
 /** Fetches the server's version of the list newer than the one last seen, and takes it over. */
-export async function reprendreVersionServeur(moteur: EtatMoteur, ctx: ContexteSynchro): Promise<void> {
+export async function reprendreVersionServeur(moteur: EtatMoteur, ctx: CibleSynchro): Promise<void> {
   const api = moteur.acces.serveur;
   const generationDepart = moteur.generation;
   const versionDepart = moteur.derniereVersion;
@@ -75,7 +71,7 @@ export async function reprendreVersionServeur(moteur: EtatMoteur, ctx: ContexteS
  * in between, and the phone holds that version without fetching the list again.
  */
 export function noterVersionProduite(moteur: EtatMoteur, produite: VersionProduite): void {
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (
     ctx === null ||
     produite.urlBase !== ctx.url ||

@@ -1,6 +1,6 @@
 import type { EtatApp } from '../types';
 import type { EtatMoteur } from './etat';
-import { contexte, suivre, toujoursActif } from './etat';
+import { cible, suivre, toujoursActif } from './etat';
 import { mettreAJourCompte } from './file';
 import { peutSonder, sondageAChanger } from './regles';
 import { rejouer } from './rejeu';
@@ -18,7 +18,7 @@ export const INTERVALLE_SONDAGE_MS = 5000;
 export const INTERVALLE_SONDAGE_CANAL_MS = 60_000;
 
 async function sonderUneFois(moteur: EtatMoteur): Promise<void> {
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   if (ctx === null || moteur.enVol > 0) return;
   await rejouer(moteur, ctx);
   if (!toujoursActif(moteur, ctx) || moteur.file.some((m) => m.listeId === ctx.listeId)) return;
@@ -37,7 +37,7 @@ export function sonder(moteur: EtatMoteur): Promise<void> {
  */
 function battre(moteur: EtatMoteur): void {
   const depuis = moteur.acces.horloge.maintenant() - moteur.dernierSondage;
-  const ctx = contexte(moteur);
+  const ctx = cible(moteur);
   const enAttente =
     ctx !== null && [...moteur.file, ...moteur.lotEnRejeu].some((m) => m.listeId === ctx.listeId);
   if (moteur.canalVivant() && !enAttente && depuis < INTERVALLE_SONDAGE_CANAL_MS) return;
