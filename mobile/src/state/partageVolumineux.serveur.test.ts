@@ -76,3 +76,22 @@ it('a list at the cap is shared whole, in a few batches', async () => {
   expect(t.lireEtat().articles.filter((a) => a.idServeur === undefined)).toEqual([]);
   expect(t.lireEtat().articles).toHaveLength(ARTICLES_MAX_PAR_LISTE);
 });
+
+it('a batch of long names in many bytes is cut small enough for the server to take it', async () => {
+  // Control characters go on the wire as six bytes each ("\\u0001"): one batch of these 200
+  // articles would be past the batch route's body limit, and refused whole.
+  const longs = articles(ARTICLES_PAR_LOT).map((a, i) => ({
+    ...a,
+    nom: `${i} ${'\u0001'.repeat(190)}`,
+    rayon: `R${'\u0002'.repeat(59)}`,
+    magasin: `M${'\u0003'.repeat(199)}`,
+  }));
+  const t = await creerEtatDeTest({ articles: longs, urlServeur: relais.url });
+  ouverts.push(t);
+  const { lien } = await t.operations.partagerListe();
+  await t.attendreCalme();
+  const token = /rejoindre\/([0-9a-f-]{36})/.exec(lien)?.[1] ?? '';
+  const surLeServeur = await api.getListe(serveur.url, token, t.lireEtat().tokenUtilisateur ?? '', -1);
+  expect(surLeServeur?.articles).toHaveLength(ARTICLES_PAR_LOT);
+  expect(t.lireEtat().articles).toHaveLength(ARTICLES_PAR_LOT);
+});

@@ -1,8 +1,9 @@
 import { ErreurApi, estRefusDefinitif } from '../../api/erreurs';
-import { ARTICLES_MAX_PAR_LISTE, ARTICLES_PAR_LOT } from 'filanou-protocole/limites';
+import { ARTICLES_MAX_PAR_LISTE } from 'filanou-protocole/limites';
 import { estPhotoLocale } from '../../api/photosLocales';
 import type { Article, EntreeListe, IdServeur } from '../modeles';
 import { genererIdLocal } from '../modeles';
+import { decouperEnLots, octetsUtf8 } from '../lotsCreation';
 import { champsChangesDepuisEnvoi } from '../reglesSynchro';
 import type { OperationsApp, ResultatPartage } from '../types';
 import type { ClientServeur } from '../dependances';
@@ -170,7 +171,17 @@ async function creerUnParUn(
 }
 
 /**
- * Creates the list's articles on the server in batches of `ARTICLES_PAR_LOT`, one batch after
+ * At least the bytes an article takes in a batch's body: its fields as they are sent, a comma, and
+ * room for the few bytes a field gains on the way (an empty store goes as null).
+ */
+function tailleEnvoyee(article: Article): number {
+  const { id, nom, rayon, magasin, ordre, photo } = article;
+  const champs = { nom, rayon, magasin: magasin ?? null, ordre, photo: photo ?? null, id_local: id };
+  return octetsUtf8(JSON.stringify(champs)) + 16;
+}
+
+/**
+ * Creates the list's articles on the server in batches (`decouperEnLots`), one batch after
  * another (each counted once against the server's write limits). Gives those sent and, among them,
  * those that need no pending creation: on the server, or refused for good there (and said so).
  * A batch that fails may still go through: its articles wait in the queue.
@@ -186,8 +197,7 @@ async function envoyerArticles(
   const envoyes = [...ctx.lire().articles];
   const traites = new Set<string>();
   let parLots = true;
-  for (let debut = 0; debut < envoyes.length; debut += ARTICLES_PAR_LOT) {
-    const lot = envoyes.slice(debut, debut + ARTICLES_PAR_LOT);
+  for (const lot of decouperEnLots(envoyes, tailleEnvoyee)) {
     let issues: PromiseSettledResult<IdServeur | null>[];
     try {
       if (!parLots) throw new Error('un par un');
