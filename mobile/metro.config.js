@@ -4,7 +4,10 @@
 // stops at its first line. And in the web build, gesture-handler's optional use of Reanimated (a
 // `require` it tries, for gestures run as worklets, which the web build never runs) gets an empty
 // module: the app's web files use no Reanimated, and the page need not load a third of its bundle
-// for it. gesture-handler then runs its gestures on its own JavaScript implementation.
+// for it. gesture-handler then runs its gestures on its own JavaScript implementation. Also in the
+// web build, TypeBox itself is replaced by the few schema builders the API's schemas use
+// (src/api/typeboxWeb.ts): the page builds those schemas and checks answers with its own reader.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -19,8 +22,12 @@ function reanimatedEssayeParGestes(contexte, nom, plateforme) {
   );
 }
 
+const TYPEBOX_WEB = path.join(__dirname, 'src', 'api', 'typeboxWeb.ts');
+
 config.resolver.resolveRequest = (contexte, nom, plateforme) => {
   if (reanimatedEssayeParGestes(contexte, nom, plateforme)) return { type: 'empty' };
+  if (plateforme === 'web' && nom === '@sinclair/typebox')
+    return { type: 'sourceFile', filePath: TYPEBOX_WEB };
   const versCommonJs = nom === '@sinclair/typebox' || nom.startsWith('@sinclair/typebox/');
   const contexteChoisi = versCommonJs ? { ...contexte, isESMImport: false } : contexte;
   return (resoudreAutrement ?? contexte.resolveRequest)(contexteChoisi, nom, plateforme);
