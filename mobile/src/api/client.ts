@@ -307,6 +307,18 @@ export async function getListe(
   return lireInstantane(data);
 }
 
+/** An article's creation as the server takes it, alone or in a batch. */
+function corpsCreation(article: ArticleAEnvoyer): CorpsCreationArticle {
+  return {
+    nom: couperTexte(article.nom),
+    rayon: couperTexte(article.rayon),
+    magasin: couperTexteOuNull(texteOuNull(article.magasin)),
+    ordre: article.ordre ?? 0,
+    photo: photoPourServeur(article.photo),
+    ...champIdLocal(article.id),
+  };
+}
+
 /** Creates an article on the server; gives its server identifier, or null when the answer has none. */
 export async function ajouterArticle(
   urlBase: string,
@@ -317,14 +329,7 @@ export async function ajouterArticle(
   const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}/article`, {
     methode: 'POST',
     tokenUtilisateur,
-    corps: {
-      nom: couperTexte(article.nom),
-      rayon: couperTexte(article.rayon),
-      magasin: couperTexteOuNull(texteOuNull(article.magasin)),
-      ordre: article.ordre ?? 0,
-      photo: photoPourServeur(article.photo),
-      ...champIdLocal(article.id),
-    } satisfies CorpsCreationArticle,
+    corps: corpsCreation(article),
   });
   return lireIdCree(data);
 }
@@ -343,16 +348,7 @@ export async function ajouterArticlesParLot(
   const data = await appelApi(urlBase, `/liste/${segment(tokenListe)}/articles`, {
     methode: 'POST',
     tokenUtilisateur,
-    corps: {
-      articles: articles.map((article) => ({
-        nom: couperTexte(article.nom),
-        rayon: couperTexte(article.rayon),
-        magasin: couperTexteOuNull(texteOuNull(article.magasin)),
-        ordre: article.ordre ?? 0,
-        photo: photoPourServeur(article.photo),
-        ...champIdLocal(article.id),
-      })),
-    } satisfies CorpsCreationArticles,
+    corps: { articles: articles.map(corpsCreation) } satisfies CorpsCreationArticles,
   });
   const ids = lireIdsCrees(data, articles.length);
   if (ids === null) throw new ErreurApi(MESSAGE_REPONSE_INVALIDE, 'illisible', 200);
