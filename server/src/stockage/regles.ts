@@ -219,6 +219,40 @@ export function* quitterListe(
   return 'partie';
 }
 
+/**
+ * Inserts one article at `version`, unless the list already has one of that local id or is full
+ * (null); the list's size follows.
+ */
+function* insererArticle(
+  ctx: Contexte,
+  token: string,
+  a: NouvelArticle,
+  idLocal: string | undefined,
+  version: number,
+): Travail<number | null> {
+  const ligne = yield* lireUne(
+    { id: entier },
+    `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local, version_modif)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT count(*) FROM articles WHERE liste = ?) < ?
+     ON CONFLICT (liste, id_local) WHERE id_local IS NOT NULL DO NOTHING
+     RETURNING id`,
+    token,
+    a.nom,
+    a.rayon,
+    a.coche,
+    a.ordre,
+    a.magasin,
+    a.photo,
+    idLocal ?? null,
+    version,
+    token,
+    ARTICLES_MAX_PAR_LISTE,
+  );
+  if (!ligne) return null;
+  yield* ajusterTaille(token, yield* tailleArticle(ctx, ligne.id));
+  return ligne.id;
+}
+
 /** The article that a creation with this local id made in the list, deleted since or not; null when none. */
 function* articleDuIdLocal(token: string, idLocal: string): Travail<number | null> {
   const ligne = yield* lireUne(
@@ -246,29 +280,8 @@ export function* ajouterArticle(
   // A creation sent again: the first one's article, as it is now, even on a full list.
   const deja = idLocal === undefined ? null : yield* articleDuIdLocal(token, idLocal);
   if (deja !== null) return annuler({ id: deja });
-  const ligne = yield* lireUne(
-    { id: entier },
-    `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local, version_modif)
-     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT count(*) FROM articles WHERE liste = ?) < ?
-     ON CONFLICT (liste, id_local) WHERE id_local IS NOT NULL DO NOTHING
-     RETURNING id`,
-    token,
-    a.nom,
-    a.rayon,
-    a.coche,
-    a.ordre,
-    a.magasin,
-    a.photo,
-    idLocal ?? null,
-    version,
-    token,
-    ARTICLES_MAX_PAR_LISTE,
-  );
-  if (ligne) {
-    const { id } = ligne;
-    yield* ajusterTaille(token, yield* tailleArticle(ctx, id));
-    return { id };
-  }
+  const id = yield* insererArticle(ctx, token, a, idLocal, version);
+  if (id !== null) return { id };
   const entreTemps = idLocal === undefined ? null : yield* articleDuIdLocal(token, idLocal);
   return annuler(entreTemps !== null ? { id: entreTemps } : 'liste_pleine');
 }
@@ -292,28 +305,10 @@ export function* ajouterArticles(
       ids.push(deja);
       continue;
     }
-    const ligne = yield* lireUne(
-      { id: entier },
-      `INSERT INTO articles (liste, nom, rayon, coche, ordre, magasin, photo, id_local, version_modif)
-       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT count(*) FROM articles WHERE liste = ?) < ?
-       ON CONFLICT (liste, id_local) WHERE id_local IS NOT NULL DO NOTHING
-       RETURNING id`,
-      token,
-      a.nom,
-      a.rayon,
-      a.coche,
-      a.ordre,
-      a.magasin,
-      a.photo,
-      idLocal ?? null,
-      version,
-      token,
-      ARTICLES_MAX_PAR_LISTE,
-    );
-    if (ligne) {
+    const id = yield* insererArticle(ctx, token, a, idLocal, version);
+    if (id !== null) {
       crees += 1;
-      ids.push(ligne.id);
-      yield* ajusterTaille(token, yield* tailleArticle(ctx, ligne.id));
+      ids.push(id);
     } else {
       ids.push(idLocal === undefined ? null : yield* articleDuIdLocal(token, idLocal));
     }
