@@ -20,7 +20,7 @@ import { TAILLE_MAX_CORPS_ORDRE } from 'filanou-protocole/limites';
 import { aUnCaractereVisible, nomNet } from 'filanou-protocole/noms';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { parametresAlternative, parametresArticle, parametresListe } from '../schemas.ts';
-import type { ChampsAlternative, ChampsArticle, Position } from '../stockage/depot.ts';
+import type { ChampsAlternative, ChampsArticle, NouvelArticle, Position } from '../stockage/depot.ts';
 
 // Articles and their alternatives. Every change answers 404 when the article (or the
 // alternative) is not in the list named by the path, whatever other list it is in.
@@ -51,6 +51,18 @@ function magasinRecu(magasin: string | null | undefined): string | null {
 }
 
 /** Only the fields the app sends are kept; unknown ones are dropped. */
+/** A new article as its creation's body asks for it, with what the body leaves out. */
+function articleRecu(corps: CorpsCreationArticle): NouvelArticle {
+  return {
+    nom: nomNonVide(corps.nom),
+    rayon: rayonRecu(corps.rayon),
+    magasin: magasinRecu(corps.magasin),
+    photo: corps.photo ?? null,
+    ordre: corps.ordre ?? 0,
+    coche: corps.coche ?? false,
+  };
+}
+
 function champsArticleRecus(corps: CorpsArticle): ChampsArticle {
   const champs: ChampsArticle = {};
   if (corps.nom !== undefined) champs.nom = nomNonVide(corps.nom);
@@ -96,19 +108,7 @@ function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void 
     },
     async (requete) => {
       const { token } = await exigerEcriture(contexte, requete);
-      const corps = requete.body;
-      const resultat = await depot.ajouterArticle(
-        token,
-        {
-          nom: nomNonVide(corps.nom),
-          rayon: rayonRecu(corps.rayon),
-          magasin: magasinRecu(corps.magasin),
-          photo: corps.photo ?? null,
-          ordre: corps.ordre ?? 0,
-          coche: corps.coche ?? false,
-        },
-        corps.id_local,
-      );
+      const resultat = await depot.ajouterArticle(token, articleRecu(requete.body), requete.body.id_local);
       if (resultat === 'inconnu') throw new ErreurHttp(404, MESSAGES.listeInconnue);
       if (resultat === 'liste_pleine') throw new ErreurHttp(413, MESSAGES.listePleine);
       return { ok: true, data: { id: resultat.id } };
@@ -129,14 +129,7 @@ function routesDesArticles(instance: FastifyInstance, contexte: Contexte): void 
     async (requete) => {
       const { token } = await exigerEcriture(contexte, requete);
       const articles = requete.body.articles.map((corps) => ({
-        article: {
-          nom: nomNonVide(corps.nom),
-          rayon: rayonRecu(corps.rayon),
-          magasin: magasinRecu(corps.magasin),
-          photo: corps.photo ?? null,
-          ordre: corps.ordre ?? 0,
-          coche: corps.coche ?? false,
-        },
+        article: articleRecu(corps),
         ...(corps.id_local === undefined ? {} : { idLocal: corps.id_local }),
       }));
       const ids = await depot.ajouterArticles(token, articles);
