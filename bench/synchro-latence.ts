@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 // The state container is framework-free: it runs here in plain Node with Node's fetch.
 import { creerCleValeurMemoire } from '../mobile/src/state/cleValeur.ts';
 import { creerEtatApp } from '../mobile/src/state/etatApp.ts';
+import { quand } from './outils/conteneur.ts';
 import { demarrerServeurReel } from '../mobile/src/test/serveurReel.ts';
 import { ouvrirSocketNode } from '../mobile/src/test/socketNode.ts';
 import * as clientServeur from '../mobile/src/api/client.ts';
@@ -30,18 +31,6 @@ async function telephone(url: string, canal: boolean): Promise<Conteneur> {
   });
   await etat.pret;
   return etat;
-}
-
-/** Resolves once `condition` holds for B's snapshot. */
-function quand(etat: Conteneur, condition: () => boolean): Promise<void> {
-  return new Promise((resoudre) => {
-    if (condition()) return resoudre();
-    const desabonner = etat.abonner(() => {
-      if (!condition()) return;
-      desabonner();
-      resoudre();
-    });
-  });
 }
 
 function centile(valeurs: number[], p: number): number {

@@ -5,6 +5,7 @@ import { request } from 'node:http';
 import { creerCleValeurMemoire } from '../mobile/src/state/cleValeur.ts';
 import { HORLOGE_GLOBALE } from '../mobile/src/state/dependances.ts';
 import { creerEtatApp } from '../mobile/src/state/etatApp.ts';
+import { quand } from './outils/conteneur.ts';
 import { creerHorlogeManuelle } from '../mobile/src/test/relaisDeTest.ts';
 import { demarrerServeurReel } from '../mobile/src/test/serveurReel.ts';
 import { ouvrirSocketNode } from '../mobile/src/test/socketNode.ts';
@@ -40,17 +41,6 @@ async function telephone(url: string): Promise<Conteneur> {
   });
   await etat.pret;
   return etat;
-}
-
-function quand(etat: Conteneur, condition: () => boolean): Promise<void> {
-  return new Promise((resoudre) => {
-    if (condition()) return resoudre();
-    const desabonner = etat.abonner(() => {
-      if (!condition()) return;
-      desabonner();
-      resoudre();
-    });
-  });
 }
 
 /** Bytes one GET receives through `relais`, as an older phone asks it. */
