@@ -47,8 +47,12 @@ async function telephone(urlServeur: string, portServeur: number, avecCanal: boo
           evenements: {
             horloge: HORLOGE_GLOBALE,
             // The socket straight to the server: the relay counts HTTP requests.
-            ouvrirSocket: (url, jeton, ecouteurs) =>
-              ouvrirSocketNode(url.replace(`:${portRelais}/`, `:${portServeur}/`), jeton, ecouteurs),
+            ouvrirSocket: (url, tokenUtilisateur, ecouteurs) =>
+              ouvrirSocketNode(
+                url.replace(`:${portRelais}/`, `:${portServeur}/`),
+                tokenUtilisateur,
+                ecouteurs,
+              ),
           },
         }
       : {}),

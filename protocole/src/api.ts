@@ -35,7 +35,7 @@ export function enveloppe<T extends TSchema>(data: T) {
 export const MOTIF_SANS_NUL = '^[^\\u0000]*$';
 
 /** List and user tokens: UUIDs made by the phones, 8-4-4-4-12 hexadecimal digits, either case. */
-export const MOTIF_JETON = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+export const MOTIF_TOKEN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 
 /**
  * A text or null, declared as one JSON type list (not a union of two schemas), so that a value of a
@@ -51,7 +51,7 @@ export function objetOuNull<T extends TSchema>(objet: T) {
   return Type.Unsafe<Static<T> | null>({ ...reste, type: ['object', 'null'] });
 }
 
-export const Jeton = Type.String({ pattern: MOTIF_JETON });
+export const Token = Type.String({ pattern: MOTIF_TOKEN });
 /** A name the user typed (list, article, aisle, store, alternative). */
 export const Nom = Type.String({ maxLength: LONGUEUR_MAX_NOM, pattern: MOTIF_SANS_NUL });
 /** An aisle or a store; null (or missing) is none. */
@@ -85,8 +85,8 @@ export const DonneesVides = Type.Null();
 
 /** POST /liste: a list made by this phone, under a token it chose. */
 export const CorpsCreationListe = Type.Object({
-  token_liste: Jeton,
-  token_utilisateur: Jeton,
+  token_liste: Token,
+  token_utilisateur: Token,
   nom: Type.Optional(Nom),
 });
 export type CorpsCreationListe = Static<typeof CorpsCreationListe>;
@@ -250,7 +250,7 @@ export type DonneesCatalogue = Static<typeof DonneesCatalogue>;
 export const CorpsContribution = Type.Object({
   nom: Nom,
   rayon: Type.Optional(NomOuNull),
-  token_liste: Type.Optional(Jeton),
+  token_liste: Type.Optional(Token),
 });
 export type CorpsContribution = Static<typeof CorpsContribution>;
 export const DonneesContribution = Type.Object({ ajoute: Type.Boolean() });

@@ -12,13 +12,13 @@ import {
 // and Jest.
 
 export const MESSAGES = {
-  jetonListeInvalide: 'Jeton de liste invalide.',
-  jetonUtilisateurInvalide: 'Accès refusé : jeton utilisateur absent ou invalide.',
-  jetonsDifferents: "Le jeton utilisateur du corps ne correspond pas à celui de l'en-tête.",
+  tokenListeInvalide: 'Jeton de liste invalide.',
+  tokenUtilisateurInvalide: 'Accès refusé : jeton utilisateur absent ou invalide.',
+  tokensDifferents: "Le jeton utilisateur du corps ne correspond pas à celui de l'en-tête.",
   nonMembre: "Accès refusé : vous n'êtes pas membre de cette liste.",
   listeInconnue: "Cette liste n'existe pas ou a été supprimée.",
-  jetonDejaPris: 'Ce jeton de liste est déjà utilisé par une autre liste.',
-  jetonTermine: 'Ce jeton de liste a servi à une liste supprimée : il ne peut plus servir.',
+  tokenDejaPris: 'Ce jeton de liste est déjà utilisé par une autre liste.',
+  tokenTermine: 'Ce jeton de liste a servi à une liste supprimée : il ne peut plus servir.',
   articleInconnu: "Cet article n'existe pas dans cette liste.",
   alternativeInconnue: "Cette alternative n'existe pas pour cet article.",
   listePleine: `Cette liste est pleine : ${ARTICLES_MAX_PAR_LISTE} articles au plus.`,

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { ErreurHttp } from './messages.ts';
 import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
-import { creerListe, instantane, jeton, serveurDeTest } from './test/aide.ts';
+import { creerListe, instantane, nouveauToken, serveurDeTest } from './test/aide.ts';
 
 // U+0000 cannot be stored by PostgreSQL. Every text the server keeps refuses it at the
 // route, with the same 400 on either storage, before anything is written.
@@ -60,13 +60,13 @@ describe('caractère nul dans un texte', () => {
 
   it('est refusé dans le nom d’une liste et dans le catalogue', async (t) => {
     const serveur = await serveurDeTest(t);
-    const token = jeton();
+    const token = nouveauToken();
     const creation = await serveur.appeler('POST', '/api/liste', {
-      corps: { token_liste: token, token_utilisateur: jeton(), nom: NUL },
+      corps: { token_liste: token, token_utilisateur: nouveauToken(), nom: NUL },
     });
     assert.deepEqual([creation.statut, creation.corps.ok], [400, false]);
     const rejoindre = await serveur.appeler('POST', `/api/liste/${token}/rejoindre`, {
-      utilisateur: jeton(),
+      utilisateur: nouveauToken(),
     });
     assert.equal(rejoindre.statut, 404, 'la liste n’a pas été créée');
 
@@ -102,7 +102,7 @@ describe('demi-caractère isolé', () => {
     t.after(() => depot.fermer());
     const id = liste.ids[0] ?? 0;
     const appels: [string, () => Promise<unknown>][] = [
-      ['liste', () => depot.creerListe(jeton(), jeton(), 'Courses \ud800')],
+      ['liste', () => depot.creerListe(nouveauToken(), nouveauToken(), 'Courses \ud800')],
       [
         'article',
         () =>

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ENTETE_VERSION_LISTE } from 'filanou-protocole/api';
 
-import { estJeton, normaliserJeton } from './jetons.ts';
+import { estToken, normaliserToken } from './tokens.ts';
 import type { LimiteDebit } from './limiteDebit.ts';
 import type { BudgetEnvois, QuotaPhotos } from './photosEntretien.ts';
 import { ErreurHttp, MESSAGES } from './messages.ts';
@@ -45,10 +45,10 @@ export function adressePublique(contexte: Contexte, requete: FastifyRequest): st
 }
 
 /** The caller's user token from the "X-Token-Utilisateur" header, lower-cased; 403 when absent or malformed. */
-export function jetonUtilisateur(requete: FastifyRequest): string {
+export function tokenUtilisateur(requete: FastifyRequest): string {
   const entete = requete.headers['x-token-utilisateur'];
-  if (!estJeton(entete)) throw new ErreurHttp(403, MESSAGES.jetonUtilisateurInvalide);
-  return normaliserJeton(entete);
+  if (!estToken(entete)) throw new ErreurHttp(403, MESSAGES.tokenUtilisateurInvalide);
+  return normaliserToken(entete);
 }
 
 /** Refuses the request (429) when the client's address has used up its share. */
@@ -72,8 +72,8 @@ export async function exigerMembre(
   contexte: Contexte,
   requete: FastifyRequest<{ Params: { token: string } }>,
 ): Promise<{ token: string; utilisateur: string; version: number }> {
-  const token = normaliserJeton(requete.params.token);
-  const utilisateur = jetonUtilisateur(requete);
+  const token = normaliserToken(requete.params.token);
+  const utilisateur = tokenUtilisateur(requete);
   const acces = await contexte.depot.lireAcces(token, utilisateur);
   if (!acces) throw new ErreurHttp(404, MESSAGES.listeInconnue);
   if (!acces.membre) throw new ErreurHttp(403, MESSAGES.nonMembre);

@@ -45,7 +45,7 @@ export function traduireErreurValidation(erreurs: readonly ErreurSchema[], parti
   const champ = nomDeChamp(erreur.instancePath);
 
   if (partie === 'params') {
-    if (champ === 'token') return { statut: 400, message: MESSAGES.jetonListeInvalide };
+    if (champ === 'token') return { statut: 400, message: MESSAGES.tokenListeInvalide };
     return { statut: 400, message: `Identifiant invalide dans l'adresse : « ${champ || '?'} ».` };
   }
   if (partie === 'querystring' && champ !== '') {

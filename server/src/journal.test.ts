@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { masquerJetons } from './journal.ts';
+import { masquerTokens } from './journal.ts';
 import { creerListe, serveurDeTest } from './test/aide.ts';
 
 describe('journal', () => {
@@ -18,7 +18,7 @@ describe('journal', () => {
       ['/api/photos/0123456789abcdef0123456789abcdef.jpg', '/api/photos/<jeton>.jpg'],
       ['/api/liste/x/article/123456', '/api/liste/x/article/123456'],
     ];
-    for (const [texte, attendu] of cas) assert.equal(masquerJetons(texte), attendu);
+    for (const [texte, attendu] of cas) assert.equal(masquerTokens(texte), attendu);
   });
 
   it('à « debug » une ligne par requête ; à « info » les refus seuls et le compte des réussies ; jamais un jeton', async (t) => {
@@ -69,7 +69,7 @@ describe('journal', () => {
         niveau,
       );
       const tout = lignes.join('\n').toLowerCase();
-      for (const jeton of [liste.token, liste.createur]) assert.equal(tout.includes(jeton), false);
+      for (const token of [liste.token, liste.createur]) assert.equal(tout.includes(token), false);
     }
   });
 

@@ -11,12 +11,12 @@ import type { ReglagesServeur } from './reglages.ts';
 // requests, nearly all of the traffic and all alike, a line each at \`debug\` only, and a count
 // at \`info\` once a minute: a line for each cost the server a sixth of its time. List tokens are capabilities (whoever holds
 // one may join the list) and user tokens are credentials: neither may reach a log, so
-// every text that is logged goes through `masquerJetons`. Headers and bodies are never
+// every text that is logged goes through `masquerTokens`. Headers and bodies are never
 // logged.
 
 /** A run of hexadecimal digits and hyphens: a token, in any of the spellings a client may try. */
 const SUITE_HEXADECIMALE = /[0-9a-f][0-9a-f-]{14,}[0-9a-f]/gi;
-export const JETON_MASQUE = '<jeton>';
+export const TOKEN_MASQUE = '<jeton>';
 /** Longest piece of a path or query that is logged. */
 const LONGUEUR_MAX_VALEUR = 100;
 
@@ -24,14 +24,14 @@ const LONGUEUR_MAX_VALEUR = 100;
  * The text with every token replaced by a mask: any run of at least 16 hexadecimal digits,
  * hyphens or not (a token without its hyphens, a photo's random name, too).
  */
-export function masquerJetons(texte: string): string {
+export function masquerTokens(texte: string): string {
   return texte.replace(SUITE_HEXADECIMALE, (suite) =>
-    suite.replace(/-/g, '').length >= 16 ? JETON_MASQUE : suite,
+    suite.replace(/-/g, '').length >= 16 ? TOKEN_MASQUE : suite,
   );
 }
 
 function valeurJournal(valeur: unknown): string {
-  const texte = masquerJetons(String(valeur));
+  const texte = masquerTokens(String(valeur));
   return texte.length > LONGUEUR_MAX_VALEUR ? `${texte.slice(0, LONGUEUR_MAX_VALEUR)}…` : texte;
 }
 
@@ -68,13 +68,13 @@ export function adresseJournal(requete: {
 }
 
 function serialiserErreur(erreur: unknown): Record<string, unknown> {
-  if (!(erreur instanceof Error)) return { message: masquerJetons(String(erreur)) };
+  if (!(erreur instanceof Error)) return { message: masquerTokens(String(erreur)) };
   const code = (erreur as { code?: unknown }).code;
   return {
     type: erreur.name,
-    message: masquerJetons(erreur.message),
+    message: masquerTokens(erreur.message),
     ...(typeof code === 'string' ? { code } : {}),
-    ...(erreur.stack ? { stack: masquerJetons(erreur.stack) } : {}),
+    ...(erreur.stack ? { stack: masquerTokens(erreur.stack) } : {}),
   };
 }
 

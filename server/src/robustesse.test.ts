@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { creerListe, jeton, serveurDeTest } from './test/aide.ts';
+import { creerListe, nouveauToken, serveurDeTest } from './test/aide.ts';
 import type { ServeurDeTest } from './test/aide.ts';
 
 /** A seeded pseudo-random source, so that a failing draw can be replayed. */
@@ -97,11 +97,11 @@ describe('entrées hostiles', () => {
     const idArticle = String(liste.ids[0]);
     const h = hasard(20240611);
 
-    const segmentJeton = () =>
+    const segmentToken = () =>
       h.parmi<() => string>([
         () => liste.token,
         () => liste.token.toUpperCase(),
-        () => jeton(),
+        () => nouveauToken(),
         () => h.texte(40),
         () => h.parmi(['..', '%2e%2e', '%00', '%', "'; DROP TABLE listes;--", 'a'.repeat(300)]),
       ])();
@@ -140,7 +140,7 @@ describe('entrées hostiles', () => {
       for (const champ of champs) {
         if (h.entier(0, 2) === 0) continue;
         objet[champ] = h.parmi<() => unknown>([
-          () => (champ.startsWith('token') ? segmentJeton() : h.texte(250)),
+          () => (champ.startsWith('token') ? segmentToken() : h.texte(250)),
           () => liste.createur,
           () => h.valeurJson(3),
         ])();
@@ -193,11 +193,11 @@ describe('entrées hostiles', () => {
       const methode = h.parmi(methodes);
       const url = h
         .parmi(modeles)
-        .replace(/\{t\}/g, () => encodeURIComponent(segmentJeton()))
+        .replace(/\{t\}/g, () => encodeURIComponent(segmentToken()))
         .replace(/\{i\}/g, () => encodeURIComponent(segmentId()));
       const contenu = corps();
       const type = h.parmi(types);
-      const utilisateur = h.parmi([liste.createur, jeton(), h.texte(40), '']);
+      const utilisateur = h.parmi([liste.createur, nouveauToken(), h.texte(40), '']);
       const entetes: Record<string, string> = {};
       if (type !== '') entetes['content-type'] = type;
       if (utilisateur !== '') entetes['x-token-utilisateur'] = utilisateur;
@@ -246,7 +246,7 @@ describe('entrées hostiles', () => {
     [
       'version demandée énorme',
       'GET',
-      `/api/liste/${jeton()}?depuis_version=${'9'.repeat(400)}`,
+      `/api/liste/${nouveauToken()}?depuis_version=${'9'.repeat(400)}`,
       {},
       undefined,
       400,
@@ -281,7 +281,7 @@ describe('entrées hostiles', () => {
     const serveur = await serveurDeTest(t);
     const reponse = await serveur.app.inject({
       method: 'OPTIONS',
-      url: `/api/liste/${jeton()}/article`,
+      url: `/api/liste/${nouveauToken()}/article`,
       headers: {
         origin: 'https://ailleurs.example',
         'access-control-request-headers': 'content-type,x-token-utilisateur',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { MOTIF_JETON, ROUTES_API } from 'filanou-protocole/api';
+import { MOTIF_TOKEN, ROUTES_API } from 'filanou-protocole/api';
 import { ecartsAuSchema } from 'filanou-protocole/conformite';
 import type { ArticleListe } from 'filanou-protocole/api';
 
@@ -12,7 +12,7 @@ import { publierPaquet } from './paquet.ts';
 import { construireServeur } from './serveur.ts';
 import { ouvrirFichiers } from './stockage/fichiers.ts';
 import { ouvrirDepot } from './stockage/ouvrirDepot.ts';
-import { jeton, serveurDeTest } from './test/aide.ts';
+import { nouveauToken, serveurDeTest } from './test/aide.ts';
 import type { ServeurDeTest } from './test/aide.ts';
 import { baseDuDossier } from './test/postgres.ts';
 
@@ -59,7 +59,7 @@ async function routesDeclarees(t: { after(fn: () => Promise<void>): void }) {
 /** A valid value of a schema, the least one: what a body needs around the field under test. */
 function valeurValide(schema: Schema): unknown {
   const type = [schema.type].flat()[0];
-  if (type === 'string') return schema.pattern === MOTIF_JETON ? '0f8fad5b-d9cb-469f-a165-70867728950e' : 'x';
+  if (type === 'string') return schema.pattern === MOTIF_TOKEN ? '0f8fad5b-d9cb-469f-a165-70867728950e' : 'x';
   if (type === 'integer') return 1;
   if (type === 'boolean') return true;
   if (type === 'array') return [];
@@ -140,7 +140,7 @@ async function donneesAvecPaquet(): Promise<{ dossierDonnees: string; baseDeDonn
 /** Calls every endpoint once, as two members of one list do; gives each answer's envelope. */
 async function parcourir(serveur: ServeurDeTest, adresse: string): Promise<Map<Route, unknown>> {
   const reponses = new Map<Route, unknown>();
-  const [alice, bruno, token] = [jeton(), jeton(), jeton()];
+  const [alice, bruno, token] = [nouveauToken(), nouveauToken(), nouveauToken()];
   const appeler = async (route: Route, chemin: string, corps?: unknown, utilisateur = alice) => {
     const reponse = await serveur.appeler(route.split(' ')[0] ?? 'GET', `/api${chemin}`, {
       corps,

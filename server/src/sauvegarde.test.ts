@@ -6,7 +6,7 @@ import { it } from 'node:test';
 
 import { sauvegarder } from './sauvegarde.ts';
 import { construireServeur } from './serveur.ts';
-import { jeton } from './test/aide.ts';
+import { nouveauToken } from './test/aide.ts';
 
 // Always on SQLite: the command copies the embedded database of a data folder.
 
@@ -18,8 +18,8 @@ it('copie pendant que le serveur tourne une base qu’un autre serveur ouvre ens
   const enMarche = construireServeur({ dossierDonnees: source, baseDeDonnees: null, journal: false });
   t.after(() => enMarche.close());
 
-  const token = jeton();
-  const membre = jeton();
+  const token = nouveauToken();
+  const membre = nouveauToken();
   const entetes = { 'content-type': 'application/json', 'x-token-utilisateur': membre };
   await enMarche.inject({
     method: 'POST',

@@ -1,6 +1,6 @@
 import { ENTETE_HEURE_SERVEUR, ENTETE_VERSION_LISTE } from 'filanou-protocole/api';
 
-import { MOTIF_JETON } from './jetons.ts';
+import { MOTIF_TOKEN } from './tokens.ts';
 import { ENTETES_SECURITE, POLITIQUE_API } from './securite.ts';
 
 // The poll of a list, as the route answers it and as the shortcut in front of the framework
@@ -60,7 +60,7 @@ export function inchangee(version: number, depuis: string | undefined): boolean 
  * nothing else. Its groups: the token, the parameter's name, the version.
  */
 export const ADRESSE_SONDAGE = new RegExp(
-  `^${PREFIXE_API}${ROUTE_LISTE.replace(':token', `(${MOTIF_JETON.slice(1, -1)})`)}` +
+  `^${PREFIXE_API}${ROUTE_LISTE.replace(':token', `(${MOTIF_TOKEN.slice(1, -1)})`)}` +
     `\\?(${PARAMETRE_VERSION}|${PARAMETRE_CHANGEMENTS})=(${MOTIF_VERSION.slice(1, -1)})$`,
 );
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { creerListe, jeton, serveurDeTest } from './test/aide.ts';
+import { creerListe, nouveauToken, serveurDeTest } from './test/aide.ts';
 
 // The unchanged poll is answered before the framework; over a real port it must be
 // the same answer as the route's, and only for that one case.
@@ -55,7 +55,7 @@ describe('sondage sans changement', () => {
       const changements = `${adresse}/api/liste/${liste.token}?changements_depuis=1`;
       assert.equal((await obtenir(changements, liste.createur)).statut, 200);
       // Answered by the route, and logged by it as every other request.
-      assert.equal((await obtenir(url(1), jeton())).statut, 403);
+      assert.equal((await obtenir(url(1), nouveauToken())).statut, 403);
       await serveur.app.close();
 
       const objets = lignes.map((ligne) => JSON.parse(ligne) as Record<string, unknown>);
@@ -93,8 +93,8 @@ describe('sondage sans changement', () => {
       data: { version: number };
     };
     assert.equal(ancienne.data.version, 1);
-    assert.equal((await obtenir(url(1), jeton())).statut, 403);
-    assert.equal((await obtenir(url(1, jeton()), liste.createur)).statut, 404);
+    assert.equal((await obtenir(url(1), nouveauToken())).statut, 403);
+    assert.equal((await obtenir(url(1, nouveauToken()), liste.createur)).statut, 404);
 
     // A change raises the version: the version the phone held is no longer current.
     await serveur.appeler('PATCH', `/api/liste/${liste.token}/article/${liste.ids[0]}/coche`, {
@@ -106,7 +106,7 @@ describe('sondage sans changement', () => {
     assert.equal((await obtenir(url(2), liste.createur)).corps, '{"ok":true,"data":null}');
 
     // A member who leaves is refused at once.
-    const invite = jeton();
+    const invite = nouveauToken();
     await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur: invite });
     assert.equal((await obtenir(url(2), invite)).corps, '{"ok":true,"data":null}');
     await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, { utilisateur: invite });

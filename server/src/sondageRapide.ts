@@ -4,8 +4,8 @@ import { performance } from 'node:perf_hooks';
 import { ENTETE_HEURE_SERVEUR } from 'filanou-protocole/api';
 import type { Logger } from 'pino';
 
-import { estJeton } from './jetons.ts';
-import { creerComptePeriodique, JETON_MASQUE } from './journal.ts';
+import { estToken } from './tokens.ts';
+import { creerComptePeriodique, TOKEN_MASQUE } from './journal.ts';
 import {
   ADRESSE_SONDAGE,
   ENTETE_UTILISATEUR,
@@ -81,7 +81,7 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
           reqId: `sondage-${numero.toString(36)}`,
           methode: 'GET',
           // The path's shape is known: only its token is masked.
-          url: `/api/liste/${JETON_MASQUE}?${parametre}=${version}`,
+          url: `/api/liste/${TOKEN_MASQUE}?${parametre}=${version}`,
           statut: 200,
           duree_ms: Math.round((performance.now() - debut) * 10) / 10,
         },
@@ -97,7 +97,7 @@ export function avecSondageRapide(suite: Gestionnaire, options: OptionsSondageRa
         ? ADRESSE_SONDAGE.exec(requete.url ?? '')
         : null;
     const utilisateur = requete.headers[ENTETE_UTILISATEUR];
-    if (!trouve || !depot || !estJeton(utilisateur)) {
+    if (!trouve || !depot || !estToken(utilisateur)) {
       suite(requete, reponse);
       return;
     }

@@ -12,7 +12,7 @@ import { creerListe, rejoindreListe as rejoindreSurServeur } from '../api/client
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
 import type { EntreeListe } from '../state/modeles';
 import { genererUUID } from '../state/modeles';
-import { extraireTokenDuLien } from '../liaison/jetonDuLien';
+import { extraireTokenDuLien } from '../liaison/tokenDuLien';
 import { creerGestionnaireLiensRejoindre } from './lienRejoindre';
 
 const T = '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';

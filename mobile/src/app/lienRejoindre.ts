@@ -3,7 +3,7 @@ import { MESSAGES } from 'filanou-protocole/erreurs';
 import { ErreurApi } from '../api/erreurs';
 import type { BoutonAlerte } from '../plateforme/alerteCommun';
 import type { EntreeListe } from '../state/modeles';
-import { extraireTokenDuLien } from '../liaison/jetonDuLien';
+import { extraireTokenDuLien } from '../liaison/tokenDuLien';
 
 export const NOM_LISTE_PAR_DEFAUT = 'Liste partagée';
 
@@ -51,7 +51,7 @@ export const MESSAGE_ECHEC_REJOINDRE = 'Impossible de rejoindre cette liste.';
  */
 export function alerteEchecLien(erreur: unknown): { titre: string; message: string } {
   if (erreur instanceof ErreurApi && erreur.nature === 'refus') {
-    if (erreur.message === MESSAGES.listeInconnue || erreur.message === MESSAGES.jetonListeInvalide)
+    if (erreur.message === MESSAGES.listeInconnue || erreur.message === MESSAGES.tokenListeInvalide)
       return {
         titre: 'Lien invalide',
         message: "Ce lien de partage est invalide ou la liste n'existe plus.",

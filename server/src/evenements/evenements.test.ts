@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import type { MessageServeur } from 'filanou-protocole/evenements';
 
-import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, instantane, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, Reponse, ServeurDeTest } from '../test/aide.ts';
 import type { ReglagesServeur } from '../reglages.ts';
 
@@ -134,10 +134,10 @@ describe('connexion au canal des événements', () => {
       await assert.rejects(connecter(base, utilisateur), /HTTP 403/, quoi);
       await assert.rejects(connecter(base, utilisateur, { parametre: true }), /HTTP 403/, quoi);
     }
-    const parEntete = await connecter(base, jeton());
-    const parParametre = await connecter(base, jeton().toUpperCase(), { parametre: true });
+    const parEntete = await connecter(base, nouveauToken());
+    const parParametre = await connecter(base, nouveauToken().toUpperCase(), { parametre: true });
     fermerALaFin(t, parEntete, parParametre);
-    const simple = await app.appeler('GET', '/api/evenements', { utilisateur: jeton() });
+    const simple = await app.appeler('GET', '/api/evenements', { utilisateur: nouveauToken() });
     assert.equal(simple.statut, 426);
     assert.equal(simple.corps.ok, false);
     assert.match(simple.corps.erreur ?? '', /WebSocket/);
@@ -145,13 +145,13 @@ describe('connexion au canal des événements', () => {
 
   it('limite les connexions par utilisateur et par adresse, et rend la place à la fermeture', async (t) => {
     const { base } = await ouvrir(t, { evenements: { socketsParUtilisateur: 2, socketsParAdresse: 3 } });
-    const moi = jeton();
+    const moi = nouveauToken();
     const deux = [await connecter(base, moi), await connecter(base, moi)];
     fermerALaFin(t, ...deux);
     await assert.rejects(connecter(base, moi), /HTTP 429/);
-    const autre = await connecter(base, jeton());
+    const autre = await connecter(base, nouveauToken());
     fermerALaFin(t, autre);
-    await assert.rejects(connecter(base, jeton()), /HTTP 429/, 'la troisième de cette adresse');
+    await assert.rejects(connecter(base, nouveauToken()), /HTTP 429/, 'la troisième de cette adresse');
     deux[0]?.ws.close();
     await deux[0]?.fermeture;
     // The slot is given back once the server has seen the close.
@@ -168,8 +168,8 @@ describe('connexion au canal des événements', () => {
 
   it('ferme une connexion qui ne répond plus aux pings, et garde les autres', async (t) => {
     const { base } = await ouvrir(t, { evenements: { intervallePingMs: 80 } });
-    const muette = await connecter(base, jeton(), { autoPong: false });
-    const vivante = await connecter(base, jeton());
+    const muette = await connecter(base, nouveauToken(), { autoPong: false });
+    const vivante = await connecter(base, nouveauToken());
     fermerALaFin(t, muette, vivante);
     const debut = Date.now();
     await muette.fermeture;
@@ -186,7 +186,7 @@ describe('connexion au canal des événements', () => {
       },
     });
     const { base } = await ouvrir(t, { journal: { niveau: 'info', destination } });
-    const utilisateurs = [jeton(), jeton(), jeton()];
+    const utilisateurs = [nouveauToken(), nouveauToken(), nouveauToken()];
     // As sent, its hyphens percent-encoded, every character percent-encoded.
     const graphies = [
       utilisateurs[0] as string,
@@ -215,7 +215,7 @@ describe('suivi des listes', () => {
   it('annonce chaque changement à tous les membres qui suivent, auteur compris, sans contenu', async (t) => {
     const { base, app } = await ouvrir(t);
     const liste = await creerListe(app, { articles: ['Pain', 'Lait'] });
-    const membre = jeton();
+    const membre = nouveauToken();
     await rejoindre(app, liste, membre);
     const a = await connecter(base, liste.createur);
     const b = await connecter(base, membre, { parametre: true });
@@ -294,8 +294,8 @@ describe('suivi des listes', () => {
   it('refuse à un inconnu de suivre une liste, comme une liste inconnue ou un jeton mal formé', async (t) => {
     const { base, app } = await ouvrir(t);
     const liste = await creerListe(app, { articles: ['Pain'] });
-    const inconnu = jeton();
-    const etranger = await connecter(base, jeton());
+    const inconnu = nouveauToken();
+    const etranger = await connecter(base, nouveauToken());
     fermerALaFin(t, etranger);
     assert.deepEqual(await suivre(etranger, [liste.token, inconnu, 'rejoindre']), []);
     const refus = etranger.recus.filter((m) => m.type === 'refus');
@@ -318,7 +318,7 @@ describe('suivi des listes', () => {
   it('cesse de prévenir un membre qui part, puis tout le monde à la fin du partage', async (t) => {
     const { base, app } = await ouvrir(t);
     const liste = await creerListe(app, { articles: ['Pain'] });
-    const [b, c] = [jeton(), jeton()];
+    const [b, c] = [nouveauToken(), nouveauToken()];
     await rejoindre(app, liste, b);
     await rejoindre(app, liste, c);
     const sockets = {
@@ -354,7 +354,7 @@ describe('suivi des listes', () => {
 
   it('ne suit pas plus de listes que la limite, et refuse les suivantes une à une', async (t) => {
     const { base, app } = await ouvrir(t);
-    const membre = jeton();
+    const membre = nouveauToken();
     const tokens: string[] = [];
     for (let i = 0; i < 102; i += 1) {
       const liste = await creerListe(app);
@@ -385,10 +385,10 @@ describe('budget de lectures', () => {
   it('ferme la connexion qui demande trop de listes, refusées comprises, puis refuse son adresse', async (t) => {
     const { base, app } = await ouvrir(t, { evenements: { lecturesParSocket: 10, lecturesParAdresse: 25 } });
     const liste = await creerListe(app, { articles: ['Pain'] });
-    const inconnues = (n: number) => Array.from({ length: n }, () => jeton());
+    const inconnues = (n: number) => Array.from({ length: n }, () => nouveauToken());
     const a = await connecter(base, liste.createur);
-    const b = await connecter(base, jeton());
-    const c = await connecter(base, jeton());
+    const b = await connecter(base, nouveauToken());
+    const c = await connecter(base, nouveauToken());
     fermerALaFin(t, a, b, c);
     // Following again a list already followed costs nothing.
     assert.deepEqual(await suivre(a, [liste.token]), [liste.token]);
@@ -406,7 +406,7 @@ describe('budget de lectures', () => {
     assert.equal(await fermeture(c), 1008);
     assert.equal(c.recus.filter((m) => m.type === 'refus').length, 25 - 10 - 10);
     // Until the minute is over, no new socket from that address; the open one that asks nothing stays.
-    await assert.rejects(connecter(base, jeton()), /HTTP 429/);
+    await assert.rejects(connecter(base, nouveauToken()), /HTTP 429/);
     assert.equal(b.ws.readyState, WebSocket.OPEN);
   });
 });
@@ -438,7 +438,7 @@ describe('messages hostiles', () => {
 
     // A thousand follows in a row: every one answered, in order, none taken twice, the socket kept.
     for (let i = 0; i < 1000; i += 1)
-      client.envoyer({ type: 'suivre', listes: [i % 2 ? liste.token : jeton()] });
+      client.envoyer({ type: 'suivre', listes: [i % 2 ? liste.token : nouveauToken()] });
     await new Promise<void>((resoudre, rejeter) => {
       const limite = Date.now() + 10_000;
       const regarder = () => {
@@ -467,7 +467,7 @@ describe('messages hostiles', () => {
 describe('arrêt du serveur', () => {
   it('ferme les connexions en disant de revenir (1001), sans attendre', async (t) => {
     const { base, app } = await ouvrir(t);
-    const client = await connecter(base, jeton());
+    const client = await connecter(base, nouveauToken());
     const debut = Date.now();
     await app.app.close();
     assert.equal(await client.fermeture, 1001);
@@ -512,7 +512,7 @@ describe(
   () => {
     it('un changement fait par l’une est annoncé aux connexions de l’autre, même après une coupure de l’écoute', async (t) => {
       const { un, deux, liste } = await deuxInstances(t);
-      const membre = jeton();
+      const membre = nouveauToken();
       await rejoindre(un.app, liste, membre);
       const surDeux = await connecter(deux.base, membre);
       fermerALaFin(t, surDeux);
@@ -536,7 +536,7 @@ describe(
 
     it('rattrape, l’écoute rétablie, ce qui a été dit pendant sa coupure : la version, et le départ d’un membre', async (t) => {
       const { un, deux, liste } = await deuxInstances(t);
-      const [reste, part] = [jeton(), jeton()];
+      const [reste, part] = [nouveauToken(), nouveauToken()];
       await rejoindre(un.app, liste, reste);
       await rejoindre(un.app, liste, part);
       const surDeux = await connecter(deux.base, reste);

@@ -1,7 +1,7 @@
 import { LISTES_MAX_PAR_MESSAGE } from 'filanou-protocole/evenements';
 import type { MessageSuivre } from 'filanou-protocole/evenements';
 
-import { estJeton, normaliserJeton } from '../jetons.ts';
+import { estToken, normaliserToken } from '../tokens.ts';
 
 // Reading what a phone sends over the event socket. Pure: no socket, no storage.
 
@@ -12,7 +12,7 @@ export const MESSAGES_EVENEMENTS = {
   listesInvalides: 'Message invalide : « listes » doit être un tableau de jetons de liste.',
   tropDeListes: `Message invalide : ${LISTES_MAX_PAR_MESSAGE} listes au plus par message.`,
   tropDeMessages: 'Trop de messages à la fois : celui-ci est ignoré.',
-  jetonInvalide: 'Jeton de liste invalide.',
+  tokenInvalide: 'Jeton de liste invalide.',
   limiteSuivi: 'Cette connexion suit déjà le nombre maximal de listes.',
   indisponible: 'Serveur momentanément indisponible. Réessayez plus tard.',
   nonWebSocket: 'Cette adresse attend une connexion WebSocket.',
@@ -55,8 +55,8 @@ export function lireMessage(texte: string): LectureMessage {
   const vus = new Set<string>();
   const entrees: EntreeSuivi[] = [];
   for (const brut of listes as string[]) {
-    const entree: EntreeSuivi = estJeton(brut)
-      ? { ok: true, token: normaliserJeton(brut) }
+    const entree: EntreeSuivi = estToken(brut)
+      ? { ok: true, token: normaliserToken(brut) }
       : { ok: false, brut: String(brut).slice(0, LONGUEUR_MAX_ECHO) };
     const cle = entree.ok ? entree.token : `?${entree.brut}`;
     if (vus.has(cle)) continue;

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Logger } from 'pino';
 
-import { estJeton } from '../jetons.ts';
+import { estToken } from '../tokens.ts';
 import type { EvenementListe } from './centre.ts';
 
 // Between server instances on one PostgreSQL database, events travel through LISTEN/NOTIFY on
@@ -44,12 +44,12 @@ export function lireCharge(texte: string): Charge | null {
   }
   if (typeof v !== 'object' || v === null) return null;
   const e = v as Record<string, unknown>;
-  if (!estJeton(e.token)) return null;
+  if (!estToken(e.token)) return null;
   const token = e.token.toLowerCase();
   const origine = typeof e.origine === 'string' ? e.origine : null;
   if (e.type === 'version' && Number.isSafeInteger(e.version) && (e.version as number) >= 0)
     return { origine, evenement: { type: 'version', token, version: e.version as number } };
-  if (e.type === 'depart' && estJeton(e.utilisateur))
+  if (e.type === 'depart' && estToken(e.utilisateur))
     return { origine, evenement: { type: 'depart', token, utilisateur: e.utilisateur.toLowerCase() } };
   if (e.type === 'fin') return { origine, evenement: { type: 'fin', token } };
   return null;

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO, TAILLE_MAX_CORPS_JSON } from 'filanou-protocole/limites';
-import { FORME_JETON, ROUTES, chemin, parametresDe, requete, titreRoute } from './tableRoutes.ts';
+import { FORME_TOKEN, ROUTES, chemin, parametresDe, requete, titreRoute } from './tableRoutes.ts';
 import type { Champ, Parametre, Route } from './tableRoutes.ts';
-import { jeton, preparerTerrain, verifierRefus } from './terrain.ts';
+import { nouveauToken, preparerTerrain, verifierRefus } from './terrain.ts';
 import type { RequeteBrute, Terrain } from './terrain.ts';
 
 // Every endpoint against a table of hostile requests. Each one must be refused with a 4xx status
@@ -38,11 +38,11 @@ const TRAVERSEES = [
 const MAL_FORMES: Record<Parametre, string[]> = {
   token: [
     'abc',
-    `${jeton()}0`,
-    jeton().slice(1),
-    jeton().replace(/-/g, ''),
-    `%7B${jeton()}%7D`,
-    jeton().replace(/^./, 'g'),
+    `${nouveauToken()}0`,
+    nouveauToken().slice(1),
+    nouveauToken().replace(/-/g, ''),
+    `%7B${nouveauToken()}%7D`,
+    nouveauToken().replace(/^./, 'g'),
     encodeURIComponent("' OR '1'='1"),
     'a'.repeat(600),
   ],
@@ -92,7 +92,7 @@ function casChemin(r: Route, t: Terrain): Cas[] {
   if (parametres.includes('token')) {
     cas.push({
       titre: 'une liste inconnue',
-      requete: requete(r, t, { parametres: { token: jeton() } }),
+      requete: requete(r, t, { parametres: { token: nouveauToken() } }),
       statut: 404,
     });
   }
@@ -136,7 +136,7 @@ function casUtilisateur(r: Route, t: Terrain): Cas[] {
     titre: `en-tête utilisateur : ${titre}`,
     requete: requete(r, t, { utilisateur }),
     // A well-formed header that differs from the body's token is a contradiction, not an intruder.
-    statut: r.corpsFacultatif && utilisateur !== null && FORME_JETON.test(utilisateur) ? 400 : 403,
+    statut: r.corpsFacultatif && utilisateur !== null && FORME_TOKEN.test(utilisateur) ? 400 : 403,
   }));
 }
 
@@ -145,8 +145,8 @@ const profond = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
 function mauvaisesValeurs(champ: Champ, t: Terrain): unknown[] {
   const id = t.attaquant.ids[1] ?? 0;
   switch (champ) {
-    case 'jeton':
-      return [42, true, [], {}, null, 'pas-un-jeton', `${jeton()}0`, jeton().replace(/-/g, '')];
+    case 'token':
+      return [42, true, [], {}, null, 'pas-un-jeton', `${nouveauToken()}0`, nouveauToken().replace(/-/g, '')];
     case 'nom':
       return [42, true, ['x'], { nom: 'x' }, null];
     case 'texteOuNull':
@@ -183,7 +183,7 @@ function mauvaisesValeurs(champ: Champ, t: Terrain): unknown[] {
 function longueurMax(champ: Champ): number | null {
   if (champ === 'nom' || champ === 'texteOuNull') return LONGUEUR_MAX_NOM;
   if (champ === 'photo') return LONGUEUR_MAX_PHOTO;
-  if (champ === 'jeton') return 36;
+  if (champ === 'token') return 36;
   return null;
 }
 

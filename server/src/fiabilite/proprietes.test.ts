@@ -5,7 +5,7 @@ import fc from 'fast-check';
 
 import { ROUTES, chemin, parametresDe, titreRoute } from './tableRoutes.ts';
 import type { Parametre, Route } from './tableRoutes.ts';
-import { entetesJson, jeton, preparerTerrain } from './terrain.ts';
+import { entetesJson, nouveauToken, preparerTerrain } from './terrain.ts';
 import type { Terrain } from './terrain.ts';
 import { aUnCaractereVisible, nomNet } from 'filanou-protocole/noms';
 
@@ -63,7 +63,7 @@ function utilisateur(terrain: Terrain): fc.Arbitrary<string | null> {
   return fc.oneof(
     { weight: 4, arbitrary: fc.constant(terrain.attaquant.createur) },
     fc.constant(null),
-    fc.constant(jeton()),
+    fc.constant(nouveauToken()),
     fc.constant(terrain.attaquant.token),
     fc.string({ unit: 'grapheme-ascii', maxLength: 60 }),
   );

@@ -1,11 +1,11 @@
-import { MOTIF_JETON } from '../jetons.ts';
-import { entetesJson, jeton } from './terrain.ts';
+import { MOTIF_TOKEN } from '../tokens.ts';
+import { entetesJson, nouveauToken } from './terrain.ts';
 import type { RequeteBrute, Terrain } from './terrain.ts';
 
 // Every endpoint of the API that takes input, with a request it accepts on the attacker's own list:
 // the hostile tables and the property tests start from these and spoil one part at a time.
 
-export type Champ = 'jeton' | 'nom' | 'texteOuNull' | 'photo' | 'booleen' | 'ordre' | 'positions';
+export type Champ = 'token' | 'nom' | 'texteOuNull' | 'photo' | 'booleen' | 'ordre' | 'positions';
 export type Parametre = 'token' | 'id' | 'idAlternative' | 'nom' | 'fichier';
 
 export type Route = {
@@ -33,8 +33,8 @@ export const ROUTES: Route[] = [
     methode: 'POST',
     modele: '/api/liste',
     utilisateur: false,
-    corps: (t) => ({ token_liste: jeton(), token_utilisateur: t.attaquant.createur, nom: 'Nouvelle' }),
-    champs: { token_liste: 'jeton', token_utilisateur: 'jeton', nom: 'nom' },
+    corps: (t) => ({ token_liste: nouveauToken(), token_utilisateur: t.attaquant.createur, nom: 'Nouvelle' }),
+    champs: { token_liste: 'token', token_utilisateur: 'token', nom: 'nom' },
     requis: ['token_liste', 'token_utilisateur'],
     propres: (t) => [
       {
@@ -59,7 +59,7 @@ export const ROUTES: Route[] = [
     modele: '/api/liste/{token}/rejoindre',
     utilisateur: true,
     corps: (t) => ({ token_utilisateur: t.attaquant.createur }),
-    champs: { token_utilisateur: 'jeton' },
+    champs: { token_utilisateur: 'token' },
     corpsFacultatif: true,
   },
   {
@@ -67,7 +67,7 @@ export const ROUTES: Route[] = [
     modele: '/api/liste/{token}/quitter',
     utilisateur: true,
     corps: (t) => ({ token_utilisateur: t.attaquant.createur }),
-    champs: { token_utilisateur: 'jeton' },
+    champs: { token_utilisateur: 'token' },
     corpsFacultatif: true,
   },
   { methode: 'GET', modele: '/api/liste/{token}', utilisateur: true },
@@ -156,7 +156,7 @@ export const ROUTES: Route[] = [
   { methode: 'GET', modele: '/api/apk/{fichier}', utilisateur: false },
 ];
 
-export const FORME_JETON = new RegExp(MOTIF_JETON);
+export const FORME_TOKEN = new RegExp(MOTIF_TOKEN);
 
 export const titreRoute = (r: Route) => `${r.methode} ${r.modele}`;
 export const parametresDe = (r: Route) =>

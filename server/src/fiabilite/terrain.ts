@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { creerListe, jeton, photosEtRestes, serveurDeTest } from '../test/aide.ts';
+import { creerListe, nouveauToken, photosEtRestes, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
 
 // The ground that hostile requests are sent on: a victim's list, which the attacker is no member
@@ -139,4 +139,4 @@ export function entetesJson(utilisateur?: string | null): Record<string, string>
   };
 }
 
-export { jeton };
+export { nouveauToken };

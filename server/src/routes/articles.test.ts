@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
-import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, instantane, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
 
 function appelMembre(serveur: ServeurDeTest, liste: ListeDeTest) {
@@ -315,7 +315,7 @@ describe('versions', () => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur, { articles: ['Lait'] });
     const appel = appelMembre(serveur, liste);
-    const invite = jeton();
+    const invite = nouveauToken();
     const sansEffet: [string, () => Promise<unknown>][] = [
       ['modification vide', () => appel('PUT', `/article/${liste.ids[0]}`, { inconnu: 1 })],
       [
@@ -360,7 +360,7 @@ describe('versions', () => {
   it('ne perd aucun changement de deux clients sur une même liste en même temps', async (t) => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur, { articles: ['Lait', 'Pain'] });
-    const second = jeton();
+    const second = nouveauToken();
     await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur: second });
     const [lait, pain] = liste.ids;
     const par = (utilisateur: string) => (methode: string, suffixe: string, corps?: unknown) =>

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { ENTREES_MAX_CATALOGUE } from 'filanou-protocole/limites';
 import { ouvrirDepot } from '../stockage/ouvrirDepot.ts';
 import { NOM_BASE } from '../stockage/sqlite.ts';
-import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 import { nettoyerNom } from './catalogue.ts';
@@ -116,7 +116,7 @@ describe('catalogue enrichi', () => {
       ['une liste', une.createur, une.token],
       ['la même liste encore', une.createur, une.token],
       ['sans liste', null, undefined],
-      ['une liste dont l’envoyeur n’est pas membre', jeton(), deux.token],
+      ['une liste dont l’envoyeur n’est pas membre', nouveauToken(), deux.token],
       ['une liste sans jeton utilisateur', null, deux.token],
     ];
     for (const [quoi, utilisateur, liste] of envois) {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { CorpsContribution, DonneesCatalogue, DonneesContribution, enveloppe } from 'filanou-protocole/api';
 
 import { limiter } from '../contexte.ts';
-import { estJeton, normaliserJeton } from '../jetons.ts';
+import { estToken, normaliserToken } from '../tokens.ts';
 import type { Contexte } from '../contexte.ts';
 import { LONGUEUR_MAX_NOM_CATALOGUE } from 'filanou-protocole/limites';
 import { nomNet } from 'filanou-protocole/noms';
@@ -28,9 +28,9 @@ async function listeDuMembre(
   token: unknown,
   utilisateur: unknown,
 ): Promise<string | null> {
-  if (!estJeton(token) || !estJeton(utilisateur)) return null;
-  const liste = normaliserJeton(token);
-  const acces = await contexte.depot.lireAcces(liste, normaliserJeton(utilisateur));
+  if (!estToken(token) || !estToken(utilisateur)) return null;
+  const liste = normaliserToken(token);
+  const acces = await contexte.depot.lireAcces(liste, normaliserToken(utilisateur));
   return acces?.membre ? liste : null;
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { LONGUEUR_MAX_ID_LOCAL } from 'filanou-protocole/limites';
-import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, instantane, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
 
 // A creation sent again because its answer was lost: with the phone's local id it makes
@@ -44,7 +44,7 @@ describe('création d’article envoyée deux fois', () => {
   it('répond aussi le même id à un autre membre qui enverrait ce même id local', async (t) => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur);
-    const membre = jeton();
+    const membre = nouveauToken();
     await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
       utilisateur: membre,
       corps: { token_utilisateur: membre },

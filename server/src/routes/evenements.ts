@@ -11,12 +11,12 @@ import {
 import type { MessageServeur } from 'filanou-protocole/evenements';
 import type { WebSocket } from 'ws';
 
-import { jetonUtilisateur } from '../contexte.ts';
+import { tokenUtilisateur } from '../contexte.ts';
 import { MESSAGES_EVENEMENTS, lireMessage } from '../evenements/messages.ts';
 import type { EntreeSuivi } from '../evenements/messages.ts';
 import type { Abonne } from '../evenements/centre.ts';
 import type { ServiceEvenements } from '../evenements/service.ts';
-import { estJeton, normaliserJeton } from '../jetons.ts';
+import { estToken, normaliserToken } from '../tokens.ts';
 import { adresseJournal } from '../journal.ts';
 import { creerLimiteDebit } from '../limiteDebit.ts';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
@@ -72,10 +72,10 @@ type Socket = Abonne & {
 };
 
 function utilisateurDe(requete: FastifyRequest): string {
-  if (requete.headers['x-token-utilisateur'] !== undefined) return jetonUtilisateur(requete);
+  if (requete.headers['x-token-utilisateur'] !== undefined) return tokenUtilisateur(requete);
   const { token_utilisateur: duParametre } = (requete.query ?? {}) as { token_utilisateur?: unknown };
-  if (!estJeton(duParametre)) throw new ErreurHttp(403, MESSAGES.jetonUtilisateurInvalide);
-  return normaliserJeton(duParametre);
+  if (!estToken(duParametre)) throw new ErreurHttp(403, MESSAGES.tokenUtilisateurInvalide);
+  return normaliserToken(duParametre);
 }
 
 /** Counts open sockets by key; a key with none left is forgotten. */
@@ -124,7 +124,7 @@ function creerTraitement(depot: Depot, service: ServiceEvenements, limites: Limi
       if (s.socket.readyState !== s.socket.OPEN) return;
       if (!(entree.ok && s.listes.has(entree.token)) && !budget(s)) return;
       if (!entree.ok) {
-        envoyer(s, { type: 'refus', token: entree.brut, erreur: MESSAGES_EVENEMENTS.jetonInvalide });
+        envoyer(s, { type: 'refus', token: entree.brut, erreur: MESSAGES_EVENEMENTS.tokenInvalide });
         continue;
       }
       const { token } = entree;

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { MEMBRES_MAX_PAR_LISTE } from 'filanou-protocole/limites';
 import { MESSAGES } from '../messages.ts';
 import { NOM_BASE } from '../stockage/sqlite.ts';
-import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, instantane, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import type { ListeDeTest, ServeurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 
@@ -33,7 +33,7 @@ describe('création d’une liste', () => {
     assert.equal((await instantane(serveur, liste)).articles.length, 1, 'la liste existante est gardée');
 
     const autre = await serveur.appeler('POST', '/api/liste', {
-      corps: { ...corps, token_utilisateur: jeton() },
+      corps: { ...corps, token_utilisateur: nouveauToken() },
     });
     assert.equal(autre.statut, 409);
     assert.equal(autre.corps.ok, false);
@@ -46,8 +46,8 @@ describe('création d’une liste', () => {
       ['', ''],
       ['  Week-end  ', 'Week-end'],
     ] as const) {
-      const token = jeton();
-      const utilisateur = jeton();
+      const token = nouveauToken();
+      const utilisateur = nouveauToken();
       const creation = await serveur.appeler('POST', '/api/liste', {
         corps: { token_liste: token, token_utilisateur: utilisateur, ...(nom === undefined ? {} : { nom }) },
       });
@@ -61,10 +61,16 @@ describe('création d’une liste', () => {
   });
 
   const refus: [string, Record<string, unknown>][] = [
-    ['jeton de liste mal formé', { token_liste: 'abc', token_utilisateur: jeton() }],
-    ['jeton utilisateur absent', { token_liste: jeton() }],
-    ['nom qui n’est pas un texte', { token_liste: jeton(), token_utilisateur: jeton(), nom: 42 }],
-    ['nom trop long', { token_liste: jeton(), token_utilisateur: jeton(), nom: 'x'.repeat(201) }],
+    ['jeton de liste mal formé', { token_liste: 'abc', token_utilisateur: nouveauToken() }],
+    ['jeton utilisateur absent', { token_liste: nouveauToken() }],
+    [
+      'nom qui n’est pas un texte',
+      { token_liste: nouveauToken(), token_utilisateur: nouveauToken(), nom: 42 },
+    ],
+    [
+      'nom trop long',
+      { token_liste: nouveauToken(), token_utilisateur: nouveauToken(), nom: 'x'.repeat(201) },
+    ],
   ];
   for (const [titre, corps] of refus) {
     it(`refuse : ${titre}`, async (t) => {
@@ -81,7 +87,7 @@ describe('création d’une liste', () => {
     const statuts: number[] = [];
     for (let i = 0; i < 3; i++) {
       const reponse = await serveur.appeler('POST', '/api/liste', {
-        corps: { token_liste: jeton(), token_utilisateur: jeton() },
+        corps: { token_liste: nouveauToken(), token_utilisateur: nouveauToken() },
       });
       statuts.push(reponse.statut);
     }
@@ -93,7 +99,7 @@ describe('rejoindre et quitter', () => {
   it('rejoindre répond le nom, plusieurs fois sans dommage, avec le jeton en capitales', async (t) => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur, { nom: 'Courses', articles: ['Pain'] });
-    const invite = jeton();
+    const invite = nouveauToken();
     for (const token of [liste.token, liste.token.toUpperCase(), liste.token]) {
       const reponse = await serveur.appeler('POST', `/api/liste/${token}/rejoindre`, {
         utilisateur: invite.toUpperCase(),
@@ -107,24 +113,24 @@ describe('rejoindre et quitter', () => {
 
   it('refuse de rejoindre une liste inconnue, ou avec deux jetons différents', async (t) => {
     const serveur = await serveurDeTest(t);
-    const inconnue = await serveur.appeler('POST', `/api/liste/${jeton()}/rejoindre`, {
-      utilisateur: jeton(),
+    const inconnue = await serveur.appeler('POST', `/api/liste/${nouveauToken()}/rejoindre`, {
+      utilisateur: nouveauToken(),
     });
     assert.equal(inconnue.statut, 404);
     const liste = await creerListe(serveur);
     const differents = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
-      utilisateur: jeton(),
-      corps: { token_utilisateur: jeton() },
+      utilisateur: nouveauToken(),
+      corps: { token_utilisateur: nouveauToken() },
     });
     assert.equal(differents.statut, 400);
-    const sansJeton = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { corps: {} });
-    assert.equal(sansJeton.statut, 403);
+    const sansToken = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { corps: {} });
+    assert.equal(sansToken.statut, 403);
   });
 
   it('garde la liste aux autres membres quand son créateur la quitte', async (t) => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur, { articles: ['Lait'] });
-    const invite = jeton();
+    const invite = nouveauToken();
     await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur: invite });
 
     const depart = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
@@ -155,7 +161,7 @@ describe('rejoindre et quitter', () => {
     });
     assert.equal(depart.corps.ok, true);
     const apres = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
-      utilisateur: jeton(),
+      utilisateur: nouveauToken(),
     });
     assert.equal(apres.statut, 404);
     const encore = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
@@ -168,7 +174,7 @@ describe('rejoindre et quitter', () => {
     const serveur = await serveurDeTest(t);
     const liste = await creerListe(serveur);
     const reponse = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
-      utilisateur: jeton(),
+      utilisateur: nouveauToken(),
     });
     assert.equal(reponse.statut, 403);
   });
@@ -219,7 +225,7 @@ describe('enlever le partage', () => {
       utilisateur: liste.createur,
       corps: { nom: 'Lait d’avoine', magasin: null, photo: null },
     });
-    const invite = jeton();
+    const invite = nouveauToken();
     const rejoint = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
       utilisateur: invite,
       corps: { token_utilisateur: invite },
@@ -260,7 +266,7 @@ describe('enlever le partage', () => {
     assert.deepEqual(await lignesDeLaListe(serveur, liste.token), [0, 0, 0, 0], 'rien ne reste de la liste');
     // The link no longer leads anywhere, and leaving again finds nothing.
     const rejoindre = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
-      utilisateur: jeton(),
+      utilisateur: nouveauToken(),
     });
     assert.equal(rejoindre.statut, 404);
     const encore = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {
@@ -277,7 +283,7 @@ describe('enlever le partage', () => {
       serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur });
     const membres = [liste.createur];
     // Joining at once: the cap holds across concurrent joins too.
-    const candidats = Array.from({ length: MEMBRES_MAX_PAR_LISTE + 5 }, () => jeton());
+    const candidats = Array.from({ length: MEMBRES_MAX_PAR_LISTE + 5 }, () => nouveauToken());
     const reponses = await Promise.all(candidats.map((u) => rejoindre(u)));
     const admis = candidats.filter((_, i) => reponses[i]?.statut === 200);
     membres.push(...admis);
@@ -287,7 +293,7 @@ describe('enlever le partage', () => {
     }
     assert.equal((await rejoindre(admis[0] ?? '')).statut, 200, 'un membre qui rejoint encore passe');
     await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, { utilisateur: admis[1] ?? '' });
-    assert.equal((await rejoindre(jeton())).statut, 200, 'une place libérée se reprend');
+    assert.equal((await rejoindre(nouveauToken())).statut, 200, 'une place libérée se reprend');
   });
 
   it('le jeton d’une liste supprimée ne sert plus jamais : sa reprise répond 409 et le lien ne mène nulle part', async (t) => {
@@ -315,8 +321,8 @@ describe('enlever le partage', () => {
       const liste = await listePartagee(serveur);
       await finir(liste);
       const reprises: [string, string, string][] = [
-        ['un nouveau venu', liste.token, jeton()],
-        ['le même jeton en capitales', liste.token.toUpperCase(), jeton()],
+        ['un nouveau venu', liste.token, nouveauToken()],
+        ['le même jeton en capitales', liste.token.toUpperCase(), nouveauToken()],
         ['l’ancien créateur', liste.token, liste.createur],
       ];
       for (const [qui, token, createur] of reprises) {
@@ -327,7 +333,7 @@ describe('enlever le partage', () => {
         assert.match(reprise.corps.erreur ?? '', /ne peut plus servir/);
       }
       const rejoindre = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
-        utilisateur: jeton(),
+        utilisateur: nouveauToken(),
       });
       assert.equal(rejoindre.statut, 404, `${titre} : l’ancien lien ne mène à aucune liste`);
     }
@@ -448,7 +454,7 @@ describe('droits d’accès', () => {
       const id = liste.ids[0] ?? 0;
       const chemin = `/api/liste/${liste.token}${suffixe(id)}`;
       const cas: [string, string | null, number][] = [
-        ['non-membre', jeton(), 403],
+        ['non-membre', nouveauToken(), 403],
         ['sans en-tête', null, 403],
         ['en-tête mal formé', 'pas-un-jeton', 403],
       ];
@@ -462,7 +468,7 @@ describe('droits d’accès', () => {
         corps,
       });
       assert.deepEqual([malForme.statut, malForme.corps.ok], [400, false]);
-      const inconnue = await serveur.appeler(methode, `/api/liste/${jeton()}${suffixe(id)}`, {
+      const inconnue = await serveur.appeler(methode, `/api/liste/${nouveauToken()}${suffixe(id)}`, {
         utilisateur: liste.createur,
         corps,
       });

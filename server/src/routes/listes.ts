@@ -11,11 +11,11 @@ import {
   enveloppe,
 } from 'filanou-protocole/api';
 
-import { adressePublique, exigerMembre, jetonUtilisateur, limiter } from '../contexte.ts';
+import { adressePublique, exigerMembre, tokenUtilisateur, limiter } from '../contexte.ts';
 import type { Contexte } from '../contexte.ts';
 import { choisirEncodage } from '../encodage.ts';
 import { creerFabriqueInstantanes } from '../instantanes.ts';
-import { estJeton, normaliserJeton } from '../jetons.ts';
+import { estToken, normaliserToken } from '../tokens.ts';
 import { nomNet } from 'filanou-protocole/noms';
 import { ErreurHttp, MESSAGES } from '../messages.ts';
 import { parametresListe } from '../schemas.ts';
@@ -45,16 +45,16 @@ function membreDuCorps(requete: { headers: Record<string, unknown>; body: unknow
     throw new ErreurHttp(400, MESSAGES.corpsPasObjet);
   }
   const brut = (corps as CorpsMembre)?.token_utilisateur;
-  if (brut !== undefined && !estJeton(brut)) {
+  if (brut !== undefined && !estToken(brut)) {
     throw new ErreurHttp(400, "Le champ « token_utilisateur » n'a pas la forme attendue.");
   }
   const duCorps = brut;
   if (requete.headers['x-token-utilisateur'] === undefined && duCorps !== undefined) {
-    return normaliserJeton(duCorps);
+    return normaliserToken(duCorps);
   }
-  const utilisateur = jetonUtilisateur(requete as Parameters<typeof jetonUtilisateur>[0]);
-  if (duCorps !== undefined && normaliserJeton(duCorps) !== utilisateur) {
-    throw new ErreurHttp(400, MESSAGES.jetonsDifferents);
+  const utilisateur = tokenUtilisateur(requete as Parameters<typeof tokenUtilisateur>[0]);
+  if (duCorps !== undefined && normaliserToken(duCorps) !== utilisateur) {
+    throw new ErreurHttp(400, MESSAGES.tokensDifferents);
   }
   return utilisateur;
 }
@@ -79,12 +79,12 @@ export function routesListes(instance: FastifyInstance, contexte: Contexte): voi
         const decision = contexte.limites.listesParJour.compter(requete.ip);
         throw new ErreurHttp(429, MESSAGES.listesDuJour, decision.permis ? null : decision.reessayerDansS);
       }
-      const token = normaliserJeton(requete.body.token_liste);
-      const createur = normaliserJeton(requete.body.token_utilisateur);
+      const token = normaliserToken(requete.body.token_liste);
+      const createur = normaliserToken(requete.body.token_utilisateur);
       const resultat = await depot.creerListe(token, createur, nomNet(requete.body.nom ?? ''));
       if (resultat === 'creee') contexte.limites.listesParJour.compter(requete.ip);
-      if (resultat === 'conflit') throw new ErreurHttp(409, MESSAGES.jetonDejaPris);
-      if (resultat === 'terminee') throw new ErreurHttp(409, MESSAGES.jetonTermine);
+      if (resultat === 'conflit') throw new ErreurHttp(409, MESSAGES.tokenDejaPris);
+      if (resultat === 'terminee') throw new ErreurHttp(409, MESSAGES.tokenTermine);
       return { ok: true, data: null };
     },
   );
@@ -98,7 +98,7 @@ export function routesListes(instance: FastifyInstance, contexte: Contexte): voi
       },
     },
     async (requete) => {
-      const token = normaliserJeton(requete.params.token);
+      const token = normaliserToken(requete.params.token);
       const utilisateur = membreDuCorps(requete);
       const liste = await depot.rejoindreListe(token, utilisateur);
       if (!liste) throw new ErreurHttp(404, MESSAGES.listeInconnue);
@@ -121,7 +121,7 @@ export function routesListes(instance: FastifyInstance, contexte: Contexte): voi
       },
     },
     async (requete) => {
-      const token = normaliserJeton(requete.params.token);
+      const token = normaliserToken(requete.params.token);
       const utilisateur = membreDuCorps(requete);
       const finPartage = requete.body?.fin_partage === true;
       const resultat = await depot.quitterListe(token, utilisateur, { finPartage });

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { MESSAGES } from 'filanou-protocole/erreurs';
 import { nomNet } from 'filanou-protocole/noms';
-import { creerListe, instantane, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, instantane, nouveauToken, serveurDeTest } from '../test/aide.ts';
 
 // Names made only of characters that draw nothing would become a blank row on every phone: the
 // server takes them as empty, as the app's fields do.
@@ -93,13 +93,13 @@ describe('un nom sans caractère visible est vide pour le serveur', () => {
       assert.equal((articles[0]?.alternatives as { magasin: unknown }[])[0]?.magasin, null);
 
       // A list so named has no name: the phones that join call it « Liste partagée ».
-      const token = jeton();
-      const createur = jeton();
+      const token = nouveauToken();
+      const createur = nouveauToken();
       await serveur.appeler('POST', '/api/liste', {
         corps: { token_liste: token, token_utilisateur: createur, nom: invisible },
       });
       const rejoint = await serveur.appeler('POST', `/api/liste/${token}/rejoindre`, {
-        utilisateur: jeton(),
+        utilisateur: nouveauToken(),
       });
       assert.deepEqual(rejoint.corps, { ok: true, data: { nom: '' } });
     });

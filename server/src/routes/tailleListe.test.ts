@@ -9,7 +9,7 @@ import pg from 'pg';
 import { LONGUEUR_MAX_NOM, LONGUEUR_MAX_PHOTO, TAILLE_MAX_INSTANTANE } from 'filanou-protocole/limites';
 import { MESSAGES } from '../messages.ts';
 import { NOM_BASE } from '../stockage/sqlite.ts';
-import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 
 // However a list is filled, its full snapshot stays within TAILLE_MAX_INSTANTANE: the change
@@ -95,7 +95,7 @@ describe('débit des écritures', () => {
   it('limite les changements par utilisateur et par liste, avec Retry-After', async (t) => {
     const serveur = await serveurDeTest(t, { limites: { ecrituresUtilisateur: 3, ecrituresListe: 5 } });
     const liste = await creerListe(serveur);
-    const invite = jeton();
+    const invite = nouveauToken();
     await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur: invite });
     const ajouter = (utilisateur: string) =>
       serveur.appeler('POST', `/api/liste/${liste.token}/article`, { utilisateur, corps: { nom: 'Pain' } });

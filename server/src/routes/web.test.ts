@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { jeton, serveurDeTest } from '../test/aide.ts';
+import { nouveauToken, serveurDeTest } from '../test/aide.ts';
 import { choisirEncodage } from '../encodage.ts';
 import type { Encodage } from '../encodage.ts';
 import { cheminRelatif } from './web.ts';
@@ -46,7 +46,12 @@ describe('version web servie', () => {
   it('sert la version web à /, à /rejoindre/… et aux routes de l’application', async (t) => {
     const serveur = await serveurDeTest(t, { dossierWeb: await versionWeb() });
     const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
-    for (const chemin of ['/', `/rejoindre/${jeton().toUpperCase()}`, '/liste', '/rejoindre/pas-un-jeton']) {
+    for (const chemin of [
+      '/',
+      `/rejoindre/${nouveauToken().toUpperCase()}`,
+      '/liste',
+      '/rejoindre/pas-un-jeton',
+    ]) {
       const reponse = await obtenir(adresse, chemin);
       assert.equal(reponse.statut, 200, chemin);
       assert.equal(reponse.corps, '<!doctype html><title>Filanou</title>', chemin);
@@ -83,7 +88,7 @@ describe('version web servie', () => {
     const accueil = await serveur.app.inject({ method: 'GET', url: '/' });
     assert.equal(accueil.statusCode, 200);
     assert.match(accueil.body, /Serveur Filanou/);
-    const invitation = await serveur.app.inject({ method: 'GET', url: `/rejoindre/${jeton()}` });
+    const invitation = await serveur.app.inject({ method: 'GET', url: `/rejoindre/${nouveauToken()}` });
     assert.equal(invitation.statusCode, 200);
     assert.match(invitation.headers['content-type'] as string, /^text\/html/);
     assert.match(invitation.body, /téléphone où l’application Filanou est installée/);
@@ -228,7 +233,7 @@ describe('en-têtes de sécurité', () => {
     const empreinte = `'sha256-${createHash('sha256').update(enLigne).digest('base64')}'`;
     for (const chemin of [
       '/',
-      `/rejoindre/${jeton()}`,
+      `/rejoindre/${nouveauToken()}`,
       '/_expo/static/js/web/entree-abc123.js',
       '/inconnu.png',
     ]) {

@@ -5,7 +5,7 @@ import { extname, isAbsolute, join, posix, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { estJeton } from '../jetons.ts';
+import { estToken } from '../tokens.ts';
 import { ErreurHttp } from '../messages.ts';
 
 // The web build of the app, served at "/" beside the API by @fastify/static: the brotli or gzip
@@ -95,7 +95,7 @@ export function routesWeb(app: FastifyInstance, dossierWeb: string | null): Serv
         return envoyerPage(reponse, 404, PAGE_INTROUVABLE);
       if (racine && existsSync(join(racine, 'index.html'))) return reponse.code(200).sendFile('index.html');
       if (relatif === '') return envoyerPage(reponse, 200, PAGE_ACCUEIL);
-      if (rejoindre && estJeton(rejoindre[1])) return envoyerPage(reponse, 200, PAGE_REJOINDRE);
+      if (rejoindre && estToken(rejoindre[1])) return envoyerPage(reponse, 200, PAGE_REJOINDRE);
       return envoyerPage(reponse, 404, PAGE_INTROUVABLE);
     },
   };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { MESSAGES } from '../messages.ts';
-import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import type { ServeurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 import { ouvrirDepot } from './ouvrirDepot.ts';
@@ -56,12 +56,12 @@ describe('limites par adresse', () => {
     const serveur = await serveurDeTest(t, { limites: { creationsListe: 0, listesParJour: 3 } });
     const creer = (token_liste: string, token_utilisateur: string) =>
       serveur.appeler('POST', '/api/liste', { corps: { token_liste, token_utilisateur, nom: 'Courses' } });
-    const premiere = [jeton(), jeton()] as const;
+    const premiere = [nouveauToken(), nouveauToken()] as const;
     assert.equal((await creer(...premiere)).statut, 200);
     assert.equal((await creer(...premiere)).statut, 200, 'la même création, renvoyée');
-    assert.equal((await creer(jeton(), jeton())).statut, 200);
-    assert.equal((await creer(jeton(), jeton())).statut, 200);
-    const refus = await creer(jeton(), jeton());
+    assert.equal((await creer(nouveauToken(), nouveauToken())).statut, 200);
+    assert.equal((await creer(nouveauToken(), nouveauToken())).statut, 200);
+    const refus = await creer(nouveauToken(), nouveauToken());
     assert.deepEqual([refus.statut, refus.corps], [429, { ok: false, erreur: MESSAGES.listesDuJour }]);
     assert.ok(Number(refus.entetes['retry-after']) > 3600, 'à réessayer bien plus tard');
   });
@@ -72,7 +72,7 @@ describe('place de la base de données', () => {
     const dossier = await dossierTemporaire(t);
     const avant = await serveurDeTest(t, { dossierDonnees: dossier, limites: { creationsListe: 0 } });
     const liste = await creerListe(avant, { articles: ['Pain', 'Lait'] });
-    const membre = jeton();
+    const membre = nouveauToken();
     await avant.appeler('POST', `/api/liste/${liste.token}/rejoindre`, { utilisateur: membre });
     await avant.app.close();
 
@@ -81,8 +81,8 @@ describe('place de la base de données', () => {
     const u = { utilisateur: liste.createur };
     const [pain, lait] = liste.ids as [number, number];
     const refuses: [string, string, object][] = [
-      ['POST', '/api/liste', { corps: { token_liste: jeton(), token_utilisateur: jeton() } }],
-      ['POST', `${chemin}/rejoindre`, { utilisateur: jeton() }],
+      ['POST', '/api/liste', { corps: { token_liste: nouveauToken(), token_utilisateur: nouveauToken() } }],
+      ['POST', `${chemin}/rejoindre`, { utilisateur: nouveauToken() }],
       ['POST', `${chemin}/article`, { ...u, corps: { nom: 'Riz' } }],
       ['PUT', `${chemin}/article/${pain}`, { ...u, corps: { nom: 'Pain de campagne' } }],
       ['POST', `${chemin}/article/${pain}/alternative`, { ...u, corps: { nom: 'Baguette' } }],
@@ -134,7 +134,7 @@ describe('place de la base de données', () => {
     }
     assert.deepEqual([ajout.statut, ajout.corps], [507, { ok: false, erreur: MESSAGES.disquePlein }]);
     const rejoindre = await serveur.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {
-      utilisateur: jeton(),
+      utilisateur: nouveauToken(),
     });
     assert.equal(rejoindre.statut, 507);
     const depart = await serveur.appeler('POST', `/api/liste/${liste.token}/quitter`, {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 
-import { jeton } from '../test/aide.ts';
+import { nouveauToken } from '../test/aide.ts';
 import { ouvrirDepotSqlite } from './sqlite.ts';
 
 it('voit les changements faits par un autre processus sur la même base, au plus 100 ms après', async (t) => {
@@ -17,8 +17,8 @@ it('voit les changements faits par un autre processus sur la même base, au plus
     await lecteur.fermer();
     await autre.fermer();
   });
-  const token = jeton();
-  const membre = jeton();
+  const token = nouveauToken();
+  const membre = nouveauToken();
   await lecteur.creerListe(token, membre, 'Courses');
   assert.deepEqual(await lecteur.lireAcces(token, membre), { version: 0, membre: true });
 
@@ -30,12 +30,12 @@ it('voit les changements faits par un autre processus sur la même base, au plus
     ordre: 0,
     coche: false,
   });
-  const invite = jeton();
+  const invite = nouveauToken();
   await autre.rejoindreListe(token, invite);
   instant += 50;
   assert.deepEqual(await lecteur.lireAcces(token, membre), { version: 0, membre: true }, 'encore en mémoire');
   instant += 50;
   assert.deepEqual(await lecteur.lireAcces(token, membre), { version: 1, membre: true });
   assert.deepEqual(await lecteur.lireAcces(token, invite), { version: 1, membre: true });
-  assert.equal(await lecteur.lireAcces(jeton(), membre), null);
+  assert.equal(await lecteur.lireAcces(nouveauToken(), membre), null);
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { MESSAGES } from '../messages.ts';
-import { jeton, serveurDeTest } from '../test/aide.ts';
+import { nouveauToken, serveurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 import { relaisTcp } from '../test/relaisTcp.ts';
 
@@ -31,8 +31,8 @@ describe('connexions à PostgreSQL coupées', () => {
     url.port = String(relais.port);
     const serveur = await serveurDeTest(t, { dossierDonnees: dossier, baseDeDonnees: url.toString() });
 
-    const token = jeton();
-    const createur = jeton();
+    const token = nouveauToken();
+    const createur = nouveauToken();
     const creation = await serveur.appeler('POST', '/api/liste', {
       corps: { token_liste: token, token_utilisateur: createur, nom: 'Panne' },
     });

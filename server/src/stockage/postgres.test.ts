@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import pg from 'pg';
 
 import { ALTERNATIVES_MAX_PAR_ARTICLE } from 'filanou-protocole/limites';
-import { creerListe, jeton, serveurDeTest } from '../test/aide.ts';
+import { creerListe, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import type { ServeurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 import { lireMigrations } from './migrations.ts';
@@ -38,7 +38,7 @@ describe('plusieurs instances sur une même base', () => {
     const [a, b] = await deuxInstances(t);
     const liste = await creerListe(a, { articles: ['Pain', 'Lait'] });
     const [idPain, idLait] = liste.ids as [number, number];
-    const autre = jeton();
+    const autre = nouveauToken();
     assert.equal(
       (
         await b.appeler('POST', `/api/liste/${liste.token}/rejoindre`, {

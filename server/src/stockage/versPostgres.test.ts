@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { jeton, serveurDeTest } from '../test/aide.ts';
+import { nouveauToken, serveurDeTest } from '../test/aide.ts';
 import type { ServeurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 import { NOM_BASE, ouvrirDepotSqlite } from './sqlite.ts';
@@ -140,7 +140,13 @@ async function ok(
  * A third one whose share ended. The last article and alternative made are deleted ones.
  */
 async function construireEtat(serveur: ServeurDeTest): Promise<Etat> {
-  const [courses, famille, terminee, createur, autre] = [jeton(), jeton(), jeton(), jeton(), jeton()];
+  const [courses, famille, terminee, createur, autre] = [
+    nouveauToken(),
+    nouveauToken(),
+    nouveauToken(),
+    nouveauToken(),
+    nouveauToken(),
+  ];
   const membres: Etat['membres'] = [UTILISATEUR('f'), UTILISATEUR('e'), UTILISATEUR('0')];
   for (const [token, qui, nom] of [
     [courses, createur, 'Courses'],
@@ -315,7 +321,7 @@ describe(
         versionCourses + 2,
       );
       const reprise = await serveur.appeler('POST', '/api/liste', {
-        corps: { token_liste: etat.terminee, token_utilisateur: jeton() },
+        corps: { token_liste: etat.terminee, token_utilisateur: nouveauToken() },
       });
       assert.equal(reprise.statut, 409, 'un jeton terminé n’est jamais redonné');
       const catalogue = (await serveur.appeler('GET', '/api/catalogue')).corps.data as {
@@ -364,8 +370,8 @@ describe(
         [sqlite, []],
         [sqlite, ['Pris']],
       ] as const) {
-        const qui = jeton();
-        const token = jeton();
+        const qui = nouveauToken();
+        const token = nouveauToken();
         await ok(serveur, 'POST', '/api/liste', qui, { token_liste: token, token_utilisateur: qui });
         for (const nom of noms)
           await ok(serveur, 'POST', `/api/liste/${token}/article`, qui, { nom, rayon: 'Divers' });
@@ -386,8 +392,8 @@ describe(
       const adresse = (await baseDuDossier(await dossierTemporaire(t, 'pg')))!;
       const source = await dossierTemporaire(t, 'sqlite');
       const sqlite = await serveurDeTest(t, { dossierDonnees: source, baseDeDonnees: null });
-      const qui = jeton();
-      const token = jeton();
+      const qui = nouveauToken();
+      const token = nouveauToken();
       await ok(sqlite, 'POST', '/api/liste', qui, { token_liste: token, token_utilisateur: qui });
       const { id } = (await ok(sqlite, 'POST', `/api/liste/${token}/article`, qui, { nom: 'Pain' }))!;
       await sqlite.app.close();
@@ -475,8 +481,8 @@ describe('passage refusé', () => {
       preparer: async (t, dossier) => {
         const vivant = await dossierTemporaire(t, 'vivant');
         const serveur = await serveurDeTest(t, { dossierDonnees: vivant, baseDeDonnees: null });
-        const qui = jeton();
-        await ok(serveur, 'POST', '/api/liste', qui, { token_liste: jeton(), token_utilisateur: qui });
+        const qui = nouveauToken();
+        await ok(serveur, 'POST', '/api/liste', qui, { token_liste: nouveauToken(), token_utilisateur: qui });
         // The file alone, as `cp filanou.sqlite` makes it while the server runs.
         await copyFile(join(vivant, NOM_BASE), join(dossier, NOM_BASE));
       },

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { ENTREES_MAX_CATALOGUE } from 'filanou-protocole/limites';
-import { masquerJetons } from '../journal.ts';
+import { masquerTokens } from '../journal.ts';
 import { DossierOccupe, prendreVerrou } from '../verrouDossier.ts';
 import { lireMigrations } from './migrations.ts';
 import { DIALECTE_POSTGRES, ouvrirDepotPostgres } from './postgres.ts';
@@ -38,7 +38,7 @@ export type BilanConversion = {
   alternatives: number;
   /** Local ids of deleted articles and alternatives, still remembered. */
   suppressions: number;
-  jetonsTermines: number;
+  tokensTermines: number;
   catalogue: number;
   paquet: 'copie' | 'deja_la' | 'aucun';
 };
@@ -201,7 +201,7 @@ async function inserer(
     // A connection lost is told as such by the command; anything else PostgreSQL refused is named.
     if (typeof code !== 'string' || code.startsWith('08') || code.startsWith('57')) throw erreur;
     throw new ErreurConversion(
-      `PostgreSQL a refusé des lignes de la table « ${table} » (code ${code}${typeof detail === 'string' ? ` : ${masquerJetons(detail.slice(0, 200))}` : ''}). ` +
+      `PostgreSQL a refusé des lignes de la table « ${table} » (code ${code}${typeof detail === 'string' ? ` : ${masquerTokens(detail.slice(0, 200))}` : ''}). ` +
         'Rien n’a été copié.',
     );
   }
@@ -276,7 +276,7 @@ async function copierListe(client: pg.Client, source: Source, brute: Ligne, bila
 
 /** What is not one list's: ended tokens, catalogue contributions, the package, the photo sweep's sightings. */
 async function copierCommun(client: pg.Client, source: Source, bilan: BilanConversion): Promise<void> {
-  bilan.jetonsTermines = await inserer(
+  bilan.tokensTermines = await inserer(
     client,
     'listes_terminees',
     { token: 'text', terminee_le: 'bigint' },
@@ -443,7 +443,7 @@ async function copier(
     articles: 0,
     alternatives: 0,
     suppressions: 0,
-    jetonsTermines: 0,
+    tokensTermines: 0,
     catalogue: 0,
     paquet: 'aucun',
   };
@@ -527,7 +527,7 @@ export function decrireBilan(bilan: BilanConversion): string {
   return (
     `Listes : ${bilan.listes.copiees} copiée(s), ${bilan.listes.dejaLa} déjà dans la base (laissée(s) telle(s) quelle(s)). ` +
     `Membres : ${bilan.membres}, articles : ${bilan.articles}, alternatives : ${bilan.alternatives}, ` +
-    `suppressions retenues : ${bilan.suppressions}, jetons de listes terminées : ${bilan.jetonsTermines}, ` +
+    `suppressions retenues : ${bilan.suppressions}, jetons de listes terminées : ${bilan.tokensTermines}, ` +
     `entrées ajoutées au catalogue : ${bilan.catalogue}, description du paquet : ${paquet}.`
   );
 }

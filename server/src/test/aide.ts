@@ -94,7 +94,7 @@ export async function photosEtRestes(serveur: ServeurDeTest): Promise<string[]> 
 }
 
 /** A fresh token as the phones make them. */
-export function jeton(): string {
+export function nouveauToken(): string {
   return randomUUID();
 }
 
@@ -105,8 +105,8 @@ export async function creerListe(
   serveur: ServeurDeTest,
   options: { nom?: string; articles?: string[] } = {},
 ): Promise<ListeDeTest & { ids: number[] }> {
-  const token = jeton();
-  const createur = jeton();
+  const token = nouveauToken();
+  const createur = nouveauToken();
   const creation = await serveur.appeler('POST', '/api/liste', {
     corps: { token_liste: token, token_utilisateur: createur, nom: options.nom ?? 'Courses' },
   });

@@ -1,4 +1,4 @@
-import { extraireTokenDuLien } from '../../liaison/jetonDuLien';
+import { extraireTokenDuLien } from '../../liaison/tokenDuLien';
 import type { Article } from '../../state/modeles';
 
 /**
