@@ -221,10 +221,10 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
     });
   }
 
-  it('keeps the list and its add sheet in a centred column of at most 640 px on a wide window', async () => {
+  it('keeps the list and its add sheet in a centred column of 640 px on a wide window, the menu beside it', async () => {
     const [telephone] = await session.ouvrir(1, {
       stockage: STOCKAGE,
-      ecran: { largeur: 1024, hauteur: 768 },
+      ecran: { largeur: 1280, hauteur: 800 },
     });
     assert.ok(telephone);
     const { page } = telephone;
@@ -235,14 +235,22 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
       return { largeur: Math.round(boite.width), gauche: Math.round(boite.x) };
     };
     // The red bar spans the column.
-    assert.deepEqual(await cadre(page.locator('#barre-liste')), { largeur: 640, gauche: 192 });
+    assert.deepEqual(await cadre(page.locator('#barre-liste')), { largeur: 640, gauche: 320 });
     await page.getByRole('button', { name: 'Ajouter un article' }).click();
     const feuille = page
       .getByRole('dialog', { name: 'Ajouter un article' })
       .getByRole('heading')
       .locator('..');
     await feuille.waitFor(DELAI);
-    assert.deepEqual(await cadre(feuille), { largeur: 640, gauche: 192 });
+    assert.deepEqual(await cadre(feuille), { largeur: 640, gauche: 320 });
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Ajouter un article' }).waitFor({ state: 'detached', ...DELAI });
+    // With room for it, the side menu opens beside the column, the list left in view.
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+    const parametres = page.getByRole('button', { name: 'Paramètres' });
+    await parametres.waitFor(DELAI);
+    await page.waitForTimeout(400);
+    assert.deepEqual(await cadre(parametres), { largeur: 280, gauche: 40 });
     await telephone.contexte.close();
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { masquePourAssistance } from '../accessibilite';
@@ -11,6 +11,7 @@ import { FeuilleOptionsListe } from './FeuilleOptionsListe';
 import { nomsMagasins } from './nomsMagasins';
 import { usePartageListe } from './partageListe';
 import { EntreesMenu, SectionListes, SectionMagasins } from './SectionsMenu';
+import { LARGEUR_COLONNE } from '../dimensions';
 import { LARGEUR_MENU, useStylesMenu as useStylesPartages } from './stylesMenu';
 import {
   useAnimationMenu,
@@ -44,6 +45,8 @@ export function MenuLateral({ visible, onClose }: Props) {
   const { generationLignes, choisirMagasin, oublierMagasin, ouvrirListe, retirerListe } =
     useLignesMenu(onClose);
   const { auRepos, decalage, opacite } = useAnimationMenu(visible);
+  // A window with room for the menu beside the app's column opens it there, the list left in view.
+  const aCote = useWindowDimensions().width >= LARGEUR_COLONNE + 2 * LARGEUR_MENU;
   useRetourFerme(visible, onClose);
 
   const magasins = useMemo(() => nomsMagasins(articles), [articles]);
@@ -62,7 +65,7 @@ export function MenuLateral({ visible, onClose }: Props) {
   return (
     <View style={[styles.calque, { pointerEvents: visible ? 'auto' : 'none' }]}>
       <Animated.View
-        style={[styles.fond, { opacity: opacite }, auRepos && styles.cache]}
+        style={[styles.fond, { opacity: opacite }, aCote && styles.fondACote, auRepos && styles.cache]}
         {...masquePourAssistance(true)}
       >
         <Pressable
@@ -77,9 +80,11 @@ export function MenuLateral({ visible, onClose }: Props) {
         {...masquePourAssistance(!visible)}
         style={[
           styles.panneau,
+          aCote && styles.panneauACote,
           auRepos && styles.cache,
           {
-            paddingTop: insets.top + HEADER_HEIGHT,
+            // Under the list's bar, or from the top beside the column.
+            paddingTop: insets.top + (aCote ? 0 : HEADER_HEIGHT),
             transform: [{ translateX: decalage }],
             // At rest off screen, the panel's shadow would still show along the left edge.
             opacity: decalage.interpolate({

@@ -21,6 +21,9 @@ export const useStylesMenu = creerStyles((c) => ({
     shadowRadius: 8,
     shadowOffset: { width: 2, height: 0 },
   },
+  // Beside the column the list stays in view, undimmed; a tap on it still closes the menu.
+  panneauACote: { left: -LARGEUR_MENU, maxWidth: LARGEUR_MENU },
+  fondACote: { backgroundColor: 'transparent' },
   bandeau: { backgroundColor: c.principal, paddingHorizontal: 16, paddingVertical: 18 },
   titre: { color: c.blanc, fontSize: 20, fontWeight: '700' },
   defilement: { flex: 1 },
