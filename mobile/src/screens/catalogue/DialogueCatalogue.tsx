@@ -116,6 +116,7 @@ const useStyles = creerStyles((c) => ({
     gap: 10,
   },
   boutonAnnuler: {
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: c.bordure,
     borderRadius: 8,
@@ -124,6 +125,7 @@ const useStyles = creerStyles((c) => ({
   },
   texteAnnuler: { color: c.texteSecondaire, fontSize: 15, fontWeight: '600' },
   boutonValider: {
+    justifyContent: 'center',
     backgroundColor: c.principal,
     borderWidth: 1,
     borderColor: c.principal,

@@ -519,7 +519,7 @@ const useStyles = creerStyles((c) => ({
     color: c.texteNormal,
   },
   carteBoutons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
-  carteBouton: { paddingHorizontal: 14, paddingVertical: 9 },
+  carteBouton: { justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 9 },
   carteBoutonAnnuler: { color: c.texteSecondaire, fontSize: 15, fontWeight: '600' },
   carteBoutonValider: { color: c.accent, fontSize: 15, fontWeight: '700' },
 }));

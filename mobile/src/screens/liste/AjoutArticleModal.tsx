@@ -484,6 +484,7 @@ const useStyles = creerStyles((c) => ({
   bandeau: { flex: 1 },
   bandeauContenu: { paddingRight: 8, alignItems: 'center' },
   puce: {
+    justifyContent: 'center',
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 18,
