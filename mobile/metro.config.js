@@ -13,6 +13,19 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const resoudreAutrement = config.resolver.resolveRequest;
 
+/**
+ * True, in the web build, for gesture-handler's legacy web implementation (built on Hammer.js),
+ * which it reaches only once `enableLegacyWebImplementation` is called: the app never calls it,
+ * and gesture-handler then uses its own pointer-event implementation alone.
+ */
+function implementationHammer(contexte, nom, plateforme) {
+  return (
+    plateforme === 'web' &&
+    (nom === '@egjs/hammerjs' || /(^|\/)web_hammer\//.test(nom)) &&
+    /[\\/]react-native-gesture-handler[\\/]/.test(contexte.originModulePath)
+  );
+}
+
 /** True for gesture-handler's own try of Reanimated, in the web build. */
 function reanimatedEssayeParGestes(contexte, nom, plateforme) {
   return (
@@ -25,7 +38,8 @@ function reanimatedEssayeParGestes(contexte, nom, plateforme) {
 const TYPEBOX_WEB = path.join(__dirname, 'src', 'api', 'typeboxWeb.ts');
 
 config.resolver.resolveRequest = (contexte, nom, plateforme) => {
-  if (reanimatedEssayeParGestes(contexte, nom, plateforme)) return { type: 'empty' };
+  if (reanimatedEssayeParGestes(contexte, nom, plateforme) || implementationHammer(contexte, nom, plateforme))
+    return { type: 'empty' };
   if (plateforme === 'web' && nom === '@sinclair/typebox')
     return { type: 'sourceFile', filePath: TYPEBOX_WEB };
   const versCommonJs = nom === '@sinclair/typebox' || nom.startsWith('@sinclair/typebox/');
