@@ -352,6 +352,25 @@ describe('suivi des listes', () => {
     assert.ok(sockets.c.recus.some((m) => m.type === 'refus' && m.token === liste.token));
   });
 
+  it('un départ refusé (non-membre, liste inconnue) ne coupe personne de la liste', async (t) => {
+    const { base, app } = await ouvrir(t);
+    const liste = await creerListe(app, { articles: ['Pain'] });
+    const a = await connecter(base, liste.createur);
+    fermerALaFin(t, a);
+    await suivre(a, [liste.token]);
+    const etranger = await app.appeler('POST', `/api/liste/${liste.token}/quitter`, {
+      utilisateur: nouveauToken(),
+    });
+    assert.equal(etranger.statut, 403);
+    const inconnue = await app.appeler('POST', `/api/liste/${nouveauToken()}/quitter`, {
+      utilisateur: nouveauToken(),
+    });
+    assert.equal(inconnue.statut, 404);
+    await cocher(app, liste, liste.ids[0] as number);
+    const { version } = await instantane(app, liste);
+    await a.attendre(versionDe(liste.token, version), 'le créateur, toujours prévenu');
+  });
+
   it('ne suit pas plus de listes que la limite, et refuse les suivantes une à une', async (t) => {
     const { base, app } = await ouvrir(t);
     const membre = nouveauToken();

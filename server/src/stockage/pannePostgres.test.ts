@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { MESSAGES } from '../messages.ts';
-import { nouveauToken, serveurDeTest } from '../test/aide.ts';
+import { creerListe, nouveauToken, serveurDeTest } from '../test/aide.ts';
 import { baseDuDossier } from '../test/postgres.ts';
 import { relaisTcp } from '../test/relaisTcp.ts';
 
@@ -101,6 +101,18 @@ describe('connexions à PostgreSQL coupées', () => {
     url.port = String(relais.port);
     const serveur = await serveurDeTest(t, { dossierDonnees: dossier, baseDeDonnees: url.toString() });
     assert.deepEqual((await sante(serveur)).corps, { ok: true, data: { base: true } });
+    const liste = await creerListe(serveur);
+    const adresse = await serveur.app.listen({ port: 0, host: '127.0.0.1' });
+    // A phone's poll over a real port, where the unchanged poll is answered before the framework.
+    const sonder = async () => {
+      const reponse = await fetch(`${adresse}/api/liste/${liste.token}?depuis_version=0`, {
+        headers: { 'x-token-utilisateur': liste.createur },
+        // A poll left without an answer fails here instead of holding the test.
+        signal: AbortSignal.timeout(10_000),
+      });
+      return [reponse.status, await reponse.json()];
+    };
+    assert.deepEqual(await sonder(), [200, { ok: true, data: null }]);
 
     // The database goes out of reach: connections under way are cut, new ones refused.
     relais.couper();
@@ -110,6 +122,8 @@ describe('connexions à PostgreSQL coupées', () => {
       [enPanne.statut, enPanne.corps],
       [503, { ok: false, erreur: MESSAGES.baseIndisponible }],
     );
+    // The poll is answered too, with the same refusal: it never hangs.
+    assert.deepEqual(await sonder(), [503, { ok: false, erreur: MESSAGES.baseIndisponible }]);
     assert.deepEqual((await serveur.appeler('GET', '/api/ping')).corps, { ok: true, data: { pong: true } });
 
     // Back on the same port: the check passes again within a bounded wait.
