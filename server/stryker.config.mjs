@@ -1,12 +1,21 @@
 // Mutation testing of the server's sync core: `npm run mutation` at the root (not part of CI).
 // Node's test runner, through Stryker's TAP runner: each test file runs in its own process, and
-// each mutant runs only the files that reached its code in the first run. On SQLite only.
+// each mutant runs only the files that reached its code in the first run. On SQLite only. The
+// storage's lint-rule test is left out: it reads the sources as written, not as instrumented.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'tap',
   tap: {
     testFiles: [
-      'src/stockage/*.test.ts',
+      'src/stockage/budgetBase.test.ts',
+      'src/stockage/cacheAcces.test.ts',
+      'src/stockage/fichierPerdu.test.ts',
+      'src/stockage/fichiers.test.ts',
+      'src/stockage/idLocal.test.ts',
+      'src/stockage/pannePostgres.test.ts',
+      'src/stockage/parametres.test.ts',
+      'src/stockage/postgres.test.ts',
+      'src/stockage/versPostgres.test.ts',
       'src/evenements/*.test.ts',
       'src/routes/articles.test.ts',
       'src/routes/listes.test.ts',
