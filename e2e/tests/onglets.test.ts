@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { auditer } from '../outils/accessibilite.ts';
-import { attendreRoute, ONBOARDING_FAIT } from '../outils/navigateur.ts';
+import { attendreRoute, attendreTexteStocke, ONBOARDING_FAIT } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
 import type { Session } from '../outils/session.ts';
 
@@ -146,8 +146,8 @@ describe('several tabs of one browser are one phone', () => {
       await attendreServeur(liste.articles, ['Café', 'Thé'], 20_000);
       await ligne(restante, 'Thé', false).waitFor(DELAI);
       await ligne(restante, 'Café', false).waitFor(DELAI);
-      // One more poll and replay: nothing is sent twice.
-      await restante.waitForTimeout(6000);
+      // Nothing is left to send again: the stored queue is empty, and the server has each once.
+      await attendreTexteStocke(restante, '@mutations_en_attente', '[]');
       await attendreServeur(liste.articles, ['Café', 'Thé'], 1000);
       assert.deepEqual(erreurs, []);
       await contexte.close();
@@ -214,10 +214,11 @@ describe('several tabs of one browser are one phone', () => {
       await contexte.routeWebSocket(/\/api\/evenements/, (socket) => socket.close());
       const erreurs: string[] = [];
       const sondages = new Map<Page, number>();
+      const estSondage = (requete: Request) =>
+        requete.method() === 'GET' && new URL(requete.url()).pathname === `/api/liste/${liste.token}`;
       const compter = (page: Page) =>
         page.on('request', (requete) => {
-          if (requete.method() === 'GET' && new URL(requete.url()).pathname === `/api/liste/${liste.token}`)
-            sondages.set(page, (sondages.get(page) ?? 0) + 1);
+          if (estSondage(requete)) sondages.set(page, (sondages.get(page) ?? 0) + 1);
         });
       const premier = await contexte.newPage();
       compter(premier);
@@ -230,19 +231,16 @@ describe('several tabs of one browser are one phone', () => {
       await second.goto(session.filanou.url);
       await attendreRoute(second, 'Liste');
 
-      sondages.clear();
-      // The poll runs every 5 s: two intervals and a little more.
-      await premier.waitForTimeout(11_000);
-      assert.ok(
-        (sondages.get(premier) ?? 0) >= 2,
-        `the first tab polled ${sondages.get(premier) ?? 0} times`,
-      );
+      // The polling tab's next two polls: meanwhile the other one would have polled too.
+      const deuxSondages = async (page: Page) => {
+        sondages.clear();
+        for (let fois = 0; fois < 2; fois++) await page.waitForRequest(estSondage, { timeout: 20_000 });
+      };
+      await deuxSondages(premier);
       assert.equal(sondages.get(second) ?? 0, 0, 'the second tab polled');
 
       await premier.close();
-      sondages.clear();
-      await second.waitForTimeout(11_000);
-      assert.ok((sondages.get(second) ?? 0) >= 2, `the second tab polled ${sondages.get(second) ?? 0} times`);
+      await deuxSondages(second);
       assert.deepEqual(erreurs, []);
       await contexte.close();
     });
