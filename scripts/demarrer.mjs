@@ -26,6 +26,13 @@ const sources = [
 ].map((chemin) => join(dossierMobile, chemin));
 
 // The EXPO_PUBLIC_* variables are baked into the build: a change of them calls for a new one.
+/**
+ * The web build leaves out what no module imports (Expo's tree shaking, which needs its whole-graph
+ * optimisation): the page then carries only the parts of its libraries that the app uses. The phone
+ * build is left as it is.
+ */
+const ARBRE_ELAGUE = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function reglagesDeConstruction() {
   return Object.fromEntries(
     Object.entries(process.env)
@@ -86,7 +93,7 @@ async function construireWeb() {
   rmSync(provisoire, { recursive: true, force: true });
   await executer('npx', ['expo', 'export', '--platform', 'web', '--output-dir', provisoire], {
     cwd: dossierMobile,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...ARBRE_ELAGUE },
   });
   // Icons, service worker and compressed copies, written before the swap like the rest.
   const { finirVersionWeb } = await import(
