@@ -92,8 +92,7 @@ describe('the web app as delivered', () => {
 
   it('sends its script compressed, brotli or gzip as accepted, at most 30 % of its size', async () => {
     const page = await fetch(session.filanou.url).then((r) => r.text());
-    // The app's own script (the page also loads the small runtime and common files Metro splits off).
-    const script = /<script src="([^"]+\/index-[^"]+\.js)"/.exec(page)?.[1];
+    const script = /<script src="([^"]+\.js)"/.exec(page)?.[1];
     assert.ok(script, `no script in the page: ${page}`);
     const url = new URL(script, session.filanou.url).href;
 

@@ -3,19 +3,16 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { COULEURS } from '../components/couleurs';
+import { CatalogueScreen } from '../screens/catalogue/CatalogueScreen';
+import { DetailsAlternativeScreen } from '../screens/details/DetailsAlternativeScreen';
+import { DetailsScreen } from '../screens/details/DetailsScreen';
 import { OnboardingScreen } from '../screens/parametres/OnboardingScreen';
+import { ParametresScreen } from '../screens/parametres/ParametresScreen';
+import { ServeurScreen } from '../screens/parametres/ServeurScreen';
+import { PlanMagasinScreen } from '../screens/plan/PlanMagasinScreen';
 import { ListeScreen } from '../screens/liste/ListeScreen';
 import { useEtatApp, useOperations } from '../liaison/etat';
 import { optionsRetour } from './boutonRetour';
-import {
-  CatalogueScreen,
-  DetailsAlternativeScreen,
-  DetailsScreen,
-  ParametresScreen,
-  PlanMagasinScreen,
-  ServeurScreen,
-  usePrechargementEcrans,
-} from './ecrans';
 import { useLiensRejoindre } from './lienRejoindreHook';
 import { navigationRef } from './navigation';
 import type { RootStackParamList } from '../liaison/routes';
@@ -115,7 +112,6 @@ export function AppNavigator() {
     return navigationRef.addListener('ready', ouvrirOnboarding);
   }, [onboardingFait]);
   useOnboardingApresReinitialisation();
-  usePrechargementEcrans(!chargement && onboardingFait !== null);
 
   if (chargement || onboardingFait === null) return <VueAttente />;
 
