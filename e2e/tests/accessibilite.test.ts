@@ -9,6 +9,7 @@ import { debordements, petitesCibles } from '../outils/debordement.ts';
 import { attendreRoute, ONBOARDING_FAIT, retour } from '../outils/navigateur.ts';
 import type { Ecran } from '../outils/navigateur.ts';
 import { sessionFilanou } from '../outils/session.ts';
+import { COULEURS, COULEURS_SOMBRES } from '../../mobile/src/components/couleurs.ts';
 
 // axe-core over every screen, sheet and dialog of the web build in its open state: no serious or
 // critical violation, text contrast and names that hold their visible text included.
@@ -80,6 +81,38 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
   }
 
   after(() => console.log(`${audits.length} states audited`));
+
+  /** The content of the page's theme-color tags, light then dark. */
+  const teintes = (page: Page) =>
+    page.$$eval('meta[name="theme-color"]', (balises) =>
+      balises.map((b) => `${b.getAttribute('media') ?? ''} ${b.getAttribute('content') ?? ''}`),
+    );
+  const CLAIR = `(prefers-color-scheme: light) ${COULEURS.barreNavigateur}`;
+  const SOMBRE = `(prefers-color-scheme: dark) ${COULEURS_SOMBRES.barreNavigateur}`;
+
+  it("the browser's bar takes each scheme's palette, or the theme chosen in the app", async () => {
+    const [telephone] = await session.ouvrir(1, { ecran: { schema: 'light' } });
+    assert.ok(telephone);
+    const { page } = telephone;
+    await attendreRoute(page, 'Onboarding');
+    assert.deepEqual(await teintes(page), [CLAIR, SOMBRE], 'the theme follows the system');
+    await telephone.contexte.close();
+    const choisis: [string, string][] = [
+      ['sombre', COULEURS_SOMBRES.barreNavigateur],
+      ['clair', COULEURS.barreNavigateur],
+    ];
+    for (const [theme, teinte] of choisis) {
+      const [autre] = await session.ouvrir(1, { stockage: { '@theme': theme }, ecran: { schema: 'dark' } });
+      assert.ok(autre);
+      await attendreRoute(autre.page, 'Onboarding');
+      assert.deepEqual(
+        await teintes(autre.page),
+        [`(prefers-color-scheme: light) ${teinte}`, `(prefers-color-scheme: dark) ${teinte}`],
+        `theme ${theme}`,
+      );
+      await autre.contexte.close();
+    }
+  });
 
   for (const [nom, ecran] of MODES) {
     it(`the onboarding (${nom})`, async () => {

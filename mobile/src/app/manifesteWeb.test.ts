@@ -4,10 +4,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { COULEURS } from '../components/couleurs';
+import { COULEURS, COULEURS_SOMBRES } from '../components/couleurs';
 
 // The web app's manifest and page template are static files of the build: they must
-// keep the palette's red and name icons that the build copies from assets/.
+// keep the palettes' colours and name icons that the build copies from assets/.
 
 const MOBILE = join(__dirname, '..', '..');
 const manifeste = JSON.parse(readFileSync(join(MOBILE, 'public', 'manifest.webmanifest'), 'utf8')) as {
@@ -16,9 +16,13 @@ const manifeste = JSON.parse(readFileSync(join(MOBILE, 'public', 'manifest.webma
 };
 const page = readFileSync(join(MOBILE, 'public', 'index.html'), 'utf8');
 
-it('gives the browser the palette’s red as theme colour, in the manifest and the page', () => {
-  expect(manifeste.theme_color).toBe(COULEURS.principal);
-  expect(page).toContain(`<meta name="theme-color" content="${COULEURS.principal}" />`);
+it('gives the browser each palette’s bar colour, in the manifest and the page under each scheme', () => {
+  expect(manifeste.theme_color).toBe(COULEURS.barreNavigateur);
+  const balises = [...page.matchAll(/<meta name="theme-color"[^>]*>/g)].map(([balise]) => balise);
+  expect(balises).toEqual([
+    `<meta name="theme-color" content="${COULEURS.barreNavigateur}" media="(prefers-color-scheme: light)" />`,
+    `<meta name="theme-color" content="${COULEURS_SOMBRES.barreNavigateur}" media="(prefers-color-scheme: dark)" />`,
+  ]);
   expect(page).toContain('<html lang="fr">');
 });
 

@@ -36,6 +36,8 @@ export type Palette = {
   fondInfo: string;
   bordureInfo: string;
   texteInfo: string;
+  /** The browser's bar above the page: the page's theme-color (and the manifest's, in light). */
+  barreNavigateur: string;
 };
 
 /**
@@ -71,6 +73,7 @@ export const COULEURS: Palette = {
   fondInfo: '#e8f1fb',
   bordureInfo: '#b8d4f0',
   texteInfo: '#1f4e79',
+  barreNavigateur: '#b70000',
 };
 
 /**
@@ -106,6 +109,7 @@ export const COULEURS_SOMBRES: Palette = {
   fondInfo: '#172636',
   bordureInfo: '#2f4d6b',
   texteInfo: '#a9cdef',
+  barreNavigateur: '#121212',
 };
 
 export type CleCouleur = keyof Palette;
