@@ -13,6 +13,7 @@ import { demarrerServeurReel, fetchNode } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import * as api from './client';
 import * as clientServeur from './client';
+import { fermerTout } from '../test/etatDeTest';
 
 // A creation whose answer is lost: the server made the article, the phone never heard of it and
 // sends the creation again. The local id sent with each creation lets the real server answer the
@@ -36,10 +37,7 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   relais.couper(false);
-  for (const t of ouverts.splice(0)) {
-    await t.attendreCalme().catch(() => undefined);
-    t.detruire();
-  }
+  await fermerTout(ouverts);
 });
 afterAll(async () => {
   await relais.fermer();

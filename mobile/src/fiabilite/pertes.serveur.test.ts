@@ -12,6 +12,7 @@ import type { ServeurReel } from '../test/serveurReel';
 import { demarrerRelaisChaos, portRefuse } from './relaisChaos';
 import type { RelaisChaos } from './relaisChaos';
 import * as clientServeur from '../api/client';
+import { fermerTout } from '../test/etatDeTest';
 
 // The smallest cases of the losses the chaos test found, one fault each: two phones on the real
 // server, A through a relay that can cut it off, hold its requests or crash the server.
@@ -26,10 +27,7 @@ beforeAll(async () => {
   serveur = await demarrerServeurReel();
 });
 afterEach(async () => {
-  for (const t of ouverts.splice(0)) {
-    await t.attendreCalme().catch(() => undefined);
-    t.detruire();
-  }
+  await fermerTout(ouverts);
   await relais?.fermer();
 });
 afterAll(async () => {

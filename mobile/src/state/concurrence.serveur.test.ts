@@ -4,7 +4,7 @@
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
 import { pauseReelle } from '../test/attente';
-import { sonder } from '../test/etatDeTest';
+import { fermerTout, sonder } from '../test/etatDeTest';
 import type { HorlogeManuelle, Relais } from '../test/relaisDeTest';
 import { creerHorlogeManuelle, demarrerRelais } from '../test/relaisDeTest';
 import type { CleValeurMemoire } from './cleValeur';
@@ -30,11 +30,7 @@ const ouverts: ConteneurEtat[] = [];
 const aFermer: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
-  for (const t of ouverts.splice(0)) {
-    await t.attendreCalme().catch(() => undefined);
-    t.detruire();
-  }
-  for (const fermer of aFermer.splice(0)) await fermer();
+  await fermerTout(ouverts, aFermer);
 });
 
 let serveur: ServeurReel;

@@ -5,7 +5,7 @@ import * as api from '../api/client';
 import { ErreurApi } from '../api/client';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
-import { sonder } from '../test/etatDeTest';
+import { fermerTout, sonder } from '../test/etatDeTest';
 import type { CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
 import type { ConteneurEtat } from './etatApp';
@@ -25,10 +25,7 @@ type Telephone = ConteneurEtat & { kv: CleValeurMemoire; horloge: HorlogeManuell
 const ouverts: ConteneurEtat[] = [];
 
 afterEach(async () => {
-  for (const t of ouverts.splice(0)) {
-    await t.attendreCalme().catch(() => undefined);
-    t.detruire();
-  }
+  await fermerTout(ouverts);
 });
 
 let serveur: ServeurReel;

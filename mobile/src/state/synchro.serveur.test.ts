@@ -7,7 +7,7 @@ import { creerFichiersNode } from '../test/fichiersNode';
 import { attendreQue } from '../test/attente';
 import { demarrerServeurReel } from '../test/serveurReel';
 import type { ServeurReel } from '../test/serveurReel';
-import { sonder } from '../test/etatDeTest';
+import { fermerTout, sonder } from '../test/etatDeTest';
 import type { CleValeurMemoire } from './cleValeur';
 import { creerCleValeurMemoire } from './cleValeur';
 import type { PremierPlan } from './dependances';
@@ -33,11 +33,7 @@ const ouverts: ConteneurEtat[] = [];
 const aFermer: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
-  for (const t of ouverts.splice(0)) {
-    await t.attendreCalme().catch(() => undefined);
-    t.detruire();
-  }
-  for (const fermer of aFermer.splice(0)) await fermer();
+  await fermerTout(ouverts, aFermer);
 });
 
 async function telephone(

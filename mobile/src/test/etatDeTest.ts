@@ -82,3 +82,18 @@ export async function sonder(t: ConteneurEtat, fois = 1): Promise<void> {
     await t.attendreCalme();
   }
 }
+
+/**
+ * After a test: each phone it opened, once its work has ended, is destroyed, then what it started
+ * (relays, servers) is closed, in order. Both arrays are emptied for the next test.
+ */
+export async function fermerTout(
+  ouverts: ConteneurEtat[],
+  aFermer: (() => Promise<void>)[] = [],
+): Promise<void> {
+  for (const t of ouverts.splice(0)) {
+    await t.attendreCalme().catch(() => undefined);
+    t.detruire();
+  }
+  for (const fermer of aFermer.splice(0)) await fermer();
+}
