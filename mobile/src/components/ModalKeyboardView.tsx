@@ -1,23 +1,18 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { View } from 'react-native';
-import { useKeyboardState } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useHauteurClavier } from './hauteurClavier';
 import type { ContenantClavier } from './reglesClavier';
 import { margeBasClavier } from './reglesClavier';
 
 type Props = { style?: StyleProp<ViewStyle>; children?: ReactNode };
 
-/**
- * Keeps `contenant`'s content above the keyboard. The keyboard library's native side reports the IME
- * inset of the window the focused field lies in (a modal's own included) when the keyboard starts to
- * show, and again whenever its height changes while it stays up (an emoji panel); the space is given
- * back once the keyboard is down.
- */
+/** Keeps `contenant`'s content above the keyboard, and gives the space back once it is down. */
 function VueAuDessusDuClavier({ style, children, contenant }: Props & { contenant: ContenantClavier }) {
   const { bottom } = useSafeAreaInsets();
-  const clavier = useKeyboardState((etat) => (etat.isVisible ? etat.height : 0));
+  const clavier = useHauteurClavier();
   return (
     <View style={[style, { paddingBottom: margeBasClavier(clavier, bottom, contenant) }]}>{children}</View>
   );
