@@ -100,3 +100,34 @@ NativeModulesRN.KeyboardController = {
   addListener() {},
   removeListeners() {},
 };
+
+// React Native's Appearance (NativeAppearance), which its Jest preset does not register: an in-memory
+// one holding the system's scheme (`etat.systeme`) and the one the app forced (`etat.force`,
+// "unspecified" when it follows the system), which is what it reports, as Android's night mode does.
+// Every scheme the app sends is recorded in `etat.envois`.
+const etatApparence = { systeme: 'light', force: 'unspecified', envois: [] };
+NativeModulesRN.Appearance = {
+  etat: etatApparence,
+  getColorScheme: () => (etatApparence.force === 'unspecified' ? etatApparence.systeme : etatApparence.force),
+  setColorScheme(schema) {
+    etatApparence.envois.push(schema);
+    etatApparence.force = schema;
+  },
+  addListener() {},
+  removeListeners() {},
+};
+
+// expo-system-ui's native module: records the colours sent for the root view's background, as
+// numbers (`etat.fonds`).
+const etatSystemUI = { fonds: [] };
+globalThis.expo.modules.ExpoSystemUI = {
+  etat: etatSystemUI,
+  async setBackgroundColorAsync(couleur) {
+    etatSystemUI.fonds.push(couleur);
+  },
+  async getBackgroundColorAsync() {
+    return null;
+  },
+  addListener() {},
+  removeListeners() {},
+};

@@ -1,5 +1,7 @@
 // Reads the in-memory native modules that the Jest setup registers in place of the phone's.
 
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
 type ActiviteLancee = { action: string; params: Record<string, unknown> };
 
 type LanceurIntentions = { etat: { activitesLancees: ActiviteLancee[] } };
@@ -32,5 +34,25 @@ export function selecteurImagesNatif() {
       selecteur.resultat = resultat;
     },
     prendreAppels: () => selecteur.appels.splice(0),
+  };
+}
+
+type SchemaNatif = 'light' | 'dark' | 'unspecified';
+type EtatApparence = { systeme: 'light' | 'dark'; force: SchemaNatif; envois: SchemaNatif[] };
+
+/**
+ * React Native's Appearance and expo-system-ui's native modules: turn the system's scheme over (told to
+ * the app as Android tells it), and read and empty the schemes and background colours sent.
+ */
+export function apparenceNative() {
+  const apparence = NativeModules.Appearance as { etat: EtatApparence; getColorScheme: () => string };
+  const systemUI = (modules().ExpoSystemUI as { etat: { fonds: unknown[] } }).etat;
+  return {
+    systemeDevient(schema: 'light' | 'dark') {
+      apparence.etat.systeme = schema;
+      DeviceEventEmitter.emit('appearanceChanged', { colorScheme: apparence.getColorScheme() });
+    },
+    prendreSchemas: () => apparence.etat.envois.splice(0),
+    prendreFonds: () => systemUI.fonds.splice(0),
   };
 }
