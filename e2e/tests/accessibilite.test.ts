@@ -284,6 +284,32 @@ describe('accessibility audit of every screen, sheet and dialog', () => {
     await parametres.waitFor(DELAI);
     await page.waitForTimeout(400);
     assert.deepEqual(await cadre(parametres), { largeur: 280, gauche: 40 });
+    const boutonMenu = page.getByRole('button', { name: /^(Ouvrir|Fermer) le menu$/u });
+    await boutonMenu.click();
+    await page.waitForTimeout(400);
+    // From the column's width plus the menu's, the column moves right to make room for it on its
+    // left; one pixel narrower, the menu opens over the column.
+    const barre = page.locator('#barre-liste');
+    const seuils: [number, number, number][] = [
+      [920, 0, 280],
+      [919, 140, 140],
+    ];
+    for (const [largeur, menu, barreOuvert] of seuils) {
+      await page.setViewportSize({ width: largeur, height: 800 });
+      await boutonMenu.click();
+      await parametres.waitFor(DELAI);
+      await page.waitForTimeout(400);
+      assert.deepEqual(
+        [await cadre(parametres), await cadre(barre)],
+        [
+          { largeur: 280, gauche: menu },
+          { largeur: 640, gauche: barreOuvert },
+        ],
+        `${largeur} px`,
+      );
+      await boutonMenu.click();
+      await page.waitForTimeout(400);
+    }
     await telephone.contexte.close();
   });
 });

@@ -11,7 +11,7 @@ import { FeuilleOptionsListe } from './FeuilleOptionsListe';
 import { nomsMagasins } from './nomsMagasins';
 import { usePartageListe } from './partageListe';
 import { EntreesMenu, SectionListes, SectionMagasins } from './SectionsMenu';
-import { LARGEUR_COLONNE } from '../dimensions';
+import { placeDuMenu } from './placeMenu';
 import { LARGEUR_MENU, useStylesMenu as useStylesPartages } from './stylesMenu';
 import {
   useAnimationMenu,
@@ -46,7 +46,7 @@ export function MenuLateral({ visible, onClose }: Props) {
     useLignesMenu(onClose);
   const { auRepos, decalage, opacite } = useAnimationMenu(visible);
   // A window with room for the menu beside the app's column opens it there, the list left in view.
-  const aCote = useWindowDimensions().width >= LARGEUR_COLONNE + 2 * LARGEUR_MENU;
+  const { aCote } = placeDuMenu(useWindowDimensions().width);
   useRetourFerme(visible, onClose);
 
   const magasins = useMemo(() => nomsMagasins(articles), [articles]);

@@ -20,7 +20,7 @@ import type {
   SectionListData,
   SectionListRenderItem,
 } from 'react-native';
-import { Animated, BackHandler, Pressable, SectionList, Text, View } from 'react-native';
+import { Animated, BackHandler, Pressable, SectionList, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../liaison/routes';
@@ -33,6 +33,7 @@ import { useEtatApp, useOperations } from '../../liaison/etat';
 import type { EtatApp } from '../../state/types';
 import type { Article } from '../../state/modeles';
 import { MenuLateral } from '../../components/menu/MenuLateral';
+import { placeDuMenu } from '../../components/menu/placeMenu';
 
 import { AjoutArticleModal } from './AjoutArticleModal';
 import { HAUTEUR_BANNIERE, margeHautListe, useStylesListe } from './apparenceListe';
@@ -325,6 +326,12 @@ function useStyleContenu(haut: number) {
   return useMemo(() => [styles.contenu, { paddingTop: haut }], [styles.contenu, haut]);
 }
 
+/** The screen moved right while the menu is open beside it, where the menu needs the room on its left. */
+function useDecalagePourMenu(menuOuvert: boolean) {
+  const { decalageColonne } = placeDuMenu(useWindowDimensions().width);
+  return menuOuvert && decalageColonne > 0 ? { transform: [{ translateX: decalageColonne }] } : null;
+}
+
 export function ListeScreen() {
   const styles = useStyles();
   const { articles, magasinActif, plansRayons, nbMutationsEnAttente, sensSwipe } = useEtatApp(lectureListe);
@@ -404,9 +411,10 @@ export function ListeScreen() {
   const hautContenu = margeHautListe(insets.top, !!magasinActif);
   const styleContenu = useStyleContenu(hautContenu);
   const texteVide = useMemo(() => <TexteVide valeurRecherche={valeurRecherche} />, [valeurRecherche]);
+  const styleDecalage = useDecalagePourMenu(menuOuvert);
 
   return (
-    <View style={styles.ecran}>
+    <View style={[styles.ecran, styleDecalage]}>
       {/* Drawn edge to edge: the red header bar lies under the status bar, whose content is light. */}
       <StatusBar style="light" />
       {/* Over the list (their z-index), but before it for Tab and screen readers. */}
