@@ -83,6 +83,11 @@ describe('creationsDabord', () => {
       ['AJOUTER x', 'AJOUTER_ALTERNATIVE x/p', 'MODIFIER_ALTERNATIVE x/p'],
     ],
     [
+      'une alternative créée puis modifiée garde cet ordre',
+      ['AJOUTER_ALTERNATIVE x/p', 'COCHER x', 'MODIFIER_ALTERNATIVE x/p', 'SUPPRIMER_ALTERNATIVE x/p'],
+      ['AJOUTER_ALTERNATIVE x/p', 'COCHER x', 'MODIFIER_ALTERNATIVE x/p', 'SUPPRIMER_ALTERNATIVE x/p'],
+    ],
+    [
       'une alternative du même nom sur un autre article ne bouge pas',
       ['SUPPRIMER_ALTERNATIVE y/p', 'AJOUTER_ALTERNATIVE x/p'],
       ['SUPPRIMER_ALTERNATIVE y/p', 'AJOUTER_ALTERNATIVE x/p'],

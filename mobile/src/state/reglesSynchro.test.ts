@@ -4,7 +4,9 @@
 import type { ArticleServeur } from '../api/protocole';
 import type { Article, MutationEnAttente, PlaceArticle } from './modeles';
 import {
+  champsAlternativeChangesDepuisEnvoi,
   champsChangesDepuisEnvoi,
+  champsParFaitLe,
   dedoublonnerEtAjouter,
   lireCoche,
   placesChangees,
@@ -120,6 +122,21 @@ describe('dedoublonnerEtAjouter', () => {
     ],
     ['creations are appended', [ajout('a1', 'x'), ajout('a2', 'y')], ['a1', 'a2']],
     [
+      "an edit folds into its own article's pending edit, past a tick of it, never into another's",
+      [
+        coche('c1', 'x', true),
+        modif('m1', 'x', { nom: 'A' }),
+        modif('m2', 'y', { nom: 'B' }),
+        modif('m3', 'x', { rayon: 'S' }),
+      ],
+      ['c1:true', 'm1:{"nom":"A","rayon":"S"}', 'm2:{"nom":"B"}'],
+    ],
+    [
+      'an alternative created then deleted offline, among other changes, leaves only those',
+      [coche('c1', 'x', true), ajoutAlt('aa1', 'x', 'p'), supprAlt('sa1', 'x', 'p', null)],
+      ['c1:true'],
+    ],
+    [
       'an alternative added then deleted offline leaves nothing, its rename folded into the creation',
       [ajoutAlt('aa1', 'x', 'p'), modifAlt('ma1', 'x', 'p', { nom: 'B' }), supprAlt('sa1', 'x', 'p', null)],
       [],
@@ -179,6 +196,43 @@ describe('dedoublonnerEtAjouter', () => {
     });
   });
 
+  it("a reorder takes no place from another list's pending one", () => {
+    const file = fusionner([
+      ordre('o1', 'liste-2', [{ id: 'z', ordre: 0 }]),
+      ordre('o2', L, [{ id: 'a', ordre: 1 }]),
+    ]);
+    expect(file.map((m) => [m.id, m.payload])).toEqual([
+      ['o1', { articles: [{ id: 'z', ordre: 0 }] }],
+      ['o2', { articles: [{ id: 'a', ordre: 1 }] }],
+    ]);
+  });
+
+  // The stamps say when each field was changed: the server keeps the later change of a field.
+  it.each<[string, Record<string, number> | undefined, Record<string, number> | undefined, object]>([
+    ['neither stamped', undefined, undefined, { champs: { nom: 'B', rayon: 'R' } }],
+    ['the newer stamped', undefined, { nom: 5 }, { champs: { nom: 'B', rayon: 'R' }, faitLe: { nom: 5 } }],
+    [
+      'the older stamped',
+      { rayon: 2 },
+      undefined,
+      { champs: { nom: 'B', rayon: 'R' }, faitLe: { rayon: 2 } },
+    ],
+    [
+      'both stamped, the newer winning field by field',
+      { nom: 1, rayon: 2 },
+      { nom: 5 },
+      { champs: { nom: 'B', rayon: 'R' }, faitLe: { nom: 5, rayon: 2 } },
+    ],
+  ])('two edits fold with their stamps: %s', (_cas, avant, apres, attendu) => {
+    const stamp = (m: MutationEnAttente, faitLe: Record<string, number> | undefined): MutationEnAttente =>
+      m.type === 'MODIFIER' && faitLe !== undefined ? { ...m, payload: { ...m.payload, faitLe } } : m;
+    const file = fusionner([
+      stamp(modif('m1', 'x', { nom: 'A', rayon: 'R' }), avant),
+      stamp(modif('m2', 'x', { nom: 'B' }), apres),
+    ]);
+    expect(file.map((m) => m.payload)).toEqual([attendu]);
+  });
+
   it('leaves the queue it was given untouched', () => {
     const file = [coche('c1', 'x', true)];
     dedoublonnerEtAjouter(file, coche('c2', 'x', false));
@@ -218,6 +272,12 @@ describe('placesChangees', () => {
         { id: 'c', ordre: 1 },
         { id: 'a', ordre: 2, rayon: 'S' },
       ],
+    ],
+    [
+      'a new article: its place with its aisle',
+      [place('a', 0, 'R')],
+      [place('a', 0, 'R'), place('n', 1, 'R')],
+      [{ id: 'n', ordre: 1, rayon: 'R' }],
     ],
   ])('%s', (_cas, avant, apres, attendu) => {
     expect(placesChangees(avant, apres)).toEqual(attendu);
@@ -277,9 +337,51 @@ describe('what changed while a creation was on its way', () => {
     ['a store emptied', { magasin: '' }, { magasin: '' }],
     ['a photo given', { photo: 'file:///p.jpg' }, { photo: 'file:///p.jpg' }],
     ['a photo still none', { photo: null }, {}],
+    ['a photo still none, as an empty text', { photo: '' }, {}],
     ['a tick, which goes on its own', { coche: true }, {}],
   ])('%s', (_cas, changes, attendu) => {
     expect(champsChangesDepuisEnvoi(envoye, { ...envoye, ...changes })).toEqual(attendu);
+  });
+});
+
+describe('what changed in an alternative while its creation was on its way', () => {
+  const envoyee = { id: 'p', nom: 'Soja', magasin: 'Lidl', photo: '' };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['nothing', {}, {}],
+    ['a rename', { nom: 'Avoine' }, { nom: 'Avoine' }],
+    ['a store removed', { magasin: null }, { magasin: null }],
+    ['a photo given', { photo: 'file:///p.jpg' }, { photo: 'file:///p.jpg' }],
+    ['a photo still none, as null', { photo: null }, {}],
+  ])('%s', (_cas, changes, attendu) => {
+    expect(champsAlternativeChangesDepuisEnvoi(envoyee, { ...envoyee, ...changes })).toEqual(attendu);
+  });
+});
+
+describe('an edit sent in groups of fields made at one time', () => {
+  it.each<[string, Record<string, unknown>, Record<string, number> | undefined, object[]]>([
+    [
+      'no stamp: one group without one',
+      { nom: 'A', rayon: 'R' },
+      undefined,
+      [{ champs: { nom: 'A', rayon: 'R' } }],
+    ],
+    [
+      'two times and an unstamped field',
+      { nom: 'A', rayon: 'R', magasin: 'M' },
+      { nom: 5, magasin: 5, rayon: 2 },
+      [
+        { champs: { nom: 'A', magasin: 'M' }, faitLe: 5 },
+        { champs: { rayon: 'R' }, faitLe: 2 },
+      ],
+    ],
+    [
+      'a field without its stamp goes apart, without one',
+      { nom: 'A', rayon: 'R' },
+      { nom: 5 },
+      [{ champs: { nom: 'A' }, faitLe: 5 }, { champs: { rayon: 'R' } }],
+    ],
+  ])('%s', (_cas, champs, faitLe, attendu) => {
+    expect(champsParFaitLe(champs, faitLe)).toEqual(attendu);
   });
 });
 
@@ -312,9 +414,9 @@ describe('taking a snapshot over', () => {
       { id: 3, nom: 'Lait', rayon: null, coche: 0, ordre: 1, magasin: 'Leclerc', photo: '' },
     ];
     const repris = reprendreInstantane([art('local-seul')], serveur);
-    expect(repris.map((a) => [a.id, a.idServeur, a.coche, a.rayon])).toEqual([
-      ['7', 7, true, 'Boulangerie'],
-      ['3', 3, false, ''],
+    expect(repris.map((a) => [a.id, a.idServeur, a.coche, a.rayon, a.ordre, a.magasin])).toEqual([
+      ['7', 7, true, 'Boulangerie', 2, null],
+      ['3', 3, false, '', 1, 'Leclerc'],
     ]);
     expect((repris[0] as Record<string, unknown>).auteur).toBe('B');
   });
@@ -324,20 +426,63 @@ describe('taking a snapshot over', () => {
       { id: 'a', nom: 'Baguette', magasin: null, photo: null },
       { id: 'b', nom: 'Brioche', magasin: 'Lidl', photo: null },
     ];
+    // One the server had and no longer lists was deleted there: it goes.
+    const supprimeeAilleurs = { id: '41', idServeur: 41, nom: 'Pain de mie', magasin: null, photo: null };
     const locaux: Article[] = [
-      { ...art('x'), idServeur: 7, alternatives },
+      { ...art('x'), idServeur: 7, alternatives: [...alternatives, supprimeeAilleurs] },
       { ...art('12'), alternatives: [{ id: 'c', nom: 'Vieux', magasin: null, photo: null }] },
+      { ...art('t'), idServeur: 14 },
     ];
     const repris = reprendreInstantane(locaux, [
       { id: 7, nom: 'Pain', alternatives: [] },
       { id: 12, nom: 'Lait', alternatives: [{ id: 40, nom: 'Lait de soja', magasin: '', photo: null }] },
       { id: 13, nom: 'Riz' },
+      { id: 14, nom: 'Thé', alternatives: [{ id: 50, nom: 'Tisane', magasin: null, photo: null }] },
+      { id: 16, nom: 'Café', alternatives: [{ id: 60, nom: 'Chicorée', magasin: null, photo: null }] },
     ]);
     expect(repris.map((a) => a.alternatives)).toEqual([
       alternatives,
       [{ id: '40', idServeur: 40, nom: 'Lait de soja', magasin: null, photo: null }],
       [],
+      [{ id: '50', idServeur: 50, nom: 'Tisane', magasin: null, photo: null }],
+      [{ id: '60', idServeur: 60, nom: 'Chicorée', magasin: null, photo: null }],
     ]);
+  });
+});
+
+describe('a photo only this phone can read, in a snapshot', () => {
+  const LOCALE = 'file:///photo.jpg';
+  const DISTANTE = 'https://serveur/photo.jpg';
+  it.each<[string, string | null | undefined, string | undefined, string | null | undefined]>([
+    ['kept where the server has none', null, LOCALE, LOCALE],
+    ['kept where the server sends no photo field', undefined, LOCALE, LOCALE],
+    ["the server's where it has one", DISTANTE, LOCALE, DISTANTE],
+    ['none stays none', null, undefined, null],
+    ['no field stays no field', undefined, undefined, undefined],
+  ])('%s', (_cas, serveur, locale, attendu) => {
+    const alternative = { id: '40', idServeur: 40, nom: 'Soja', magasin: null, photo: locale ?? null };
+    // Another alternative of the article, with a photo of its own, lends it none.
+    const autre = { id: '39', idServeur: 39, nom: 'Avoine', magasin: null, photo: 'file:///autre.jpg' };
+    const [repris] = reprendreInstantane(
+      [
+        {
+          ...art('x'),
+          idServeur: 7,
+          ...(locale === undefined ? {} : { photo: locale }),
+          alternatives: [autre, alternative],
+        },
+      ],
+      [
+        {
+          id: 7,
+          nom: 'Lait',
+          ...(serveur === undefined ? {} : { photo: serveur }),
+          alternatives: [{ id: 40, nom: 'Soja', magasin: null, photo: serveur ?? null }],
+        },
+      ],
+    );
+    expect(repris !== undefined && 'photo' in repris ? repris.photo : undefined).toBe(attendu);
+    expect(repris?.alternatives?.[0]?.photo).toBe(attendu ?? null);
   });
 });
 
@@ -391,6 +536,15 @@ describe('reprendreChangements', () => {
   it.each(cas)('%s', (_quoi, changes, presents, attendu) => {
     const repris = reprendreChangements(locaux, changes, presents);
     expect(repris?.map((a) => `${a.id}:${a.nom}${a.coche ? ' ✓' : ''}`) ?? null).toEqual(attendu);
+  });
+
+  it('range à place égale par identifiant du serveur, en nombre', () => {
+    const repris = reprendreChangements(
+      locaux,
+      [change(10, 3, 'Dix'), change(4, 3, 'Quatre')],
+      [1, 5, 10, 1],
+    );
+    expect(repris?.map((a) => a.id)).toEqual(['l1', 'l2', 'l3', '4', 'l5', '10']);
   });
 
   it('garde tels quels les objets des articles inchangés', () => {
