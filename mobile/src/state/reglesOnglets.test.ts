@@ -1,6 +1,14 @@
 import { ETAT_INITIAL } from './etatApp';
 import type { MessageOnglets, Miroir } from './reglesOnglets';
-import { MESSAGE_ONGLET_FERME, demander, miroirInitial, prendrePropriete, recevoir } from './reglesOnglets';
+import {
+  MESSAGE_ONGLET_FERME,
+  VERSION_MESSAGES_ONGLETS,
+  comparerVersion,
+  demander,
+  miroirInitial,
+  prendrePropriete,
+  recevoir,
+} from './reglesOnglets';
 
 // A mirror tab ("moi") hands its operations to the owner it follows (A, then B after A closed)
 // and mirrors that owner's snapshot. Each case replays an interleaving of what the tab does and
@@ -12,7 +20,7 @@ type Evenement =
   /** An owner's snapshot, whole or the changed part. */
   | { etat: string; epoque: number; n: number; complet?: boolean }
   | { acceptee: string; de: string; pour?: string }
-  | { reponse: string; de: string; ok?: boolean }
+  | { reponse: string; de: string; ok?: boolean; pour?: string }
   /** This tab becomes the owner, at that clock. */
   | { prendre: number };
 
@@ -31,7 +39,7 @@ function message(e: Evenement): MessageOnglets | null {
   if ('reponse' in e) {
     const issue =
       e.ok === false ? { ok: false as const, erreur: 'refus' } : { ok: true as const, valeur: e.reponse };
-    return { type: 'reponse', de: e.de, pour: 'moi', id: e.reponse, issue };
+    return { type: 'reponse', de: e.de, pour: e.pour ?? 'moi', id: e.reponse, issue };
   }
   return null;
 }
@@ -62,6 +70,7 @@ function rejouer(evenements: readonly Evenement[]) {
 
 const A = (n: number, complet = true) => ({ etat: 'A', epoque: 1, n, complet });
 const B = (n: number, complet = true) => ({ etat: 'B', epoque: 2, n, complet });
+const C = (n: number) => ({ etat: 'C', epoque: 3, n });
 
 describe('a mirror tab and the owners it hands its operations to', () => {
   it.each<[string, Evenement[], string[], string[], number | null]>([
@@ -115,7 +124,7 @@ describe('a mirror tab and the owners it hands its operations to', () => {
         { local: 'a' },
         B(0),
         { acceptee: 'a', de: 'A' },
-        { reponse: 'a', de: 'A' },
+        { reponse: 'a', de: 'A', ok: false },
         { reponse: 'a', de: 'B' },
       ],
       ['a→A', 'a→B'],
@@ -129,8 +138,30 @@ describe('a mirror tab and the owners it hands its operations to', () => {
       [],
       0,
     ],
+    [
+      'the owner changes twice before any took it, a late acceptance of the first heard: it goes to each',
+      [A(0), { local: 'a' }, B(0), { acceptee: 'a', de: 'A' }, C(0)],
+      ['a→A', 'a→B', 'a→C'],
+      [],
+      0,
+    ],
+    [
+      "an answer to another tab is not this tab's",
+      [A(0), { local: 'a' }, { reponse: 'a', de: 'A', pour: 'autre', ok: false }, { reponse: 'a', de: 'A' }],
+      ['a→A'],
+      ['a:ok'],
+      0,
+    ],
+    [
+      'each answer ends its own operation, the others still waiting',
+      [A(0), { local: 'a' }, { local: 'b' }, { reponse: 'b', de: 'A' }, { reponse: 'a', de: 'A', ok: false }],
+      ['a→A', 'b→A'],
+      ['b:ok', 'a:refus'],
+      0,
+    ],
     ['changed parts apply on the whole snapshot', [A(1), A(2, false), A(3, false)], [], [], 3],
     ['a part heard before any whole snapshot is dropped', [A(5, false), A(1), A(2, false)], [], [], 2],
+    ['a part alone shows nothing', [A(5, false)], [], [], null],
     ['a part of a new owner before its whole snapshot is dropped', [A(1), B(7, false)], [], [], 1],
     ['a late snapshot of the former owner is ignored', [A(1), B(5), A(9, false), A(8)], [], [], 5],
     [
@@ -152,6 +183,25 @@ describe('a mirror tab and the owners it hands its operations to', () => {
     expect(resultat.postes).toEqual(postes);
     expect(resultat.terminees).toEqual(terminees);
     expect(resultat.n).toBe(n);
+    // A changed part is laid over the whole snapshot, never in its place.
+    const champs = resultat.miroir.etat === null ? null : Object.keys(resultat.miroir.etat);
+    expect(champs).toEqual(n === null ? null : Object.keys(ETAT_INITIAL));
+  });
+
+  it('holds no operation of its own once it owns the sync, so that none is handed on twice', () => {
+    const { miroir } = rejouer([A(0), { local: 'a' }, { local: 'b' }, { prendre: 10 }]);
+    expect(miroir.demandes).toEqual([]);
+  });
+
+  it.each<[string, object, 'plus_ancienne' | 'plus_recente' | null]>([
+    ['the same version', { v: VERSION_MESSAGES_ONGLETS }, null],
+    ['an older one', { v: VERSION_MESSAGES_ONGLETS - 1 }, 'plus_ancienne'],
+    ['a newer one', { v: VERSION_MESSAGES_ONGLETS + 1 }, 'plus_recente'],
+    ['none, from a build before versions', {}, 'plus_ancienne'],
+    ['a text', { v: String(VERSION_MESSAGES_ONGLETS) }, 'plus_ancienne'],
+    ['an infinite number', { v: Infinity }, 'plus_ancienne'],
+  ])('tells a message of %s', (_cas, donnee, attendu) => {
+    expect(comparerVersion(donnee)).toBe(attendu);
   });
 
   it('takes an epoch above every one heard, so that its snapshots are not taken for late ones', () => {
