@@ -2,6 +2,7 @@
 // Mutation testing of the sync core, app and server (not part of CI: it takes a long while).
 //   npm run mutation                 both, one after the other
 //   npm run mutation -- app          the app's modules only (or: serveur)
+//   npm run mutation -- regles       the app's pure rules against their table tests, in a minute
 //   npm run mutation -- app --mutate src/state/reglesOnglets.ts   any further Stryker option
 // Stryker's HTML reports are written to reports/mutation/ (app.html, serveur.html). Runs are
 // incremental: a mutant whose code and tests did not change keeps its last result.
@@ -11,10 +12,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PARTIES = { app: 'mobile', serveur: 'server' };
+/** Each side: its folder and its Stryker configuration. */
+const PARTIES = {
+  app: ['mobile', 'stryker.config.mjs'],
+  serveur: ['server', 'stryker.config.mjs'],
+  regles: ['mobile', 'stryker.regles.config.mjs'],
+};
+/** What a run without a side covers (the quick rules run is a part of the app's). */
+const PAR_DEFAUT = ['app', 'serveur'];
 
 const [premier, ...reste] = process.argv.slice(2);
-const parties = premier in PARTIES ? [premier] : Object.keys(PARTIES);
+const parties = premier in PARTIES ? [premier] : PAR_DEFAUT;
 const options = premier in PARTIES ? reste : process.argv.slice(2);
 
 /**
@@ -39,10 +47,11 @@ function preparerEnvironnementNode(dossier) {
 mkdirSync(join(racine, 'reports', 'mutation'), { recursive: true });
 let echec = false;
 for (const partie of parties) {
-  const dossier = join(racine, PARTIES[partie]);
-  if (partie === 'app') preparerEnvironnementNode(dossier);
-  console.log(`--- Mutation testing: ${partie} (${PARTIES[partie]}/stryker.config.mjs)`);
-  const resultat = spawnSync('npx', ['stryker', 'run', 'stryker.config.mjs', ...options], {
+  const [sousDossier, configuration] = PARTIES[partie];
+  const dossier = join(racine, sousDossier);
+  if (sousDossier === 'mobile') preparerEnvironnementNode(dossier);
+  console.log(`--- Mutation testing: ${partie} (${sousDossier}/${configuration})`);
+  const resultat = spawnSync('npx', ['stryker', 'run', configuration, ...options], {
     cwd: dossier,
     stdio: 'inherit',
   });
