@@ -67,6 +67,6 @@ const useStyles = creerStyles((c) => ({
   },
   // Wide enough for a thumb.
   poignee: { width: 48, alignItems: 'center', justifyContent: 'center' },
-  textePoignee: { fontSize: 20, color: c.texteTresDisabled },
+  textePoignee: { fontSize: 20, lineHeight: 22, color: c.texteTresDisabled },
   copieFlottante: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 4 },
 }));

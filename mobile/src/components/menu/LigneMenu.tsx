@@ -101,7 +101,7 @@ const useStyles = creerStyles((c) => ({
   sousTitre: { marginTop: 2, fontSize: 12, color: c.texteFaible },
   badge: {
     minWidth: 22,
-    height: 22,
+    minHeight: 22,
     borderRadius: 11,
     paddingHorizontal: 7,
     marginLeft: 8,

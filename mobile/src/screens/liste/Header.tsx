@@ -212,7 +212,7 @@ const useStyles = creerStyles((c) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texteReorg: { fontSize: 20, color: c.blanc },
+  texteReorg: { fontSize: 20, lineHeight: 22, color: c.blanc },
   titreReorg: { flex: 1, marginLeft: 12, fontSize: 18, fontWeight: '700', color: c.blanc },
   boutonTerminer: {
     paddingHorizontal: 16,

@@ -542,8 +542,8 @@ const useStyles = creerStyles((c) => ({
     right: 24,
     // Above the safe area: the root view keeps the bottom inset free of every screen.
     bottom: 24,
-    width: 60,
-    height: 60,
+    minWidth: 60,
+    minHeight: 60,
     borderRadius: 30,
     backgroundColor: c.principal,
     alignItems: 'center',

@@ -42,7 +42,7 @@ export const useStylesListe = creerStyles((c) => ({
     marginLeft: 8,
     minWidth: 22,
     paddingHorizontal: 6,
-    height: 18,
+    minHeight: 18,
     borderRadius: 9,
     justifyContent: 'center',
   },
