@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { mediane } from './outils/statistiques.ts';
 
 // The list screen of the web build in Chromium, on a processor throttled 4× (a mid-range phone):
 // for a stored list of 10, 1,000 and 2,000 articles, the time from the page's start to the list painted,
@@ -370,14 +371,6 @@ async function tour(
     await contexte.close();
   }
 }
-
-const mediane = (valeurs: number[]) => {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  const milieu = Math.floor(triees.length / 2);
-  return triees.length % 2 === 1
-    ? (triees[milieu] ?? Number.NaN)
-    : ((triees[milieu - 1] ?? 0) + (triees[milieu] ?? 0)) / 2;
-};
 
 const format = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`);
 

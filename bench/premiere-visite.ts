@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { mediane } from './outils/statistiques.ts';
 
 // The web first visit as Lighthouse 12 rates it (mobile preset: a mid-range phone on a slow 4G,
 // its processor slowed 4×, simulated), on the app that `npm start` serves, in Debian's Chromium:
@@ -51,14 +52,6 @@ function auditer(url: string, chromium: string): Promise<Releve> {
     );
   });
 }
-
-const mediane = (valeurs: number[]) => {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  const milieu = Math.floor(triees.length / 2);
-  return triees.length % 2
-    ? (triees[milieu] ?? NaN)
-    : ((triees[milieu - 1] ?? 0) + (triees[milieu] ?? 0)) / 2;
-};
 
 async function principal(): Promise<void> {
   const { demarrerFilanou } = await import('../e2e/outils/filanou.ts');

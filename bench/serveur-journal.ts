@@ -8,6 +8,7 @@ import { demarrerChargeur } from './outils/charge.ts';
 import type { Chargeur } from './outils/charge.ts';
 import { demarrerProcessus, serveurConstruit } from './outils/processus.ts';
 import type { Processus } from './outils/processus.ts';
+import { mediane } from './outils/statistiques.ts';
 
 // What the log costs on a regular route (GET /api/liste/{token}/partage: a member's read through
 // the framework, answered 200): the server as deployed, once at the `info` level and once at
@@ -65,14 +66,6 @@ async function tour(instances: Instance[]): Promise<number[]> {
     return ((tempsCpuMs(i.processus.pid) - (avant[k] ?? 0)) * 1000) / r.requetes;
   });
 }
-
-const mediane = (valeurs: number[]) => {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  const milieu = Math.floor(triees.length / 2);
-  return triees.length % 2
-    ? (triees[milieu] ?? NaN)
-    : ((triees[milieu - 1] ?? 0) + (triees[milieu] ?? 0)) / 2;
-};
 
 async function principal(): Promise<void> {
   const bundle = await serveurConstruit();

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { demarrerChargeur } from './outils/charge.ts';
 import type { Chargeur, ResultatCharge } from './outils/charge.ts';
 import { serveurConstruit } from './outils/processus.ts';
+import { mediane } from './outils/statistiques.ts';
 
 // The poll that answers null — what every phone showing a shared list asks every 5 s —
 // measured against the real server as deployed (the bundle `npm start` runs, on plain node,
@@ -243,12 +244,6 @@ async function tour(
     epingle: placement.epingle,
   };
 }
-
-const mediane = (valeurs: number[]) => {
-  const tries = [...valeurs].sort((a, b) => a - b);
-  const milieu = Math.floor(tries.length / 2);
-  return tries.length % 2 ? (tries[milieu] ?? 0) : ((tries[milieu - 1] ?? 0) + (tries[milieu] ?? 0)) / 2;
-};
 
 const colonnes = (cellules: (string | number)[]) =>
   cellules.map((c, i) => String(c)[i === 0 ? 'padEnd' : 'padStart'](i === 0 ? 8 : 10)).join(' ');

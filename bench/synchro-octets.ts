@@ -12,6 +12,7 @@ import { ouvrirSocketNode } from '../mobile/src/test/socketNode.ts';
 import { demarrerRelaisCompteur } from './outils/relaisCompteur.ts';
 import type { RelaisCompteur } from './outils/relaisCompteur.ts';
 import * as clientServeur from '../mobile/src/api/client.ts';
+import { mediane } from './outils/statistiques.ts';
 
 // Bytes on the wire per tick: two phones (state containers with their event socket, as the app)
 // on a 300-article list, each behind a relay that counts what the server sends it. Phone A ticks
@@ -68,13 +69,6 @@ function octetsDe(relais: RelaisCompteur, chemin: string, utilisateur: string, a
   });
 }
 
-const mediane = (valeurs: number[]) => {
-  const triees = [...valeurs].sort((a, b) => a - b);
-  const milieu = Math.floor(triees.length / 2);
-  return triees.length % 2
-    ? (triees[milieu] ?? NaN)
-    : ((triees[milieu - 1] ?? 0) + (triees[milieu] ?? 0)) / 2;
-};
 const ko = (octets: number) => `${(octets / 1024).toFixed(2)} Kio (${Math.round(octets)} o)`;
 
 export async function mesurerOctetsParCoche(): Promise<void> {
