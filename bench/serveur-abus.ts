@@ -11,6 +11,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 
 import { serveurConstruit } from './outils/processus.ts';
+import { avecBasePostgres } from './outils/postgres.ts';
 
 // One client's largest allowed list against the server: the list is filled until the server
 // refuses (its size budget), then, round after round, another member ticks an article (so the
@@ -239,7 +240,6 @@ const ATTAQUANT = '203.0.113.7';
 const MENAGE = '198.51.100.2';
 const DUREE_FLOT_S = Number(process.env.FILANOU_BENCH_FLOT_S ?? 20);
 const DUREE_REMPLISSAGE_S = Number(process.env.FILANOU_BENCH_REMPLISSAGE_S ?? 60);
-const ADRESSE_PG = process.env.FILANOU_BENCH_PG ?? 'postgresql://filanou:filanou@127.0.0.1:5432/postgres';
 const LIMITES_PAR_DEFAUT = { FILANOU_PROXY_DE_CONFIANCE: '127.0.0.1' };
 
 /** A pinger in a process of its own, as above; its figures when stopped. */
@@ -255,27 +255,6 @@ function lancerPingeur(adresse: string) {
     await fin;
     return JSON.parse(sortie) as number[];
   };
-}
-
-/** A fresh database of the PostgreSQL server for `travail`, or null when none answers. */
-async function avecBasePostgres<R>(travail: (url: string) => Promise<R>): Promise<R | null> {
-  const admin = new pg.Client({ connectionString: ADRESSE_PG, connectionTimeoutMillis: 3000 });
-  try {
-    await admin.connect();
-  } catch {
-    console.log('PostgreSQL ne répond pas : mesures sur PostgreSQL sautées (réglez FILANOU_BENCH_PG).');
-    return null;
-  }
-  const nom = `filanou_banc_${randomUUID().slice(0, 8)}`;
-  try {
-    await admin.query(`CREATE DATABASE ${nom}`);
-    const url = new URL(ADRESSE_PG);
-    url.pathname = `/${nom}`;
-    return await travail(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${nom} WITH (FORCE)`).catch(() => undefined);
-    await admin.end();
-  }
 }
 
 /**
@@ -471,7 +450,10 @@ async function abusDUneAdresse(): Promise<boolean> {
     'Figures sur une machine partagée : à lire comme un ordre de grandeur, elles varient d’un passage à l’autre.',
   );
   const sqlite = await abusSurUnStockage('SQLite', null);
-  const postgres = await avecBasePostgres((url) => abusSurUnStockage('PostgreSQL', url));
+  const postgres = await avecBasePostgres(
+    (url) => abusSurUnStockage('PostgreSQL', url),
+    () => console.log('PostgreSQL ne répond pas : mesures sur PostgreSQL sautées (réglez FILANOU_BENCH_PG).'),
+  );
   return sqlite && postgres !== false;
 }
 

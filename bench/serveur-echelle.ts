@@ -1,14 +1,13 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import pg from 'pg';
-
 import { demarrerProcessus, serveurConstruit } from './outils/processus.ts';
 import type { Processus } from './outils/processus.ts';
+import { avecBasePostgres } from './outils/postgres.ts';
 
 // A public instance at scale: 10,000 phones, each polling its shared list every 5 s
 // (2,000 polls per second), while 1 % of them make a change in each 5 s period. Measured
@@ -30,7 +29,6 @@ const CHAUFFE_S = 5;
 const DUREE_S = Number(process.env.FILANOU_BENCH_DUREE_S ?? 25);
 /** Keep-alive connections of the generator: the phones' requests share them. */
 const CONNEXIONS = 256;
-const ADRESSE_PG = process.env.FILANOU_BENCH_PG ?? 'postgresql://filanou:filanou@127.0.0.1:5432/postgres';
 
 /** The server as deployed: the bundle `npm start` runs, built first when its sources are newer. */
 const serveurDeploye = await serveurConstruit();
@@ -465,27 +463,12 @@ function ligne(nom: string, r: Resultat): string {
   ].join(' ');
 }
 
-async function avecBasePostgres<R>(travail: (url: string) => Promise<R>): Promise<R | null> {
-  const admin = new pg.Client({ connectionString: ADRESSE_PG, connectionTimeoutMillis: 3000 });
-  try {
-    await admin.connect();
-  } catch (erreur) {
-    console.log(
-      `PostgreSQL ne répond pas (${erreur instanceof Error ? erreur.message : String(erreur)}) : ` +
-        'mesure sur PostgreSQL sautée (réglez FILANOU_BENCH_PG sur une adresse d’administration).',
-    );
-    return null;
-  }
-  const nom = `filanou_banc_${randomBytes(4).toString('hex')}`;
-  try {
-    await admin.query(`CREATE DATABASE ${nom}`);
-    const url = new URL(ADRESSE_PG);
-    url.pathname = `/${nom}`;
-    return await travail(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${nom} WITH (FORCE)`).catch(() => undefined);
-    await admin.end();
-  }
+/** Says why the measure on PostgreSQL is skipped. */
+function direSautPostgres(raison: string): void {
+  console.log(
+    `PostgreSQL ne répond pas (${raison}) : ` +
+      'mesure sur PostgreSQL sautée (réglez FILANOU_BENCH_PG sur une adresse d’administration).',
+  );
 }
 
 async function principal() {
@@ -512,7 +495,7 @@ async function principal() {
         await Promise.all(instances.map((i) => i.arreter()));
         await Promise.all(dossiers.map((d) => rm(d, { recursive: true, force: true })));
       }
-    });
+    }, direSautPostgres);
   const postgres = await deuxInstances();
   if (postgres) resultats.push(['2 instances, PostgreSQL', postgres]);
   const panne = await deuxInstances((instances) => ({
