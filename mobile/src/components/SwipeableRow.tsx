@@ -1,50 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import {
-  avecSensSwipe,
-  ContexteSuppressionLigne,
-  FRICTION,
-  SEUIL_OUVERTURE,
-  useConfirmationSuppression,
-  usePanneaux,
-} from './ligneGlissable';
-import type { ProprietesLigneGlissable } from './ligneGlissable';
+import { creerLigneGlissable } from './ligneGlissable';
+import type { Glissable } from './ligneGlissable';
 
 export { FournisseurSensSwipe, useSuppressionLigne } from './ligneGlissable';
 
-function LigneGlissable({ children, versLaDroite, versLaGauche, ...suppression }: ProprietesLigneGlissable) {
-  const ligne = useRef<SwipeableMethods>(null);
-  const [revele, setRevele] = useState(false);
-  const { panneauGauche, panneauDroite } = usePanneaux(revele);
-  const fermer = useCallback(() => ligne.current?.close(), []);
-  const demanderConfirmation = useConfirmationSuppression(suppression, fermer);
-  return (
-    <ReanimatedSwipeable
-      ref={ligne}
-      friction={FRICTION}
-      leftThreshold={SEUIL_OUVERTURE}
-      rightThreshold={SEUIL_OUVERTURE}
-      overshootLeft={false}
-      overshootRight={false}
-      enabled={versLaDroite || versLaGauche}
-      renderLeftActions={versLaDroite ? panneauGauche : undefined}
-      renderRightActions={versLaGauche ? panneauDroite : undefined}
-      onSwipeableWillOpen={() => setRevele(true)}
-      onSwipeableOpen={demanderConfirmation}
-      onSwipeableClose={() => setRevele(false)}
-    >
-      <ContexteSuppressionLigne.Provider value={demanderConfirmation}>
-        {children}
-      </ContexteSuppressionLigne.Provider>
-    </ReanimatedSwipeable>
-  );
-}
-
-/**
- * Row that reveals a red delete panel on the sides that the swipe setting permits, and asks before deleting
- * once it has opened. "Annuler" or dismissing the alert closes the row; after "Supprimer" the owner removes
- * the item and the row with it. On the phone the row follows the finger through Reanimated.
- */
-export const SwipeableRow = avecSensSwipe(LigneGlissable);
+/** The swipeable row of the list; on the phone it follows the finger through Reanimated. */
+export const SwipeableRow = creerLigneGlissable(ReanimatedSwipeable as unknown as Glissable);

@@ -1,5 +1,5 @@
-import type { ComponentType, ReactNode } from 'react';
-import { createContext, memo, useCallback, useContext } from 'react';
+import type { ComponentType, ReactNode, Ref } from 'react';
+import { createContext, memo, useCallback, useContext, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { alerte } from '../plateforme/alerte';
@@ -114,3 +114,61 @@ const styles = StyleSheet.create({
   iconeADroite: { alignItems: 'flex-end' },
   corbeille: { fontSize: 22 },
 });
+
+/** What a row needs of the platform's swipeable: gesture-handler's two share these props. */
+export type Glissable = ComponentType<{
+  ref: Ref<{ close(): void }>;
+  friction: number;
+  leftThreshold: number;
+  rightThreshold: number;
+  overshootLeft: boolean;
+  overshootRight: boolean;
+  enabled: boolean;
+  renderLeftActions?: () => ReactNode;
+  renderRightActions?: () => ReactNode;
+  onSwipeableWillOpen: () => void;
+  onSwipeableOpen: () => void;
+  onSwipeableClose: () => void;
+  children: ReactNode;
+}>;
+
+/**
+ * Row that reveals a red delete panel on the sides that the swipe setting permits, and asks before
+ * deleting once it has opened. "Annuler" or dismissing the alert closes the row; after "Supprimer"
+ * the owner removes the item and the row with it. `Glissant` moves the row with the finger.
+ */
+export function creerLigneGlissable(Glissant: Glissable) {
+  function LigneGlissable({
+    children,
+    versLaDroite,
+    versLaGauche,
+    ...suppression
+  }: ProprietesLigneGlissable) {
+    const ligne = useRef<{ close(): void }>(null);
+    const [revele, setRevele] = useState(false);
+    const { panneauGauche, panneauDroite } = usePanneaux(revele);
+    const fermer = useCallback(() => ligne.current?.close(), []);
+    const demanderConfirmation = useConfirmationSuppression(suppression, fermer);
+    return (
+      <Glissant
+        ref={ligne}
+        friction={FRICTION}
+        leftThreshold={SEUIL_OUVERTURE}
+        rightThreshold={SEUIL_OUVERTURE}
+        overshootLeft={false}
+        overshootRight={false}
+        enabled={versLaDroite || versLaGauche}
+        renderLeftActions={versLaDroite ? panneauGauche : undefined}
+        renderRightActions={versLaGauche ? panneauDroite : undefined}
+        onSwipeableWillOpen={() => setRevele(true)}
+        onSwipeableOpen={demanderConfirmation}
+        onSwipeableClose={() => setRevele(false)}
+      >
+        <ContexteSuppressionLigne.Provider value={demanderConfirmation}>
+          {children}
+        </ContexteSuppressionLigne.Provider>
+      </Glissant>
+    );
+  }
+  return avecSensSwipe(LigneGlissable);
+}
